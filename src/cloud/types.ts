@@ -1,0 +1,104 @@
+import type { CloudMap } from './values.ts';
+
+/** Cancels a following; calling it twice is harmless. */
+export type Unsubscribe = () => void;
+
+export interface DocumentSnapshot {
+  readonly id: string;
+  readonly exists: boolean;
+  /** The document's fields; undefined when it does not exist. */
+  readonly data: CloudMap | undefined;
+}
+
+export interface CollectionEntry {
+  readonly id: string;
+  readonly data: CloudMap;
+}
+
+/** Called when a following fails for good (for example: refused by the access rules). */
+export type StreamError = (error: Error) => void;
+
+/** The school's document store: collections of documents holding field maps. */
+export interface DocumentStore {
+  /** A missing document reads as `exists: false`, never as an error. */
+  read(collection: string, id: string): Promise<DocumentSnapshot>;
+  /** First event: the current state; then one per change. */
+  followDocument(
+    collection: string,
+    id: string,
+    onEvent: (snapshot: DocumentSnapshot) => void,
+    onError?: StreamError,
+  ): Unsubscribe;
+  /** Every event carries every document, ascending by id. */
+  followCollection(
+    collection: string,
+    onEvent: (documents: CollectionEntry[]) => void,
+    onError?: StreamError,
+  ): Unsubscribe;
+  /** Afterwards the document holds exactly `data`; created when missing. */
+  replace(collection: string, id: string, data: CloudMap): Promise<void>;
+  /** Each given top-level field replaces the stored one; other fields stay; created when missing. */
+  merge(collection: string, id: string, data: CloudMap): Promise<void>;
+}
+
+/** Realtime-database values are maps, or nothing (null) when the path holds no data. */
+export type RealtimeValue = CloudMap | null;
+
+/** Paths are lists of segments: ["drivers", "ravi"]. */
+export type RealtimePath = readonly string[];
+
+export interface RealtimeDatabase {
+  /** First event: the value now (null when nothing is there), then one per change. */
+  follow(path: RealtimePath, onValue: (value: RealtimeValue) => void, onError?: StreamError): Unsubscribe;
+  /** `value` becomes the whole value at the path, children included; parents are created. */
+  set(path: RealtimePath, value: CloudMap): Promise<void>;
+}
+
+export interface Account {
+  readonly email: string;
+}
+
+/** Raised by accounts operations that the service refuses (address in use, wrong password...). */
+export class AuthError extends Error {
+  constructor(
+    readonly code: 'email-already-in-use' | 'wrong-password' | 'user-not-found' | 'invalid-email' | 'other',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AuthError';
+  }
+}
+
+export interface Accounts {
+  /** Leaves the new account signed in; AuthError('email-already-in-use') when the address exists. */
+  createAccount(email: string, password: string): Promise<Account>;
+  /** AuthError when the address or password is refused. */
+  signIn(email: string, password: string): Promise<Account>;
+  /** The signed-in account on this device, or null. */
+  currentAccount(): Account | null;
+  signOut(): Promise<void>;
+}
+
+/** A push message; the app never reads its content. */
+export interface PushMessage {
+  readonly data: Readonly<Record<string, string>>;
+}
+
+export interface PushMessaging {
+  /** This device's token, stable across restarts; null when it cannot be had. */
+  getToken(): Promise<string | null>;
+  /** Messages that arrive while the app is in front. */
+  onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe;
+  /** The handler for messages that arrive while the app is not in front. */
+  setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
+}
+
+/** Everything the app reaches in the cloud, wired once at start-up. */
+export interface Cloud {
+  /** Resolves once the connection can be used (the app's "cloud project initialised"). */
+  ready(): Promise<void>;
+  readonly documents: DocumentStore;
+  readonly realtime: RealtimeDatabase;
+  readonly accounts: Accounts;
+  readonly messaging: PushMessaging;
+}

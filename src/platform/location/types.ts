@@ -1,0 +1,14 @@
+export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
+
+export interface Position {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+export interface LocationService {
+  permission(): Promise<LocationPermission>;
+  /** At the highest accuracy, without a time limit. */
+  currentPosition(): Promise<Position>;
+  /** Opens the app's settings page (where the platform has one). */
+  openAppSettings(): Promise<void>;
+}

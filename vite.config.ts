@@ -1,0 +1,20 @@
+import { defineConfig } from 'vite';
+
+// The app and its service worker are built together; the worker must sit at
+// the root of the site so that its scope covers the whole app.
+export default defineConfig({
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    rollupOptions: {
+      input: {
+        app: 'index.html',
+        sw: 'src/main/serviceWorker.ts',
+      },
+      output: {
+        entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
+      },
+    },
+  },
+  server: { port: 5173 },
+});
