@@ -1,0 +1,34 @@
+import { z } from 'zod';
+
+/** Settings of one deployment, served beside the app in /app-config.json. */
+const deploymentSchema = z.object({
+  /** Drivers' accounts are "bus." + user + "@" + this domain. */
+  accountEmailDomain: z.string().min(1),
+  /** The one password of every driver account (six digits). */
+  accountPassword: z.string().min(6),
+  /** Shown when the school's configuration names no contact number (ten digits). */
+  defaultContactNumber: z.string().regex(/^\d{10}$/),
+});
+
+const appConfigSchema = z.discriminatedUnion('backend', [
+  z.object({ backend: z.literal('school-server'), deployment: deploymentSchema }),
+  z.object({
+    backend: z.literal('firebase'),
+    deployment: deploymentSchema,
+    firebase: z.record(z.string(), z.string()),
+  }),
+]);
+
+export type DeploymentSettings = z.infer<typeof deploymentSchema>;
+export type AppConfig = z.infer<typeof appConfigSchema>;
+
+/** Throws a readable error when the served configuration is not usable. */
+export function parseAppConfig(json: unknown): AppConfig {
+  const result = appConfigSchema.safeParse(json);
+  if (!result.success) throw new Error(`Invalid /app-config.json: ${z.prettifyError(result.error)}`);
+  return result.data;
+}
+
+export function accountEmail(user: string, settings: DeploymentSettings): string {
+  return `bus.${user}@${settings.accountEmailDomain}`;
+}
