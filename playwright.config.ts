@@ -28,17 +28,20 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: `rm -rf ${E2E_DATA_DIR} && npm run build && node --import tsx server/start.ts`,
-    url: `${E2E_BASE_URL}/api/health`,
-    reuseExistingServer: false,
-    timeout: 180_000,
-    env: {
-      PORT: String(E2E_PORT),
-      HOST: '127.0.0.1',
-      DATA_DIR: E2E_DATA_DIR,
-      SEED: 'demo',
-      ADMIN_TOKEN: E2E_ADMIN_TOKEN,
-    },
-  },
+  // E2E_NO_SERVER=1 runs the browser tests of single adapters without the server.
+  webServer: process.env.E2E_NO_SERVER
+    ? undefined
+    : {
+        command: `rm -rf ${E2E_DATA_DIR} && npm run build && node --import tsx server/start.ts`,
+        url: `${E2E_BASE_URL}/api/health`,
+        reuseExistingServer: false,
+        timeout: 180_000,
+        env: {
+          PORT: String(E2E_PORT),
+          HOST: '127.0.0.1',
+          DATA_DIR: E2E_DATA_DIR,
+          SEED: 'demo',
+          ADMIN_TOKEN: E2E_ADMIN_TOKEN,
+        },
+      },
 });
