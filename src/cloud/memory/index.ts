@@ -1,0 +1,21 @@
+/**
+ * The in-memory cloud, for unit tests: a `MemoryBackend` is one server, and every `MemoryCloud`
+ * attached to it is one device. Values are copied in and out; followings get their first event
+ * on a microtask after subscribing and one per change (so `await flushPromises()` delivers them).
+ *
+ * @example
+ * const backend = new MemoryBackend();
+ * backend.putDocument('driver_data', 'ravi', { password: 'secret' });
+ * const cloud = new MemoryCloud(backend, { token: 'device-1' });
+ * backend.failNext('merge', new Error('offline'));       // the next merge from any client fails
+ * await runCodeUnderTest(cloud);
+ * expect(backend.callsOf('createAccount')).toEqual([]);  // no account call was made
+ * expect(backend.readDocument('driver_fcm', 'ravi')).toEqual({ fcm_token: 'device-1' });
+ * await cloud.deliverPush({ data: {} }, { foreground: false });
+ */
+export { MemoryBackend } from './backend.ts';
+export type { PushReceiver } from './backend.ts';
+export type { CallRecord } from './clientLink.ts';
+export type { CloudOperation } from './failures.ts';
+export { MemoryCloud } from './memoryCloud.ts';
+export type { MemoryCloudOptions } from './memoryCloud.ts';
