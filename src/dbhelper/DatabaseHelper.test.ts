@@ -1,0 +1,219 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from './DatabaseHelper.ts';
+import { DatabaseFileError } from './sql/errors.ts';
+import { NodeSqlService } from './sql/node.ts';
+import type { OpenOptions, SqlDatabase, SqlService } from './sql/types.ts';
+
+/** The real Node service, counting what it is asked to do. */
+class CountingSqlService implements SqlService {
+  opens = 0;
+  creates = 0;
+  readonly opened: SqlDatabase[] = [];
+  private readonly inner: NodeSqlService;
+
+  constructor(folder: string) {
+    this.inner = new NodeSqlService(folder);
+  }
+
+  databasesDirectory(): Promise<string> {
+    return this.inner.databasesDirectory();
+  }
+
+  async open(path: string, options: OpenOptions): Promise<SqlDatabase> {
+    this.opens += 1;
+    const db = await this.inner.open(path, {
+      version: options.version,
+      onCreate: (statements) => {
+        this.creates += 1;
+        return options.onCreate(statements);
+      },
+    });
+    this.opened.push(db);
+    return db;
+  }
+}
+
+let folder: string;
+let file: string;
+let services: CountingSqlService[];
+
+function newHelper(): { helper: DatabaseHelper; service: CountingSqlService } {
+  const service = new CountingSqlService(folder);
+  services.push(service);
+  return { helper: new DatabaseHelper(service), service };
+}
+
+/** Reads the file behind the app's back. */
+function inspect<T>(read: (db: Database.Database) => T): T {
+  const db = new Database(file, { readonly: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'dbhelper-'));
+  file = join(folder, 'locData.db');
+  services = [];
+});
+
+afterEach(async () => {
+  await Promise.all(services.flatMap((service) => service.opened.map((db) => db.close())));
+  await rm(folder, { recursive: true, force: true });
+});
+
+describe('reading the cache', () => {
+  it('gives an empty map while the table is empty', async () => {
+    const { helper } = newHelper();
+    expect(await helper.getLocationData('ravi')).toEqual({});
+  });
+
+  it.each(['sita', 'Ravi', 'RAVI', 'ravi ', ''])(
+    'treats %j as a miss beside the row of "ravi"',
+    async (name) => {
+      const { helper } = newHelper();
+      await helper.saveLocationData('ravi', 18.52, 73.85);
+      expect(await helper.getLocationData(name)).toEqual({});
+    },
+  );
+
+  it('leaves out a column that holds NULL', async () => {
+    const { helper } = newHelper();
+    await helper.database;
+    const db = new Database(file);
+    db.prepare('INSERT INTO locData (uname, latitude, longitude) VALUES (?, NULL, ?)').run('ravi', 73.85);
+    db.close();
+
+    const row = await helper.getLocationData('ravi');
+    expect(row).toEqual({ uname: 'ravi', longitude: 73.85 });
+    expect('latitude' in row).toBe(false);
+  });
+});
+
+describe('saving a position', () => {
+  it('reads back, and a second save replaces it without touching other drivers', async () => {
+    const { helper } = newHelper();
+    await helper.saveLocationData('ravi', 18.52, 73.85);
+    await helper.saveLocationData('sita', -1.29, 36.82);
+    expect(await helper.getLocationData('ravi')).toEqual({
+      uname: 'ravi',
+      latitude: 18.52,
+      longitude: 73.85,
+    });
+
+    await helper.saveLocationData('ravi', 19, -72.5);
+    expect(await helper.getLocationData('ravi')).toEqual({ uname: 'ravi', latitude: 19, longitude: -72.5 });
+    expect(await helper.getLocationData('sita')).toEqual({
+      uname: 'sita',
+      latitude: -1.29,
+      longitude: 36.82,
+    });
+    expect(inspect((db) => db.prepare('SELECT count(*) AS n FROM locData').get())).toEqual({ n: 2 });
+  });
+
+  it.each([`O'Brien`, `x' OR '1'='1`, `'; DROP TABLE locData; --`, `"quoted" name`, `%`])(
+    'keeps the user name %j as plain data',
+    async (name) => {
+      const { helper } = newHelper();
+      await helper.saveLocationData('ravi', 18.52, 73.85);
+      expect(await helper.getLocationData(name)).toEqual({});
+
+      await helper.saveLocationData(name, 1.5, 2.5);
+      expect(await helper.getLocationData(name)).toEqual({ uname: name, latitude: 1.5, longitude: 2.5 });
+      expect(await helper.getLocationData('ravi')).toEqual({
+        uname: 'ravi',
+        latitude: 18.52,
+        longitude: 73.85,
+      });
+    },
+  );
+
+  it.each([
+    [Number.NaN, 73.85],
+    [18.52, Number.POSITIVE_INFINITY],
+  ])('refuses latitude %s, longitude %s and keeps the stored position', async (latitude, longitude) => {
+    const { helper } = newHelper();
+    await helper.saveLocationData('ravi', 18.52, 73.85);
+    await expect(helper.saveLocationData('ravi', latitude, longitude)).rejects.toThrow(RangeError);
+    expect(await helper.getLocationData('ravi')).toEqual({
+      uname: 'ravi',
+      latitude: 18.52,
+      longitude: 73.85,
+    });
+  });
+});
+
+describe('the database file', () => {
+  it('is laid out once, at schema version 1', async () => {
+    const { helper } = newHelper();
+    await helper.database;
+    expect(inspect((db) => db.pragma('user_version', { simple: true }))).toBe(1);
+    expect(inspect((db) => db.pragma('table_info(locData)'))).toMatchObject([
+      { name: 'uname', type: 'TEXT', pk: 1 },
+      { name: 'latitude', type: 'REAL', pk: 0 },
+      { name: 'longitude', type: 'REAL', pk: 0 },
+    ]);
+  });
+
+  it('is left as it is when opened again', async () => {
+    const first = newHelper();
+    await first.helper.saveLocationData('ravi', 18.52, 73.85);
+    const before = await readFile(file);
+
+    const second = newHelper();
+    expect(await second.helper.getLocationData('ravi')).toEqual({
+      uname: 'ravi',
+      latitude: 18.52,
+      longitude: 73.85,
+    });
+    expect(first.service.creates).toBe(1);
+    expect(second.service.creates).toBe(0);
+    expect(await readFile(file)).toEqual(before);
+  });
+
+  it('is opened once for overlapping first requests, which share the connection', async () => {
+    const { helper, service } = newHelper();
+    const [a, b] = await Promise.all([
+      helper.database,
+      helper.database,
+      helper.saveLocationData('ravi', 18.52, 73.85),
+      helper.getLocationData('sita'),
+    ]);
+    expect(a).toBe(b);
+    expect(await helper.database).toBe(a);
+    expect(service.opens).toBe(1);
+  });
+
+  it.each([
+    ['text in place of a database', async () => Buffer.from('latitude,longitude\n18.52,73.85\n'.repeat(200))],
+    [
+      'a database whose header is overwritten',
+      async () => {
+        const db = new Database(file);
+        db.exec('CREATE TABLE locData (uname TEXT PRIMARY KEY, latitude REAL, longitude REAL)');
+        db.close();
+        const bytes = await readFile(file);
+        bytes.fill(0x5a, 0, 100);
+        return bytes;
+      },
+    ],
+  ])('gives a clear error for %s, keeps the file and tries again later', async (_case, makeBytes) => {
+    const damaged = await makeBytes();
+    await writeFile(file, damaged);
+    const { helper } = newHelper();
+
+    const failure = helper.getLocationData('ravi');
+    await expect(failure).rejects.toBeInstanceOf(DatabaseFileError);
+    await expect(failure).rejects.toThrow(/locData\.db" is not a valid database file/);
+    expect(await readFile(file)).toEqual(damaged);
+
+    await rm(file);
+    expect(await helper.getLocationData('ravi')).toEqual({});
+  });
+});

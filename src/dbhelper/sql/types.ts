@@ -1,0 +1,33 @@
+/** A value in a row or a bound parameter; the app keeps no BLOB columns. */
+export type SqlValue = string | number | null;
+
+/** One result row: column name to value. */
+export type SqlRow = Record<string, SqlValue>;
+
+/** Runs one statement at a time; `?` placeholders take `params` in order. */
+export interface SqlStatements {
+  /** A statement that returns rows. */
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** A statement that changes the database; its effect is durable once the promise resolves. */
+  execute(sql: string, params?: readonly SqlValue[]): Promise<void>;
+}
+
+export interface SqlDatabase extends SqlStatements {
+  readonly path: string;
+  close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** Whole number from 1, kept in the file (`PRAGMA user_version`). */
+  readonly version: number;
+  /** Lays out the schema of a file that has none yet; runs in the same transaction that stamps the version. */
+  readonly onCreate: (db: SqlStatements) => Promise<void>;
+}
+
+/** The platform's SQL database service (SQLite). */
+export interface SqlService {
+  /** Where the app's database files live; join a file name to it with "/". */
+  databasesDirectory(): Promise<string>;
+  /** Opens the file, creating it when missing. */
+  open(path: string, options: OpenOptions): Promise<SqlDatabase>;
+}
