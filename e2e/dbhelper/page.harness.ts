@@ -1,0 +1,44 @@
+import { DatabaseHelper } from '../../src/dbhelper/DatabaseHelper.ts';
+import { BrowserSqlService } from '../../src/dbhelper/sql/browser/BrowserSqlService.ts';
+import { describeError, perform, type Operation, type Reply } from './operations.ts';
+
+const helper = new DatabaseHelper(new BrowserSqlService());
+
+export type Context = 'page' | 'worker';
+
+export async function call(context: Context, operation: Operation): Promise<Reply> {
+  if (context === 'worker') return askWorker(operation);
+  try {
+    return { value: await perform(helper, operation) };
+  } catch (error) {
+    return { error: describeError(error) };
+  }
+}
+
+async function askWorker(operation: Operation): Promise<Reply> {
+  const worker = (await navigator.serviceWorker.ready).active;
+  if (worker === null) throw new Error('no active service worker');
+  const channel = new MessageChannel();
+  const reply = new Promise<Reply>((resolve) => {
+    channel.port1.onmessage = (event: MessageEvent<Reply>) => resolve(event.data);
+  });
+  worker.postMessage(operation, [channel.port2]);
+  return reply;
+}
+
+const storedPath = ['databases', 'locData.db'] as const;
+
+/** The stored database file, bypassing the cache. */
+export async function storedFile(): Promise<number[]> {
+  const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(storedPath[0]);
+  const file = await (await folder.getFileHandle(storedPath[1])).getFile();
+  return [...new Uint8Array(await file.arrayBuffer())];
+}
+
+export async function replaceStoredFile(text: string): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const folder = await root.getDirectoryHandle(storedPath[0], { create: true });
+  const writable = await (await folder.getFileHandle(storedPath[1], { create: true })).createWritable();
+  await writable.write(new TextEncoder().encode(text));
+  await writable.close();
+}
