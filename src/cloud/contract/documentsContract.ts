@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import type { CollectionEntry, DocumentSnapshot } from '../types.ts';
+import type { CurrentHarness } from './cloudContract.ts';
+import { freshTripId, signInAsDriver, uniqueSuffix } from './driverSession.ts';
+import { EventQueue } from './eventQueue.ts';
+
+export function describeDocumentsContract(current: CurrentHarness): void {
+  describe('document store', () => {
+    it('reads a missing document as not existing, without an error', async () => {
+      const snapshot = await current().cloud.documents.read('driver_data', `nobody-${uniqueSuffix()}`);
+      expect(snapshot.exists).toBe(false);
+      expect(snapshot.data).toBeUndefined();
+    });
+
+    it('reads a document put in place by the school', async () => {
+      const { cloud, admin } = current();
+      const id = `driver-${uniqueSuffix()}`;
+      await admin.putDocument('driver_data', id, { name: 'Ravi', bus_timing: [] });
+      expect(await cloud.documents.read('driver_data', id)).toEqual({
+        id,
+        exists: true,
+        data: { name: 'Ravi', bus_timing: [] },
+      });
+    });
+
+    it('follows a document: the current state first (no fields while missing), then each change live', async () => {
+      const { cloud, admin } = current();
+      const id = `driver-${uniqueSuffix()}`;
+      const events = new EventQueue<DocumentSnapshot>();
+      cloud.documents.followDocument('driver_data', id, events.push, events.fail);
+
+      const first = await events.next();
+      expect(first).toMatchObject({ id, exists: false });
+      expect(first.data).toBeUndefined();
+      await admin.putDocument('driver_data', id, { name: 'Ravi' });
+      expect(await events.next()).toEqual({ id, exists: true, data: { name: 'Ravi' } });
+      await admin.putDocument('driver_data', id, { name: 'Ravi K' });
+      expect(await events.next()).toEqual({ id, exists: true, data: { name: 'Ravi K' } });
+    });
+
+    it('follows a collection: every document ascending by id on every change', async () => {
+      const { cloud, admin, deployment } = current();
+      for (const id of ['b', 'a9', 'a10']) await admin.putDocument('student_details', id, { Name: id });
+      await signInAsDriver(cloud, deployment);
+      const events = new EventQueue<CollectionEntry[]>();
+      cloud.documents.followCollection('student_details', events.push, events.fail);
+
+      const entry = (id: string, name = id): CollectionEntry => ({ id, data: { Name: name } });
+      expect(await events.next()).toEqual([entry('a10'), entry('a9'), entry('b')]);
+      await admin.putDocument('student_details', 'a0', { Name: 'a0' });
+      expect(await events.next()).toEqual([entry('a0'), entry('a10'), entry('a9'), entry('b')]);
+      await admin.putDocument('student_details', 'a9', { Name: 'renamed' });
+      expect(await events.next()).toEqual([entry('a0'), entry('a10'), entry('a9', 'renamed'), entry('b')]);
+    });
+
+    it('replaces a document with exactly the given fields, creating it when missing', async () => {
+      const { cloud, admin, deployment } = current();
+      await signInAsDriver(cloud, deployment);
+      const id = freshTripId();
+      await cloud.documents.replace('driver_location', id, {
+        trip_ended: false,
+        student_list: [{ Gr_num: '1' }],
+      });
+      await cloud.documents.replace('driver_location', id, { trip_ended: true });
+      expect(await admin.readDocument('driver_location', id)).toEqual({ trip_ended: true });
+      expect((await cloud.documents.read('driver_location', id)).data).toEqual({ trip_ended: true });
+    });
+
+    it('merges top-level fields: each given one replaced whole, lists and maps included, the others kept', async () => {
+      const { cloud, admin, deployment } = current();
+      await signInAsDriver(cloud, deployment);
+      const id = freshTripId();
+      await cloud.documents.replace('driver_location', id, {
+        trip_ended: false,
+        student_list: [{ Gr_num: '1' }, { Gr_num: '2' }],
+        details: { bus: 'MH-12', shift: 'morning' },
+      });
+      await cloud.documents.merge('driver_location', id, {
+        student_list: [{ Gr_num: '2' }],
+        details: { shift: 'evening' },
+        ended_at: 'now',
+      });
+      expect(await admin.readDocument('driver_location', id)).toEqual({
+        trip_ended: false,
+        student_list: [{ Gr_num: '2' }],
+        details: { shift: 'evening' },
+        ended_at: 'now',
+      });
+    });
+
+    it('creates a missing document on merge', async () => {
+      const { cloud, admin, deployment } = current();
+      await signInAsDriver(cloud, deployment);
+      await cloud.documents.merge('driver_fcm', 'ravi', { fcm_token: 'token-1' });
+      expect(await admin.readDocument('driver_fcm', 'ravi')).toEqual({ fcm_token: 'token-1' });
+    });
+  });
+}

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import type { DocumentSnapshot, RealtimeValue } from '../types.ts';
+import { Timestamp } from '../values.ts';
+import type { CloudMap } from '../values.ts';
+import type { CurrentHarness } from './cloudContract.ts';
+import { freshTripId, signInAsDriver } from './driverSession.ts';
+import { EventQueue } from './eventQueue.ts';
+
+/** Every kind of value a realtime node can hold. */
+const realtimeValues: CloudMap = {
+  text: 'Ravi',
+  emptyText: '',
+  unicode: 'नमस्ते 🚌',
+  whole: 42,
+  negative: -7,
+  zero: 0,
+  real: 18.52043,
+  millis: 1766200000123,
+  yes: true,
+  no: false,
+  list: [1, 'two', false, { three: 3 }, [4]],
+  map: { nested: { deeper: 'x' } },
+  at: new Timestamp(1766200000123),
+};
+
+/** A document also keeps null fields and empty lists and maps. */
+const documentValues: CloudMap = {
+  ...realtimeValues,
+  nothing: null,
+  emptyList: [],
+  emptyMap: {},
+  listWithNull: [null, 1],
+  timestamps: [new Timestamp(0), { at: new Timestamp(-1000) }],
+};
+
+function expectTimestampsKept(data: CloudMap | RealtimeValue | undefined): void {
+  expect(data?.at).toBeInstanceOf(Timestamp);
+  expect((data?.at as Timestamp).millis).toBe(1766200000123);
+  expect(Number.isInteger(data?.whole)).toBe(true);
+}
+
+export function describeValuesContract(current: CurrentHarness): void {
+  describe('values', () => {
+    it('round-trips every kind of value through a document, as read and as followed', async () => {
+      const { cloud, admin, deployment } = current();
+      await signInAsDriver(cloud, deployment);
+      const id = freshTripId();
+      await cloud.documents.replace('driver_location', id, documentValues);
+
+      const read = await cloud.documents.read('driver_location', id);
+      expect(read.data).toEqual(documentValues);
+      expectTimestampsKept(read.data);
+      const events = new EventQueue<DocumentSnapshot>();
+      cloud.documents.followDocument('driver_location', id, events.push, events.fail);
+      const followed = await events.next();
+      expect(followed.data).toEqual(documentValues);
+      expectTimestampsKept(followed.data);
+      expect(await admin.readDocument('driver_location', id)).toEqual(documentValues);
+    });
+
+    it('round-trips every kind of value through a realtime path', async () => {
+      const { cloud, admin, deployment } = current();
+      await signInAsDriver(cloud, deployment);
+      await cloud.realtime.set(['drivers', 'ravi'], realtimeValues);
+
+      const events = new EventQueue<RealtimeValue>();
+      cloud.realtime.follow(['drivers', 'ravi'], events.push, events.fail);
+      const followed = await events.next();
+      expect(followed).toEqual(realtimeValues);
+      expectTimestampsKept(followed);
+      expect(await admin.readRealtime(['drivers', 'ravi'])).toEqual(realtimeValues);
+    });
+
+    it('shows a timestamp put in place by the school as a timestamp', async () => {
+      const { cloud, admin } = current();
+      await admin.putDocument('driver_data', 'ravi', { whole: 1, at: new Timestamp(1766200000123) });
+      expectTimestampsKept((await cloud.documents.read('driver_data', 'ravi')).data);
+    });
+  });
+}
