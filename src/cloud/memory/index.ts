@@ -2,6 +2,10 @@
  * The in-memory cloud, for unit tests: a `MemoryBackend` is one server, and every `MemoryCloud`
  * attached to it is one device. Values are copied in and out; followings get their first event
  * on a microtask after subscribing and one per change (so `await flushPromises()` delivers them).
+ * A write applies at once and reaches followings before its promise lets the caller go on; a
+ * write failed by `failNext`/`failAlways` changes nothing. Every client call, `ready()` included,
+ * is logged in `backend.calls`; the client does not refuse calls made before `ready()`, so a
+ * test of a slow start asserts on that log.
  *
  * @example
  * const backend = new MemoryBackend();
