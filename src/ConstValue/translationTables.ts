@@ -1,0 +1,82 @@
+// The driver screens' phrases: English, Hindi, Marathi, Swahili, in the positions of `languages`.
+// Texts are kept exactly as the school wrote them, odd spaces and missing colons included.
+
+export type FourTexts = readonly [english: string, hindi: string, marathi: string, swahili: string];
+
+export const translationRows: ReadonlyArray<readonly [key: string, texts: FourTexts]> = [
+  ['setting_appbar', ['Settings', 'सेटिंग्स', 'सेटिंग्स', 'Mipangilio']],
+  ['start', ['Start trip', 'सुरु करे', 'सुरु करा', 'Anza']],
+  ['continuous', ['Continue', 'जारी रखें', 'सुरु ठेवा', 'Endelea']],
+  ['bus_no', ['Bus No:', 'बस सं:', 'बस क्र:', 'Nambari ya basi:']],
+  ['shift', ['Shift:', 'शिफ्ट:', 'शिफ्ट:', 'Shift:']],
+  ['pick_or_drop', ['Pick or drop:', 'उठाने या छोड़ने:', 'उठवा किंवा ड्रॉप:', 'Chukua au Toa:']],
+  ['pick', ['Type:', 'श्रेणी:', 'श्रेणी:', 'aina:']],
+  ['drop', ['Type:', 'श्रेणी:', 'श्रेणी:', 'aina:']],
+  ['both', ['both', 'दोनों', 'दोन्ही', 'zote mbili']],
+  ['timing', ['Timing:', 'समय:', 'वेळ:', 'Muda:']],
+  ['ride_details', ['Ride Details', 'राइड जानकारी', 'राइडची माहिती', 'Maelezo ya safari']],
+  ['enroll_no', ['Enroll No.: ', 'एनरोल सं.:', 'एनरोल क्र.:', 'Jiandikishe Na.:']],
+  ['area', ['Area:', 'एरिया:', 'एरिया:', 'Eneo:']],
+  ['std', ['Std:', 'कक्षा:', 'कक्षा:', 'Darasa:']],
+  ['div', ['Div:', 'विभाग:', 'विभाग:', 'Sehemu']],
+  ['absent', ['Absent', 'गैरहजर', 'गैरहजर', 'Haipo']],
+  ['home_pick', ['Home Pick', 'घर से पिक', 'घरुन पिक', 'Chagua Nyumbani']],
+  ['school_Drop', ['School Drop', 'स्कूल ड्रॉप', 'शाळेला ड्रॉप', 'Kuacha Shule']],
+  ['school_Pick', ['School Pick', 'स्कूल से पिक', 'शाळेतून पिक', 'Chagua Shule']],
+  ['home_drop', ['Home Drop', 'घर तक ड्रॉप', 'घरी ड्रॉप', 'Kushuka Nyumbani']],
+  ['selectall', ['Select All', 'सारे चूने', 'सर्व निवळा', 'Chagua Zote']],
+  ['end_trip', ['End Trip', 'समाप्त करें', 'समाप्त करा', 'Mwisho wa Safari']],
+  ['trip_ended', ['Trip Ended', 'यात्रा समाप्त', 'प्रवास समाप्त', 'Safari Imeisha']],
+  ['language_change', ['Language Change', 'भाषा बदलें', 'भाषा बदला', 'Mabadiliko ya Lugha']],
+  ['select_action', ['Select Action', 'क्रिया चुनें', 'क्रिया निवडा', 'Chagua Kitendo']],
+  ['logout', ['Logout', 'लॉगआउट', 'लॉगआउट', 'Ondoka']],
+  ['cancel', ['Cancel', 'रद्द करें', 'रद्द करा', 'Ghairi']],
+  [
+    'logoutsure',
+    [
+      'Are you  sure you want to logout?',
+      'क्या आप लॉग आउट करना चाहते हैं?',
+      'तुम्हाला खात्री आहे की तुम्ही लॉगआउट करू इच्छिता?',
+      'Je, una uhakika unataka kuondoka',
+    ],
+  ],
+  [
+    'Please_ensure',
+    [
+      'Do you wish to go back? Please make sure all children are dropped before finishing the ride.',
+      'क्या आप वापस जाना चाहते हैं? कृपया सुनिश्चित करें कि यात्रा समाप्त करने से पहले सभी बच्चों को ड्रॉप कर दिया गया है?',
+      'तुम्ही परत जायला इच्छिता का? कृपया प्रवास समाप्त करण्यापूर्वी तपासा सर्व बालकांना ड्रॉप केला आहे का?',
+      'Je, ungependa kurudi? Tafadhali hakikisha watoto wote wameachwa kabla ya kumaliza safari.',
+    ],
+  ],
+  ['confirm_exit', ['Confirm Exit', 'बाहर निकलने की पुष्टि करें', 'बाहेर पडण्याची पुष्टी करा', 'Thibitisha Toka']],
+  ['yes', ['Yes', 'हाँ', 'होय', 'ndio']],
+  ['no', ['No', 'नहीं', 'नाही', 'Hapana']],
+  ['Mark_Students_Absent', ['Confirm', 'पुष्टि करें', 'पुष्टी करा', 'Thibitisha']],
+  [
+    'present_absents',
+    [
+      'Are you sure you want to mark the student as absent?',
+      'निवडलेल्याछात्रों  को अनुपस्थित चिह्नित करें?',
+      'चयनित विध्यार्त्यांची अनुपस्थिती चिन्हित करा का?',
+      'Je, una uhakika unataka kumtia alama mwanafunzi kuwa hayupo',
+    ],
+  ],
+  [
+    'present_absent_Multi',
+    [
+      'Are you sure you want to mark these student as absent?',
+      'चयनित छात्रों को अनुपस्थित चिह्नित करें?',
+      'निवडलेल्या विध्यार्त्यांची अनुपस्थिती चिन्हित करा का?',
+      'Je, una uhakika unataka kuwatia alama wanafunzi hawa kuwa hawapo?',
+    ],
+  ],
+  ['wait', ['Wait', 'इंतज़ार करें', 'प्रतीक्षा करा', 'Subiri']],
+];
+export const actionRows: ReadonlyArray<readonly [label: string, texts: FourTexts]> = [
+  ['Absent', ['Absent', 'गैरहजर', 'गैरहजर', 'Haipo']],
+  ['Home Pick', ['Home Pick', 'घर से पिक', 'घरुन पिक', 'Chagua Nyumbani']],
+  ['School Drop', ['School Drop', 'स्कूल ड्रॉप', 'शाळेला ड्रॉप', 'Kuacha Shule']],
+  ['School Pick', ['School Pick', 'स्कूल से पिक', 'शाळेतून पिक', 'Chagua Shule']],
+  ['Home Drop', ['Home Drop', 'घर तक ड्रॉप', 'घरी ड्रॉप', 'Kushuka Nyumbani']],
+];
