@@ -1,0 +1,67 @@
+import { LocationError } from './locationError.ts';
+import type { LocationPermission, LocationService, Position } from './types.ts';
+
+/** The parts of `navigator` this adapter reads; the service worker has no geolocation. */
+export interface LocationNavigator {
+  readonly permissions?: Pick<Permissions, 'query'>;
+  readonly geolocation?: Pick<Geolocation, 'getCurrentPosition'>;
+}
+
+const permissionStates: Record<PermissionState, LocationPermission> = {
+  // The web grants the page's location whenever the page runs; there is no "only while in use".
+  granted: 'always',
+  // A prompt cannot be shown from here, and asking while it is pending fails: treated as not granted.
+  prompt: 'denied',
+  denied: 'deniedForever',
+};
+
+const failures: Record<number, LocationError['reason']> = {
+  1: 'permissionDenied',
+  2: 'positionUnavailable',
+  3: 'timeout',
+};
+
+export class WebLocation implements LocationService {
+  constructor(
+    private readonly navigatorOf: () => LocationNavigator | undefined = () => globalThis.navigator,
+  ) {}
+
+  async permission(): Promise<LocationPermission> {
+    const permissions = this.navigatorOf()?.permissions;
+    if (typeof permissions?.query !== 'function') return 'unableToDetermine';
+    try {
+      const status = await permissions.query({ name: 'geolocation' });
+      return permissionStates[status.state] ?? 'unableToDetermine';
+    } catch {
+      return 'unableToDetermine';
+    }
+  }
+
+  currentPosition(): Promise<Position> {
+    const geolocation = this.navigatorOf()?.geolocation;
+    if (typeof geolocation?.getCurrentPosition !== 'function') {
+      return Promise.reject(
+        new LocationError('noGeolocation', 'Geolocation is not available in this context'),
+      );
+    }
+    return new Promise<Position>((resolve, reject) => {
+      geolocation.getCurrentPosition(
+        ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
+        (error) =>
+          reject(
+            new LocationError(
+              failures[error.code] ?? 'positionUnavailable',
+              `Position unavailable: ${error.message}`,
+            ),
+          ),
+        { enableHighAccuracy: true, maximumAge: 0 },
+      );
+    });
+  }
+
+  /** The web has no settings page of its own; asking for a position once brings up the browser's prompt. */
+  async openAppSettings(): Promise<void> {
+    if (typeof this.navigatorOf()?.geolocation?.getCurrentPosition !== 'function') return;
+    await this.currentPosition().catch(() => undefined);
+  }
+}
