@@ -1,0 +1,63 @@
+import { observer } from 'mobx-react-lite';
+import { NavigatorContext, RouteKeyContext } from './context.ts';
+import type { NavigationStack } from './NavigationStack.ts';
+import type { Route } from './routes.ts';
+import styles from './NavigatorView.module.css';
+
+/**
+ * Draws every route of the stack, bottom first. Covered routes stay mounted (their screens keep
+ * their state and keep listening to the app's lifecycle) but take no touches; a page hides the
+ * pages beneath it, an overlay lets them show through.
+ */
+export const NavigatorView = observer(function NavigatorView({ stack }: { stack: NavigationStack }) {
+  const routes = stack.routes;
+  const topPageIndex = routes.findLastIndex((r) => r.kind === 'page');
+  return (
+    <NavigatorContext.Provider value={stack}>
+      {routes.map((route, index) => (
+        <RouteLayer
+          key={route.key}
+          route={route}
+          stack={stack}
+          isTop={index === routes.length - 1}
+          isHidden={index < topPageIndex}
+        />
+      ))}
+    </NavigatorContext.Provider>
+  );
+});
+
+function RouteLayer({
+  route,
+  stack,
+  isTop,
+  isHidden,
+}: {
+  route: Route;
+  stack: NavigationStack;
+  isTop: boolean;
+  isHidden: boolean;
+}) {
+  const content = <RouteKeyContext.Provider value={route.key}>{route.render()}</RouteKeyContext.Provider>;
+  const covered = !isTop;
+  if (route.kind === 'page') {
+    const classes = [styles.layer, styles.page, isHidden && styles.hidden, route.animated && styles.slideIn];
+    return (
+      <div className={classes.filter(Boolean).join(' ')} inert={covered} aria-hidden={covered || undefined}>
+        {content}
+      </div>
+    );
+  }
+  return (
+    <div className={styles.layer} inert={covered} aria-hidden={covered || undefined}>
+      <div
+        className={[styles.barrier, route.barrier === 'dim' && styles.dim].filter(Boolean).join(' ')}
+        data-testid="barrier"
+        onClick={() => {
+          if (route.dismissible) stack.pop(route.key);
+        }}
+      />
+      <div className={styles.overlayContent}>{content}</div>
+    </div>
+  );
+}
