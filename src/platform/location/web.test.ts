@@ -1,0 +1,63 @@
+import { describe, expect, it } from 'vitest';
+import type { LocationPermission } from './types.ts';
+import { WebLocation, type LocationNavigator } from './web.ts';
+
+const withPermissions = (query: Permissions['query']): LocationNavigator => ({ permissions: { query } });
+const answering = (state: PermissionState) => withPermissions(async () => ({ state }) as PermissionStatus);
+
+describe('WebLocation permission', () => {
+  it.each<[string, LocationNavigator | undefined, LocationPermission]>([
+    ['granted', answering('granted'), 'always'],
+    ['prompt', answering('prompt'), 'denied'],
+    ['denied', answering('denied'), 'deniedForever'],
+    [
+      'a query that fails',
+      withPermissions(() => Promise.reject(new TypeError('unsupported'))),
+      'unableToDetermine',
+    ],
+    ['no Permissions API', {}, 'unableToDetermine'],
+    ['no navigator', undefined, 'unableToDetermine'],
+  ])('%s reads as %s', async (_, navigator, expected) => {
+    expect(await new WebLocation(() => navigator).permission()).toBe(expected);
+  });
+});
+
+describe('WebLocation position', () => {
+  const geolocation = (
+    outcome: { coords: { latitude: number; longitude: number } } | { code: number; message: string },
+  ) => {
+    const asked: (PositionOptions | undefined)[] = [];
+    const navigator: LocationNavigator = {
+      geolocation: {
+        getCurrentPosition: (success, failure, options) => {
+          asked.push(options);
+          if ('coords' in outcome) success(outcome as GeolocationPosition);
+          else failure?.(outcome as GeolocationPositionError);
+        },
+      },
+    };
+    return { location: new WebLocation(() => navigator), asked };
+  };
+
+  it('asks at the highest accuracy without a time limit', async () => {
+    const { location, asked } = geolocation({ coords: { latitude: 12.9, longitude: 77.6 } });
+    await expect(location.currentPosition()).resolves.toEqual({ latitude: 12.9, longitude: 77.6 });
+    expect(asked).toEqual([{ enableHighAccuracy: true, maximumAge: 0 }]);
+  });
+
+  it.each([
+    [1, 'permissionDenied'],
+    [2, 'positionUnavailable'],
+    [3, 'timeout'],
+  ])('turns failure code %i into %s; opening the settings swallows it', async (code, reason) => {
+    const { location } = geolocation({ code, message: 'nope' });
+    await expect(location.currentPosition()).rejects.toMatchObject({ name: 'LocationError', reason });
+    await expect(location.openAppSettings()).resolves.toBeUndefined();
+  });
+
+  it('rejects where there is no geolocation, as in a service worker', async () => {
+    await expect(new WebLocation(() => ({})).currentPosition()).rejects.toMatchObject({
+      reason: 'noGeolocation',
+    });
+  });
+});
