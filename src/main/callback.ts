@@ -1,6 +1,7 @@
 import type { Cloud, PushMessage } from '../cloud/types.ts';
 import type { LocalNotification } from '../platform/notifications/types.ts';
 import type { PhoneServices } from '../platform/types.ts';
+import { signedInDriver } from './signedInDriver.ts';
 import { updateDriverLocation, updateDriverLocation2, type PublisherDeps } from './updateDriverLocation.ts';
 
 /** What `callback` reaches; each execution context passes its own instances. */
@@ -28,11 +29,8 @@ export async function callback(_message: PushMessage, deps: CallbackDeps): Promi
   }
   await cloud.ready();
   await phone.alarm.initialize();
-  const userName = await phone.preferences.getString('name');
+  const userName = await signedInDriver(phone);
   if (userName === null) return;
-  // A failed LOGIN press still stores the typed "name"; only a stored password shows a real sign-in.
-  const password = await phone.secureStorage.read('password');
-  if (password === null) return;
 
   const publisher: PublisherDeps = { realtime: cloud.realtime, clock: phone.clock, log: phone.log };
   try {

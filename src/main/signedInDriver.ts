@@ -1,0 +1,16 @@
+import type { Preferences } from '../platform/preferences/types.ts';
+import type { SecureStorage } from '../platform/secureStorage/types.ts';
+
+/**
+ * The user name of the driver signed in on this device, or null. A LOGIN press that fails still
+ * stores the typed "name", so only a stored password as well shows a real sign-in (as at start-up).
+ */
+export async function signedInDriver(stores: {
+  readonly preferences: Preferences;
+  readonly secureStorage: SecureStorage;
+}): Promise<string | null> {
+  const userName = await stores.preferences.getString('name');
+  if (userName === null) return null;
+  const password = await stores.secureStorage.read('password');
+  return password === null ? null : userName;
+}
