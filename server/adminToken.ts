@@ -1,0 +1,28 @@
+import { randomBytes } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type AdminTokenSource =
+  { readonly kind: 'setting' } | { readonly kind: 'file'; readonly path: string };
+
+export interface AdminToken {
+  readonly token: string;
+  readonly source: AdminTokenSource;
+}
+
+export const ADMIN_TOKEN_FILE = 'admin-token';
+
+/** The configured token, or the one kept in the data folder (made on the first start, readable by its owner only). */
+export function resolveAdminToken(dataDir: string, configured: string | undefined): AdminToken {
+  if (configured !== undefined) return { token: configured, source: { kind: 'setting' } };
+  const path = join(dataDir, ADMIN_TOKEN_FILE);
+  try {
+    writeFileSync(path, `${randomBytes(24).toString('base64url')}\n`, { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const token = readFileSync(path, 'utf8').trim();
+  if (token === '')
+    throw new Error(`The admin token file ${path} is empty; delete it to have a new one made`);
+  return { token, source: { kind: 'file', path } };
+}

@@ -1,0 +1,33 @@
+import { spawnSync } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** What the built app is made from; a change to any of them calls for a new build. */
+const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
+
+function newestChange(path: string): number {
+  let stats;
+  try {
+    stats = statSync(path);
+  } catch {
+    return 0;
+  }
+  if (!stats.isDirectory()) return stats.mtimeMs;
+  return readdirSync(path).reduce(
+    (newest, name) => Math.max(newest, newestChange(join(path, name))),
+    stats.mtimeMs,
+  );
+}
+
+export function appBuildIsCurrent(root: string): boolean {
+  const built = newestChange(join(root, 'dist', 'index.html'));
+  return built > 0 && SOURCES.every((source) => newestChange(join(root, source)) <= built);
+}
+
+/** Runs vite's build when dist/ is missing or older than the app's sources. */
+export function buildAppWhenNeeded(root: string, log: (line: string) => void): void {
+  if (appBuildIsCurrent(root)) return;
+  log('Building the app (dist/ is missing or older than its sources)...');
+  const build = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) throw new Error(`The app build failed (exit code ${build.status ?? build.signal})`);
+}

@@ -1,0 +1,176 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { z } from 'zod';
+import { nameSchema, wireMapSchema } from '../../src/cloud/protocol.ts';
+import type { AccountService } from '../accounts/accountService.ts';
+import type { LiveData } from '../live/liveData.ts';
+import type { PushHub } from '../push/pushHub.ts';
+import { importSchema } from '../seed/importFormat.ts';
+import type { NoticeRepository } from '../storage/noticeRepository.ts';
+import { HttpError, readJsonBody, sendJson, sendJsonText } from './httpJson.ts';
+
+export interface AdminApiContext {
+  readonly adminToken: string;
+  readonly live: LiveData;
+  readonly accounts: AccountService;
+  readonly notices: NoticeRepository;
+  readonly push: PushHub;
+}
+
+const MAX_BODY_BYTES = 64 * 1024 * 1024;
+const DEFAULT_PUSH_DATA = { reason: 'position_request' };
+
+const documentBody = z.object({ data: wireMapSchema });
+const realtimeBody = z.object({ value: wireMapSchema.nullable() });
+const pushBody = z.object({ user: nameSchema.optional(), data: z.record(z.string(), z.string()).optional() });
+
+/** Handles a request under /api/; everything but the health check needs the admin token. */
+export async function handleAdminRequest(
+  request: IncomingMessage,
+  response: ServerResponse,
+  segments: readonly string[],
+  context: AdminApiContext,
+): Promise<void> {
+  const method = request.method ?? 'GET';
+  const [area, ...rest] = segments;
+  if (area === 'health' && rest.length === 0) {
+    return only(method, ['GET'], () => sendJson(response, 200, { ok: true }));
+  }
+  if (!hasAdminToken(request, context.adminToken)) {
+    response.setHeader('WWW-Authenticate', 'Bearer');
+    throw new HttpError(401, 'The admin API needs the header "Authorization: Bearer <admin token>"');
+  }
+  const { live } = context;
+  if (area === 'docs' && rest.length === 1) {
+    const collection = checkedName(rest[0]);
+    return only(method, ['GET'], () => {
+      const parts = live
+        .listCollection(collection)
+        .map(({ id, json }) => `{"id":${JSON.stringify(id)},"data":${json}}`);
+      sendJsonText(response, 200, `[${parts.join(',')}]`);
+    });
+  }
+  if (area === 'docs' && rest.length === 2) {
+    const collection = checkedName(rest[0]);
+    const id = checkedName(rest[1]);
+    const sendDocument = () => {
+      const json = live.readDocument(collection, id);
+      if (json === undefined) throw new HttpError(404, `There is no document "${collection}/${id}"`);
+      sendJsonText(response, 200, `{"id":${JSON.stringify(id)},"data":${json}}`);
+    };
+    switch (method) {
+      case 'GET':
+        return sendDocument();
+      case 'PUT':
+        live.replaceDocument(
+          collection,
+          id,
+          (await readJsonBody(request, documentBody, MAX_BODY_BYTES)).data,
+        );
+        return sendDocument();
+      case 'PATCH':
+        live.mergeDocument(collection, id, (await readJsonBody(request, documentBody, MAX_BODY_BYTES)).data);
+        return sendDocument();
+      case 'DELETE':
+        if (!live.deleteDocument(collection, id))
+          throw new HttpError(404, `There is no document "${collection}/${id}"`);
+        return sendJson(response, 200, { deleted: true });
+      default:
+        throw methodNotAllowed(['GET', 'PUT', 'PATCH', 'DELETE']);
+    }
+  }
+  if (area === 'rtdb') {
+    const path = rest.filter((segment) => segment !== '').map(checkedName);
+    switch (method) {
+      case 'GET':
+        return sendJson(response, 200, { value: live.readRealtime(path) });
+      case 'PUT': {
+        const { value } = await readJsonBody(request, realtimeBody, MAX_BODY_BYTES);
+        live.setRealtime(path, value);
+        return sendJson(response, 200, { value: live.readRealtime(path) });
+      }
+      default:
+        throw methodNotAllowed(['GET', 'PUT']);
+    }
+  }
+  if (rest.length === 0) {
+    switch (area) {
+      case 'accounts':
+        return only(method, ['GET'], () =>
+          sendJson(
+            response,
+            200,
+            context.accounts.emails().map((email) => ({ email })),
+          ),
+        );
+      case 'notices':
+        return only(method, ['GET'], () =>
+          sendJson(
+            response,
+            200,
+            context.notices.all().map((notice) => ({
+              receivedAt: { $timestamp: notice.receivedAt.toISOString() },
+              type: notice.type,
+              collection: notice.collection,
+              message: notice.message,
+              gr_num: notice.gr_num,
+              fcm: notice.fcm,
+            })),
+          ),
+        );
+      case 'push': {
+        if (method !== 'POST') throw methodNotAllowed(['POST']);
+        const body = await readJsonBody(request, pushBody, MAX_BODY_BYTES);
+        const data = body.data ?? DEFAULT_PUSH_DATA;
+        const delivered =
+          body.user === undefined
+            ? context.push.deliver('every device', data)
+            : context.push.deliver(pushTokensOf(live, body.user), data);
+        return sendJson(response, 200, { delivered });
+      }
+      case 'import': {
+        if (method !== 'POST') throw methodNotAllowed(['POST']);
+        const data = await readJsonBody(request, importSchema, MAX_BODY_BYTES);
+        live.importSchool(data);
+        const documents = Object.values(data.documents).reduce(
+          (sum, byId) => sum + Object.keys(byId).length,
+          0,
+        );
+        return sendJson(response, 200, { documents, rtdb: Object.keys(data.rtdb).length });
+      }
+    }
+  }
+  throw new HttpError(404, `There is no admin route ${method} /api/${segments.join('/')}`);
+}
+
+/** The device token in the driver's push-token record, when it holds one. */
+function pushTokensOf(live: LiveData, user: string): string[] {
+  const json = live.readDocument('driver_fcm', user);
+  if (json === undefined) return [];
+  const token = (JSON.parse(json) as { fcm_token?: unknown }).fcm_token;
+  return typeof token === 'string' && token !== '' ? [token] : [];
+}
+
+function hasAdminToken(request: IncomingMessage, adminToken: string): boolean {
+  const header = request.headers.authorization ?? '';
+  const match = /^Bearer (.+)$/.exec(header);
+  if (!match?.[1]) return false;
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(match[1]), digest(adminToken));
+}
+
+function checkedName(segment: string | undefined): string {
+  const checked = nameSchema.safeParse(segment);
+  if (!checked.success)
+    throw new HttpError(400, `Invalid name in the path: ${z.prettifyError(checked.error)}`);
+  return checked.data;
+}
+
+function only(method: string, allowed: readonly string[], run: () => void): void {
+  if (!allowed.includes(method)) throw methodNotAllowed(allowed);
+  run();
+}
+
+function methodNotAllowed(allowed: readonly string[]): HttpError {
+  return new HttpError(405, `Allowed methods: ${allowed.join(', ')}`);
+}

@@ -1,0 +1,110 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { DeploymentSettings } from '../../src/cloud/appConfig.ts';
+import { handleAdminRequest } from './adminApi.ts';
+import type { AdminApiContext } from './adminApi.ts';
+import { HttpError, sendJson } from './httpJson.ts';
+import { handleNotify } from './notifyEndpoint.ts';
+import { fileUnder, sendFile } from './staticFiles.ts';
+
+export interface HttpContext extends AdminApiContext {
+  /** The built app (vite's output). */
+  readonly distDir: string;
+  /** Images the school's records point at, served under /media/. */
+  readonly mediaDir: string;
+  readonly deployment: DeploymentSettings;
+  readonly log: (line: string) => void;
+}
+
+const NO_CACHE = { 'Cache-Control': 'no-cache' };
+const IMMUTABLE = { 'Cache-Control': 'public, max-age=31536000, immutable' };
+
+export function createRequestHandler(
+  context: HttpContext,
+): (request: IncomingMessage, response: ServerResponse) => void {
+  return (request, response) => {
+    route(request, response, context).catch((error: unknown) => {
+      if (error instanceof HttpError) {
+        if (!response.headersSent) sendJson(response, error.status, { error: error.message });
+        else response.destroy();
+        return;
+      }
+      context.log(
+        `Error answering ${request.method} ${request.url}: ${(error as Error).stack ?? String(error)}`,
+      );
+      if (!response.headersSent)
+        sendJson(response, 500, { error: 'The server failed to answer this request' });
+      else response.destroy();
+    });
+  };
+}
+
+async function route(
+  request: IncomingMessage,
+  response: ServerResponse,
+  context: HttpContext,
+): Promise<void> {
+  const url = new URL(request.url ?? '/', 'http://server');
+  const segments = decodeSegments(url.pathname);
+  const [first, ...rest] = segments;
+  switch (first) {
+    case 'api':
+      return handleAdminRequest(request, response, rest, context);
+    case 'notify':
+      if (rest.length === 0) return handleNotify(request, response, url.searchParams, context.notices);
+      break;
+    case 'app-config.json':
+      if (rest.length === 0) {
+        readOnly(request);
+        return sendJson(response, 200, { backend: 'school-server', deployment: context.deployment });
+      }
+      break;
+    case 'ws':
+      if (rest.length === 0) throw new HttpError(426, 'The app protocol needs a WebSocket upgrade');
+      break;
+    case 'media': {
+      readOnly(request);
+      const file = fileUnder(context.mediaDir, rest);
+      if (!file) throw new HttpError(404, `There is no image ${url.pathname}`);
+      return sendFile(response, file, request.method === 'HEAD', { 'Cache-Control': 'public, max-age=300' });
+    }
+  }
+  return serveApp(request, response, segments, context.distDir);
+}
+
+function serveApp(
+  request: IncomingMessage,
+  response: ServerResponse,
+  segments: readonly string[],
+  distDir: string,
+): void {
+  readOnly(request);
+  const headOnly = request.method === 'HEAD';
+  const path = segments.filter((segment) => segment !== '');
+  const file = path.length === 0 ? undefined : fileUnder(distDir, path);
+  if (file) {
+    if (path.length === 1 && path[0] === 'sw.js') {
+      return sendFile(response, file, headOnly, { ...NO_CACHE, 'Service-Worker-Allowed': '/' });
+    }
+    return sendFile(response, file, headOnly, path[0] === 'assets' ? IMMUTABLE : NO_CACHE);
+  }
+  // The app's own routes are client-side: a path without a file extension gets the app.
+  if (!(path.at(-1) ?? '').includes('.')) {
+    const index = fileUnder(distDir, ['index.html']);
+    if (!index) throw new HttpError(404, 'The app is not built yet: run "npm run build"');
+    return sendFile(response, index, headOnly, NO_CACHE);
+  }
+  throw new HttpError(404, `There is no file /${path.join('/')}`);
+}
+
+function readOnly(request: IncomingMessage): void {
+  if (request.method !== 'GET' && request.method !== 'HEAD')
+    throw new HttpError(405, 'Allowed methods: GET, HEAD');
+}
+
+function decodeSegments(pathname: string): string[] {
+  try {
+    return pathname.split('/').slice(1).map(decodeURIComponent);
+  } catch {
+    throw new HttpError(400, `The path ${pathname} is not properly encoded`);
+  }
+}

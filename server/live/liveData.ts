@@ -1,0 +1,175 @@
+import { isWireTimestamp } from '../../src/cloud/protocol.ts';
+import type { WireMap, WireValue } from '../../src/cloud/protocol.ts';
+import type { SqliteDatabase } from '../storage/database.ts';
+import { DocumentRepository } from '../storage/documentRepository.ts';
+import { RealtimeRepository } from '../storage/realtimeRepository.ts';
+import { FollowerGroups } from './followerGroups.ts';
+
+/** Receives the document's fields as JSON text, or undefined when it does not exist. */
+export type DocumentListener = (json: string | undefined) => void;
+/** Receives the JSON text of the list [{"id", "data"}], ascending by id. */
+export type CollectionListener = (documentsJson: string) => void;
+/** Receives the JSON text of the map at the path, or "null" when no map is there. */
+export type RealtimeListener = (valueJson: string) => void;
+
+/** What a school's data import holds: documents by collection and id, and top-level realtime keys. */
+export interface SchoolDataImport {
+  readonly documents: Readonly<Record<string, Readonly<Record<string, WireMap>>>>;
+  readonly rtdb: WireMap;
+}
+
+interface Changes {
+  readonly documents: Array<{ collection: string; id: string }>;
+  readonly realtimePaths: Array<readonly string[]>;
+}
+
+/**
+ * The school's documents and realtime tree, shared by the app's protocol and the admin API.
+ * Every write commits first and then tells the followers, so a write's acknowledgement (sent by
+ * the caller after this returns) always comes after the events it caused. better-sqlite3 is
+ * synchronous: reading the current state and adding a follower happen with nothing in between.
+ */
+export class LiveData {
+  private readonly documentRows: DocumentRepository;
+  private readonly realtimeRows: RealtimeRepository;
+  private readonly documentFollowers = new FollowerGroups<
+    { collection: string; id: string },
+    DocumentListener
+  >();
+  private readonly collectionFollowers = new FollowerGroups<string, CollectionListener>();
+  private readonly realtimeFollowers = new FollowerGroups<readonly string[], RealtimeListener>();
+
+  constructor(private readonly db: SqliteDatabase) {
+    this.documentRows = new DocumentRepository(db);
+    this.realtimeRows = new RealtimeRepository(db);
+  }
+
+  readDocument(collection: string, id: string): string | undefined {
+    return this.documentRows.read(collection, id);
+  }
+
+  listCollection(collection: string): Array<{ id: string; json: string }> {
+    return this.documentRows.list(collection);
+  }
+
+  readRealtime(path: readonly string[]): WireValue | null {
+    return this.realtimeRows.read(path);
+  }
+
+  replaceDocument(collection: string, id: string, data: WireMap): void {
+    this.commit(() => this.documentRows.replace(collection, id, data), { documents: [{ collection, id }] });
+  }
+
+  mergeDocument(collection: string, id: string, data: WireMap): void {
+    this.commit(() => this.documentRows.merge(collection, id, data), { documents: [{ collection, id }] });
+  }
+
+  /** False when there was no such document. */
+  deleteDocument(collection: string, id: string): boolean {
+    let deleted = false;
+    this.commit(
+      () => {
+        deleted = this.documentRows.delete(collection, id);
+      },
+      { documents: [{ collection, id }] },
+    );
+    return deleted;
+  }
+
+  /** Null removes whatever is at the path. */
+  setRealtime(path: readonly string[], value: WireValue | null): void {
+    this.commit(() => this.realtimeRows.set(path, value), { documents: [], realtimePaths: [path] });
+  }
+
+  /** One transaction: each document replaced, each top-level realtime key set. */
+  importSchool(data: SchoolDataImport): void {
+    const documents = Object.entries(data.documents).flatMap(([collection, byId]) =>
+      Object.entries(byId).map(([id, fields]) => ({ collection, id, fields })),
+    );
+    const realtime = Object.entries(data.rtdb);
+    this.commit(
+      () => {
+        for (const { collection, id, fields } of documents) this.documentRows.replace(collection, id, fields);
+        for (const [key, value] of realtime) this.realtimeRows.set([key], value);
+      },
+      { documents, realtimePaths: realtime.map(([key]) => [key]) },
+    );
+  }
+
+  followDocument(collection: string, id: string, listener: DocumentListener): () => void {
+    const stop = this.documentFollowers.add(documentKey(collection, id), { collection, id }, listener);
+    listener(this.readDocument(collection, id));
+    return stop;
+  }
+
+  followCollection(collection: string, listener: CollectionListener): () => void {
+    const stop = this.collectionFollowers.add(collection, collection, listener);
+    listener(this.collectionJson(collection));
+    return stop;
+  }
+
+  followRealtime(path: readonly string[], listener: RealtimeListener): () => void {
+    const stop = this.realtimeFollowers.add(JSON.stringify(path), [...path], listener);
+    listener(this.realtimeJson(path));
+    return stop;
+  }
+
+  private commit(write: () => void, changes: Partial<Changes> & Pick<Changes, 'documents'>): void {
+    this.db.transaction(write)();
+    this.announce({ documents: changes.documents, realtimePaths: changes.realtimePaths ?? [] });
+  }
+
+  private announce(changes: Changes): void {
+    const documentKeys = new Set<string>();
+    const collections = new Set<string>();
+    for (const { collection, id } of changes.documents) {
+      documentKeys.add(documentKey(collection, id));
+      collections.add(collection);
+    }
+    for (const key of documentKeys) {
+      const listeners = this.documentFollowers.get(key);
+      if (!listeners) continue;
+      const [collection, id] = JSON.parse(key) as [string, string];
+      const json = this.readDocument(collection, id);
+      for (const listener of [...listeners]) listener(json);
+    }
+    for (const collection of collections) {
+      const listeners = this.collectionFollowers.get(collection);
+      if (!listeners) continue;
+      const json = this.collectionJson(collection);
+      for (const listener of [...listeners]) listener(json);
+    }
+    if (changes.realtimePaths.length === 0) return;
+    for (const [path, listeners] of [...this.realtimeFollowers.entries()]) {
+      if (!changes.realtimePaths.some((written) => related(path, written))) continue;
+      const json = this.realtimeJson(path);
+      for (const listener of [...listeners]) listener(json);
+    }
+  }
+
+  private collectionJson(collection: string): string {
+    const parts = this.documentRows
+      .list(collection)
+      .map(({ id, json }) => `{"id":${JSON.stringify(id)},"data":${json}}`);
+    return `[${parts.join(',')}]`;
+  }
+
+  /** Followings of the app see maps only; a leaf value at the path reads as nothing. */
+  private realtimeJson(path: readonly string[]): string {
+    const value = this.realtimeRows.read(path);
+    const isMap =
+      typeof value === 'object' && value !== null && !Array.isArray(value) && !isWireTimestamp(value);
+    return isMap ? JSON.stringify(value) : 'null';
+  }
+}
+
+function documentKey(collection: string, id: string): string {
+  return JSON.stringify([collection, id]);
+}
+
+/** A write at, above or below a followed path changes its value. */
+function related(a: readonly string[], b: readonly string[]): boolean {
+  const shorter = Math.min(a.length, b.length);
+  for (let index = 0; index < shorter; index++) if (a[index] !== b[index]) return false;
+  return true;
+}

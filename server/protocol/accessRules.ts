@@ -1,0 +1,98 @@
+/** What a client of the app's protocol asks to do, as the access rules see it. */
+export type AccessRequest =
+  | {
+      readonly kind: 'read' | 'followDocument' | 'replace' | 'merge';
+      readonly collection: string;
+      readonly id: string;
+    }
+  | { readonly kind: 'followCollection'; readonly collection: string }
+  | { readonly kind: 'followRealtime' | 'setRealtime'; readonly path: readonly string[] };
+
+/** The driver's user name of a driver account "bus." + user + "@" + domain, else null. */
+export function driverUserOf(email: string | null, accountEmailDomain: string): string | null {
+  if (email === null) return null;
+  const prefix = 'bus.';
+  const suffix = `@${accountEmailDomain}`;
+  if (!email.startsWith(prefix) || !email.endsWith(suffix)) return null;
+  const user = email.slice(prefix.length, email.length - suffix.length);
+  return user === '' ? null : user;
+}
+
+const CONFIGURATION_PATH = ['const_data', 'school_data', '1'];
+const TRIP_DATE = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])-/;
+
+function isPublic(request: AccessRequest): boolean {
+  switch (request.kind) {
+    case 'read':
+    case 'followDocument':
+      // The app reads a driver's record before its account step; the collection is never listed.
+      return request.collection === 'driver_data' || request.collection === 'const_app_settings';
+    case 'followCollection':
+      return request.collection === 'const_app_settings';
+    case 'followRealtime':
+      return startsWith(request.path, CONFIGURATION_PATH);
+    default:
+      return false;
+  }
+}
+
+/** A trip document of this driver: user + "-" + "yyyy-MM-dd" + "-" + the rest, so "ravi" never owns "ravi-kumar-...". */
+function isOwnTrip(id: string, user: string): boolean {
+  return id.startsWith(`${user}-`) && TRIP_DATE.test(id.slice(user.length + 1));
+}
+
+function isOwnPositionPath(path: readonly string[], user: string): boolean {
+  return (
+    (path.length === 2 && path[0] === 'drivers' && path[1] === user) ||
+    (path.length >= 3 && path[0] === 'drivers2' && path[1] === user)
+  );
+}
+
+function isAllowedForDriver(request: AccessRequest, user: string): boolean {
+  switch (request.kind) {
+    case 'followCollection':
+      return request.collection === 'student_details';
+    case 'read':
+    case 'followDocument':
+      return (
+        request.collection === 'student_details' ||
+        (request.collection === 'driver_location' && isOwnTrip(request.id, user))
+      );
+    case 'replace':
+      return request.collection === 'driver_location' && isOwnTrip(request.id, user);
+    case 'merge':
+      return (
+        (request.collection === 'driver_location' && isOwnTrip(request.id, user)) ||
+        (request.collection === 'driver_fcm' && request.id === user)
+      );
+    case 'followRealtime':
+    case 'setRealtime':
+      return isOwnPositionPath(request.path, user);
+  }
+}
+
+/** Null when allowed; otherwise the reason, worded for the caller's error. */
+export function refusalOf(request: AccessRequest, driverUser: string | null): string | null {
+  if (isPublic(request) || (driverUser !== null && isAllowedForDriver(request, driverUser))) return null;
+  const who = driverUser === null ? 'without a signed-in driver account' : `for the driver "${driverUser}"`;
+  return `Refused: ${describe(request)} is not allowed ${who}`;
+}
+
+function describe(request: AccessRequest): string {
+  switch (request.kind) {
+    case 'followCollection':
+      return `following the collection "${request.collection}"`;
+    case 'followRealtime':
+      return `following the realtime path "${request.path.join('/')}"`;
+    case 'setRealtime':
+      return `setting the realtime path "${request.path.join('/')}"`;
+    case 'followDocument':
+      return `following "${request.collection}/${request.id}"`;
+    default:
+      return `${request.kind} of "${request.collection}/${request.id}"`;
+  }
+}
+
+function startsWith(path: readonly string[], prefix: readonly string[]): boolean {
+  return prefix.length <= path.length && prefix.every((segment, index) => path[index] === segment);
+}

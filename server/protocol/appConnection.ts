@@ -1,0 +1,342 @@
+import { z } from 'zod';
+import {
+  CLIENT_OPERATIONS,
+  MAX_MESSAGE_BYTES,
+  clientMessageSchema,
+  isWriteMessage,
+} from '../../src/cloud/protocol.ts';
+import type { ClientMessage, ErrorBody, ErrorCode, WireMap } from '../../src/cloud/protocol.ts';
+import { AccountRefusal, hashSessionToken } from '../accounts/accountService.ts';
+import type { AccountService, SignedIn } from '../accounts/accountService.ts';
+import type { LiveData } from '../live/liveData.ts';
+import type { PushHub, PushTarget } from '../push/pushHub.ts';
+import { driverUserOf, refusalOf } from './accessRules.ts';
+import type { AccessRequest } from './accessRules.ts';
+import { MessagePacer } from './messagePacer.ts';
+import type { RateLimit } from './messagePacer.ts';
+import type { SessionHolder, SessionHub } from './sessionHub.ts';
+import type { WriteReceipts } from './writeReceipts.ts';
+
+export interface AppConnectionContext {
+  readonly live: LiveData;
+  readonly accounts: AccountService;
+  readonly sessions: SessionHub;
+  readonly push: PushHub;
+  readonly receipts: WriteReceipts;
+  readonly accountEmailDomain: string;
+  readonly rateLimit: RateLimit;
+  readonly log: (line: string) => void;
+}
+
+/** The connection's side of the socket. */
+export interface MessageSink {
+  send(text: string): void;
+}
+
+class Refusal extends Error {
+  constructor(
+    readonly code: ErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A result that is already JSON text (stored documents are kept as JSON). */
+class RawJson {
+  constructor(readonly text: string) {}
+}
+
+type Result = RawJson | Record<string, unknown>;
+
+interface Following {
+  readonly request: AccessRequest;
+  readonly stop: () => void;
+}
+
+interface Session {
+  readonly token: string;
+  readonly email: string;
+  readonly detach: () => void;
+}
+
+/**
+ * One app instance's connection. Its messages are handled one at a time in arrival order, so a
+ * device's writes are applied in the order it issued them; a refused or malformed message gets an
+ * error reply and the connection carries on.
+ */
+export class AppConnection implements SessionHolder, PushTarget {
+  private session: Session | null = null;
+  private clientId: string | null = null;
+  private readonly followings = new Map<number, Following>();
+  private readonly inbox: string[] = [];
+  private readonly pacer: MessagePacer;
+  private pumping = false;
+  private closed = false;
+  private unregisterPush: (() => void) | null = null;
+
+  constructor(
+    private readonly sink: MessageSink,
+    private readonly context: AppConnectionContext,
+  ) {
+    this.pacer = new MessagePacer(context.rateLimit);
+  }
+
+  receive(data: Buffer, isBinary: boolean): void {
+    if (this.closed) return;
+    if (isBinary) return this.replyError(undefined, 'invalid-message', 'Messages are JSON text, not binary');
+    if (data.length > MAX_MESSAGE_BYTES) {
+      return this.replyError(
+        peekRequestId(data),
+        'message-too-large',
+        `A message may hold at most ${MAX_MESSAGE_BYTES} bytes; this one has ${data.length}`,
+      );
+    }
+    if (this.inbox.length >= this.context.rateLimit.maxBacklog) {
+      return this.replyError(
+        peekRequestId(data),
+        'rate-limited',
+        'Too many messages at once: slow down and send again',
+      );
+    }
+    this.inbox.push(data.toString('utf8'));
+    void this.pump();
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.inbox.length = 0;
+    for (const following of this.followings.values()) following.stop();
+    this.followings.clear();
+    this.session?.detach();
+    this.session = null;
+    this.unregisterPush?.();
+    if (this.clientId !== null) this.context.receipts.detach(this.clientId);
+  }
+
+  sendPush(messageJson: string): void {
+    this.send(messageJson);
+  }
+
+  sessionEnded(): void {
+    this.useSession(null);
+  }
+
+  private async pump(): Promise<void> {
+    if (this.pumping) return;
+    this.pumping = true;
+    try {
+      while (!this.closed && this.inbox.length > 0) {
+        const wait = this.pacer.take();
+        if (wait > 0) {
+          await new Promise((resolve) => setTimeout(resolve, wait));
+          continue;
+        }
+        await this.handle(this.inbox.shift() as string);
+      }
+    } finally {
+      this.pumping = false;
+    }
+  }
+
+  private async handle(text: string): Promise<void> {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch (error) {
+      return this.replyError(
+        undefined,
+        'invalid-message',
+        `A message must be JSON: ${(error as Error).message}`,
+      );
+    }
+    const id = readableId(parsed);
+    const checked = clientMessageSchema.safeParse(parsed);
+    if (!checked.success) {
+      const op = (parsed as { op?: unknown } | null)?.op;
+      if (typeof op !== 'string' || !(CLIENT_OPERATIONS as readonly string[]).includes(op)) {
+        return this.replyError(id, 'unknown-operation', `Unknown operation ${JSON.stringify(op ?? null)}`);
+      }
+      return this.replyError(
+        id,
+        'invalid-message',
+        `Invalid "${op}" message: ${z.prettifyError(checked.error)}`,
+      );
+    }
+    const message = checked.data;
+    try {
+      const result = await this.dispatch(message);
+      if (this.closed) return;
+      const body = result instanceof RawJson ? result.text : JSON.stringify(result);
+      this.send(`{"type":"reply","id":${message.id},"ok":true,"result":${body}}`);
+    } catch (error) {
+      if (error instanceof Refusal) return this.replyError(message.id, error.code, error.message);
+      if (error instanceof AccountRefusal)
+        return this.replyError(message.id, `auth/${error.code}`, error.message);
+      this.context.log(`Error handling "${message.op}": ${(error as Error).stack ?? String(error)}`);
+      this.replyError(
+        message.id,
+        'internal',
+        `The server could not complete "${message.op}": ${(error as Error).message}`,
+      );
+    }
+  }
+
+  private async dispatch(message: ClientMessage): Promise<Result> {
+    const { live } = this.context;
+    switch (message.op) {
+      case 'hello':
+        if (this.clientId === null) {
+          this.clientId = message.clientId;
+          this.context.receipts.attach(message.clientId);
+        }
+        return this.resume(message.session);
+      case 'useSession':
+        return this.resume(message.session);
+      case 'createAccount':
+        return this.signedIn(await this.context.accounts.create(message.email, message.password));
+      case 'signIn':
+        return this.signedIn(await this.context.accounts.signIn(message.email, message.password));
+      case 'signOut': {
+        const token = message.session ?? this.session?.token;
+        if (token !== undefined) {
+          this.context.accounts.end(token);
+          this.context.sessions.ended(hashSessionToken(token));
+        }
+        this.useSession(null);
+        return {};
+      }
+      case 'registerPush':
+        this.unregisterPush?.();
+        this.unregisterPush = this.context.push.register(message.deviceToken, this);
+        return {};
+      case 'read': {
+        this.check({ kind: 'read', collection: message.collection, id: message.docId });
+        const json = live.readDocument(message.collection, message.docId);
+        return new RawJson(json === undefined ? '{"exists":false}' : `{"exists":true,"data":${json}}`);
+      }
+      case 'followDocument': {
+        const { sub, collection, docId } = message;
+        return this.follow(sub, { kind: 'followDocument', collection, id: docId }, () =>
+          live.followDocument(collection, docId, (json) =>
+            this.send(
+              json === undefined
+                ? `{"type":"document","sub":${sub},"exists":false}`
+                : `{"type":"document","sub":${sub},"exists":true,"data":${json}}`,
+            ),
+          ),
+        );
+      }
+      case 'followCollection': {
+        const { sub, collection } = message;
+        return this.follow(sub, { kind: 'followCollection', collection }, () =>
+          live.followCollection(collection, (json) =>
+            this.send(`{"type":"collection","sub":${sub},"documents":${json}}`),
+          ),
+        );
+      }
+      case 'followRealtime': {
+        const { sub, path } = message;
+        return this.follow(sub, { kind: 'followRealtime', path }, () =>
+          live.followRealtime(path, (json) => this.send(`{"type":"realtime","sub":${sub},"value":${json}}`)),
+        );
+      }
+      case 'unfollow':
+        this.followings.get(message.sub)?.stop();
+        this.followings.delete(message.sub);
+        return {};
+      default:
+        if (isWriteMessage(message)) return this.write(message);
+        throw new Refusal('unknown-operation', 'Unknown operation');
+    }
+  }
+
+  private write(message: Extract<ClientMessage, { op: 'replace' | 'merge' | 'setRealtime' }>): Result {
+    if (this.clientId !== null) {
+      const outcome = this.context.receipts.outcome(this.clientId, message.id);
+      if (outcome === 'applied') return {};
+      if (outcome !== 'new') throw new Refusal(outcome.code, outcome.message);
+    }
+    const { live } = this.context;
+    if (message.op === 'setRealtime') {
+      this.check({ kind: 'setRealtime', path: message.path });
+      live.setRealtime(message.path, message.value);
+    } else {
+      this.check({ kind: message.op, collection: message.collection, id: message.docId });
+      const apply = message.op === 'merge' ? live.mergeDocument : live.replaceDocument;
+      apply.call(live, message.collection, message.docId, message.data as WireMap);
+    }
+    if (this.clientId !== null) this.context.receipts.applied(this.clientId, message.id);
+    return {};
+  }
+
+  private follow(sub: number, request: AccessRequest, start: () => () => void): Result {
+    this.check(request);
+    this.followings.get(sub)?.stop();
+    // The first event goes out from inside `start`, before this request's reply.
+    this.followings.set(sub, { request, stop: start() });
+    return {};
+  }
+
+  private check(request: AccessRequest): void {
+    const refusal = refusalOf(request, this.driverUser());
+    if (refusal !== null) throw new Refusal('permission-denied', refusal);
+  }
+
+  private driverUser(): string | null {
+    return driverUserOf(this.session?.email ?? null, this.context.accountEmailDomain);
+  }
+
+  private resume(token: string | null): Result {
+    const email = token === null ? undefined : this.context.accounts.resume(token);
+    this.useSession(token !== null && email !== undefined ? { token, email } : null);
+    return { account: email === undefined ? null : { email } };
+  }
+
+  private signedIn(signedIn: SignedIn): Result {
+    this.useSession(signedIn);
+    return { email: signedIn.email, session: signedIn.token };
+  }
+
+  private useSession(next: { token: string; email: string } | null): void {
+    this.session?.detach();
+    this.session = next && {
+      token: next.token,
+      email: next.email,
+      detach: this.context.sessions.attach(hashSessionToken(next.token), this),
+    };
+    for (const [sub, following] of this.followings) {
+      const refusal = refusalOf(following.request, this.driverUser());
+      if (refusal === null) continue;
+      following.stop();
+      this.followings.delete(sub);
+      this.send(
+        JSON.stringify({ type: 'followEnded', sub, error: { code: 'permission-denied', message: refusal } }),
+      );
+    }
+  }
+
+  private replyError(id: number | undefined, code: ErrorCode, message: string): void {
+    const error: ErrorBody = { code, message };
+    if (id !== undefined && this.clientId !== null) this.context.receipts.refused(this.clientId, id, error);
+    this.send(
+      JSON.stringify(id === undefined ? { type: 'error', error } : { type: 'reply', id, ok: false, error }),
+    );
+  }
+
+  private send(text: string): void {
+    if (!this.closed) this.sink.send(text);
+  }
+}
+
+function readableId(parsed: unknown): number | undefined {
+  const id = (parsed as { id?: unknown } | null)?.id;
+  return typeof id === 'number' && Number.isInteger(id) && id >= 0 ? id : undefined;
+}
+
+/** The request id of a message too large to parse: the app's client writes it first. */
+function peekRequestId(data: Buffer): number | undefined {
+  const match = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(data.subarray(0, 64).toString('utf8'));
+  return match?.[1] === undefined ? undefined : Number(match[1]);
+}

@@ -1,0 +1,90 @@
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import type { WebSocket } from 'ws';
+import { MAX_MESSAGE_BYTES } from '../../src/cloud/protocol.ts';
+import { AppConnection } from './appConnection.ts';
+import type { AppConnectionContext } from './appConnection.ts';
+
+export interface WebSocketEndpointOptions {
+  /** Origins that may connect besides the server's own (browsers always send one; other clients may not). */
+  readonly allowedOrigins: readonly string[];
+  readonly heartbeatMs?: number;
+}
+
+/** Frames above this close the connection; messages between the limit and this get an error reply. */
+const HARD_FRAME_LIMIT = 8 * MAX_MESSAGE_BYTES;
+
+/** The app's protocol at /ws: one AppConnection per socket, dead sockets found by ping. */
+export class WebSocketEndpoint {
+  private readonly server = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT });
+  private readonly alive = new WeakMap<WebSocket, boolean>();
+  private readonly heartbeat: NodeJS.Timeout;
+
+  constructor(
+    private readonly context: AppConnectionContext,
+    private readonly options: WebSocketEndpointOptions,
+  ) {
+    this.server.on('connection', (socket) => this.accept(socket));
+    this.heartbeat = setInterval(() => this.checkAlive(), options.heartbeatMs ?? 30_000);
+    this.heartbeat.unref();
+  }
+
+  handleUpgrade(request: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const pathname = new URL(request.url ?? '/', 'http://server').pathname;
+    if (pathname !== '/ws') return reject(socket, 404, 'Not Found');
+    const origin = request.headers.origin;
+    if (origin !== undefined && !this.originAllowed(origin, request.headers.host)) {
+      this.context.log(`Refused a WebSocket from the origin ${origin}`);
+      return reject(socket, 403, 'Forbidden');
+    }
+    this.server.handleUpgrade(request, socket, head, (webSocket) =>
+      this.server.emit('connection', webSocket, request),
+    );
+  }
+
+  /** Every open socket; for tests that cut connections from the server's side. */
+  get sockets(): ReadonlySet<WebSocket> {
+    return this.server.clients;
+  }
+
+  close(): void {
+    clearInterval(this.heartbeat);
+    for (const socket of this.server.clients) socket.terminate();
+    this.server.close();
+  }
+
+  private accept(socket: WebSocket): void {
+    const connection = new AppConnection({ send: (text) => socket.send(text) }, this.context);
+    this.alive.set(socket, true);
+    socket.on('pong', () => this.alive.set(socket, true));
+    socket.on('message', (data, isBinary) => connection.receive(asBuffer(data), isBinary));
+    socket.on('close', () => connection.close());
+    socket.on('error', (error) => this.context.log(`WebSocket error: ${error.message}`));
+  }
+
+  private checkAlive(): void {
+    for (const socket of this.server.clients) {
+      if (this.alive.get(socket) === false) {
+        socket.terminate();
+        continue;
+      }
+      this.alive.set(socket, false);
+      socket.ping();
+    }
+  }
+
+  private originAllowed(origin: string, host: string | undefined): boolean {
+    if (this.options.allowedOrigins.includes(origin)) return true;
+    return host !== undefined && (origin === `http://${host}` || origin === `https://${host}`);
+  }
+}
+
+function asBuffer(data: Buffer | ArrayBuffer | Buffer[]): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  return Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+}
+
+function reject(socket: Duplex, status: number, text: string): void {
+  socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+}

@@ -1,0 +1,156 @@
+import { mkdirSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { DeploymentSettings } from '../src/cloud/appConfig.ts';
+import { AccountService } from './accounts/accountService.ts';
+import { resolveAdminToken } from './adminToken.ts';
+import type { AdminTokenSource } from './adminToken.ts';
+import { createRequestHandler } from './http/requestHandler.ts';
+import { LiveData } from './live/liveData.ts';
+import { DEFAULT_RATE_LIMIT } from './protocol/messagePacer.ts';
+import type { RateLimit } from './protocol/messagePacer.ts';
+import { SessionHub } from './protocol/sessionHub.ts';
+import { WebSocketEndpoint } from './protocol/webSocketEndpoint.ts';
+import { WriteReceipts } from './protocol/writeReceipts.ts';
+import { PushHub } from './push/pushHub.ts';
+import { seedOnFirstStart, seededWith } from './seed/firstStart.ts';
+import { DEMO_DEPLOYMENT } from './settings.ts';
+import type { SeedChoice } from './settings.ts';
+import { AccountRepository } from './storage/accountRepository.ts';
+import { openDatabase } from './storage/database.ts';
+import { NoticeRepository } from './storage/noticeRepository.ts';
+
+export interface SchoolServerOptions {
+  /** 0 picks a free port. */
+  readonly port?: number;
+  readonly host?: string;
+  readonly dataDir: string;
+  readonly seed?: SeedChoice;
+  readonly adminToken?: string;
+  readonly deployment?: DeploymentSettings;
+  readonly allowedOrigins?: readonly string[];
+  readonly publicUrl?: string;
+  readonly positionPollSeconds?: number;
+  readonly rateLimit?: RateLimit;
+  /** The built app; the repository's dist/ by default. */
+  readonly distDir?: string;
+  readonly log?: (line: string) => void;
+}
+
+export interface RunningSchoolServer {
+  /** http://host:port, the address to open. */
+  readonly url: string;
+  readonly port: number;
+  readonly adminToken: string;
+  readonly adminTokenSource: AdminTokenSource;
+  /** What the data folder was filled with on its first start. */
+  readonly seededWith: string | undefined;
+  /** The protocol's open sockets, for tests that cut connections from the server's side. */
+  readonly endpoint: WebSocketEndpoint;
+  close(): Promise<void>;
+}
+
+const REPOSITORY_ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+/** Starts the school server: the app, its protocol at /ws, the admin API, /notify and /media. */
+export async function startSchoolServer(options: SchoolServerOptions): Promise<RunningSchoolServer> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const dataDir = resolve(options.dataDir);
+  const mediaDir = join(dataDir, 'media');
+  mkdirSync(mediaDir, { recursive: true });
+  const deployment = options.deployment ?? DEMO_DEPLOYMENT;
+  const db = openDatabase(join(dataDir, 'school.db'));
+  const admin = resolveAdminToken(dataDir, options.adminToken);
+  const live = new LiveData(db);
+  const accounts = new AccountService(new AccountRepository(db));
+  const notices = new NoticeRepository(db);
+  const push = new PushHub();
+
+  const endpoint = new WebSocketEndpoint(
+    {
+      live,
+      accounts,
+      sessions: new SessionHub(),
+      push,
+      receipts: new WriteReceipts(),
+      accountEmailDomain: deployment.accountEmailDomain,
+      rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
+      log,
+    },
+    { allowedOrigins: [...(options.allowedOrigins ?? []), ...originOf(options.publicUrl)] },
+  );
+  const server = createServer(
+    createRequestHandler({
+      adminToken: admin.token,
+      live,
+      accounts,
+      notices,
+      push,
+      distDir: options.distDir ?? join(REPOSITORY_ROOT, 'dist'),
+      mediaDir,
+      deployment,
+      log,
+    }),
+  );
+  server.on('upgrade', (request, socket, head) => endpoint.handleUpgrade(request, socket, head));
+
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolveListen, rejectListen) => {
+    server.once('error', rejectListen);
+    server.listen(options.port ?? 8080, host, () => {
+      server.off('error', rejectListen);
+      resolveListen();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${displayHost(host)}:${port}`;
+  try {
+    seedOnFirstStart(
+      db,
+      live,
+      options.seed ?? { kind: 'demo' },
+      (options.publicUrl ?? url).replace(/\/$/, ''),
+      mediaDir,
+    );
+  } catch (error) {
+    server.close();
+    db.close();
+    throw error;
+  }
+
+  const poll =
+    options.positionPollSeconds && options.positionPollSeconds > 0
+      ? setInterval(
+          () => push.deliver('every device', { reason: 'position_request' }),
+          options.positionPollSeconds * 1000,
+        )
+      : undefined;
+
+  return {
+    url,
+    port,
+    adminToken: admin.token,
+    adminTokenSource: admin.source,
+    seededWith: seededWith(db),
+    endpoint,
+    close: async () => {
+      clearInterval(poll);
+      endpoint.close();
+      server.closeAllConnections();
+      await new Promise<void>((done) => server.close(() => done()));
+      db.close();
+    },
+  };
+}
+
+/** A wildcard address is not one a browser can open. */
+function displayHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+function originOf(publicUrl: string | undefined): string[] {
+  return publicUrl === undefined ? [] : [new URL(publicUrl).origin];
+}

@@ -1,0 +1,43 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import type { LiveData } from '../live/liveData.ts';
+import type { SeedChoice } from '../settings.ts';
+import { readMeta, writeMeta } from '../storage/database.ts';
+import type { SqliteDatabase } from '../storage/database.ts';
+import { demoImages, demoSchool } from './demo.ts';
+import { parseImport } from './importFormat.ts';
+
+const SEEDED_KEY = 'seeded_with';
+
+/** What the data folder was first filled with: "demo", "file" or "none". */
+export function seededWith(db: SqliteDatabase): string | undefined {
+  return readMeta(db, SEEDED_KEY);
+}
+
+/** Loads the chosen seed once, on the first start of a data folder; later starts keep what is there. */
+export function seedOnFirstStart(
+  db: SqliteDatabase,
+  live: LiveData,
+  choice: SeedChoice,
+  origin: string,
+  mediaDir: string,
+): void {
+  if (seededWith(db) !== undefined) return;
+  if (choice.kind === 'demo') {
+    for (const image of demoImages()) {
+      const file = join(mediaDir, ...image.path);
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(file, image.svg);
+    }
+    live.importSchool(demoSchool(origin));
+  } else if (choice.kind === 'file') {
+    let json: unknown;
+    try {
+      json = JSON.parse(readFileSync(choice.path, 'utf8'));
+    } catch (error) {
+      throw new Error(`Cannot read the seed file ${choice.path}: ${(error as Error).message}`);
+    }
+    live.importSchool(parseImport(json, choice.path));
+  }
+  writeMeta(db, SEEDED_KEY, choice.kind);
+}

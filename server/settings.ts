@@ -1,0 +1,87 @@
+import { resolve } from 'node:path';
+import { z } from 'zod';
+import type { DeploymentSettings } from '../src/cloud/appConfig.ts';
+import { DEFAULT_RATE_LIMIT } from './protocol/messagePacer.ts';
+import type { RateLimit } from './protocol/messagePacer.ts';
+
+/** What a first start loads: the demo school, nothing, or a file in the import format. */
+export type SeedChoice =
+  { readonly kind: 'demo' } | { readonly kind: 'none' } | { readonly kind: 'file'; readonly path: string };
+
+export interface ServerSettings {
+  readonly port: number;
+  readonly host: string;
+  readonly dataDir: string;
+  readonly seed: SeedChoice;
+  /** Unset: one is generated on the first start and kept in the data folder. */
+  readonly adminToken: string | undefined;
+  readonly deployment: DeploymentSettings;
+  /** Origins besides the server's own that may open the app's WebSocket. */
+  readonly allowedOrigins: readonly string[];
+  /** The address the app and its images are reached at, when it is not http://HOST:PORT. */
+  readonly publicUrl: string | undefined;
+  /** Every so many seconds a push message goes to every connected device; 0 is off. */
+  readonly positionPollSeconds: number;
+  readonly rateLimit: RateLimit;
+}
+
+/** The demo deployment: what a newcomer's first start uses when nothing else is set. */
+export const DEMO_DEPLOYMENT: DeploymentSettings = {
+  accountEmailDomain: 'school.example',
+  accountPassword: '735194',
+  defaultContactNumber: '9876543210',
+};
+
+const envSchema = z.object({
+  PORT: z.coerce.number().int().min(0).max(65535).default(8080),
+  HOST: z.string().min(1).default('127.0.0.1'),
+  DATA_DIR: z.string().min(1).default('./data'),
+  SEED: z.string().min(1).default('demo'),
+  ADMIN_TOKEN: z.string().min(1).optional(),
+  ACCOUNT_EMAIL_DOMAIN: z.string().min(1).default(DEMO_DEPLOYMENT.accountEmailDomain),
+  ACCOUNT_PASSWORD: z
+    .string()
+    .regex(/^\d{6}$/, 'ACCOUNT_PASSWORD is six digits')
+    .default(DEMO_DEPLOYMENT.accountPassword),
+  DEFAULT_CONTACT_NUMBER: z
+    .string()
+    .regex(/^\d{10}$/, 'DEFAULT_CONTACT_NUMBER is ten digits')
+    .default(DEMO_DEPLOYMENT.defaultContactNumber),
+  ALLOWED_ORIGINS: z.string().default(''),
+  PUBLIC_URL: z.url().optional(),
+  POSITION_POLL_SECONDS: z.coerce.number().min(0).default(0),
+});
+
+export function seedChoiceOf(text: string): SeedChoice {
+  if (text === 'demo') return { kind: 'demo' };
+  if (text === 'none') return { kind: 'none' };
+  return { kind: 'file', path: resolve(text) };
+}
+
+/** Reads the settings from the environment; throws a readable error for a bad value. */
+export function settingsFromEnvironment(env: NodeJS.ProcessEnv): ServerSettings {
+  const present = Object.fromEntries(
+    Object.entries(env).filter(([, value]) => value !== undefined && value !== ''),
+  );
+  const parsed = envSchema.safeParse(present);
+  if (!parsed.success) throw new Error(`Invalid settings:\n${z.prettifyError(parsed.error)}`);
+  const values = parsed.data;
+  return {
+    port: values.PORT,
+    host: values.HOST,
+    dataDir: resolve(values.DATA_DIR),
+    seed: seedChoiceOf(values.SEED),
+    adminToken: values.ADMIN_TOKEN,
+    deployment: {
+      accountEmailDomain: values.ACCOUNT_EMAIL_DOMAIN,
+      accountPassword: values.ACCOUNT_PASSWORD,
+      defaultContactNumber: values.DEFAULT_CONTACT_NUMBER,
+    },
+    allowedOrigins: values.ALLOWED_ORIGINS.split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    publicUrl: values.PUBLIC_URL,
+    positionPollSeconds: values.POSITION_POLL_SECONDS,
+    rateLimit: DEFAULT_RATE_LIMIT,
+  };
+}

@@ -1,0 +1,53 @@
+// `npm start`: builds the app when needed, starts the school server from the environment's
+// settings and says where to open it and how to sign in.
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildAppWhenNeeded } from './appBuild.ts';
+import { startSchoolServer } from './schoolServer.ts';
+import { DEMO_DRIVERS } from './seed/demo.ts';
+import { settingsFromEnvironment } from './settings.ts';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+async function main(): Promise<void> {
+  const settings = settingsFromEnvironment(process.env);
+  buildAppWhenNeeded(root, (line) => console.log(line));
+  const server = await startSchoolServer({
+    port: settings.port,
+    host: settings.host,
+    dataDir: settings.dataDir,
+    seed: settings.seed,
+    adminToken: settings.adminToken,
+    deployment: settings.deployment,
+    allowedOrigins: settings.allowedOrigins,
+    publicUrl: settings.publicUrl,
+    positionPollSeconds: settings.positionPollSeconds,
+    rateLimit: settings.rateLimit,
+  });
+
+  console.log(`School server running. Open ${settings.publicUrl ?? server.url}`);
+  console.log(`Data folder: ${settings.dataDir}`);
+  if (server.seededWith === 'demo') {
+    console.log('Demo sign-in (user name / password):');
+    for (const driver of DEMO_DRIVERS) console.log(`  ${driver.user} / ${driver.password}`);
+  }
+  console.log(
+    server.adminTokenSource.kind === 'file'
+      ? `Admin API token: kept in ${server.adminTokenSource.path}`
+      : 'Admin API token: the ADMIN_TOKEN setting',
+  );
+
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error((error as Error).message);
+  process.exit(1);
+});

@@ -1,0 +1,56 @@
+import type { SqliteDatabase } from './database.ts';
+
+/** One parents' notice as the endpoint received it, query values decoded. */
+export interface Notice {
+  readonly receivedAt: Date;
+  readonly type: string | null;
+  readonly collection: string | null;
+  readonly message: string;
+  readonly gr_num: string;
+  readonly fcm: string | null;
+}
+
+export class NoticeRepository {
+  private readonly insertNotice;
+  private readonly selectNotices;
+
+  constructor(db: SqliteDatabase) {
+    this.insertNotice = db.prepare<[string, string | null, string | null, string, string, string | null]>(
+      'INSERT INTO notices (received_at, type, collection, message, gr_num, fcm) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    this.selectNotices = db.prepare<
+      [],
+      {
+        received_at: string;
+        type: string | null;
+        collection: string | null;
+        message: string;
+        gr_num: string;
+        fcm: string | null;
+      }
+    >('SELECT received_at, type, collection, message, gr_num, fcm FROM notices ORDER BY seq');
+  }
+
+  record(notice: Notice): void {
+    this.insertNotice.run(
+      notice.receivedAt.toISOString(),
+      notice.type,
+      notice.collection,
+      notice.message,
+      notice.gr_num,
+      notice.fcm,
+    );
+  }
+
+  /** Oldest first. */
+  all(): Notice[] {
+    return this.selectNotices.all().map((row) => ({
+      receivedAt: new Date(row.received_at),
+      type: row.type,
+      collection: row.collection,
+      message: row.message,
+      gr_num: row.gr_num,
+      fcm: row.fcm,
+    }));
+  }
+}

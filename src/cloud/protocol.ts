@@ -1,0 +1,248 @@
+// The messages between the app and the school server, shared by both ends, and the JSON form
+// of cloud values on the wire, in storage and in the admin API.
+import { z } from 'zod';
+import { Timestamp, isCloudMap } from './values.ts';
+import type { CloudMap, CloudValue } from './values.ts';
+
+/** Larger messages are refused, by the client before sending and by the server on receipt. */
+export const MAX_MESSAGE_BYTES = 1024 * 1024;
+
+/** Deeper values are refused: nothing the app stores comes near, and it bounds the parser's work. */
+export const MAX_VALUE_DEPTH = 64;
+
+// ---------------------------------------------------------------------------------------------
+// Values. JSON as it is, except that a timestamp is the one-key map {"$timestamp": "<ISO>"}.
+
+export type WireValue = string | number | boolean | null | WireValue[] | WireMap;
+export interface WireMap {
+  [key: string]: WireValue;
+}
+
+const TIMESTAMP_KEY = '$timestamp';
+
+/** A map of exactly one key "$timestamp" holding a text: the wire form of a timestamp. */
+export function isWireTimestamp(value: unknown): value is { $timestamp: string } {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const keys = Object.keys(value);
+  return (
+    keys.length === 1 && keys[0] === TIMESTAMP_KEY && typeof (value as WireMap)[TIMESTAMP_KEY] === 'string'
+  );
+}
+
+export function encodeValue(value: CloudValue, where = 'value'): WireValue {
+  if (value instanceof Timestamp) return { [TIMESTAMP_KEY]: value.toISOString() };
+  if (typeof value === 'number' && !Number.isFinite(value)) {
+    throw new TypeError(`Cannot store the number ${value} at ${where}`);
+  }
+  if (Array.isArray(value)) return value.map((item, index) => encodeValue(item, `${where}[${index}]`));
+  if (isCloudMap(value)) return encodeMap(value, where);
+  return value;
+}
+
+export function encodeMap(map: CloudMap, where = 'data'): WireMap {
+  const wire: WireMap = {};
+  for (const [key, field] of Object.entries(map)) wire[key] = encodeValue(field, `${where}.${key}`);
+  if (isWireTimestamp(wire)) {
+    throw new TypeError(`Cannot store a map whose only key is "${TIMESTAMP_KEY}" at ${where}`);
+  }
+  return wire;
+}
+
+export function decodeValue(wire: WireValue): CloudValue {
+  if (isWireTimestamp(wire)) return new Timestamp(Date.parse(wire[TIMESTAMP_KEY]));
+  if (Array.isArray(wire)) return wire.map(decodeValue);
+  if (typeof wire === 'object' && wire !== null) return decodeMap(wire);
+  return wire;
+}
+
+export function decodeMap(wire: WireMap): CloudMap {
+  const map: CloudMap = {};
+  for (const [key, field] of Object.entries(wire)) map[key] = decodeValue(field);
+  return map;
+}
+
+const ISO_WITH_MILLIS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(Z|[+-]\d{2}:\d{2})$/;
+
+function depthOf(value: unknown, limit: number): number {
+  if (typeof value !== 'object' || value === null) return 0;
+  if (limit <= 0) return 1;
+  let deepest = 0;
+  for (const child of Object.values(value)) deepest = Math.max(deepest, depthOf(child, limit - 1));
+  return deepest + 1;
+}
+
+const wireValueInner: z.ZodType<WireValue> = z.lazy(() =>
+  z.union([
+    z.string(),
+    z.number().refine(Number.isFinite, 'numbers must be finite'),
+    z.boolean(),
+    z.null(),
+    z.array(wireValueInner),
+    wireMapInner,
+  ]),
+);
+
+const wireMapInner: z.ZodType<WireMap> = z.lazy(() =>
+  z.record(z.string(), wireValueInner).superRefine((map, context) => {
+    if (isWireTimestamp(map) && !ISO_WITH_MILLIS.test(map[TIMESTAMP_KEY])) {
+      context.addIssue({
+        code: 'custom',
+        message: `a timestamp is {"${TIMESTAMP_KEY}": "<ISO 8601 with milliseconds>"}`,
+      });
+    }
+  }),
+);
+
+const notTooDeep = (value: unknown) => depthOf(value, MAX_VALUE_DEPTH + 1) <= MAX_VALUE_DEPTH;
+const depthMessage = `values may be nested at most ${MAX_VALUE_DEPTH} levels deep`;
+
+export const wireValueSchema: z.ZodType<WireValue> = z
+  .unknown()
+  .refine(notTooDeep, depthMessage)
+  .pipe(wireValueInner);
+
+export const wireMapSchema: z.ZodType<WireMap> = z
+  .unknown()
+  .refine(notTooDeep, depthMessage)
+  .pipe(wireMapInner);
+
+// ---------------------------------------------------------------------------------------------
+// Names. Collections, document ids and realtime path segments are non-empty texts without "/".
+
+const NAME_MAX_LENGTH = 1500;
+export const nameSchema = z
+  .string()
+  .min(1, 'must not be empty')
+  .max(NAME_MAX_LENGTH)
+  .refine((name) => !name.includes('/'), 'must not contain "/"');
+export const realtimePathSchema = z.array(nameSchema).max(32);
+
+// ---------------------------------------------------------------------------------------------
+// Client to server. Every request carries an id, unique and increasing on one client; the reply
+// names it. Writes are applied once even when a client sends them again after a reconnection.
+
+const requestId = z.number().int().nonnegative();
+const subscriptionId = z.number().int().nonnegative();
+const sessionToken = z.string().min(1).max(200);
+
+export const clientMessageSchema = z.discriminatedUnion('op', [
+  /** First message of every connection. */
+  z.object({
+    op: z.literal('hello'),
+    id: requestId,
+    clientId: z.string().min(8).max(100),
+    session: sessionToken.nullable(),
+  }),
+  /** Switches the connection to another stored session (or to none). */
+  z.object({ op: z.literal('useSession'), id: requestId, session: sessionToken.nullable() }),
+  z.object({
+    op: z.literal('createAccount'),
+    id: requestId,
+    email: z.string().max(320),
+    password: z.string().max(200),
+  }),
+  z.object({
+    op: z.literal('signIn'),
+    id: requestId,
+    email: z.string().max(320),
+    password: z.string().max(200),
+  }),
+  /** Ends the given session (the device may have been offline when it signed out). */
+  z.object({ op: z.literal('signOut'), id: requestId, session: sessionToken.nullable() }),
+  z.object({ op: z.literal('registerPush'), id: requestId, deviceToken: z.string().min(1).max(200) }),
+  z.object({ op: z.literal('read'), id: requestId, collection: nameSchema, docId: nameSchema }),
+  z.object({
+    op: z.literal('followDocument'),
+    id: requestId,
+    sub: subscriptionId,
+    collection: nameSchema,
+    docId: nameSchema,
+  }),
+  z.object({ op: z.literal('followCollection'), id: requestId, sub: subscriptionId, collection: nameSchema }),
+  z.object({ op: z.literal('followRealtime'), id: requestId, sub: subscriptionId, path: realtimePathSchema }),
+  z.object({ op: z.literal('unfollow'), id: requestId, sub: subscriptionId }),
+  z.object({
+    op: z.literal('replace'),
+    id: requestId,
+    collection: nameSchema,
+    docId: nameSchema,
+    data: wireMapSchema,
+  }),
+  z.object({
+    op: z.literal('merge'),
+    id: requestId,
+    collection: nameSchema,
+    docId: nameSchema,
+    data: wireMapSchema,
+  }),
+  z.object({ op: z.literal('setRealtime'), id: requestId, path: realtimePathSchema, value: wireMapSchema }),
+]);
+
+export type ClientMessage = z.infer<typeof clientMessageSchema>;
+export type ClientOperation = ClientMessage['op'];
+export const CLIENT_OPERATIONS: readonly ClientOperation[] = clientMessageSchema.options.map(
+  (option) => option.shape.op.value,
+);
+export type WriteMessage = Extract<ClientMessage, { op: 'replace' | 'merge' | 'setRealtime' }>;
+export function isWriteMessage(message: ClientMessage): message is WriteMessage {
+  return message.op === 'replace' || message.op === 'merge' || message.op === 'setRealtime';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Server to client.
+
+export const errorCodes = [
+  'invalid-message',
+  'message-too-large',
+  'unknown-operation',
+  'not-ready',
+  'permission-denied',
+  'rate-limited',
+  'internal',
+  'auth/email-already-in-use',
+  'auth/wrong-password',
+  'auth/user-not-found',
+  'auth/invalid-email',
+  'auth/other',
+] as const;
+export type ErrorCode = (typeof errorCodes)[number];
+
+const errorBody = z.object({ code: z.enum(errorCodes), message: z.string() });
+export type ErrorBody = z.infer<typeof errorBody>;
+
+const accountResult = z.object({ email: z.string() });
+/** The result of `hello` and `useSession`: the session's account, or null when it is no longer valid. */
+export const sessionResultSchema = z.object({ account: accountResult.nullable() });
+/** The result of `createAccount` and `signIn`. */
+export const signedInResultSchema = z.object({ email: z.string(), session: sessionToken });
+export const readResultSchema = z.object({ exists: z.boolean(), data: wireMapSchema.optional() });
+
+export const serverMessageSchema = z.discriminatedUnion('type', [
+  /** `ok` with the operation's result, or not `ok` with the reason. */
+  z.object({
+    type: z.literal('reply'),
+    id: requestId,
+    ok: z.boolean(),
+    result: z.unknown().optional(),
+    error: errorBody.optional(),
+  }),
+  z.object({
+    type: z.literal('document'),
+    sub: subscriptionId,
+    exists: z.boolean(),
+    data: wireMapSchema.optional(),
+  }),
+  z.object({
+    type: z.literal('collection'),
+    sub: subscriptionId,
+    documents: z.array(z.object({ id: z.string(), data: wireMapSchema })),
+  }),
+  z.object({ type: z.literal('realtime'), sub: subscriptionId, value: wireMapSchema.nullable() }),
+  /** The server ended a following (the session lost the right to it). */
+  z.object({ type: z.literal('followEnded'), sub: subscriptionId, error: errorBody }),
+  z.object({ type: z.literal('push'), data: z.record(z.string(), z.string()) }),
+  /** A message without a readable request id was refused. */
+  z.object({ type: z.literal('error'), error: errorBody }),
+]);
+
+export type ServerMessage = z.infer<typeof serverMessageSchema>;
