@@ -9,7 +9,11 @@ import { MemoryPreferences } from '../platform/preferences/memory.ts';
 import { MemorySecureStorage } from '../platform/secureStorage/memory.ts';
 import { INVALID_LOGIN, LoginPageController } from './login_controller.ts';
 
-const deployment = { accountEmailDomain: 'drivers.test', accountPassword: '246810' };
+const deployment = {
+  accountEmailDomain: 'drivers.test',
+  accountPassword: '246810',
+  defaultContactNumber: '9000000001',
+};
 const RAVI_EMAIL = 'bus.ravi@drivers.test';
 const busData = [{ bus_no: '12', shift: 'morning', drop_or_pick: 'pick' }];
 const raviRecord: CloudMap = {

@@ -17,8 +17,6 @@ export const USER_NAME_PREFERENCE = 'name';
 /** Protected-storage key of the signed-in driver's password. */
 export const PASSWORD_KEY = 'password';
 
-export type AccountSettings = Pick<DeploymentSettings, 'accountEmailDomain' | 'accountPassword'>;
-
 /**
  * Signs the driver's account in, creating it on its first use. The driver's own password never
  * reaches the accounts service: every driver account has the deployment's account password.
@@ -26,7 +24,7 @@ export type AccountSettings = Pick<DeploymentSettings, 'accountEmailDomain' | 'a
 export async function signInDriverAccount(
   accounts: Accounts,
   user: string,
-  settings: AccountSettings,
+  settings: DeploymentSettings,
 ): Promise<void> {
   const email = accountEmail(user, settings);
   try {
@@ -41,7 +39,7 @@ export interface LoginPageControllerDependencies {
   readonly cloud: Pick<Cloud, 'documents' | 'accounts' | 'messaging'>;
   readonly preferences: Preferences;
   readonly secureStorage: SecureStorage;
-  readonly deployment: AccountSettings;
+  readonly deployment: DeploymentSettings;
   readonly constValue: ConstValueStore;
   readonly log: Log;
 }
