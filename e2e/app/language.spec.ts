@@ -1,0 +1,52 @@
+import { expect, test } from '@playwright/test';
+import { assignment, createDriver } from './support/drivers.ts';
+import { SettingsPage, signInAs } from './support/pages.ts';
+
+test('choosing Kiswahili translates the home screen at once and survives a reload', async ({ page }) => {
+  const driver = await createDriver('swahili', [assignment('pick', 'K-1')]);
+  const home = await signInAs(page, driver);
+  await home.openMenu();
+  await expect(home.menuItem('Settings')).toBeVisible();
+  await home.menuItem('Settings').click();
+
+  const settings = new SettingsPage(page);
+  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
+  await settings.choose('Kiswahili');
+  await expect(page.getByRole('heading', { name: 'Mipangilio' })).toBeVisible();
+  await expect(page.getByText('Mabadiliko ya Lugha')).toBeVisible();
+  await settings.goBack();
+
+  await home.openMenu();
+  await expect(home.menuItem('Mipangilio')).toBeVisible();
+  await expect(home.menuItem('Ondoka')).toBeVisible();
+
+  await page.reload();
+  // The home screen restores the saved language two seconds after it is first shown.
+  await home.expectDriver(driver.user, driver.contact);
+  await expect(async () => {
+    await home.openMenu();
+    await expect(home.menuItem('Ondoka')).toBeVisible({ timeout: 500 });
+  }).toPass();
+  await expect(home.menuItem('Mipangilio')).toBeVisible();
+});
+
+test('Hindi and Marathi phrases are drawn with a Devanagari face', async ({ page }) => {
+  const driver = await createDriver('devanagari', [assignment('drop', 'H-1')]);
+  const home = await signInAs(page, driver);
+  await home.openMenu();
+  await home.menuItem('Settings').click();
+  const settings = new SettingsPage(page);
+  for (const [language, title] of [
+    ['हिन्दी', 'सेटिंग्स'],
+    ['मराठी', 'सेटिंग्स'],
+  ] as const) {
+    await settings.choose(language);
+    const heading = page.getByRole('heading', { name: title });
+    await expect(heading).toBeVisible();
+    const facesLoaded = await page.evaluate(async (text) => {
+      await document.fonts.ready;
+      return document.fonts.check('16px "Noto Sans Devanagari"', text);
+    }, title);
+    expect(facesLoaded).toBe(true);
+  }
+});

@@ -1,0 +1,33 @@
+import { expect, test } from '@playwright/test';
+import { assignment, createDriver } from './support/drivers.ts';
+import { leaveAndReturn, signInAs } from './support/pages.ts';
+
+test('the permission dialog blocks the home screen from a return without the location until one with it', async ({
+  page,
+  context,
+}) => {
+  await context.clearPermissions();
+  const driver = await createDriver('gate', [assignment('pick', 'G-1')]);
+  const home = await signInAs(page, driver);
+  const dialog = page.getByRole('dialog', { name: 'Permission Required' });
+  await expect(dialog).toHaveCount(0);
+
+  await leaveAndReturn(page);
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText(
+    'The application needs permission to access user location all the time.',
+  );
+  await expect(dialog).toContainText('Go to App Settings -> Permissions -> Location -> Allow all the time');
+
+  // Neither the back action, a tap beside it, nor "Go to Settings" closes it; a second return adds no other.
+  await page.goBack();
+  await page.mouse.click(10, 890);
+  await dialog.getByRole('button', { name: 'Go to Settings' }).click();
+  await leaveAndReturn(page);
+  await expect(dialog).toHaveCount(1);
+
+  await context.grantPermissions(['geolocation']);
+  await leaveAndReturn(page);
+  await expect(dialog).toHaveCount(0);
+  await home.openMenu();
+});

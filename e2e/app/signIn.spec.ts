@@ -1,0 +1,51 @@
+import { expect, test } from '@playwright/test';
+import { assignment, createDriver } from './support/drivers.ts';
+import { HomePage, LoginPage, toast } from './support/pages.ts';
+
+test.describe('signing in', () => {
+  for (const [label, user, password] of [
+    ['both inputs empty', '', ''],
+    ['an empty user name', '', 'secret'],
+    ['a password of spaces only', 'someone', '   '],
+  ] as const) {
+    test(`${label} gives "Enter valid data"`, async ({ page }) => {
+      const login = new LoginPage(page);
+      await login.open();
+      await login.signIn(user, password);
+      await expect(toast(page, 'Enter valid data')).toBeVisible();
+      await expect(login.loginButton).toBeVisible();
+    });
+  }
+
+  test('a wrong password, or the right one in other letter case, is refused', async ({ page }) => {
+    const driver = await createDriver('wrongpw', [assignment('pick', 'MH12-1')]);
+    const login = new LoginPage(page);
+    await login.open();
+    for (const attempt of ['not-the-password', driver.password.toUpperCase()]) {
+      await login.signIn(driver.user, attempt);
+      await expect(toast(page, 'Invalid Username or Password')).toBeVisible();
+      await expect(login.userName).toHaveValue(driver.user);
+      await expect(toast(page, 'Invalid Username or Password')).toBeHidden();
+    }
+    await expect(new HomePage(page).menuButton).toBeHidden();
+  });
+
+  test('a user name typed with spaces around it signs in, and the next start goes straight home', async ({
+    page,
+  }) => {
+    const driver = await createDriver('spaces', [assignment('pick', 'MH12-2'), assignment('drop', 'MH12-3')]);
+    const login = new LoginPage(page);
+    await login.open();
+    await login.signIn(`  ${driver.user}  `, driver.password);
+    await expect(toast(page, 'Login Successfully')).toBeVisible();
+
+    const home = new HomePage(page);
+    await home.expectDriver(driver.user, driver.contact);
+    await expect(home.pick).toBeVisible();
+    await expect(home.drop).toBeVisible();
+
+    await page.reload();
+    await home.expectDriver(driver.user, driver.contact);
+    await expect(login.loginButton).toBeHidden();
+  });
+});

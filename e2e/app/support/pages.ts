@@ -1,0 +1,112 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import type { TestDriver } from './drivers.ts';
+
+export class LoginPage {
+  readonly userName: Locator;
+  readonly password: Locator;
+  readonly loginButton: Locator;
+
+  constructor(readonly page: Page) {
+    this.userName = page.getByPlaceholder('Enter username');
+    this.password = page.getByPlaceholder('Enter Password');
+    this.loginButton = page.getByRole('button', { name: 'LOGIN', exact: true });
+  }
+
+  async open(): Promise<void> {
+    await this.page.goto('/');
+    await expect(this.loginButton).toBeVisible();
+  }
+
+  async signIn(user: string, password: string): Promise<void> {
+    await this.userName.fill(user);
+    await this.password.fill(password);
+    await this.loginButton.click();
+  }
+}
+
+export class HomePage {
+  readonly menuButton: Locator;
+  readonly pick: Locator;
+  readonly drop: Locator;
+  readonly topBar: Locator;
+
+  constructor(readonly page: Page) {
+    this.menuButton = page.getByRole('button', { name: 'Menu', exact: true });
+    this.pick = page.getByRole('button', { name: 'PICK', exact: true });
+    this.drop = page.getByRole('button', { name: 'DROP', exact: true });
+    this.topBar = page.getByRole('banner');
+  }
+
+  async expectDriver(user: string, contact: string): Promise<void> {
+    await expect(this.page.getByRole('heading', { name: user, exact: true })).toBeVisible();
+    await expect(this.page.getByText(contact, { exact: true })).toBeVisible();
+  }
+
+  menuItem(name: string): Locator {
+    return this.page.getByRole('menuitem', { name, exact: true });
+  }
+
+  async openMenu(): Promise<void> {
+    await this.menuButton.click();
+    await expect(this.page.getByRole('menu')).toBeVisible();
+  }
+
+  async signOut(): Promise<void> {
+    await this.openMenu();
+    await this.menuItem('Logout').click();
+    const dialog = this.page.getByRole('dialog', { name: 'Logout' });
+    await dialog.getByRole('button', { name: 'Logout', exact: true }).click();
+  }
+}
+
+export class SettingsPage {
+  readonly languageSelector: Locator;
+
+  constructor(readonly page: Page) {
+    this.languageSelector = page.getByRole('combobox');
+  }
+
+  async choose(language: string): Promise<void> {
+    await this.languageSelector.click();
+    await this.page.getByRole('option', { name: language, exact: true }).click();
+    await expect(this.languageSelector).toHaveText(language);
+  }
+
+  async goBack(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Back', exact: true }).click();
+  }
+}
+
+/** The toast showing `text`, once it is up. */
+export function toast(page: Page, text: string): Locator {
+  return page.locator('[data-sonner-toast]').filter({ hasText: text });
+}
+
+/**
+ * Sends the app to the background and brings it back. The browser keeps a test's page visible, so
+ * the page's visibility is overridden and the change announced as the browser would.
+ */
+export async function leaveAndReturn(page: Page): Promise<void> {
+  for (const state of ['hidden', 'visible'] as const) {
+    await page.evaluate((visibility) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => visibility === 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+  }
+}
+
+/** The computed background colour of an element, as the browser paints it. */
+export async function backgroundOf(locator: Locator): Promise<string> {
+  return locator.evaluate((element) => getComputedStyle(element).backgroundColor);
+}
+
+/** Opens the app, signs `driver` in and waits for the home screen. */
+export async function signInAs(page: Page, driver: TestDriver): Promise<HomePage> {
+  const login = new LoginPage(page);
+  await login.open();
+  await login.signIn(driver.user, driver.password);
+  const home = new HomePage(page);
+  await home.expectDriver(driver.user, driver.contact);
+  return home;
+}

@@ -1,0 +1,56 @@
+import { observer } from 'mobx-react-lite';
+import { useId } from 'react';
+import { cssColor, withOpacity } from '../Colours/colors.ts';
+import { useAppServices } from '../main/appServices.ts';
+import { useNavigator, useRouteKey } from '../ui/navigation/context.ts';
+import { pageRoute, type RouteSpec } from '../ui/navigation/routes.ts';
+import { AppBar } from '../ui/widgets/AppBar.tsx';
+import { Dropdown } from '../ui/widgets/Dropdown.tsx';
+import { IconButton } from '../ui/widgets/IconButton.tsx';
+import { BackArrowIcon } from '../ui/widgets/icons.tsx';
+import { chooseLanguage, languageChoice, type LanguageChoiceDeps } from './languageChoice.ts';
+import styles from './Setting.module.css';
+
+/** The settings screen: the choice of language. */
+export const Setting = observer(function Setting() {
+  const services = useAppServices();
+  const stack = useNavigator();
+  const routeKey = useRouteKey();
+  const labelId = useId();
+  const { constValue, constController, screen } = services;
+  const deps: LanguageChoiceDeps = { ...services.phone, constValue, constController };
+  const { lang2, chosen } = languageChoice(deps);
+  const phrase = (key: string) => constValue.phrase(key, constController.languageIndex);
+  const mainColor = constController.colors.mainColor;
+  return (
+    <div className={styles.screen}>
+      <AppBar
+        background={cssColor(mainColor)}
+        leading={
+          <IconButton label="Back" onClick={() => stack.pop(routeKey)}>
+            <BackArrowIcon />
+          </IconButton>
+        }
+        title={<h1 className={styles.title}>{phrase('setting_appbar')}</h1>}
+      />
+      <section className={styles.card}>
+        <span id={labelId} className={styles.label} style={{ fontSize: screen.width > 640 ? 20 : 18 }}>
+          {phrase('language_change')}
+        </span>
+        <Dropdown
+          options={lang2}
+          value={chosen}
+          onChange={(name) => chooseLanguage(name, deps)}
+          labelledBy={labelId}
+          buttonStyle={{ background: cssColor(withOpacity(mainColor, 0.8)) }}
+          menuColor={cssColor(mainColor)}
+          menuMaxHeight={screen.height / 2}
+        />
+      </section>
+    </div>
+  );
+});
+
+export function settingRoute(): RouteSpec {
+  return pageRoute('Setting', () => <Setting />);
+}

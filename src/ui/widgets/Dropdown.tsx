@@ -1,0 +1,134 @@
+import { useEffect, useRef, type CSSProperties } from 'react';
+import { useNavigator } from '../navigation/context.ts';
+import { dialogRoute } from '../navigation/routes.ts';
+import { DropDownIcon } from './icons.tsx';
+import { moveFocus } from './PopupMenu.tsx';
+import styles from './menus.module.css';
+
+export interface DropdownProps {
+  readonly options: readonly string[];
+  readonly value: string | undefined;
+  readonly onChange: (option: string) => void;
+  /** The id of the text that names the choice. */
+  readonly labelledBy: string;
+  readonly buttonStyle: CSSProperties;
+  /** Background of the open list. */
+  readonly menuColor: string;
+  /** The open list is at most this high. */
+  readonly menuMaxHeight: number;
+}
+
+/** A dropdown whose open list is an overlay route, so that the back action closes it. */
+export function Dropdown({
+  options,
+  value,
+  onChange,
+  labelledBy,
+  buttonStyle,
+  menuColor,
+  menuMaxHeight,
+}: DropdownProps) {
+  const stack = useNavigator();
+  const button = useRef<HTMLButtonElement>(null);
+  const open = () => {
+    const anchor = button.current?.getBoundingClientRect();
+    if (!anchor) return;
+    const route = stack.push(
+      dialogRoute(
+        'dropdown',
+        () => (
+          <OptionList
+            anchor={anchor}
+            options={options}
+            value={value}
+            color={menuColor}
+            maxHeight={menuMaxHeight}
+            labelledBy={labelledBy}
+            onPick={(option) => {
+              stack.pop(route.key);
+              button.current?.focus({ preventScroll: true });
+              onChange(option);
+            }}
+          />
+        ),
+        { dismissible: true, barrier: 'clear' },
+      ),
+    );
+  };
+  return (
+    <button
+      ref={button}
+      type="button"
+      role="combobox"
+      aria-haspopup="listbox"
+      aria-expanded={false}
+      aria-labelledby={labelledBy}
+      className={styles.dropdownButton}
+      style={buttonStyle}
+      onClick={open}
+    >
+      <span>{value ?? ''}</span>
+      <DropDownIcon color="#ffffff" />
+    </button>
+  );
+}
+
+function OptionList({
+  anchor,
+  options,
+  value,
+  color,
+  maxHeight,
+  labelledBy,
+  onPick,
+}: {
+  anchor: DOMRect;
+  options: readonly string[];
+  value: string | undefined;
+  color: string;
+  maxHeight: number;
+  labelledBy: string;
+  onPick: (option: string) => void;
+}) {
+  const list = useRef<HTMLUListElement>(null);
+  useEffect(() => {
+    const items = list.current?.querySelectorAll<HTMLElement>('[role="option"]');
+    const selected = [...(items ?? [])].find((item) => item.getAttribute('aria-selected') === 'true');
+    (selected ?? items?.[0])?.focus({ preventScroll: true });
+  }, []);
+  // As on the phone, the open list lays its chosen entry over the button, kept on the screen.
+  const itemHeight = 48;
+  const selectedIndex = Math.max(0, options.indexOf(value ?? ''));
+  const height = Math.min(maxHeight, options.length * itemHeight + 16);
+  const wanted = anchor.top + anchor.height / 2 - (8 + selectedIndex * itemHeight + itemHeight / 2);
+  const top = Math.min(Math.max(8, wanted), window.innerHeight - height - 8);
+  return (
+    <ul
+      ref={list}
+      role="listbox"
+      aria-labelledby={labelledBy}
+      className={styles.listbox}
+      style={{ top, left: anchor.left, minWidth: anchor.width, maxHeight, background: color }}
+      onKeyDown={(event) => moveFocus(event, '[role="option"]')}
+    >
+      {options.map((option) => (
+        <li
+          key={option}
+          role="option"
+          tabIndex={-1}
+          aria-selected={option === value}
+          className={styles.option}
+          onClick={() => onPick(option)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter' || event.key === ' ') {
+              event.preventDefault();
+              onPick(option);
+            }
+          }}
+        >
+          {option}
+        </li>
+      ))}
+    </ul>
+  );
+}
