@@ -1,0 +1,65 @@
+import { decodeMap, decodeValue, encodeMap } from '../../src/cloud/protocol.ts';
+import type { WireMap, WireValue } from '../../src/cloud/protocol.ts';
+import type { CloudMap, CloudValue } from '../../src/cloud/values.ts';
+
+export interface AdminResponse {
+  readonly status: number;
+  readonly body: unknown;
+}
+
+/** The admin API over HTTP, as a school's staff or their scripts use it. */
+export class AdminClient {
+  constructor(
+    private readonly baseUrl: string,
+    private readonly token: string | null,
+  ) {}
+
+  async call(method: string, path: string, body?: unknown): Promise<AdminResponse> {
+    const headers: Record<string, string> = {};
+    if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    const response = await fetch(`${this.baseUrl}${path}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const text = await response.text();
+    return { status: response.status, body: text === '' ? null : (JSON.parse(text) as unknown) };
+  }
+
+  async putDocument(collection: string, id: string, data: CloudMap): Promise<void> {
+    await this.expectOk('PUT', `/api/docs/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`, {
+      data: encodeMap(data),
+    });
+  }
+
+  async readDocument(collection: string, id: string): Promise<CloudMap | null> {
+    const response = await this.call(
+      'GET',
+      `/api/docs/${encodeURIComponent(collection)}/${encodeURIComponent(id)}`,
+    );
+    if (response.status === 404) return null;
+    return decodeMap((checkOk(response) as { data: WireMap }).data);
+  }
+
+  async setRealtime(path: readonly string[], value: CloudMap | null): Promise<void> {
+    await this.expectOk('PUT', `/api/rtdb/${path.map(encodeURIComponent).join('/')}`, {
+      value: value === null ? null : encodeMap(value),
+    });
+  }
+
+  async readRealtime(path: readonly string[]): Promise<CloudValue | null> {
+    const response = await this.call('GET', `/api/rtdb/${path.map(encodeURIComponent).join('/')}`);
+    return decodeValue((checkOk(response) as { value: WireValue }).value);
+  }
+
+  private async expectOk(method: string, path: string, body?: unknown): Promise<unknown> {
+    return checkOk(await this.call(method, path, body));
+  }
+}
+
+function checkOk(response: AdminResponse): unknown {
+  if (response.status !== 200)
+    throw new Error(`Admin API answered ${response.status}: ${JSON.stringify(response.body)}`);
+  return response.body;
+}

@@ -1,0 +1,214 @@
+import { decodeMap, sessionResultSchema } from '../protocol.ts';
+import type { PushMessage } from '../types.ts';
+import { LocalView } from './localView.ts';
+import type { FollowTarget } from './localView.ts';
+import type { PendingWrite } from './pendingWrites.ts';
+import { randomHex } from './randomText.ts';
+import { ServerLink } from './serverLink.ts';
+import type { Backoff, EventMessage, RequestBody, WebSocketConstructor } from './serverLink.ts';
+import { SchoolServerError, errorFromServer } from './serverError.ts';
+import type { SessionStore } from './sessionStore.ts';
+
+export interface StoredSession {
+  readonly token: string;
+  readonly email: string;
+}
+
+export interface ClientCoreOptions {
+  readonly url: string;
+  readonly webSocketImpl: WebSocketConstructor;
+  readonly sessionStore: SessionStore;
+  readonly registerForPush: boolean;
+  readonly backoff: Backoff;
+  readonly onPush: (message: PushMessage) => void;
+  readonly log: (line: string) => void;
+}
+
+const SESSION_KEY = 'session';
+const PUSH_TOKEN_KEY = 'pushToken';
+
+/**
+ * One client's connection, session and local view, shared by its documents, realtime database,
+ * accounts and messaging. Each (re)connection opens with the session, the device registration
+ * and every following, ahead of the requests that waited for it.
+ */
+export class ClientCore {
+  readonly view = new LocalView();
+  private readonly link: ServerLink;
+  private readonly clientId = randomHex(16);
+  private session: StoredSession | null = null;
+  private pushToken: Promise<string> | undefined;
+  private readonly started: Promise<void>;
+  private firstConnectionSettled: () => void = () => {};
+
+  constructor(private readonly options: ClientCoreOptions) {
+    this.link = new ServerLink({
+      url: options.url,
+      webSocketImpl: options.webSocketImpl,
+      backoff: options.backoff,
+      onOpen: () => this.handshake(),
+      onClose: () => this.firstConnectionSettled(),
+      onEvent: (message) => this.onEvent(message),
+      log: options.log,
+    });
+    this.started = this.start();
+  }
+
+  /**
+   * Once the first connection has opened and resumed the stored session, or has failed (the
+   * app then starts offline with the stored session). Each call also takes up a session that
+   * another context (the page, for the service worker) has stored since.
+   */
+  async ready(): Promise<void> {
+    await this.started;
+    const stored = await this.readStoredSession();
+    if (stored?.token === this.session?.token) return;
+    this.session = stored;
+    const sent = stored?.token ?? null;
+    const result = await this.link.requestNow({ op: 'useSession', session: sent }).catch(() => undefined);
+    if (result !== undefined) this.sessionConfirmed(sent, result);
+  }
+
+  currentSession(): StoredSession | null {
+    return this.session;
+  }
+
+  /** Stored first, so that a `ready()` reading the store meanwhile finds the new session. */
+  async adoptSession(session: StoredSession | null): Promise<void> {
+    if (session) await this.options.sessionStore.set(SESSION_KEY, JSON.stringify(session));
+    else await this.options.sessionStore.remove(SESSION_KEY);
+    this.session = session;
+  }
+
+  /** This device's push token: made once, then kept in the session store across restarts. */
+  devicePushToken(): Promise<string> {
+    this.pushToken ??= (async () => {
+      const stored = await this.options.sessionStore.get(PUSH_TOKEN_KEY);
+      if (stored) return stored;
+      const token = randomHex(20);
+      await this.options.sessionStore.set(PUSH_TOKEN_KEY, token);
+      return token;
+    })();
+    return this.pushToken;
+  }
+
+  /** A request that waits for a connection and is sent again after a reconnection until it is answered. */
+  async request(body: RequestBody): Promise<unknown> {
+    return this.link.request(body).reply;
+  }
+
+  /** A write shown at once in this client's followings, until the server acknowledges or refuses it. */
+  async write(body: RequestBody, pending: PendingWrite): Promise<void> {
+    const { id, reply } = this.link.request(body);
+    this.view.addPending(id, pending);
+    try {
+      await reply;
+    } finally {
+      this.view.settle(id);
+    }
+  }
+
+  follow(
+    target: FollowTarget,
+    onState: Parameters<LocalView['follow']>[1],
+    onError?: (error: Error) => void,
+  ): () => void {
+    const sub = this.view.follow(target, onState, onError);
+    if (this.link.isConnected) this.sendFollow(sub, target);
+    return () => {
+      if (this.view.unfollow(sub) && this.link.isConnected) {
+        this.link.requestNow({ op: 'unfollow', sub }).catch(() => {});
+      }
+    };
+  }
+
+  close(): void {
+    this.link.close();
+  }
+
+  private async start(): Promise<void> {
+    const firstConnection = new Promise<void>((resolve) => {
+      this.firstConnectionSettled = resolve;
+    });
+    this.session = await this.readStoredSession();
+    if (this.options.registerForPush) await this.devicePushToken();
+    this.link.start();
+    await firstConnection;
+  }
+
+  private handshake(): void {
+    const sent = this.session?.token ?? null;
+    this.link
+      .requestNow({ op: 'hello', clientId: this.clientId, session: sent })
+      .then((result) => this.sessionConfirmed(sent, result))
+      .catch((error: unknown) =>
+        this.options.log(`The school server did not greet this client: ${String(error)}`),
+      )
+      .finally(() => this.firstConnectionSettled());
+    if (this.options.registerForPush && this.pushToken) {
+      void this.pushToken.then((deviceToken) =>
+        this.link.requestNow({ op: 'registerPush', deviceToken }).catch(() => {}),
+      );
+    }
+    for (const [sub, target] of this.view.targets()) this.sendFollow(sub, target);
+  }
+
+  /** The server answers null for a session that has ended (signed out elsewhere): it is dropped here too. */
+  private sessionConfirmed(sent: string | null, result: unknown): void {
+    const { account } = sessionResultSchema.parse(result);
+    if (sent === null || account !== null || this.session?.token !== sent) return;
+    this.session = null;
+    void this.readStoredSession().then((stored) => {
+      if (stored?.token === sent) return this.options.sessionStore.remove(SESSION_KEY);
+    });
+  }
+
+  private sendFollow(sub: number, target: FollowTarget): void {
+    const body: RequestBody =
+      target.kind === 'document'
+        ? { op: 'followDocument', sub, collection: target.collection, docId: target.id }
+        : target.kind === 'collection'
+          ? { op: 'followCollection', sub, collection: target.collection }
+          : { op: 'followRealtime', sub, path: [...target.path] };
+    this.link.requestNow(body).catch((error: unknown) => {
+      if (error instanceof SchoolServerError && error.code === 'connection-closed') return;
+      this.view.fail(sub, error as Error);
+    });
+  }
+
+  private onEvent(message: EventMessage): void {
+    switch (message.type) {
+      case 'document':
+        return this.view.serverState(message.sub, {
+          exists: message.exists,
+          data: message.data && decodeMap(message.data),
+        });
+      case 'collection':
+        return this.view.serverState(
+          message.sub,
+          message.documents.map((entry) => ({ id: entry.id, data: decodeMap(entry.data) })),
+        );
+      case 'realtime':
+        return this.view.serverState(message.sub, message.value && decodeMap(message.value));
+      case 'followEnded':
+        return this.view.fail(message.sub, errorFromServer(message.error));
+      case 'push':
+        return this.options.onPush({ data: message.data });
+      case 'error':
+        return this.options.log(`The school server refused a message: ${message.error.message}`);
+    }
+  }
+
+  private async readStoredSession(): Promise<StoredSession | null> {
+    const text = await this.options.sessionStore.get(SESSION_KEY);
+    if (text === null) return null;
+    try {
+      const parsed = JSON.parse(text) as Partial<StoredSession>;
+      return typeof parsed.token === 'string' && typeof parsed.email === 'string'
+        ? { token: parsed.token, email: parsed.email }
+        : null;
+    } catch {
+      return null;
+    }
+  }
+}

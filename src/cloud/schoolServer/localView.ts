@@ -1,0 +1,134 @@
+import type { CollectionEntry, DocumentSnapshot, RealtimeValue } from '../types.ts';
+import { collectionView, documentView, realtimeView } from './pendingWrites.ts';
+import type { DocumentState, PendingWrite } from './pendingWrites.ts';
+import { cloneMap, sameValue } from './valueTools.ts';
+
+export type FollowTarget =
+  | { readonly kind: 'document'; readonly collection: string; readonly id: string }
+  | { readonly kind: 'collection'; readonly collection: string }
+  | { readonly kind: 'realtime'; readonly path: readonly string[] };
+
+type ServerState = DocumentState | readonly CollectionEntry[] | RealtimeValue;
+
+interface Following {
+  readonly target: FollowTarget;
+  /** Undefined until the server's first event. */
+  server: ServerState | undefined;
+  shown: ServerState | undefined;
+  readonly onEvent: (state: ServerState) => void;
+  readonly onError: ((error: Error) => void) | undefined;
+}
+
+/**
+ * What this client shows in its followings: the server's last state of each, with the writes it
+ * has issued but the server has not yet settled applied on top. A following hears of a change
+ * only when what it shows changes, so the server's echo of the client's own write is silent.
+ */
+export class LocalView {
+  private readonly followings = new Map<number, Following>();
+  private readonly pending = new Map<number, PendingWrite>();
+  private nextSub = 1;
+
+  follow(
+    target: FollowTarget,
+    onEvent: (state: ServerState) => void,
+    onError?: (error: Error) => void,
+  ): number {
+    const sub = this.nextSub++;
+    this.followings.set(sub, { target, server: undefined, shown: undefined, onEvent, onError });
+    return sub;
+  }
+
+  /** False when the following had already ended. */
+  unfollow(sub: number): boolean {
+    return this.followings.delete(sub);
+  }
+
+  /** The following ends for good with this error. */
+  fail(sub: number, error: Error): void {
+    const following = this.followings.get(sub);
+    if (!following) return;
+    this.followings.delete(sub);
+    queueMicrotask(() => following.onError?.(error));
+  }
+
+  targets(): Array<[number, FollowTarget]> {
+    return [...this.followings].map(([sub, following]) => [sub, following.target]);
+  }
+
+  serverState(sub: number, state: ServerState): void {
+    const following = this.followings.get(sub);
+    if (!following) return;
+    following.server = state;
+    this.refresh(sub, following);
+  }
+
+  addPending(requestId: number, write: PendingWrite): void {
+    this.pending.set(requestId, write);
+    this.refreshAll();
+  }
+
+  /** Acknowledged (the server's events already carry it) or refused (the server's state shows again). */
+  settle(requestId: number): void {
+    if (this.pending.delete(requestId)) this.refreshAll();
+  }
+
+  private refreshAll(): void {
+    for (const [sub, following] of this.followings) this.refresh(sub, following);
+  }
+
+  private refresh(sub: number, following: Following): void {
+    if (following.server === undefined) return;
+    const shown = this.viewOf(following.target, following.server);
+    if (following.shown !== undefined && sameState(following.target.kind, following.shown, shown)) return;
+    following.shown = shown;
+    queueMicrotask(() => {
+      if (this.followings.get(sub) === following) following.onEvent(shown);
+    });
+  }
+
+  private viewOf(target: FollowTarget, server: ServerState): ServerState {
+    const pending = [...this.pending.values()];
+    switch (target.kind) {
+      case 'document':
+        return documentView(server as DocumentState, pending, target.collection, target.id);
+      case 'collection':
+        return collectionView(server as readonly CollectionEntry[], pending, target.collection);
+      case 'realtime':
+        return realtimeView(server as RealtimeValue, pending, target.path);
+    }
+  }
+}
+
+function sameState(kind: FollowTarget['kind'], a: ServerState, b: ServerState): boolean {
+  switch (kind) {
+    case 'document': {
+      const [left, right] = [a as DocumentState, b as DocumentState];
+      return left.exists === right.exists && sameValue(left.data, right.data);
+    }
+    case 'collection': {
+      const [left, right] = [a as readonly CollectionEntry[], b as readonly CollectionEntry[]];
+      return (
+        left.length === right.length &&
+        left.every((entry, i) => entry.id === right[i]?.id && sameValue(entry.data, right[i]?.data))
+      );
+    }
+    case 'realtime':
+      return sameValue(a as RealtimeValue, b as RealtimeValue);
+  }
+}
+
+/** Fresh copies for the app, so that nothing it changes can alter what the view holds. */
+export function documentSnapshotOf(id: string, state: DocumentState): DocumentSnapshot {
+  return state.exists && state.data
+    ? { id, exists: true, data: cloneMap(state.data) }
+    : { id, exists: false, data: undefined };
+}
+
+export function collectionEntriesOf(entries: readonly CollectionEntry[]): CollectionEntry[] {
+  return entries.map((entry) => ({ id: entry.id, data: cloneMap(entry.data) }));
+}
+
+export function realtimeValueOf(value: RealtimeValue): RealtimeValue {
+  return value && cloneMap(value);
+}

@@ -1,0 +1,13 @@
+import { startTestServer } from '../../../server/testing/testServer.ts';
+import { describeCloudContract } from '../contract/cloudContract.ts';
+
+describeCloudContract('school-server client over a real server', async () => {
+  const test = await startTestServer();
+  return {
+    cloud: await test.client(),
+    secondClient: () => test.client(),
+    admin: test.admin,
+    deployment: test.deployment,
+    close: () => test.close(),
+  };
+});

@@ -1,0 +1,75 @@
+import type { Cloud, PushMessage } from '../types.ts';
+import { SchoolServerAccounts } from './accounts.ts';
+import { ClientCore } from './clientCore.ts';
+import { SchoolServerDocuments } from './documents.ts';
+import { SchoolServerMessaging } from './messaging.ts';
+import { SchoolServerRealtime } from './realtime.ts';
+import type { Backoff, WebSocketConstructor } from './serverLink.ts';
+import { createMemorySessionStore } from './sessionStore.ts';
+import type { SessionStore } from './sessionStore.ts';
+
+export interface SchoolServerCloudOptions {
+  /** The protocol's address, ws(s)://host/ws; `webSocketUrlFor(location.origin)` gives it for the page. */
+  readonly url: string;
+  /** Where the session and the device's push token outlive a restart; in memory when not given. */
+  readonly sessionStore?: SessionStore;
+  /** True for the page, which receives the device's push messages; false for its service worker. */
+  readonly registerForPush: boolean;
+  /** The browser's WebSocket by default; in Node pass the `ws` package's. */
+  readonly webSocketImpl?: WebSocketConstructor;
+  /** Whether the app is in front now; always, when not given. */
+  readonly isInForeground?: () => boolean;
+  /** Takes push messages that arrive while the app is not in front, instead of the background handler. */
+  readonly handOffToBackground?: (message: PushMessage) => void | Promise<void>;
+  /** Reconnection delays: doubling from `initialMs` up to `maxMs`. */
+  readonly backoff?: Backoff;
+  readonly log?: (line: string) => void;
+}
+
+export interface SchoolServerCloud extends Cloud {
+  /** Stops reconnecting and fails what is still waiting. */
+  close(): void;
+}
+
+const DEFAULT_BACKOFF: Backoff = { initialMs: 250, maxMs: 10_000 };
+
+/** The address of the school server's protocol for a page served from `origin`. */
+export function webSocketUrlFor(origin: string): string {
+  const url = new URL('/ws', origin);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.toString();
+}
+
+/** The cloud of the school server, over one WebSocket with latency compensation and a write queue. */
+export function createSchoolServerCloud(options: SchoolServerCloudOptions): SchoolServerCloud {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const webSocketImpl =
+    options.webSocketImpl ?? (globalThis.WebSocket as unknown as WebSocketConstructor | undefined);
+  if (!webSocketImpl) throw new Error('No WebSocket here: pass webSocketImpl (the "ws" package in Node)');
+  let messaging: SchoolServerMessaging | undefined;
+  const core = new ClientCore({
+    url: options.url,
+    webSocketImpl,
+    sessionStore: options.sessionStore ?? createMemorySessionStore(),
+    registerForPush: options.registerForPush,
+    backoff: options.backoff ?? DEFAULT_BACKOFF,
+    onPush: (message) => messaging?.deliver(message),
+    log,
+  });
+  messaging = new SchoolServerMessaging(
+    core,
+    {
+      isInForeground: options.isInForeground ?? (() => true),
+      handOffToBackground: options.handOffToBackground,
+    },
+    log,
+  );
+  return {
+    ready: () => core.ready(),
+    documents: new SchoolServerDocuments(core),
+    realtime: new SchoolServerRealtime(core),
+    accounts: new SchoolServerAccounts(core, log),
+    messaging,
+    close: () => core.close(),
+  } satisfies SchoolServerCloud;
+}
