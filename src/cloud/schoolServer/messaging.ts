@@ -1,5 +1,4 @@
 import type { PushMessage, PushMessaging, Unsubscribe } from '../types.ts';
-import type { ClientCore } from './clientCore.ts';
 
 export interface PushRouting {
   /** Whether the app is in front now. */
@@ -17,13 +16,13 @@ export class SchoolServerMessaging implements PushMessaging {
   private backgroundHandler: ((message: PushMessage) => Promise<void>) | undefined;
 
   constructor(
-    private readonly core: ClientCore,
+    private readonly deviceToken: () => Promise<string>,
     private readonly routing: PushRouting,
     private readonly log: (line: string) => void,
   ) {}
 
   getToken(): Promise<string | null> {
-    return this.core.devicePushToken();
+    return this.deviceToken();
   }
 
   onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe {

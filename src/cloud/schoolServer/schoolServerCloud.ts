@@ -46,24 +46,23 @@ export function createSchoolServerCloud(options: SchoolServerCloudOptions): Scho
   const webSocketImpl =
     options.webSocketImpl ?? (globalThis.WebSocket as unknown as WebSocketConstructor | undefined);
   if (!webSocketImpl) throw new Error('No WebSocket here: pass webSocketImpl (the "ws" package in Node)');
-  let messaging: SchoolServerMessaging | undefined;
-  const core = new ClientCore({
-    url: options.url,
-    webSocketImpl,
-    sessionStore: options.sessionStore ?? createMemorySessionStore(),
-    registerForPush: options.registerForPush,
-    backoff: options.backoff ?? DEFAULT_BACKOFF,
-    onPush: (message) => messaging?.deliver(message),
-    log,
-  });
-  messaging = new SchoolServerMessaging(
-    core,
+  const messaging = new SchoolServerMessaging(
+    () => core.devicePushToken(),
     {
       isInForeground: options.isInForeground ?? (() => true),
       handOffToBackground: options.handOffToBackground,
     },
     log,
   );
+  const core = new ClientCore({
+    url: options.url,
+    webSocketImpl,
+    sessionStore: options.sessionStore ?? createMemorySessionStore(),
+    registerForPush: options.registerForPush,
+    backoff: options.backoff ?? DEFAULT_BACKOFF,
+    onPush: (message) => messaging.deliver(message),
+    log,
+  });
   return {
     ready: () => core.ready(),
     documents: new SchoolServerDocuments(core),

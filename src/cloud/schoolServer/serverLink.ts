@@ -4,7 +4,6 @@ import { SchoolServerError, errorFromServer } from './serverError.ts';
 
 /** What the client needs of a WebSocket: the browser's own, or the `ws` package's in Node. */
 export interface WebSocketLike {
-  readonly readyState: number;
   send(data: string): void;
   close(code?: number, reason?: string): void;
   onopen: ((event: unknown) => void) | null;
@@ -46,8 +45,6 @@ interface Waiting {
   readonly resolve: (result: unknown) => void;
   readonly reject: (error: Error) => void;
 }
-
-const OPEN = 1;
 
 /**
  * The connection to the school server: reconnects with backoff, numbers requests and matches
