@@ -3,7 +3,11 @@ import type { DeploymentSettings } from '../cloud/appConfig.ts';
 import type { Cloud } from '../cloud/types.ts';
 import type { ConstController } from '../ConstValue/const_controller.ts';
 import type { ConstValueStore } from '../ConstValue/ConstValue.ts';
+import type { DriverController } from '../Home_screen/drivercontroller.ts';
+import type { BusAssignment } from '../Home_screen/tripTiming.ts';
+import type { LoginPageController } from '../login/login_controller.ts';
 import type { PhoneServices } from '../platform/types.ts';
+import type { RouteSpec } from '../ui/navigation/routes.ts';
 import type { Toasts } from '../ui/toasts.ts';
 import type { ScreenSize } from '../ui/viewport.ts';
 
@@ -14,8 +18,19 @@ export interface AppServices {
   readonly deployment: DeploymentSettings;
   readonly constValue: ConstValueStore;
   readonly constController: ConstController;
+  readonly loginController: LoginPageController;
+  readonly driverController: DriverController;
   readonly toasts: Toasts;
   readonly screen: ScreenSize;
+  readonly routes: ScreenRoutes;
+}
+
+/** The screens that others open, so that screens need not import each other. */
+export interface ScreenRoutes {
+  home(): RouteSpec;
+  login(): RouteSpec;
+  setting(): RouteSpec;
+  driverNewList(entries: readonly BusAssignment[]): RouteSpec;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

@@ -1,0 +1,91 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { ProgressIndicator } from '../ui/widgets/ProgressIndicator.tsx';
+import styles from './Driver.module.css';
+
+const COLLAPSED_HEIGHT = 56;
+
+export interface DriverHeaderProps {
+  readonly background: string;
+  readonly expandedHeight: number;
+  readonly wide: boolean;
+  readonly screenWidth: number;
+  readonly photoUrl: string;
+  readonly userName: string;
+  readonly contactNo: string;
+  /** What scrolls below the header. */
+  readonly children: ReactNode;
+}
+
+/**
+ * The driver's header over a scrolling page: it shrinks to 56 as the page scrolls and grows back
+ * as it scrolls back. The page keeps its layout while it does; only the header is redrawn.
+ */
+export function DriverHeader(props: DriverHeaderProps) {
+  const { background, expandedHeight, wide, screenWidth, photoUrl, userName, contactNo, children } = props;
+  const scroller = useRef<HTMLDivElement>(null);
+  const header = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const page = scroller.current;
+    const bar = header.current;
+    if (!page || !bar) return;
+    const follow = () => {
+      const height = Math.max(COLLAPSED_HEIGHT, expandedHeight - page.scrollTop);
+      bar.style.height = `${height}px`;
+      bar.style.setProperty(
+        '--content-opacity',
+        String((height - COLLAPSED_HEIGHT) / (expandedHeight - COLLAPSED_HEIGHT)),
+      );
+    };
+    follow();
+    page.addEventListener('scroll', follow, { passive: true });
+    return () => page.removeEventListener('scroll', follow);
+  }, [expandedHeight]);
+
+  const photoSize = wide ? 120 : 80;
+  return (
+    <div className={styles.scrollArea}>
+      <div ref={scroller} className={styles.scroller}>
+        <div style={{ height: expandedHeight }} />
+        {children}
+      </div>
+      <div ref={header} className={styles.header} style={{ background, height: expandedHeight }}>
+        <div className={styles.headerLayer}>
+          <div className={styles.headerRow}>
+            <div style={{ width: screenWidth * 0.05 }} />
+            <DriverPhoto url={photoUrl} size={photoSize} />
+            <div style={{ width: screenWidth * (wide ? 0.03 : 0.05) }} />
+            <div className={styles.identity}>
+              <h2 className={styles.userName} style={{ fontSize: wide ? 25 : 20 }}>
+                {userName}
+              </h2>
+              <div style={{ height: wide ? 15 : 5 }} />
+              <span className={styles.contactNo} style={{ fontSize: wide ? 17.5 : 15 }}>
+                {contactNo}
+              </span>
+            </div>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function DriverPhoto({ url, size }: { url: string; size: number }) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
+  const shown = url !== '' && failedUrl !== url;
+  return (
+    <div className={styles.photo} style={{ width: size, height: size }}>
+      {shown && loadedUrl !== url && <ProgressIndicator color="#ffffff" size={size / 3} />}
+      {shown && (
+        <img
+          src={url}
+          alt=""
+          style={{ opacity: loadedUrl === url ? 1 : 0 }}
+          onLoad={() => setLoadedUrl(url)}
+          onError={() => setFailedUrl(url)}
+        />
+      )}
+    </div>
+  );
+}

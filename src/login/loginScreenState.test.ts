@@ -1,0 +1,121 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryBackend, MemoryCloud } from '../cloud/memory/index.ts';
+import { ConstValueStore } from '../ConstValue/ConstValue.ts';
+import { flushPromises } from '../platform/clock/memory.ts';
+import { createMemoryPhoneServices } from '../platform/memory.ts';
+import { PermissionGate } from '../ui/permissionGate/PermissionGate.ts';
+import type { Toasts } from '../ui/toasts.ts';
+import { LoginPageController } from './login_controller.ts';
+import { LoginScreenState } from './loginScreenState.ts';
+
+const deployment = {
+  accountEmailDomain: 'drivers.test',
+  accountPassword: '246810',
+  defaultContactNumber: '9000000001',
+};
+
+function setUp(screen = { width: 412, height: 915 }) {
+  const backend = new MemoryBackend();
+  backend.putDocument('driver_data', 'ravi', {
+    pass_word: 'Secret1',
+    profileImg: '',
+    contact_no: '9876543210',
+    bus_data: [],
+  });
+  const cloud = new MemoryCloud(backend);
+  const phone = createMemoryPhoneServices();
+  const loginController = new LoginPageController({
+    cloud,
+    deployment,
+    constValue: new ConstValueStore(),
+    ...phone,
+  });
+  const toasts: { text: string; tone: string }[] = [];
+  const recordingToasts: Toasts = { show: (text, tone) => toasts.push({ text, tone }) };
+  const showHome = vi.fn();
+  const gate = new PermissionGate({ ...phone, dialog: { show() {}, close() {} } });
+  const state = new LoginScreenState({
+    loginController,
+    preferences: phone.preferences,
+    log: phone.log,
+    toasts: recordingToasts,
+    screen,
+    gate,
+    showHome,
+  });
+  return { backend, phone, state, toasts, showHome };
+}
+
+describe('signing in on the login screen', () => {
+  it.each([
+    ['', ''],
+    ['ravi', ''],
+    ['', 'Secret1'],
+    ['ravi', '   '],
+    ['  ', 'Secret1'],
+  ])('refuses user name %j with password %j without asking the school', async (userName, password) => {
+    const { backend, phone, state, toasts, showHome } = setUp();
+    state.setInputs({ userName, password });
+    await state.signIn();
+    await flushPromises();
+    expect(toasts).toEqual([{ text: 'Enter valid data', tone: 'failure' }]);
+    expect(backend.callsOf('read')).toEqual([]);
+    expect(showHome).not.toHaveBeenCalled();
+    // The name is stored as typed even so; without a password the next start still counts as signed out.
+    expect(await phone.preferences.getString('name')).toBe(userName);
+  });
+
+  it('signs in with the user name trimmed, after storing it as typed', async () => {
+    const { phone, state, toasts, showHome } = setUp();
+    const writes = vi.spyOn(phone.preferences, 'setString');
+    state.setInputs({ userName: '  ravi  ', password: ' Secret1 ' });
+    await state.signIn();
+    await flushPromises();
+    expect(toasts).toEqual([{ text: 'Login Successfully', tone: 'success' }]);
+    expect(showHome).toHaveBeenCalledOnce();
+    expect(writes.mock.calls).toEqual([
+      ['name', '  ravi  '],
+      ['name', 'ravi'],
+    ]);
+    expect(await phone.preferences.getString('name')).toBe('ravi');
+    expect(await phone.secureStorage.read('password')).toBe('Secret1');
+    expect(phone.memoryLog.lines).toContain('Username :ravi,Contact_No :9876543210');
+  });
+
+  it.each(['secret1', 'Secret', 'nobody'])(
+    'shows the refusal in red for a wrong pair (%s) and keeps the inputs',
+    async (password) => {
+      const { state, toasts, showHome } = setUp();
+      state.setInputs({ userName: 'ravi', password });
+      await state.signIn();
+      expect(toasts).toEqual([{ text: 'Invalid Username or Password', tone: 'failure' }]);
+      expect(showHome).not.toHaveBeenCalled();
+      expect(state).toMatchObject({ userNameInput: 'ravi', passwordInput: password });
+    },
+  );
+
+  it('shows nothing and stays when signing in fails for another reason', async () => {
+    const { backend, phone, state, toasts, showHome } = setUp();
+    backend.failNext('read', new Error('network down'));
+    state.setInputs({ userName: 'ravi', password: 'Secret1' });
+    await state.signIn();
+    expect(toasts).toEqual([]);
+    expect(showHome).not.toHaveBeenCalled();
+    expect(phone.memoryLog.lines).toContain('Error signing in: Error: network down');
+  });
+});
+
+describe('the login screen layout', () => {
+  it.each([
+    [412, 915, false, 300, 270],
+    [639.9, 800, false, 300, 270],
+    [640, 800, true, 300, 270],
+    [1000, 800, true, 300, 270],
+    [1200, 800, true, 360, 324],
+  ])('at %d by %d: wide %s, card %d wide, LOGIN %d wide', (width, height, wide, card, button) => {
+    const { state } = setUp({ width, height });
+    expect(state).toMatchObject({ isWide: wide, cardWidth: card, loginButtonWidth: button });
+    expect(state.loginButtonHeight).toBeCloseTo(height * 0.1);
+    expect(state.cardHeight).toBeCloseTo(height * 0.35);
+  });
+});

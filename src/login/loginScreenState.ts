@@ -1,0 +1,104 @@
+import { action, makeObservable, observable } from 'mobx';
+import type { Log } from '../platform/log/types.ts';
+import type { Preferences } from '../platform/preferences/types.ts';
+import type { PermissionGate } from '../ui/permissionGate/PermissionGate.ts';
+import type { Toasts } from '../ui/toasts.ts';
+import type { ScreenSize } from '../ui/viewport.ts';
+import { USER_NAME_PREFERENCE, type LoginPageController } from './login_controller.ts';
+
+export const ENTER_VALID_DATA = 'Enter valid data';
+export const LOGIN_SUCCESSFULLY = 'Login Successfully';
+
+/** The screens from 640 logical pixels across get the wide layout. */
+export const WIDE_FROM = 640;
+
+export interface LoginScreenDeps {
+  readonly loginController: Pick<LoginPageController, 'loadData' | 'userName' | 'contactNo'>;
+  readonly preferences: Preferences;
+  readonly toasts: Toasts;
+  readonly log: Log;
+  readonly screen: ScreenSize;
+  readonly gate: PermissionGate;
+  /** Puts the home screen in the place of this one. */
+  readonly showHome: () => void;
+}
+
+/** What one shown login screen holds: its inputs, its sizes, its permission gate and the sign-in. */
+export class LoginScreenState {
+  userNameInput = '';
+  passwordInput = '';
+
+  constructor(private readonly deps: LoginScreenDeps) {
+    makeObservable(this, { userNameInput: observable, passwordInput: observable, setInputs: action });
+  }
+
+  get gate(): PermissionGate {
+    return this.deps.gate;
+  }
+
+  get screenWidth(): number {
+    return this.deps.screen.width;
+  }
+
+  get screenHeight(): number {
+    return this.deps.screen.height;
+  }
+
+  get isWide(): boolean {
+    return this.screenWidth >= WIDE_FROM;
+  }
+
+  get cardWidth(): number {
+    return this.screenWidth > 1000 ? this.screenWidth * 0.3 : 300;
+  }
+
+  get cardHeight(): number {
+    return this.screenHeight * 0.35;
+  }
+
+  get loginButtonWidth(): number {
+    return this.screenWidth > 1000 ? this.screenWidth * 0.27 : 270;
+  }
+
+  get loginButtonHeight(): number {
+    return this.screenHeight * 0.1;
+  }
+
+  get logoCornerRadius(): number {
+    return this.screenHeight * 0.3;
+  }
+
+  setInputs(inputs: { userName?: string; password?: string }): void {
+    if (inputs.userName !== undefined) this.userNameInput = inputs.userName;
+    if (inputs.password !== undefined) this.passwordInput = inputs.password;
+  }
+
+  /** LOGIN, in either layout. */
+  async signIn(): Promise<void> {
+    const { loginController, preferences, toasts, log, showHome } = this.deps;
+    // The name is written as typed, before any check, as the next start expects.
+    preferences
+      .setString(USER_NAME_PREFERENCE, this.userNameInput)
+      .catch((error: unknown) => log(`Error storing the user name: ${String(error)}`));
+    const user = this.userNameInput.trim();
+    const password = this.passwordInput.trim();
+    if (user === '' || password === '') {
+      toasts.show(ENTER_VALID_DATA, 'failure');
+      return;
+    }
+    let refusal: string | undefined;
+    try {
+      refusal = await loginController.loadData(user, password);
+    } catch (error) {
+      log(`Error signing in: ${String(error)}`);
+      return;
+    }
+    if (refusal !== undefined) {
+      toasts.show(refusal, 'failure');
+      return;
+    }
+    toasts.show(LOGIN_SUCCESSFULLY, 'success');
+    showHome();
+    log(`Username :${loginController.userName},Contact_No :${loginController.contactNo}`);
+  }
+}
