@@ -1,0 +1,183 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MAX_MESSAGE_BYTES, MAX_VALUE_DEPTH } from '../../src/cloud/protocol.ts';
+import { RawSocket } from '../testing/rawSocket.ts';
+import { startTestServer } from '../testing/testServer.ts';
+import type { TestServer } from '../testing/testServer.ts';
+
+let test: TestServer;
+const sockets: RawSocket[] = [];
+
+async function open(headers: Record<string, string> = {}): Promise<RawSocket> {
+  const socket = await RawSocket.open(test.wsUrl, headers);
+  sockets.push(socket);
+  return socket;
+}
+
+afterEach(async () => {
+  for (const socket of sockets.splice(0)) socket.close();
+  await test.close();
+});
+
+async function expectServing(socket: RawSocket, id: number): Promise<void> {
+  socket.send({ id, op: 'read', collection: 'driver_data', docId: 'ravi' });
+  expect(await socket.reply(id)).toMatchObject({ ok: true, result: { exists: true } });
+}
+
+function nested(depth: number): unknown {
+  let value: unknown = 'leaf';
+  for (let level = 0; level < depth; level++) value = { inner: value };
+  return value;
+}
+
+describe('messages the server cannot take', () => {
+  beforeEach(async () => {
+    test = await startTestServer({ allowedOrigins: ['https://phone.school.example'] });
+    await test.admin.putDocument('driver_data', 'ravi', { pass_word: 'x' });
+  });
+
+  const trip = { op: 'merge', collection: 'driver_location', docId: 'ravi-2026-12-20-morning-07:30' };
+  it.each<[string, unknown, number | undefined, string, RegExp]>([
+    ['text that is not JSON', 'garbage{', undefined, 'invalid-message', /must be JSON/],
+    [
+      'an unknown operation',
+      { id: 7, op: 'dropTables' },
+      7,
+      'unknown-operation',
+      /Unknown operation "dropTables"/,
+    ],
+    ['a message without an operation', { id: 8 }, 8, 'unknown-operation', /Unknown operation null/],
+    [
+      'a document id with a slash',
+      { id: 9, op: 'read', collection: 'driver_data', docId: 'a/b' },
+      9,
+      'invalid-message',
+      /docId/,
+    ],
+    [
+      'a value nested too deeply',
+      { id: 10, ...trip, data: { deep: nested(MAX_VALUE_DEPTH + 1) } },
+      10,
+      'invalid-message',
+      /nested at most/,
+    ],
+    [
+      'a timestamp that is not ISO 8601',
+      { id: 11, ...trip, data: { at: { $timestamp: 'yesterday' } } },
+      11,
+      'invalid-message',
+      /timestamp/,
+    ],
+    [
+      'a message over 1 MiB',
+      { id: 12, ...trip, data: { blob: 'x'.repeat(MAX_MESSAGE_BYTES) } },
+      12,
+      'message-too-large',
+      new RegExp(`at most ${MAX_MESSAGE_BYTES} bytes`),
+    ],
+    ['a binary frame', Buffer.from([1, 2, 3]), undefined, 'invalid-message', /binary/],
+  ])('answers %s with a clear error and goes on serving', async (_name, message, id, code, text) => {
+    const socket = await open();
+    const bystander = await open();
+    socket.send(message);
+    const answer = await (id === undefined
+      ? socket.next((reply: { type?: string }) => reply.type === 'error')
+      : socket.reply(id));
+    expect(answer.error).toMatchObject({ code, message: expect.stringMatching(text) });
+    await expectServing(socket, 100);
+    await expectServing(bystander, 101);
+    expect(socket.closeCode).toBeUndefined();
+  });
+
+  it('refuses a browser page of another origin, and lets the own origin and configured ones in', async () => {
+    await expect(open({ Origin: 'https://elsewhere.example' })).rejects.toThrow(/403/);
+    await expectServing(await open({ Origin: test.server.url }), 1);
+    await expectServing(await open({ Origin: 'https://phone.school.example' }), 2);
+  });
+});
+
+describe('pacing of one connection', () => {
+  it('refuses messages beyond the backlog with "rate-limited", without closing, and leaves other connections alone', async () => {
+    test = await startTestServer({ rateLimit: { perSecond: 0.2, burst: 1, maxBacklog: 2 } });
+    await test.admin.putDocument('driver_data', 'ravi', { pass_word: 'x' });
+    const socket = await open();
+    for (let id = 1; id <= 6; id++) socket.send({ id, op: 'read', collection: 'driver_data', docId: 'ravi' });
+    expect((await socket.reply(1)).ok).toBe(true);
+    for (const id of [4, 5, 6]) expect((await socket.reply(id)).error?.code).toBe('rate-limited');
+    expect(socket.closeCode).toBeUndefined();
+    await expectServing(await open(), 1);
+  });
+});
+
+describe('a write sent again after a reconnection', () => {
+  const tripId = 'ravi-2026-12-20-morning-07:30';
+
+  async function signedInConnection(
+    clientId: string,
+    session: string | null,
+  ): Promise<{ socket: RawSocket; session: string }> {
+    const socket = await open();
+    socket.send({ id: 1, op: 'hello', clientId, session });
+    await socket.reply(1);
+    if (session !== null) return { socket, session };
+    socket.send({
+      id: 2,
+      op: 'createAccount',
+      email: 'bus.ravi@school.example',
+      password: test.deployment.accountPassword,
+    });
+    const created = await socket.reply(2);
+    return { socket, session: (created.result as { session: string }).session };
+  }
+
+  it('takes effect once, and a refused one is refused again', async () => {
+    test = await startTestServer();
+    const first = await signedInConnection('client-resend-1', null);
+    first.socket.send({
+      id: 5,
+      op: 'merge',
+      collection: 'driver_location',
+      docId: tripId,
+      data: { step: 1 },
+    });
+    expect((await first.socket.reply(5)).ok).toBe(true);
+    first.socket.send({
+      id: 6,
+      op: 'merge',
+      collection: 'driver_fcm',
+      docId: 'sunita',
+      data: { fcm_token: 't' },
+    });
+    expect((await first.socket.reply(6)).error?.code).toBe('permission-denied');
+    first.socket.close();
+    await test.admin.call('PATCH', `/api/docs/driver_location/${tripId}`, { data: { step: 2 } });
+
+    const again = await signedInConnection('client-resend-1', first.session);
+    again.socket.send({
+      id: 5,
+      op: 'merge',
+      collection: 'driver_location',
+      docId: tripId,
+      data: { step: 1 },
+    });
+    expect((await again.socket.reply(5)).ok).toBe(true);
+    again.socket.send({
+      id: 6,
+      op: 'merge',
+      collection: 'driver_fcm',
+      docId: 'sunita',
+      data: { fcm_token: 't' },
+    });
+    expect((await again.socket.reply(6)).error?.code).toBe('permission-denied');
+    expect(await test.admin.readDocument('driver_location', tripId)).toEqual({ step: 2 });
+
+    again.socket.send({
+      id: 7,
+      op: 'merge',
+      collection: 'driver_location',
+      docId: tripId,
+      data: { step: 3 },
+    });
+    await again.socket.reply(7);
+    expect(await test.admin.readDocument('driver_location', tripId)).toEqual({ step: 3 });
+  });
+});

@@ -1,0 +1,70 @@
+import WebSocket from 'ws';
+
+/** A bare protocol connection for tests that send what the app's client never would. */
+export class RawSocket {
+  private readonly received: unknown[] = [];
+  private waiter: (() => void) | undefined;
+  private closedWith: number | undefined;
+
+  private constructor(private readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      this.received.push(JSON.parse(String(data)));
+      this.waiter?.();
+    });
+    socket.on('close', (code) => {
+      this.closedWith = code;
+      this.waiter?.();
+    });
+  }
+
+  static open(url: string, headers: Record<string, string> = {}): Promise<RawSocket> {
+    const socket = new WebSocket(url, { headers });
+    return new Promise((resolve, reject) => {
+      socket.once('open', () => resolve(new RawSocket(socket)));
+      socket.once('error', reject);
+    });
+  }
+
+  send(message: unknown): void {
+    this.socket.send(
+      typeof message === 'string' || Buffer.isBuffer(message) ? message : JSON.stringify(message),
+    );
+  }
+
+  get closeCode(): number | undefined {
+    return this.closedWith;
+  }
+
+  /** The first message not yet taken that matches, waiting up to `waitMs` for it. */
+  async next<T = Record<string, unknown>>(
+    matches: (message: T) => boolean = () => true,
+    waitMs = 5000,
+  ): Promise<T> {
+    const deadline = Date.now() + waitMs;
+    for (;;) {
+      const index = this.received.findIndex((message) => matches(message as T));
+      if (index >= 0) return this.received.splice(index, 1)[0] as T;
+      if (this.closedWith !== undefined) throw new Error(`The socket closed with ${this.closedWith}`);
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`No matching message; received ${JSON.stringify(this.received)}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.waiter = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+    }
+  }
+
+  /** The reply to request `id`. */
+  reply(id: number): Promise<{ ok: boolean; result?: unknown; error?: { code: string; message: string } }> {
+    return this.next(
+      (message: { type?: string; id?: number }) => message.type === 'reply' && message.id === id,
+    );
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
