@@ -1,0 +1,343 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryBackend, MemoryCloud } from '../cloud/memory/index.ts';
+import type { CloudMap } from '../cloud/values.ts';
+import { ManualClock } from '../platform/clock/memory.ts';
+import { MemoryLog } from '../platform/log/memory.ts';
+import { MemoryPreferences } from '../platform/preferences/memory.ts';
+import { MemorySecureStorage } from '../platform/secureStorage/memory.ts';
+import { DriverController, type IndexesBox } from './drivercontroller.ts';
+
+const deployment = {
+  accountEmailDomain: 'drivers.test',
+  accountPassword: '246810',
+  defaultContactNumber: '9000000001',
+};
+const RAVI_EMAIL = 'bus.ravi@drivers.test';
+
+/** The "indexes" box's contract, kept in a map. */
+class MapIndexes implements IndexesBox {
+  readonly values = new Map<string, unknown>();
+  puts = 0;
+  get(key: string): unknown {
+    return this.values.get(key);
+  }
+  async put(key: string, value: number): Promise<void> {
+    this.puts += 1;
+    this.values.set(key, value);
+  }
+}
+
+const morningPick = {
+  bus_no: '12',
+  shift: 'morning',
+  drop_or_pick: 'pick',
+  bus_timing: '07:30',
+  end_time: '08:30',
+};
+const noonBoth = {
+  bus_no: '14',
+  shift: 'noon',
+  drop_or_pick: 'BoTh',
+  bus_timing: '13:00',
+  end_time: '14:00',
+};
+const eveningDrop = {
+  bus_no: '12',
+  shift: 'evening',
+  drop_or_pick: 'Drop',
+  bus_timing: '16:00',
+  end_time: '17:00',
+};
+const untyped = { bus_no: '15', shift: 'spare', bus_timing: '09:00', end_time: '10:00' };
+
+const raviRecord: CloudMap = {
+  pass_word: 'Secret1',
+  profileImg: 'https://photos.test/ravi.png',
+  contact_no: '9876543210',
+  bus_data: [morningPick, noonBoth, untyped, eveningDrop],
+};
+
+const { pass_word: _password, ...withoutPassword } = raviRecord;
+
+/** 20 December 2026, local time. */
+function at(hour: number, minute: number, second = 0): Date {
+  return new Date(2026, 11, 20, hour, minute, second);
+}
+
+function setUp(options: { token?: string | null; now?: Date } = {}) {
+  const backend = new MemoryBackend();
+  backend.putDocument('driver_data', 'ravi', raviRecord);
+  const cloud = new MemoryCloud(backend, {
+    token: options.token === undefined ? 'device-token-1' : options.token,
+  });
+  const clock = new ManualClock(options.now ?? at(7, 25));
+  const secureStorage = new MemorySecureStorage();
+  const preferences = new MemoryPreferences(secureStorage);
+  const indexes = new MapIndexes();
+  const memoryLog = new MemoryLog();
+  const controller = new DriverController({
+    cloud,
+    preferences,
+    secureStorage,
+    indexes,
+    clock,
+    deployment,
+    log: memoryLog.log,
+  });
+  const stored = () =>
+    Object.fromEntries(Object.entries(preferences.snapshot()).map(([key, { value }]) => [key, value]));
+  const settle = () => clock.advanceAsync(0);
+  const changeRecord = async (change: CloudMap) => {
+    backend.mergeDocument('driver_data', 'ravi', change);
+    await settle();
+  };
+  return {
+    backend,
+    cloud,
+    clock,
+    controller,
+    indexes,
+    memoryLog,
+    preferences,
+    secureStorage,
+    stored,
+    settle,
+    changeRecord,
+  };
+}
+
+describe('DriverController.loadData', () => {
+  it('turns an accepted record into the home screens values', async () => {
+    const { backend, cloud, controller, indexes, memoryLog, settle } = setUp();
+    const started = controller.loadData('ravi', 'Secret1');
+    expect(controller.busData).toBeNull();
+    await started;
+    await settle();
+    expect(controller).toMatchObject({
+      driver_data: raviRecord,
+      userName: 'ravi',
+      photoUrl: 'https://photos.test/ravi.png',
+      contactNo: '9876543210',
+      busData: raviRecord.bus_data,
+      pickList: [morningPick, noonBoth],
+      dropList: [noonBoth, eveningDrop],
+      pickTripStates: ['available', 'Wait'],
+      dropTripStates: ['Wait', 'Wait'],
+    });
+    expect(indexes.values.get('ravi')).toBe(4);
+    expect(backend.readDocument('driver_fcm', 'ravi')).toEqual({ fcm_token: 'device-token-1' });
+    expect(memoryLog.lines).toEqual(['changes received']);
+    expect(cloud.accounts.currentAccount()).toEqual({ email: RAVI_EMAIL });
+    expect(backend.callsOf('createAccount').map((call) => call.args)).toEqual([[RAVI_EMAIL, '246810']]);
+  });
+
+  it.each<[string, CloudMap | null, string | undefined, string | undefined]>([
+    ['a wrong password', raviRecord, 'ravi', 'Secret2'],
+    ['the password in other letter case', raviRecord, 'ravi', 'secret1'],
+    ['a password stored as a number', { ...raviRecord, pass_word: 1234 }, 'ravi', '1234'],
+    ['no password on either side', withoutPassword, 'ravi', undefined],
+    ['no record', null, 'ravi', 'Secret1'],
+    ['no user name', raviRecord, undefined, 'Secret1'],
+  ])('accepts nothing with %s', async (_case, record, user, password) => {
+    const { backend, controller, indexes, memoryLog, settle } = setUp();
+    if (record) backend.putDocument('driver_data', 'ravi', record);
+    else backend.deleteDocument('driver_data', 'ravi');
+    const before = { ...controller };
+    await controller.loadData(user, password);
+    await settle();
+    expect({ ...controller, driverSubscription: null }).toEqual({ ...before, driverSubscription: null });
+    expect(backend.calls.map((call) => call.operation)).toEqual(user ? ['followDocument'] : []);
+    expect(indexes.puts).toBe(0);
+    expect(memoryLog.lines).toEqual([]);
+  });
+
+  it('keeps the trip states of an emptied list and schedules no alarm job for it', async () => {
+    const { clock, controller, indexes, stored, settle, changeRecord } = setUp();
+    await controller.loadData('ravi', 'Secret1');
+    await settle();
+    await clock.advanceAsync(10_000);
+    const alarms = stored();
+    await changeRecord({ bus_data: [] });
+    expect(controller).toMatchObject({
+      busData: [],
+      pickList: [],
+      dropList: [],
+      pickTripStates: ['available', 'Wait'],
+      dropTripStates: ['Wait', 'Wait'],
+    });
+    expect(indexes.values.get('ravi')).toBe(0);
+    expect(clock.pendingTimers()).toBe(0);
+    expect(stored()).toEqual(alarms);
+  });
+
+  it('reads a record without "bus_data" as one without assignments', async () => {
+    const { controller, settle, backend } = setUp();
+    const { bus_data: _none, ...withoutBuses } = raviRecord;
+    backend.putDocument('driver_data', 'ravi', withoutBuses);
+    await controller.loadData('ravi', 'Secret1');
+    await settle();
+    expect(controller.busData).toEqual([]);
+    expect(controller.contactNo).toBe('9876543210');
+  });
+
+  it('refuses a record outside the format whole and logs why', async () => {
+    const { controller, memoryLog, settle, changeRecord } = setUp();
+    await controller.loadData('ravi', 'Secret1');
+    await settle();
+    await changeRecord({ profileImg: 7, contact_no: '1111111111' });
+    expect(controller.photoUrl).toBe('https://photos.test/ravi.png');
+    expect(controller.contactNo).toBe('9876543210');
+    expect(memoryLog.lines.at(-1)).toMatch(
+      /^Error processing the driver record: .*"profileImg" must be a text/,
+    );
+  });
+
+  it('recomputes the trip states with the current time when the record changes', async () => {
+    const { clock, controller, settle, changeRecord } = setUp();
+    await controller.loadData('ravi', 'Secret1');
+    await settle();
+    clock.set(at(8, 41));
+    await changeRecord({ contact_no: '9123456780' });
+    expect(controller.pickTripStates).toEqual(['Trip Ended', 'Wait']);
+    expect(controller.contactNo).toBe('9123456780');
+  });
+
+  it('writes the number of assignments only when it differs from the stored one', async () => {
+    const { controller, indexes, settle, changeRecord } = setUp();
+    indexes.values.set('ravi', 4);
+    await controller.loadData('ravi', 'Secret1');
+    await settle();
+    await changeRecord({ contact_no: '9123456780' });
+    expect(indexes.puts).toBe(0);
+  });
+
+  it.each([
+    ['empty', ''],
+    ['missing', null],
+  ])('writes no push token when the token is %s', async (_case, token) => {
+    const { backend, controller, memoryLog, settle } = setUp({ token });
+    await controller.loadData('ravi', 'Secret1');
+    await settle();
+    expect(backend.callsOf('merge')).toEqual([]);
+    expect(memoryLog.lines).toEqual(['changes received']);
+  });
+
+  it('follows one record at a time', async () => {
+    const { controller, memoryLog, settle, changeRecord } = setUp();
+    await controller.loadData('ravi', 'Secret1');
+    await controller.loadData('ravi', 'Secret1');
+    await settle();
+    await changeRecord({ contact_no: '9123456780' });
+    expect(memoryLog.lines).toEqual(['changes received', 'changes received']);
+  });
+});
+
+describe('DriverController alarm jobs', () => {
+  it('runs the pick and drop jobs 10 seconds later, drop ids continuing after the pick ids', async () => {
+    const { clock, controller, stored, settle } = setUp();
+    await controller.loadData('ravi', 'Secret1');
+    await settle();
+    await clock.advanceAsync(9_999);
+    expect(stored()).toEqual({});
+    await clock.advanceAsync(1);
+    expect(stored()).toEqual({
+      // pick list: 07:30-08:30 (start alarm 07:20 already past), 13:00-14:00
+      alarm_hour_1000_end: '8',
+      alarm_min_1000_end: '20',
+      alarm_hour_1001_start: '12',
+      alarm_min_1001_start: '50',
+      alarm_hour_1001_end: '13',
+      alarm_min_1001_end: '50',
+      // drop list: the same 13:00-14:00 trip, then 16:00-17:00
+      alarm_hour_1002_start: '12',
+      alarm_min_1002_start: '50',
+      alarm_hour_1002_end: '13',
+      alarm_min_1002_end: '50',
+      alarm_hour_1003_start: '15',
+      alarm_min_1003_start: '50',
+      alarm_hour_1003_end: '16',
+      alarm_min_1003_end: '50',
+      ind_alarm: '1000,1001,1002,1003',
+    });
+  });
+});
+
+describe('DriverController account step', () => {
+  it('makes no account call when this driver is already signed in', async () => {
+    const { backend, cloud, controller, settle } = setUp();
+    backend.addAccount(RAVI_EMAIL, '246810');
+    await cloud.accounts.signIn(RAVI_EMAIL, '246810');
+    backend.clearCalls();
+    await controller.loadData('ravi', 'Secret1');
+    await settle();
+    expect(backend.callsOf('createAccount')).toEqual([]);
+    expect(backend.callsOf('signIn')).toEqual([]);
+  });
+
+  it.each([
+    ['creates the account of this driver', false, ['createAccount']],
+    ['signs in to the existing account of this driver', true, ['createAccount', 'signIn']],
+  ])('when another driver is signed in, %s', async (_case, exists, operations) => {
+    const { backend, cloud, controller, settle } = setUp();
+    backend.addAccount('bus.asha@drivers.test', '246810');
+    if (exists) backend.addAccount(RAVI_EMAIL, '246810');
+    await cloud.accounts.signIn('bus.asha@drivers.test', '246810');
+    backend.clearCalls();
+    await controller.loadData('ravi', 'Secret1');
+    await settle();
+    const accountCalls = backend.calls.filter(
+      (call) => call.operation === 'createAccount' || call.operation === 'signIn',
+    );
+    expect(accountCalls.map((call) => call.operation)).toEqual(operations);
+    expect(cloud.accounts.currentAccount()).toEqual({ email: RAVI_EMAIL });
+  });
+
+  it('logs a failure of the account service, keeping the values assigned before it', async () => {
+    const { backend, controller, memoryLog, settle } = setUp();
+    backend.failNext('createAccount', new Error('unreachable'));
+    await controller.loadData('ravi', 'Secret1');
+    await settle();
+    expect(controller.contactNo).toBe('9876543210');
+    expect(memoryLog.lines).toEqual([
+      'changes received',
+      'Error processing the driver record: Error: unreachable',
+    ]);
+    expect(backend.callsOf('signIn')).toEqual([]);
+  });
+});
+
+describe('DriverController.logout', () => {
+  it('empties the preferences and the stored password and stops following', async () => {
+    const { clock, controller, memoryLog, preferences, secureStorage, settle, changeRecord } = setUp();
+    await preferences.setString('name', 'ravi');
+    await preferences.setInt('Language', 3);
+    await secureStorage.write('password', 'Secret1');
+    await controller.loadData('ravi', 'Secret1');
+    await settle();
+    await controller.logout();
+    expect(preferences.snapshot()).toEqual({});
+    expect(await secureStorage.read('password')).toBeNull();
+    expect(controller).toMatchObject({
+      driver_data: {},
+      userName: '',
+      photoUrl: '',
+      contactNo: '',
+      busData: null,
+    });
+    expect(controller.driverSubscription).toBeNull();
+
+    await changeRecord({ contact_no: '9123456780' });
+    await clock.advanceAsync(10_000);
+    expect(memoryLog.lines).toEqual(['changes received']);
+    expect(controller.contactNo).toBe('');
+    expect(preferences.snapshot()).toEqual({});
+  });
+
+  it('removes the stored password even where clearing preferences leaves protected storage alone', async () => {
+    const { controller, preferences, secureStorage } = setUp();
+    await secureStorage.write('password', 'Secret1');
+    preferences.clear = async () => {};
+    await controller.logout();
+    expect(await secureStorage.read('password')).toBeNull();
+  });
+});
