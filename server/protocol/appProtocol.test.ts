@@ -80,7 +80,7 @@ describe('messages the server cannot take', () => {
     const bystander = await open();
     socket.send(message);
     const answer = await (id === undefined
-      ? socket.next((reply: { type?: string }) => reply.type === 'error')
+      ? socket.next((reply) => reply.type === 'error')
       : socket.reply(id));
     expect(answer.error).toMatchObject({ code, message: expect.stringMatching(text) });
     await expectServing(socket, 100);

@@ -1,5 +1,15 @@
 import WebSocket from 'ws';
 
+/** What the server sends, loosely: replies, events and errors. */
+export interface ServerAnswer {
+  readonly type: string;
+  readonly id?: number;
+  readonly ok?: boolean;
+  readonly result?: unknown;
+  readonly error?: { readonly code: string; readonly message: string };
+  readonly [field: string]: unknown;
+}
+
 /** A bare protocol connection for tests that send what the app's client never would. */
 export class RawSocket {
   private readonly received: unknown[] = [];
@@ -43,7 +53,7 @@ export class RawSocket {
     const deadline = Date.now() + waitMs;
     for (;;) {
       const index = this.received.findIndex((message) => matches(message as T));
-      if (index >= 0) return this.received.splice(index, 1)[0] as T;
+      if (index >= 0) return this.received.splice(index, 1)[0] as ServerAnswer;
       if (this.closedWith !== undefined) throw new Error(`The socket closed with ${this.closedWith}`);
       const left = deadline - Date.now();
       if (left <= 0) throw new Error(`No matching message; received ${JSON.stringify(this.received)}`);
