@@ -46,13 +46,10 @@ export class RawSocket {
   }
 
   /** The first message not yet taken that matches, waiting up to `waitMs` for it. */
-  async next<T = Record<string, unknown>>(
-    matches: (message: T) => boolean = () => true,
-    waitMs = 5000,
-  ): Promise<T> {
+  async next(matches: (message: ServerAnswer) => boolean = () => true, waitMs = 5000): Promise<ServerAnswer> {
     const deadline = Date.now() + waitMs;
     for (;;) {
-      const index = this.received.findIndex((message) => matches(message as T));
+      const index = this.received.findIndex((message) => matches(message as ServerAnswer));
       if (index >= 0) return this.received.splice(index, 1)[0] as ServerAnswer;
       if (this.closedWith !== undefined) throw new Error(`The socket closed with ${this.closedWith}`);
       const left = deadline - Date.now();
@@ -68,10 +65,8 @@ export class RawSocket {
   }
 
   /** The reply to request `id`. */
-  reply(id: number): Promise<{ ok: boolean; result?: unknown; error?: { code: string; message: string } }> {
-    return this.next(
-      (message: { type?: string; id?: number }) => message.type === 'reply' && message.id === id,
-    );
+  reply(id: number): Promise<ServerAnswer> {
+    return this.next((message) => message.type === 'reply' && message.id === id);
   }
 
   close(): void {
