@@ -88,11 +88,13 @@ export function toast(page: Page, text: string): Locator {
  */
 export async function leaveAndReturn(page: Page): Promise<void> {
   for (const state of ['hidden', 'visible'] as const) {
-    await page.evaluate((visibility) => {
+    // Sent as text, so that no compiler helper ends up in the page.
+    await page.evaluate(`(() => {
+      const visibility = '${state}';
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
       Object.defineProperty(document, 'hidden', { configurable: true, get: () => visibility === 'hidden' });
       document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
+    })()`);
   }
 }
 

@@ -1,0 +1,68 @@
+import { createElement } from 'react';
+import { ConstController } from '../ConstValue/const_controller.ts';
+import { DriverController } from '../Home_screen/drivercontroller.ts';
+import { driverNewListRoute } from '../Home_screen/DriverNewList.tsx';
+import { driverRoute } from '../Home_screen/Driver.tsx';
+import { Login } from '../login/Login.tsx';
+import { LoginPageController } from '../login/login_controller.ts';
+import { settingRoute } from '../Setting/Setting.tsx';
+import { NavigationStack } from '../ui/navigation/NavigationStack.ts';
+import { pageRoute } from '../ui/navigation/routes.ts';
+import type { Toasts } from '../ui/toasts.ts';
+import type { ScreenSize } from '../ui/viewport.ts';
+import type { AppServices } from './appServices.ts';
+import type { CallbackDeps } from './callback.ts';
+import { subscribeForegroundPush } from './pushRouting.ts';
+import { RootScreen } from './RootScreen.tsx';
+import { RootScreenState } from './rootScreenState.ts';
+import type { StartedServices } from './startUp.ts';
+
+export interface ComposedApp {
+  readonly services: AppServices;
+  readonly stack: NavigationStack;
+}
+
+/** Makes the process-wide controllers once, and the navigation stack whose home is the root screen. */
+export function composeApp(
+  started: StartedServices,
+  ui: {
+    readonly toasts: Toasts;
+    readonly screen: ScreenSize;
+    readonly locationCache: CallbackDeps['locationCache'];
+  },
+): ComposedApp {
+  const { cloud, deployment, phone, constValue, boxes } = started;
+  const constController = new ConstController({ cloud, deployment, log: phone.log });
+  const loginController = new LoginPageController({ ...phone, cloud, deployment, constValue });
+  const driverController = new DriverController({ ...phone, cloud, deployment, indexes: boxes.indexes });
+  const services: AppServices = {
+    phone,
+    cloud,
+    deployment,
+    constValue,
+    constController,
+    loginController,
+    driverController,
+    toasts: ui.toasts,
+    screen: ui.screen,
+    routes: {
+      home: driverRoute,
+      login: () => pageRoute('Login', () => createElement(Login)),
+      setting: settingRoute,
+      driverNewList: driverNewListRoute,
+    },
+  };
+  const rootState = new RootScreenState({
+    cloud,
+    constValue,
+    constController,
+    log: phone.log,
+    subscribeForegroundPush: () => {
+      subscribeForegroundPush(cloud.messaging, { cloud, phone, locationCache: ui.locationCache });
+    },
+  });
+  const stack = new NavigationStack(
+    pageRoute('Root', () => createElement(RootScreen, { state: rootState }), { animated: false }),
+  );
+  return { services, stack };
+}

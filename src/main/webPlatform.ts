@@ -1,0 +1,65 @@
+import { parseAppConfig } from '../cloud/appConfig.ts';
+import { createSchoolServerCloud, webSocketUrlFor } from '../cloud/schoolServer/schoolServerCloud.ts';
+import { createIndexedDbSessionStore } from '../cloud/schoolServer/sessionStore.web.ts';
+import { DatabaseHelper } from '../dbhelper/DatabaseHelper.ts';
+import type { SqlService } from '../dbhelper/sql/types.ts';
+import type { PhoneServices } from '../platform/types.ts';
+import { createWebPhoneServices } from '../platform/web.ts';
+import { OpfsFiles } from '../storage/opfsFiles.ts';
+import { CachingLocationService } from './cachingLocationService.ts';
+import type { CloudConnection } from './startUp.ts';
+import { handOffToServiceWorker, isPageInForeground } from './pushRouting.ts';
+
+/** The platform's icon resources as the web serves them. */
+export const ICON_URLS = { '@mipmap/ic_launcher': '/icons/icon-192.png' } as const;
+
+/** SQLite (sql.js and its WebAssembly) is fetched only when the position cache is first used. */
+function lazyBrowserSql(): SqlService {
+  let loading: Promise<SqlService> | undefined;
+  const service = () =>
+    (loading ??= import('../dbhelper/sql/browser/BrowserSqlService.ts').then(
+      (m) => new m.BrowserSqlService(),
+    ));
+  return {
+    databasesDirectory: async () => (await service()).databasesDirectory(),
+    open: async (path, options) => (await service()).open(path, options),
+  };
+}
+
+/** The page's phone services; every position the page obtains is kept in the local cache. */
+export function webPagePhone(): { phone: PhoneServices; locationCache: DatabaseHelper } {
+  const web = createWebPhoneServices({ iconUrls: ICON_URLS });
+  const locationCache = new DatabaseHelper(lazyBrowserSql());
+  const location = new CachingLocationService(web.location, { ...web, cache: locationCache });
+  return { phone: { ...web, location }, locationCache };
+}
+
+/** The backend named by the deployment's /app-config.json, served beside the app. */
+export async function connectConfiguredCloud(phone: PhoneServices): Promise<CloudConnection> {
+  const response = await fetch('/app-config.json', { cache: 'no-store' });
+  if (!response.ok) throw new Error(`/app-config.json could not be loaded (HTTP ${response.status})`);
+  const config = parseAppConfig(await response.json());
+  if (config.backend !== 'school-server') {
+    throw new Error(`This build of the app connects to a school server only, not to "${config.backend}"`);
+  }
+  const cloud = createSchoolServerCloud({
+    url: webSocketUrlFor(location.origin),
+    sessionStore: createIndexedDbSessionStore(),
+    registerForPush: true,
+    isInForeground: isPageInForeground,
+    handOffToBackground: handOffToServiceWorker,
+    log: phone.log,
+  });
+  return { cloud, deployment: config.deployment };
+}
+
+/** The service worker runs the wake-up handler while the page is hidden or closed. */
+export function registerServiceWorker(phone: PhoneServices): void {
+  navigator.serviceWorker
+    ?.register('/sw.js', { scope: '/' })
+    .catch((error: unknown) => phone.log(`Error registering the service worker: ${String(error)}`));
+}
+
+export function boxFiles(): OpfsFiles {
+  return new OpfsFiles('boxes');
+}
