@@ -5,7 +5,8 @@ import { ManualClock } from '../platform/clock/memory.ts';
 import { MemoryLog } from '../platform/log/memory.ts';
 import { MemoryPreferences } from '../platform/preferences/memory.ts';
 import { MemorySecureStorage } from '../platform/secureStorage/memory.ts';
-import { DriverController, type IndexesBox } from './drivercontroller.ts';
+import { MemoryFiles, openBox } from '../storage/index.ts';
+import { DriverController } from './drivercontroller.ts';
 
 const deployment = {
   accountEmailDomain: 'drivers.test',
@@ -13,19 +14,6 @@ const deployment = {
   defaultContactNumber: '9000000001',
 };
 const RAVI_EMAIL = 'bus.ravi@drivers.test';
-
-/** The "indexes" box's contract, kept in a map. */
-class MapIndexes implements IndexesBox {
-  readonly values = new Map<string, unknown>();
-  puts = 0;
-  get(key: string): unknown {
-    return this.values.get(key);
-  }
-  async put(key: string, value: number): Promise<void> {
-    this.puts += 1;
-    this.values.set(key, value);
-  }
-}
 
 const morningPick = {
   bus_no: '12',
@@ -64,7 +52,7 @@ function at(hour: number, minute: number, second = 0): Date {
   return new Date(2026, 11, 20, hour, minute, second);
 }
 
-function setUp(options: { token?: string | null; now?: Date } = {}) {
+async function setUp(options: { token?: string | null; now?: Date } = {}) {
   const backend = new MemoryBackend();
   backend.putDocument('driver_data', 'ravi', raviRecord);
   const cloud = new MemoryCloud(backend, {
@@ -73,8 +61,10 @@ function setUp(options: { token?: string | null; now?: Date } = {}) {
   const clock = new ManualClock(options.now ?? at(7, 25));
   const secureStorage = new MemorySecureStorage();
   const preferences = new MemoryPreferences(secureStorage);
-  const indexes = new MapIndexes();
   const memoryLog = new MemoryLog();
+  const files = new MemoryFiles();
+  const indexes = await openBox('indexes', files, memoryLog.log);
+  const indexesFileSize = () => files.contents.get('indexes.box')?.length ?? 0;
   const controller = new DriverController({
     cloud,
     preferences,
@@ -97,6 +87,7 @@ function setUp(options: { token?: string | null; now?: Date } = {}) {
     clock,
     controller,
     indexes,
+    indexesFileSize,
     memoryLog,
     preferences,
     secureStorage,
@@ -108,7 +99,7 @@ function setUp(options: { token?: string | null; now?: Date } = {}) {
 
 describe('DriverController.loadData', () => {
   it('turns an accepted record into the home screens values', async () => {
-    const { backend, cloud, controller, indexes, memoryLog, settle } = setUp();
+    const { backend, cloud, controller, indexes, memoryLog, settle } = await setUp();
     const started = controller.loadData('ravi', 'Secret1');
     expect(controller.busData).toBeNull();
     await started;
@@ -124,7 +115,7 @@ describe('DriverController.loadData', () => {
       pickTripStates: ['available', 'Wait'],
       dropTripStates: ['Wait', 'Wait'],
     });
-    expect(indexes.values.get('ravi')).toBe(4);
+    expect(indexes.get('ravi')).toBe(4);
     expect(backend.readDocument('driver_fcm', 'ravi')).toEqual({ fcm_token: 'device-token-1' });
     expect(memoryLog.lines).toEqual(['changes received']);
     expect(cloud.accounts.currentAccount()).toEqual({ email: RAVI_EMAIL });
@@ -139,7 +130,7 @@ describe('DriverController.loadData', () => {
     ['no record', null, 'ravi', 'Secret1'],
     ['no user name', raviRecord, undefined, 'Secret1'],
   ])('accepts nothing with %s', async (_case, record, user, password) => {
-    const { backend, controller, indexes, memoryLog, settle } = setUp();
+    const { backend, controller, indexesFileSize, memoryLog, settle } = await setUp();
     if (record) backend.putDocument('driver_data', 'ravi', record);
     else backend.deleteDocument('driver_data', 'ravi');
     const before = { ...controller };
@@ -147,12 +138,12 @@ describe('DriverController.loadData', () => {
     await settle();
     expect({ ...controller, driverSubscription: null }).toEqual({ ...before, driverSubscription: null });
     expect(backend.calls.map((call) => call.operation)).toEqual(user ? ['followDocument'] : []);
-    expect(indexes.puts).toBe(0);
+    expect(indexesFileSize()).toBe(0);
     expect(memoryLog.lines).toEqual([]);
   });
 
   it('keeps the trip states of an emptied list and schedules no alarm job for it', async () => {
-    const { clock, controller, indexes, stored, settle, changeRecord } = setUp();
+    const { clock, controller, indexes, stored, settle, changeRecord } = await setUp();
     await controller.loadData('ravi', 'Secret1');
     await settle();
     await clock.advanceAsync(10_000);
@@ -165,13 +156,13 @@ describe('DriverController.loadData', () => {
       pickTripStates: ['available', 'Wait'],
       dropTripStates: ['Wait', 'Wait'],
     });
-    expect(indexes.values.get('ravi')).toBe(0);
+    expect(indexes.get('ravi')).toBe(0);
     expect(clock.pendingTimers()).toBe(0);
     expect(stored()).toEqual(alarms);
   });
 
   it('reads a record without "bus_data" as one without assignments', async () => {
-    const { controller, settle, backend } = setUp();
+    const { controller, settle, backend } = await setUp();
     const { bus_data: _none, ...withoutBuses } = raviRecord;
     backend.putDocument('driver_data', 'ravi', withoutBuses);
     await controller.loadData('ravi', 'Secret1');
@@ -181,7 +172,7 @@ describe('DriverController.loadData', () => {
   });
 
   it('refuses a record outside the format whole and logs why', async () => {
-    const { controller, memoryLog, settle, changeRecord } = setUp();
+    const { controller, memoryLog, settle, changeRecord } = await setUp();
     await controller.loadData('ravi', 'Secret1');
     await settle();
     await changeRecord({ profileImg: 7, contact_no: '1111111111' });
@@ -193,7 +184,7 @@ describe('DriverController.loadData', () => {
   });
 
   it('recomputes the trip states with the current time when the record changes', async () => {
-    const { clock, controller, settle, changeRecord } = setUp();
+    const { clock, controller, settle, changeRecord } = await setUp();
     await controller.loadData('ravi', 'Secret1');
     await settle();
     clock.set(at(8, 41));
@@ -203,19 +194,21 @@ describe('DriverController.loadData', () => {
   });
 
   it('writes the number of assignments only when it differs from the stored one', async () => {
-    const { controller, indexes, settle, changeRecord } = setUp();
-    indexes.values.set('ravi', 4);
+    const { controller, indexesFileSize, settle, changeRecord } = await setUp();
     await controller.loadData('ravi', 'Secret1');
     await settle();
+    const written = indexesFileSize();
     await changeRecord({ contact_no: '9123456780' });
-    expect(indexes.puts).toBe(0);
+    expect(indexesFileSize()).toBe(written);
+    await changeRecord({ bus_data: [morningPick] });
+    expect(indexesFileSize()).toBeGreaterThan(written);
   });
 
   it.each([
     ['empty', ''],
     ['missing', null],
   ])('writes no push token when the token is %s', async (_case, token) => {
-    const { backend, controller, memoryLog, settle } = setUp({ token });
+    const { backend, controller, memoryLog, settle } = await setUp({ token });
     await controller.loadData('ravi', 'Secret1');
     await settle();
     expect(backend.callsOf('merge')).toEqual([]);
@@ -223,7 +216,7 @@ describe('DriverController.loadData', () => {
   });
 
   it('follows one record at a time', async () => {
-    const { controller, memoryLog, settle, changeRecord } = setUp();
+    const { controller, memoryLog, settle, changeRecord } = await setUp();
     await controller.loadData('ravi', 'Secret1');
     await controller.loadData('ravi', 'Secret1');
     await settle();
@@ -234,7 +227,7 @@ describe('DriverController.loadData', () => {
 
 describe('DriverController alarm jobs', () => {
   it('runs the pick and drop jobs 10 seconds later, drop ids continuing after the pick ids', async () => {
-    const { clock, controller, stored, settle } = setUp();
+    const { clock, controller, stored, settle } = await setUp();
     await controller.loadData('ravi', 'Secret1');
     await settle();
     await clock.advanceAsync(9_999);
@@ -264,7 +257,7 @@ describe('DriverController alarm jobs', () => {
 
 describe('DriverController account step', () => {
   it('makes no account call when this driver is already signed in', async () => {
-    const { backend, cloud, controller, settle } = setUp();
+    const { backend, cloud, controller, settle } = await setUp();
     backend.addAccount(RAVI_EMAIL, '246810');
     await cloud.accounts.signIn(RAVI_EMAIL, '246810');
     backend.clearCalls();
@@ -278,7 +271,7 @@ describe('DriverController account step', () => {
     ['creates the account of this driver', false, ['createAccount']],
     ['signs in to the existing account of this driver', true, ['createAccount', 'signIn']],
   ])('when another driver is signed in, %s', async (_case, exists, operations) => {
-    const { backend, cloud, controller, settle } = setUp();
+    const { backend, cloud, controller, settle } = await setUp();
     backend.addAccount('bus.asha@drivers.test', '246810');
     if (exists) backend.addAccount(RAVI_EMAIL, '246810');
     await cloud.accounts.signIn('bus.asha@drivers.test', '246810');
@@ -293,7 +286,7 @@ describe('DriverController account step', () => {
   });
 
   it('logs a failure of the account service, keeping the values assigned before it', async () => {
-    const { backend, controller, memoryLog, settle } = setUp();
+    const { backend, controller, memoryLog, settle } = await setUp();
     backend.failNext('createAccount', new Error('unreachable'));
     await controller.loadData('ravi', 'Secret1');
     await settle();
@@ -308,7 +301,7 @@ describe('DriverController account step', () => {
 
 describe('DriverController.logout', () => {
   it('empties the preferences and the stored password and stops following', async () => {
-    const { clock, controller, memoryLog, preferences, secureStorage, settle, changeRecord } = setUp();
+    const { clock, controller, memoryLog, preferences, secureStorage, settle, changeRecord } = await setUp();
     await preferences.setString('name', 'ravi');
     await preferences.setInt('Language', 3);
     await secureStorage.write('password', 'Secret1');
@@ -334,7 +327,7 @@ describe('DriverController.logout', () => {
   });
 
   it('removes the stored password even where clearing preferences leaves protected storage alone', async () => {
-    const { controller, preferences, secureStorage } = setUp();
+    const { controller, preferences, secureStorage } = await setUp();
     await secureStorage.write('password', 'Secret1');
     preferences.clear = async () => {};
     await controller.logout();
