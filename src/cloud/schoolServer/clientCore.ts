@@ -38,6 +38,8 @@ export class ClientCore {
   private readonly clientId = randomHex(16);
   private session: StoredSession | null = null;
   private pushToken: Promise<string> | undefined;
+  /** Known before the first connection when this client receives the device's push messages. */
+  private registeredToken: string | null = null;
   private readonly started: Promise<void>;
   private firstConnectionSettled: () => void = () => {};
 
@@ -131,7 +133,7 @@ export class ClientCore {
       this.firstConnectionSettled = resolve;
     });
     this.session = await this.readStoredSession();
-    if (this.options.registerForPush) await this.devicePushToken();
+    if (this.options.registerForPush) this.registeredToken = await this.devicePushToken();
     this.link.start();
     await firstConnection;
   }
@@ -145,10 +147,8 @@ export class ClientCore {
         this.options.log(`The school server did not greet this client: ${String(error)}`),
       )
       .finally(() => this.firstConnectionSettled());
-    if (this.options.registerForPush && this.pushToken) {
-      void this.pushToken.then((deviceToken) =>
-        this.link.requestNow({ op: 'registerPush', deviceToken }).catch(() => {}),
-      );
+    if (this.registeredToken !== null) {
+      this.link.requestNow({ op: 'registerPush', deviceToken: this.registeredToken }).catch(() => {});
     }
     for (const [sub, target] of this.view.targets()) this.sendFollow(sub, target);
   }

@@ -1,0 +1,92 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { accountEmail } from '../src/cloud/appConfig.ts';
+import { createSchoolServerCloud, webSocketUrlFor } from '../src/cloud/schoolServer/schoolServerCloud.ts';
+import type { SchoolServerCloud } from '../src/cloud/schoolServer/schoolServerCloud.ts';
+import type { WebSocketConstructor } from '../src/cloud/schoolServer/serverLink.ts';
+import { DEMO_DEPLOYMENT } from './settings.ts';
+import { AdminClient } from './testing/adminClient.ts';
+import { spawnServer } from './testing/spawnServer.ts';
+import type { ServerProcess } from './testing/spawnServer.ts';
+
+const ADMIN_TOKEN = 'durability-admin-token';
+const WRITES = 400;
+const KILL_AFTER_ACKS = 250;
+
+let dataDir: string;
+const processes: ServerProcess[] = [];
+const clients: SchoolServerCloud[] = [];
+
+afterEach(async () => {
+  for (const cloud of clients.splice(0)) cloud.close();
+  for (const server of processes.splice(0)) {
+    server.child.kill('SIGKILL');
+    await server.exited;
+  }
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function start(): Promise<ServerProcess> {
+  const server = await spawnServer({ DATA_DIR: dataDir, ADMIN_TOKEN });
+  processes.push(server);
+  return server;
+}
+
+describe('durability', () => {
+  it('keeps every acknowledged write through a SIGKILL, and the database opens again', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'school-server-durability-'));
+    const first = await start();
+    const cloud = createSchoolServerCloud({
+      url: webSocketUrlFor(first.url),
+      registerForPush: false,
+      webSocketImpl: WebSocket as unknown as WebSocketConstructor,
+      log: () => {},
+    });
+    clients.push(cloud);
+    await cloud.ready();
+    await cloud.accounts.createAccount(
+      accountEmail('ravi', DEMO_DEPLOYMENT),
+      DEMO_DEPLOYMENT.accountPassword,
+    );
+
+    const acknowledged: number[] = [];
+    const writes = Array.from({ length: WRITES }, (_, index) => {
+      const write =
+        index % 2 === 0
+          ? cloud.documents.merge('driver_location', `ravi-2026-12-20-trip-${index}`, { index })
+          : cloud.realtime.set(['drivers2', 'ravi', String(index)], { index });
+      return write.then(
+        () => {
+          acknowledged.push(index);
+          if (acknowledged.length === KILL_AFTER_ACKS) first.child.kill('SIGKILL');
+        },
+        () => {},
+      );
+    });
+    await first.exited;
+    cloud.close();
+    await Promise.all(writes);
+    expect(acknowledged.length).toBeGreaterThanOrEqual(KILL_AFTER_ACKS);
+
+    const second = await start();
+    const admin = new AdminClient(second.url, ADMIN_TOKEN);
+    const trips = (await admin.call('GET', '/api/docs/driver_location')).body as Array<{
+      data: { index: number };
+    }>;
+    const history = (await admin.readRealtime(['drivers2', 'ravi'])) as Record<
+      string,
+      { index: number }
+    > | null;
+    const stored = new Set([
+      ...trips.map((trip) => trip.data.index),
+      ...Object.values(history ?? {}).map((entry) => entry.index),
+    ]);
+    expect(acknowledged.filter((index) => !stored.has(index))).toEqual([]);
+    expect((await admin.call('GET', '/api/accounts')).body).toEqual([
+      { email: accountEmail('ravi', DEMO_DEPLOYMENT) },
+    ]);
+  });
+});

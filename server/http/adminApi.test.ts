@@ -1,0 +1,165 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { accountEmail } from '../../src/cloud/appConfig.ts';
+import { EventQueue } from '../../src/cloud/contract/eventQueue.ts';
+import type { DocumentSnapshot } from '../../src/cloud/types.ts';
+import { Timestamp } from '../../src/cloud/values.ts';
+import { AdminClient } from '../testing/adminClient.ts';
+import { startTestServer } from '../testing/testServer.ts';
+import type { TestServer } from '../testing/testServer.ts';
+
+let test: TestServer;
+beforeEach(async () => {
+  test = await startTestServer();
+});
+afterEach(() => test.close());
+
+describe('admin API access', () => {
+  it.each([
+    ['GET', '/api/docs/driver_data'],
+    ['GET', '/api/docs/driver_data/ravi'],
+    ['PUT', '/api/docs/driver_data/ravi'],
+    ['PATCH', '/api/docs/driver_data/ravi'],
+    ['DELETE', '/api/docs/driver_data/ravi'],
+    ['GET', '/api/rtdb/drivers'],
+    ['PUT', '/api/rtdb/drivers'],
+    ['GET', '/api/accounts'],
+    ['GET', '/api/notices'],
+    ['POST', '/api/push'],
+    ['POST', '/api/import'],
+    ['GET', '/api/no-such-route'],
+  ])('%s %s needs the admin token (401 without it or with a wrong one)', async (method, path) => {
+    for (const token of [null, 'wrong-token']) {
+      const body = method === 'GET' ? undefined : { data: {}, value: null };
+      const response = await new AdminClient(test.server.url, token).call(method, path, body);
+      expect(response.status).toBe(401);
+      expect(response.body).toMatchObject({ error: expect.stringContaining('Authorization: Bearer') });
+    }
+    expect(await test.admin.readDocument('driver_data', 'ravi')).toBeNull();
+  });
+
+  it('answers the health check without a token', async () => {
+    expect(await new AdminClient(test.server.url, null).call('GET', '/api/health')).toEqual({
+      status: 200,
+      body: { ok: true },
+    });
+  });
+});
+
+describe('admin API documents and realtime data', () => {
+  it('replaces, merges, lists ascending by id, reads and deletes documents, 404 for a missing one', async () => {
+    const { admin } = test;
+    expect(
+      (await admin.call('PUT', '/api/docs/student_details/b', { data: { Name: 'B', Std: '1' } })).status,
+    ).toBe(200);
+    await admin.call('PUT', '/api/docs/student_details/a', { data: { Name: 'A' } });
+    expect(
+      await admin.call('PATCH', '/api/docs/student_details/b', { data: { Std: '2', Section: 'C' } }),
+    ).toEqual({
+      status: 200,
+      body: { id: 'b', data: { Name: 'B', Std: '2', Section: 'C' } },
+    });
+    expect((await admin.call('GET', '/api/docs/student_details')).body).toEqual([
+      { id: 'a', data: { Name: 'A' } },
+      { id: 'b', data: { Name: 'B', Std: '2', Section: 'C' } },
+    ]);
+    expect((await admin.call('DELETE', '/api/docs/student_details/a')).status).toBe(200);
+    expect((await admin.call('GET', '/api/docs/student_details/a')).status).toBe(404);
+    expect((await admin.call('DELETE', '/api/docs/student_details/a')).status).toBe(404);
+    expect((await admin.call('GET', '/api/docs/nothing-here')).body).toEqual([]);
+  });
+
+  it('sets and reads realtime paths, null when nothing is there and after removal', async () => {
+    const { admin } = test;
+    expect((await admin.call('GET', '/api/rtdb/const_data/school_data/1')).body).toEqual({ value: null });
+    await admin.call('PUT', '/api/rtdb/const_data/school_data/1', {
+      value: { app_name_str_1: 'Green', logo: 'x' },
+    });
+    expect((await admin.call('GET', '/api/rtdb/const_data')).body).toEqual({
+      value: { school_data: { '1': { app_name_str_1: 'Green', logo: 'x' } } },
+    });
+    expect((await admin.call('GET', '/api/rtdb/const_data/school_data/1/logo')).body).toEqual({ value: 'x' });
+    await admin.call('PUT', '/api/rtdb/const_data/school_data/1', { value: null });
+    expect((await admin.call('GET', '/api/rtdb/const_data')).body).toEqual({ value: null });
+  });
+
+  it('writes a timestamp as {"$timestamp": ISO with milliseconds}, both ways', async () => {
+    const { admin } = test;
+    const cloud = await test.client();
+    await admin.call('PUT', '/api/docs/driver_data/ravi', {
+      data: { at: { $timestamp: '2026-12-20T07:30:00.250Z' } },
+    });
+    const read = await cloud.documents.read('driver_data', 'ravi');
+    expect(read.data?.at).toEqual(new Timestamp(Date.parse('2026-12-20T07:30:00.250Z')));
+
+    await cloud.accounts.createAccount(
+      accountEmail('ravi', test.deployment),
+      test.deployment.accountPassword,
+    );
+    await cloud.documents.merge('driver_location', 'ravi-2026-12-20-x', { at: new Timestamp(1766215800001) });
+    expect((await admin.call('GET', '/api/docs/driver_location/ravi-2026-12-20-x')).body).toEqual({
+      id: 'ravi-2026-12-20-x',
+      data: { at: { $timestamp: '2025-12-20T07:30:00.001Z' } },
+    });
+  });
+
+  it.each([
+    ['a body that is not JSON', 'PUT', '/api/docs/driver_data/ravi', '{"data":', /must be JSON/],
+    ['a document without "data"', 'PUT', '/api/docs/driver_data/ravi', { fields: {} }, /data/],
+    ['fields that are not a map', 'PATCH', '/api/docs/driver_data/ravi', { data: [1] }, /data/],
+    [
+      'a bad timestamp',
+      'PUT',
+      '/api/docs/driver_data/ravi',
+      { data: { at: { $timestamp: 'noon' } } },
+      /timestamp/,
+    ],
+    ['a realtime value that is not a map', 'PUT', '/api/rtdb/drivers/ravi', { value: 5 }, /value/],
+    ['an import with an unknown key', 'POST', '/api/import', { docs: {} }, /docs/],
+    ['a push without a text user', 'POST', '/api/push', { user: 5 }, /user/],
+  ])('refuses %s with 400 and changes nothing', async (_name, method, path, body, message) => {
+    const raw = typeof body === 'string';
+    const response = await fetch(`${test.server.url}${path}`, {
+      method,
+      headers: { Authorization: 'Bearer test-admin-token', 'Content-Type': 'application/json' },
+      body: raw ? body : JSON.stringify(body),
+    });
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { error: string }).error).toMatch(message);
+    expect(await test.admin.readDocument('driver_data', 'ravi')).toBeNull();
+    expect(await test.admin.readRealtime([])).toBeNull();
+  });
+
+  it('answers 404 for an unknown route and 405 for a method a route does not take', async () => {
+    expect((await test.admin.call('GET', '/api/students')).status).toBe(404);
+    expect((await test.admin.call('GET', '/api/docs/a/b/c')).status).toBe(404);
+    expect((await test.admin.call('POST', '/api/docs/driver_data/ravi', {})).status).toBe(405);
+  });
+
+  it('imports a school: documents replaced, top-level realtime keys set, followings told live', async () => {
+    const { admin } = test;
+    await admin.putDocument('driver_data', 'ravi', { pass_word: 'old', extra: true });
+    await admin.setRealtime(['const_data'], { school_data: { '1': { old: true } } });
+    const cloud = await test.client();
+    const record = new EventQueue<DocumentSnapshot>();
+    cloud.documents.followDocument('driver_data', 'ravi', record.push, record.fail);
+    await record.next();
+
+    const imported = await admin.call('POST', '/api/import', {
+      documents: { driver_data: { ravi: { pass_word: 'new' } }, student_details: { '1001': { Name: 'A' } } },
+      rtdb: { const_data: { school_data: { '1': { app_name_str_1: 'Green' } } } },
+    });
+    expect(imported).toEqual({ status: 200, body: { documents: 2, rtdb: 1 } });
+    expect((await record.next()).data).toEqual({ pass_word: 'new' });
+    expect(await admin.readRealtime(['const_data'])).toEqual({
+      school_data: { '1': { app_name_str_1: 'Green' } },
+    });
+  });
+
+  it('lists the accounts', async () => {
+    const cloud = await test.client();
+    await cloud.accounts.createAccount('bus.ravi@school.example', test.deployment.accountPassword);
+    expect((await test.admin.call('GET', '/api/accounts')).body).toEqual([
+      { email: 'bus.ravi@school.example' },
+    ]);
+  });
+});

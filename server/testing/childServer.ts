@@ -1,0 +1,12 @@
+// A school server in a process of its own, started from the environment's settings without
+// building the app, for tests and benchmarks that kill it or measure it. Prints one JSON line
+// {"url", "port"} once it listens.
+import { startSchoolServer } from '../schoolServer.ts';
+import { settingsFromEnvironment } from '../settings.ts';
+
+const settings = settingsFromEnvironment(process.env);
+const server = await startSchoolServer({ ...settings, log: () => {} });
+process.stdout.write(`${JSON.stringify({ url: server.url, port: server.port })}\n`);
+process.once('SIGTERM', () => {
+  void server.close().then(() => process.exit(0));
+});

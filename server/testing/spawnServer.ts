@@ -1,0 +1,32 @@
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+
+export interface ServerProcess {
+  readonly child: ChildProcess;
+  readonly url: string;
+  readonly port: number;
+  /** Resolves once the process has ended. */
+  readonly exited: Promise<void>;
+}
+
+const entry = join(dirname(fileURLToPath(import.meta.url)), 'childServer.ts');
+
+/** Starts `childServer.ts` with these settings and waits until it listens. */
+export function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+    env: { ...process.env, PORT: '0', SEED: 'none', ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return new Promise((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout });
+    lines.once('line', (line) => {
+      const { url, port } = JSON.parse(line) as { url: string; port: number };
+      resolve({ child, url, port, exited });
+    });
+    child.once('exit', (code) => reject(new Error(`The server process ended (${code}) before it listened`)));
+  });
+}
