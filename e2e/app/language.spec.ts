@@ -21,12 +21,11 @@ test('choosing Kiswahili translates the home screen at once and survives a reloa
   await expect(home.menuItem('Ondoka')).toBeVisible();
 
   await page.reload();
-  // The home screen restores the saved language two seconds after it is first shown.
+  // The home screen restores the saved language two seconds after it is first shown; the open
+  // menu follows the change.
   await home.expectDriver(driver.user, driver.contact);
-  await expect(async () => {
-    await home.openMenu();
-    await expect(home.menuItem('Ondoka')).toBeVisible({ timeout: 500 });
-  }).toPass();
+  await home.openMenu();
+  await expect(home.menuItem('Ondoka')).toBeVisible();
   await expect(home.menuItem('Mipangilio')).toBeVisible();
 });
 
