@@ -1,0 +1,63 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DEMO_DEPLOYMENT, settingsFromEnvironment } from './settings.ts';
+
+describe('settings from the environment', () => {
+  it('has the documented defaults', () => {
+    const settings = settingsFromEnvironment({});
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: resolve('data'),
+      seed: { kind: 'demo' },
+      adminToken: undefined,
+      deployment: DEMO_DEPLOYMENT,
+      allowedOrigins: [],
+      positionPollSeconds: 0,
+    });
+  });
+
+  it('takes every setting', () => {
+    const settings = settingsFromEnvironment({
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      DATA_DIR: 'school',
+      SEED: 'none',
+      ADMIN_TOKEN: 'secret',
+      ACCOUNT_EMAIL_DOMAIN: 'hill.example',
+      ACCOUNT_PASSWORD: '246810',
+      DEFAULT_CONTACT_NUMBER: '9000000001',
+      ALLOWED_ORIGINS: 'https://a.example, https://b.example',
+      PUBLIC_URL: 'https://bus.hill.example',
+      POSITION_POLL_SECONDS: '60',
+    });
+    expect(settings).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      dataDir: resolve('school'),
+      seed: { kind: 'none' },
+      adminToken: 'secret',
+      deployment: {
+        accountEmailDomain: 'hill.example',
+        accountPassword: '246810',
+        defaultContactNumber: '9000000001',
+      },
+      allowedOrigins: ['https://a.example', 'https://b.example'],
+      publicUrl: 'https://bus.hill.example',
+      positionPollSeconds: 60,
+    });
+    expect(settingsFromEnvironment({ SEED: 'school.json' }).seed).toEqual({
+      kind: 'file',
+      path: resolve('school.json'),
+    });
+  });
+
+  it.each([
+    ['PORT', 'eighty', /PORT/],
+    ['ACCOUNT_PASSWORD', '12345', /six digits/],
+    ['DEFAULT_CONTACT_NUMBER', '12345', /ten digits/],
+    ['PUBLIC_URL', 'not a url', /PUBLIC_URL/],
+  ])('refuses %s=%s with a readable error', (name, value, message) => {
+    expect(() => settingsFromEnvironment({ [name]: value })).toThrow(message);
+  });
+});
