@@ -9,10 +9,10 @@ import { writeValueFrame, type BoxKey } from './frame.ts';
 import { NodeFiles } from './nodeFiles.ts';
 import { openBox } from './openBox.ts';
 import { FaultyFiles } from './testing/faultyFiles.ts';
-import { useTempFolders } from './testing/tempFolders.ts';
+import { tempFoldersPerTest } from './testing/tempFolders.ts';
 import type { BoxValue } from './value.ts';
 
-const newFolder = useTempFolders();
+const newFolder = tempFoldersPerTest();
 
 const RECOVERING = 'Recovering corrupted box.';
 
@@ -130,7 +130,7 @@ describe('opening a damaged data file', () => {
 });
 
 describe('a leftover compacted copy', () => {
-  it.each([
+  it.each<{ present: string[]; reads: string | undefined; lines: string[] }>([
     { present: ['box', 'boxc'], reads: 'data', lines: [] },
     { present: ['boxc'], reads: 'copy', lines: ['Restoring compacted file.'] },
     { present: [], reads: undefined, lines: [] },

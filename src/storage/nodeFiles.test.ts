@@ -6,9 +6,9 @@ import type { BoxFiles } from './files.ts';
 import { MemoryFiles } from './memoryFiles.ts';
 import { NodeFiles } from './nodeFiles.ts';
 import { openBox } from './openBox.ts';
-import { useTempFolders } from './testing/tempFolders.ts';
+import { tempFoldersPerTest } from './testing/tempFolders.ts';
 
-const newFolder = useTempFolders();
+const newFolder = tempFoldersPerTest();
 const bytes = (...values: number[]) => Uint8Array.from(values);
 
 describe.each<[string, () => Promise<BoxFiles>]>([

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { MemoryFiles } from './memoryFiles.ts';
 import { NodeFiles } from './nodeFiles.ts';
 import { openBox } from './openBox.ts';
-import { useTempFolders } from './testing/tempFolders.ts';
+import { tempFoldersPerTest } from './testing/tempFolders.ts';
 
-const newFolder = useTempFolders();
+const newFolder = tempFoldersPerTest();
 
 describe('openBox', () => {
   it('returns the box being opened or open, whatever the case of its name', async () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach } from 'vitest';
 
 /** Fresh folders under the system's temp folder, removed after each test. */
-export function useTempFolders(): () => Promise<string> {
+export function tempFoldersPerTest(): () => Promise<string> {
   const folders: string[] = [];
   afterEach(async () => {
     await Promise.all(folders.splice(0).map((folder) => rm(folder, { recursive: true, force: true })));
