@@ -53,10 +53,10 @@ export async function connectConfiguredCloud(phone: PhoneServices): Promise<Clou
   return { cloud, deployment: config.deployment };
 }
 
-/** The service worker runs the wake-up handler while the page is hidden or closed. */
+/** The service worker (an ES module, sharing chunks with the page) runs the wake-up handler while the page is hidden or closed. */
 export function registerServiceWorker(phone: PhoneServices): void {
   navigator.serviceWorker
-    ?.register('/sw.js', { scope: '/' })
+    ?.register('/sw.js', { type: 'module', scope: '/' })
     .catch((error: unknown) => phone.log(`Error registering the service worker: ${String(error)}`));
 }
 
