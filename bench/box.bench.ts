@@ -1,0 +1,123 @@
+// Box store against plain file appends of the same bytes, in one run on the Node
+// adapter: 10,000 single puts, and opening a box of 10,000 entries.
+import { appendFile, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ByteWriter } from '../src/storage/bytes.ts';
+import { writeValueFrame } from '../src/storage/frame.ts';
+import { NodeFiles } from '../src/storage/nodeFiles.ts';
+import { openBox } from '../src/storage/openBox.ts';
+import type { BoxValue } from '../src/storage/value.ts';
+
+const ENTRIES = 10_000;
+const PUT_ROUNDS = 5;
+const OPEN_ROUNDS = 25;
+const PUT_RATIO_TARGET = 3;
+const OPEN_MS_TARGET = 50;
+
+const entries: [string, BoxValue][] = Array.from({ length: ENTRIES }, (_, i) => [
+  `driver_${String(i).padStart(5, '0')}`,
+  i % 2 === 0 ? i : { start_time: `${7 + (i % 3)}:30`, end_time: `${8 + (i % 3)}:15` },
+]);
+const frames = entries.map(([key, value]) => {
+  const out = new ByteWriter();
+  writeValueFrame(out, key, value);
+  return out.toBytes();
+});
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? NaN;
+
+async function timed(run: () => Promise<void>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+const folder = await mkdtemp(join(tmpdir(), 'box-bench-'));
+const silent = () => {};
+try {
+  const putTimes: number[] = [];
+  const appendTimes: number[] = [];
+  for (let round = 0; round < PUT_ROUNDS; round++) {
+    const files = new NodeFiles(folder);
+    const box = await openBox(`puts${round}`, files, silent);
+    putTimes.push(
+      await timed(async () => {
+        for (const [key, value] of entries) await box.put(key, value);
+      }),
+    );
+    await box.close();
+    const plainPath = join(folder, `plain${round}.bin`);
+    appendTimes.push(
+      await timed(async () => {
+        for (const frame of frames) await appendFile(plainPath, frame);
+      }),
+    );
+  }
+
+  const boxBytes = await readFile(join(folder, 'puts0.box'));
+  const openTimes: number[] = [];
+  const writeTimes: number[] = [];
+  const readTimes: number[] = [];
+  for (let round = 0; round < OPEN_ROUNDS; round++) {
+    const files = new NodeFiles(folder);
+    let entriesSeen = 0;
+    openTimes.push(
+      await timed(async () => {
+        const box = await openBox('puts0', files, silent);
+        entriesSeen = box.keys().length;
+        await box.close();
+      }),
+    );
+    if (entriesSeen !== ENTRIES) throw new Error(`opened ${entriesSeen} entries, not ${ENTRIES}`);
+    const copyPath = join(folder, `copy${round}.bin`);
+    writeTimes.push(await timed(() => appendFile(copyPath, boxBytes)));
+    readTimes.push(await timed(async () => void (await readFile(copyPath))));
+  }
+
+  const put = median(putTimes);
+  const append = median(appendTimes);
+  const open = median(openTimes);
+  const write = median(writeTimes);
+  const read = median(readTimes);
+  const rows: [string, string, string, string, string][] = [
+    [
+      `${ENTRIES} single puts`,
+      `${put.toFixed(1)} ms`,
+      `${append.toFixed(1)} ms (${ENTRIES} appends)`,
+      `${(put / append).toFixed(2)}x`,
+      `<= ${PUT_RATIO_TARGET}x: ${put / append <= PUT_RATIO_TARGET ? 'met' : 'MISSED'}`,
+    ],
+    [
+      `open ${ENTRIES} entries (${(boxBytes.length / 1024).toFixed(0)} KiB)`,
+      `${open.toFixed(1)} ms`,
+      `${write.toFixed(1)} ms (1 append)`,
+      `${(open / write).toFixed(2)}x`,
+      `< ${OPEN_MS_TARGET} ms: ${open < OPEN_MS_TARGET ? 'met' : 'MISSED'}`,
+    ],
+    [
+      `  same, against reading the bytes`,
+      `${open.toFixed(1)} ms`,
+      `${read.toFixed(1)} ms (1 read)`,
+      `${(open / read).toFixed(2)}x`,
+      '',
+    ],
+  ];
+  const header: [string, string, string, string, string] = [
+    'operation',
+    'box',
+    'plain file',
+    'ratio',
+    'target',
+  ];
+  const widths = header.map((_, column) => Math.max(...[header, ...rows].map((row) => row[column]!.length)));
+  const line = (row: string[]) => row.map((cell, column) => cell.padEnd(widths[column]!)).join('  ');
+  console.log(
+    `medians of ${PUT_ROUNDS} put rounds and ${OPEN_ROUNDS} open rounds, Node adapter in a temp folder`,
+  );
+  console.log(line(header));
+  console.log(widths.map((width) => '-'.repeat(width)).join('  '));
+  for (const row of rows) console.log(line(row));
+} finally {
+  await rm(folder, { recursive: true, force: true });
+}
