@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
 import { NavigatorContext, RouteKeyContext } from './context.ts';
 import type { NavigationStack } from './NavigationStack.ts';
 import type { Route } from './routes.ts';
@@ -10,6 +11,14 @@ import styles from './NavigatorView.module.css';
  * pages beneath it, an overlay lets them show through.
  */
 export const NavigatorView = observer(function NavigatorView({ stack }: { stack: NavigationStack }) {
+  useEffect(() => {
+    // On a keyboard, Escape is the back action for what is drawn over a screen.
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape' && stack.top.kind === 'overlay') stack.back();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [stack]);
   const routes = stack.routes;
   const topPageIndex = routes.findLastIndex((r) => r.kind === 'page');
   return (
