@@ -7,7 +7,7 @@ import {
   expectOnePublication,
   hidePage,
   historyOf,
-  pageLog,
+  appLog,
   pushWhenRegistered,
   shownNotificationTitles,
   waitForServiceWorker,
@@ -21,40 +21,46 @@ test.describe('a push message for a signed-in driver who lets the app use the lo
     await context.setGeolocation({ latitude: 18.5204, longitude: 73.8567 });
   });
 
-  test('in front, publishes the cached position (none yet: 0.0 and 0.0) from the page', async ({ page }) => {
+  test('in front, publishes the cached position (none yet: 0.0 and 0.0) from the page', async ({
+    page,
+    context,
+  }) => {
     const driver = await createDriver('push-front', bus);
-    const log = pageLog(page);
+    const log = appLog(context);
     await signInAs(page, driver);
 
     await pushWhenRegistered(driver.user);
 
     await expectOnePublication(driver.user, 0, 0);
-    expect(log).toContain('message received');
+    expect(log.page).toContain('message received');
+    expect(log.worker).not.toContain('message received');
   });
 
-  test('with the page hidden, publishes from the service worker alone', async ({ page }) => {
+  test('with the page hidden, publishes from the service worker alone', async ({ page, context }) => {
     const driver = await createDriver('push-hidden', bus);
     await signInAs(page, driver);
     await waitForServiceWorker(page);
-    const log = pageLog(page);
+    const log = appLog(context);
     await hidePage(page);
 
     await pushWhenRegistered(driver.user);
 
     await expectOnePublication(driver.user, 0, 0);
-    expect(log).not.toContain('message received');
+    expect(log.worker).toContain('message received');
+    expect(log.page).not.toContain('message received');
   });
 
   test("from the browser's push service, publishes from the service worker", async ({ page, context }) => {
     const driver = await createDriver('push-browser', bus);
     await signInAs(page, driver);
     await waitForServiceWorker(page);
-    const log = pageLog(page);
+    const log = appLog(context);
 
     await deliverBrowserPush(context, page);
 
     await expectOnePublication(driver.user, 0, 0);
-    expect(log).not.toContain('message received');
+    expect(log.worker).toContain('message received');
+    expect(log.page).not.toContain('message received');
   });
 });
 
@@ -81,11 +87,11 @@ test('after sign-out, a push publishes nothing', async ({ page, context }) => {
   await expect.poll(() => adminApi.readDocument('driver_fcm', driver.user)).toBeTruthy();
   await home.signOut();
   await expect(new LoginPage(page).loginButton).toBeVisible();
-  const log = pageLog(page);
+  const log = appLog(context);
 
   await pushWhenRegistered(driver.user);
 
-  await expect.poll(() => log).toContain('calling background services');
+  await expect.poll(() => log.page).toContain('calling background services');
   // The run has nothing left to wait for but local stores; give it the moment it needs.
   await page.waitForTimeout(1000);
   expect(await adminApi.readRealtime(['drivers', driver.user])).toBeNull();

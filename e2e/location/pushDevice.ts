@@ -34,13 +34,16 @@ export async function expectOnePublication(user: string, latitude: number, longi
   const [[key, entry]] = Object.entries(await historyOf(user)) as [[string, Record<string, unknown>]];
   expect(key).toMatch(/^\d{13}$/);
   expect(entry).toEqual({ latitude, longitude, dateTime: expect.stringMatching(positionTimeText) });
-  expect(await adminApi.readRealtime(['drivers', user])).toEqual(entry);
+  // The latest record is made a moment before its history entry, from the same position.
+  const latest = (await adminApi.readRealtime(['drivers', user])) as Record<string, unknown>;
+  expect(latest).toEqual({ latitude, longitude, dateTime: expect.stringMatching(positionTimeText) });
+  expect(String(latest['dateTime']) <= String(entry['dateTime'])).toBe(true);
 }
 
-/** The page's console lines, from now on. */
-export function pageLog(page: Page): string[] {
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
+/** The app's console lines from now on, apart by where they were written: page or service worker. */
+export function appLog(context: BrowserContext): { page: string[]; worker: string[] } {
+  const lines = { page: [] as string[], worker: [] as string[] };
+  context.on('console', (message) => (message.worker() ? lines.worker : lines.page).push(message.text()));
   return lines;
 }
 
