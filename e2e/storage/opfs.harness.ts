@@ -84,6 +84,19 @@ export async function finishOpening(): Promise<[string, unknown][]> {
   return entries;
 }
 
+/** Opens a box through a second adapter on the same folder while the first holds it. */
+export async function openWithSecondAdapter(folder: string, boxName: string): Promise<string> {
+  const first = await openBox(boxName, new OpfsFiles(folder));
+  try {
+    await openBox(boxName, new OpfsFiles(folder));
+    return 'opened twice';
+  } catch (error) {
+    return String(error);
+  } finally {
+    await first.close();
+  }
+}
+
 /** Asks the service worker to write entries into a box, and waits for its answer. */
 export async function putEntriesFromServiceWorker(
   folder: string,

@@ -65,7 +65,9 @@ test('files are appended, truncated, renamed and removed, and kept across a relo
   expect(await call(page, 'readFile', 'other-folder', 'b.box')).toBeNull();
 });
 
-test('a box written before a reload reads back after it', async ({ page }) => {
+test('a box written before a reload reads back after it, without the torn frame behind it', async ({
+  page,
+}) => {
   await openHarness(page);
   await call(page, 'putEntries', 'boxes', 'Alarm_Data', [
     ['0', { start_time: '07:30', end_time: '08:15' }],
@@ -73,6 +75,8 @@ test('a box written before a reload reads back after it', async ({ page }) => {
     ['ratio', 0.25],
   ]);
   await call(page, 'putEntries', 'boxes', 'alarm_data', [['count', 4]]);
+  const written = await call(page, 'readFile', 'boxes', 'alarm_data.box');
+  await call(page, 'appendFile', 'boxes', 'alarm_data.box', [40, 0, 0, 0, 1, 2]);
   await page.reload();
   await waitForHarness(page);
   expect(await call(page, 'readEntries', 'boxes', 'alarm_data')).toEqual([
@@ -86,6 +90,7 @@ test('a box written before a reload reads back after it', async ({ page }) => {
     ['count', 4],
     ['ratio', 0.25],
   ]);
+  expect(await call(page, 'readFile', 'boxes', 'alarm_data.box')).toEqual(written);
 });
 
 test('a second page waits for a box that the first holds open, then sees its writes', async ({
@@ -106,6 +111,16 @@ test('a second page waits for a box that the first holds open, then sees its wri
   await call(page, 'releaseHeldBox');
   expect(await call(second, 'finishOpening')).toEqual([['driver1', 5]]);
   expect(await call(second, 'locksOfOrigin')).toEqual({ held: [], pending: [] });
+});
+
+test('a page that opens a box through a second adapter is told so instead of waiting for itself', async ({
+  page,
+}) => {
+  await openHarness(page);
+  expect(await call(page, 'openWithSecondAdapter', 'twice', 'indexes')).toBe(
+    'Error: The lock box-files:twice/indexes.lock is already held here; open each box only once.',
+  );
+  expect(await call(page, 'readEntries', 'twice', 'indexes')).toEqual([]);
 });
 
 test('a page that goes away without closing its box lets go of the lock', async ({ page }) => {

@@ -3,6 +3,9 @@
 // the page or worker that holds it goes away.
 import type { BoxFiles, FileLock } from './files.ts';
 
+/** Locks held in this page or worker, which would otherwise wait for themselves for ever. */
+const heldHere = new Set<string>();
+
 export class OpfsFiles implements BoxFiles {
   private folder: Promise<FileSystemDirectoryHandle> | undefined;
 
@@ -44,9 +47,16 @@ export class OpfsFiles implements BoxFiles {
     }
   }
 
-  /** Waits while another page or worker of this origin holds the lock. */
+  /**
+   * Waits while another page or worker of this origin holds the lock; fails at
+   * once when this page or worker holds it already.
+   */
   lock(name: string): Promise<FileLock> {
     const lockName = `box-files:${this.folderName ?? ''}/${name}`;
+    if (heldHere.has(lockName)) {
+      return Promise.reject(new Error(`The lock ${lockName} is already held here; open each box only once.`));
+    }
+    heldHere.add(lockName);
     return new Promise<FileLock>((granted, failed) => {
       let release!: () => void;
       const held = new Promise<void>((resolve) => (release = resolve));
@@ -55,11 +65,15 @@ export class OpfsFiles implements BoxFiles {
           release: async () => {
             release();
             await request;
+            heldHere.delete(lockName);
           },
         });
         return held;
       });
-      request.catch(failed);
+      request.catch((error: unknown) => {
+        heldHere.delete(lockName);
+        failed(error);
+      });
     });
   }
 
