@@ -1,10 +1,22 @@
 // Service-worker entry of the box-storage browser tests: writes a box on request.
-/// <reference lib="webworker" />
 import { openBox } from '../../src/storage/openBox.ts';
 import { OpfsFiles } from '../../src/storage/opfsFiles.ts';
 import type { BoxValue } from '../../src/storage/value.ts';
 
-declare const self: ServiceWorkerGlobalScope;
+// The few service-worker types used here; the project's DOM types lack them.
+interface ExtendableEvent extends Event {
+  waitUntil(work: Promise<unknown>): void;
+}
+interface ExtendableMessageEvent extends ExtendableEvent {
+  readonly data: unknown;
+  readonly ports: readonly MessagePort[];
+}
+declare const self: {
+  skipWaiting(): Promise<void>;
+  clients: { claim(): Promise<void> };
+  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: ExtendableMessageEvent) => void): void;
+};
 
 interface PutRequest {
   folder: string;
