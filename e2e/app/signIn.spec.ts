@@ -48,4 +48,17 @@ test.describe('signing in', () => {
     await home.expectDriver(driver.user, driver.contact);
     await expect(login.loginButton).toBeHidden();
   });
+
+  test("the keyboard's next key moves to the password and its go key signs in", async ({ page }) => {
+    const driver = await createDriver('keys', [assignment('drop', 'MH12-4')]);
+    const login = new LoginPage(page);
+    await login.open();
+    await login.userName.fill(driver.user);
+    await login.userName.press('Enter');
+    await expect(login.password).toBeFocused();
+    await expect(toast(page, 'Enter valid data')).toHaveCount(0);
+    await page.keyboard.type(driver.password);
+    await page.keyboard.press('Enter');
+    await new HomePage(page).expectDriver(driver.user, driver.contact);
+  });
 });

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useState, type CSSProperties, type FormEvent, type PointerEvent } from 'react';
+import { useRef, useState, type CSSProperties, type FormEvent, type PointerEvent } from 'react';
 import { cssColor, secondary, withOpacity } from '../Colours/colors.ts';
 import { useAppServices } from '../main/appServices.ts';
 import { usePermissionGate } from '../main/usePermissionGate.tsx';
@@ -25,6 +25,7 @@ export const Login = observer(function Login() {
         showHome: () => stack.replace(routeKey, services.routes.home()),
       }),
   );
+  const passwordInput = useRef<HTMLInputElement>(null);
   const { colors, logo } = services.constController;
   const mainColor = cssColor(colors.mainColor);
 
@@ -53,10 +54,17 @@ export const Login = observer(function Login() {
         autoComplete="username"
         autoCapitalize="none"
         enterKeyHint="next"
+        onKeyDown={(event) => {
+          // The keyboard's "next" moves on to the password rather than signing in half-typed.
+          if (event.key !== 'Enter') return;
+          event.preventDefault();
+          passwordInput.current?.focus();
+        }}
         value={state.userNameInput}
         onChange={(event) => state.setInputs({ userName: event.target.value })}
       />
       <input
+        ref={passwordInput}
         className={styles.input}
         style={inputSurface}
         type="password"
