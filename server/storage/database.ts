@@ -51,13 +51,24 @@ CREATE TABLE IF NOT EXISTS notices (
 /**
  * Opens (creating when needed) the school's database. WAL with synchronous=FULL makes every
  * commit durable before it returns, so a write acknowledged after its commit survives a kill.
+ * One server process owns the file: exclusive locking spares every transaction its file locks,
+ * and a second server started on the same data folder is refused instead of sharing it.
  */
 export function openDatabase(file: string): SqliteDatabase {
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.exec(SCHEMA);
+  const db = new Database(file, { timeout: 0 });
+  try {
+    db.pragma('locking_mode = EXCLUSIVE');
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.exec(SCHEMA);
+  } catch (error) {
+    db.close();
+    if ((error as { code?: string }).code === 'SQLITE_BUSY') {
+      throw new Error(`${file} is in use by another school server`);
+    }
+    throw error;
+  }
   return db;
 }
 

@@ -63,48 +63,44 @@ export function decodeMap(wire: WireMap): CloudMap {
 
 const ISO_WITH_MILLIS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(Z|[+-]\d{2}:\d{2})$/;
 
-function depthOf(value: unknown, limit: number): number {
-  if (typeof value !== 'object' || value === null) return 0;
-  if (limit <= 0) return 1;
-  let deepest = 0;
-  for (const child of Object.values(value)) deepest = Math.max(deepest, depthOf(child, limit - 1));
-  return deepest + 1;
+/**
+ * What is wrong with a parsed JSON value as a wire value, or null. One walk over the value: a
+ * schema of nested unions would do the same work several times over on every message.
+ */
+function wireValueIssue(value: unknown, where: string, depth: number): string | null {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return null;
+  if (typeof value === 'number') return Number.isFinite(value) ? null : `${where}: numbers must be finite`;
+  if (typeof value !== 'object') return `${where}: not a cloud value`;
+  if (depth >= MAX_VALUE_DEPTH)
+    return `${where}: values may be nested at most ${MAX_VALUE_DEPTH} levels deep`;
+  if (Array.isArray(value)) {
+    for (let index = 0; index < value.length; index++) {
+      const issue = wireValueIssue(value[index], `${where}[${index}]`, depth + 1);
+      if (issue !== null) return issue;
+    }
+    return null;
+  }
+  if (isWireTimestamp(value) && !ISO_WITH_MILLIS.test(value[TIMESTAMP_KEY])) {
+    return `${where}: a timestamp is {"${TIMESTAMP_KEY}": "<ISO 8601 with milliseconds>"}`;
+  }
+  for (const key in value) {
+    const issue = wireValueIssue((value as WireMap)[key], `${where}.${key}`, depth + 1);
+    if (issue !== null) return issue;
+  }
+  return null;
 }
 
-const wireValueInner: z.ZodType<WireValue> = z.lazy(() =>
-  z.union([
-    z.string(),
-    z.number().refine(Number.isFinite, 'numbers must be finite'),
-    z.boolean(),
-    z.null(),
-    z.array(wireValueInner),
-    wireMapInner,
-  ]),
-);
+function wireSchema<T extends WireValue>(mapOnly: boolean): z.ZodType<T> {
+  return z.unknown().superRefine((value, context) => {
+    const notMap =
+      typeof value !== 'object' || value === null || Array.isArray(value) || isWireTimestamp(value);
+    const issue = mapOnly && notMap ? 'expected a map' : wireValueIssue(value, 'value', 0);
+    if (issue !== null) context.addIssue({ code: 'custom', message: issue });
+  }) as unknown as z.ZodType<T>;
+}
 
-const wireMapInner: z.ZodType<WireMap> = z.lazy(() =>
-  z.record(z.string(), wireValueInner).superRefine((map, context) => {
-    if (isWireTimestamp(map) && !ISO_WITH_MILLIS.test(map[TIMESTAMP_KEY])) {
-      context.addIssue({
-        code: 'custom',
-        message: `a timestamp is {"${TIMESTAMP_KEY}": "<ISO 8601 with milliseconds>"}`,
-      });
-    }
-  }),
-);
-
-const notTooDeep = (value: unknown) => depthOf(value, MAX_VALUE_DEPTH + 1) <= MAX_VALUE_DEPTH;
-const depthMessage = `values may be nested at most ${MAX_VALUE_DEPTH} levels deep`;
-
-export const wireValueSchema: z.ZodType<WireValue> = z
-  .unknown()
-  .refine(notTooDeep, depthMessage)
-  .pipe(wireValueInner);
-
-export const wireMapSchema: z.ZodType<WireMap> = z
-  .unknown()
-  .refine(notTooDeep, depthMessage)
-  .pipe(wireMapInner);
+export const wireValueSchema: z.ZodType<WireValue> = wireSchema(false);
+export const wireMapSchema: z.ZodType<WireMap> = wireSchema(true);
 
 // ---------------------------------------------------------------------------------------------
 // Names. Collections, document ids and realtime path segments are non-empty texts without "/".

@@ -1,0 +1,361 @@
+// The school server under load on loopback, against the physical floor measured in the same run:
+// (a) a merge's acknowledgement and (b) the follow event a second client gets for it, as ratios
+// to a bare WebSocket echo round trip plus one 200-byte append with fdatasync in the data folder;
+// then 200 clients each merging once a second for 30 s while following their own document.
+// A report, not a test: missed targets are printed, only errors fail the run.
+import { spawn } from 'node:child_process';
+import { closeSync, fdatasyncSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import WebSocket from 'ws';
+import { accountEmail } from '../src/cloud/appConfig.ts';
+import { createSchoolServerCloud, webSocketUrlFor } from '../src/cloud/schoolServer/schoolServerCloud.ts';
+import type { SchoolServerCloud } from '../src/cloud/schoolServer/schoolServerCloud.ts';
+import type { WebSocketConstructor } from '../src/cloud/schoolServer/serverLink.ts';
+import { DEMO_DEPLOYMENT } from '../server/settings.ts';
+import { spawnServer } from '../server/testing/spawnServer.ts';
+
+const SAMPLES = 1000;
+const WARM_UP = 100;
+/** Between samples of (a) and (b): well inside the per-connection rate limit. */
+const PACE_MS = 6;
+const LOAD_CLIENTS = 200;
+const LOAD_SECONDS = 30;
+const TRIP_PREFIX = 'ravi-2026-12-20-bench';
+
+const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const now = () => performance.now();
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+function percentile(samples: readonly number[], fraction: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))] ?? Number.NaN;
+}
+
+interface Figures {
+  readonly p50: number;
+  readonly p99: number;
+}
+
+function figuresOf(samples: readonly number[]): Figures {
+  return { p50: percentile(samples, 0.5), p99: percentile(samples, 0.99) };
+}
+
+/** A bare `ws` echo server in a process of its own, as the school server is. */
+async function startEchoServer(): Promise<{ url: string; stop: () => void }> {
+  const code = `
+    import { WebSocketServer } from 'ws';
+    const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+    server.on('listening', () => console.log(JSON.stringify({ port: server.address().port })));
+    server.on('connection', (socket) => socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary })));
+  `;
+  const child = spawn(process.execPath, ['--input-type=module', '-e', code], {
+    cwd: repositoryRoot,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const line = await new Promise<string>((done, fail) => {
+    createInterface({ input: child.stdout }).once('line', done);
+    child.once('exit', (exitCode) => fail(new Error(`The echo server ended (${exitCode})`)));
+  });
+  const { port } = JSON.parse(line) as { port: number };
+  return { url: `ws://127.0.0.1:${port}`, stop: () => child.kill() };
+}
+
+async function openEchoSocket(url: string): Promise<WebSocket> {
+  const socket = new WebSocket(url);
+  await new Promise((done, fail) => socket.once('open', done).once('error', fail));
+  return socket;
+}
+
+function echoRoundTrip(socket: WebSocket, payload: string): Promise<number> {
+  const start = now();
+  return new Promise((done) => {
+    socket.once('message', () => done(now() - start));
+    socket.send(payload);
+  });
+}
+
+function appendWithFdatasync(fd: number, record: Buffer): number {
+  const start = now();
+  writeSync(fd, record);
+  fdatasyncSync(fd);
+  return now() - start;
+}
+
+function appClient(serverUrl: string): SchoolServerCloud {
+  return createSchoolServerCloud({
+    url: webSocketUrlFor(serverUrl),
+    registerForPush: false,
+    webSocketImpl: WebSocket as unknown as WebSocketConstructor,
+    log: (line) => console.error(line),
+  });
+}
+
+async function signIn(cloud: SchoolServerCloud, create: boolean): Promise<void> {
+  await cloud.ready();
+  const email = accountEmail('ravi', DEMO_DEPLOYMENT);
+  if (create) await cloud.accounts.createAccount(email, DEMO_DEPLOYMENT.accountPassword);
+  else await cloud.accounts.signIn(email, DEMO_DEPLOYMENT.accountPassword);
+}
+
+interface PairSamples {
+  readonly echo: number[];
+  readonly append: number[];
+  readonly ack: number[];
+  readonly event: number[];
+}
+
+/**
+ * (a) and (b), with the floor measured in the same loop, so that a change in the machine's load
+ * during the run touches both alike: one client merges, another follows the same document.
+ */
+async function measureAgainstFloor(
+  serverUrl: string,
+  echoUrl: string,
+  dataDir: string,
+): Promise<PairSamples> {
+  const writer = appClient(serverUrl);
+  const follower = appClient(serverUrl);
+  await signIn(writer, true);
+  await signIn(follower, false);
+  const tripId = `${TRIP_PREFIX}-pair`;
+  let awaited = -1;
+  let arrived: (() => void) | undefined;
+  follower.documents.followDocument('driver_location', tripId, (snapshot) => {
+    if (snapshot.data?.seq === awaited) arrived?.();
+  });
+  const echoSocket = await openEchoSocket(echoUrl);
+  const fd = openSync(join(dataDir, 'floor-append.log'), 'a');
+  const record = Buffer.alloc(200, 'x');
+  const samples: PairSamples = { echo: [], append: [], ack: [], event: [] };
+  try {
+    for (let seq = 0; seq < WARM_UP + SAMPLES; seq++) {
+      const data = { seq, student_list: [{ Gr_num: '1001', pick_home: true }] };
+      // The same pause before each step: a step after a pause costs more than one right after another.
+      await sleep(PACE_MS);
+      const echo = await echoRoundTrip(echoSocket, JSON.stringify({ id: seq, op: 'merge', data }));
+      await sleep(PACE_MS);
+      const append = appendWithFdatasync(fd, record);
+      await sleep(PACE_MS);
+      awaited = seq;
+      const eventArrived = new Promise<number>((done) => {
+        arrived = () => done(now());
+      });
+      const start = now();
+      const acknowledged = writer.documents.merge('driver_location', tripId, data).then(() => now());
+      const [ackAt, eventAt] = await Promise.all([acknowledged, eventArrived]);
+      if (seq >= WARM_UP) {
+        samples.echo.push(echo);
+        samples.append.push(append);
+        samples.ack.push(ackAt - start);
+        samples.event.push(eventAt - start);
+      }
+    }
+  } finally {
+    closeSync(fd);
+    echoSocket.close();
+    writer.close();
+    follower.close();
+  }
+  return samples;
+}
+
+/** A protocol connection without the app's local view, so that the server's own follow event is what is timed. */
+class LoadClient {
+  private nextId = 1;
+  private readonly replies = new Map<number, (message: { ok: boolean }) => void>();
+  private readonly sentAt = new Map<number, number>();
+  readonly latencies: number[] = [];
+
+  private constructor(
+    private readonly socket: WebSocket,
+    private readonly tripId: string,
+  ) {
+    socket.on('message', (data) => {
+      const message = JSON.parse(String(data)) as {
+        type: string;
+        id?: number;
+        ok?: boolean;
+        data?: { seq?: number };
+        error?: { message: string };
+      };
+      if (message.type === 'reply' && message.id !== undefined) {
+        if (message.ok === false) throw new Error(`Refused: ${message.error?.message}`);
+        this.replies.get(message.id)?.({ ok: true });
+        this.replies.delete(message.id);
+      } else if (message.type === 'document' && typeof message.data?.seq === 'number') {
+        const sent = this.sentAt.get(message.data.seq);
+        if (sent !== undefined) {
+          this.latencies.push(now() - sent);
+          this.sentAt.delete(message.data.seq);
+        }
+      }
+    });
+  }
+
+  static async open(wsUrl: string, index: number): Promise<LoadClient> {
+    const socket = new WebSocket(wsUrl);
+    await new Promise((done, fail) => socket.once('open', done).once('error', fail));
+    const client = new LoadClient(socket, `${TRIP_PREFIX}-${index}`);
+    await client.request({ op: 'hello', clientId: `bench-load-client-${index}`, session: null });
+    await client.request({
+      op: 'signIn',
+      email: accountEmail('ravi', DEMO_DEPLOYMENT),
+      password: DEMO_DEPLOYMENT.accountPassword,
+    });
+    await client.request({
+      op: 'followDocument',
+      sub: 1,
+      collection: 'driver_location',
+      docId: client.tripId,
+    });
+    return client;
+  }
+
+  merge(seq: number): void {
+    this.sentAt.set(seq, now());
+    void this.request({ op: 'merge', collection: 'driver_location', docId: this.tripId, data: { seq } });
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+
+  private request(body: Record<string, unknown>): Promise<{ ok: boolean }> {
+    const id = this.nextId++;
+    this.socket.send(JSON.stringify({ id, ...body }));
+    return new Promise((done) => this.replies.set(id, done));
+  }
+}
+
+async function measureLoad(
+  serverUrl: string,
+  pid: number,
+): Promise<{ latencies: number[]; peakRssMb: number }> {
+  const wsUrl = webSocketUrlFor(serverUrl);
+  const clients = await Promise.all(
+    Array.from({ length: LOAD_CLIENTS }, (_, index) => LoadClient.open(wsUrl, index)),
+  );
+  const stagger = 1000 / LOAD_CLIENTS;
+  const timers: NodeJS.Timeout[] = [];
+  clients.forEach((client, index) => {
+    let seq = 0;
+    timers.push(
+      setTimeout(() => {
+        client.merge(seq++);
+        timers.push(setInterval(() => client.merge(seq++), 1000));
+      }, index * stagger),
+    );
+  });
+  await sleep(LOAD_SECONDS * 1000);
+  for (const timer of timers) clearInterval(timer);
+  await sleep(500);
+  const peakRssMb = peakResidentMb(pid);
+  for (const client of clients) client.close();
+  return { latencies: clients.flatMap((client) => client.latencies), peakRssMb };
+}
+
+/** The process's peak resident set (VmHWM), as Linux keeps it. */
+function peakResidentMb(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const match = /^VmHWM:\s+(\d+) kB/m.exec(status);
+  if (!match?.[1]) throw new Error('No VmHWM in /proc status');
+  return Number(match[1]) / 1024;
+}
+
+function row(cells: readonly string[], widths: readonly number[]): string {
+  return cells
+    .map((cell, index) => (index === 0 ? cell.padEnd(widths[0] ?? 0) : cell.padStart(widths[index] ?? 0)))
+    .join('  ');
+}
+
+const ms = (value: number) => value.toFixed(3);
+const ratio = (value: number) => `${value.toFixed(2)}x`;
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'school-server-bench-'));
+  const server = await spawnServer({ DATA_DIR: dataDir, ADMIN_TOKEN: 'bench-admin-token' });
+  const echo = await startEchoServer();
+  try {
+    const pair = await measureAgainstFloor(server.url, echo.url, dataDir);
+    const echoFigures = figuresOf(pair.echo);
+    const appendFigures = figuresOf(pair.append);
+    const floor = { p50: echoFigures.p50 + appendFigures.p50, p99: echoFigures.p99 + appendFigures.p99 };
+    const ack = figuresOf(pair.ack);
+    const event = figuresOf(pair.event);
+    const load = await measureLoad(server.url, server.child.pid ?? 0);
+    const loadFigures = figuresOf(load.latencies);
+
+    const widths = [34, 9, 9, 10, 10, 22];
+    const lines = [
+      row(['measure', 'p50 ms', 'p99 ms', 'p50/floor', 'p99/floor', 'target'], widths),
+      row(['floor: ws echo round trip', ms(echoFigures.p50), ms(echoFigures.p99), '', '', ''], widths),
+      row(
+        ['floor: 200 B append + fdatasync', ms(appendFigures.p50), ms(appendFigures.p99), '', '', ''],
+        widths,
+      ),
+      row(['floor (sum)', ms(floor.p50), ms(floor.p99), '1.00x', '1.00x', ''], widths),
+      row(
+        [
+          '(a) merge acknowledged',
+          ms(ack.p50),
+          ms(ack.p99),
+          ratio(ack.p50 / floor.p50),
+          ratio(ack.p99 / floor.p99),
+          'p50 <= 2x floor',
+        ],
+        widths,
+      ),
+      row(
+        [
+          '(b) second client follow event',
+          ms(event.p50),
+          ms(event.p99),
+          ratio(event.p50 / floor.p50),
+          ratio(event.p99 / floor.p99),
+          'p50 <= 2x floor',
+        ],
+        widths,
+      ),
+      row(
+        [
+          `${LOAD_CLIENTS} clients, follow event (${load.latencies.length})`,
+          ms(loadFigures.p50),
+          ms(loadFigures.p99),
+          '',
+          '',
+          'p99 < 50 ms',
+        ],
+        widths,
+      ),
+      row(['server peak RSS (MB)', load.peakRssMb.toFixed(1), '', '', '', '< 250 MB'], widths),
+    ];
+    console.log(lines.join('\n'));
+    const missed = [
+      ack.p50 > 2 * floor.p50 ? '(a) p50' : null,
+      event.p50 > 2 * floor.p50 ? '(b) p50' : null,
+      loadFigures.p99 >= 50 ? 'load p99' : null,
+      load.peakRssMb >= 250 ? 'memory' : null,
+    ].filter((name) => name !== null);
+    console.log(missed.length === 0 ? 'All targets met.' : `Targets missed: ${missed.join(', ')}`);
+    const expectedSamples = LOAD_CLIENTS * LOAD_SECONDS;
+    if (load.latencies.length < expectedSamples * 0.95) {
+      throw new Error(`Only ${load.latencies.length} of about ${expectedSamples} follow events arrived`);
+    }
+  } finally {
+    echo.stop();
+    server.child.kill('SIGTERM');
+    await server.exited;
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,0 +1,37 @@
+import { readFileSync, statSync } from 'node:fs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AdminClient } from './testing/adminClient.ts';
+import { startTestServer } from './testing/testServer.ts';
+import type { TestServer } from './testing/testServer.ts';
+
+let servers: TestServer[] = [];
+afterEach(async () => {
+  for (const test of servers.reverse()) await test.close();
+  servers = [];
+});
+
+describe('starting the school server', () => {
+  it('makes an admin token on the first start, readable by its owner only, and keeps it', async () => {
+    const first = await startTestServer({ adminToken: undefined });
+    servers.push(first);
+    expect(first.server.adminTokenSource.kind).toBe('file');
+    const file = first.server.adminTokenSource.kind === 'file' ? first.server.adminTokenSource.path : '';
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const token = readFileSync(file, 'utf8').trim();
+    expect((await new AdminClient(first.server.url, token).call('GET', '/api/accounts')).status).toBe(200);
+
+    await first.server.close();
+    const second = await startTestServer({ adminToken: undefined, dataDir: first.dataDir });
+    servers.push(second);
+    expect(second.server.adminToken).toBe(token);
+  });
+
+  it('refuses a second server on a data folder that one already uses', async () => {
+    const first = await startTestServer();
+    servers.push(first);
+    await expect(startTestServer({ dataDir: first.dataDir })).rejects.toThrow(
+      /in use by another school server/,
+    );
+    expect((await first.admin.call('GET', '/api/accounts')).status).toBe(200);
+  });
+});
