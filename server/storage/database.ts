@@ -46,7 +46,16 @@ CREATE TABLE IF NOT EXISTS notices (
   gr_num TEXT NOT NULL,
   fcm TEXT
 );
+
+CREATE TABLE IF NOT EXISTS wal_reserve (
+  filler BLOB NOT NULL
+);
 `;
+
+/** WAL frames between checkpoints, and the length the WAL is given at open. */
+const WAL_FRAMES = 1000;
+/** Room beyond a checkpoint cycle for the commit that crosses it. */
+const WAL_SPARE_FRAMES = 64;
 
 /**
  * Opens (creating when needed) the school's database. WAL with synchronous=FULL makes every
@@ -61,7 +70,9 @@ export function openDatabase(file: string): SqliteDatabase {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
+    db.pragma(`wal_autocheckpoint = ${WAL_FRAMES}`);
     db.exec(SCHEMA);
+    presizeWal(db);
   } catch (error) {
     db.close();
     if ((error as { code?: string }).code === 'SQLITE_BUSY') {
@@ -70,6 +81,25 @@ export function openDatabase(file: string): SqliteDatabase {
     throw error;
   }
   return db;
+}
+
+/**
+ * Lengthens the WAL to a whole checkpoint cycle and has the next commit start again at its head,
+ * so that each commit overwrites blocks the file already has: a WAL that grows by a frame per
+ * commit makes every fsync also flush newly allocated blocks, which costs about a third more per
+ * write. The room is written by SQLite itself, as a reserve row that is dropped again, so the WAL
+ * only ever holds frames SQLite wrote and recovery works as before.
+ */
+function presizeWal(db: SqliteDatabase): void {
+  const pageSize = db.pragma('page_size', { simple: true }) as number;
+  db.transaction(() => {
+    db.exec('DELETE FROM wal_reserve');
+    db.prepare('INSERT INTO wal_reserve (filler) VALUES (zeroblob(?))').run(
+      (WAL_FRAMES + WAL_SPARE_FRAMES) * pageSize,
+    );
+  })();
+  db.exec('DELETE FROM wal_reserve');
+  db.pragma('wal_checkpoint(RESTART)');
 }
 
 export function readMeta(db: SqliteDatabase, key: string): string | undefined {
