@@ -18,9 +18,16 @@ export interface SchoolDataImport {
   readonly rtdb: WireMap;
 }
 
+interface DocumentChange {
+  readonly collection: string;
+  readonly id: string;
+  /** The fields as committed, or undefined once deleted: followers get them without a read. */
+  readonly json: string | undefined;
+}
+
 interface Changes {
-  readonly documents: Array<{ collection: string; id: string }>;
-  readonly realtimePaths: Array<readonly string[]>;
+  readonly documents: readonly DocumentChange[];
+  readonly realtimePaths: ReadonlyArray<readonly string[]>;
 }
 
 /**
@@ -57,43 +64,51 @@ export class LiveData {
   }
 
   replaceDocument(collection: string, id: string, data: WireMap): void {
-    this.commit(() => this.documentRows.replace(collection, id, data), { documents: [{ collection, id }] });
+    this.commit(() => ({
+      documents: [{ collection, id, json: this.documentRows.replace(collection, id, data) }],
+      realtimePaths: [],
+    }));
   }
 
   mergeDocument(collection: string, id: string, data: WireMap): void {
-    this.commit(() => this.documentRows.merge(collection, id, data), { documents: [{ collection, id }] });
+    this.commit(() => ({
+      documents: [{ collection, id, json: this.documentRows.merge(collection, id, data) }],
+      realtimePaths: [],
+    }));
   }
 
   /** False when there was no such document. */
   deleteDocument(collection: string, id: string): boolean {
     let deleted = false;
-    this.commit(
-      () => {
-        deleted = this.documentRows.delete(collection, id);
-      },
-      { documents: [{ collection, id }] },
-    );
+    this.commit(() => {
+      deleted = this.documentRows.delete(collection, id);
+      return { documents: [{ collection, id, json: undefined }], realtimePaths: [] };
+    });
     return deleted;
   }
 
   /** Null removes whatever is at the path. */
   setRealtime(path: readonly string[], value: WireValue | null): void {
-    this.commit(() => this.realtimeRows.set(path, value), { documents: [], realtimePaths: [path] });
+    this.commit(() => {
+      this.realtimeRows.set(path, value);
+      return { documents: [], realtimePaths: [path] };
+    });
   }
 
   /** One transaction: each document replaced, each top-level realtime key set. */
   importSchool(data: SchoolDataImport): void {
-    const documents = Object.entries(data.documents).flatMap(([collection, byId]) =>
-      Object.entries(byId).map(([id, fields]) => ({ collection, id, fields })),
-    );
-    const realtime = Object.entries(data.rtdb);
-    this.commit(
-      () => {
-        for (const { collection, id, fields } of documents) this.documentRows.replace(collection, id, fields);
-        for (const [key, value] of realtime) this.realtimeRows.set([key], value);
-      },
-      { documents, realtimePaths: realtime.map(([key]) => [key]) },
-    );
+    this.commit(() => {
+      const documents = Object.entries(data.documents).flatMap(([collection, byId]) =>
+        Object.entries(byId).map(([id, fields]) => ({
+          collection,
+          id,
+          json: this.documentRows.replace(collection, id, fields),
+        })),
+      );
+      const realtime = Object.entries(data.rtdb);
+      for (const [key, value] of realtime) this.realtimeRows.set([key], value);
+      return { documents, realtimePaths: realtime.map(([key]) => [key]) };
+    });
   }
 
   followDocument(collection: string, id: string, listener: DocumentListener): () => void {
@@ -114,23 +129,20 @@ export class LiveData {
     return stop;
   }
 
-  private commit(write: () => void, changes: Partial<Changes> & Pick<Changes, 'documents'>): void {
-    this.db.transaction(write)();
-    this.announce({ documents: changes.documents, realtimePaths: changes.realtimePaths ?? [] });
+  private commit(write: () => Changes): void {
+    this.announce(this.db.transaction(write)());
   }
 
   private announce(changes: Changes): void {
-    const documentKeys = new Set<string>();
+    const latest = new Map<string, string | undefined>();
     const collections = new Set<string>();
-    for (const { collection, id } of changes.documents) {
-      documentKeys.add(documentKey(collection, id));
+    for (const { collection, id, json } of changes.documents) {
+      latest.set(documentKey(collection, id), json);
       collections.add(collection);
     }
-    for (const key of documentKeys) {
+    for (const [key, json] of latest) {
       const listeners = this.documentFollowers.get(key);
       if (!listeners) continue;
-      const [collection, id] = JSON.parse(key) as [string, string];
-      const json = this.readDocument(collection, id);
       for (const listener of [...listeners]) listener(json);
     }
     for (const collection of collections) {

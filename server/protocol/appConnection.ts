@@ -166,7 +166,9 @@ export class AppConnection implements SessionHolder, PushTarget {
     }
     const message = checked.data;
     try {
-      const result = await this.dispatch(message);
+      // Only account operations wait; a write's reply leaves in the same turn as its commit.
+      const outcome = this.dispatch(message);
+      const result = outcome instanceof Promise ? await outcome : outcome;
       if (this.closed) return;
       const body = result instanceof RawJson ? result.text : JSON.stringify(result);
       this.send(`{"type":"reply","id":${message.id},"ok":true,"result":${body}}`);
@@ -183,7 +185,7 @@ export class AppConnection implements SessionHolder, PushTarget {
     }
   }
 
-  private async dispatch(message: ClientMessage): Promise<Result> {
+  private dispatch(message: ClientMessage): Result | Promise<Result> {
     const { live } = this.context;
     switch (message.op) {
       case 'hello':
@@ -195,9 +197,13 @@ export class AppConnection implements SessionHolder, PushTarget {
       case 'useSession':
         return this.resume(message.session);
       case 'createAccount':
-        return this.signedIn(await this.context.accounts.create(message.email, message.password));
+        return this.context.accounts
+          .create(message.email, message.password)
+          .then((signedIn) => this.signedIn(signedIn));
       case 'signIn':
-        return this.signedIn(await this.context.accounts.signIn(message.email, message.password));
+        return this.context.accounts
+          .signIn(message.email, message.password)
+          .then((signedIn) => this.signedIn(signedIn));
       case 'signOut': {
         const token = message.session ?? this.session?.token;
         if (token !== undefined) {

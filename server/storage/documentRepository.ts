@@ -38,15 +38,18 @@ export class DocumentRepository {
     return this.selectCollection.all(collection).map((row) => ({ id: row.id, json: row.data }));
   }
 
-  replace(collection: string, id: string, data: WireMap): void {
-    this.upsert.run(collection, id, JSON.stringify(data));
+  /** Returns the JSON stored. */
+  replace(collection: string, id: string, data: WireMap): string {
+    const json = JSON.stringify(data);
+    this.upsert.run(collection, id, json);
+    return json;
   }
 
-  /** Each given top-level field replaces the stored one; creates the document when missing. */
-  merge(collection: string, id: string, data: WireMap): void {
+  /** Each given top-level field replaces the stored one; creates the document when missing. Returns the JSON stored. */
+  merge(collection: string, id: string, data: WireMap): string {
     const stored = this.read(collection, id);
     const merged: WireMap = stored === undefined ? data : { ...(JSON.parse(stored) as WireMap), ...data };
-    this.upsert.run(collection, id, JSON.stringify(merged));
+    return this.replace(collection, id, merged);
   }
 
   /** False when there was no such document. */
