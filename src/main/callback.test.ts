@@ -160,6 +160,37 @@ describe('with the permission to use the location at all times', () => {
     expect(phone.memoryLog.lines.filter((line) => line.startsWith('Latitude: '))).toHaveLength(2);
   });
 
+  describe('while the cloud connection is still coming up', () => {
+    beforeEach(async () => {
+      cloud = new MemoryCloud(backend, { holdReady: true });
+      deps = { ...deps, cloud };
+      await signIn('ravi');
+      await cache.saveLocationData('ravi', 1.5, 1.5);
+      await cache.saveLocationData('asha', 2.5, 2.5);
+    });
+
+    it('publishes the row of the driver signed in once it is up, not of the one before', async () => {
+      const run = callback(message, deps);
+      await flushPromises();
+      await signIn('asha');
+      cloud.releaseReady();
+      await run;
+
+      expect(backend.readRealtime(['drivers', 'asha'])).toMatchObject({ latitude: 2.5, longitude: 2.5 });
+      expect(backend.readRealtime(['drivers', 'ravi'])).toBeNull();
+    });
+
+    it('publishes nothing for a driver who signed out meanwhile', async () => {
+      const run = callback(message, deps);
+      await flushPromises();
+      await phone.preferences.clear();
+      cloud.releaseReady();
+      await run;
+
+      expect(realtimeSets()).toEqual([]);
+    });
+  });
+
   it.each([
     [
       'the permission check',
@@ -172,7 +203,7 @@ describe('with the permission to use the location at all times', () => {
     ],
     [
       'the preference store',
-      () => phone.preferences.failures.failNext('getString', new Error('service unavailable')),
+      () => phone.preferences.failures.failAlways('getString', new Error('service unavailable')),
     ],
     [
       'the protected storage',

@@ -19,7 +19,7 @@ const notificationIdRange = 100_000_000;
  * Failures before the guarded block (permission check, initialisations, credential reads) propagate.
  */
 export async function callback(_message: PushMessage, deps: CallbackDeps): Promise<void> {
-  const { cloud, phone, locationCache } = deps;
+  const { cloud, phone } = deps;
   phone.log('message received');
   phone.log('calling background services');
   const permission = await phone.location.permission();
@@ -27,6 +27,7 @@ export async function callback(_message: PushMessage, deps: CallbackDeps): Promi
     askForPermission(phone);
     return;
   }
+  const cachedRowOf = readCachedRowEarly(deps);
   await cloud.ready();
   await phone.alarm.initialize();
   const userName = await signedInDriver(phone);
@@ -34,7 +35,7 @@ export async function callback(_message: PushMessage, deps: CallbackDeps): Promi
 
   const publisher: PublisherDeps = { realtime: cloud.realtime, clock: phone.clock, log: phone.log };
   try {
-    const row = await locationCache.getLocationData(userName);
+    const row = await cachedRowOf(userName);
     const latitude = coordinate(row, 'latitude');
     const longitude = coordinate(row, 'longitude');
     phone.log(`Latitude: ${realText(latitude)}, Longitude: ${realText(longitude)}`);
@@ -44,6 +45,24 @@ export async function callback(_message: PushMessage, deps: CallbackDeps): Promi
   } catch (error) {
     phone.log('Error fetching location data: ' + String(error));
   }
+}
+
+/**
+ * The cache is the slowest read, and reading changes nothing, so it starts while the connection
+ * comes up; its row is used only if the same name is still the signed-in one afterwards.
+ */
+function readCachedRowEarly({ phone, locationCache }: CallbackDeps) {
+  const early = phone.preferences.getString('name').then((name) => {
+    if (name === null) return undefined;
+    const row = locationCache.getLocationData(name);
+    row.catch(() => {});
+    return { name, row };
+  });
+  early.catch(() => {});
+  return async (userName: string): Promise<Record<string, unknown>> => {
+    const prefetched = await early.catch(() => undefined);
+    return prefetched?.name === userName ? prefetched.row : locationCache.getLocationData(userName);
+  };
 }
 
 function coordinate(row: Record<string, unknown>, key: 'latitude' | 'longitude'): number {

@@ -1,0 +1,176 @@
+// Time from a push request to the driver's latest position being stored, with the page in front
+// and with the push handed to the service worker, each as a ratio to one realtime-database set by
+// the app's own school-server client in the same browser, all measured in one run against a real server on loopback.
+import { resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { chromium, type Page } from 'playwright-core';
+import { accountEmail } from '../src/cloud/appConfig.ts';
+import type { RealtimeValue } from '../src/cloud/types.ts';
+import { buildAppWhenNeeded } from '../server/appBuild.ts';
+import { startTestServer, type TestServer } from '../server/testing/testServer.ts';
+import { serveHarness } from '../e2e/harness/serveHarness.ts';
+import type * as Harness from './push.harness.ts';
+
+const PUSHES = 50;
+const SETS = 50;
+const TARGET_RATIO = 3;
+const user = 'bench-push';
+const password = 'bench-pass';
+const root = resolve(import.meta.dirname, '..');
+
+function p50(samples: number[]): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.floor((sorted.length - 1) / 2)] ?? NaN;
+}
+
+/** Resolves with the next value at the path that satisfies `accept`. */
+class PathWatch {
+  private latest: RealtimeValue = null;
+  private waiters: { accept: (value: RealtimeValue) => boolean; resolve: () => void }[] = [];
+
+  onValue = (value: RealtimeValue): void => {
+    this.latest = value;
+    this.waiters = this.waiters.filter((waiter) => {
+      if (!waiter.accept(value)) return true;
+      waiter.resolve();
+      return false;
+    });
+  };
+
+  current(): RealtimeValue {
+    return this.latest;
+  }
+
+  next(accept: (value: RealtimeValue) => boolean): Promise<void> {
+    return new Promise((resolveWait) => this.waiters.push({ accept, resolve: resolveWait }));
+  }
+}
+
+async function main(): Promise<void> {
+  buildAppWhenNeeded(root, (line) => console.log(line));
+  const harness = await serveHarness({ page: 'bench/push.harness.ts' });
+  const test = await startTestServer({ allowedOrigins: [new URL(harness.url).origin] });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    await test.admin.putDocument('driver_data', user, {
+      pass_word: password,
+      profileImg: '',
+      contact_no: '9800000000',
+      bus_data: [
+        {
+          bus_no: 'B-1',
+          shift: 'morning',
+          drop_or_pick: 'pick',
+          bus_timing: '00:00',
+          end_time: '23:59',
+          route_id: 'R',
+          area_data: [],
+        },
+      ],
+    });
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    await context.grantPermissions(['geolocation', 'notifications'], { origin: test.server.url });
+    const page = await context.newPage();
+    await signIn(page, test.server.url);
+    while (!(await test.admin.readDocument('driver_fcm', user))?.['fcm_token']) {
+      await new Promise((settle) => setTimeout(settle, 50));
+    }
+    const email = accountEmail(user, test.deployment);
+
+    // The floor: the app's own client, in a page of the same browser, setting the same path.
+    const floorPage = await context.newPage();
+    await floorPage.goto(harness.url);
+    await floorPage.waitForFunction(
+      () => (window as unknown as { harnessReady?: boolean }).harnessReady === true,
+    );
+    const setTimes = await floorPage.evaluate(
+      (args) => (window as unknown as { harness: typeof Harness }).harness.timeSets(...args),
+      [test.wsUrl, email, test.deployment.accountPassword, user, SETS] as const,
+    );
+    await floorPage.close();
+
+    // Watches the stored record from Node, signed in to the same driver account as the page.
+    const watcher = await test.client({ registerForPush: false });
+    await watcher.accounts.signIn(email, test.deployment.accountPassword);
+    const latest = new PathWatch();
+    watcher.realtime.follow(['drivers', user], latest.onValue);
+
+    const foreground = await timePushes(test, latest);
+    // Given as text: the bench runs through a transpiler whose helpers do not exist in the page.
+    await page.evaluate(`
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    `);
+    const worker = await timePushes(test, latest);
+
+    const floor = p50(setTimes);
+    const report = (label: string, samples: number[]) => {
+      const ratio = p50(samples) / floor;
+      const verdict = ratio <= TARGET_RATIO ? 'ok' : `over the target of ${TARGET_RATIO}x`;
+      console.log(
+        `${label.padEnd(16)} p50 ${p50(samples).toFixed(2)} ms = ${ratio.toFixed(2)}x one set (${verdict})`,
+      );
+    };
+    console.log(`one realtime set from the page p50 ${floor.toFixed(2)} ms over ${SETS} sets`);
+    report('foreground', foreground);
+    report('service worker', worker);
+  } finally {
+    await browser.close();
+    await test.close();
+    await harness.close();
+  }
+}
+
+async function signIn(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByPlaceholder('Enter username').fill(user);
+  await page.getByPlaceholder('Enter Password').fill(password);
+  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
+  await page.getByRole('heading', { name: user, exact: true }).waitFor();
+  await page.waitForFunction(async () => {
+    await navigator.serviceWorker.ready;
+    return navigator.serviceWorker.controller !== null;
+  });
+}
+
+/**
+ * Each push makes a run write the reset record and then the position to "drivers": the second
+ * change after the request is the stored position. The history entry that follows ends the run;
+ * the next push waits for it, so that runs do not overlap.
+ */
+async function timePushes(test: TestServer, latest: PathWatch): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < PUSHES; i++) {
+    const entriesBefore = await historyLength(test);
+    let previous = latest.current();
+    let changes = 0;
+    const stored = latest.next((value) => {
+      if (value === previous) return false;
+      previous = value;
+      changes += 1;
+      return changes === 2;
+    });
+    const started = performance.now();
+    const response = await test.admin.call('POST', '/api/push', { user });
+    if ((response.body as { delivered?: number }).delivered !== 1)
+      throw new Error('The push reached no device');
+    await stored;
+    times.push(performance.now() - started);
+    while ((await historyLength(test)) === entriesBefore)
+      await new Promise((settle) => setTimeout(settle, 5));
+  }
+  return times;
+}
+
+async function historyLength(test: TestServer): Promise<number> {
+  const history = await test.admin.readRealtime(['drivers2', user]);
+  return Object.keys(history ?? {}).length;
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
