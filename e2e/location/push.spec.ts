@@ -64,21 +64,24 @@ test.describe('a push message for a signed-in driver who lets the app use the lo
   });
 });
 
-test('without the location permission, a push shows the permission notification and publishes nothing', async ({
-  page,
-  context,
-}) => {
-  await context.grantPermissions(['notifications']);
-  const driver = await createDriver('push-noperm', bus);
-  await signInAs(page, driver);
-  await waitForServiceWorker(page);
+for (const where of ['in front', 'hidden'] as const) {
+  test(`without the location permission, a push to a page ${where} shows the permission notification and publishes nothing`, async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['notifications']);
+    const driver = await createDriver('push-noperm', bus);
+    await signInAs(page, driver);
+    await waitForServiceWorker(page);
+    if (where === 'hidden') await hidePage(page);
 
-  await pushWhenRegistered(driver.user);
+    await pushWhenRegistered(driver.user);
 
-  await expect.poll(() => shownNotificationTitles(page)).toEqual(['Set the permissions properly']);
-  expect(await adminApi.readRealtime(['drivers', driver.user])).toBeNull();
-  expect(await historyOf(driver.user)).toEqual({});
-});
+    await expect.poll(() => shownNotificationTitles(page)).toEqual(['Set the permissions properly']);
+    expect(await adminApi.readRealtime(['drivers', driver.user])).toBeNull();
+    expect(await historyOf(driver.user)).toEqual({});
+  });
+}
 
 test('after sign-out, a push publishes nothing', async ({ page, context }) => {
   await context.grantPermissions(['geolocation', 'notifications']);
