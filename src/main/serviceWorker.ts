@@ -13,6 +13,7 @@ import { createWebPhoneServices } from '../platform/web.ts';
 import { AwaitedNotifications } from './awaitedNotifications.ts';
 import { callback, type CallbackDeps } from './callback.ts';
 import { isPushHandOff } from './pushRouting.ts';
+import { ICON_URLS } from './webPlatform.ts';
 
 // The DOM typings lack the service-worker scope; only this much of it is used.
 interface ExtendableEvent {
@@ -42,7 +43,7 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-const webPhone = createWebPhoneServices({ iconUrls: { '@mipmap/ic_launcher': '/icons/icon-192.png' } });
+const webPhone = createWebPhoneServices({ iconUrls: ICON_URLS });
 const notifications = new AwaitedNotifications(webPhone.notifications);
 const phone: PhoneServices = { ...webPhone, notifications };
 let instances: Promise<CallbackDeps> | undefined;
