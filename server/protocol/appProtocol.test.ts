@@ -108,26 +108,26 @@ describe('pacing of one connection', () => {
   });
 });
 
+async function signedInConnection(
+  clientId: string,
+  session: string | null,
+): Promise<{ socket: RawSocket; session: string }> {
+  const socket = await open();
+  socket.send({ id: 1, op: 'hello', clientId, session });
+  await socket.reply(1);
+  if (session !== null) return { socket, session };
+  socket.send({
+    id: 2,
+    op: 'createAccount',
+    email: 'bus.ravi@school.example',
+    password: test.deployment.accountPassword,
+  });
+  const created = await socket.reply(2);
+  return { socket, session: (created.result as { session: string }).session };
+}
+
 describe('a write sent again after a reconnection', () => {
   const tripId = 'ravi-2026-12-20-morning-07:30';
-
-  async function signedInConnection(
-    clientId: string,
-    session: string | null,
-  ): Promise<{ socket: RawSocket; session: string }> {
-    const socket = await open();
-    socket.send({ id: 1, op: 'hello', clientId, session });
-    await socket.reply(1);
-    if (session !== null) return { socket, session };
-    socket.send({
-      id: 2,
-      op: 'createAccount',
-      email: 'bus.ravi@school.example',
-      password: test.deployment.accountPassword,
-    });
-    const created = await socket.reply(2);
-    return { socket, session: (created.result as { session: string }).session };
-  }
 
   it('takes effect once, and a refused one is refused again', async () => {
     test = await startTestServer();
@@ -179,5 +179,31 @@ describe('a write sent again after a reconnection', () => {
     });
     await again.socket.reply(7);
     expect(await test.admin.readDocument('driver_location', tripId)).toEqual({ step: 3 });
+  });
+});
+
+describe('a write and the followings it changes', () => {
+  it("reaches the writer's own following before its reply, and every other connection's following", async () => {
+    test = await startTestServer();
+    const tripId = 'ravi-2026-12-20-morning-07:30';
+    const writer = await signedInConnection('client-order-writer', null);
+    const other = await signedInConnection('client-order-other', writer.session);
+    for (const { socket } of [writer, other]) {
+      socket.send({ id: 3, op: 'followDocument', sub: 1, collection: 'driver_location', docId: tripId });
+      expect(await socket.next()).toMatchObject({ type: 'document', sub: 1, exists: false });
+      expect(await socket.next()).toMatchObject({ type: 'reply', id: 3, ok: true });
+    }
+
+    writer.socket.send({
+      id: 4,
+      op: 'merge',
+      collection: 'driver_location',
+      docId: tripId,
+      data: { step: 1 },
+    });
+
+    expect(await writer.socket.next()).toMatchObject({ type: 'document', sub: 1, data: { step: 1 } });
+    expect(await writer.socket.next()).toMatchObject({ type: 'reply', id: 4, ok: true });
+    expect(await other.socket.next()).toMatchObject({ type: 'document', sub: 1, data: { step: 1 } });
   });
 });
