@@ -32,29 +32,27 @@ export class ManualClock implements Clock {
   /** Lets `ms` pass, firing due timers in order, each at its own moment. */
   advance(ms: number): void {
     const target = this.micros + ms * 1000;
-    for (;;) {
-      const next = this.timers.filter((t) => t.due <= target).sort((a, b) => a.due - b.due || a.id - b.id)[0];
-      if (!next) break;
-      this.timers = this.timers.filter((t) => t !== next);
-      this.micros = Math.max(this.micros, next.due);
-      next.callback();
-    }
+    while (this.fireNextDue(target));
     this.micros = target;
   }
 
   /** Like `advance`, letting promises settle after each timer fires. */
   async advanceAsync(ms: number): Promise<void> {
     const target = this.micros + ms * 1000;
-    for (;;) {
-      await flushPromises();
-      const next = this.timers.filter((t) => t.due <= target).sort((a, b) => a.due - b.due || a.id - b.id)[0];
-      if (!next) break;
-      this.timers = this.timers.filter((t) => t !== next);
-      this.micros = Math.max(this.micros, next.due);
-      next.callback();
-    }
+    do await flushPromises();
+    while (this.fireNextDue(target));
     this.micros = target;
     await flushPromises();
+  }
+
+  /** Fires the earliest timer due by `target`, moving the clock to its moment; false when none is. */
+  private fireNextDue(target: number): boolean {
+    const next = this.timers.filter((t) => t.due <= target).sort((a, b) => a.due - b.due || a.id - b.id)[0];
+    if (!next) return false;
+    this.timers = this.timers.filter((t) => t !== next);
+    this.micros = Math.max(this.micros, next.due);
+    next.callback();
+    return true;
   }
 
   pendingTimers(): number {
