@@ -34,6 +34,7 @@ const save = (uname: string, latitude: number, longitude: number): Operation => 
   longitude,
 });
 const read = (uname: string): Operation => ({ kind: 'read', uname });
+const contexts = ['page', 'worker'] as const;
 
 test('a saved position is still there after the app restarts', async ({ page }) => {
   await open(page);
@@ -47,27 +48,20 @@ test('a saved position is still there after the app restarts', async ({ page }) 
   });
 });
 
-for (const [writer, reader] of [
-  ['page', 'worker'],
-  ['worker', 'page'],
-] as const) {
-  test(`a position saved in the ${writer} is read in the ${reader}, which had opened the file before`, async ({
-    page,
-  }) => {
-    await open(page);
-    expect(await call(page, reader, read('ravi'))).toEqual({ value: {} });
+test('a context that has the file loaded reads what the other context wrote just before', async ({
+  page,
+}) => {
+  await open(page);
+  for (const context of contexts) expect(await call(page, context, read('ravi'))).toEqual({ value: {} });
 
-    await call(page, writer, save('ravi', 18.52, 73.85));
-    expect(await call(page, reader, read('ravi'))).toEqual({
-      value: { uname: 'ravi', latitude: 18.52, longitude: 73.85 },
+  for (let round = 1; round <= 8; round++) {
+    const [writer, reader] = round % 2 === 1 ? (['page', 'worker'] as const) : (['worker', 'page'] as const);
+    await call(page, writer, save('ravi', round, -round));
+    expect(await call(page, reader, read('ravi')), `round ${round}, written in the ${writer}`).toEqual({
+      value: { uname: 'ravi', latitude: round, longitude: -round },
     });
-
-    await call(page, writer, save('ravi', -1.29, 36.82));
-    expect(await call(page, reader, read('ravi'))).toEqual({
-      value: { uname: 'ravi', latitude: -1.29, longitude: 36.82 },
-    });
-  });
-}
+  }
+});
 
 test('writes from the page and the worker at the same time all survive', async ({ page }) => {
   await open(page);
@@ -92,12 +86,14 @@ test('writes from the page and the worker at the same time all survive', async (
 
 test('a stored file that is not a database gives a clear error and is kept', async ({ page }) => {
   await open(page);
+  // Both contexts hold a loaded copy, which must not hide the replaced file.
+  for (const context of contexts) await call(page, context, save(context, 1, 2));
   await page.evaluate(() =>
     (window as unknown as { harness: Harness }).harness.replaceStoredFile('not a database\n'.repeat(64)),
   );
   const before = await page.evaluate(() => (window as unknown as { harness: Harness }).harness.storedFile());
 
-  for (const context of ['page', 'worker'] as const) {
+  for (const context of contexts) {
     expect(await call(page, context, read('ravi'))).toEqual({
       error: 'DatabaseFileError: "databases/locData.db" is not a valid database file: file is not a database',
     });

@@ -2,14 +2,16 @@ import type { Database, SqlJsStatic } from 'sql.js';
 import { explainFileError } from '../errors.ts';
 import { applySchema } from '../schema.ts';
 import type { OpenOptions, SqlDatabase, SqlRow, SqlService, SqlStatements, SqlValue } from '../types.ts';
-import { OpfsFile } from './opfsFile.ts';
+import { stampChangeCounter } from './changeCounter.ts';
+import { OpfsFile, sameVersion, type StoredVersion } from './opfsFile.ts';
 import { loadSqlJs, statementsOver } from './sqlJs.ts';
 
 /**
  * SQLite files in the Origin Private File System, shared by the page and the service worker.
- * sql.js works on an in-memory copy, so every statement loads the stored file afresh and a change
- * is written back before the statement resolves, all under the file's Web Lock: neither context
- * can overwrite what the other wrote. A transaction therefore cannot span calls.
+ * sql.js works on an in-memory copy, kept between statements while the stored file is still the
+ * version this context loaded or wrote, and reloaded once the other context has written it. Every
+ * statement holds the file's Web Lock, and a change is written back before the statement resolves:
+ * neither context can overwrite what the other wrote. A transaction therefore cannot span calls.
  */
 export class BrowserSqlService implements SqlService {
   async databasesDirectory(): Promise<string> {
@@ -18,7 +20,7 @@ export class BrowserSqlService implements SqlService {
 
   async open(path: string, options: OpenOptions): Promise<SqlDatabase> {
     const db = new BrowserSqlDatabase(path, await OpfsFile.open(path), await loadSqlJs());
-    await db.withStoredCopy('exclusive', async (copy) => ({
+    await db.withCurrentCopy('exclusive', async (copy) => ({
       result: undefined,
       changed: await applySchema(copy, path, options),
     }));
@@ -28,8 +30,17 @@ export class BrowserSqlService implements SqlService {
 
 type CopyWork<T> = (copy: SqlStatements) => Promise<{ result: T; changed: boolean }>;
 
+interface LoadedCopy {
+  readonly database: Database;
+  /** The stored version the copy matches. */
+  version: StoredVersion;
+}
+
 class BrowserSqlDatabase implements SqlDatabase {
   private closed = false;
+  private loaded: LoadedCopy | undefined;
+  /** Statements of this context run one after another, so none replaces the copy under another. */
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     readonly path: string,
@@ -38,14 +49,14 @@ class BrowserSqlDatabase implements SqlDatabase {
   ) {}
 
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.withStoredCopy('shared', async (copy) => ({
+    return this.withCurrentCopy('shared', async (copy) => ({
       result: await copy.query(sql, params),
       changed: false,
     }));
   }
 
   execute(sql: string, params?: readonly SqlValue[]): Promise<void> {
-    return this.withStoredCopy('exclusive', async (copy) => {
+    return this.withCurrentCopy('exclusive', async (copy) => {
       await copy.execute(sql, params);
       return { result: undefined, changed: true };
     });
@@ -53,23 +64,51 @@ class BrowserSqlDatabase implements SqlDatabase {
 
   async close(): Promise<void> {
     this.closed = true;
+    await this.inTurn(async () => this.forget());
   }
 
-  /** Runs `work` on a fresh copy of the stored file and stores the copy when `work` changed it. */
-  async withStoredCopy<T>(mode: LockMode, work: CopyWork<T>): Promise<T> {
-    if (this.closed) throw new Error(`"${this.path}" is closed`);
-    return navigator.locks.request(`sql-file:${this.path}`, { mode }, async () => {
-      let copy: Database | undefined;
-      try {
-        copy = new this.sqlJs.Database(await this.file.read());
-        const { result, changed } = await work(statementsOver(copy));
-        if (changed) await this.file.write(copy.export() as Uint8Array<ArrayBuffer>);
-        return result;
-      } catch (error) {
-        throw explainFileError(this.path, error);
-      } finally {
-        copy?.close();
-      }
-    });
+  /** Runs `work` on a copy that matches the stored file and stores the copy when `work` changed it. */
+  withCurrentCopy<T>(mode: LockMode, work: CopyWork<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new Error(`"${this.path}" is closed`));
+    return this.inTurn(() =>
+      navigator.locks.request(`sql-file:${this.path}`, { mode }, async () => {
+        try {
+          const copy = await this.currentCopy();
+          const { result, changed } = await work(statementsOver(copy.database));
+          if (changed) await this.store(copy);
+          return result;
+        } catch (error) {
+          // The copy may now differ from the file (a failed write, a half-run transaction).
+          this.forget();
+          throw explainFileError(this.path, error);
+        }
+      }),
+    );
+  }
+
+  private inTurn<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(task);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async currentCopy(): Promise<LoadedCopy> {
+    const stored = await this.file.snapshot();
+    if (this.loaded !== undefined && sameVersion(this.loaded.version, stored.version)) return this.loaded;
+    this.forget();
+    this.loaded = { database: new this.sqlJs.Database(await stored.bytes()), version: stored.version };
+    return this.loaded;
+  }
+
+  private async store(copy: LoadedCopy): Promise<void> {
+    const image = copy.database.export() as Uint8Array<ArrayBuffer>;
+    stampChangeCounter(image, ((copy.version.changeCounter ?? 0) + 1) >>> 0);
+    await this.file.write(image);
+    copy.version = (await this.file.snapshot()).version;
+  }
+
+  private forget(): void {
+    this.loaded?.database.close();
+    this.loaded = undefined;
   }
 }

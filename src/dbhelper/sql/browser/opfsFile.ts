@@ -1,3 +1,23 @@
+import { readChangeCounter } from './changeCounter.ts';
+
+/** Identifies one stored content of the file: any write gives a different one. */
+export interface StoredVersion {
+  readonly size: number;
+  readonly lastModified: number;
+  /** Counts this app's writes, so that two writes in the same millisecond still differ. */
+  readonly changeCounter: number | null;
+}
+
+export function sameVersion(a: StoredVersion, b: StoredVersion): boolean {
+  return a.size === b.size && a.lastModified === b.lastModified && a.changeCounter === b.changeCounter;
+}
+
+/** The file's content as stored at one moment, and which version that is. */
+export interface StoredSnapshot {
+  readonly version: StoredVersion;
+  bytes(): Promise<Uint8Array>;
+}
+
 /** One file in the Origin Private File System, named by a "/"-separated path; folders are made on the way. */
 export class OpfsFile {
   private constructor(private readonly handle: FileSystemFileHandle) {}
@@ -11,9 +31,15 @@ export class OpfsFile {
     return new OpfsFile(await folder.getFileHandle(name, { create: true }));
   }
 
-  async read(): Promise<Uint8Array> {
+  /** Reads only the header; the content is read when asked for. */
+  async snapshot(): Promise<StoredSnapshot> {
     const file = await this.handle.getFile();
-    return new Uint8Array(await file.arrayBuffer());
+    const version = {
+      size: file.size,
+      lastModified: file.lastModified,
+      changeCounter: await readChangeCounter(file),
+    };
+    return { version, bytes: async () => new Uint8Array(await file.arrayBuffer()) };
   }
 
   /** Replaces the whole content; the browser keeps the old content until the new one is complete. */
