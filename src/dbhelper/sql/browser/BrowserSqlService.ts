@@ -102,9 +102,9 @@ class BrowserSqlDatabase implements SqlDatabase {
 
   private async store(copy: LoadedCopy): Promise<void> {
     const image = copy.database.export() as Uint8Array<ArrayBuffer>;
-    stampChangeCounter(image, ((copy.version.changeCounter ?? 0) + 1) >>> 0);
-    await this.file.write(image);
-    copy.version = (await this.file.snapshot()).version;
+    const changeCounter = ((copy.version.changeCounter ?? 0) + 1) >>> 0;
+    stampChangeCounter(image, changeCounter);
+    copy.version = await this.file.write(image, changeCounter);
   }
 
   private forget(): void {

@@ -42,8 +42,11 @@ export class OpfsFile {
     return { version, bytes: async () => new Uint8Array(await file.arrayBuffer()) };
   }
 
-  /** Replaces the whole content; the browser keeps the old content until the new one is complete. */
-  async write(bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+  /**
+   * Replaces the whole content, whose header holds `changeCounter`, and resolves to the stored
+   * version. The browser keeps the old content until the new one is complete.
+   */
+  async write(bytes: Uint8Array<ArrayBuffer>, changeCounter: number): Promise<StoredVersion> {
     const writable = await this.handle.createWritable();
     try {
       await writable.write(bytes);
@@ -52,5 +55,7 @@ export class OpfsFile {
       throw error;
     }
     await writable.close();
+    const file = await this.handle.getFile();
+    return { size: file.size, lastModified: file.lastModified, changeCounter };
   }
 }
