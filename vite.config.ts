@@ -11,6 +11,12 @@ export default defineConfig({
         app: 'index.html',
         sw: 'src/main/serviceWorker.ts',
       },
+      // Libraries written for server-rendered React mark themselves "use client"; a plain
+      // browser bundle has nothing to do with that marker.
+      onwarn(warning, warn) {
+        if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
+        warn(warning);
+      },
       output: {
         entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
       },
