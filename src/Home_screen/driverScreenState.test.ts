@@ -8,6 +8,7 @@ import { flushPromises } from '../platform/clock/memory.ts';
 import { createMemoryPhoneServices } from '../platform/memory.ts';
 import { MemoryFiles } from '../storage/memoryFiles.ts';
 import { openBox } from '../storage/openBox.ts';
+import { chooseLanguage } from '../Setting/languageChoice.ts';
 import { PermissionGate } from '../ui/permissionGate/PermissionGate.ts';
 import { DriverController } from './drivercontroller.ts';
 import { DriverScreenState } from './driverScreenState.ts';
@@ -137,6 +138,18 @@ describe('the home screen', () => {
     expect(constController.languageIndex).toBe(index);
     expect(phone.preferences.snapshot()).toMatchObject(stored);
     expect(phone.memoryLog.lines).toContain(`${index}this is language`);
+  });
+
+  it('keeps a language the driver chose while the restore was reading the saved one', async () => {
+    const { phone, constController, state } = await setUp();
+    await phone.preferences.setInt('Language', 0);
+    state.start();
+    await phone.clock.advanceAsync(1999);
+    phone.clock.advance(1); // fires the restore; its preference read is under way
+    chooseLanguage('Kiswahili', { constValue: new ConstValueStore(), constController, ...phone });
+    await phone.clock.advanceAsync(3000);
+    expect(constController.languageIndex).toBe(3);
+    expect(phone.preferences.snapshot()).toMatchObject({ Language: { type: 'int', value: 3 } });
   });
 
   it('keeps the current language when the saved one is out of range', async () => {

@@ -7,6 +7,7 @@ import type { Log } from '../platform/log/types.ts';
 import type { Preferences } from '../platform/preferences/types.ts';
 import type { PermissionGate } from '../ui/permissionGate/PermissionGate.ts';
 import type { ScreenSize } from '../ui/viewport.ts';
+import { languageChoicesMade } from '../Setting/languageChoice.ts';
 import { isDropTrip, isPickTrip, type DriverController } from './drivercontroller.ts';
 import type { BusAssignment } from './tripTiming.ts';
 
@@ -36,6 +37,7 @@ export type AssignmentArea = 'loading' | 'none' | 'buttons';
 export class DriverScreenState {
   showLogin = false;
   private readonly timers: TimerHandle[] = [];
+  private choicesAtFirstShowing = 0;
 
   constructor(private readonly deps: DriverScreenDeps) {
     makeObservable(this, { showLogin: observable, offerLogin: action });
@@ -85,6 +87,7 @@ export class DriverScreenState {
   start(): () => void {
     const { driverController, constValue, clock, log } = this.deps;
     log('DiverPage');
+    this.choicesAtFirstShowing = languageChoicesMade();
     void driverController.loadData(
       constValue.driverDetails.get('user'),
       constValue.driverDetails.get('pass'),
@@ -123,12 +126,21 @@ export class DriverScreenState {
     this.showLogin = true;
   };
 
+  /**
+   * A language the driver chose since this screen was first shown wins over the saved one: the
+   * restore would otherwise undo a choice made in its first two seconds, or read the preference
+   * in the moment its save has removed it and not yet written it back.
+   */
   private async restoreLanguage(): Promise<void> {
     const { preferences, constValue, constController, log } = this.deps;
+    const chosenSince = () => languageChoicesMade() !== this.choicesAtFirstShowing;
+    if (chosenSince()) return;
     let index = await preferences.getInt(constValue.languageKey);
+    if (chosenSince()) return;
     if (index === null) {
       await preferences.setInt(constValue.languageKey, 0);
       index = 0;
+      if (chosenSince()) return;
     }
     constController.setLanguageIndex(index);
     log(`${index}this is language`);

@@ -9,6 +9,12 @@ import type { Preferences } from '../platform/preferences/types.ts';
 // order, and the name the dropdown shows, which only a choice in the dropdown changes afterwards.
 let lang2: readonly string[] | undefined;
 const chosen = observable.box<string | undefined>(undefined);
+let choicesMade = 0;
+
+/** How many times the driver has chosen a language in this process. */
+export function languageChoicesMade(): number {
+  return choicesMade;
+}
 
 export interface LanguageChoiceDeps {
   readonly constValue: Pick<ConstValueStore, 'languages' | 'languageKey'>;
@@ -36,6 +42,7 @@ export const languageChoice = action((deps: LanguageChoiceDeps) => {
 export const chooseLanguage = action((name: string, deps: LanguageChoiceDeps) => {
   const { constController, constValue, preferences, clock, log } = deps;
   constController.setLanguageIndex(languageNames(deps).indexOf(name));
+  choicesMade += 1;
   clock.setTimeout(() => {
     const save = async () => {
       await preferences.remove(constValue.languageKey);
