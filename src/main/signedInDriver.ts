@@ -9,8 +9,10 @@ export async function signedInDriver(stores: {
   readonly preferences: Preferences;
   readonly secureStorage: SecureStorage;
 }): Promise<string | null> {
-  const userName = await stores.preferences.getString('name');
-  if (userName === null) return null;
-  const password = await stores.secureStorage.read('password');
-  return password === null ? null : userName;
+  // Both are read at once: a push waits on this before it publishes.
+  const [userName, password] = await Promise.all([
+    stores.preferences.getString('name'),
+    stores.secureStorage.read('password'),
+  ]);
+  return userName === null || password === null ? null : userName;
 }
