@@ -4,7 +4,7 @@ interface PlannedFailure {
   remaining: number;
 }
 
-/** Failures a test plans for an in-memory adapter, consumed one call at a time. */
+/** Failures a test plans for an in-memory adapter (phone service or cloud), consumed one call at a time. */
 export class FailurePlan<Operation extends string> {
   private readonly planned = new Map<Operation, PlannedFailure[]>();
 
@@ -26,14 +26,20 @@ export class FailurePlan<Operation extends string> {
     else this.planned.clear();
   }
 
-  /** Throws the error planned for this call of `operation`, if there is one. */
-  throwIfPlanned(operation: Operation): void {
+  /** The error this call of `operation` must fail with, if one is planned. */
+  take(operation: Operation): Error | undefined {
     const queue = this.planned.get(operation);
     const next = queue?.[0];
-    if (!queue || !next) return;
+    if (!queue || !next) return undefined;
     next.remaining -= 1;
     if (next.remaining <= 0) queue.shift();
-    throw next.error;
+    return next.error;
+  }
+
+  /** Throws the error planned for this call of `operation`, if there is one. */
+  throwIfPlanned(operation: Operation): void {
+    const error = this.take(operation);
+    if (error) throw error;
   }
 
   private queueFor(operation: Operation): PlannedFailure[] {

@@ -5,7 +5,7 @@ import type { CallRecord } from './clientLink.ts';
 import { ClientLink } from './clientLink.ts';
 import { copyCloudMap } from './copyValue.ts';
 import { DocumentTable } from './documentTable.ts';
-import { FailurePlan } from './failures.ts';
+import { FailurePlan } from '../../platform/failurePlan.ts';
 import type { CloudOperation } from './failures.ts';
 import { checkName, checkPath } from './names.ts';
 import { RealtimeTree } from './realtimeTree.ts';
@@ -25,7 +25,7 @@ export class MemoryBackend {
   private readonly documents = new DocumentTable();
   private readonly realtime = new RealtimeTree();
   private readonly accounts = new AccountBook();
-  private readonly failures = new FailurePlan();
+  private readonly failures = new FailurePlan<CloudOperation>();
   private readonly callLog: CallRecord[] = [];
   private readonly receivers: PushReceiver[] = [];
 
@@ -116,7 +116,11 @@ export class MemoryBackend {
   }
 
   /** Attaches a client; its own failure plan is consulted before the backend's. */
-  connect(receiver: PushReceiver, clientName: string, clientFailures: FailurePlan): ClientLink {
+  connect(
+    receiver: PushReceiver,
+    clientName: string,
+    clientFailures: FailurePlan<CloudOperation>,
+  ): ClientLink {
     this.receivers.push(receiver);
     return new ClientLink(
       clientName,

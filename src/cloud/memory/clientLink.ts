@@ -1,6 +1,7 @@
 import type { AccountBook } from './accountBook.ts';
 import type { DocumentTable } from './documentTable.ts';
-import type { CloudOperation, FailurePlan } from './failures.ts';
+import type { FailurePlan } from '../../platform/failurePlan.ts';
+import type { CloudOperation } from './failures.ts';
 import type { RealtimeTree } from './realtimeTree.ts';
 
 /** One call a client made, as the backend's call log keeps it. */
@@ -19,7 +20,7 @@ export class ClientLink {
     readonly realtime: RealtimeTree,
     readonly accounts: AccountBook,
     private readonly record: (call: CallRecord) => void,
-    private readonly plans: readonly FailurePlan[],
+    private readonly plans: readonly FailurePlan<CloudOperation>[],
   ) {}
 
   /** Logs the call; returns the failure planned for it (the client's own plan first), if any. */

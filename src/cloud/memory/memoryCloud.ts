@@ -4,7 +4,7 @@ import { MemoryBackend } from './backend.ts';
 import type { PushReceiver } from './backend.ts';
 import type { ClientLink } from './clientLink.ts';
 import { MemoryDocumentStore } from './documents.ts';
-import { FailurePlan } from './failures.ts';
+import { FailurePlan } from '../../platform/failurePlan.ts';
 import type { CloudOperation } from './failures.ts';
 import { MemoryPushMessaging } from './messaging.ts';
 import { MemoryRealtimeDatabase } from './realtime.ts';
@@ -25,7 +25,7 @@ export class MemoryCloud implements Cloud, PushReceiver {
   readonly realtime: MemoryRealtimeDatabase;
   readonly accounts: MemoryAccounts;
   readonly messaging: MemoryPushMessaging;
-  private readonly failures = new FailurePlan();
+  private readonly failures = new FailurePlan<CloudOperation>();
   private readonly link: ClientLink;
   private readonly readyGate: Promise<void>;
   private openGate: () => void = () => {};
