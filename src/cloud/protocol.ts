@@ -90,17 +90,13 @@ function wireValueIssue(value: unknown, where: string, depth: number): string | 
   return null;
 }
 
-function wireSchema<T extends WireValue>(mapOnly: boolean): z.ZodType<T> {
-  return z.unknown().superRefine((value, context) => {
-    const notMap =
-      typeof value !== 'object' || value === null || Array.isArray(value) || isWireTimestamp(value);
-    const issue = mapOnly && notMap ? 'expected a map' : wireValueIssue(value, 'value', 0);
-    if (issue !== null) context.addIssue({ code: 'custom', message: issue });
-  }) as unknown as z.ZodType<T>;
-}
-
-export const wireValueSchema: z.ZodType<WireValue> = wireSchema(false);
-export const wireMapSchema: z.ZodType<WireMap> = wireSchema(true);
+/** A map as a wire value (a timestamp is not a map). */
+export const wireMapSchema = z.unknown().superRefine((value, context) => {
+  const notMap =
+    typeof value !== 'object' || value === null || Array.isArray(value) || isWireTimestamp(value);
+  const issue = notMap ? 'expected a map' : wireValueIssue(value, 'value', 0);
+  if (issue !== null) context.addIssue({ code: 'custom', message: issue });
+}) as unknown as z.ZodType<WireMap>;
 
 // ---------------------------------------------------------------------------------------------
 // Names. Collections, document ids and realtime path segments are non-empty texts without "/".
