@@ -10,7 +10,7 @@ export interface AdminToken {
   readonly source: AdminTokenSource;
 }
 
-export const ADMIN_TOKEN_FILE = 'admin-token';
+const ADMIN_TOKEN_FILE = 'admin-token';
 
 /** The configured token, or the one kept in the data folder (made on the first start, readable by its owner only). */
 export function resolveAdminToken(dataDir: string, configured: string | undefined): AdminToken {

@@ -19,7 +19,7 @@ function newestChange(path: string): number {
   );
 }
 
-export function appBuildIsCurrent(root: string): boolean {
+function appBuildIsCurrent(root: string): boolean {
   const built = newestChange(join(root, 'dist', 'index.html'));
   return built > 0 && SOURCES.every((source) => newestChange(join(root, source)) <= built);
 }

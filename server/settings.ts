@@ -52,7 +52,7 @@ const envSchema = z.object({
   POSITION_POLL_SECONDS: z.coerce.number().min(0).default(0),
 });
 
-export function seedChoiceOf(text: string): SeedChoice {
+function seedChoiceOf(text: string): SeedChoice {
   if (text === 'demo') return { kind: 'demo' };
   if (text === 'none') return { kind: 'none' };
   return { kind: 'file', path: resolve(text) };

@@ -3,10 +3,10 @@ import { E2E_ADMIN_TOKEN, E2E_BASE_URL } from '../env.ts';
 import { adminApi } from '../app/support/adminApi.ts';
 
 /** "YYYY-MM-DD HH:MM:SS.mmm" with an optional microsecond group, as the app writes it. */
-export const positionTimeText = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
+const positionTimeText = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
 
 /** Asks the school server to push one message to the devices registered for `user`. */
-export async function pushTo(user: string): Promise<number> {
+async function pushTo(user: string): Promise<number> {
   const response = await fetch(`${E2E_BASE_URL}/api/push`, {
     method: 'POST',
     headers: { authorization: `Bearer ${E2E_ADMIN_TOKEN}`, 'content-type': 'application/json' },

@@ -7,7 +7,7 @@ import { ConstColors } from './colors.ts';
 import { flagField, listField, mapField, textField, wholeNumberField } from './recordFields.ts';
 
 export const CONFIGURATION_PATH = ['const_data', 'school_data', '1'] as const;
-export const APP_SETTINGS_COLLECTION = 'const_app_settings';
+const APP_SETTINGS_COLLECTION = 'const_app_settings';
 
 export interface ConstControllerDependencies {
   readonly cloud: Pick<Cloud, 'realtime' | 'documents'>;

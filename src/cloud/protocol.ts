@@ -29,7 +29,7 @@ export function isWireTimestamp(value: unknown): value is { $timestamp: string }
   );
 }
 
-export function encodeValue(value: CloudValue, where = 'value'): WireValue {
+function encodeValue(value: CloudValue, where = 'value'): WireValue {
   if (value instanceof Timestamp) return { [TIMESTAMP_KEY]: value.toISOString() };
   if (typeof value === 'number' && !Number.isFinite(value)) {
     throw new TypeError(`Cannot store the number ${value} at ${where}`);
@@ -107,7 +107,7 @@ export const nameSchema = z
   .min(1, 'must not be empty')
   .max(NAME_MAX_LENGTH)
   .refine((name) => !name.includes('/'), 'must not contain "/"');
-export const realtimePathSchema = z.array(nameSchema).max(32);
+const realtimePathSchema = z.array(nameSchema).max(32);
 
 // ---------------------------------------------------------------------------------------------
 // Client to server. Every request carries an id, unique and increasing on one client; the reply
@@ -183,7 +183,7 @@ export function isWriteMessage(message: ClientMessage): message is WriteMessage 
 // ---------------------------------------------------------------------------------------------
 // Server to client.
 
-export const errorCodes = [
+const errorCodes = [
   'invalid-message',
   'message-too-large',
   'unknown-operation',

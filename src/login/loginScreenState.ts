@@ -6,11 +6,11 @@ import type { Toasts } from '../ui/toasts.ts';
 import type { ScreenSize } from '../ui/viewport.ts';
 import { USER_NAME_PREFERENCE, type LoginPageController } from './login_controller.ts';
 
-export const ENTER_VALID_DATA = 'Enter valid data';
-export const LOGIN_SUCCESSFULLY = 'Login Successfully';
+const ENTER_VALID_DATA = 'Enter valid data';
+const LOGIN_SUCCESSFULLY = 'Login Successfully';
 
 /** The screens from 640 logical pixels across get the wide layout. */
-export const WIDE_FROM = 640;
+const WIDE_FROM = 640;
 
 export interface LoginScreenDeps {
   readonly loginController: Pick<LoginPageController, 'loadData' | 'userName' | 'contactNo'>;

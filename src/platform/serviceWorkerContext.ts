@@ -3,7 +3,7 @@ interface ServiceWorkerScope {
 }
 
 /** The service worker's global scope when this code runs inside one; decided at call time. */
-export function serviceWorkerScope(): ServiceWorkerScope | undefined {
+function serviceWorkerScope(): ServiceWorkerScope | undefined {
   const scopeClass = (globalThis as { ServiceWorkerGlobalScope?: unknown }).ServiceWorkerGlobalScope;
   return typeof scopeClass === 'function' && globalThis instanceof scopeClass
     ? (globalThis as unknown as ServiceWorkerScope)

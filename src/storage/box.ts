@@ -14,12 +14,12 @@ import {
 } from './frame.ts';
 import type { BoxValue } from './value.ts';
 
-export const RECOVERING_CORRUPTED_BOX = 'Recovering corrupted box.';
-export const RESTORING_COMPACTED_FILE = 'Restoring compacted file.';
+const RECOVERING_CORRUPTED_BOX = 'Recovering corrupted box.';
+const RESTORING_COMPACTED_FILE = 'Restoring compacted file.';
 
-export const DATA_EXTENSION = '.box';
-export const COMPACTED_EXTENSION = '.boxc';
-export const LOCK_EXTENSION = '.lock';
+const DATA_EXTENSION = '.box';
+const COMPACTED_EXTENSION = '.boxc';
+const LOCK_EXTENSION = '.lock';
 
 const COMPACT_MIN_DELETED = 60;
 const COMPACT_MIN_DELETED_RATIO = 0.15;

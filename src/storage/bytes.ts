@@ -1,6 +1,6 @@
 // Little-endian byte reading and writing for box frames.
 
-export const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
+const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
 
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder();

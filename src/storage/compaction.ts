@@ -1,8 +1,8 @@
 // Copies the live frames of a data file into a fresh file, then puts it in the data file's place.
 import type { BoxFiles } from './files.ts';
 
-export const CHUNK_BYTES = 64000;
-export const UNEXPECTED_EOF = 'Could not compact box: Unexpected EOF.';
+const CHUNK_BYTES = 64000;
+const UNEXPECTED_EOF = 'Could not compact box: Unexpected EOF.';
 
 export interface FrameSpan {
   readonly offset: number;

@@ -11,11 +11,11 @@ const KEY_UINT32 = 0;
 const KEY_TEXT = 1;
 const MAX_TEXT_KEY_BYTES = 255;
 const CHECKSUM_BYTES = 4;
-export const MIN_FRAME_BYTES = 8;
+const MIN_FRAME_BYTES = 8;
 
-export const UNSUPPORTED_KEY_TYPE = 'Unsupported key type. Frame might be corrupted.';
+const UNSUPPORTED_KEY_TYPE = 'Unsupported key type. Frame might be corrupted.';
 
-export function crc32(bytes: Uint8Array): number {
+function crc32(bytes: Uint8Array): number {
   return CRC32.buf(bytes) >>> 0;
 }
 

@@ -30,11 +30,11 @@ const enum TypeId {
 
 const ADAPTER_HINT = '. Did you forget to register an adapter?';
 
-export function unknownTypeIdError(typeId: number): Error {
+function unknownTypeIdError(typeId: number): Error {
   return new Error(`Cannot read, unknown typeId: ${typeId}${ADAPTER_HINT}`);
 }
 
-export function unknownTypeError(value: unknown): Error {
+function unknownTypeError(value: unknown): Error {
   return new Error(`Cannot write, unknown type: ${kindOf(value)}${ADAPTER_HINT}`);
 }
 

@@ -6,7 +6,7 @@ export interface Toasts {
 }
 
 /** A short toast, as long as the phone shows one. */
-export const SHORT_TOAST_MS = 2000;
+const SHORT_TOAST_MS = 2000;
 
 const background = { success: '#4caf50', failure: '#f44336' } as const;
 

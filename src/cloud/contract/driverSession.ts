@@ -4,7 +4,7 @@ import type { Cloud } from '../types.ts';
 import { AuthError } from '../types.ts';
 
 /** The driver whose data the suite may write under the access rules. */
-export const contractDriver = 'ravi';
+const contractDriver = 'ravi';
 
 /** Signs in to the driver's account, creating it on a backend that does not have it yet. */
 export async function signInAsDriver(cloud: Cloud, deployment: DeploymentSettings): Promise<void> {

@@ -10,7 +10,7 @@ export interface MemoryLocationOptions {
 }
 
 /** Where the phone is unless a test says otherwise. */
-export const defaultMemoryPosition: Position = { latitude: 18.5204, longitude: 73.8567 };
+const defaultMemoryPosition: Position = { latitude: 18.5204, longitude: 73.8567 };
 
 interface PendingRequest {
   readonly resolve: (position: Position) => void;

@@ -1,8 +1,8 @@
 import { Dialog } from '../dialogs/Dialog.tsx';
 import { TextButton } from '../widgets/TextButton.tsx';
 
-export const PERMISSION_TITLE = 'Permission Required';
-export const PERMISSION_MESSAGE =
+const PERMISSION_TITLE = 'Permission Required';
+const PERMISSION_MESSAGE =
   'The application needs permission to access user location all the time. \n\n' +
   'Go to App Settings -> Permissions -> Location -> Allow all the time';
 
