@@ -6,7 +6,7 @@ import type { Clock, TimerHandle } from '../platform/clock/types.ts';
 import type { Log } from '../platform/log/types.ts';
 import type { Preferences } from '../platform/preferences/types.ts';
 import type { PermissionGate } from '../ui/permissionGate/PermissionGate.ts';
-import type { ScreenSize } from '../ui/viewport.ts';
+import { isWideScreen, type ScreenSize } from '../ui/viewport.ts';
 import { languageChoicesMade } from '../Setting/languageChoice.ts';
 import { isDropTrip, isPickTrip, type DriverController } from './drivercontroller.ts';
 import type { BusAssignment } from './tripTiming.ts';
@@ -56,7 +56,7 @@ export class DriverScreenState {
   }
 
   get isWide(): boolean {
-    return this.screenWidth >= 640;
+    return isWideScreen(this.deps.screen);
   }
 
   /** Until a driver record is accepted, the screen waits (and offers the login form from 3 s on). */

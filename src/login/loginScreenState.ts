@@ -3,14 +3,11 @@ import type { Log } from '../platform/log/types.ts';
 import type { Preferences } from '../platform/preferences/types.ts';
 import type { PermissionGate } from '../ui/permissionGate/PermissionGate.ts';
 import type { Toasts } from '../ui/toasts.ts';
-import type { ScreenSize } from '../ui/viewport.ts';
+import { isWideScreen, type ScreenSize } from '../ui/viewport.ts';
 import { USER_NAME_PREFERENCE, type LoginPageController } from './login_controller.ts';
 
 const ENTER_VALID_DATA = 'Enter valid data';
 const LOGIN_SUCCESSFULLY = 'Login Successfully';
-
-/** The screens from 640 logical pixels across get the wide layout. */
-const WIDE_FROM = 640;
 
 export interface LoginScreenDeps {
   readonly loginController: Pick<LoginPageController, 'loadData' | 'userName' | 'contactNo'>;
@@ -45,7 +42,7 @@ export class LoginScreenState {
   }
 
   get isWide(): boolean {
-    return this.screenWidth >= WIDE_FROM;
+    return isWideScreen(this.deps.screen);
   }
 
   get cardWidth(): number {

@@ -6,6 +6,11 @@ export interface ScreenSize {
   readonly height: number;
 }
 
+/** Screens from 640 logical pixels across get the wide layout. */
+export function isWideScreen(screen: ScreenSize): boolean {
+  return screen.width >= 640;
+}
+
 /** The window's size, kept up to date as the window is resized or the phone turned. */
 export class WindowViewport implements ScreenSize {
   width: number;
