@@ -1,3 +1,5 @@
+import { KeyedSets } from '../keyedSets.ts';
+
 /** Something that can take a push message now: an open connection of an app instance. */
 export interface PushTarget {
   sendPush(messageJson: string): void;
@@ -5,21 +7,10 @@ export interface PushTarget {
 
 /** Device tokens registered by the connected app instances. */
 export class PushHub {
-  private readonly devices = new Map<string, Set<PushTarget>>();
+  private readonly devices = new KeyedSets<PushTarget>();
 
   register(deviceToken: string, target: PushTarget): () => void {
-    let targets = this.devices.get(deviceToken);
-    if (!targets) {
-      targets = new Set();
-      this.devices.set(deviceToken, targets);
-    }
-    const registered = targets;
-    registered.add(target);
-    return () => {
-      registered.delete(target);
-      if (registered.size === 0 && this.devices.get(deviceToken) === registered)
-        this.devices.delete(deviceToken);
-    };
+    return this.devices.add(deviceToken, target);
   }
 
   /** Sends to the given devices (or every connected one); answers how many devices it reached. */
