@@ -9,11 +9,13 @@ import type { AppConnectionContext } from './appConnection.ts';
 export interface WebSocketEndpointOptions {
   /** Origins that may connect besides the server's own (browsers always send one; other clients may not). */
   readonly allowedOrigins: readonly string[];
-  readonly heartbeatMs?: number;
 }
 
 /** Frames above this close the connection; messages between the limit and this get an error reply. */
 const HARD_FRAME_LIMIT = 8 * MAX_MESSAGE_BYTES;
+
+/** How often sockets are pinged; one that has not answered the ping before is closed. */
+const HEARTBEAT_MS = 30_000;
 
 /** The app's protocol at /ws: one AppConnection per socket, dead sockets found by ping. */
 export class WebSocketEndpoint {
@@ -26,7 +28,7 @@ export class WebSocketEndpoint {
     private readonly options: WebSocketEndpointOptions,
   ) {
     this.server.on('connection', (socket) => this.accept(socket));
-    this.heartbeat = setInterval(() => this.checkAlive(), options.heartbeatMs ?? 30_000);
+    this.heartbeat = setInterval(() => this.checkAlive(), HEARTBEAT_MS);
     this.heartbeat.unref();
   }
 
