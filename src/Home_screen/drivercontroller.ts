@@ -3,12 +3,8 @@ import { accountEmail, type DeploymentSettings } from '../cloud/appConfig.ts';
 import type { Cloud, DocumentSnapshot, Unsubscribe } from '../cloud/types.ts';
 import type { CloudMap } from '../cloud/values.ts';
 import { mapListField, textField } from '../ConstValue/recordFields.ts';
-import {
-  DRIVER_COLLECTION,
-  PASSWORD_KEY,
-  PUSH_TOKEN_COLLECTION,
-  signInDriverAccount,
-} from '../login/login_controller.ts';
+import { DRIVER_COLLECTION, PUSH_TOKEN_COLLECTION, signInDriverAccount } from '../login/login_controller.ts';
+import { PASSWORD_KEY } from '../login/storedCredentials.ts';
 import type { Clock, TimerHandle } from '../platform/clock/types.ts';
 import type { Log } from '../platform/log/types.ts';
 import type { Preferences } from '../platform/preferences/types.ts';

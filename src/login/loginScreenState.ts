@@ -4,7 +4,8 @@ import type { Preferences } from '../platform/preferences/types.ts';
 import type { PermissionGate } from '../ui/permissionGate/PermissionGate.ts';
 import type { Toasts } from '../ui/toasts.ts';
 import { isWideScreen, type ScreenSize } from '../ui/viewport.ts';
-import { USER_NAME_PREFERENCE, type LoginPageController } from './login_controller.ts';
+import type { LoginPageController } from './login_controller.ts';
+import { USER_NAME_PREFERENCE } from './storedCredentials.ts';
 
 const ENTER_VALID_DATA = 'Enter valid data';
 const LOGIN_SUCCESSFULLY = 'Login Successfully';

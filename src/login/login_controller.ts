@@ -8,14 +8,11 @@ import type { BusAssignment } from '../Home_screen/tripTiming.ts';
 import type { Log } from '../platform/log/types.ts';
 import type { Preferences } from '../platform/preferences/types.ts';
 import type { SecureStorage } from '../platform/secureStorage/types.ts';
+import { PASSWORD_KEY, USER_NAME_PREFERENCE } from './storedCredentials.ts';
 
 export const INVALID_LOGIN = 'Invalid Username or Password';
 export const DRIVER_COLLECTION = 'driver_data';
 export const PUSH_TOKEN_COLLECTION = 'driver_fcm';
-/** Preference holding the signed-in user name. */
-export const USER_NAME_PREFERENCE = 'name';
-/** Protected-storage key of the signed-in driver's password. */
-export const PASSWORD_KEY = 'password';
 
 /**
  * Signs the driver's account in, creating it on its first use. The driver's own password never

@@ -1,3 +1,4 @@
+import { PASSWORD_KEY, USER_NAME_PREFERENCE } from '../login/storedCredentials.ts';
 import type { Preferences } from '../platform/preferences/types.ts';
 import type { SecureStorage } from '../platform/secureStorage/types.ts';
 
@@ -11,8 +12,8 @@ export async function signedInDriver(stores: {
 }): Promise<string | null> {
   // Both are read at once: a push waits on this before it publishes.
   const [userName, password] = await Promise.all([
-    stores.preferences.getString('name'),
-    stores.secureStorage.read('password'),
+    stores.preferences.getString(USER_NAME_PREFERENCE),
+    stores.secureStorage.read(PASSWORD_KEY),
   ]);
   return userName === null || password === null ? null : userName;
 }

@@ -5,7 +5,7 @@ import type { PhoneServices } from '../platform/types.ts';
 import type { Box } from '../storage/box.ts';
 import type { BoxFiles } from '../storage/files.ts';
 import { openBox } from '../storage/openBox.ts';
-import { PASSWORD_KEY, USER_NAME_PREFERENCE } from '../login/login_controller.ts';
+import { PASSWORD_KEY, USER_NAME_PREFERENCE } from '../login/storedCredentials.ts';
 import { initializeLocalNotifications } from './initializeLocalNotifications.ts';
 
 /** The connection to the school's cloud and the deployment's settings that came with it. */
