@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { serveHarness, type ServedHarness } from '../harness/serveHarness.ts';
+import { serveHarness, waitForHarness, type ServedHarness } from '../harness/serveHarness.ts';
 import type { Operation, Reply } from './operations.ts';
 import type * as PageHarness from './page.harness.ts';
 
@@ -17,7 +17,7 @@ test.afterAll(() => served.close());
 
 async function open(page: Page): Promise<void> {
   await page.goto(served.url);
-  await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
+  await waitForHarness(page);
 }
 
 function call(page: Page, context: Context, operation: Operation): Promise<Reply> {

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { serveHarness, type ServedHarness } from './serveHarness.ts';
+import { serveHarness, waitForHarness, type ServedHarness } from './serveHarness.ts';
 
 let served: ServedHarness;
 test.beforeAll(async () => {
@@ -9,7 +9,7 @@ test.afterAll(() => served.close());
 
 test('a harness page exposes its entry module', async ({ page }) => {
   await page.goto(served.url);
-  await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
+  await waitForHarness(page);
   const value = await page.evaluate(() =>
     (window as unknown as { harness: { answer(): number } }).harness.answer(),
   );

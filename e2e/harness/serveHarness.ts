@@ -1,6 +1,7 @@
 // Builds a small page (and optionally a service worker) from a TypeScript entry
 // and serves it on loopback, so browser-only adapters can be exercised in a
 // real Chromium without the whole app around them.
+import type { Page } from '@playwright/test';
 import { createServer, type Server } from 'node:http';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -93,4 +94,9 @@ export async function serveHarness(entries: HarnessEntries): Promise<ServedHarne
       await rm(outDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Waits until the served page has its entry module on `window.harness` (and its worker, if any, is ready). */
+export async function waitForHarness(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
 }

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { serveHarness, type ServedHarness } from '../harness/serveHarness.ts';
+import { serveHarness, waitForHarness, type ServedHarness } from '../harness/serveHarness.ts';
 import type * as HarnessModule from './platform.harness.ts';
 
 export type Harness = typeof HarnessModule;
@@ -14,7 +14,7 @@ export function servePlatformHarness(): Promise<ServedHarness> {
 /** Opens the harness page and waits until its service worker is active. */
 export async function openHarness(page: Page, served: ServedHarness): Promise<void> {
   await page.goto(served.url);
-  await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
+  await waitForHarness(page);
   await expect
     .poll(() => page.evaluate(async () => Boolean((await navigator.serviceWorker.ready).active)))
     .toBe(true);

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { serveHarness, type ServedHarness } from '../harness/serveHarness.ts';
+import { serveHarness, waitForHarness, type ServedHarness } from '../harness/serveHarness.ts';
 import type * as Harness from './opfs.harness.ts';
 
 type HarnessApi = typeof Harness;
@@ -16,10 +16,6 @@ test.afterAll(() => served.close());
 async function openHarness(page: Page): Promise<void> {
   await page.goto(served.url);
   await waitForHarness(page);
-}
-
-async function waitForHarness(page: Page): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as { harnessReady?: boolean }).harnessReady === true);
 }
 
 /** Runs one harness function in the page. */
