@@ -1,3 +1,4 @@
+import { GatedScreenState, type GatedScreenDeps } from '../ui/gatedScreenState.ts';
 import { action, makeObservable, observable } from 'mobx';
 import type { ConstController } from '../ConstValue/const_controller.ts';
 import type { ConstValueStore } from '../ConstValue/ConstValue.ts';
@@ -5,8 +6,6 @@ import type { LoginPageController } from '../login/login_controller.ts';
 import type { Clock, TimerHandle } from '../platform/clock/types.ts';
 import type { Log } from '../platform/log/types.ts';
 import type { Preferences } from '../platform/preferences/types.ts';
-import type { PermissionGate } from '../ui/permissionGate/PermissionGate.ts';
-import { isWideScreen, type ScreenSize } from '../ui/viewport.ts';
 import { languageChoicesMade } from '../Setting/languageChoice.ts';
 import { isDropTrip, isPickTrip, type DriverController } from './drivercontroller.ts';
 import type { BusAssignment } from './tripTiming.ts';
@@ -14,7 +13,7 @@ import type { BusAssignment } from './tripTiming.ts';
 const LANGUAGE_RESTORE_MS = 2000;
 const LOGIN_OFFER_MS = 3000;
 
-export interface DriverScreenDeps {
+export interface DriverScreenDeps extends GatedScreenDeps {
   readonly driverController: DriverController;
   readonly loginController: Pick<LoginPageController, 'logout'>;
   readonly constValue: Pick<ConstValueStore, 'driverDetails' | 'languageKey'>;
@@ -22,8 +21,6 @@ export interface DriverScreenDeps {
   readonly preferences: Preferences;
   readonly clock: Clock;
   readonly log: Log;
-  readonly screen: ScreenSize;
-  readonly gate: PermissionGate;
   /** Opens the list of assignments of one trip kind over this screen. */
   readonly openList: (entries: BusAssignment[]) => void;
   /** Puts the login screen in the place of this one. */
@@ -34,29 +31,14 @@ export interface DriverScreenDeps {
 export type AssignmentArea = 'loading' | 'none' | 'buttons';
 
 /** What one shown home screen holds, and what it does at first showing, on PICK, DROP and sign-out. */
-export class DriverScreenState {
+export class DriverScreenState extends GatedScreenState<DriverScreenDeps> {
   showLogin = false;
   private readonly timers: TimerHandle[] = [];
   private choicesAtFirstShowing = 0;
 
-  constructor(private readonly deps: DriverScreenDeps) {
+  constructor(deps: DriverScreenDeps) {
+    super(deps);
     makeObservable(this, { showLogin: observable, offerLogin: action });
-  }
-
-  get gate(): PermissionGate {
-    return this.deps.gate;
-  }
-
-  get screenWidth(): number {
-    return this.deps.screen.width;
-  }
-
-  get screenHeight(): number {
-    return this.deps.screen.height;
-  }
-
-  get isWide(): boolean {
-    return isWideScreen(this.deps.screen);
   }
 
   /** Until a driver record is accepted, the screen waits (and offers the login form from 3 s on). */

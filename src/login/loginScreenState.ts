@@ -1,49 +1,31 @@
+import { GatedScreenState, type GatedScreenDeps } from '../ui/gatedScreenState.ts';
 import { action, makeObservable, observable } from 'mobx';
 import type { Log } from '../platform/log/types.ts';
 import type { Preferences } from '../platform/preferences/types.ts';
-import type { PermissionGate } from '../ui/permissionGate/PermissionGate.ts';
 import type { Toasts } from '../ui/toasts.ts';
-import { isWideScreen, type ScreenSize } from '../ui/viewport.ts';
 import type { LoginPageController } from './login_controller.ts';
 import { USER_NAME_PREFERENCE } from './storedCredentials.ts';
 
 const ENTER_VALID_DATA = 'Enter valid data';
 const LOGIN_SUCCESSFULLY = 'Login Successfully';
 
-export interface LoginScreenDeps {
+export interface LoginScreenDeps extends GatedScreenDeps {
   readonly loginController: Pick<LoginPageController, 'loadData' | 'userName' | 'contactNo'>;
   readonly preferences: Preferences;
   readonly toasts: Toasts;
   readonly log: Log;
-  readonly screen: ScreenSize;
-  readonly gate: PermissionGate;
   /** Puts the home screen in the place of this one. */
   readonly showHome: () => void;
 }
 
 /** What one shown login screen holds: its inputs, its sizes, its permission gate and the sign-in. */
-export class LoginScreenState {
+export class LoginScreenState extends GatedScreenState<LoginScreenDeps> {
   userNameInput = '';
   passwordInput = '';
 
-  constructor(private readonly deps: LoginScreenDeps) {
+  constructor(deps: LoginScreenDeps) {
+    super(deps);
     makeObservable(this, { userNameInput: observable, passwordInput: observable, setInputs: action });
-  }
-
-  get gate(): PermissionGate {
-    return this.deps.gate;
-  }
-
-  get screenWidth(): number {
-    return this.deps.screen.width;
-  }
-
-  get screenHeight(): number {
-    return this.deps.screen.height;
-  }
-
-  get isWide(): boolean {
-    return isWideScreen(this.deps.screen);
   }
 
   get cardWidth(): number {
