@@ -289,6 +289,18 @@ async function main(): Promise<void> {
     const loadFigures = figuresOf(load.latencies);
 
     const widths = [34, 9, 9, 10, 10, 22];
+    const againstFloor = (label: string, figures: { p50: number; p99: number }) =>
+      row(
+        [
+          label,
+          ms(figures.p50),
+          ms(figures.p99),
+          ratio(figures.p50 / floor.p50),
+          ratio(figures.p99 / floor.p99),
+          'p50 <= 2x floor',
+        ],
+        widths,
+      );
     const lines = [
       row(['measure', 'p50 ms', 'p99 ms', 'p50/floor', 'p99/floor', 'target'], widths),
       row(['floor: ws echo round trip', ms(echoFigures.p50), ms(echoFigures.p99), '', '', ''], widths),
@@ -297,28 +309,8 @@ async function main(): Promise<void> {
         widths,
       ),
       row(['floor (sum)', ms(floor.p50), ms(floor.p99), '1.00x', '1.00x', ''], widths),
-      row(
-        [
-          '(a) merge acknowledged',
-          ms(ack.p50),
-          ms(ack.p99),
-          ratio(ack.p50 / floor.p50),
-          ratio(ack.p99 / floor.p99),
-          'p50 <= 2x floor',
-        ],
-        widths,
-      ),
-      row(
-        [
-          '(b) second client follow event',
-          ms(event.p50),
-          ms(event.p99),
-          ratio(event.p50 / floor.p50),
-          ratio(event.p99 / floor.p99),
-          'p50 <= 2x floor',
-        ],
-        widths,
-      ),
+      againstFloor('(a) merge acknowledged', ack),
+      againstFloor('(b) second client follow event', event),
       row(
         [
           `${LOAD_CLIENTS} clients, follow event (${load.latencies.length})`,
