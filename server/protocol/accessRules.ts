@@ -1,3 +1,12 @@
+import {
+  APP_SETTINGS_COLLECTION,
+  CONFIGURATION_PATH,
+  DRIVER_COLLECTION,
+  PUSH_TOKEN_COLLECTION,
+  STUDENT_COLLECTION,
+  TRIP_COLLECTION,
+} from '../../src/cloud/records.ts';
+
 /** What a client of the app's protocol asks to do, as the access rules see it. */
 export type AccessRequest =
   | {
@@ -18,7 +27,6 @@ export function driverUserOf(email: string | null, accountEmailDomain: string): 
   return user === '' ? null : user;
 }
 
-const CONFIGURATION_PATH = ['const_data', 'school_data', '1'];
 const TRIP_DATE = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])-/;
 
 function isPublic(request: AccessRequest): boolean {
@@ -26,9 +34,9 @@ function isPublic(request: AccessRequest): boolean {
     case 'read':
     case 'followDocument':
       // The app reads a driver's record before its account step; the collection is never listed.
-      return request.collection === 'driver_data' || request.collection === 'const_app_settings';
+      return request.collection === DRIVER_COLLECTION || request.collection === APP_SETTINGS_COLLECTION;
     case 'followCollection':
-      return request.collection === 'const_app_settings';
+      return request.collection === APP_SETTINGS_COLLECTION;
     case 'followRealtime':
       return startsWith(request.path, CONFIGURATION_PATH);
     default:
@@ -51,19 +59,19 @@ function isOwnPositionPath(path: readonly string[], user: string): boolean {
 function isAllowedForDriver(request: AccessRequest, user: string): boolean {
   switch (request.kind) {
     case 'followCollection':
-      return request.collection === 'student_details';
+      return request.collection === STUDENT_COLLECTION;
     case 'read':
     case 'followDocument':
       return (
-        request.collection === 'student_details' ||
-        (request.collection === 'driver_location' && isOwnTrip(request.id, user))
+        request.collection === STUDENT_COLLECTION ||
+        (request.collection === TRIP_COLLECTION && isOwnTrip(request.id, user))
       );
     case 'replace':
-      return request.collection === 'driver_location' && isOwnTrip(request.id, user);
+      return request.collection === TRIP_COLLECTION && isOwnTrip(request.id, user);
     case 'merge':
       return (
-        (request.collection === 'driver_location' && isOwnTrip(request.id, user)) ||
-        (request.collection === 'driver_fcm' && request.id === user)
+        (request.collection === TRIP_COLLECTION && isOwnTrip(request.id, user)) ||
+        (request.collection === PUSH_TOKEN_COLLECTION && request.id === user)
       );
     case 'followRealtime':
     case 'setRealtime':

@@ -5,7 +5,8 @@ import type { CloudMap } from '../cloud/values.ts';
 import { flushPromises } from '../platform/clock/memory.ts';
 import { MemoryLog } from '../platform/log/memory.ts';
 import { ConstColors } from './colors.ts';
-import { CONFIGURATION_PATH, ConstController } from './const_controller.ts';
+import { CONFIGURATION_PATH } from '../cloud/records.ts';
+import { ConstController } from './const_controller.ts';
 
 const DEFAULT_CONTACT = '9000000001';
 

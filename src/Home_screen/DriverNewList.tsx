@@ -8,7 +8,7 @@ import { pageRoute, type RouteSpec } from '../ui/navigation/routes.ts';
 import { AppBar } from '../ui/widgets/AppBar.tsx';
 import { IconButton } from '../ui/widgets/IconButton.tsx';
 import { BackArrowIcon } from '../ui/widgets/icons.tsx';
-import type { BusAssignment } from './tripTiming.ts';
+import type { BusAssignment } from '../cloud/records.ts';
 import styles from './DriverNewList.module.css';
 
 /** "07:30" as "7:30 AM"; a time not of that form is shown as stored. */

@@ -8,7 +8,7 @@ import type { Log } from '../platform/log/types.ts';
 import type { Preferences } from '../platform/preferences/types.ts';
 import { languageChoicesMade } from '../Setting/languageChoice.ts';
 import { isDropTrip, isPickTrip, type DriverController } from './drivercontroller.ts';
-import type { BusAssignment } from './tripTiming.ts';
+import type { BusAssignment } from '../cloud/records.ts';
 
 const LANGUAGE_RESTORE_MS = 2000;
 const LOGIN_OFFER_MS = 3000;

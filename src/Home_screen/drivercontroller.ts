@@ -2,8 +2,14 @@ import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { accountEmail, type DeploymentSettings } from '../cloud/appConfig.ts';
 import type { Cloud, DocumentSnapshot, Unsubscribe } from '../cloud/types.ts';
 import type { CloudMap } from '../cloud/values.ts';
-import { mapListField, textField } from '../ConstValue/recordFields.ts';
-import { DRIVER_COLLECTION, PUSH_TOKEN_COLLECTION, signInDriverAccount } from '../login/login_controller.ts';
+import {
+  DRIVER_COLLECTION,
+  readDriverFields,
+  savePushToken,
+  type BusAssignment,
+  type DriverFields,
+} from '../cloud/records.ts';
+import { signInDriverAccount } from '../login/login_controller.ts';
 import { PASSWORD_KEY } from '../login/storedCredentials.ts';
 import type { Clock, TimerHandle } from '../platform/clock/types.ts';
 import type { Log } from '../platform/log/types.ts';
@@ -14,7 +20,6 @@ import {
   storeAlarmTimes,
   tripStateOf,
   type AlarmIdRange,
-  type BusAssignment,
   type TripState,
 } from './tripTiming.ts';
 
@@ -51,25 +56,6 @@ export function isPickTrip(entry: BusAssignment): boolean {
 export function isDropTrip(entry: BusAssignment): boolean {
   const kind = tripKind(entry);
   return kind === 'DROP' || kind === 'BOTH';
-}
-
-interface DriverFields {
-  readonly photoUrl: string;
-  readonly busData: BusAssignment[];
-  readonly contactNo: string;
-}
-
-/**
- * A record outside the driver-record format (a photo or contact number that is no text, bus data
- * that is no list of maps) is refused whole, so the screens keep the last good one. A record
- * without "bus_data" has no assignments.
- */
-function readDriverFields(record: CloudMap): DriverFields {
-  return {
-    photoUrl: textField(record, 'profileImg'),
-    busData: mapListField(record, 'bus_data', []),
-    contactNo: textField(record, 'contact_no'),
-  };
 }
 
 /** Follows the signed-in driver's record and turns it into the home screens' values. */
@@ -188,9 +174,7 @@ export class DriverController {
       const token = (await cloud.messaging.getToken()) ?? '';
       if (this.#following !== following) return;
       if (token !== '') {
-        cloud.documents.merge(PUSH_TOKEN_COLLECTION, user, { fcm_token: token }).catch((error: unknown) => {
-          log(`Error saving the push token: ${String(error)}`);
-        });
+        savePushToken(cloud.documents, user, token, log);
       }
       log('changes received');
       this.#assignTrips(fields);

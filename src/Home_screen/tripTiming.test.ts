@@ -3,7 +3,8 @@ import { flushPromises, ManualClock } from '../platform/clock/memory.ts';
 import { MemoryLog } from '../platform/log/memory.ts';
 import { MemoryPreferences } from '../platform/preferences/memory.ts';
 import { MemorySecureStorage } from '../platform/secureStorage/memory.ts';
-import { listedAlarmIds, storeAlarmTimes, tripStateOf, type BusAssignment } from './tripTiming.ts';
+import type { BusAssignment } from '../cloud/records.ts';
+import { listedAlarmIds, storeAlarmTimes, tripStateOf } from './tripTiming.ts';
 
 /** 20 December 2026, local time. */
 function at(hour: number, minute: number, second = 0): Date {

@@ -1,10 +1,7 @@
-import type { CloudMap } from '../cloud/values.ts';
+import type { BusAssignment } from '../cloud/records.ts';
 import type { Clock } from '../platform/clock/types.ts';
 import type { Log } from '../platform/log/types.ts';
 import type { Preferences } from '../platform/preferences/types.ts';
-
-/** One of the driver's bus assignments, as the driver record holds it. */
-export type BusAssignment = CloudMap;
 
 export const AVAILABLE = 'available';
 export const WAIT = 'Wait';

@@ -2,17 +2,15 @@ import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { accountEmail, type DeploymentSettings } from '../cloud/appConfig.ts';
 import { AuthError, type Accounts, type Cloud } from '../cloud/types.ts';
 import type { CloudMap } from '../cloud/values.ts';
+import { DRIVER_COLLECTION, savePushToken, type BusAssignment } from '../cloud/records.ts';
 import type { ConstValueStore } from '../ConstValue/ConstValue.ts';
 import { mapListField, textField } from '../ConstValue/recordFields.ts';
-import type { BusAssignment } from '../Home_screen/tripTiming.ts';
 import type { Log } from '../platform/log/types.ts';
 import type { Preferences } from '../platform/preferences/types.ts';
 import type { SecureStorage } from '../platform/secureStorage/types.ts';
 import { PASSWORD_KEY, USER_NAME_PREFERENCE } from './storedCredentials.ts';
 
 export const INVALID_LOGIN = 'Invalid Username or Password';
-export const DRIVER_COLLECTION = 'driver_data';
-export const PUSH_TOKEN_COLLECTION = 'driver_fcm';
 
 /**
  * Signs the driver's account in, creating it on its first use. The driver's own password never
@@ -87,9 +85,7 @@ export class LoginPageController {
 
     const token = (await cloud.messaging.getToken()) ?? '';
     if (token !== '') {
-      cloud.documents.merge(PUSH_TOKEN_COLLECTION, user, { fcm_token: token }).catch((error: unknown) => {
-        log(`Error saving the push token: ${String(error)}`);
-      });
+      savePushToken(cloud.documents, user, token, log);
     }
 
     log(`logo: ${JSON.stringify(busData)}`);

@@ -4,7 +4,7 @@ import type { Cloud } from '../cloud/types.ts';
 import type { ConstController } from '../ConstValue/const_controller.ts';
 import type { ConstValueStore } from '../ConstValue/ConstValue.ts';
 import type { DriverController } from '../Home_screen/drivercontroller.ts';
-import type { BusAssignment } from '../Home_screen/tripTiming.ts';
+import type { BusAssignment } from '../cloud/records.ts';
 import type { LoginPageController } from '../login/login_controller.ts';
 import type { PhoneServices } from '../platform/types.ts';
 import type { RouteSpec } from '../ui/navigation/routes.ts';

@@ -1,0 +1,122 @@
+// The school's record formats as the app reads and writes them: collection names, the driver
+// record with its bus assignments, the trip document with its roster, the push-token write and the
+// parents' notice address. The server's access rules use the same names.
+import { mapListField, textField } from '../ConstValue/recordFields.ts';
+import type { DocumentStore } from './types.ts';
+import type { CloudMap, CloudValue } from './values.ts';
+
+export const DRIVER_COLLECTION = 'driver_data';
+export const PUSH_TOKEN_COLLECTION = 'driver_fcm';
+export const TRIP_COLLECTION = 'driver_location';
+export const STUDENT_COLLECTION = 'student_details';
+export const APP_SETTINGS_COLLECTION = 'const_app_settings';
+
+/** The school's configuration record in the realtime database. */
+export const CONFIGURATION_PATH = ['const_data', 'school_data', '1'] as const;
+
+/** One of the driver's bus assignments, as the driver record holds it. */
+export type BusAssignment = CloudMap;
+
+/** What the screens take from a driver record. */
+export interface DriverFields {
+  readonly photoUrl: string;
+  readonly busData: BusAssignment[];
+  readonly contactNo: string;
+}
+
+/**
+ * A record outside the driver-record format (a photo or contact number that is no text, bus data
+ * that is no list of maps) is refused whole, so the screens keep the last good one. A record
+ * without "bus_data" has no assignments.
+ */
+export function readDriverFields(record: CloudMap): DriverFields {
+  return {
+    photoUrl: textField(record, 'profileImg'),
+    busData: mapListField(record, 'bus_data', []),
+    contactNo: textField(record, 'contact_no'),
+  };
+}
+
+/** Saves this device's push token for the driver; not waited for, a failure is only logged. */
+export function savePushToken(
+  documents: Pick<DocumentStore, 'merge'>,
+  user: string,
+  token: string,
+  log: (line: string) => void,
+): void {
+  documents.merge(PUSH_TOKEN_COLLECTION, user, { fcm_token: token }).catch((error: unknown) => {
+    log(`Error saving the push token: ${String(error)}`);
+  });
+}
+
+/** The five attendance actions, as the roster entry and the trip document name them. */
+export const ACTION_NAMES = ['pick_home', 'drop_school', 'pick_school', 'drop_home', 'absent'] as const;
+export type ActionName = (typeof ACTION_NAMES)[number];
+
+/**
+ * One student of a trip: exactly these 13 keys, in this order. The six attendance keys are null
+ * until the student's first action on the trip.
+ */
+export interface RosterEntry extends CloudMap {
+  Gr_num: CloudValue;
+  absent: CloudValue;
+  pick_home: CloudValue;
+  action: CloudValue;
+  drop_school: CloudValue;
+  pick_school: CloudValue;
+  drop_home: CloudValue;
+  area_code: CloudValue;
+  cont_no: CloudValue;
+  img: CloudValue;
+  name: CloudValue;
+  std: CloudValue;
+  section: CloudValue;
+}
+
+/** The trip document as the first opening of a trip writes it. */
+export function newTripDocument(entry: BusAssignment, userName: string, nowMicros: number): CloudMap {
+  return {
+    timestamp: String(Math.trunc(Math.trunc(nowMicros / 1000) / 1000)),
+    data: [],
+    route_id: entry.route_id ?? null,
+    uname: userName,
+    bus_no: entry.bus_no ?? null,
+    student_list: [],
+    trip_started: true,
+    trip_ended: false,
+    shift: entry.shift ?? null,
+  };
+}
+
+/** What the parents are told, by action; English whatever the app shows. */
+const NOTICE_MESSAGES: Readonly<Record<ActionName, string>> = {
+  pick_school: 'Your child has boarded the bus from school',
+  pick_home: 'Your child has boarded the bus from home',
+  drop_school: 'Your child has been dropped at school',
+  drop_home: 'Your child has been dropped at home',
+  absent: 'Your child did not board the school bus today',
+};
+
+export function noticeMessage(actionName: string): string {
+  return (NOTICE_MESSAGES as Readonly<Record<string, string>>)[actionName] ?? '';
+}
+
+/**
+ * The parents' notice request to the school's endpoint at `base`. Every query value is
+ * percent-encoded (a space as %20), so that no enrolment number or message can add or change a
+ * parameter. Fails with a TypeError when `base` is not an absolute address.
+ */
+export function noticeAddress(base: string, message: string, grNum: string): string {
+  const url = new URL(base);
+  const query = [
+    ['type', 'bus_services_count'],
+    ['collection', 'student_count'],
+    ['message', message],
+    ['gr_num', grNum],
+    ['fcm', 'fcm_id'],
+  ]
+    .map(([key, value]) => `${key}=${encodeURIComponent(value ?? '')}`)
+    .join('&');
+  url.search = url.search === '' ? query : `${url.search.slice(1)}&${query}`;
+  return url.toString();
+}
