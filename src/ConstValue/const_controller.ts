@@ -1,13 +1,12 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import type { DeploymentSettings } from '../cloud/appConfig.ts';
+import { Followings } from '../cloud/followings.ts';
+import { APP_SETTINGS_COLLECTION, CONFIGURATION_PATH } from '../cloud/records.ts';
 import type { Cloud, CollectionEntry, RealtimeValue } from '../cloud/types.ts';
 import type { CloudMap, CloudValue } from '../cloud/values.ts';
 import type { Log } from '../platform/log/types.ts';
 import { ConstColors } from './colors.ts';
 import { flagField, listField, mapField, textField, wholeNumberField } from './recordFields.ts';
-
-export const CONFIGURATION_PATH = ['const_data', 'school_data', '1'] as const;
-const APP_SETTINGS_COLLECTION = 'const_app_settings';
 
 export interface ConstControllerDependencies {
   readonly cloud: Pick<Cloud, 'realtime' | 'documents'>;
@@ -61,6 +60,7 @@ export class ConstController {
   languageIndex = 0;
 
   readonly #deps: ConstControllerDependencies;
+  readonly #followings = new Followings();
 
   constructor(deps: ConstControllerDependencies) {
     this.#deps = deps;
@@ -74,6 +74,7 @@ export class ConstController {
         menus: observable.ref,
         getConstData: false,
         getConstAppSettings: false,
+        release: false,
       },
       { autoBind: true },
     );
@@ -88,20 +89,29 @@ export class ConstController {
 
   /** Begins following the configuration record; every event is applied as one change. */
   async getConstData(): Promise<void> {
-    this.#deps.cloud.realtime.follow(
-      CONFIGURATION_PATH,
-      (value) => this.applyConfigurationEvent(value),
-      (error) => this.#deps.log(`Error following the school configuration: ${error.message}`),
+    this.#followings.add(
+      this.#deps.cloud.realtime.follow(
+        CONFIGURATION_PATH,
+        (value) => this.applyConfigurationEvent(value),
+        (error) => this.#deps.log(`Error following the school configuration: ${error.message}`),
+      ),
     );
   }
 
   /** Begins following the app settings; the first document by id is the one used. */
   async getConstAppSettings(): Promise<void> {
-    this.#deps.cloud.documents.followCollection(
-      APP_SETTINGS_COLLECTION,
-      (documents) => this.applyAppSettingsEvent(documents),
-      (error) => this.#deps.log(`Error following the app settings: ${error.message}`),
+    this.#followings.add(
+      this.#deps.cloud.documents.followCollection(
+        APP_SETTINGS_COLLECTION,
+        (documents) => this.applyAppSettingsEvent(documents),
+        (error) => this.#deps.log(`Error following the app settings: ${error.message}`),
+      ),
     );
+  }
+
+  /** Ends both followings; the process-wide controller never does, tests do. */
+  release(): void {
+    this.#followings.release();
   }
 
   private applyAppSettingsEvent(documents: CollectionEntry[]): void {
