@@ -56,4 +56,27 @@ describe('the navigation stack', () => {
       ),
     ).toThrow('No route route-unknown');
   });
+
+  it('asks the top route first: its handler keeps it or lets it close, and goes with it', () => {
+    const { stack, routes, names } = stackOf('Driver', 'StudentList');
+    let answer: 'handled' | 'close' = 'handled';
+    stack.onBack(routes[1]!.key, () => answer);
+    expect(stack.back()).toBe(true);
+    expect(names()).toEqual(['Driver', 'StudentList']);
+
+    // A dialog over the screen takes the back action before the screen's handler.
+    const dialog = stack.push(dialogRoute('dialog', () => null, { dismissible: true }));
+    expect(stack.back()).toBe(true);
+    expect(stack.has(dialog.key)).toBe(false);
+    expect(names()).toEqual(['Driver', 'StudentList']);
+
+    answer = 'close';
+    expect(stack.back()).toBe(true);
+    expect(names()).toEqual(['Driver']);
+    // The same key never comes back, and a removed handler is forgotten with its route.
+    const again = stack.push(pageRoute('StudentList', () => null));
+    expect(again.key).not.toBe(routes[1]!.key);
+    expect(stack.back()).toBe(true);
+    expect(names()).toEqual(['Driver']);
+  });
 });

@@ -1,6 +1,9 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import type { Route, RouteSpec } from './routes.ts';
 
+/** 'handled' keeps the route; 'close' lets the back action close it. */
+export type BackHandler = () => 'handled' | 'close';
+
 /**
  * The app's one stack of screens and dialogs. The bottom route is the app's home; the top one
  * receives the driver's touches and the back action.
@@ -8,6 +11,8 @@ import type { Route, RouteSpec } from './routes.ts';
 export class NavigationStack {
   routes: Route[] = [];
   private nextKey = 1;
+  /** A screen's own say on the back action, by route key. */
+  private readonly backHandlers = new Map<string, BackHandler>();
 
   constructor(home: RouteSpec) {
     this.routes = [this.keyed(home)];
@@ -46,7 +51,9 @@ export class NavigationStack {
   replace(key: string, spec: RouteSpec): Route {
     const index = this.indexOf(key);
     const route = this.keyed(spec);
-    this.routes.splice(index, this.routes.length - index, route);
+    for (const gone of this.routes.splice(index, this.routes.length - index, route)) {
+      this.backHandlers.delete(gone.key);
+    }
     return route;
   }
 
@@ -54,13 +61,28 @@ export class NavigationStack {
   pop(key: string): void {
     const index = this.routes.findIndex((r) => r.key === key);
     if (index > 0) this.routes.splice(index, 1);
+    this.backHandlers.delete(key);
   }
 
-  /** The back action: closes the top route unless it refuses; false when nothing was closed. */
+  /**
+   * The back action: the top route's back handler is asked first, and the route closes only when
+   * it lets it; a route that is not dismissible stays. False when nothing took the action.
+   */
   back(): boolean {
     if (!this.canGoBack || !this.top.dismissible) return false;
+    const { key } = this.top;
+    if (this.backHandlers.get(key)?.() === 'handled') return true;
     this.routes.pop();
+    this.backHandlers.delete(key);
     return true;
+  }
+
+  /** Lets the route `key` handle the back action itself while it is on top; the result removes it. */
+  onBack(key: string, handler: BackHandler): () => void {
+    this.backHandlers.set(key, handler);
+    return () => {
+      if (this.backHandlers.get(key) === handler) this.backHandlers.delete(key);
+    };
   }
 
   has(key: string): boolean {
