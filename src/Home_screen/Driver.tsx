@@ -1,8 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { cssColor, withOpacity } from '../Colours/colors.ts';
 import { Login } from '../login/Login.tsx';
 import { useAppServices, type AppServices } from '../main/appServices.ts';
+import { usePhrase, useScreenState } from '../main/screenHooks.ts';
 import { usePermissionGate } from '../main/usePermissionGate.tsx';
 import type { NavigationStack } from '../ui/navigation/NavigationStack.ts';
 import { useNavigator, useRouteKey } from '../ui/navigation/context.ts';
@@ -23,7 +24,7 @@ export const Driver = observer(function Driver() {
   const stack = useNavigator();
   const routeKey = useRouteKey();
   const gate = usePermissionGate();
-  const [state] = useState(
+  const state = useScreenState(
     () =>
       new DriverScreenState({
         ...services.phone,
@@ -37,7 +38,6 @@ export const Driver = observer(function Driver() {
         showLoginScreen: () => stack.replace(routeKey, services.routes.login()),
       }),
   );
-  useEffect(() => state.start(), [state]);
 
   const mainColor = services.constController.colors.mainColor;
   if (state.isWaiting) {
@@ -160,8 +160,8 @@ const DriverMenu = observer(function DriverMenu({
   stack,
 }: MenuProps & { anchor: DOMRect }) {
   const routeKey = useRouteKey();
-  const { constValue, constController } = services;
-  const phrase = (key: string) => constValue.phrase(key, constController.languageIndex);
+  const { constController } = services;
+  const phrase = usePhrase();
   const iconColor = cssColor(constController.colors.mainColor);
   return (
     <PopupMenu
@@ -197,11 +197,11 @@ const DriverMenu = observer(function DriverMenu({
 
 const ThemedSignOutDialog = observer(function ThemedSignOutDialog({ state, services, stack }: MenuProps) {
   const routeKey = useRouteKey();
-  const { constValue, constController } = services;
+  const phrase = usePhrase();
   return (
     <SignOutDialog
-      mainColor={cssColor(constController.colors.mainColor)}
-      phrase={(key) => constValue.phrase(key, constController.languageIndex)}
+      mainColor={cssColor(services.constController.colors.mainColor)}
+      phrase={phrase}
       onCancel={() => stack.pop(routeKey)}
       onSignOut={() => {
         stack.pop(routeKey);

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
 import { cssColor, withOpacity } from '../Colours/colors.ts';
 import { useAppServices } from '../main/appServices.ts';
+import { usePhrase } from '../main/screenHooks.ts';
 import { useNavigator, useRouteKey } from '../ui/navigation/context.ts';
 import { pageRoute, type RouteSpec } from '../ui/navigation/routes.ts';
 import { AppBar } from '../ui/widgets/AppBar.tsx';
@@ -20,7 +21,7 @@ export const Setting = observer(function Setting() {
   const { constValue, constController, screen } = services;
   const deps: LanguageChoiceDeps = { ...services.phone, constValue, constController };
   const { lang2, chosen } = languageChoice(deps);
-  const phrase = (key: string) => constValue.phrase(key, constController.languageIndex);
+  const phrase = usePhrase();
   const mainColor = constController.colors.mainColor;
   return (
     <div className={styles.screen}>
