@@ -70,22 +70,23 @@ export function DriverHeader(props: DriverHeaderProps) {
   );
 }
 
+/** The packaged portrait shown where a photo is missing or cannot be loaded. */
+export const NO_PHOTO_URL = '/assets/images/noImgProfile.jpg';
+
 function DriverPhoto({ url, size }: { url: string; size: number }) {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
-  const shown = url !== '' && failedUrl !== url;
+  const shown = url !== '' && failedUrl !== url ? url : NO_PHOTO_URL;
   return (
     <div className={styles.photo} style={{ width: size, height: size }}>
-      {shown && loadedUrl !== url && <ProgressIndicator color="#ffffff" size={size / 3} />}
-      {shown && (
-        <img
-          src={url}
-          alt=""
-          style={{ opacity: loadedUrl === url ? 1 : 0 }}
-          onLoad={() => setLoadedUrl(url)}
-          onError={() => setFailedUrl(url)}
-        />
-      )}
+      {loadedUrl !== shown && <ProgressIndicator color="#ffffff" size={size / 3} />}
+      <img
+        src={shown}
+        alt=""
+        style={{ opacity: loadedUrl === shown ? 1 : 0 }}
+        onLoad={() => setLoadedUrl(shown)}
+        onError={() => setFailedUrl(url)}
+      />
     </div>
   );
 }

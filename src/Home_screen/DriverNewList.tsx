@@ -1,75 +1,150 @@
-import { format } from 'date-fns';
 import { observer } from 'mobx-react-lite';
-import { cssColor } from '../Colours/colors.ts';
-import { useAppServices } from '../main/appServices.ts';
-import { usePermissionGate } from '../main/usePermissionGate.tsx';
-import { useNavigator, useRouteKey } from '../ui/navigation/context.ts';
-import { pageRoute, type RouteSpec } from '../ui/navigation/routes.ts';
-import { AppBar } from '../ui/widgets/AppBar.tsx';
-import { IconButton } from '../ui/widgets/IconButton.tsx';
-import { BackArrowIcon } from '../ui/widgets/icons.tsx';
+import { useEffect, useState } from 'react';
+import { cssColor, withOpacity } from '../Colours/colors.ts';
 import type { BusAssignment } from '../cloud/records.ts';
+import type { CloudMap } from '../cloud/values.ts';
+import { useAppServices } from '../main/appServices.ts';
+import { usePhrase } from '../main/screenHooks.ts';
+import { useNavigator } from '../ui/navigation/context.ts';
+import { pageRoute, type RouteSpec } from '../ui/navigation/routes.ts';
+import { ProgressIndicator } from '../ui/widgets/ProgressIndicator.tsx';
+import { cardTripState, recordShownTimes, tripButtonLook } from './assignmentCard.ts';
+import { DriverFrame, useDriverScreenState } from './DriverFrame.tsx';
+import { startTimeText } from './startTime.ts';
+import homeStyles from './Driver.module.css';
 import styles from './DriverNewList.module.css';
 
-/** "07:30" as "7:30 AM"; a time not of that form is shown as stored. */
-function startTime(value: unknown): string {
-  const [hours, minutes] = String(value ?? '')
-    .split(':')
-    .map(Number);
-  if (
-    hours === undefined ||
-    minutes === undefined ||
-    !Number.isInteger(hours) ||
-    !Number.isInteger(minutes)
-  ) {
-    return String(value ?? '');
-  }
-  const today = new Date();
-  return format(new Date(today.getFullYear(), today.getMonth(), today.getDate(), hours, minutes), 'h:mm a');
-}
+const openNothing = () => {};
 
-/** The assignments of the trip kind the driver chose on the home screen. */
+/** The driver's assignments of the trip kind chosen on the home screen; a trip starts from here. */
 export const DriverNewList = observer(function DriverNewList({
   entries,
 }: {
   entries: readonly BusAssignment[];
 }) {
-  const { constValue, constController } = useAppServices();
-  const stack = useNavigator();
-  const routeKey = useRouteKey();
-  usePermissionGate();
-  const phrase = (key: string) => constValue.phrase(key, constController.languageIndex);
-  const mainColor = cssColor(constController.colors.mainColor);
+  const services = useAppServices();
+  const state = useDriverScreenState(openNothing);
+  const { busData } = services.driverController;
+  const mainColor = cssColor(services.constController.colors.mainColor);
   return (
-    <div className={styles.screen}>
-      <AppBar
-        background={mainColor}
-        leading={
-          <IconButton label="Back" onClick={() => stack.pop(routeKey)}>
-            <BackArrowIcon />
-          </IconButton>
-        }
-        title={<h1 className={styles.title}>{phrase('ride_details')}</h1>}
-      />
-      {entries.length === 0 ? (
-        <p className={styles.empty}>No buses assigned to you</p>
+    <DriverFrame state={state}>
+      {busData === null ? (
+        <div className={homeStyles.centred}>
+          <ProgressIndicator color={mainColor} />
+        </div>
+      ) : busData.length === 0 || entries.length === 0 ? (
+        <p className={homeStyles.noBuses}>No buses assigned to you</p>
       ) : (
         <ul className={styles.list} aria-label="Bus assignments">
-          {entries.map((entry, index) => (
-            <li key={index} className={styles.card} style={{ background: mainColor }}>
-              <span className={styles.bus}>
-                {phrase('bus_no')} {String(entry.bus_no ?? '')}
-              </span>
-              <span className={styles.time}>
-                {phrase('timing')} {startTime(entry.bus_timing)}
-              </span>
-              <span className={styles.detail}>
-                {phrase('shift')} {String(entry.shift ?? '').toUpperCase()}
-              </span>
-            </li>
+          {entries.map((entry, position) => (
+            <AssignmentCard key={position} entry={entry} position={position} />
           ))}
         </ul>
       )}
+    </DriverFrame>
+  );
+});
+
+const AssignmentCard = observer(function AssignmentCard({
+  entry,
+  position,
+}: {
+  entry: BusAssignment;
+  position: number;
+}) {
+  const services = useAppServices();
+  const phrase = usePhrase();
+  const { constController, driverController, phone } = services;
+  const { colors } = constController;
+  const [tripRecord] = useState(() => services.newStudentlist());
+  useEffect(() => () => tripRecord.release(), [tripRecord]);
+  useEffect(() => {
+    phone.log(`driverData-${JSON.stringify(entry)}`);
+    recordShownTimes(services.alarmData, position, entry, phone.log);
+  }, [entry, position, services.alarmData, phone]);
+
+  // The states are recomputed at each accepted driver record; the card follows them.
+  void driverController.pickTripStates;
+  void driverController.dropTripStates;
+  const tripState = cardTripState(entry, phone.clock.nowMicros());
+  const userName = driverController.userName;
+  useEffect(() => {
+    if (tripState.available) tripRecord.loadlimitedData(entry, userName);
+  }, [tripState.available, tripRecord, entry, userName]);
+
+  const kind = entry.drop_or_pick;
+  const kindKey = kind === undefined || kind === null ? null : String(kind);
+  const detailStyle = { color: cssColor(withOpacity(0xffffffff, 0.8)) };
+  return (
+    <li
+      className={styles.card}
+      aria-label={`${phrase('bus_no')} ${String(entry.bus_no ?? '')}`}
+      style={{
+        background: `linear-gradient(to right, ${cssColor(colors.mainColor)}, ${cssColor(colors.mainColor)}, ${cssColor(colors.examSecondary)})`,
+      }}
+    >
+      <div className={styles.details}>
+        <span className={styles.bus}>
+          {phrase('bus_no')} {String(entry.bus_no ?? '')}
+        </span>
+        <span className={styles.time}>
+          {phrase('timing')} {startTimeText(entry.bus_timing, phone.clock.now())}
+        </span>
+        <span className={styles.detail} style={detailStyle}>
+          {phrase('shift')} {String(entry.shift ?? '').toUpperCase()}
+        </span>
+        {kindKey !== null && (
+          <span className={styles.kind} style={detailStyle}>
+            {phrase(kindKey)} {kindKey.toUpperCase()}
+          </span>
+        )}
+      </div>
+      <TripButton entry={entry} tripState={tripState} tripData={tripRecord.tripData} userName={userName} />
+    </li>
+  );
+});
+
+const TripButton = observer(function TripButton({
+  entry,
+  tripState,
+  tripData,
+  userName,
+}: {
+  entry: BusAssignment;
+  tripState: ReturnType<typeof cardTripState>;
+  tripData: CloudMap;
+  userName: string;
+}) {
+  const services = useAppServices();
+  const stack = useNavigator();
+  const phrase = usePhrase();
+  const { colors } = services.constController;
+  const look = tripButtonLook(tripState, tripData);
+  const shadow = cssColor(withOpacity(colors.mainColor, 0.55));
+  const press = () => {
+    services.phone.log(`RawMaterialButton-${JSON.stringify(tripData)}`);
+    if (look.opens) stack.push(services.routes.studentList(userName, entry));
+  };
+  return (
+    <div
+      className={styles.tripButtonBox}
+      style={{
+        background: cssColor(colors.mainLightBg),
+        boxShadow: `-2px -2px 4px ${shadow}, 2px 2px 4px ${shadow}`,
+      }}
+    >
+      <button
+        type="button"
+        className={styles.tripButton}
+        style={{
+          width: Math.max(88, services.screen.width * 0.3),
+          background: `linear-gradient(to right, ${cssColor(look.fill[0])}, ${cssColor(look.fill[1])})`,
+          color: cssColor(look.labelColor ?? colors.mainColor),
+        }}
+        onClick={press}
+      >
+        {phrase(look.labelKey)}
+      </button>
     </div>
   );
 });
