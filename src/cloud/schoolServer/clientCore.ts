@@ -1,7 +1,7 @@
 import { decodeMap, sessionResultSchema } from '../protocol.ts';
 import type { PushMessage } from '../types.ts';
 import { LocalView } from './localView.ts';
-import type { FollowTarget } from './localView.ts';
+import type { FollowTarget } from './pendingWrites.ts';
 import type { PendingWrite } from './pendingWrites.ts';
 import { randomHex } from './randomText.ts';
 import { ServerLink } from './serverLink.ts';

@@ -1,12 +1,7 @@
 import type { CollectionEntry, DocumentSnapshot, RealtimeValue } from '../types.ts';
-import { collectionView, documentView, realtimeView } from './pendingWrites.ts';
-import type { DocumentState, PendingWrite } from './pendingWrites.ts';
+import { collectionView, documentView, realtimeView, writeTouches } from './pendingWrites.ts';
+import type { DocumentState, FollowTarget, PendingWrite } from './pendingWrites.ts';
 import { cloneMap, sameValue } from './valueTools.ts';
-
-export type FollowTarget =
-  | { readonly kind: 'document'; readonly collection: string; readonly id: string }
-  | { readonly kind: 'collection'; readonly collection: string }
-  | { readonly kind: 'realtime'; readonly path: readonly string[] };
 
 type ServerState = DocumentState | readonly CollectionEntry[] | RealtimeValue;
 
@@ -65,16 +60,20 @@ export class LocalView {
 
   addPending(requestId: number, write: PendingWrite): void {
     this.pending.set(requestId, write);
-    this.refreshAll();
+    this.refreshTouched(write);
   }
 
   /** Acknowledged (the server's events already carry it) or refused (the server's state shows again). */
   settle(requestId: number): void {
-    if (this.pending.delete(requestId)) this.refreshAll();
+    const write = this.pending.get(requestId);
+    if (write && this.pending.delete(requestId)) this.refreshTouched(write);
   }
 
-  private refreshAll(): void {
-    for (const [sub, following] of this.followings) this.refresh(sub, following);
+  /** Only the followings the write can change are looked at again: a bulk action issues many. */
+  private refreshTouched(write: PendingWrite): void {
+    for (const [sub, following] of this.followings) {
+      if (writeTouches(write, following.target)) this.refresh(sub, following);
+    }
   }
 
   private refresh(sub: number, following: Following): void {

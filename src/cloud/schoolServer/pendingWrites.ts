@@ -1,9 +1,16 @@
 import type { CollectionEntry, RealtimeValue } from '../types.ts';
 import { isCloudMap } from '../values.ts';
 import type { CloudMap, CloudValue } from '../values.ts';
-import { cloneMap, cloneValue } from './valueTools.ts';
 
-/** A write this client has issued and the server has not yet acknowledged or refused. */
+export type FollowTarget =
+  | { readonly kind: 'document'; readonly collection: string; readonly id: string }
+  | { readonly kind: 'collection'; readonly collection: string }
+  | { readonly kind: 'realtime'; readonly path: readonly string[] };
+
+/**
+ * A write this client has issued and the server has not yet acknowledged or refused. Its values
+ * are the client's own copy and never change, so views share them instead of copying them.
+ */
 export type PendingWrite =
   | {
       readonly kind: 'replace' | 'merge';
@@ -20,7 +27,7 @@ export interface DocumentState {
 
 function applyToDocument(state: DocumentState, write: PendingWrite): DocumentState {
   if (write.kind === 'set') return state;
-  const data = write.kind === 'replace' ? cloneMap(write.data) : { ...state.data, ...cloneMap(write.data) };
+  const data = write.kind === 'replace' ? write.data : { ...state.data, ...write.data };
   return { exists: true, data };
 }
 
@@ -68,6 +75,20 @@ export function realtimeView(
   return isCloudMap(pruned) ? pruned : null;
 }
 
+/** Whether `write` can change what a following of `target` shows. */
+export function writeTouches(write: PendingWrite, target: FollowTarget): boolean {
+  switch (target.kind) {
+    case 'document':
+      return write.kind !== 'set' && write.collection === target.collection && write.id === target.id;
+    case 'collection':
+      return write.kind !== 'set' && write.collection === target.collection;
+    case 'realtime':
+      return (
+        write.kind === 'set' && (startsWith(target.path, write.path) || startsWith(write.path, target.path))
+      );
+  }
+}
+
 function startsWith(path: readonly string[], prefix: readonly string[]): boolean {
   return prefix.length <= path.length && prefix.every((segment, index) => path[index] === segment);
 }
@@ -80,12 +101,12 @@ function valueAt(value: CloudValue, relative: readonly string[]): CloudValue | n
     if (child === undefined) return null;
     node = child;
   }
-  return cloneValue(node);
+  return node;
 }
 
 function withValueAt(root: CloudMap, relative: readonly string[], value: CloudMap): CloudMap {
   const [first, ...rest] = relative;
-  if (first === undefined) return cloneMap(value);
+  if (first === undefined) return value;
   const child = root[first];
   return { ...root, [first]: withValueAt(isCloudMap(child) ? child : {}, rest, value) };
 }
