@@ -1,0 +1,288 @@
+import { makeAutoObservable, observable, runInAction } from 'mobx';
+import { Followings } from '../cloud/followings.ts';
+import {
+  STUDENT_COLLECTION,
+  TRIP_COLLECTION,
+  newTripDocument,
+  noticeAddress,
+  noticeMessage,
+  type ActionName,
+  type BusAssignment,
+  type RosterEntry,
+} from '../cloud/records.ts';
+import type { CollectionEntry, DocumentSnapshot, DocumentStore, Unsubscribe } from '../cloud/types.ts';
+import { isCloudMap, type CloudMap, type CloudValue } from '../cloud/values.ts';
+import type { Clock } from '../platform/clock/types.ts';
+import type { HttpClient } from '../platform/http/types.ts';
+import type { LocationService, Position } from '../platform/location/types.ts';
+import type { Log } from '../platform/log/types.ts';
+import { newActionEntry } from './actionEntry.ts';
+import { buildRoster, copyValue, sortRoster } from './roster.ts';
+import { tripIdOf } from './tripId.ts';
+
+export interface StudentlistDeps {
+  readonly documents: DocumentStore;
+  readonly location: Pick<LocationService, 'currentPosition'>;
+  readonly http: HttpClient;
+  /** Local time from `now()`; the trip day is the local date. */
+  readonly clock: Clock;
+  readonly log: Log;
+  /** The notice base: "student_gcm" of the configuration's "cloud_function" map, read at each notice. */
+  readonly noticeBase: () => CloudValue | undefined;
+}
+
+/** The trip document that a list card follows, so that a rebuild of the card does not follow it again. */
+interface CardFollowing {
+  readonly tripId: string;
+  readonly cancel: Unsubscribe;
+}
+
+/** One trip of one bus assignment: its trip document, its roster and the attendance actions. */
+export class Studentlist {
+  tripData: CloudMap = {};
+  roster: RosterEntry[] = [];
+  tripId = '';
+
+  readonly #deps: StudentlistDeps;
+  readonly #followings = new Followings();
+  #cardFollowing: CardFollowing | undefined;
+  /** The latest student details; undefined until their first event. */
+  #students: readonly CollectionEntry[] | undefined;
+  #routeId: CloudValue | undefined;
+
+  constructor(deps: StudentlistDeps) {
+    this.#deps = deps;
+    makeAutoObservable(
+      this,
+      {
+        tripData: observable.ref,
+        roster: observable.ref,
+        loadData: false,
+        loadlimitedData: false,
+        changeForOne: false,
+        endTrip: false,
+        release: false,
+      },
+      { autoBind: true },
+    );
+  }
+
+  /**
+   * Opens the trip: creates its document when there is none, then follows it and, from its first
+   * event on, the student details. Completes once the followings are begun; failures only log.
+   */
+  async loadData(busEntry: BusAssignment, userName: string): Promise<void> {
+    const { documents, clock, log } = this.#deps;
+    const tripId = this.#tripIdFor(busEntry, userName);
+    if (tripId === undefined) return;
+    try {
+      log(`Opening trip ${tripId}`);
+      const snapshot = await documents.read(TRIP_COLLECTION, tripId);
+      if (!snapshot.exists) {
+        await documents.replace(
+          TRIP_COLLECTION,
+          tripId,
+          newTripDocument(busEntry, userName, clock.nowMicros()),
+        );
+        log(`Trip ${tripId} created`);
+      }
+    } catch (error) {
+      log(`Error opening the trip document: ${String(error)}`);
+      return;
+    }
+    this.#routeId = busEntry.route_id;
+    let followingStudents = false;
+    this.#followings.add(
+      documents.followDocument(
+        TRIP_COLLECTION,
+        tripId,
+        (snapshot) => {
+          if (!followingStudents) {
+            followingStudents = true;
+            this.#followStudents();
+          }
+          runInAction(() => {
+            this.tripData = snapshot.data ?? {};
+            this.#recomputeRoster();
+            this.tripId = tripId;
+          });
+        },
+        (error) => log(`Error following the trip document: ${error.message}`),
+      ),
+    );
+  }
+
+  #followStudents(): void {
+    this.#followings.add(
+      this.#deps.documents.followCollection(
+        STUDENT_COLLECTION,
+        (students) => {
+          this.#students = students;
+          runInAction(() => this.#recomputeRoster());
+        },
+        (error) => this.#deps.log(`Error following the student details: ${error.message}`),
+      ),
+    );
+  }
+
+  /** Until the student details have arrived there is nothing to list; the roster waits for them. */
+  #recomputeRoster(): void {
+    if (this.#students === undefined) return;
+    try {
+      this.roster = buildRoster(this.#students, this.tripData, this.#routeId);
+    } catch (error) {
+      this.#deps.log(`Error computing the roster: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Follows the trip document only, for a card of the list screen; creates nothing. The card calls
+   * this at every rebuild: the same trip id keeps the following it has, another one replaces it.
+   */
+  loadlimitedData(busEntry: BusAssignment, userName: string): void {
+    if (this.#followings.released) return;
+    const tripId = this.#tripIdFor(busEntry, userName);
+    if (tripId === undefined || this.#cardFollowing?.tripId === tripId) return;
+    if (this.#cardFollowing) {
+      this.#cardFollowing.cancel();
+      // The old trip's flags must not show on the new one while its first event is on its way.
+      runInAction(() => (this.tripData = {}));
+    }
+    const following: CardFollowing = {
+      tripId,
+      cancel: this.#followings.add(
+        this.#deps.documents.followDocument(
+          TRIP_COLLECTION,
+          tripId,
+          (snapshot: DocumentSnapshot) => runInAction(() => (this.tripData = snapshot.data ?? {})),
+          (error) => {
+            this.#deps.log(`Error following the trip document: ${error.message}`);
+            // The next rebuild of the card tries again.
+            if (this.#cardFollowing === following) this.#cardFollowing = undefined;
+          },
+        ),
+      ),
+    };
+    this.#cardFollowing = following;
+  }
+
+  #tripIdFor(busEntry: BusAssignment, userName: string): string | undefined {
+    try {
+      return tripIdOf(busEntry, userName, new Date(this.#deps.clock.now()));
+    } catch (error) {
+      this.#deps.log(`Error working out the trip id: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  /**
+   * Records one attendance action: marks the student at once (before the first wait), then stores
+   * the time and position, writes the whole roster back and asks for the parents' notice.
+   * Every failure is logged and ends the action there; it never rejects.
+   */
+  async changeForOne(grNum: CloudValue, actionName: ActionName): Promise<void> {
+    const { location, log } = this.#deps;
+    if (!this.#mark(grNum, actionName)) {
+      log(`Student ${String(grNum)} is not on the roster; ${actionName} not recorded`);
+      return;
+    }
+    let position: Position;
+    try {
+      position = await location.currentPosition();
+    } catch (error) {
+      log(`Error fetching the position for ${actionName} of ${String(grNum)}: ${String(error)}`);
+      return;
+    }
+    const roster = this.#record(grNum, actionName, position);
+    if (roster === undefined) return;
+    if (!(await this.#write(roster))) return;
+    await this.#notifyParents(grNum, actionName);
+  }
+
+  /** Replaces the student's entry with a marked copy; false when the student is not listed. */
+  #mark(grNum: CloudValue, actionName: ActionName): boolean {
+    const index = this.roster.findIndex((entry) => entry.Gr_num === grNum);
+    const entry = this.roster[index];
+    if (entry === undefined) return false;
+    const marked: RosterEntry = { ...entry, [actionName]: true };
+    if (marked.action === null || marked.action === undefined) marked.action = {};
+    this.#replaceEntry(index, marked);
+    return true;
+  }
+
+  #replaceEntry(index: number, entry: RosterEntry): RosterEntry[] {
+    const roster = [...this.roster];
+    roster[index] = entry;
+    runInAction(() => (this.roster = roster));
+    return roster;
+  }
+
+  /**
+   * Puts the action entry on the student as the roster stands now: it may have been rebuilt or
+   * re-sorted while the position was on its way, so the student is found again by number.
+   */
+  #record(grNum: CloudValue, actionName: ActionName, position: Position): RosterEntry[] | undefined {
+    const { clock, log } = this.#deps;
+    const index = this.roster.findIndex((entry) => entry.Gr_num === grNum);
+    const entry = this.roster[index];
+    if (entry === undefined) {
+      log(`Student ${String(grNum)} left the roster; ${actionName} not recorded`);
+      return undefined;
+    }
+    const actions: CloudMap = isCloudMap(entry.action) ? { ...entry.action } : {};
+    actions[actionName] = newActionEntry(position, clock);
+    const unsorted = this.#replaceEntry(index, { ...entry, [actionName]: true, action: actions });
+    try {
+      const sorted = sortRoster(unsorted);
+      runInAction(() => (this.roster = sorted));
+      return sorted;
+    } catch (error) {
+      log(`Error sorting the roster: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  /** True once the store has confirmed the whole roster as the trip's "student_list". */
+  async #write(roster: RosterEntry[]): Promise<boolean> {
+    const { documents, log } = this.#deps;
+    if (this.tripId === '') {
+      log('No trip is open; the action is not stored');
+      return false;
+    }
+    try {
+      await documents.merge(TRIP_COLLECTION, this.tripId, { student_list: copyValue(roster) });
+      return true;
+    } catch (error) {
+      log(`Error storing the action: ${String(error)}`);
+      return false;
+    }
+  }
+
+  async #notifyParents(grNum: CloudValue, actionName: ActionName): Promise<void> {
+    const { http, log, noticeBase } = this.#deps;
+    const base = noticeBase();
+    if (typeof base !== 'string' || base === '') {
+      log('No notice address in the configuration; the parents are not told');
+      return;
+    }
+    try {
+      // The address is not logged: a school's endpoint may carry its key in it.
+      const response = await http.post(noticeAddress(base, noticeMessage(actionName), String(grNum)));
+      log(`Parents' notice for ${String(grNum)}: ${response.status} ${response.body}`);
+    } catch (error) {
+      log(`Error sending the parents' notice: ${String(error)}`);
+    }
+  }
+
+  /** Merges {"trip_ended": true} into the trip document and waits for the store; rejects on failure. */
+  async endTrip(): Promise<void> {
+    if (this.tripId === '') throw new Error('No trip is open');
+    await this.#deps.documents.merge(TRIP_COLLECTION, this.tripId, { trip_ended: true });
+  }
+
+  /** Ends every following of this controller; later events change nothing. */
+  release(): void {
+    this.#followings.release();
+    this.#cardFollowing = undefined;
+  }
+}
