@@ -16,6 +16,10 @@ export interface DropdownProps {
   readonly menuColor: string;
   /** The open list is at most this high. */
   readonly menuMaxHeight: number;
+  /** Shown in the button while there is no value. */
+  readonly hint?: string;
+  /** How an option is shown; the option itself by default. */
+  readonly optionLabel?: (option: string) => string;
 }
 
 /** A dropdown whose open list is an overlay route, so that the back action closes it. */
@@ -27,6 +31,8 @@ export function Dropdown({
   buttonStyle,
   menuColor,
   menuMaxHeight,
+  hint,
+  optionLabel = (option) => option,
 }: DropdownProps) {
   const stack = useNavigator();
   const button = useRef<HTMLButtonElement>(null);
@@ -44,6 +50,7 @@ export function Dropdown({
             color={menuColor}
             maxHeight={menuMaxHeight}
             labelledBy={labelledBy}
+            optionLabel={optionLabel}
             onPick={(option) => {
               stack.pop(route.key);
               button.current?.focus({ preventScroll: true });
@@ -67,7 +74,7 @@ export function Dropdown({
       style={buttonStyle}
       onClick={open}
     >
-      <span>{value ?? ''}</span>
+      <span>{value === undefined ? (hint ?? '') : optionLabel(value)}</span>
       <DropDownIcon color="#ffffff" />
     </button>
   );
@@ -80,6 +87,7 @@ function OptionList({
   color,
   maxHeight,
   labelledBy,
+  optionLabel,
   onPick,
 }: {
   anchor: DOMRect;
@@ -88,6 +96,7 @@ function OptionList({
   color: string;
   maxHeight: number;
   labelledBy: string;
+  optionLabel: (option: string) => string;
   onPick: (option: string) => void;
 }) {
   const list = useRef<HTMLUListElement>(null);
@@ -126,7 +135,7 @@ function OptionList({
             }
           }}
         >
-          {option}
+          {optionLabel(option)}
         </li>
       ))}
     </ul>

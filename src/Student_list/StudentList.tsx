@@ -1,0 +1,198 @@
+import { observer } from 'mobx-react-lite';
+import { useId, type MouseEvent } from 'react';
+import { cssColor } from '../Colours/colors.ts';
+import type { BusAssignment } from '../cloud/records.ts';
+import { useAppServices } from '../main/appServices.ts';
+import { usePhrase, useScreenState } from '../main/screenHooks.ts';
+import { confirmationHost } from '../ui/dialogs/confirmationHost.tsx';
+import { useBackHandler, useNavigator, useRouteKey } from '../ui/navigation/context.ts';
+import { pageRoute, type RouteSpec } from '../ui/navigation/routes.ts';
+import { AppBar } from '../ui/widgets/AppBar.tsx';
+import { Dropdown } from '../ui/widgets/Dropdown.tsx';
+import { FilledButton } from '../ui/widgets/FilledButton.tsx';
+import { IconButton } from '../ui/widgets/IconButton.tsx';
+import { BackArrowIcon } from '../ui/widgets/icons.tsx';
+import { ProgressIndicator } from '../ui/widgets/ProgressIndicator.tsx';
+import { StudentCard } from './StudentCard.tsx';
+import { StudentListDialogs } from './StudentListDialogs.tsx';
+import { StudentListState, type ActionLabel, type StudentListDialog } from './studentListState.ts';
+import styles from './StudentList.module.css';
+
+const PANEL_HEIGHT = 140;
+const END_TRIP_RED = 0xffdd5555;
+
+/** The roster of one trip, on which the driver records who got on and off the bus. */
+export const StudentList = observer(function StudentList({
+  userName,
+  busEntry,
+}: {
+  userName: string;
+  busEntry: BusAssignment;
+}) {
+  const services = useAppServices();
+  const stack = useNavigator();
+  const routeKey = useRouteKey();
+  const state = useScreenState(
+    () =>
+      new StudentListState({
+        userName,
+        busEntry,
+        controller: services.newStudentlist(),
+        screen: services.screen,
+        toasts: services.toasts,
+        confirm: confirmationHost<StudentListDialog>(
+          stack,
+          (open) => <StudentListDialogs open={open} />,
+          services.phone.log,
+        ),
+        closeScreen: () => stack.pop(routeKey),
+      }),
+  );
+  useBackHandler(() => state.back());
+  const phrase = usePhrase();
+  const mainColor = cssColor(services.constController.colors.mainColor);
+
+  if (state.isLoading) {
+    return (
+      <div className={styles.plain}>
+        <ProgressIndicator color={mainColor} />
+      </div>
+    );
+  }
+  return (
+    <div className={styles.screen} onClick={blurOutsideControls}>
+      <header className={styles.header} style={{ background: mainColor }}>
+        <AppBar
+          background={mainColor}
+          leading={
+            <IconButton label="Back" onClick={() => state.back()}>
+              <BackArrowIcon />
+            </IconButton>
+          }
+          title={<h1 className={styles.title}>{phrase('ride_details')}</h1>}
+          actions={<div className={styles.barBalance} />}
+        />
+        <TripBand state={state} />
+      </header>
+      {state.controller.roster.length === 0 ? (
+        <div className={styles.centred}>
+          <ProgressIndicator color={mainColor} />
+        </div>
+      ) : (
+        <>
+          <Roster state={state} />
+          <BottomPanel state={state} />
+        </>
+      )}
+    </div>
+  );
+});
+
+/** Bus number, start time with the trip tag, and shift. */
+const TripBand = observer(function TripBand({ state }: { state: StudentListState }) {
+  const phrase = usePhrase();
+  const { busEntry, tag } = state;
+  return (
+    <div className={styles.band} style={{ height: state.screenHeight * 0.11 }}>
+      <span className={styles.bandLine}>
+        {phrase('bus_no')} {String(busEntry.bus_no ?? '')}
+      </span>
+      <span className={styles.bandLine}>
+        {phrase('timing')} {state.startTime}
+        <span className={styles.tag} style={{ background: cssColor(tag.color) }}>
+          {tag.label}
+        </span>
+      </span>
+      <span className={styles.bandLine}>
+        {phrase('shift')} {String(busEntry.shift ?? '').toUpperCase()}
+      </span>
+    </div>
+  );
+});
+
+/** Redrawn only when students come, go or change places; a mark redraws its own card. */
+const Roster = observer(function Roster({ state }: { state: StudentListState }) {
+  return (
+    <ul className={styles.roster}>
+      {state.cardKeys.map((key, position) => (
+        <StudentCard key={key} state={state} position={position} />
+      ))}
+    </ul>
+  );
+});
+
+const BottomPanel = observer(function BottomPanel({ state }: { state: StudentListState }) {
+  const { constValue, constController, screen } = useAppServices();
+  const phrase = usePhrase();
+  const hintId = useId();
+  const { mainColor, examSecondary } = constController.colors;
+  const secondary = cssColor(examSecondary);
+  return (
+    <section className={styles.panel} style={{ height: PANEL_HEIGHT, background: cssColor(mainColor) }}>
+      <div className={styles.panelRow}>
+        <label
+          className={styles.selectAll}
+          style={{ width: screen.width * 0.4, height: state.screenHeight * 0.075 }}
+        >
+          <input
+            type="checkbox"
+            className={styles.checkInput}
+            checked={state.allSelected}
+            onChange={(event) => state.setSelectAll(event.target.checked)}
+          />
+          <span className={styles.checkBox} aria-hidden="true">
+            {state.allSelected && <CheckMark />}
+          </span>
+          <span className={styles.selectAllText}>{phrase('selectall')}</span>
+        </label>
+        {state.hasSelection && (
+          <>
+            <span id={hintId} hidden>
+              {phrase('select_action')}
+            </span>
+            <Dropdown
+              options={state.actionLabels}
+              value={undefined}
+              hint={phrase('select_action')}
+              optionLabel={(label) => constValue.actionPhrase(label, constController.languageIndex)}
+              onChange={(label) => state.chooseAction(label as ActionLabel)}
+              labelledBy={hintId}
+              buttonStyle={{ background: secondary }}
+              menuColor={secondary}
+              menuMaxHeight={state.screenHeight / 2}
+            />
+          </>
+        )}
+      </div>
+      <FilledButton
+        background={cssColor(END_TRIP_RED)}
+        color="#ffffff"
+        style={{ minWidth: 100 }}
+        onClick={() => state.endTripPressed()}
+      >
+        {phrase('end_trip')}
+      </FilledButton>
+    </section>
+  );
+});
+
+function CheckMark() {
+  return (
+    <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d="M5 12.5l4.5 4.5L19 7.5" fill="none" stroke="currentColor" strokeWidth="3" />
+    </svg>
+  );
+}
+
+/** A tap beside the controls takes the keyboard focus away, as on the phone. */
+function blurOutsideControls(event: MouseEvent<HTMLElement>): void {
+  if (event.target instanceof Element && event.target.closest('button, input, label, a')) return;
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement) focused.blur();
+}
+
+export function studentListRoute(userName: string, busEntry: BusAssignment): RouteSpec {
+  return pageRoute('StudentList', () => <StudentList userName={userName} busEntry={busEntry} />, {
+    animated: false,
+  });
+}
