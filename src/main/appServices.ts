@@ -6,6 +6,8 @@ import type { ConstValueStore } from '../ConstValue/ConstValue.ts';
 import type { DriverController } from '../Home_screen/drivercontroller.ts';
 import type { BusAssignment } from '../cloud/records.ts';
 import type { LoginPageController } from '../login/login_controller.ts';
+import type { Studentlist } from '../Student_list/list_controller.ts';
+import type { Box } from '../storage/box.ts';
 import type { PhoneServices } from '../platform/types.ts';
 import type { RouteSpec } from '../ui/navigation/routes.ts';
 import type { Toasts } from '../ui/toasts.ts';
@@ -20,6 +22,10 @@ export interface AppServices {
   readonly constController: ConstController;
   readonly loginController: LoginPageController;
   readonly driverController: DriverController;
+  /** The "alarm_data" box, opened at start-up: the times last shown at each position of the list. */
+  readonly alarmData: Pick<Box, 'get' | 'put'>;
+  /** A new trip controller, for one student list screen or one card of the list of assignments. */
+  newStudentlist(): Studentlist;
   readonly toasts: Toasts;
   readonly screen: ScreenSize;
   readonly routes: ScreenRoutes;
@@ -31,6 +37,7 @@ export interface ScreenRoutes {
   login(): RouteSpec;
   setting(): RouteSpec;
   driverNewList(entries: readonly BusAssignment[]): RouteSpec;
+  studentList(userName: string, busEntry: BusAssignment): RouteSpec;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

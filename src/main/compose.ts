@@ -6,6 +6,8 @@ import { driverRoute } from '../Home_screen/Driver.tsx';
 import { Login } from '../login/Login.tsx';
 import { LoginPageController } from '../login/login_controller.ts';
 import { settingRoute } from '../Setting/Setting.tsx';
+import { Studentlist } from '../Student_list/list_controller.ts';
+import { studentListRoute } from '../Student_list/StudentList.tsx';
 import { NavigationStack } from '../ui/navigation/NavigationStack.ts';
 import { pageRoute } from '../ui/navigation/routes.ts';
 import type { Toasts } from '../ui/toasts.ts';
@@ -43,6 +45,13 @@ export function composeApp(
     constController,
     loginController,
     driverController,
+    alarmData: boxes.alarmData,
+    newStudentlist: () =>
+      new Studentlist({
+        ...phone,
+        documents: cloud.documents,
+        noticeBase: () => constController.cloudFunctions.student_gcm,
+      }),
     toasts: ui.toasts,
     screen: ui.screen,
     routes: {
@@ -50,6 +59,7 @@ export function composeApp(
       login: () => pageRoute('Login', () => createElement(Login)),
       setting: settingRoute,
       driverNewList: driverNewListRoute,
+      studentList: studentListRoute,
     },
   };
   const rootState = new RootScreenState({
