@@ -1,6 +1,15 @@
 import { decodeMap, decodeValue, encodeMap } from '../../src/cloud/protocol.ts';
 import type { WireMap, WireValue } from '../../src/cloud/protocol.ts';
-import type { CloudMap, CloudValue } from '../../src/cloud/values.ts';
+import { Timestamp, type CloudMap, type CloudValue } from '../../src/cloud/values.ts';
+
+export interface ReceivedNotice {
+  readonly receivedAt: Date;
+  readonly type: string;
+  readonly collection: string;
+  readonly message: string;
+  readonly gr_num: string;
+  readonly fcm: string;
+}
 
 export interface AdminResponse {
   readonly status: number;
@@ -51,6 +60,26 @@ export class AdminClient {
   async readRealtime(path: readonly string[]): Promise<CloudValue | null> {
     const response = await this.call('GET', `/api/rtdb/${path.map(encodeURIComponent).join('/')}`);
     return decodeValue((checkOk(response) as { value: WireValue }).value);
+  }
+
+  /** The parents' notices received at /notify, oldest first, with their arrival as a Date. */
+  async readNotices(): Promise<ReceivedNotice[]> {
+    const response = await this.call('GET', '/api/notices');
+    return (checkOk(response) as Array<Omit<ReceivedNotice, 'receivedAt'> & { receivedAt: WireValue }>).map(
+      (notice) => {
+        const receivedAt = decodeValue(notice.receivedAt);
+        if (!(receivedAt instanceof Timestamp)) throw new Error('A notice without its arrival time');
+        return { ...notice, receivedAt: receivedAt.toDate() };
+      },
+    );
+  }
+
+  /** A push message to one driver's devices, or to every device; how many got it. */
+  async push(user?: string): Promise<number> {
+    const body = (await this.expectOk('POST', '/api/push', user === undefined ? {} : { user })) as {
+      delivered: number;
+    };
+    return body.delivered;
   }
 
   private async expectOk(method: string, path: string, body?: unknown): Promise<unknown> {
