@@ -61,7 +61,7 @@ export const StudentList = observer(function StudentList({
   }
   return (
     <div className={styles.screen} onClick={blurOutsideControls}>
-      <header className={styles.header} style={{ background: mainColor }}>
+      <div className={styles.header} style={{ background: mainColor }}>
         <AppBar
           background={mainColor}
           leading={
@@ -73,7 +73,7 @@ export const StudentList = observer(function StudentList({
           actions={<div className={styles.barBalance} />}
         />
         <TripBand state={state} />
-      </header>
+      </div>
       {state.controller.roster.length === 0 ? (
         <div className={styles.centred}>
           <ProgressIndicator color={mainColor} />
