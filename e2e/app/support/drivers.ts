@@ -24,7 +24,17 @@ export function assignment(drop_or_pick: string, bus_no: string): Assignment {
  * Puts a driver record of the test's own in the school's store, so that tests neither depend on
  * the demo data nor on each other.
  */
-export async function createDriver(label: string, busData: readonly Assignment[]): Promise<TestDriver> {
+export async function createDriver(
+  label: string,
+  busData: readonly Assignment[],
+  route: {
+    readonly routeId: string;
+    readonly areas: ReadonlyArray<{ area_code: number; area_name: string }>;
+  } = {
+    routeId: 'R-e2e',
+    areas: [],
+  },
+): Promise<TestDriver> {
   const suffix = randomBytes(4).toString('hex');
   const driver: TestDriver = {
     user: `e2e-${label}-${suffix}`,
@@ -35,7 +45,11 @@ export async function createDriver(label: string, busData: readonly Assignment[]
     pass_word: driver.password,
     profileImg: '',
     contact_no: driver.contact,
-    bus_data: busData.map((entry) => ({ ...entry, route_id: 'R-e2e', area_data: [] })),
+    bus_data: busData.map((entry) => ({
+      ...entry,
+      route_id: route.routeId,
+      area_data: route.areas.map((area) => ({ ...area })),
+    })),
   });
   return driver;
 }

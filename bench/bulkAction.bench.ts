@@ -1,0 +1,92 @@
+// A bulk action on a whole roster against a school server on loopback: every student of a trip
+// marked in one go, as Select All and an action do, timed until every write is acknowledged, with
+// the bytes each write carries. Each action merges the whole roster, so write k carries k action
+// entries: the bytes of one bulk action grow with the square of the roster.
+// A report, not a test: only errors fail the run.
+import { signInDriverAccount } from '../src/login/login_controller.ts';
+import { MemoryHttp } from '../src/platform/http/memory.ts';
+import { MemoryLocation } from '../src/platform/location/memory.ts';
+import { SystemClock } from '../src/platform/clock/system.ts';
+import { Studentlist } from '../src/Student_list/list_controller.ts';
+import type { DocumentStore } from '../src/cloud/types.ts';
+import type { CloudMap } from '../src/cloud/values.ts';
+import { startTestServer } from '../server/testing/testServer.ts';
+
+const SIZES = [15, 30, 60];
+const ROUNDS = 5;
+const USER = 'bench';
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? NaN;
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+/** The store, counting the bytes of every "student_list" it is asked to merge. */
+function countingStore(inner: DocumentStore, bytes: number[]): DocumentStore {
+  return {
+    read: (c, id) => inner.read(c, id),
+    followDocument: (c, id, onEvent, onError) => inner.followDocument(c, id, onEvent, onError),
+    followCollection: (c, onEvent, onError) => inner.followCollection(c, onEvent, onError),
+    replace: (c, id, data) => inner.replace(c, id, data),
+    merge: (c, id, data: CloudMap) => {
+      bytes.push(Buffer.byteLength(JSON.stringify(data)));
+      return inner.merge(c, id, data);
+    },
+  };
+}
+
+const test = await startTestServer();
+try {
+  const cloud = await test.client();
+  await signInDriverAccount(cloud.accounts, USER, test.deployment);
+  console.log('students  acknowledged (median ms)  per student  bytes of the last write  bytes in all');
+  for (const size of SIZES) {
+    const route = `R-${size}`;
+    for (let i = 0; i < size; i++) {
+      await test.admin.putDocument('student_details', `${size}${String(i).padStart(3, '0')}`, {
+        Gr_num: `${size}${String(i).padStart(3, '0')}`,
+        Name: `Student ${i}`,
+        Std: String(1 + (i % 10)),
+        Section: 'A',
+        pick_id: route,
+        drop_id: route,
+        area_code: 1 + (i % 6),
+        cont_num: '9800000000',
+        student_img: '',
+      });
+    }
+    const times: number[] = [];
+    let bytes: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      bytes = [];
+      const trip = new Studentlist({
+        documents: countingStore(cloud.documents, bytes),
+        location: new MemoryLocation(),
+        http: new MemoryHttp(),
+        clock: new SystemClock(),
+        log: () => {},
+        noticeBase: () => test.server.url + '/notify',
+      });
+      const entry = {
+        bus_no: 'B',
+        shift: `r${round}`,
+        bus_timing: '00:00',
+        end_time: '23:59',
+        route_id: route,
+      };
+      await trip.loadData(entry, USER);
+      while (trip.roster.length < size) await sleep(5);
+      bytes.length = 0;
+      const start = performance.now();
+      await Promise.all(trip.roster.map((student) => trip.changeForOne(student.Gr_num, 'pick_home')));
+      times.push(performance.now() - start);
+      trip.release();
+    }
+    const total = bytes.reduce((sum, n) => sum + n, 0);
+    const ms = median(times);
+    console.log(
+      `${String(size).padStart(8)}  ${ms.toFixed(1).padStart(27)}  ${(ms / size).toFixed(2).padStart(11)}` +
+        `  ${String(bytes.at(-1) ?? 0).padStart(23)}  ${String(total).padStart(12)}`,
+    );
+  }
+} finally {
+  await test.close();
+}
