@@ -81,6 +81,7 @@ describe('the start time', () => {
     ['00:00', '12:00 AM'],
     ['7:5', '7:05 AM'],
     ['noon', 'noon'],
+    ['7.30', '7.30'],
     [undefined, ''],
   ])('%s reads %s', (value, text) => {
     expect(startTimeText(value, new Date(2026, 11, 20, 12, 0).getTime())).toBe(text);

@@ -40,6 +40,7 @@ export const StudentList = observer(function StudentList({
         controller: services.newStudentlist(),
         screen: services.screen,
         toasts: services.toasts,
+        clock: services.phone.clock,
         confirm: confirmationHost<StudentListDialog>(
           stack,
           (open) => <StudentListDialogs open={open} />,

@@ -12,7 +12,6 @@ import {
   ACTION_LABELS,
   INVALID_ACTION_TOAST,
   StudentListState,
-  startTimeText,
   type ActionLabel,
   type StudentListDialog,
 } from './studentListState.ts';
@@ -81,6 +80,7 @@ async function setUp({ kind = 'pick', students = 3, marks = {} }: SetUpOptions =
     busEntry: assignment(kind),
     controller: list,
     screen: { width: 412, height: 915 },
+    clock: { now: () => 0 },
     toasts,
     confirm: confirmations.confirm,
     closeScreen,
@@ -124,21 +124,13 @@ describe('what the student list offers', () => {
       busEntry: assignment(kind),
       controller: new Studentlist({} as never),
       screen: { width: 412, height: 915 },
+      clock: { now: () => 0 },
       toasts: { show() {} },
       confirm: () => {},
       closeScreen: () => {},
     });
     expect(state.actionLabels).toEqual(labels);
     expect(state.tag).toEqual({ label: tag, color: tag === 'Pick' ? 0xff4caf50 : 0xfff44336 });
-  });
-
-  it.each([
-    ['07:30', '7:30 AM'],
-    ['13:05', '1:05 PM'],
-    ['00:00', '12:00 AM'],
-    ['7.30', '7.30'],
-  ])('shows the start time %s as %s', (timing, shown) => {
-    expect(startTimeText(timing, new Date(2024, 4, 17))).toBe(shown);
   });
 
   it('waits for the trip document, then fits an unselected selection to the roster', async () => {
@@ -155,6 +147,7 @@ describe('what the student list offers', () => {
       busEntry: assignment('pick'),
       controller: list,
       screen: { width: 412, height: 915 },
+      clock: { now: () => 0 },
       toasts: { show() {} },
       confirm: () => {},
       closeScreen: () => {},

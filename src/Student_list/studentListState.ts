@@ -1,7 +1,8 @@
-import { format } from 'date-fns';
 import { action, comparer, computed, makeObservable, observable, reaction } from 'mobx';
 import type { ActionName, BusAssignment, RosterEntry } from '../cloud/records.ts';
 import type { CloudValue } from '../cloud/values.ts';
+import { startTimeText } from '../Home_screen/startTime.ts';
+import type { Clock } from '../platform/clock/types.ts';
 import type { Confirm } from '../ui/dialogs/confirmation.ts';
 import type { BackHandler } from '../ui/navigation/NavigationStack.ts';
 import type { Toasts } from '../ui/toasts.ts';
@@ -39,6 +40,7 @@ export interface StudentListDeps {
   readonly controller: TripController;
   readonly screen: ScreenSize;
   readonly toasts: Toasts;
+  readonly clock: Pick<Clock, 'now'>;
   readonly confirm: Confirm<StudentListDialog>;
   /** Takes the driver back to the screen that opened this one. */
   readonly closeScreen: () => void;
@@ -75,17 +77,6 @@ function bulkRulesOf(kind: string) {
 /** Not yet on the bus at the trip's first stop, so an absence can still be recorded. */
 function notYetBoarded(kind: string, marks: Marks): boolean {
   return kind === 'drop' ? !marks.pickSchool : !marks.pickHome;
-}
-
-/** "07:30" as "7:30 AM" on `day`; a time not of that form is shown as stored. */
-export function startTimeText(busTiming: CloudValue | undefined, day: Date = new Date()): string {
-  const text = typeof busTiming === 'string' ? busTiming : String(busTiming ?? '');
-  const [hours, minutes] = text.split(':');
-  if (hours === undefined || minutes === undefined || !/^\d+$/.test(hours) || !/^\d+$/.test(minutes)) {
-    return text;
-  }
-  const at = new Date(day.getFullYear(), day.getMonth(), day.getDate(), Number(hours), Number(minutes));
-  return format(at, 'h:mm a');
 }
 
 /** One shown student list: the trip's controller, the selection the cards share, and the dialogs. */
@@ -147,7 +138,7 @@ export class StudentListState {
   }
 
   get startTime(): string {
-    return startTimeText(this.deps.busEntry.bus_timing);
+    return startTimeText(this.deps.busEntry.bus_timing, this.deps.clock.now());
   }
 
   /** Until the trip document's first event the screen shows only a progress indicator. */
