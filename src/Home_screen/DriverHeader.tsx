@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { ProgressIndicator } from '../ui/widgets/ProgressIndicator.tsx';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Photo } from '../ui/widgets/Photo.tsx';
 import styles from './Driver.module.css';
 
 const COLLAPSED_HEIGHT = 56;
@@ -52,7 +52,7 @@ export function DriverHeader(props: DriverHeaderProps) {
         <div className={styles.headerLayer}>
           <div className={styles.headerRow}>
             <div style={{ width: screenWidth * 0.05 }} />
-            <DriverPhoto url={photoUrl} size={photoSize} />
+            <Photo url={photoUrl} size={photoSize} className={styles.photo} />
             <div style={{ width: screenWidth * (wide ? 0.03 : 0.05) }} />
             <div className={styles.identity}>
               <h2 className={styles.userName} style={{ fontSize: wide ? 25 : 20 }}>
@@ -66,27 +66,6 @@ export function DriverHeader(props: DriverHeaderProps) {
           </div>
         </div>
       </div>
-    </div>
-  );
-}
-
-/** The packaged portrait shown where a photo is missing or cannot be loaded. */
-export const NO_PHOTO_URL = '/assets/images/noImgProfile.jpg';
-
-function DriverPhoto({ url, size }: { url: string; size: number }) {
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
-  const shown = url !== '' && failedUrl !== url ? url : NO_PHOTO_URL;
-  return (
-    <div className={styles.photo} style={{ width: size, height: size }}>
-      {loadedUrl !== shown && <ProgressIndicator color="#ffffff" size={size / 3} />}
-      <img
-        src={shown}
-        alt=""
-        style={{ opacity: loadedUrl === shown ? 1 : 0 }}
-        onLoad={() => setLoadedUrl(shown)}
-        onError={() => setFailedUrl(url)}
-      />
     </div>
   );
 }

@@ -1,10 +1,10 @@
 import { comparer, computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { cssColor } from '../Colours/colors.ts';
 import { useAppServices } from '../main/appServices.ts';
 import { usePhrase } from '../main/screenHooks.ts';
-import { ProgressIndicator } from '../ui/widgets/ProgressIndicator.tsx';
+import { Photo } from '../ui/widgets/Photo.tsx';
 import {
   areaName,
   BOX_COLORS,
@@ -20,8 +20,6 @@ import {
 } from './studentCardRules.ts';
 import type { StudentListState } from './studentListState.ts';
 import styles from './StudentCard.module.css';
-
-const PLACEHOLDER_PHOTO = '/assets/images/noImgProfile.jpg';
 
 /** What one card shows, as plain values, so that a change elsewhere in the roster leaves it be. */
 interface CardFacts {
@@ -95,7 +93,7 @@ export const StudentCard = observer(function StudentCard({
       />
       <div className={styles.content}>
         <div className={styles.identity}>
-          <StudentPhoto url={facts.img} size={selected ? 65 : 70} />
+          <Photo url={facts.img} size={selected ? 65 : 70} className={styles.photo} />
           <div className={styles.lines}>
             <span className={styles.name}>{facts.name}</span>
             <span>
@@ -154,25 +152,6 @@ export const StudentCard = observer(function StudentCard({
 });
 
 /** The student's photo, a spinner while it loads, the packaged portrait when there is none. */
-function StudentPhoto({ url, size }: { url: string; size: number }) {
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const [loadedUrl, setLoadedUrl] = useState<string | null>(null);
-  const own = url !== '' && failedUrl !== url;
-  const loading = own && loadedUrl !== url;
-  return (
-    <div className={styles.photo} style={{ width: size, height: size }}>
-      {loading && <ProgressIndicator color="#ffffff" size={size / 2.5} />}
-      <img
-        src={own ? url : PLACEHOLDER_PHOTO}
-        alt=""
-        style={{ opacity: loading ? 0 : 1 }}
-        onLoad={() => own && setLoadedUrl(url)}
-        onError={() => own && setFailedUrl(url)}
-      />
-    </div>
-  );
-}
-
 function PhoneIcon({ size }: { size: number }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
