@@ -1,5 +1,9 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { z } from 'zod';
+import { MAX_VALUE_DEPTH, jsonNestsDeeperThan } from '../../src/cloud/protocol.ts';
+
+/** A body wraps its values in at most this many levels (an import: collections, ids, fields). */
+const BODY_WRAPPING_DEPTH = 4;
 
 /** A request the server answers with this status and a JSON {"error"} body. */
 export class HttpError extends Error {
@@ -37,9 +41,13 @@ export async function readJsonBody<T>(
     if (size > maxBytes) throw new HttpError(413, `The request body may hold at most ${maxBytes} bytes`);
     chunks.push(chunk);
   }
+  const text = Buffer.concat(chunks).toString('utf8');
+  if (jsonNestsDeeperThan(text, MAX_VALUE_DEPTH + BODY_WRAPPING_DEPTH)) {
+    throw new HttpError(400, `Values may be nested at most ${MAX_VALUE_DEPTH} levels deep`);
+  }
   let parsed: unknown;
   try {
-    parsed = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+    parsed = JSON.parse(text);
   } catch (error) {
     throw new HttpError(400, `The request body must be JSON: ${(error as Error).message}`);
   }

@@ -6,6 +6,7 @@ import {
   STUDENT_COLLECTION,
   TRIP_COLLECTION,
 } from '../../src/cloud/records.ts';
+import { shortName } from '../../src/cloud/protocol.ts';
 
 /** What a client of the app's protocol asks to do, as the access rules see it. */
 export type AccessRequest =
@@ -82,22 +83,26 @@ function isAllowedForDriver(request: AccessRequest, user: string): boolean {
 /** Null when allowed; otherwise the reason, worded for the caller's error. */
 export function refusalOf(request: AccessRequest, driverUser: string | null): string | null {
   if (isPublic(request) || (driverUser !== null && isAllowedForDriver(request, driverUser))) return null;
-  const who = driverUser === null ? 'without a signed-in driver account' : `for the driver "${driverUser}"`;
+  const who =
+    driverUser === null ? 'without a signed-in driver account' : `for the driver "${shortName(driverUser)}"`;
   return `Refused: ${describe(request)} is not allowed ${who}`;
 }
 
+/** Names are cut short: a refusal carries no copy of a long name it was sent. */
 function describe(request: AccessRequest): string {
+  const path = (segments: readonly string[]) => segments.map(shortName).join('/');
+  const doc = (collection: string, id: string) => `"${shortName(collection)}/${shortName(id)}"`;
   switch (request.kind) {
     case 'followCollection':
-      return `following the collection "${request.collection}"`;
+      return `following the collection "${shortName(request.collection)}"`;
     case 'followRealtime':
-      return `following the realtime path "${request.path.join('/')}"`;
+      return `following the realtime path "${path(request.path)}"`;
     case 'setRealtime':
-      return `setting the realtime path "${request.path.join('/')}"`;
+      return `setting the realtime path "${path(request.path)}"`;
     case 'followDocument':
-      return `following "${request.collection}/${request.id}"`;
+      return `following ${doc(request.collection, request.id)}`;
     default:
-      return `${request.kind} of "${request.collection}/${request.id}"`;
+      return `${request.kind} of ${doc(request.collection, request.id)}`;
   }
 }
 

@@ -2,8 +2,11 @@ import { z } from 'zod';
 import {
   CLIENT_OPERATIONS,
   MAX_MESSAGE_BYTES,
+  MAX_MESSAGE_DEPTH,
+  MAX_VALUE_DEPTH,
   clientMessageSchema,
   isWriteMessage,
+  jsonNestsDeeperThan,
 } from '../../src/cloud/protocol.ts';
 import type { ClientMessage, ErrorBody, ErrorCode, WireMap } from '../../src/cloud/protocol.ts';
 import { AccountRefusal, hashSessionToken } from '../accounts/accountService.ts';
@@ -54,6 +57,11 @@ interface Following {
   readonly stop: () => void;
 }
 
+/** Messages received and not yet handled may hold this many bytes in all; beyond it they are refused. */
+const MAX_INBOX_BYTES = 4 * MAX_MESSAGE_BYTES;
+/** Every error text the server sends is cut to this length. */
+const MAX_ERROR_TEXT = 500;
+
 interface Session {
   readonly token: string;
   readonly email: string;
@@ -70,6 +78,7 @@ export class AppConnection implements SessionHolder, PushTarget {
   private clientId: string | null = null;
   private readonly followings = new Map<number, Following>();
   private readonly inbox: string[] = [];
+  private inboxBytes = 0;
   private readonly pacer: MessagePacer;
   private pumping = false;
   private closed = false;
@@ -92,7 +101,10 @@ export class AppConnection implements SessionHolder, PushTarget {
         `A message may hold at most ${MAX_MESSAGE_BYTES} bytes; this one has ${data.length}`,
       );
     }
-    if (this.inbox.length >= this.context.rateLimit.maxBacklog) {
+    if (
+      this.inbox.length >= this.context.rateLimit.maxBacklog ||
+      this.inboxBytes + data.length > MAX_INBOX_BYTES
+    ) {
       return this.replyError(
         peekRequestId(data),
         'rate-limited',
@@ -100,6 +112,7 @@ export class AppConnection implements SessionHolder, PushTarget {
       );
     }
     this.inbox.push(data.toString('utf8'));
+    this.inboxBytes += data.length;
     void this.pump();
   }
 
@@ -107,6 +120,7 @@ export class AppConnection implements SessionHolder, PushTarget {
     if (this.closed) return;
     this.closed = true;
     this.inbox.length = 0;
+    this.inboxBytes = 0;
     for (const following of this.followings.values()) following.stop();
     this.followings.clear();
     this.session?.detach();
@@ -133,7 +147,13 @@ export class AppConnection implements SessionHolder, PushTarget {
           await new Promise((resolve) => setTimeout(resolve, wait));
           continue;
         }
-        await this.handle(this.inbox.shift() as string);
+        const text = this.inbox.shift() as string;
+        this.inboxBytes -= Buffer.byteLength(text);
+        // One message must never stop the connection's others, nor the process.
+        await this.handle(text).catch((error: unknown) => {
+          this.context.log(`Error handling a message: ${(error as Error).stack ?? String(error)}`);
+          this.replyError(undefined, 'internal', 'The server could not handle a message');
+        });
       }
     } finally {
       this.pumping = false;
@@ -141,6 +161,14 @@ export class AppConnection implements SessionHolder, PushTarget {
   }
 
   private async handle(text: string): Promise<void> {
+    // Checked on the text: nothing recursive may meet a value nested deeper than the limit.
+    if (jsonNestsDeeperThan(text, MAX_MESSAGE_DEPTH)) {
+      return this.replyError(
+        peekRequestId(text),
+        'invalid-message',
+        `A message's values may be nested at most ${MAX_VALUE_DEPTH} levels deep`,
+      );
+    }
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
@@ -156,7 +184,7 @@ export class AppConnection implements SessionHolder, PushTarget {
     if (!checked.success) {
       const op = (parsed as { op?: unknown } | null)?.op;
       if (typeof op !== 'string' || !(CLIENT_OPERATIONS as readonly string[]).includes(op)) {
-        return this.replyError(id, 'unknown-operation', `Unknown operation ${JSON.stringify(op ?? null)}`);
+        return this.replyError(id, 'unknown-operation', `Unknown operation ${operationLabel(op)}`);
       }
       return this.replyError(
         id,
@@ -173,15 +201,13 @@ export class AppConnection implements SessionHolder, PushTarget {
       const body = result instanceof RawJson ? result.text : JSON.stringify(result);
       this.send(`{"type":"reply","id":${message.id},"ok":true,"result":${body}}`);
     } catch (error) {
-      if (error instanceof Refusal) return this.replyError(message.id, error.code, error.message);
+      // A write sent again after a reconnection must meet the same refusal.
+      const remember = isWriteMessage(message);
+      if (error instanceof Refusal) return this.replyError(message.id, error.code, error.message, remember);
       if (error instanceof AccountRefusal)
-        return this.replyError(message.id, `auth/${error.code}`, error.message);
+        return this.replyError(message.id, `auth/${error.code}`, error.message, remember);
       this.context.log(`Error handling "${message.op}": ${(error as Error).stack ?? String(error)}`);
-      this.replyError(
-        message.id,
-        'internal',
-        `The server could not complete "${message.op}": ${(error as Error).message}`,
-      );
+      this.replyError(message.id, 'internal', `The server could not complete "${message.op}"`, remember);
     }
   }
 
@@ -323,9 +349,14 @@ export class AppConnection implements SessionHolder, PushTarget {
     }
   }
 
-  private replyError(id: number | undefined, code: ErrorCode, message: string): void {
-    const error: ErrorBody = { code, message };
-    if (id !== undefined && this.clientId !== null) this.context.receipts.refused(this.clientId, id, error);
+  private replyError(id: number | undefined, code: ErrorCode, text: string, remember = false): void {
+    const error: ErrorBody = {
+      code,
+      message: text.length > MAX_ERROR_TEXT ? `${text.slice(0, MAX_ERROR_TEXT)}…` : text,
+    };
+    if (remember && id !== undefined && this.clientId !== null) {
+      this.context.receipts.refused(this.clientId, id, error);
+    }
     this.send(
       JSON.stringify(id === undefined ? { type: 'error', error } : { type: 'reply', id, ok: false, error }),
     );
@@ -341,8 +372,16 @@ function readableId(parsed: unknown): number | undefined {
   return typeof id === 'number' && Number.isInteger(id) && id >= 0 ? id : undefined;
 }
 
-/** The request id of a message too large to parse: the app's client writes it first. */
-function peekRequestId(data: Buffer): number | undefined {
-  const match = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(data.subarray(0, 64).toString('utf8'));
+/** An operation named in an error: a short plain name as sent, anything else by its kind only. */
+function operationLabel(op: unknown): string {
+  if (op === undefined || op === null) return 'null';
+  if (typeof op === 'string' && /^[A-Za-z]{1,40}$/.test(op)) return `"${op}"`;
+  return `(a ${Array.isArray(op) ? 'list' : typeof op})`;
+}
+
+/** The request id of a message that is not parsed: the app's client writes it first. */
+function peekRequestId(data: Buffer | string): number | undefined {
+  const head = typeof data === 'string' ? data.slice(0, 64) : data.subarray(0, 64).toString('utf8');
+  const match = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(head);
   return match?.[1] === undefined ? undefined : Number(match[1]);
 }

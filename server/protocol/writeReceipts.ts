@@ -5,12 +5,20 @@ interface ClientRecord {
   lastSeen: number;
   /** The highest request id whose write was applied; writes of one client are applied in id order. */
   lastApplied: number;
-  /** Error replies sent to this client, so that a request sent again gets the same answer. */
+  /** Refused writes of this client, so that a write sent again gets the same answer. */
   readonly refusals: Map<number, ErrorBody>;
+  /** What the refusals hold, counted in characters of their texts. */
+  refusalSize: number;
 }
 
 const MAX_REFUSALS = 256;
+/** Bounds a client's refusals by size as well as by count: anyone may say hello with a new client id. */
+const MAX_REFUSAL_SIZE = 16 * 1024;
+/** Clients without a connection that are remembered; beyond it the longest idle are forgotten. */
+const MAX_IDLE_CLIENTS = 1000;
 const IDLE_LIFETIME_MS = 60 * 60 * 1000;
+/** Room a refusal takes besides its texts. */
+const REFUSAL_OVERHEAD = 64;
 
 /**
  * Makes a write sent again after a reconnection (its acknowledgement was lost with the
@@ -29,6 +37,7 @@ export class WriteReceipts {
       lastSeen: 0,
       lastApplied: -1,
       refusals: new Map(),
+      refusalSize: 0,
     };
     record.connections++;
     this.clients.set(clientId, record);
@@ -58,17 +67,37 @@ export class WriteReceipts {
   refused(clientId: string, id: number, error: ErrorBody): void {
     const record = this.clients.get(clientId);
     if (!record) return;
+    const earlier = record.refusals.get(id);
+    if (earlier) record.refusalSize -= sizeOf(earlier);
     record.refusals.set(id, error);
-    if (record.refusals.size > MAX_REFUSALS) {
-      const oldest = record.refusals.keys().next();
-      if (!oldest.done) record.refusals.delete(oldest.value);
+    record.refusalSize += sizeOf(error);
+    while (record.refusals.size > MAX_REFUSALS || record.refusalSize > MAX_REFUSAL_SIZE) {
+      const oldest = record.refusals.entries().next();
+      if (oldest.done) break;
+      record.refusals.delete(oldest.value[0]);
+      record.refusalSize -= sizeOf(oldest.value[1]);
     }
+  }
+
+  /** How many clients are remembered, connected or not. */
+  get size(): number {
+    return this.clients.size;
   }
 
   private forget(): void {
     const cutoff = this.now() - IDLE_LIFETIME_MS;
+    const idle: Array<[string, ClientRecord]> = [];
     for (const [clientId, record] of this.clients) {
-      if (record.connections === 0 && record.lastSeen < cutoff) this.clients.delete(clientId);
+      if (record.connections > 0) continue;
+      if (record.lastSeen < cutoff) this.clients.delete(clientId);
+      else idle.push([clientId, record]);
     }
+    if (idle.length <= MAX_IDLE_CLIENTS) return;
+    idle.sort(([, a], [, b]) => a.lastSeen - b.lastSeen);
+    for (const [clientId] of idle.slice(0, idle.length - MAX_IDLE_CLIENTS)) this.clients.delete(clientId);
   }
+}
+
+function sizeOf(error: ErrorBody): number {
+  return REFUSAL_OVERHEAD + error.code.length + error.message.length;
 }

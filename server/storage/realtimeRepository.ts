@@ -1,5 +1,6 @@
 import { isWireTimestamp } from '../../src/cloud/protocol.ts';
 import type { WireMap, WireValue } from '../../src/cloud/protocol.ts';
+import { ownField, setField } from '../../src/cloud/values.ts';
 import type { SqliteDatabase } from './database.ts';
 
 /**
@@ -83,14 +84,15 @@ function leavesOf(path: readonly string[], value: WireValue | null): Array<[stri
   return Object.entries(value).flatMap(([key, child]) => leavesOf([...path, key], child));
 }
 
+/** Builds with own fields only, so that a stored key such as "__proto__" stays plain data. */
 function placeLeaf(root: WireMap, relative: readonly string[], value: WireValue): void {
   let node = root;
   relative.forEach((segment, index) => {
-    if (index === relative.length - 1) node[segment] = value;
+    if (index === relative.length - 1) setField(node, segment, value);
     else {
-      const child = node[segment];
+      const child = ownField(node, segment);
       const next: WireMap = typeof child === 'object' && child !== null && !Array.isArray(child) ? child : {};
-      node[segment] = next;
+      setField(node, segment, next);
       node = next;
     }
   });

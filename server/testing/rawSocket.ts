@@ -64,6 +64,11 @@ export class RawSocket {
     }
   }
 
+  /** Forgets what arrived and was not taken. */
+  discard(): void {
+    this.received.length = 0;
+  }
+
   /** The reply to request `id`. */
   reply(id: number): Promise<ServerAnswer> {
     return this.next((message) => message.type === 'reply' && message.id === id);

@@ -1,7 +1,7 @@
 // The messages between the app and the school server, shared by both ends, and the JSON form
 // of cloud values on the wire, in storage and in the admin API.
 import { z } from 'zod';
-import { Timestamp, isCloudMap } from './values.ts';
+import { Timestamp, isCloudMap, setField } from './values.ts';
 import type { CloudMap, CloudValue } from './values.ts';
 
 /** Larger messages are refused, by the client before sending and by the server on receipt. */
@@ -9,6 +9,30 @@ export const MAX_MESSAGE_BYTES = 1024 * 1024;
 
 /** Deeper values are refused: nothing the app stores comes near, and it bounds the parser's work. */
 export const MAX_VALUE_DEPTH = 64;
+
+/** Deepest nesting of brackets a message may hold: the message itself, then a value. */
+export const MAX_MESSAGE_DEPTH = MAX_VALUE_DEPTH + 1;
+
+/**
+ * Whether JSON text nests arrays and objects deeper than `maxDepth`, found by one pass over the
+ * characters: a value that deep must be refused before anything recursive walks it.
+ */
+export function jsonNestsDeeperThan(text: string, maxDepth: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let index = 0; index < text.length; index++) {
+    const code = text.charCodeAt(index);
+    if (inString) {
+      if (code === 0x5c)
+        index++; // a backslash: the next character is escaped
+      else if (code === 0x22) inString = false;
+    } else if (code === 0x22) inString = true;
+    else if (code === 0x5b || code === 0x7b) {
+      if (++depth > maxDepth) return true;
+    } else if (code === 0x5d || code === 0x7d) depth--;
+  }
+  return false;
+}
 
 // ---------------------------------------------------------------------------------------------
 // Values. JSON as it is, except that a timestamp is the one-key map {"$timestamp": "<ISO>"}.
@@ -41,7 +65,7 @@ function encodeValue(value: CloudValue, where = 'value'): WireValue {
 
 export function encodeMap(map: CloudMap, where = 'data'): WireMap {
   const wire: WireMap = {};
-  for (const [key, field] of Object.entries(map)) wire[key] = encodeValue(field, `${where}.${key}`);
+  for (const [key, field] of Object.entries(map)) setField(wire, key, encodeValue(field, `${where}.${key}`));
   if (isWireTimestamp(wire)) {
     throw new TypeError(`Cannot store a map whose only key is "${TIMESTAMP_KEY}" at ${where}`);
   }
@@ -57,34 +81,61 @@ export function decodeValue(wire: WireValue): CloudValue {
 
 export function decodeMap(wire: WireMap): CloudMap {
   const map: CloudMap = {};
-  for (const [key, field] of Object.entries(wire)) map[key] = decodeValue(field);
+  for (const [key, field] of Object.entries(wire)) setField(map, key, decodeValue(field));
   return map;
 }
 
 const ISO_WITH_MILLIS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(Z|[+-]\d{2}:\d{2})$/;
 
+/** The form alone would let "2026-13-45T99:99:99.999Z" through, which no client can decode. */
+function isIsoMoment(text: string): boolean {
+  return ISO_WITH_MILLIS.test(text) && Number.isFinite(Date.parse(text));
+}
+
+/** Keys and indexes from the value to a place in it, for an issue's message. */
+type IssuePath = Array<string | number>;
+
+/** Names in messages are cut short: an issue never carries a copy of what was sent. */
+const MAX_NAME_IN_MESSAGE = 40;
+
+export function shortName(name: string): string {
+  return name.length <= MAX_NAME_IN_MESSAGE ? name : `${name.slice(0, MAX_NAME_IN_MESSAGE)}…`;
+}
+
+function placeOf(path: IssuePath): string {
+  const shown = path.length > 8 ? [...path.slice(0, 4), '…', ...path.slice(-3)] : path;
+  const steps = shown.map((step) => (typeof step === 'number' ? `[${step}]` : `.${shortName(step)}`));
+  return `value${steps.join('')}`;
+}
+
 /**
  * What is wrong with a parsed JSON value as a wire value, or null. One walk over the value: a
- * schema of nested unions would do the same work several times over on every message.
+ * schema of nested unions would do the same work several times over on every message. Only own
+ * keys are looked at, so a key named "__proto__" is one field among others.
  */
-function wireValueIssue(value: unknown, where: string, depth: number): string | null {
+function wireValueIssue(value: unknown, path: IssuePath, depth: number): string | null {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return null;
-  if (typeof value === 'number') return Number.isFinite(value) ? null : `${where}: numbers must be finite`;
-  if (typeof value !== 'object') return `${where}: not a cloud value`;
+  if (typeof value === 'number')
+    return Number.isFinite(value) ? null : `${placeOf(path)}: numbers must be finite`;
+  if (typeof value !== 'object') return `${placeOf(path)}: not a cloud value`;
   if (depth >= MAX_VALUE_DEPTH)
-    return `${where}: values may be nested at most ${MAX_VALUE_DEPTH} levels deep`;
+    return `${placeOf(path)}: values may be nested at most ${MAX_VALUE_DEPTH} levels deep`;
   if (Array.isArray(value)) {
     for (let index = 0; index < value.length; index++) {
-      const issue = wireValueIssue(value[index], `${where}[${index}]`, depth + 1);
+      path.push(index);
+      const issue = wireValueIssue(value[index], path, depth + 1);
+      path.pop();
       if (issue !== null) return issue;
     }
     return null;
   }
-  if (isWireTimestamp(value) && !ISO_WITH_MILLIS.test(value[TIMESTAMP_KEY])) {
-    return `${where}: a timestamp is {"${TIMESTAMP_KEY}": "<ISO 8601 with milliseconds>"}`;
+  if (isWireTimestamp(value) && !isIsoMoment(value[TIMESTAMP_KEY])) {
+    return `${placeOf(path)}: a timestamp is {"${TIMESTAMP_KEY}": "<ISO 8601 with milliseconds>"}`;
   }
-  for (const key in value) {
-    const issue = wireValueIssue((value as WireMap)[key], `${where}.${key}`, depth + 1);
+  for (const key of Object.keys(value)) {
+    path.push(key);
+    const issue = wireValueIssue((value as WireMap)[key], path, depth + 1);
+    path.pop();
     if (issue !== null) return issue;
   }
   return null;
@@ -94,7 +145,7 @@ function wireValueIssue(value: unknown, where: string, depth: number): string | 
 export const wireMapSchema = z.unknown().superRefine((value, context) => {
   const notMap =
     typeof value !== 'object' || value === null || Array.isArray(value) || isWireTimestamp(value);
-  const issue = notMap ? 'expected a map' : wireValueIssue(value, 'value', 0);
+  const issue = notMap ? 'expected a map' : wireValueIssue(value, [], 0);
   if (issue !== null) context.addIssue({ code: 'custom', message: issue });
 }) as unknown as z.ZodType<WireMap>;
 

@@ -36,3 +36,20 @@ export function isCloudMap(value: unknown): value is CloudMap {
     typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp)
   );
 }
+
+/**
+ * Sets `key` as the map's own field, whatever its name. Assigning "__proto__" would replace the
+ * map's prototype instead of storing a field, so keys that arrive as data never go through `=`.
+ */
+export function setField<T>(map: Record<string, T>, key: string, value: T): void {
+  if (key === '__proto__') {
+    Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
+  } else {
+    map[key] = value;
+  }
+}
+
+/** The map's own field `key`; never an inherited one such as "constructor". */
+export function ownField<T>(map: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.hasOwn(map, key) ? map[key] : undefined;
+}

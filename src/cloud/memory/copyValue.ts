@@ -1,4 +1,4 @@
-import { Timestamp } from '../values.ts';
+import { Timestamp, setField } from '../values.ts';
 import type { CloudMap, CloudValue } from '../values.ts';
 
 /**
@@ -21,7 +21,8 @@ export function copyCloudValue(value: unknown, where = 'value'): CloudValue {
 export function copyCloudMap(value: unknown, where = 'data'): CloudMap {
   if (!isPlainObject(value)) throw new TypeError(`Expected a map at ${where}, got ${describe(value)}`);
   const copy: CloudMap = {};
-  for (const [key, field] of Object.entries(value)) copy[key] = copyCloudValue(field, `${where}.${key}`);
+  for (const [key, field] of Object.entries(value))
+    setField(copy, key, copyCloudValue(field, `${where}.${key}`));
   return copy;
 }
 

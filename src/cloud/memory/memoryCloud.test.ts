@@ -112,6 +112,18 @@ describe('MemoryCloud', () => {
       expect(backend.readRealtime(['drivers'])).toEqual({ asha: { lat: 3 } });
     });
 
+    it('keeps keys that name the prototype as plain fields, and reads no inherited one', async () => {
+      const backend = new MemoryBackend();
+      const poison = JSON.parse('{"__proto__":{"p":1},"constructor":{"q":2}}') as CloudMap;
+      backend.setRealtime(['d'], poison);
+      await new MemoryCloud(backend).documents.replace('trips', 't1', poison);
+      expect(backend.readRealtime(['d'])).toEqual(poison);
+      expect(backend.readRealtime(['d', '__proto__'])).toEqual({ p: 1 });
+      expect(backend.readRealtime(['e', 'toString'])).toBeNull();
+      expect(Object.keys(backend.readDocument('trips', 't1') ?? {})).toEqual(['__proto__', 'constructor']);
+      expect(Object.keys(Object.prototype)).toEqual([]);
+    });
+
     it('follows a path holding a single value as holding no record', async () => {
       const backend = new MemoryBackend();
       backend.setRealtime(['drivers'], { ravi: { lat: 1 } });

@@ -1,5 +1,5 @@
 import type { Unsubscribe } from '../types.ts';
-import { isCloudMap } from '../values.ts';
+import { isCloudMap, ownField, setField } from '../values.ts';
 import type { CloudMap, CloudValue } from '../values.ts';
 import { copyCloudValue } from './copyValue.ts';
 import { Watcher } from './watcher.ts';
@@ -21,7 +21,7 @@ export class RealtimeTree {
     let node: CloudValue = this.root;
     for (const segment of path) {
       if (!isCloudMap(node)) return null;
-      const child: CloudValue | undefined = node[segment];
+      const child: CloudValue | undefined = ownField(node, segment);
       if (child === undefined) return null;
       node = child;
     }
@@ -39,12 +39,12 @@ export class RealtimeTree {
     } else {
       let parent = this.root;
       for (const segment of path.slice(0, -1)) {
-        const child = parent[segment];
+        const child = ownField(parent, segment);
         const next: CloudMap = isCloudMap(child) ? child : {};
-        parent[segment] = next;
+        setField(parent, segment, next);
         parent = next;
       }
-      if (pruned !== null) parent[last] = pruned;
+      if (pruned !== null) setField(parent, last, pruned);
       else {
         delete parent[last];
         this.root = mapWithoutEmpty(this.root) ?? {};
@@ -84,7 +84,7 @@ function mapWithoutEmpty(map: CloudMap): CloudMap | null {
   const kept: CloudMap = {};
   for (const [key, field] of Object.entries(map)) {
     const prunedField = withoutEmpty(field);
-    if (prunedField !== null) kept[key] = prunedField;
+    if (prunedField !== null) setField(kept, key, prunedField);
   }
   return Object.keys(kept).length === 0 ? null : kept;
 }

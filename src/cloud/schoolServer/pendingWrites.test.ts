@@ -20,6 +20,14 @@ describe('what a following shows while writes are pending', () => {
       { r: { k: { x: 1 } } },
     ],
     ['an empty set', { a: 1 }, [set(['d'], {})], ['d'], null],
+    [
+      'a set below it under the name "__proto__", kept as a field',
+      { a: 1 },
+      [set(['d', '__proto__'], { p: 1 })],
+      ['d'],
+      JSON.parse('{"a":1,"__proto__":{"p":1}}') as RealtimeValue,
+    ],
+    ['a path through an inherited name', null, [set(['d'], { x: 1 })], ['d', 'constructor'], null],
     ['a set elsewhere', { a: 1 }, [set(['e'], { b: 2 })], ['d'], { a: 1 }],
     [
       'sets in the order issued',
@@ -30,6 +38,7 @@ describe('what a following shows while writes are pending', () => {
     ],
   ])('realtime: %s', (_name, server, pending, path, expected) => {
     expect(realtimeView(server, pending, path)).toEqual(expected);
+    expect(Object.keys(Object.prototype)).toEqual([]);
   });
 
   it('documents: replace and merge in order, only on their own document', () => {

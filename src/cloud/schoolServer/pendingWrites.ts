@@ -1,5 +1,5 @@
 import type { CollectionEntry, RealtimeValue } from '../types.ts';
-import { isCloudMap } from '../values.ts';
+import { isCloudMap, ownField, setField } from '../values.ts';
 import type { CloudMap, CloudValue } from '../values.ts';
 
 export type FollowTarget =
@@ -97,7 +97,7 @@ function valueAt(value: CloudValue, relative: readonly string[]): CloudValue | n
   let node: CloudValue = value;
   for (const segment of relative) {
     if (!isCloudMap(node)) return null;
-    const child: CloudValue | undefined = node[segment];
+    const child: CloudValue | undefined = ownField(node, segment);
     if (child === undefined) return null;
     node = child;
   }
@@ -107,7 +107,7 @@ function valueAt(value: CloudValue, relative: readonly string[]): CloudValue | n
 function withValueAt(root: CloudMap, relative: readonly string[], value: CloudMap): CloudMap {
   const [first, ...rest] = relative;
   if (first === undefined) return value;
-  const child = root[first];
+  const child = ownField(root, first);
   return { ...root, [first]: withValueAt(isCloudMap(child) ? child : {}, rest, value) };
 }
 
@@ -117,7 +117,7 @@ function withoutEmpty(value: CloudValue | null): CloudValue | null {
   const kept: CloudMap = {};
   for (const [key, field] of Object.entries(value)) {
     const pruned = withoutEmpty(field);
-    if (pruned !== null) kept[key] = pruned;
+    if (pruned !== null) setField(kept, key, pruned);
   }
   return Object.keys(kept).length === 0 ? null : kept;
 }

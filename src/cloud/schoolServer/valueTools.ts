@@ -1,4 +1,4 @@
-import { Timestamp, isCloudMap } from '../values.ts';
+import { Timestamp, isCloudMap, setField } from '../values.ts';
 import type { CloudMap, CloudValue } from '../values.ts';
 
 export function cloneValue(value: CloudValue): CloudValue {
@@ -10,7 +10,7 @@ export function cloneValue(value: CloudValue): CloudValue {
 
 export function cloneMap(map: CloudMap): CloudMap {
   const copy: CloudMap = {};
-  for (const [key, field] of Object.entries(map)) copy[key] = cloneValue(field);
+  for (const [key, field] of Object.entries(map)) setField(copy, key, cloneValue(field));
   return copy;
 }
 
@@ -31,7 +31,8 @@ export function sameValue(a: CloudValue | undefined, b: CloudValue | undefined):
   if (isCloudMap(a) && isCloudMap(b)) {
     const keys = Object.keys(a);
     return (
-      keys.length === Object.keys(b).length && keys.every((key) => key in b && sameValue(a[key], b[key]))
+      keys.length === Object.keys(b).length &&
+      keys.every((key) => Object.hasOwn(b, key) && sameValue(a[key], b[key]))
     );
   }
   return false;
