@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { RosterEntry } from '../cloud/records.ts';
 import type { CollectionEntry } from '../cloud/types.ts';
 import type { CloudMap } from '../cloud/values.ts';
-import { RosterError, buildRoster, compareRosterEntries, sortRoster } from './roster.ts';
+import { RosterError, buildRoster, compareRosterEntries, copyValue, sortRoster } from './roster.ts';
 
 function student(grNum: string, fields: CloudMap): CollectionEntry {
   return {
@@ -136,5 +136,19 @@ describe('roster order', () => {
     const sorted = sortRoster(given);
     expect(numbers(sorted)).toEqual(['1', '2']);
     expect(numbers(given)).toEqual(['2', '1']);
+  });
+});
+
+describe('copyValue', () => {
+  it('copies a key named "__proto__" as data, leaving the copy a plain map', () => {
+    const stored = JSON.parse(
+      '{"action": {"__proto__": {"polluted": true}, "absent": {"timestamp": "1"}}}',
+    ) as CloudMap;
+    const copy = copyValue(stored);
+    expect(Object.keys(copy.action as CloudMap)).toEqual(['__proto__', 'absent']);
+    expect(Object.getPrototypeOf(copy.action)).toBe(Object.prototype);
+    expect((copy.action as CloudMap).polluted).toBeUndefined();
+    expect(copy).toEqual(stored);
+    expect(copy.action).not.toBe(stored.action);
   });
 });

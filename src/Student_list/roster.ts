@@ -1,6 +1,6 @@
 import type { RosterEntry } from '../cloud/records.ts';
 import type { CollectionEntry } from '../cloud/types.ts';
-import { isCloudMap, Timestamp, type CloudMap, type CloudValue } from '../cloud/values.ts';
+import { isCloudMap, setField, Timestamp, type CloudMap, type CloudValue } from '../cloud/values.ts';
 
 /** Trip data or a student's values that no roster can be built or ordered from. */
 export class RosterError extends TypeError {
@@ -15,7 +15,7 @@ export function copyValue<T extends CloudValue>(value: T): T {
   if (typeof value !== 'object' || value === null || value instanceof Timestamp) return value;
   if (Array.isArray(value)) return value.map((item) => copyValue(item)) as T;
   const copy: CloudMap = {};
-  for (const [key, item] of Object.entries(value)) copy[key] = copyValue(item);
+  for (const [key, item] of Object.entries(value)) setField(copy, key, copyValue(item));
   return copy as T;
 }
 
