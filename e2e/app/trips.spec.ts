@@ -1,6 +1,7 @@
 import { expect, test, type Page, type WebSocketRoute } from '@playwright/test';
 import { Timestamp, type CloudMap } from '../../src/cloud/values.ts';
 import { expectOnePublication, pushWhenRegistered } from '../location/pushDevice.ts';
+import { adminApi } from './support/adminApi.ts';
 import { createDriver, type Assignment } from './support/drivers.ts';
 import { signInAs } from './support/pages.ts';
 import { createStudents, newRouteId, type TestStudent } from './support/students.ts';
@@ -155,6 +156,20 @@ test('trips outside their hours say "Wait" or "Trip Ended" and do not open', asy
   for (const bus of ['W-1', 'E-1']) await list.tripButton(bus).click();
   await expect(list.list).toBeVisible();
   expect(await tripDocument(tripIdOf(driver.user, 'late', '11:00'))).toBeNull();
+});
+
+test('the list says so when the assignments are taken away while it is shown', async ({ page }) => {
+  const driver = await createDriver('emptied', [allDay('both', 'B-1')]);
+  const home = await signInAs(page, driver);
+  await home.drop.click();
+  const list = new AssignmentList(page);
+  await expect(list.card('B-1')).toContainText('both BOTH');
+  const record = await adminApi.readDocument('driver_data', driver.user);
+  await adminApi.putDocument('driver_data', driver.user, { ...record, bus_data: [] });
+  // The home screen beneath says it too.
+  await expect(page.getByText('No buses assigned to you')).toHaveCount(2);
+  await expect(page.getByText('No buses assigned to you').last()).toBeVisible();
+  await expect(list.list).toHaveCount(0);
 });
 
 test('marks made while the connection is cut show at once and land once when it returns', async ({
