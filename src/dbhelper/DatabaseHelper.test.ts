@@ -4,8 +4,10 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from './DatabaseHelper.ts';
-import { DatabaseFileError } from './sql/errors.ts';
+import fc from 'fast-check';
+import { MemoryLog } from '../platform/log/memory.ts';
 import { NodeSqlService } from './sql/node.ts';
+import { SET_ASIDE_SUFFIX } from './sql/types.ts';
 import type { OpenOptions, SqlDatabase, SqlService } from './sql/types.ts';
 
 /** The real Node service, counting what it is asked to do. */
@@ -26,7 +28,7 @@ class CountingSqlService implements SqlService {
   async open(path: string, options: OpenOptions): Promise<SqlDatabase> {
     this.opens += 1;
     const db = await this.inner.open(path, {
-      version: options.version,
+      ...options,
       onCreate: (statements) => {
         this.creates += 1;
         return options.onCreate(statements);
@@ -41,10 +43,10 @@ let folder: string;
 let file: string;
 let services: CountingSqlService[];
 
-function newHelper(): { helper: DatabaseHelper; service: CountingSqlService } {
+function newHelper(log = new MemoryLog()): { helper: DatabaseHelper; service: CountingSqlService } {
   const service = new CountingSqlService(folder);
   services.push(service);
-  return { helper: new DatabaseHelper(service), service };
+  return { helper: new DatabaseHelper(service, log.log), service };
 }
 
 /** Reads the file behind the app's back. */
@@ -190,30 +192,111 @@ describe('the database file', () => {
     expect(service.opens).toBe(1);
   });
 
-  it.each([
+  /** A laid-out file holding a few positions, as the app leaves it. */
+  async function goodFile(): Promise<Buffer> {
+    const { helper } = newHelper();
+    for (let index = 0; index < 30; index++) await helper.saveLocationData(`driver-${index}`, index, -index);
+    await (await helper.database).close();
+    return readFile(file);
+  }
+
+  function rewritten(change: (db: Database.Database) => void): () => Promise<Buffer> {
+    return async () => {
+      await goodFile();
+      const db = new Database(file);
+      change(db);
+      db.close();
+      return readFile(file);
+    };
+  }
+
+  it.each<[string, () => Promise<Buffer>]>([
     ['text in place of a database', async () => Buffer.from('latitude,longitude\n18.52,73.85\n'.repeat(200))],
     [
       'a database whose header is overwritten',
       async () => {
-        const db = new Database(file);
-        db.exec('CREATE TABLE locData (uname TEXT PRIMARY KEY, latitude REAL, longitude REAL)');
-        db.close();
-        const bytes = await readFile(file);
+        const bytes = await goodFile();
         bytes.fill(0x5a, 0, 100);
         return bytes;
       },
     ],
-  ])('gives a clear error for %s, keeps the file and tries again later', async (_case, makeBytes) => {
+    [
+      "a damaged page of the table's data",
+      async () => {
+        const bytes = await goodFile();
+        bytes.fill(0xff, 4096 + 8, 4096 + 64);
+        return bytes;
+      },
+    ],
+    ['a file of another schema version', rewritten((db) => db.pragma('user_version = 7'))],
+    [
+      'a table of another shape',
+      rewritten((db) => db.exec('DROP TABLE locData; CREATE TABLE locData (uname TEXT, lat TEXT)')),
+    ],
+    ['a file without the table', rewritten((db) => db.exec('DROP TABLE locData'))],
+  ])('sets aside %s, says so in the log and goes on with a fresh file', async (_case, makeBytes) => {
     const damaged = await makeBytes();
     await writeFile(file, damaged);
-    const { helper } = newHelper();
+    const log = new MemoryLog();
+    const { helper } = newHelper(log);
 
-    const failure = helper.getLocationData('ravi');
-    await expect(failure).rejects.toBeInstanceOf(DatabaseFileError);
-    await expect(failure).rejects.toThrow(/locData\.db" is not a valid database file/);
-    expect(await readFile(file)).toEqual(damaged);
+    expect(await helper.getLocationData('driver-3')).toEqual({});
+    await helper.saveLocationData('ravi', 18.52, 73.85);
+    expect(await helper.getLocationData('ravi')).toEqual({
+      uname: 'ravi',
+      latitude: 18.52,
+      longitude: 73.85,
+    });
+    expect(await readFile(`${file}${SET_ASIDE_SUFFIX}`)).toEqual(damaged);
+    expect(log.lines).toEqual([
+      expect.stringMatching(/^Setting the position cache aside and starting a new one: /),
+    ]);
+  });
 
-    await rm(file);
-    expect(await helper.getLocationData('ravi')).toEqual({});
+  it('keeps serving whatever bytes of the file were changed', async () => {
+    const good = await goodFile();
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.tuple(fc.nat({ max: good.length - 1 }), fc.integer({ min: 0, max: 255 })), {
+          minLength: 1,
+          maxLength: 12,
+        }),
+        async (changes) => {
+          const bytes = Buffer.from(good);
+          for (const [offset, value] of changes) bytes[offset] = value;
+          await writeFile(file, bytes);
+          const { helper } = newHelper();
+          await helper.getLocationData('driver-3');
+          await helper.saveLocationData('driver-3', 1.5, 2.5);
+          expect(await helper.getLocationData('driver-3')).toEqual({
+            uname: 'driver-3',
+            latitude: 1.5,
+            longitude: 2.5,
+          });
+          await (await helper.database).close();
+          await rm(`${file}${SET_ASIDE_SUFFIX}`, { force: true });
+        },
+      ),
+      { numRuns: 200 },
+    );
+  }, 60_000);
+
+  it('leaves a sound file where it is when a statement fails for another reason', async () => {
+    const good = await goodFile();
+    const service = new CountingSqlService(folder);
+    services.push(service);
+    const helper = new DatabaseHelper(service);
+    const db = await helper.database;
+    const execute = db.execute.bind(db);
+    let fail = true;
+    db.execute = async (sql, params) => {
+      if (!fail) return execute(sql, params);
+      fail = false;
+      throw new Error('database or disk is full');
+    };
+    await expect(helper.saveLocationData('ravi', 1, 2)).rejects.toThrow('database or disk is full');
+    expect(await readFile(file)).toEqual(good);
+    await helper.saveLocationData('ravi', 1, 2);
+    expect(service.opens).toBe(1);
   });
 });

@@ -1,3 +1,6 @@
+import { consoleLog } from '../platform/log/console.ts';
+import type { Log } from '../platform/log/types.ts';
+import { DatabaseFileError, SchemaVersionError } from './sql/errors.ts';
 import type { SqlDatabase, SqlService } from './sql/types.ts';
 
 /** A cached row: column name to value; a column holding NULL is absent. */
@@ -10,15 +13,28 @@ const selectByName = 'SELECT * FROM locData WHERE uname = ?';
 const upsert =
   'INSERT INTO locData (uname, latitude, longitude) VALUES (?, ?, ?) ' +
   'ON CONFLICT(uname) DO UPDATE SET latitude = excluded.latitude, longitude = excluded.longitude';
+const SETTING_ASIDE = 'Setting the position cache aside and starting a new one: ';
+/** The table's columns as `PRAGMA table_info` lists them, in order. */
+const columns = [
+  ['uname', 'TEXT', 1],
+  ['latitude', 'REAL', 0],
+  ['longitude', 'REAL', 0],
+] as const;
 
 /**
  * The driver's last known position per user name, kept on the device for the push-message
- * handler. Each execution context keeps one instance; failures reach the caller.
+ * handler. Each execution context keeps one instance. The cache only holds what the next position
+ * replaces, so a file that cannot be used is set aside (kept beside it, and logged) and a fresh one
+ * made: a damaged file must not stop positions from being published for ever.
  */
 export class DatabaseHelper {
   private opening: Promise<SqlDatabase> | undefined;
+  private recovering: Promise<void> | undefined;
 
-  constructor(private readonly sql: SqlService) {}
+  constructor(
+    private readonly sql: SqlService,
+    private readonly log: Log = consoleLog,
+  ) {}
 
   /** Opened on the first request; requests that overlap it share the same connection. */
   get database(): Promise<SqlDatabase> {
@@ -32,13 +48,18 @@ export class DatabaseHelper {
 
   async _initDatabase(): Promise<SqlDatabase> {
     const path = `${await this.sql.databasesDirectory()}/${fileName}`;
-    return this.sql.open(path, { version: schemaVersion, onCreate: (db) => db.execute(createTable) });
+    try {
+      return await this.openAt(path, false);
+    } catch (error) {
+      if (!(error instanceof DatabaseFileError || error instanceof SchemaVersionError)) throw error;
+      this.log(`${SETTING_ASIDE}${error.message}`);
+      return this.openAt(path, true);
+    }
   }
 
   /** The row of that exact user name, or an empty map. */
   async getLocationData(uname: string): Promise<LocationData> {
-    const db = await this.database;
-    const [row] = await db.query(selectByName, [uname]);
+    const [row] = await this.run((db) => db.query(selectByName, [uname]));
     if (row === undefined) return {};
     return Object.fromEntries(Object.entries(row).filter(([, value]) => value !== null)) as LocationData;
   }
@@ -47,8 +68,67 @@ export class DatabaseHelper {
   async saveLocationData(uname: string, latitude: number, longitude: number): Promise<void> {
     requireFinite('latitude', latitude);
     requireFinite('longitude', longitude);
+    await this.run((db) => db.execute(upsert, [uname, latitude, longitude]));
+  }
+
+  /** Runs `work`; when it fails because the file is damaged, sets the file aside and runs it once more. */
+  private async run<T>(work: (db: SqlDatabase) => Promise<T>): Promise<T> {
     const db = await this.database;
-    await db.execute(upsert, [uname, latitude, longitude]);
+    try {
+      return await work(db);
+    } catch (error) {
+      if (!(await isUnusable(db, error))) throw error;
+      await this.startAfresh(db, error);
+      return work(await this.database);
+    }
+  }
+
+  /** Overlapping requests that meet the same damage set the file aside once. */
+  private startAfresh(damaged: SqlDatabase, error: unknown): Promise<void> {
+    this.recovering ??= (async () => {
+      if ((await this.opening?.catch(() => undefined)) !== damaged) return;
+      this.log(`${SETTING_ASIDE}${(error as Error).message}`);
+      await damaged.close().catch(() => undefined);
+      this.opening = this.openAt(damaged.path, true).catch((openError: unknown) => {
+        this.opening = undefined;
+        throw openError;
+      });
+      await this.opening;
+    })().finally(() => {
+      this.recovering = undefined;
+    });
+    return this.recovering;
+  }
+
+  private openAt(path: string, setAsideExisting: boolean): Promise<SqlDatabase> {
+    return this.sql.open(path, {
+      version: schemaVersion,
+      onCreate: (db) => db.execute(createTable),
+      setAsideExisting,
+    });
+  }
+}
+
+/**
+ * Whether a failed statement means the file itself is damaged: SQLite said so, or the file no
+ * longer passes its own check or no longer holds the table as laid out. Anything else (a busy or
+ * full disk) leaves the file as it is.
+ */
+async function isUnusable(db: SqlDatabase, error: unknown): Promise<boolean> {
+  if (error instanceof DatabaseFileError) return true;
+  try {
+    const [check] = await db.query('PRAGMA quick_check');
+    if (check?.quick_check !== 'ok') return true;
+    const found = await db.query('PRAGMA table_info(locData)');
+    return (
+      found.length !== columns.length ||
+      columns.some(([name, type, pk], index) => {
+        const column = found[index];
+        return column?.name !== name || column.type !== type || column.pk !== pk;
+      })
+    );
+  } catch {
+    return true;
   }
 }
 

@@ -10,7 +10,10 @@ import { NodeFiles } from './nodeFiles.ts';
 import { openBox } from './openBox.ts';
 import { FaultyFiles } from './testing/faultyFiles.ts';
 import { tempFoldersPerTest } from './testing/tempFolders.ts';
+import { CRAFTED_VALUES, checksummedFrame } from './testing/craftedFrames.ts';
 import type { BoxValue } from './value.ts';
+
+const hex = (text: string) => Buffer.from(text.replace(/ /g, ''), 'hex');
 
 const newFolder = tempFoldersPerTest();
 
@@ -116,17 +119,37 @@ describe('opening a damaged data file', () => {
     }
   });
 
-  it('refuses a frame that passes its checksum but cannot be read, and changes nothing', async () => {
-    const folder = await newFolder();
-    const unknownType = Uint8Array.from(Buffer.from('0c00000001016b0c33394c04', 'hex'));
-    const stored = concat(frameBytes('a', 1), unknownType);
-    await writeFile(join(folder, 'odd.box'), stored);
-    const files = new NodeFiles(folder);
-    const message = 'Cannot read, unknown typeId: 12. Did you forget to register an adapter?';
-    await expect(openBox('odd', files)).rejects.toThrow(message);
-    await expect(openBox('odd', files)).rejects.toThrow(message);
-    expect(await readFile(join(folder, 'odd.box'))).toEqual(Buffer.from(stored));
-  });
+  it.each([
+    ...CRAFTED_VALUES.map(([name, value, reason]) => [name, checksummedFrame(value), reason] as const),
+    [
+      'a key of type 2',
+      hex('0a000000 02 00 47e06f22'),
+      'Unsupported key type. Frame might be corrupted.',
+    ] as const,
+  ])(
+    'sets aside a file holding %s, logs it, and starts the box empty for good',
+    async (_case, frame, reason) => {
+      const folder = await newFolder();
+      const stored = concat(frameBytes('a', 1), frame, frameBytes('b', 2));
+      await writeFile(join(folder, 'odd.box'), stored);
+      const log = new MemoryLog();
+      const box = await openBox('odd', new NodeFiles(folder), log.log);
+      expect(box.keys()).toEqual([]);
+      expect(log.lines).toHaveLength(1);
+      expect(log.lines[0]).toMatch(
+        /^Box "odd" cannot be read \(.*\); kept as odd\.box\.damaged, starting empty\.$/,
+      );
+      expect(log.lines[0]).toContain(reason);
+      expect(await readFile(join(folder, 'odd.box.damaged'))).toEqual(Buffer.from(stored));
+      await box.put('alarm', { start_time: '07:30' });
+      await box.close();
+
+      expect(await reopen(folder, 'odd')).toEqual({
+        entries: [['alarm', new Map([['start_time', '07:30']])]],
+        lines: [],
+      });
+    },
+  );
 });
 
 describe('a leftover compacted copy', () => {

@@ -18,6 +18,8 @@ const RECOVERING_CORRUPTED_BOX = 'Recovering corrupted box.';
 const RESTORING_COMPACTED_FILE = 'Restoring compacted file.';
 
 const DATA_EXTENSION = '.box';
+/** A data file that cannot be read is kept under its name with this added, replacing an older one. */
+export const SET_ASIDE_SUFFIX = '.damaged';
 const COMPACTED_EXTENSION = '.boxc';
 const LOCK_EXTENSION = '.lock';
 
@@ -92,17 +94,37 @@ export class Box {
     const file = await this.files.read(this.dataFile);
     const view = new DataView(file.buffer, file.byteOffset, file.byteLength);
     let offset = 0;
-    for (;;) {
-      const length = intactFrameLength(file, view, offset);
-      if (length === undefined) break;
-      this.apply(decodeFrame(file, offset, length));
-      offset += length;
+    try {
+      for (;;) {
+        const length = intactFrameLength(file, view, offset);
+        if (length === undefined) break;
+        this.apply(decodeFrame(file, offset, length));
+        offset += length;
+      }
+    } catch (error) {
+      return this.startEmpty(error);
     }
     this.end = offset;
     if (offset < file.length) {
       this.log(RECOVERING_CORRUPTED_BOX);
       await this.files.truncate(this.dataFile, offset);
     }
+  }
+
+  /**
+   * A frame that passes its checksum and still cannot be read was written so, and would fail
+   * every opening: the file is set aside and the box starts empty. The boxes hold what the app
+   * writes again (the alarm times, the number of assignments).
+   */
+  private async startEmpty(error: unknown): Promise<void> {
+    const keptAs = this.dataFile + SET_ASIDE_SUFFIX;
+    await this.files.rename(this.dataFile, keptAs);
+    await this.files.append(this.dataFile, new Uint8Array(0));
+    this.index.clear();
+    this.deletedCount = 0;
+    this.end = 0;
+    const reason = error instanceof Error ? error.message : String(error);
+    this.log(`Box "${this.name}" cannot be read (${reason}); kept as ${keptAs}, starting empty.`);
   }
 
   get(key: BoxKey): BoxValue | undefined {

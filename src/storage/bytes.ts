@@ -89,6 +89,11 @@ export class ByteReader {
     return this.offset === this.end;
   }
 
+  /** Bytes left before the end. */
+  get remaining(): number {
+    return this.end - this.offset;
+  }
+
   uint8(): number {
     this.need(1);
     const value = this.view.getUint8(this.offset);

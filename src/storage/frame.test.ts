@@ -8,6 +8,8 @@ import {
   writeValueFrame,
   type BoxKey,
 } from './frame.ts';
+import { CRAFTED_VALUES, checksummedFrame } from './testing/craftedFrames.ts';
+import { MAX_VALUE_NESTING } from './value.ts';
 import type { BoxValue } from './value.ts';
 
 const hex = (text: string) =>
@@ -134,6 +136,26 @@ describe('frames that pass their checksum but do not parse', () => {
   ])('%s fails clearly', (_case, golden, message) => {
     const bytes = hex(golden);
     expect(() => decoded(bytes)).toThrow(message);
+  });
+
+  it.each(CRAFTED_VALUES)('%s fails clearly, before building what it claims', (_case, value, message) => {
+    expect(() => decoded(checksummedFrame(value))).toThrow(message);
+  });
+});
+
+describe('nesting', () => {
+  const nested = (levels: number): BoxValue => {
+    let value: BoxValue = 'leaf';
+    for (let level = 0; level < levels; level++) value = level % 2 === 0 ? [value] : { inner: value };
+    return value;
+  };
+
+  it('reads back values nested as deep as the limit allows', () => {
+    expect(decoded(frameOf('k', nested(MAX_VALUE_NESTING))).value).toBeDefined();
+  });
+
+  it('refuses to write deeper ones, which could not be read', () => {
+    expect(() => frameOf('k', nested(MAX_VALUE_NESTING + 1))).toThrow('Cannot write: Values may be nested');
   });
 });
 

@@ -34,10 +34,10 @@ describe('openBox', () => {
 
   it('tries again after an opening failed', async () => {
     const files = new MemoryFiles();
-    const unknownType = Uint8Array.from(Buffer.from('0c00000001016b0c33394c04', 'hex'));
-    files.contents.set('odd.box', unknownType);
-    await expect(openBox('odd', files)).rejects.toThrow('Cannot read, unknown typeId: 12.');
-    files.contents.delete('odd.box');
+    const read = files.read.bind(files);
+    files.read = () => Promise.reject(new Error('I/O error'));
+    await expect(openBox('odd', files)).rejects.toThrow('I/O error');
+    files.read = read;
     const box = await openBox('odd', files);
     expect(box.keys()).toEqual([]);
     await box.close();

@@ -30,6 +30,14 @@ const enum TypeId {
 
 const ADAPTER_HINT = '. Did you forget to register an adapter?';
 
+/**
+ * Lists and maps inside one another at most this deep, both ways: a frame that passes its
+ * checksum can still claim any nesting, and reading it must not run out of stack.
+ */
+export const MAX_VALUE_NESTING = 256;
+const TOO_DEEP = `Values may be nested at most ${MAX_VALUE_NESTING} levels deep.`;
+const NOT_ENOUGH_BYTES = 'Not enough bytes available.';
+
 function unknownTypeIdError(typeId: number): Error {
   return new Error(`Cannot read, unknown typeId: ${typeId}${ADAPTER_HINT}`);
 }
@@ -69,7 +77,7 @@ function writeText(out: ByteWriter, text: string): void {
   out.raw(bytes);
 }
 
-export function writeValue(out: ByteWriter, value: unknown): void {
+export function writeValue(out: ByteWriter, value: unknown, depth = 0): void {
   switch (typeof value) {
     case 'number':
       out.uint8(Number.isInteger(value) ? TypeId.Int : TypeId.Double);
@@ -86,9 +94,10 @@ export function writeValue(out: ByteWriter, value: unknown): void {
     case 'object':
       if (value === null) out.uint8(TypeId.Null);
       else if (value instanceof Uint8Array) writeBytes(out, value);
-      else if (Array.isArray(value)) writeList(out, value);
-      else if (value instanceof Map) writeMap(out, value.entries(), value.size);
-      else if (isPlainObject(value)) writeMap(out, Object.entries(value), Object.keys(value).length);
+      else if (depth >= MAX_VALUE_NESTING) throw new Error(`Cannot write: ${TOO_DEEP}`);
+      else if (Array.isArray(value)) writeList(out, value, depth);
+      else if (value instanceof Map) writeMap(out, value.entries(), value.size, depth);
+      else if (isPlainObject(value)) writeMap(out, Object.entries(value), Object.keys(value).length, depth);
       else throw unknownTypeError(value);
       return;
     default:
@@ -102,7 +111,7 @@ function writeBytes(out: ByteWriter, bytes: Uint8Array): void {
   out.raw(bytes);
 }
 
-function writeList(out: ByteWriter, list: readonly unknown[]): void {
+function writeList(out: ByteWriter, list: readonly unknown[], depth: number): void {
   const typeId = listTypeOf(list);
   out.uint8(typeId);
   out.uint32(list.length);
@@ -119,22 +128,30 @@ function writeList(out: ByteWriter, list: readonly unknown[]): void {
         writeText(out, item as string);
         break;
       default:
-        writeValue(out, item);
+        writeValue(out, item, depth + 1);
     }
   }
 }
 
-function writeMap(out: ByteWriter, entries: Iterable<readonly [unknown, unknown]>, size: number): void {
+function writeMap(
+  out: ByteWriter,
+  entries: Iterable<readonly [unknown, unknown]>,
+  size: number,
+  depth: number,
+): void {
   out.uint8(TypeId.Map);
   out.uint32(size);
   for (const [key, value] of entries) {
-    writeValue(out, key);
-    writeValue(out, value);
+    writeValue(out, key, depth + 1);
+    writeValue(out, value, depth + 1);
   }
 }
 
-export function readValue(input: ByteReader): BoxValue {
+export function readValue(input: ByteReader, depth = 0): BoxValue {
   const typeId = input.uint8();
+  if ((typeId === TypeId.List || typeId === TypeId.Map) && depth >= MAX_VALUE_NESTING) {
+    throw new Error(`Cannot read: ${TOO_DEEP}`);
+  }
   switch (typeId) {
     case TypeId.Null:
       return null;
@@ -149,35 +166,42 @@ export function readValue(input: ByteReader): BoxValue {
     case TypeId.Bytes:
       return input.bytesCopy(input.uint32());
     case TypeId.IntList:
-      return readList(input, () => Math.trunc(input.float64()));
+      return readList(input, 8, () => Math.trunc(input.float64()));
     case TypeId.DoubleList:
-      return readList(input, () => input.float64());
+      return readList(input, 8, () => input.float64());
     case TypeId.BoolList:
-      return readList(input, () => input.uint8() !== 0);
+      return readList(input, 1, () => input.uint8() !== 0);
     case TypeId.StringList:
-      return readList(input, () => input.text(input.uint32()));
+      return readList(input, 4, () => input.text(input.uint32()));
     case TypeId.List:
-      return readList(input, () => readValue(input));
+      return readList(input, 1, () => readValue(input, depth + 1));
     case TypeId.Map:
-      return readMap(input);
+      return readMap(input, depth);
     default:
       throw unknownTypeIdError(typeId);
   }
 }
 
-function readList<T extends BoxValue>(input: ByteReader, readItem: () => T): T[] {
+/** A count the bytes left cannot hold is refused before anything is made for it. */
+function readCount(input: ByteReader, bytesPerItem: number): number {
   const count = input.uint32();
+  if (count * bytesPerItem > input.remaining) throw new Error(NOT_ENOUGH_BYTES);
+  return count;
+}
+
+function readList<T extends BoxValue>(input: ByteReader, bytesPerItem: number, readItem: () => T): T[] {
+  const count = readCount(input, bytesPerItem);
   const items: T[] = [];
   for (let i = 0; i < count; i++) items.push(readItem());
   return items;
 }
 
-function readMap(input: ByteReader): Map<BoxValue, BoxValue> {
-  const count = input.uint32();
+function readMap(input: ByteReader, depth: number): Map<BoxValue, BoxValue> {
+  const count = readCount(input, 2);
   const map = new Map<BoxValue, BoxValue>();
   for (let i = 0; i < count; i++) {
-    const key = readValue(input);
-    map.set(key, readValue(input));
+    const key = readValue(input, depth + 1);
+    map.set(key, readValue(input, depth + 1));
   }
   return map;
 }

@@ -22,7 +22,11 @@ export class SchemaVersionError extends Error {
 }
 
 // SQLite's own texts for SQLITE_NOTADB and SQLITE_CORRUPT, as both engines report them.
-const damagedFileMessages = ['file is not a database', 'database disk image is malformed'];
+const damagedFileMessages = [
+  'file is not a database',
+  'database disk image is malformed',
+  'malformed database schema',
+];
 
 /** Turns SQLite's report of a damaged file into a DatabaseFileError; any other error passes unchanged. */
 export function explainFileError(path: string, error: unknown): unknown {

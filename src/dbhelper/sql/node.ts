@@ -1,8 +1,9 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { explainFileError } from './errors.ts';
 import { applySchema } from './schema.ts';
+import { SET_ASIDE_SUFFIX } from './types.ts';
 import type { OpenOptions, SqlDatabase, SqlRow, SqlService, SqlValue } from './types.ts';
 
 /** SQLite files in one folder on disk, one connection per opened file. */
@@ -15,7 +16,14 @@ export class NodeSqlService implements SqlService {
 
   async open(path: string, options: OpenOptions): Promise<SqlDatabase> {
     await mkdir(dirname(path), { recursive: true });
-    const db = new NodeSqlDatabase(path, new Database(path));
+    if (options.setAsideExisting) await setAside(path);
+    let connection: Database.Database;
+    try {
+      connection = new Database(path);
+    } catch (error) {
+      throw explainFileError(path, error);
+    }
+    const db = new NodeSqlDatabase(path, connection);
     try {
       await applySchema(db, path, options);
     } catch (error) {
@@ -24,6 +32,17 @@ export class NodeSqlService implements SqlService {
     }
     return db;
   }
+}
+
+/** A journal left beside a damaged file belongs to it: it goes too, so the fresh file starts clean. */
+async function setAside(path: string): Promise<void> {
+  const size = await stat(path).then(
+    (found) => found.size,
+    () => 0,
+  );
+  if (size > 0) await rename(path, path + SET_ASIDE_SUFFIX);
+  else await rm(path, { force: true });
+  for (const suffix of ['-journal', '-wal', '-shm']) await rm(path + suffix, { force: true });
 }
 
 class NodeSqlDatabase implements SqlDatabase {

@@ -22,7 +22,15 @@ export interface OpenOptions {
   readonly version: number;
   /** Lays out the schema of a file that has none yet; runs in the same transaction that stamps the version. */
   readonly onCreate: (db: SqlStatements) => Promise<void>;
+  /**
+   * Moves the file there now aside first, to the path + SET_ASIDE_SUFFIX (replacing one set aside
+   * before), so that a fresh one is laid out; an empty file is simply replaced.
+   */
+  readonly setAsideExisting?: boolean;
 }
+
+/** Where a file that could not be used is kept, beside its path, for someone to look at. */
+export const SET_ASIDE_SUFFIX = '.damaged';
 
 /** The platform's SQL database service (SQLite). */
 export interface SqlService {

@@ -1,6 +1,7 @@
 import type { Database, SqlJsStatic } from 'sql.js';
 import { explainFileError } from '../errors.ts';
 import { applySchema } from '../schema.ts';
+import { SET_ASIDE_SUFFIX } from '../types.ts';
 import type { OpenOptions, SqlDatabase, SqlRow, SqlService, SqlStatements, SqlValue } from '../types.ts';
 import { stampChangeCounter } from './changeCounter.ts';
 import { OpfsFile, sameVersion, type StoredVersion } from './opfsFile.ts';
@@ -19,6 +20,11 @@ export class BrowserSqlService implements SqlService {
   }
 
   async open(path: string, options: OpenOptions): Promise<SqlDatabase> {
+    if (options.setAsideExisting) {
+      await navigator.locks.request(fileLockName(path), { mode: 'exclusive' }, () =>
+        OpfsFile.setAside(path, SET_ASIDE_SUFFIX),
+      );
+    }
     const db = new BrowserSqlDatabase(path, await OpfsFile.open(path), await loadSqlJs());
     await db.withCurrentCopy('exclusive', async (copy) => ({
       result: undefined,
@@ -26,6 +32,10 @@ export class BrowserSqlService implements SqlService {
     }));
     return db;
   }
+}
+
+function fileLockName(path: string): string {
+  return `sql-file:${path}`;
 }
 
 type CopyWork<T> = (copy: SqlStatements) => Promise<{ result: T; changed: boolean }>;
@@ -71,7 +81,7 @@ class BrowserSqlDatabase implements SqlDatabase {
   withCurrentCopy<T>(mode: LockMode, work: CopyWork<T>): Promise<T> {
     if (this.closed) return Promise.reject(new Error(`"${this.path}" is closed`));
     return this.inTurn(() =>
-      navigator.locks.request(`sql-file:${this.path}`, { mode }, async () => {
+      navigator.locks.request(fileLockName(this.path), { mode }, async () => {
         try {
           const copy = await this.currentCopy();
           const { result, changed } = await work(statementsOver(copy.database));

@@ -12,6 +12,15 @@ export function sameVersion(a: StoredVersion, b: StoredVersion): boolean {
   return a.size === b.size && a.lastModified === b.lastModified && a.changeCounter === b.changeCounter;
 }
 
+async function placeOf(path: string): Promise<{ folder: FileSystemDirectoryHandle; name: string }> {
+  const folders = path.split('/').filter((part) => part !== '');
+  const name = folders.pop();
+  if (name === undefined) throw new Error(`No file name in the path "${path}"`);
+  let folder = await navigator.storage.getDirectory();
+  for (const part of folders) folder = await folder.getDirectoryHandle(part, { create: true });
+  return { folder, name };
+}
+
 /** The file's content as stored at one moment, and which version that is. */
 export interface StoredSnapshot {
   readonly version: StoredVersion;
@@ -23,12 +32,25 @@ export class OpfsFile {
   private constructor(private readonly handle: FileSystemFileHandle) {}
 
   static async open(path: string): Promise<OpfsFile> {
-    const folders = path.split('/').filter((part) => part !== '');
-    const name = folders.pop();
-    if (name === undefined) throw new Error(`No file name in the path "${path}"`);
-    let folder = await navigator.storage.getDirectory();
-    for (const part of folders) folder = await folder.getDirectoryHandle(part, { create: true });
+    const { folder, name } = await placeOf(path);
     return new OpfsFile(await folder.getFileHandle(name, { create: true }));
+  }
+
+  /**
+   * Copies the content to the file `name + suffix` beside it (replacing that one) and empties it.
+   * The caller holds the file's lock; the other context sees a new version and reloads.
+   */
+  static async setAside(path: string, suffix: string): Promise<void> {
+    const { folder, name } = await placeOf(path);
+    const handle = await folder.getFileHandle(name, { create: true });
+    const content = await handle.getFile();
+    if (content.size > 0) {
+      const copy = await (await folder.getFileHandle(name + suffix, { create: true })).createWritable();
+      await copy.write(content);
+      await copy.close();
+    }
+    // A writable starts empty unless asked to keep the data: closing it empties the file.
+    await (await handle.createWritable()).close();
   }
 
   /** Reads only the header; the content is read when asked for. */
