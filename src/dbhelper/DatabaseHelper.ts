@@ -46,15 +46,22 @@ export class DatabaseHelper {
     return this.opening;
   }
 
+  /** A file that opens is also checked once: damage SQLite does not trip over reads back wrong. */
   async _initDatabase(): Promise<SqlDatabase> {
     const path = `${await this.sql.databasesDirectory()}/${fileName}`;
+    let db: SqlDatabase;
     try {
-      return await this.openAt(path, false);
+      db = await this.openAt(path, false);
     } catch (error) {
       if (!(error instanceof DatabaseFileError || error instanceof SchemaVersionError)) throw error;
       this.log(`${SETTING_ASIDE}${error.message}`);
       return this.openAt(path, true);
     }
+    const problem = await problemOf(db);
+    if (problem === null) return db;
+    this.log(`${SETTING_ASIDE}${problem}`);
+    await db.close();
+    return this.openAt(path, true);
   }
 
   /** The row of that exact user name, or an empty map. */
@@ -77,7 +84,7 @@ export class DatabaseHelper {
     try {
       return await work(db);
     } catch (error) {
-      if (!(await isUnusable(db, error))) throw error;
+      if (!(error instanceof DatabaseFileError) && (await problemOf(db)) === null) throw error;
       await this.startAfresh(db, error);
       return work(await this.database);
     }
@@ -110,25 +117,23 @@ export class DatabaseHelper {
 }
 
 /**
- * Whether a failed statement means the file itself is damaged: SQLite said so, or the file no
- * longer passes its own check or no longer holds the table as laid out. Anything else (a busy or
- * full disk) leaves the file as it is.
+ * What makes the file unusable, or null: it fails SQLite's own check, or no longer holds the table
+ * as laid out. A statement that fails on a sound file (a busy or full disk) leaves it where it is.
  */
-async function isUnusable(db: SqlDatabase, error: unknown): Promise<boolean> {
-  if (error instanceof DatabaseFileError) return true;
+async function problemOf(db: SqlDatabase): Promise<string | null> {
   try {
-    const [check] = await db.query('PRAGMA quick_check');
-    if (check?.quick_check !== 'ok') return true;
+    const report = (await db.query('PRAGMA integrity_check')).map((row) => String(row.integrity_check));
+    if (report.join() !== 'ok') return `the file fails its check: ${report.slice(0, 3).join('; ')}`;
     const found = await db.query('PRAGMA table_info(locData)');
-    return (
-      found.length !== columns.length ||
-      columns.some(([name, type, pk], index) => {
+    const laidOut =
+      found.length === columns.length &&
+      columns.every(([name, type, pk], index) => {
         const column = found[index];
-        return column?.name !== name || column.type !== type || column.pk !== pk;
-      })
-    );
-  } catch {
-    return true;
+        return column?.name === name && column.type === type && column.pk === pk;
+      });
+    return laidOut ? null : 'the table is not as laid out';
+  } catch (error) {
+    return (error as Error).message;
   }
 }
 
