@@ -5,6 +5,9 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DeploymentSettings } from '../src/cloud/appConfig.ts';
 import { AccountService } from './accounts/accountService.ts';
+import { ConsoleServer } from './console/consoleServer.ts';
+import { DEFAULT_CONSOLE_SETTINGS } from './console/consoleSettings.ts';
+import type { ConsoleServerSettings } from './console/consoleSettings.ts';
 import { resolveAdminToken } from './adminToken.ts';
 import type { AdminTokenSource } from './adminToken.ts';
 import { createRequestHandler } from './http/requestHandler.ts';
@@ -34,6 +37,7 @@ export interface SchoolServerOptions {
   readonly publicUrl?: string;
   readonly positionPollSeconds?: number;
   readonly rateLimit?: RateLimit;
+  readonly console?: ConsoleServerSettings;
   /** The built app; the repository's dist/ by default. */
   readonly distDir?: string;
   readonly log?: (line: string) => void;
@@ -81,6 +85,19 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     },
     { allowedOrigins: [...(options.allowedOrigins ?? []), ...originOf(options.publicUrl)] },
   );
+  const distDir = options.distDir ?? join(REPOSITORY_ROOT, 'dist');
+  const schoolConsole = new ConsoleServer({
+    settings: options.console ?? DEFAULT_CONSOLE_SETTINGS,
+    adminToken: admin.token,
+    db,
+    live,
+    accounts,
+    push,
+    deployment,
+    distDir,
+    publicUrl: options.publicUrl,
+    log,
+  });
   const server = createServer(
     createRequestHandler({
       adminToken: admin.token,
@@ -88,10 +105,11 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
       accounts,
       notices,
       push,
-      distDir: options.distDir ?? join(REPOSITORY_ROOT, 'dist'),
+      distDir,
       mediaDir,
       deployment,
       log,
+      console: schoolConsole,
     }),
   );
   server.on('upgrade', (request, socket, head) => endpoint.handleUpgrade(request, socket, head));
@@ -115,6 +133,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
       mediaDir,
     );
   } catch (error) {
+    schoolConsole.close();
     server.close();
     db.close();
     throw error;
@@ -137,6 +156,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     endpoint,
     close: async () => {
       clearInterval(poll);
+      schoolConsole.close();
       endpoint.close();
       server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));

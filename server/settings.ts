@@ -1,6 +1,8 @@
 import { resolve } from 'node:path';
 import { z } from 'zod';
 import type { DeploymentSettings } from '../src/cloud/appConfig.ts';
+import { consoleSettingsFromEnvironment } from './console/consoleSettings.ts';
+import type { ConsoleServerSettings } from './console/consoleSettings.ts';
 import { DEFAULT_RATE_LIMIT } from './protocol/messagePacer.ts';
 import type { RateLimit } from './protocol/messagePacer.ts';
 
@@ -23,6 +25,8 @@ export interface ServerSettings {
   /** Every so many seconds a push message goes to every connected device; 0 is off. */
   readonly positionPollSeconds: number;
   readonly rateLimit: RateLimit;
+  /** The school's console: sign-in lifetime, map tiles, when a position is old (CONSOLE_*). */
+  readonly console: ConsoleServerSettings;
 }
 
 /** The demo deployment: what a newcomer's first start uses when nothing else is set. */
@@ -83,5 +87,6 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): ServerSettings 
     publicUrl: values.PUBLIC_URL,
     positionPollSeconds: values.POSITION_POLL_SECONDS,
     rateLimit: DEFAULT_RATE_LIMIT,
+    console: consoleSettingsFromEnvironment(env),
   };
 }

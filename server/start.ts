@@ -23,9 +23,11 @@ async function main(): Promise<void> {
     publicUrl: settings.publicUrl,
     positionPollSeconds: settings.positionPollSeconds,
     rateLimit: settings.rateLimit,
+    console: settings.console,
   });
 
   console.log(`School server running. Open ${settings.publicUrl ?? server.url}`);
+  console.log(`School console: ${settings.publicUrl ?? server.url}/console (sign in with the admin token)`);
   console.log(`Data folder: ${settings.dataDir}`);
   if (server.seededWith === 'demo') {
     console.log('Demo sign-in (user name / password):');

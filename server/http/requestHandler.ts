@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DeploymentSettings } from '../../src/cloud/appConfig.ts';
+import type { ConsoleServer } from '../console/consoleServer.ts';
 import { handleAdminRequest } from './adminApi.ts';
 import type { AdminApiContext } from './adminApi.ts';
 import { HttpError, sendJson } from './httpJson.ts';
@@ -13,6 +14,8 @@ export interface HttpContext extends AdminApiContext {
   readonly mediaDir: string;
   readonly deployment: DeploymentSettings;
   readonly log: (line: string) => void;
+  /** The school's console at /console. */
+  readonly console?: ConsoleServer;
 }
 
 const NO_CACHE = { 'Cache-Control': 'no-cache' };
@@ -57,6 +60,9 @@ async function route(
         readOnly(request);
         return sendJson(response, 200, { backend: 'school-server', deployment: context.deployment });
       }
+      break;
+    case 'console':
+      if (context.console) return context.console.handle(request, response, rest);
       break;
     case 'ws':
       if (rest.length === 0) throw new HttpError(426, 'The app protocol needs a WebSocket upgrade');

@@ -18,17 +18,20 @@ export interface SchoolDataImport {
   readonly rtdb: WireMap;
 }
 
-interface DocumentChange {
+export interface DocumentChange {
   readonly collection: string;
   readonly id: string;
   /** The fields as committed, or undefined once deleted: followers get them without a read. */
   readonly json: string | undefined;
 }
 
-interface Changes {
+export interface Changes {
   readonly documents: readonly DocumentChange[];
   readonly realtimePaths: ReadonlyArray<readonly string[]>;
 }
+
+/** What one commit changed, for observers that keep their own view of many documents or paths. */
+export type CommitListener = (changes: Changes) => void;
 
 /**
  * The school's documents and realtime tree, shared by the app's protocol and the admin API.
@@ -45,6 +48,7 @@ export class LiveData {
   >();
   private readonly collectionFollowers = new FollowerGroups<string, CollectionListener>();
   private readonly realtimeFollowers = new FollowerGroups<readonly string[], RealtimeListener>();
+  private readonly commitListeners = new Set<CommitListener>();
 
   constructor(private readonly db: SqliteDatabase) {
     this.documentRows = new DocumentRepository(db);
@@ -129,8 +133,19 @@ export class LiveData {
     return stop;
   }
 
+  /**
+   * Told after every commit which documents (with their JSON) and realtime paths it wrote; a
+   * following of a whole collection or of a big subtree would re-read all of it at each write.
+   */
+  observeCommits(listener: CommitListener): () => void {
+    this.commitListeners.add(listener);
+    return () => this.commitListeners.delete(listener);
+  }
+
   private commit(write: () => Changes): void {
-    this.announce(this.db.transaction(write)());
+    const changes = this.db.transaction(write)();
+    this.announce(changes);
+    for (const listener of [...this.commitListeners]) listener(changes);
   }
 
   private announce(changes: Changes): void {

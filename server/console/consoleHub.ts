@@ -1,0 +1,288 @@
+import type {
+  ConsoleEvent,
+  DriverView,
+  PositionView,
+  Snapshot,
+  TrailEvent,
+  TripView,
+} from '../../console/protocol.ts';
+import type { WireMap, WireValue } from '../../src/cloud/protocol.ts';
+import { DRIVER_COLLECTION, TRIP_COLLECTION } from '../../src/cloud/records.ts';
+import type { Changes, LiveData } from '../live/liveData.ts';
+import type { NoticeQueries } from './noticeQueries.ts';
+import {
+  dayOf,
+  driverViewOf,
+  isMap,
+  positionOf,
+  startOfDay,
+  trailOf,
+  trailPoint,
+  tripDayMatches,
+  tripViewOf,
+} from './tripView.ts';
+
+/** Where a stream's messages go: the JSON text of one event at a time. */
+export type EventSink = (json: string) => void;
+
+export interface ConsoleHubOptions {
+  readonly live: LiveData;
+  readonly notices: Pick<NoticeQueries, 'newest'>;
+  readonly now?: () => number;
+  /** How often the notices are looked at for new ones while a console is open. */
+  readonly pollSeconds: number;
+}
+
+interface TripEntry {
+  readonly doc: WireMap;
+  view: TripView;
+}
+
+/** What the open consoles see; kept only while one is open. */
+interface TodayView {
+  readonly day: string;
+  readonly drivers: Map<string, WireMap>;
+  readonly positions: Map<string, PositionView>;
+  readonly trips: Map<string, TripEntry>;
+  newestNotice: number;
+}
+
+function parseMap(json: string | undefined): WireMap | undefined {
+  if (json === undefined) return undefined;
+  const value = JSON.parse(json) as WireValue;
+  return isMap(value) ? value : undefined;
+}
+
+function samePosition(a: PositionView | undefined, b: PositionView | undefined): boolean {
+  return a?.latitude === b?.latitude && a?.longitude === b?.longitude && a?.dateTime === b?.dateTime;
+}
+
+/**
+ * Today's buses and trips for the console's event streams. While at least one stream is open it
+ * keeps its own view, read once and then kept current from each commit's changes: a following of
+ * the whole trip collection would re-read every trip ever made at each mark. With no console
+ * open it holds nothing and costs nothing.
+ */
+export class ConsoleHub {
+  private readonly live: LiveData;
+  private readonly notices: Pick<NoticeQueries, 'newest'>;
+  private readonly now: () => number;
+  private readonly pollMs: number;
+  private readonly streams = new Set<EventSink>();
+  private readonly trails = new Map<string, Set<EventSink>>();
+  private today: TodayView | undefined;
+  private stopObserving: (() => void) | undefined;
+  private poll: NodeJS.Timeout | undefined;
+
+  constructor(options: ConsoleHubOptions) {
+    this.live = options.live;
+    this.notices = options.notices;
+    this.now = options.now ?? Date.now;
+    this.pollMs = options.pollSeconds * 1000;
+  }
+
+  /** Sends the snapshot, then every change; the returned function ends the stream. */
+  subscribe(sink: EventSink): () => void {
+    this.streams.add(sink);
+    this.start();
+    sink(JSON.stringify(this.snapshot()));
+    return () => {
+      this.streams.delete(sink);
+      this.stopWhenIdle();
+    };
+  }
+
+  /** Today's trail of one bus, then each point as it is published. */
+  followTrail(user: string, sink: EventSink): () => void {
+    const sinks = this.trails.get(user) ?? new Set<EventSink>();
+    sinks.add(sink);
+    this.trails.set(user, sinks);
+    this.start();
+    sink(JSON.stringify(this.trailEvent(user)));
+    return () => {
+      sinks.delete(sink);
+      if (sinks.size === 0) this.trails.delete(user);
+      this.stopWhenIdle();
+    };
+  }
+
+  close(): void {
+    this.streams.clear();
+    this.trails.clear();
+    this.stopWhenIdle();
+  }
+
+  private start(): void {
+    if (this.stopObserving !== undefined) return;
+    this.stopObserving = this.live.observeCommits((changes) => this.onCommit(changes));
+    this.poll = setInterval(() => this.onPoll(), this.pollMs);
+    this.poll.unref();
+  }
+
+  private stopWhenIdle(): void {
+    if (this.streams.size > 0 || this.trails.size > 0) return;
+    this.stopObserving?.();
+    this.stopObserving = undefined;
+    clearInterval(this.poll);
+    this.today = undefined;
+  }
+
+  /** Today's view, read anew on the first use of a day. */
+  private view(): TodayView {
+    const day = dayOf(this.now());
+    if (this.today?.day === day) return this.today;
+    const drivers = new Map<string, WireMap>();
+    for (const { id, json } of this.live.listCollection(DRIVER_COLLECTION)) {
+      const record = parseMap(json);
+      if (record !== undefined) drivers.set(id, record);
+    }
+    const positions = new Map<string, PositionView>();
+    const all = this.live.readRealtime(['drivers']);
+    if (isMap(all ?? undefined)) {
+      for (const [user, record] of Object.entries(all as WireMap)) {
+        const position = positionOf(record);
+        if (position !== null) positions.set(user, position);
+      }
+    }
+    const today: TodayView = {
+      day,
+      drivers,
+      positions,
+      trips: new Map(),
+      newestNotice: this.notices.newest(),
+    };
+    for (const { id, json } of this.live.listCollection(TRIP_COLLECTION)) {
+      const doc = parseMap(json);
+      if (doc !== undefined && tripDayMatches(id, typeof doc.uname === 'string' ? doc.uname : '', day)) {
+        today.trips.set(id, { doc, view: tripViewOf(id, doc, undefined, day) });
+      }
+    }
+    for (const [id, entry] of today.trips)
+      entry.view = tripViewOf(id, entry.doc, drivers.get(entry.view.user), day);
+    this.today = today;
+    return today;
+  }
+
+  private snapshot(): Snapshot {
+    const today = this.view();
+    return {
+      type: 'snapshot',
+      serverNow: this.now(),
+      day: today.day,
+      drivers: [...today.drivers].map(([user, record]) => driverViewOf(user, record)),
+      positions: Object.fromEntries(today.positions),
+      trips: [...today.trips.values()].map((entry) => entry.view),
+      newestNotice: today.newestNotice,
+    };
+  }
+
+  private trailEvent(user: string): TrailEvent {
+    const history = this.live.readRealtime(['drivers2', user]);
+    return { type: 'trail', user, points: trailOf(history, startOfDay(this.now())) };
+  }
+
+  private broadcast(event: ConsoleEvent): void {
+    const json = JSON.stringify(event);
+    for (const sink of [...this.streams]) sink(json);
+  }
+
+  /** A new day starts every open console afresh. */
+  private dayChanged(): boolean {
+    if (this.today === undefined || this.today.day === dayOf(this.now())) return false;
+    this.today = undefined;
+    if (this.streams.size > 0) this.broadcast(this.snapshot());
+    for (const user of this.trails.keys()) this.sendTrail(user, this.trailEvent(user));
+    return true;
+  }
+
+  private onPoll(): void {
+    if (this.dayChanged() || this.streams.size === 0) return;
+    const today = this.view();
+    const newest = this.notices.newest();
+    if (newest === today.newestNotice) return;
+    today.newestNotice = newest;
+    this.broadcast({ type: 'notices', newest });
+  }
+
+  private onCommit(changes: Changes): void {
+    if (this.dayChanged()) return;
+    if (this.streams.size > 0) {
+      const today = this.view();
+      for (const { collection, id, json } of changes.documents) {
+        if (collection === DRIVER_COLLECTION) this.driverChanged(today, id, parseMap(json));
+        else if (collection === TRIP_COLLECTION) this.tripChanged(today, id, parseMap(json));
+      }
+      for (const path of changes.realtimePaths) {
+        if (path.length === 0 || path[0] === 'drivers') this.positionsChanged(today, path);
+      }
+    }
+    if (this.trails.size > 0) {
+      for (const path of changes.realtimePaths) {
+        if (path.length === 0 || path[0] === 'drivers2') this.trailChanged(path);
+      }
+    }
+  }
+
+  private driverChanged(today: TodayView, user: string, record: WireMap | undefined): void {
+    if (record === undefined) today.drivers.delete(user);
+    else today.drivers.set(user, record);
+    const driver: DriverView | null = record === undefined ? null : driverViewOf(user, record);
+    this.broadcast({ type: 'driver', user, driver });
+    for (const [id, entry] of today.trips) {
+      if (entry.view.user !== user) continue;
+      entry.view = tripViewOf(id, entry.doc, record, today.day);
+      this.broadcast({ type: 'trip', trip: entry.view });
+    }
+  }
+
+  private tripChanged(today: TodayView, id: string, doc: WireMap | undefined): void {
+    const uname = typeof doc?.uname === 'string' ? doc.uname : '';
+    if (doc === undefined || !tripDayMatches(id, uname, today.day)) {
+      if (today.trips.delete(id)) this.broadcast({ type: 'tripGone', id });
+      return;
+    }
+    const user = tripViewOf(id, doc, undefined, today.day).user;
+    const view = tripViewOf(id, doc, today.drivers.get(user), today.day);
+    today.trips.set(id, { doc, view });
+    this.broadcast({ type: 'trip', trip: view });
+  }
+
+  private positionsChanged(today: TodayView, path: readonly string[]): void {
+    const user = path[1];
+    if (user !== undefined) {
+      this.positionOfUser(today, user, positionOf(this.live.readRealtime(['drivers', user])));
+      return;
+    }
+    const all = this.live.readRealtime(['drivers']);
+    const records = isMap(all ?? undefined) ? (all as WireMap) : {};
+    const users = new Set([...today.positions.keys(), ...Object.keys(records)]);
+    for (const each of users) this.positionOfUser(today, each, positionOf(records[each]));
+  }
+
+  private positionOfUser(today: TodayView, user: string, position: PositionView | null): void {
+    if (samePosition(today.positions.get(user), position ?? undefined)) return;
+    if (position === null) today.positions.delete(user);
+    else today.positions.set(user, position);
+    this.broadcast({ type: 'position', user, position });
+  }
+
+  private trailChanged(path: readonly string[]): void {
+    const user = path[1];
+    const users = user === undefined ? [...this.trails.keys()] : this.trails.has(user) ? [user] : [];
+    for (const each of users) {
+      const key = path[2];
+      if (key === undefined) {
+        this.sendTrail(each, this.trailEvent(each));
+        continue;
+      }
+      const point = trailPoint(key, this.live.readRealtime(['drivers2', each, key]) ?? undefined);
+      if (point === null || point.at < startOfDay(this.now())) continue;
+      this.sendTrail(each, { type: 'trailPoints', user: each, points: [point] });
+    }
+  }
+
+  private sendTrail(user: string, event: TrailEvent): void {
+    const json = JSON.stringify(event);
+    for (const sink of [...(this.trails.get(user) ?? [])]) sink(json);
+  }
+}

@@ -1,0 +1,434 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type {
+  ConsoleEvent,
+  ImportPreview,
+  NoticePage,
+  Snapshot,
+  TrailEvent,
+} from '../../console/protocol.ts';
+import { Timestamp, type CloudMap } from '../../src/cloud/values.ts';
+import { newClientId, signedInSocket } from '../testing/driverSocket.ts';
+import { RawSocket } from '../testing/rawSocket.ts';
+import { startTestServer } from '../testing/testServer.ts';
+import type { TestServer } from '../testing/testServer.ts';
+import { dayOf } from './tripView.ts';
+
+let test: TestServer;
+afterEach(async () => {
+  await test?.close();
+});
+
+const TOKEN = 'test-admin-token';
+
+/** The console's HTTP side as its page uses it: one cookie, JSON bodies, the page's own origin. */
+class ConsolePage {
+  cookie = '';
+  constructor(readonly base: string) {}
+
+  async call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
+    const response = await fetch(`${this.base}${path}`, {
+      method,
+      headers: {
+        ...(this.cookie === '' ? {} : { cookie: this.cookie }),
+        ...(body === undefined ? {} : { 'content-type': 'application/json', origin: this.base }),
+        ...headers,
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: response.status, headers: response.headers, body: (await response.json()) as unknown };
+  }
+
+  async signIn(token = TOKEN) {
+    const answer = await this.call('POST', '/console/api/session', { token });
+    const setCookie = answer.headers.get('set-cookie') ?? '';
+    if (answer.status === 200) this.cookie = setCookie.split(';')[0] ?? '';
+    return { ...answer, setCookie };
+  }
+
+  /** The stream's messages as they come; `stop` ends the request. */
+  async stream<T>(path: string): Promise<{ next: () => Promise<T>; stop: () => void; status: number }> {
+    const abort = new AbortController();
+    const response = await fetch(`${this.base}${path}`, {
+      headers: { cookie: this.cookie },
+      signal: abort.signal,
+    });
+    const reader = response.body!.getReader();
+    const decoder = new TextDecoder();
+    let buffer = '';
+    const ready: T[] = [];
+    return {
+      status: response.status,
+      stop: () => abort.abort(),
+      next: async () => {
+        for (;;) {
+          const message = ready.shift();
+          if (message !== undefined) return message;
+          const { value, done } = await reader.read();
+          if (done) throw new Error('The stream ended');
+          buffer += decoder.decode(value, { stream: true });
+          const blocks = buffer.split('\n\n');
+          buffer = blocks.pop() ?? '';
+          for (const block of blocks) {
+            const data = block.split('\n').find((line) => line.startsWith('data: '));
+            if (data) ready.push(JSON.parse(data.slice(6)) as T);
+          }
+        }
+      },
+    };
+  }
+}
+
+async function nextOf<T extends { type: string }>(
+  stream: { next: () => Promise<T> },
+  type: T['type'],
+): Promise<T> {
+  for (;;) {
+    const event = await stream.next();
+    if (event.type === type) return event;
+  }
+}
+
+const today = dayOf(Date.now());
+const tripId = `ravi-${today}-morning-07:30`;
+
+function rosterEntry(grNum: string, name: string, marks: Record<string, boolean>): CloudMap {
+  const action: CloudMap = {};
+  for (const mark of Object.keys(marks)) {
+    action[mark] = {
+      datetime: new Timestamp(Date.parse('2026-05-04T07:41:00.000Z')),
+      timestamp: '1777880460000',
+      driverLat: '18.52',
+      driverLong: '73.85',
+    };
+  }
+  return {
+    Gr_num: grNum,
+    absent: null,
+    pick_home: null,
+    drop_school: null,
+    pick_school: null,
+    drop_home: null,
+    ...marks,
+    action: Object.keys(action).length === 0 ? null : action,
+    area_code: 1,
+    cont_no: '9822000000',
+    img: '',
+    name,
+    std: '4',
+    section: 'b',
+  };
+}
+
+async function schoolWithOneTrip(): Promise<TestServer> {
+  const server = await startTestServer();
+  await server.admin.putDocument('driver_data', 'ravi', {
+    pass_word: 'pw',
+    bus_data: [
+      { bus_no: 'MH-12', shift: 'morning', bus_timing: '07:30', end_time: '09:00', drop_or_pick: 'pick' },
+    ],
+  });
+  await server.admin.putDocument('driver_location', tripId, {
+    timestamp: '1777880000',
+    uname: 'ravi',
+    bus_no: 'MH-12',
+    shift: 'morning',
+    route_id: 'R-1',
+    trip_started: true,
+    trip_ended: false,
+    student_list: [rosterEntry('1001', 'Asha', { pick_home: true })],
+  });
+  await server.admin.putDocument('driver_location', 'ravi-2020-01-01-morning-07:30', {
+    uname: 'ravi',
+    trip_started: true,
+    trip_ended: true,
+    student_list: [],
+  });
+  return server;
+}
+
+describe('signing in to the console', () => {
+  it('exchanges the admin token for an HttpOnly, SameSite=Strict cookie, and signing out ends it', async () => {
+    test = await startTestServer();
+    const page = new ConsolePage(test.server.url);
+    expect((await page.signIn('not-the-token')).status).toBe(401);
+    const signedIn = await page.signIn();
+    expect(signedIn.status).toBe(200);
+    expect(signedIn.setCookie).toMatch(
+      /^console_session=[\w-]{43}; Path=\/console; Max-Age=43200; HttpOnly; SameSite=Strict$/,
+    );
+    expect(signedIn.setCookie).not.toContain(TOKEN);
+    expect(signedIn.body).toMatchObject({ settings: { staleMinutes: 5, pollSeconds: 10 } });
+    expect((await page.call('GET', '/console/api/session')).status).toBe(200);
+
+    const stream = await page.stream<ConsoleEvent>('/console/api/events');
+    await nextOf(stream, 'snapshot');
+    expect((await page.call('DELETE', '/console/api/session')).status).toBe(200);
+    await expect(stream.next()).rejects.toThrow('The stream ended');
+    expect((await page.call('GET', '/console/api/session')).status).toBe(401);
+    expect((await page.call('GET', '/console/api/notices')).status).toBe(401);
+  });
+
+  it('marks the cookie Secure behind an HTTPS proxy', async () => {
+    test = await startTestServer();
+    const page = new ConsolePage(test.server.url);
+    const answer = await page.call(
+      'POST',
+      '/console/api/session',
+      { token: TOKEN },
+      { 'x-forwarded-proto': 'https' },
+    );
+    expect(answer.headers.get('set-cookie')).toMatch(/; Secure$/);
+  });
+
+  it('stops listening to an address after ten wrong tokens in a minute, even for the right one', async () => {
+    test = await startTestServer();
+    const page = new ConsolePage(test.server.url);
+    for (let attempt = 0; attempt < 10; attempt++)
+      expect((await page.signIn(`wrong-${attempt}`)).status).toBe(401);
+    expect((await page.signIn()).status).toBe(429);
+  });
+});
+
+describe('what opens the console data', () => {
+  it.each([
+    ['no cookie', {}],
+    ['the admin token as a bearer', { authorization: `Bearer ${TOKEN}` }],
+    ['the admin token as the cookie', { cookie: `console_session=${TOKEN}` }],
+  ])('refuses %s', async (_, headers) => {
+    test = await startTestServer();
+    const page = new ConsolePage(test.server.url);
+    for (const path of ['/console/api/events', '/console/api/notices', '/console/api/trail/ravi']) {
+      expect((await page.call('GET', path, undefined, headers)).status).toBe(401);
+    }
+    expect((await page.call('POST', '/console/api/push', {}, headers)).status).toBe(401);
+  });
+
+  it("refuses a driver's session, and the console's session is no driver's", async () => {
+    test = await startTestServer();
+    await signedInSocket(test, 'ravi');
+    const driverPage = new ConsolePage(test.server.url);
+    const socket = await RawSocket.open(test.wsUrl);
+    socket.send({ id: 1, op: 'hello', clientId: newClientId(), session: null });
+    await socket.reply(1);
+    socket.send({
+      id: 2,
+      op: 'signIn',
+      email: 'bus.ravi@school.example',
+      password: test.deployment.accountPassword,
+    });
+    const session = ((await socket.reply(2)).result as { session: string }).session;
+    driverPage.cookie = `console_session=${session}`;
+    expect((await driverPage.call('GET', '/console/api/notices')).status).toBe(401);
+
+    const page = new ConsolePage(test.server.url);
+    await page.signIn();
+    const consoleToken = page.cookie.slice('console_session='.length);
+    const asDriver = await RawSocket.open(test.wsUrl);
+    asDriver.send({ id: 1, op: 'hello', clientId: newClientId(), session: consoleToken });
+    expect((await asDriver.reply(1)).result).toMatchObject({ account: null });
+  });
+
+  it("takes writes from the console's own page only", async () => {
+    test = await startTestServer();
+    const page = new ConsolePage(test.server.url);
+    await page.signIn();
+    const otherPort = test.server.url.replace(/:\d+$/, ':5173');
+    expect((await page.call('POST', '/console/api/push', {}, { origin: otherPort })).status).toBe(403);
+    expect((await page.call('POST', '/console/api/push', {}, { 'content-type': 'text/plain' })).status).toBe(
+      415,
+    );
+    expect(await page.call('POST', '/console/api/push', {})).toMatchObject({
+      status: 200,
+      body: { delivered: 0 },
+    });
+  });
+});
+
+describe('the event stream', () => {
+  it("starts with today's trips, drivers and positions, then sends each change as it is committed", async () => {
+    test = await schoolWithOneTrip();
+    await test.admin.setRealtime(['drivers', 'ravi'], {
+      latitude: 18.5,
+      longitude: 73.8,
+      dateTime: '2026-05-04 07:40:00.123',
+    });
+    const page = new ConsolePage(test.server.url);
+    await page.signIn();
+    const stream = await page.stream<ConsoleEvent>('/console/api/events');
+    const snapshot = (await nextOf(stream, 'snapshot')) as Snapshot;
+    expect(snapshot.day).toBe(today);
+    expect(snapshot.trips.map((trip) => trip.id)).toEqual([tripId]);
+    expect(snapshot.trips[0]).toMatchObject({
+      kind: 'pick',
+      busNo: 'MH-12',
+      counts: { pick_home: 1 },
+      boardedNotDropped: 1,
+    });
+    expect(snapshot.drivers).toEqual([{ user: 'ravi', busNos: ['MH-12'] }]);
+    expect(snapshot.positions.ravi).toMatchObject({
+      latitude: 18.5,
+      longitude: 73.8,
+      at: new Date(2026, 4, 4, 7, 40, 0, 123).getTime(),
+    });
+
+    await test.admin.setRealtime(['drivers', 'ravi'], {
+      latitude: 18.6,
+      longitude: 73.9,
+      dateTime: '2026-05-04 07:41:00.000',
+    });
+    expect(await nextOf(stream, 'position')).toMatchObject({ user: 'ravi', position: { latitude: 18.6 } });
+
+    await test.admin.putDocument('driver_location', tripId, {
+      uname: 'ravi',
+      trip_ended: true,
+      student_list: [rosterEntry('1001', 'Asha', { pick_home: true, drop_school: true })],
+    });
+    expect(await nextOf(stream, 'trip')).toMatchObject({
+      trip: { id: tripId, ended: true, counts: { pick_home: 1, drop_school: 1 }, boardedNotDropped: 0 },
+    });
+
+    await test.admin.putDocument('driver_location', 'ravi-2020-01-02-morning-07:30', { uname: 'ravi' });
+    await test.admin.call('DELETE', `/api/docs/driver_location/${tripId}`);
+    expect(await stream.next()).toEqual({ type: 'tripGone', id: tripId });
+    stream.stop();
+  });
+
+  it("sends a bus's trail of today, then each point published", async () => {
+    test = await startTestServer();
+    const now = Date.now();
+    await test.admin.setRealtime(['drivers2', 'ravi'], {
+      [String(now - 60_000)]: { latitude: 18.1, longitude: 73.1, dateTime: 'x' },
+      [String(now - 3 * 86_400_000)]: { latitude: 17, longitude: 72, dateTime: 'x' },
+    });
+    const page = new ConsolePage(test.server.url);
+    await page.signIn();
+    const stream = await page.stream<TrailEvent>('/console/api/trail/ravi');
+    expect(await stream.next()).toEqual({
+      type: 'trail',
+      user: 'ravi',
+      points: [{ at: now - 60_000, latitude: 18.1, longitude: 73.1 }],
+    });
+    await test.admin.setRealtime(['drivers2', 'ravi', String(now)], {
+      latitude: 18.2,
+      longitude: 73.2,
+      dateTime: 'x',
+    });
+    expect(await stream.next()).toEqual({
+      type: 'trailPoints',
+      user: 'ravi',
+      points: [{ at: now, latitude: 18.2, longitude: 73.2 }],
+    });
+    stream.stop();
+  });
+});
+
+describe('the notices', () => {
+  it('come newest first, a page at a time, of one enrolment number when asked', async () => {
+    test = await startTestServer();
+    await test.admin.putDocument('student_details', '1002', { Name: 'Bela' });
+    for (const [grNum, message] of [
+      ['1001', 'one'],
+      ['1002', 'two'],
+      ['1001', 'three'],
+      ['1002', 'four'],
+      ['1001', 'five'],
+    ]) {
+      await fetch(`${test.server.url}/notify?message=${message}&gr_num=${grNum}`, { method: 'POST' });
+    }
+    const page = new ConsolePage(test.server.url);
+    await page.signIn();
+    const first = (await page.call('GET', '/console/api/notices?limit=2')).body as NoticePage;
+    expect(first.notices.map((notice) => notice.message)).toEqual(['five', 'four']);
+    expect(first.notices[1]).toMatchObject({ grNum: '1002', studentName: 'Bela' });
+    const second = (await page.call('GET', `/console/api/notices?limit=2&before=${first.next}`))
+      .body as NoticePage;
+    expect(second.notices.map((notice) => notice.message)).toEqual(['three', 'two']);
+    const last = (await page.call('GET', `/console/api/notices?limit=2&before=${second.next}`))
+      .body as NoticePage;
+    expect(last).toMatchObject({ notices: [{ message: 'one' }], next: null });
+    const ofOne = (await page.call('GET', '/console/api/notices?gr=1002')).body as NoticePage;
+    expect(ofOne.notices.map((notice) => notice.message)).toEqual(['four', 'two']);
+  });
+});
+
+describe('importing a school file from the console', () => {
+  it('previews what it changes, applies only that, and asks again when the data moved since', async () => {
+    test = await schoolWithOneTrip();
+    await test.admin.setRealtime(['const_data'], { school_data: { '1': { app_name_str_1: 'Old' } } });
+    await test.admin.setRealtime(['old_key'], { a: 1 });
+    await signedInSocket(test, 'ravi');
+    const file = {
+      documents: {
+        driver_data: {
+          ravi: {
+            bus_data: [
+              {
+                bus_no: 'MH-12',
+                shift: 'morning',
+                bus_timing: '07:30',
+                end_time: '09:00',
+                drop_or_pick: 'pick',
+              },
+            ],
+            pass_word: 'new',
+          },
+          sunita: { pass_word: 'pw', bus_data: [] },
+        },
+        student_details: { '1001': { Name: 'Asha' } },
+      },
+      rtdb: {
+        const_data: { school_data: { '1': { app_name_str_1: 'New', unused: null } } },
+        old_key: null,
+        nothing_here: null,
+        new_key: { b: 2 },
+      },
+    };
+    const page = new ConsolePage(test.server.url);
+    await page.signIn();
+    const preview = (await page.call('POST', '/console/api/import/preview', file)).body as ImportPreview;
+    expect(preview).toMatchObject({
+      documents: [
+        { collection: 'driver_data', added: ['sunita'], changed: ['ravi'], unchanged: 0 },
+        { collection: 'student_details', added: ['1001'], changed: [], unchanged: 0 },
+      ],
+      realtime: { added: ['new_key'], changed: ['const_data'], removed: ['old_key'], unchanged: 1 },
+      drivers: [
+        {
+          user: 'ravi',
+          record: 'changed',
+          passwordChanged: true,
+          assignmentsChanged: false,
+          hasAccount: true,
+        },
+        {
+          user: 'sunita',
+          record: 'added',
+          passwordChanged: true,
+          assignmentsChanged: true,
+          hasAccount: false,
+        },
+      ],
+    });
+    expect(await test.admin.readDocument('driver_data', 'sunita')).toBeNull();
+
+    await test.admin.putDocument('student_details', '1001', { Name: 'Asha K' });
+    const stale = await page.call('POST', '/console/api/import/apply', {
+      fingerprint: preview.fingerprint,
+      data: file,
+    });
+    expect(stale.status).toBe(409);
+    expect(await test.admin.readDocument('driver_data', 'sunita')).toBeNull();
+
+    const fresh = (stale.body as { preview: ImportPreview }).preview;
+    expect(fresh.documents[1]).toMatchObject({ changed: ['1001'] });
+    const applied = await page.call('POST', '/console/api/import/apply', {
+      fingerprint: fresh.fingerprint,
+      data: file,
+    });
+    expect(applied.status).toBe(200);
+    expect(await test.admin.readDocument('driver_data', 'sunita')).toMatchObject({ pass_word: 'pw' });
+    expect(await test.admin.readRealtime(['old_key'])).toBeNull();
+    const again = (await page.call('POST', '/console/api/import/preview', file)).body as ImportPreview;
+    expect(again.realtime).toMatchObject({ added: [], changed: [], removed: [], unchanged: 4 });
+  });
+});

@@ -1,0 +1,61 @@
+import { z } from 'zod';
+import type { ConsoleSettings } from '../../console/protocol.ts';
+
+export interface ConsoleServerSettings extends ConsoleSettings {
+  /** How long a staff member's sign-in lasts. */
+  readonly sessionHours: number;
+}
+
+const OPEN_STREET_MAP_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+const OPEN_STREET_MAP_ATTRIBUTION =
+  '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+
+export const DEFAULT_CONSOLE_SETTINGS: ConsoleServerSettings = {
+  sessionHours: 12,
+  staleMinutes: 5,
+  pollSeconds: 10,
+  tileUrl: OPEN_STREET_MAP_TILES,
+  tileAttribution: OPEN_STREET_MAP_ATTRIBUTION,
+};
+
+const consoleEnvSchema = z.object({
+  CONSOLE_SESSION_HOURS: z.coerce
+    .number()
+    .positive()
+    .max(24 * 7)
+    .optional(),
+  CONSOLE_STALE_MINUTES: z.coerce.number().positive().optional(),
+  CONSOLE_POLL_SECONDS: z.coerce.number().min(1).optional(),
+  // "none" turns the tiles off: the map is a plain background fitted to the buses.
+  CONSOLE_TILE_URL: z
+    .string()
+    .refine((text) => text === 'none' || /^https?:\/\/[^/]+\/.*\{z\}.*\{x\}.*\{y\}/.test(text), {
+      message: 'CONSOLE_TILE_URL is an http(s) address with {z}, {x} and {y}, or "none"',
+    })
+    .optional(),
+  CONSOLE_TILE_ATTRIBUTION: z.string().optional(),
+});
+
+/** The console's settings from the environment; throws a readable error for a bad value. */
+export function consoleSettingsFromEnvironment(env: NodeJS.ProcessEnv): ConsoleServerSettings {
+  const present = Object.fromEntries(
+    Object.entries(env).filter(
+      ([key, value]) => key.startsWith('CONSOLE_') && value !== undefined && value !== '',
+    ),
+  );
+  const parsed = consoleEnvSchema.safeParse(present);
+  if (!parsed.success) throw new Error(`Invalid settings:\n${z.prettifyError(parsed.error)}`);
+  const values = parsed.data;
+  const defaults = DEFAULT_CONSOLE_SETTINGS;
+  const tileUrl = values.CONSOLE_TILE_URL === 'none' ? '' : (values.CONSOLE_TILE_URL ?? defaults.tileUrl);
+  return {
+    sessionHours: values.CONSOLE_SESSION_HOURS ?? defaults.sessionHours,
+    staleMinutes: values.CONSOLE_STALE_MINUTES ?? defaults.staleMinutes,
+    pollSeconds: values.CONSOLE_POLL_SECONDS ?? defaults.pollSeconds,
+    tileUrl,
+    // Other tiles need their own credit; the default one only goes with the default tiles.
+    tileAttribution:
+      values.CONSOLE_TILE_ATTRIBUTION ??
+      (values.CONSOLE_TILE_URL === undefined ? defaults.tileAttribution : ''),
+  };
+}

@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import type { WireMap } from '../../src/cloud/protocol.ts';
+import { positionOf, studentViewOf, trailOf, tripDayMatches, tripViewOf } from './tripView.ts';
+
+const DAY = '2026-05-04';
+const mark = (timestamp: string) => ({ timestamp, driverLat: '18.5', driverLong: '73.8' });
+
+describe('a roster entry', () => {
+  it.each([
+    ['picked at home and not dropped', { pick_home: true }, true],
+    ['picked at home and dropped at school', { pick_home: true, drop_school: true }, false],
+    ['picked at school and dropped at home', { pick_school: true, drop_home: true }, false],
+    ['picked at school only', { pick_school: true }, true],
+    ['absent', { absent: true }, false],
+    ['not marked', {}, false],
+    ['a mark that is not true', { pick_home: 'yes' }, false],
+  ])('%s: boarded and not dropped is %s', (_, marks, flagged) => {
+    expect(studentViewOf({ Gr_num: 1, ...marks }).boardedNotDropped).toBe(flagged);
+  });
+
+  it("reads each mark's time and place, and a mark without them as the mark alone", () => {
+    const entry: WireMap = {
+      Gr_num: 1001,
+      name: 'Asha',
+      pick_home: true,
+      drop_school: true,
+      action: {
+        pick_home: mark('1777880460000'),
+        drop_school: { datetime: { $timestamp: '2026-05-04T08:00:00.000Z' }, driverLat: 'x' },
+      },
+    };
+    expect(studentViewOf(entry)).toMatchObject({
+      grNum: '1001',
+      marks: {
+        pick_home: { at: 1777880460000, latitude: 18.5, longitude: 73.8 },
+        drop_school: { at: Date.parse('2026-05-04T08:00:00.000Z'), latitude: null, longitude: null },
+      },
+    });
+    expect(studentViewOf({ absent: true, action: null }).marks).toEqual({
+      absent: { at: null, latitude: null, longitude: null },
+    });
+  });
+});
+
+describe('a trip document', () => {
+  const driver: WireMap = {
+    bus_data: [
+      { bus_no: 'MH-1', shift: 'morning', bus_timing: '07:30', drop_or_pick: 'pick', route_id: 'R-1' },
+      { bus_no: 'MH-1', shift: 'morning', bus_timing: '13:00', drop_or_pick: 'drop', route_id: 'R-1' },
+    ],
+  };
+
+  it.each([
+    ['ravi-2026-05-04-morning-07:30', 'pick'],
+    ['ravi-2026-05-04-morning-13:00', 'drop'],
+    ['ravi-2026-05-04-evening-18:00', 'pick'], // no such assignment: the first of the trip's bus
+  ])('%s is of the kind %s', (id, kind) => {
+    expect(tripViewOf(id, { uname: 'ravi', bus_no: 'MH-1' }, driver, DAY).kind).toBe(kind);
+  });
+
+  it('counts the students marked per action and those boarded and not dropped', () => {
+    const trip: WireMap = {
+      uname: 'ravi',
+      timestamp: '1777880000',
+      trip_ended: true,
+      student_list: [
+        { Gr_num: '1', pick_home: true, action: { pick_home: mark('1777880460000') } },
+        { Gr_num: '2', pick_home: true, drop_school: true, action: { drop_school: mark('1777881000000') } },
+        { Gr_num: '3', absent: true },
+        'not an entry',
+      ],
+    };
+    expect(tripViewOf('ravi-2026-05-04-morning-07:30', trip, driver, DAY)).toMatchObject({
+      user: 'ravi',
+      busNo: 'MH-1',
+      routeId: 'R-1',
+      startedAt: 1777880000000,
+      ended: true,
+      counts: { pick_home: 2, drop_school: 1, absent: 1, pick_school: 0, drop_home: 0 },
+      boardedNotDropped: 1,
+      lastMarkAt: 1777881000000,
+    });
+  });
+
+  it.each([
+    ['ravi-2026-05-04-morning-07:30', 'ravi', true],
+    ['ravi-2026-05-03-morning-07:30', 'ravi', false],
+    ['ravi-kumar-2026-05-04-morning-07:30', 'ravi', false],
+    ['ravi-kumar-2026-05-04-morning-07:30', 'ravi-kumar', true],
+    ['ravi-kumar-2026-05-04-morning-07:30', '', true],
+    ['ravi-2026-05-03-x-2026-05-04', '', false],
+  ])('%s of "%s" is of the day: %s', (id, uname, today) => {
+    expect(tripDayMatches(id, uname, DAY)).toBe(today);
+  });
+});
+
+describe('a position record', () => {
+  it.each([
+    [
+      'coordinates and time',
+      { latitude: 18.5, longitude: 73.8, dateTime: '2026-05-04 07:40:00.123456' },
+      true,
+    ],
+    ['coordinates as text', { latitude: '18.5', longitude: '73.8', dateTime: '' }, true],
+    ['the signed-out record', { latitude: 0, longitude: 0, dateTime: '2026-05-04 07:40:00.123' }, false],
+    ['no longitude', { latitude: 18.5 }, false],
+    ['no record', null, false],
+  ])('with %s is shown: %s', (_, record, shown) => {
+    expect(positionOf(record) !== null).toBe(shown);
+  });
+
+  it('reads its time as local time, to the millisecond', () => {
+    expect(positionOf({ latitude: 1, longitude: 2, dateTime: '2026-05-04 07:40:00.123456' })?.at).toBe(
+      new Date(2026, 4, 4, 7, 40, 0, 123).getTime(),
+    );
+  });
+
+  it("keeps today's trail points, oldest first", () => {
+    const at = (key: number) => ({ latitude: key, longitude: key, dateTime: '' });
+    expect(
+      trailOf({ '300': at(3), '100': at(1), '50': at(5), junk: at(9) }, 100).map((point) => point.at),
+    ).toEqual([100, 300]);
+  });
+});

@@ -1,0 +1,218 @@
+// The console's reading of the school's records: trip documents with their rosters, driver
+// records, position records. Records written by older or other apps may miss fields or hold
+// them in another type; each reading takes what it can and never throws.
+import type {
+  ActionName,
+  DriverView,
+  MarkView,
+  PositionView,
+  StudentView,
+  TrailPoint,
+  TripView,
+} from '../../console/protocol.ts';
+import { isWireTimestamp } from '../../src/cloud/protocol.ts';
+import type { WireMap, WireValue } from '../../src/cloud/protocol.ts';
+import { ACTION_NAMES } from '../../src/cloud/records.ts';
+
+const BOARDING: readonly ActionName[] = ['pick_home', 'pick_school'];
+const DROPPING: readonly ActionName[] = ['drop_school', 'drop_home'];
+
+export function isMap(value: WireValue | undefined): value is WireMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isWireTimestamp(value);
+}
+
+/** A field shown as text: numbers as they are, nothing as "". */
+function text(value: WireValue | undefined): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return '';
+}
+
+function finiteNumber(value: WireValue | undefined): number | null {
+  const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof number === 'number' && Number.isFinite(number) ? number : null;
+}
+
+/** Local date as yyyy-MM-dd: the app names a trip after the phone's day, the server uses its own. */
+export function dayOf(moment: number): string {
+  const date = new Date(moment);
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+export function startOfDay(moment: number): number {
+  const date = new Date(moment);
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+}
+
+const POSITION_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})(?:\.(\d{3})\d*)?$/;
+
+/** "YYYY-MM-DD HH:MM:SS.mmm[uuu]" in local time, as the app writes a position's time. */
+export function positionTime(value: WireValue | undefined): number | null {
+  const match = typeof value === 'string' ? POSITION_TIME.exec(value) : null;
+  if (!match) return null;
+  const [year, month, day, hours, minutes, seconds, millis] = match.slice(1).map((part) => Number(part ?? 0));
+  const moment = new Date(
+    year ?? 0,
+    (month ?? 1) - 1,
+    day ?? 1,
+    hours ?? 0,
+    minutes ?? 0,
+    seconds ?? 0,
+    millis ?? 0,
+  ).getTime();
+  return Number.isFinite(moment) ? moment : null;
+}
+
+/** A "drivers"/user record; null for none, for one without coordinates and for the signed-out (0, 0). */
+export function positionOf(value: WireValue | null | undefined): PositionView | null {
+  if (!isMap(value ?? undefined)) return null;
+  const record = value as WireMap;
+  const latitude = finiteNumber(record.latitude);
+  const longitude = finiteNumber(record.longitude);
+  if (latitude === null || longitude === null) return null;
+  if (latitude === 0 && longitude === 0) return null;
+  return { latitude, longitude, dateTime: text(record.dateTime), at: positionTime(record.dateTime) };
+}
+
+/** The points of a "drivers2"/user history from `since` on, oldest first. */
+export function trailOf(history: WireValue | null | undefined, since: number): TrailPoint[] {
+  if (!isMap(history ?? undefined)) return [];
+  const points: TrailPoint[] = [];
+  for (const [key, value] of Object.entries(history as WireMap)) {
+    const point = trailPoint(key, value);
+    if (point !== null && point.at >= since) points.push(point);
+  }
+  return points.sort((a, b) => a.at - b.at);
+}
+
+/** One history entry: its key is the moment in ms. */
+export function trailPoint(key: string, value: WireValue | undefined): TrailPoint | null {
+  const position = positionOf(value);
+  const at = /^\d{1,15}$/.test(key) ? Number(key) : (position?.at ?? null);
+  if (position === null || at === null) return null;
+  return { at, latitude: position.latitude, longitude: position.longitude };
+}
+
+/** The driver's assignments, as "driver_data"/user holds them in "bus_data". */
+export function assignmentsOf(record: WireMap | undefined): WireMap[] {
+  const busData = record?.bus_data;
+  return Array.isArray(busData) ? busData.filter(isMap) : [];
+}
+
+export function driverViewOf(user: string, record: WireMap | undefined): DriverView {
+  const busNos = assignmentsOf(record)
+    .map((entry) => text(entry.bus_no))
+    .filter((busNo) => busNo !== '');
+  return { user, busNos: [...new Set(busNos)] };
+}
+
+/**
+ * Whether a trip id belongs to `day`: user + "-" + day + "-" + shift + "-" + start time. The
+ * document's "uname" tells where the user ends; without it the first date in the id is taken.
+ */
+export function tripDayMatches(id: string, uname: string, day: string): boolean {
+  if (uname !== '') return id.startsWith(`${uname}-${day}-`);
+  return /-(\d{4}-\d{2}-\d{2})-/.exec(id)?.[1] === day;
+}
+
+/** The user a trip id names: the document's "uname", or what stands before its date. */
+function tripUser(id: string, uname: string): string {
+  if (uname !== '') return uname;
+  const match = /^(.*?)-\d{4}-\d{2}-\d{2}-/.exec(id);
+  return match?.[1] ?? '';
+}
+
+function markOf(entry: WireMap, name: ActionName): MarkView | undefined {
+  if (entry[name] !== true) return undefined;
+  const details = isMap(entry.action) ? entry.action[name] : undefined;
+  if (!isMap(details)) return { at: null, latitude: null, longitude: null };
+  const millis = finiteNumber(details.timestamp);
+  const stamped = isWireTimestamp(details.datetime) ? Date.parse(details.datetime.$timestamp) : NaN;
+  return {
+    at: millis ?? (Number.isFinite(stamped) ? stamped : null),
+    latitude: finiteNumber(details.driverLat),
+    longitude: finiteNumber(details.driverLong),
+  };
+}
+
+export function studentViewOf(entry: WireMap): StudentView {
+  const marks: Partial<Record<ActionName, MarkView>> = {};
+  for (const name of ACTION_NAMES) {
+    const mark = markOf(entry, name);
+    if (mark !== undefined) marks[name] = mark;
+  }
+  const boarded = BOARDING.some((name) => marks[name] !== undefined);
+  const dropped = DROPPING.some((name) => marks[name] !== undefined);
+  return {
+    grNum: text(entry.Gr_num),
+    name: text(entry.name),
+    std: text(entry.std),
+    section: text(entry.section),
+    areaCode: text(entry.area_code),
+    marks,
+    boardedNotDropped: boarded && !dropped,
+  };
+}
+
+/** As the app puts a field into a trip id: a missing one reads "null". */
+function idText(value: WireValue | undefined): string {
+  return value === undefined ? 'null' : String(value);
+}
+
+/**
+ * The assignment a trip was opened from: the one whose shift and start time end its id, or, for
+ * an id of another form, the one of the trip's bus.
+ */
+function assignmentOfTrip(
+  id: string,
+  user: string,
+  day: string,
+  trip: WireMap,
+  driver: WireMap | undefined,
+): WireMap | undefined {
+  const assignments = assignmentsOf(driver);
+  const prefix = `${user}-${day}-`;
+  if (id.startsWith(prefix)) {
+    const rest = id.slice(prefix.length);
+    const found = assignments.find((entry) => rest === `${idText(entry.shift)}-${idText(entry.bus_timing)}`);
+    if (found !== undefined) return found;
+  }
+  const busNo = text(trip.bus_no);
+  return busNo === '' ? undefined : assignments.find((entry) => text(entry.bus_no) === busNo);
+}
+
+/** The console's row of one trip document, with the driver's record for the trip's kind. */
+export function tripViewOf(id: string, trip: WireMap, driver: WireMap | undefined, day: string): TripView {
+  const user = tripUser(id, text(trip.uname));
+  const assignment = assignmentOfTrip(id, user, day, trip, driver);
+  const list = Array.isArray(trip.student_list) ? trip.student_list.filter(isMap) : [];
+  const students = list.map(studentViewOf);
+  const counts = Object.fromEntries(
+    ACTION_NAMES.map((name) => [
+      name,
+      students.filter((student) => student.marks[name] !== undefined).length,
+    ]),
+  ) as Record<ActionName, number>;
+  const markTimes = students.flatMap((student) =>
+    Object.values(student.marks).flatMap((mark) => (mark?.at == null ? [] : [mark.at])),
+  );
+  const startedSeconds = finiteNumber(trip.timestamp);
+  const busTiming =
+    assignment === undefined ? id.slice(id.lastIndexOf('-') + 1) : text(assignment.bus_timing);
+  return {
+    id,
+    user,
+    busNo: text(trip.bus_no) || text(assignment?.bus_no),
+    shift: text(trip.shift) || text(assignment?.shift),
+    busTiming,
+    routeId: text(trip.route_id) || text(assignment?.route_id),
+    kind: assignment === undefined ? null : text(assignment.drop_or_pick) || null,
+    startedAt: startedSeconds === null ? null : startedSeconds * 1000,
+    ended: trip.trip_ended === true,
+    counts,
+    lastMarkAt: markTimes.length === 0 ? null : Math.max(...markTimes),
+    boardedNotDropped: students.filter((student) => student.boardedNotDropped).length,
+    students,
+  };
+}
