@@ -22,6 +22,7 @@ import { seedOnFirstStart, seededWith } from './seed/firstStart.ts';
 import { DEMO_DEPLOYMENT } from './settings.ts';
 import type { SeedChoice } from './settings.ts';
 import { AccountRepository } from './storage/accountRepository.ts';
+import { AppliedWriteRepository } from './storage/appliedWriteRepository.ts';
 import { openDatabase } from './storage/database.ts';
 import { NoticeRepository } from './storage/noticeRepository.ts';
 
@@ -78,7 +79,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
       accounts,
       sessions: new SessionHub(),
       push,
-      receipts: new WriteReceipts(),
+      receipts: new WriteReceipts(Date.now, new AppliedWriteRepository(db)),
       accountEmailDomain: deployment.accountEmailDomain,
       rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
       log,

@@ -8,7 +8,7 @@ import {
   isWriteMessage,
   jsonNestsDeeperThan,
 } from '../../src/cloud/protocol.ts';
-import type { ClientMessage, ErrorBody, ErrorCode, WireMap } from '../../src/cloud/protocol.ts';
+import type { ClientMessage, ErrorBody, ErrorCode, WireMap, WriteMessage } from '../../src/cloud/protocol.ts';
 import { AccountRefusal, hashSessionToken } from '../accounts/accountService.ts';
 import type { AccountService, SignedIn } from '../accounts/accountService.ts';
 import type { LiveData } from '../live/liveData.ts';
@@ -285,22 +285,35 @@ export class AppConnection implements SessionHolder, PushTarget {
   }
 
   private write(message: Extract<ClientMessage, { op: 'replace' | 'merge' | 'setRealtime' }>): Result {
+    const { receipts } = this.context;
+    if (message.writeId !== undefined) {
+      // Applied before (its acknowledgement was lost, or the server restarted since): nothing to do.
+      if (receipts.wasApplied(message.writeId)) return {};
+      this.checkWrite(message);
+      receipts.applyOnce(message.writeId, () => this.applyWrite(message));
+      return {};
+    }
     if (this.clientId !== null) {
-      const outcome = this.context.receipts.outcome(this.clientId, message.id);
+      const outcome = receipts.outcome(this.clientId, message.id);
       if (outcome === 'applied') return {};
       if (outcome !== 'new') throw new Refusal(outcome.code, outcome.message);
     }
-    const { live } = this.context;
-    if (message.op === 'setRealtime') {
-      this.check({ kind: 'setRealtime', path: message.path });
-      live.setRealtime(message.path, message.value);
-    } else {
-      this.check({ kind: message.op, collection: message.collection, id: message.docId });
-      const apply = message.op === 'merge' ? live.mergeDocument : live.replaceDocument;
-      apply.call(live, message.collection, message.docId, message.data as WireMap);
-    }
-    if (this.clientId !== null) this.context.receipts.applied(this.clientId, message.id);
+    this.checkWrite(message);
+    this.applyWrite(message);
+    if (this.clientId !== null) receipts.applied(this.clientId, message.id);
     return {};
+  }
+
+  private checkWrite(message: WriteMessage): void {
+    if (message.op === 'setRealtime') this.check({ kind: 'setRealtime', path: message.path });
+    else this.check({ kind: message.op, collection: message.collection, id: message.docId });
+  }
+
+  private applyWrite(message: WriteMessage): void {
+    const { live } = this.context;
+    if (message.op === 'setRealtime') return live.setRealtime(message.path, message.value);
+    const apply = message.op === 'merge' ? live.mergeDocument : live.replaceDocument;
+    apply.call(live, message.collection, message.docId, message.data as WireMap);
   }
 
   private follow(sub: number, request: AccessRequest, start: () => () => void): Result {

@@ -1,4 +1,6 @@
 import type { ErrorBody } from '../../src/cloud/protocol.ts';
+import { MemoryAppliedWrites } from '../storage/appliedWriteRepository.ts';
+import type { AppliedWriteLog } from '../storage/appliedWriteRepository.ts';
 
 interface ClientRecord {
   connections: number;
@@ -22,13 +24,27 @@ const REFUSAL_OVERHEAD = 64;
 
 /**
  * Makes a write sent again after a reconnection (its acknowledgement was lost with the
- * connection) take effect once: the client keeps its request ids, and an id at or below the last
- * applied write was already handled.
+ * connection) take effect once. A write that carries the id its device chose is looked up in the
+ * applied-write log, which outlives the process; one without (older clients) by its request id on
+ * this client, and an id at or below the last applied write was already handled.
  */
 export class WriteReceipts {
   private readonly clients = new Map<string, ClientRecord>();
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly appliedWrites: AppliedWriteLog = new MemoryAppliedWrites(),
+  ) {}
+
+  /** Whether the write with this device-chosen id has been applied, here or before a restart. */
+  wasApplied(writeId: string): boolean {
+    return this.appliedWrites.has(writeId);
+  }
+
+  /** Applies the write unless its id is known already, keeping the id in the same commit. */
+  applyOnce(writeId: string, apply: () => void): boolean {
+    return this.appliedWrites.applyOnce(writeId, apply);
+  }
 
   attach(clientId: string): void {
     this.forget();

@@ -429,3 +429,51 @@ describe('Studentlist.release', () => {
     expect(backend.callsOf('followCollection')).toEqual([]);
   });
 });
+
+describe('Studentlist.changeForOne with an outbox', () => {
+  function withOutbox(refuse = false) {
+    const context = setUp();
+    const writes: Array<{ data: CloudMap; noticeUrl: string | undefined }> = [];
+    const cloud = new MemoryCloud(context.backend);
+    const list = new Studentlist({
+      documents: cloud.documents,
+      location: context.phone.location,
+      http: context.phone.http,
+      clock: context.phone.clock,
+      log: context.phone.log,
+      noticeBase: () => NOTICE_BASE,
+      writesWithNotice: {
+        mergeThenNotify: async (collection, id, data, noticeUrl) => {
+          writes.push({ data, noticeUrl });
+          if (refuse) throw new Error('permission denied');
+          await cloud.documents.merge(collection, id, data);
+        },
+      },
+    });
+    return { ...context, list, writes };
+  }
+
+  it('hands the notice to the outbox with its write instead of posting it', async () => {
+    const { list, phone, writes, storedEntry } = withOutbox();
+    await list.loadData(morning, 'ravi');
+    await flushPromises();
+    await list.changeForOne('101', 'pick_home');
+    expect(storedEntry('101')).toMatchObject({ pick_home: true });
+    expect(phone.http.requests).toEqual([]);
+    const [write] = writes;
+    const url = new URL(write!.noticeUrl!);
+    expect(url.origin + url.pathname).toBe(NOTICE_BASE);
+    expect(url.searchParams.get('gr_num')).toBe('101');
+    expect(url.searchParams.get('message')).toBe('Your child has boarded the bus from home');
+    expect((write!.data.student_list as RosterEntry[]).map((entry) => entry.Gr_num)).toContain('101');
+  });
+
+  it('logs a refused write, and leaves the notice to it', async () => {
+    const { list, phone } = withOutbox(true);
+    await list.loadData(morning, 'ravi');
+    await flushPromises();
+    await expect(list.changeForOne('101', 'pick_home')).resolves.toBeUndefined();
+    expect(phone.http.requests).toEqual([]);
+    expect(phone.memoryLog.lines.at(-1)).toBe('Error storing the action: Error: permission denied');
+  });
+});

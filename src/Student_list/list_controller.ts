@@ -29,6 +29,21 @@ export interface StudentlistDeps {
   readonly log: Log;
   /** The notice base: "student_gcm" of the configuration's "cloud_function" map, read at each notice. */
   readonly noticeBase: () => CloudValue | undefined;
+  /**
+   * Keeps the roster write and its notice together until both are done, across restarts of the
+   * app; without it the notice is posted here once the store has confirmed the write.
+   */
+  readonly writesWithNotice?: WritesWithNotice;
+}
+
+/** A merge whose parents' notice is posted once, after the write has landed. */
+export interface WritesWithNotice {
+  mergeThenNotify(
+    collection: string,
+    id: string,
+    data: CloudMap,
+    noticeUrl: string | undefined,
+  ): Promise<void>;
 }
 
 /** The trip document that a list card follows, so that a rebuild of the card does not follow it again. */
@@ -195,8 +210,40 @@ export class Studentlist {
     }
     const roster = this.#record(grNum, actionName, position);
     if (roster === undefined) return;
+    if (this.#deps.writesWithNotice)
+      return this.#writeWithNotice(this.#deps.writesWithNotice, roster, grNum, actionName);
     if (!(await this.#write(roster))) return;
     await this.#notifyParents(grNum, actionName);
+  }
+
+  /** The notice's address is fixed with the write, so that a later start sends the same one. */
+  async #writeWithNotice(
+    writes: WritesWithNotice,
+    roster: RosterEntry[],
+    grNum: CloudValue,
+    actionName: ActionName,
+  ): Promise<void> {
+    const { log, noticeBase } = this.#deps;
+    if (this.tripId === '') {
+      log('No trip is open; the action is not stored');
+      return;
+    }
+    let url: string | undefined;
+    const base = noticeBase();
+    if (typeof base !== 'string' || base === '') {
+      log('No notice address in the configuration; the parents are not told');
+    } else {
+      try {
+        url = noticeAddress(base, noticeMessage(actionName), String(grNum));
+      } catch (error) {
+        log(`Error making the parents' notice: ${String(error)}`);
+      }
+    }
+    try {
+      await writes.mergeThenNotify(TRIP_COLLECTION, this.tripId, { student_list: copyValue(roster) }, url);
+    } catch (error) {
+      log(`Error storing the action: ${String(error)}`);
+    }
   }
 
   /** Replaces the student's entry with a marked copy; false when the student is not listed. */

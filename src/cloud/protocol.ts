@@ -167,6 +167,8 @@ const realtimePathSchema = z.array(nameSchema).max(32);
 const requestId = z.number().int().nonnegative();
 const subscriptionId = z.number().int().nonnegative();
 const sessionToken = z.string().min(1).max(200);
+/** Chosen by the device and kept with the write until it lands: the server applies an id once. */
+const writeId = z.string().min(8).max(100).optional();
 
 export const clientMessageSchema = z.discriminatedUnion('op', [
   /** First message of every connection. */
@@ -210,6 +212,7 @@ export const clientMessageSchema = z.discriminatedUnion('op', [
     collection: nameSchema,
     docId: nameSchema,
     data: wireMapSchema,
+    writeId,
   }),
   z.object({
     op: z.literal('merge'),
@@ -217,8 +220,15 @@ export const clientMessageSchema = z.discriminatedUnion('op', [
     collection: nameSchema,
     docId: nameSchema,
     data: wireMapSchema,
+    writeId,
   }),
-  z.object({ op: z.literal('setRealtime'), id: requestId, path: realtimePathSchema, value: wireMapSchema }),
+  z.object({
+    op: z.literal('setRealtime'),
+    id: requestId,
+    path: realtimePathSchema,
+    value: wireMapSchema,
+    writeId,
+  }),
 ]);
 
 export type ClientMessage = z.infer<typeof clientMessageSchema>;

@@ -33,7 +33,7 @@ export function composeApp(
     readonly locationCache: CallbackDeps['locationCache'];
   },
 ): ComposedApp {
-  const { cloud, deployment, phone, constValue, boxes } = started;
+  const { cloud, deployment, phone, constValue, boxes, sync } = started;
   const constController = new ConstController({ cloud, deployment, log: phone.log });
   const loginController = new LoginPageController({ ...phone, cloud, deployment, constValue });
   const driverController = new DriverController({ ...phone, cloud, deployment, indexes: boxes.indexes });
@@ -51,6 +51,7 @@ export function composeApp(
         ...phone,
         documents: cloud.documents,
         noticeBase: () => constController.cloudFunctions.student_gcm,
+        writesWithNotice: sync?.writesWithNotice,
       }),
     toasts: ui.toasts,
     screen: ui.screen,

@@ -1,5 +1,7 @@
 import type { DeploymentSettings } from '../cloud/appConfig.ts';
+import type { SyncStatus } from '../cloud/schoolServer/clientCore.ts';
 import type { Cloud } from '../cloud/types.ts';
+import type { WritesWithNotice } from '../Student_list/list_controller.ts';
 import type { ConstValueStore } from '../ConstValue/ConstValue.ts';
 import type { PhoneServices } from '../platform/types.ts';
 import type { Box } from '../storage/box.ts';
@@ -12,6 +14,15 @@ import { initializeLocalNotifications } from './initializeLocalNotifications.ts'
 export interface CloudConnection {
   readonly cloud: Cloud;
   readonly deployment: DeploymentSettings;
+  /** The school server's outbox and connection state; absent for a cloud without them. */
+  readonly sync?: CloudSync;
+}
+
+/** What the driver is told of the connection, and the writes that carry a parents' notice. */
+export interface CloudSync {
+  readonly writesWithNotice: WritesWithNotice;
+  status(): SyncStatus;
+  onStatus(listener: () => void): () => void;
 }
 
 /** What start-up has brought up, handed to the app frame. */

@@ -1,4 +1,5 @@
 import { parseAppConfig } from '../cloud/appConfig.ts';
+import { IndexedDbOfflineStore } from '../cloud/schoolServer/offlineStore.web.ts';
 import { createSchoolServerCloud, webSocketUrlFor } from '../cloud/schoolServer/schoolServerCloud.ts';
 import { createIndexedDbSessionStore } from '../cloud/schoolServer/sessionStore.web.ts';
 import { DatabaseHelper } from '../dbhelper/DatabaseHelper.ts';
@@ -42,6 +43,7 @@ export async function connectConfiguredCloud(phone: PhoneServices): Promise<Clou
   if (config.backend !== 'school-server') {
     throw new Error(`This build of the app connects to a school server only, not to "${config.backend}"`);
   }
+  const offline = new IndexedDbOfflineStore();
   const cloud = createSchoolServerCloud({
     url: webSocketUrlFor(location.origin),
     sessionStore: createIndexedDbSessionStore(),
@@ -49,8 +51,19 @@ export async function connectConfiguredCloud(phone: PhoneServices): Promise<Clou
     isInForeground: isPageInForeground,
     handOffToBackground: handOffToServiceWorker,
     log: phone.log,
+    outboxStore: offline.outbox,
+    keptStates: offline.states,
+    postNotice: (url) => phone.http.post(url),
   });
-  return { cloud, deployment: config.deployment };
+  return {
+    cloud,
+    deployment: config.deployment,
+    sync: {
+      writesWithNotice: cloud.documents,
+      status: () => cloud.syncStatus(),
+      onStatus: (listener) => cloud.onSyncStatus(listener),
+    },
+  };
 }
 
 /** The service worker (an ES module, sharing chunks with the page) runs the wake-up handler while the page is hidden or closed. */

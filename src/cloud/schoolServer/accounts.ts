@@ -26,14 +26,18 @@ export class SchoolServerAccounts implements Accounts {
   async signOut(): Promise<void> {
     const token = this.core.currentSession()?.token ?? null;
     await this.core.adoptSession(null);
-    this.core.request({ op: 'signOut', session: token }).catch((error: unknown) => {
-      this.log(`The school server did not confirm the sign-out: ${String(error)}`);
-    });
+    this.core.request({ op: 'signOut', session: token }).then(
+      () => this.core.connectionSignedIn(null),
+      (error: unknown) => {
+        this.log(`The school server did not confirm the sign-out: ${String(error)}`);
+      },
+    );
   }
 
   private async signedIn(result: unknown): Promise<Account> {
     const { email, session } = signedInResultSchema.parse(result);
     await this.core.adoptSession({ token: session, email });
+    this.core.connectionSignedIn(email);
     return { email };
   }
 }

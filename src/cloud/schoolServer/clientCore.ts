@@ -1,7 +1,13 @@
 import { decodeMap, sessionResultSchema } from '../protocol.ts';
+import type { HttpResponse } from '../../platform/http/types.ts';
 import type { PushMessage } from '../types.ts';
+import { decodeKept, keyOf } from './keptStates.ts';
+import type { KeptStates, WireState } from './keptStates.ts';
 import { LocalView } from './localView.ts';
-import type { FollowTarget } from './pendingWrites.ts';
+import { Outbox } from './outbox.ts';
+import { createMemoryOutboxStore } from './outboxStore.ts';
+import type { OutboxStore, WriteBody } from './outboxStore.ts';
+import type { DocumentState, FollowTarget } from './pendingWrites.ts';
 import type { PendingWrite } from './pendingWrites.ts';
 import { randomHex } from './randomText.ts';
 import { ServerLink } from './serverLink.ts';
@@ -22,7 +28,26 @@ export interface ClientCoreOptions {
   readonly backoff: Backoff;
   readonly onPush: (message: PushMessage) => void;
   readonly log: (line: string) => void;
+  /** Where writes wait for the server; in memory when not given. */
+  readonly outboxStore?: OutboxStore;
+  /** Where the last state of each following is kept for a start without the server. */
+  readonly keptStates?: KeptStates;
+  /** Posts a write's parents' notice once it has landed. */
+  readonly postNotice?: (url: string) => Promise<HttpResponse>;
+  /** Pauses before a notice (or a write the server could not take) is tried again. */
+  readonly retryBackoff?: Backoff;
+  /** `ready()` waits at most this long for the first connection: a dead zone may never answer. */
+  readonly readyWaitMs?: number;
 }
+
+/** Whether the school server can be reached now, and how many of this device's writes wait for it. */
+export interface SyncStatus {
+  readonly connected: boolean;
+  readonly waiting: number;
+}
+
+const DEFAULT_RETRY_BACKOFF: Backoff = { initialMs: 2000, maxMs: 5 * 60_000 };
+const DEFAULT_READY_WAIT_MS = 1500;
 
 const SESSION_KEY = 'session';
 const PUSH_TOKEN_KEY = 'pushToken';
@@ -35,6 +60,11 @@ const PUSH_TOKEN_KEY = 'pushToken';
 export class ClientCore {
   readonly view = new LocalView();
   private readonly link: ServerLink;
+  private readonly outbox: Outbox;
+  private readonly loaded: Promise<void>;
+  /** The current connection has been greeted (its session is known to the server). */
+  private greeted = false;
+  private readonly statusListeners = new Set<() => void>();
   private readonly clientId = randomHex(16);
   private session: StoredSession | null = null;
   private pushToken: Promise<string> | undefined;
@@ -49,11 +79,36 @@ export class ClientCore {
       webSocketImpl: options.webSocketImpl,
       backoff: options.backoff,
       onOpen: () => this.handshake(),
-      onClose: () => this.firstConnectionSettled(),
+      onClose: () => {
+        this.greeted = false;
+        this.outbox.disconnected();
+        this.statusChanged();
+        this.firstConnectionSettled();
+      },
       onEvent: (message) => this.onEvent(message),
       log: options.log,
     });
+    this.outbox = new Outbox({
+      store: options.outboxStore ?? createMemoryOutboxStore(),
+      view: this.view,
+      send: (body) => this.link.requestNow(body),
+      isConnected: () => this.link.isConnected,
+      postNotice: options.postNotice,
+      retryBackoff: options.retryBackoff ?? DEFAULT_RETRY_BACKOFF,
+      log: options.log,
+      onChange: () => this.statusChanged(),
+    });
+    this.loaded = this.outbox.load();
     this.started = this.start();
+  }
+
+  syncStatus(): SyncStatus {
+    return { connected: this.greeted && this.link.isConnected, waiting: this.outbox.waiting };
+  }
+
+  onSyncStatus(listener: () => void): () => void {
+    this.statusListeners.add(listener);
+    return () => this.statusListeners.delete(listener);
   }
 
   /**
@@ -82,6 +137,11 @@ export class ClientCore {
     this.session = session;
   }
 
+  /** The server has switched the connection to this account (a sign-in or sign-out was answered). */
+  connectionSignedIn(email: string | null): void {
+    if (this.link.isConnected) this.outbox.connected(email);
+  }
+
   /** This device's push token: made once, then kept in the session store across restarts. */
   devicePushToken(): Promise<string> {
     this.pushToken ??= (async () => {
@@ -99,15 +159,27 @@ export class ClientCore {
     return this.link.request(body).reply;
   }
 
-  /** A write shown at once in this client's followings, until the server acknowledges or refuses it. */
-  async write(body: RequestBody, pending: PendingWrite): Promise<void> {
-    const { id, reply } = this.link.request(body);
-    this.view.addPending(id, pending);
-    try {
-      await reply;
-    } finally {
-      this.view.settle(id);
-    }
+  /**
+   * A write shown at once in this client's followings and kept until the server has applied it
+   * (across reloads, with a stored outbox); resolves then, rejects if the server refuses it. A
+   * notice given with it is posted once, after it has landed.
+   */
+  async write(body: WriteBody, pending: PendingWrite, notice?: string): Promise<void> {
+    return this.outbox.add(body, pending, this.session?.email ?? null, notice);
+  }
+
+  /**
+   * Without a connection, the document as last seen here with this device's pending writes on
+   * it; undefined when connected or when nothing is kept of it (the server must be asked).
+   */
+  async keptDocument(collection: string, id: string): Promise<DocumentState | undefined> {
+    const kept = this.options.keptStates;
+    if (!kept || this.link.isConnected) return undefined;
+    const target: FollowTarget = { kind: 'document', collection, id };
+    await this.loaded;
+    const json = await kept.get(keyOf(target)).catch(() => undefined);
+    const state = json === undefined ? undefined : (decodeKept(target, json) as DocumentState | undefined);
+    return state && this.view.documentWithPending(state, collection, id);
   }
 
   follow(
@@ -117,6 +189,17 @@ export class ClientCore {
   ): () => void {
     const sub = this.view.follow(target, onState, onError);
     if (this.link.isConnected) this.sendFollow(sub, target);
+    const kept = this.options.keptStates;
+    if (kept) {
+      // After the outbox's load, so that what an earlier run wrote shows on the kept state too.
+      void this.loaded
+        .then(() => kept.get(keyOf(target)))
+        .then((json) => {
+          const state = json === undefined ? undefined : decodeKept(target, json);
+          if (state !== undefined) this.view.keptState(sub, state);
+        })
+        .catch(() => {});
+    }
     return () => {
       if (this.view.unfollow(sub) && this.link.isConnected) {
         this.link.requestNow({ op: 'unfollow', sub }).catch(() => {});
@@ -126,6 +209,12 @@ export class ClientCore {
 
   close(): void {
     this.link.close();
+    this.outbox.close();
+    this.options.keptStates?.close();
+  }
+
+  private statusChanged(): void {
+    for (const listener of [...this.statusListeners]) listener();
   }
 
   private async start(): Promise<void> {
@@ -135,14 +224,24 @@ export class ClientCore {
     this.session = await this.readStoredSession();
     if (this.options.registerForPush) this.registeredToken = await this.devicePushToken();
     this.link.start();
-    await firstConnection;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, this.options.readyWaitMs ?? DEFAULT_READY_WAIT_MS);
+    });
+    await Promise.race([firstConnection, waited]);
+    clearTimeout(timer);
+    await this.loaded;
   }
 
   private handshake(): void {
     const sent = this.session?.token ?? null;
     this.link
       .requestNow({ op: 'hello', clientId: this.clientId, session: sent })
-      .then((result) => this.sessionConfirmed(sent, result))
+      .then((result) => {
+        this.sessionConfirmed(sent, result);
+        this.greeted = true;
+        this.statusChanged();
+      })
       .catch((error: unknown) =>
         this.options.log(`The school server did not greet this client: ${String(error)}`),
       )
@@ -156,6 +255,7 @@ export class ClientCore {
   /** The server answers null for a session that has ended (signed out elsewhere): it is dropped here too. */
   private sessionConfirmed(sent: string | null, result: unknown): void {
     const { account } = sessionResultSchema.parse(result);
+    this.connectionSignedIn(account?.email ?? null);
     if (sent === null || account !== null || this.session?.token !== sent) return;
     this.session = null;
     void this.readStoredSession().then((stored) => {
@@ -179,16 +279,19 @@ export class ClientCore {
   private onEvent(message: EventMessage): void {
     switch (message.type) {
       case 'document':
+        this.keep(message.sub, { exists: message.exists, data: message.data });
         return this.view.serverState(message.sub, {
           exists: message.exists,
           data: message.data && decodeMap(message.data),
         });
       case 'collection':
+        this.keep(message.sub, message.documents);
         return this.view.serverState(
           message.sub,
           message.documents.map((entry) => ({ id: entry.id, data: decodeMap(entry.data) })),
         );
       case 'realtime':
+        this.keep(message.sub, message.value);
         return this.view.serverState(message.sub, message.value && decodeMap(message.value));
       case 'followEnded':
         return this.view.fail(message.sub, errorFromServer(message.error));
@@ -197,6 +300,11 @@ export class ClientCore {
       case 'error':
         return this.options.log(`The school server refused a message: ${message.error.message}`);
     }
+  }
+
+  private keep(sub: number, state: WireState): void {
+    const target = this.options.keptStates && this.view.targetOf(sub);
+    if (target) this.options.keptStates?.put(keyOf(target), JSON.stringify(state));
   }
 
   private async readStoredSession(): Promise<StoredSession | null> {

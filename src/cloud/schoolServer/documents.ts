@@ -12,6 +12,9 @@ export class SchoolServerDocuments implements DocumentStore {
 
   async read(collection: string, id: string): Promise<DocumentSnapshot> {
     checkDocument(collection, id);
+    // Without a connection, what this device last saw of it rather than a wait of unknown length.
+    const kept = await this.core.keptDocument(collection, id);
+    if (kept) return documentSnapshotOf(id, kept);
     const result = readResultSchema.parse(await this.core.request({ op: 'read', collection, docId: id }));
     return result.exists && result.data
       ? { id, exists: true, data: decodeMap(result.data) }
@@ -55,11 +58,25 @@ export class SchoolServerDocuments implements DocumentStore {
   }
 
   async merge(collection: string, id: string, data: CloudMap): Promise<void> {
+    return this.mergeThenNotify(collection, id, data, undefined);
+  }
+
+  /**
+   * A merge that carries the address of a parents' notice: kept with the write on the device,
+   * posted once after the write has landed (also when the app was closed in between).
+   */
+  async mergeThenNotify(
+    collection: string,
+    id: string,
+    data: CloudMap,
+    noticeUrl: string | undefined,
+  ): Promise<void> {
     checkDocument(collection, id);
     const wire = encodeMap(data);
     await this.core.write(
       { op: 'merge', collection, docId: id, data: wire },
       { kind: 'merge', collection, id, data: cloneMap(data) },
+      noticeUrl,
     );
   }
 }

@@ -23,6 +23,7 @@ export class LocalView {
   private readonly followings = new Map<number, Following>();
   private readonly pending = new Map<number, PendingWrite>();
   private nextSub = 1;
+  private highestPendingKey = -Infinity;
 
   follow(
     target: FollowTarget,
@@ -47,6 +48,10 @@ export class LocalView {
     queueMicrotask(() => following.onError?.(error));
   }
 
+  targetOf(sub: number): FollowTarget | undefined {
+    return this.followings.get(sub)?.target;
+  }
+
   targets(): Array<[number, FollowTarget]> {
     return [...this.followings].map(([sub, following]) => [sub, following.target]);
   }
@@ -58,9 +63,26 @@ export class LocalView {
     this.refresh(sub, following);
   }
 
-  addPending(requestId: number, write: PendingWrite): void {
-    this.pending.set(requestId, write);
+  /** The state last seen on this device, shown until the server's first event (offline, for a while). */
+  keptState(sub: number, state: ServerState): void {
+    const following = this.followings.get(sub);
+    if (following?.server === undefined) this.serverState(sub, state);
+  }
+
+  /** Pending writes apply in the order of their keys: writes of an earlier run come first. */
+  addPending(key: number, write: PendingWrite): void {
+    this.pending.set(key, write);
+    if (key < this.highestPendingKey) {
+      const sorted = [...this.pending].sort(([a], [b]) => a - b);
+      this.pending.clear();
+      for (const [k, w] of sorted) this.pending.set(k, w);
+    } else this.highestPendingKey = key;
     this.refreshTouched(write);
+  }
+
+  /** A document as this client shows it, given the server's state of it. */
+  documentWithPending(server: DocumentState, collection: string, id: string): DocumentState {
+    return documentView(server, [...this.pending.values()], collection, id);
   }
 
   /** Acknowledged (the server's events already carry it) or refused (the server's state shows again). */

@@ -1,7 +1,11 @@
+import type { HttpResponse } from '../../platform/http/types.ts';
 import type { Cloud, PushMessage } from '../types.ts';
 import { SchoolServerAccounts } from './accounts.ts';
 import { ClientCore } from './clientCore.ts';
+import type { SyncStatus } from './clientCore.ts';
 import { SchoolServerDocuments } from './documents.ts';
+import type { KeptStates } from './keptStates.ts';
+import type { OutboxStore } from './outboxStore.ts';
 import { SchoolServerMessaging } from './messaging.ts';
 import { SchoolServerRealtime } from './realtime.ts';
 import type { Backoff, WebSocketConstructor } from './serverLink.ts';
@@ -24,11 +28,25 @@ export interface SchoolServerCloudOptions {
   /** Reconnection delays: doubling from `initialMs` up to `maxMs`. */
   readonly backoff?: Backoff;
   readonly log?: (line: string) => void;
+  /** Where writes wait until they land (IndexedDB for the page); in memory when not given. */
+  readonly outboxStore?: OutboxStore;
+  /** Where the last state of each following is kept for a start without the server. */
+  readonly keptStates?: KeptStates;
+  /** Posts the parents' notice of a write once it has landed. */
+  readonly postNotice?: (url: string) => Promise<HttpResponse>;
+  /** Pauses before a failed notice is posted again: doubling from `initialMs` up to `maxMs`. */
+  readonly retryBackoff?: Backoff;
+  /** How long `ready()` waits at most for the first connection. */
+  readonly readyWaitMs?: number;
 }
 
 export interface SchoolServerCloud extends Cloud {
-  /** Stops reconnecting and fails what is still waiting. */
+  readonly documents: SchoolServerDocuments;
+  /** Stops reconnecting and fails what is still waiting (the outbox keeps it for the next run). */
   close(): void;
+  syncStatus(): SyncStatus;
+  /** Called at every change of `syncStatus()`. */
+  onSyncStatus(listener: () => void): () => void;
 }
 
 const DEFAULT_BACKOFF: Backoff = { initialMs: 250, maxMs: 10_000 };
@@ -62,6 +80,11 @@ export function createSchoolServerCloud(options: SchoolServerCloudOptions): Scho
     backoff: options.backoff ?? DEFAULT_BACKOFF,
     onPush: (message) => messaging.deliver(message),
     log,
+    outboxStore: options.outboxStore,
+    keptStates: options.keptStates,
+    postNotice: options.postNotice,
+    retryBackoff: options.retryBackoff,
+    readyWaitMs: options.readyWaitMs,
   });
   return {
     ready: () => core.ready(),
@@ -70,5 +93,7 @@ export function createSchoolServerCloud(options: SchoolServerCloudOptions): Scho
     accounts: new SchoolServerAccounts(core, log),
     messaging,
     close: () => core.close(),
+    syncStatus: () => core.syncStatus(),
+    onSyncStatus: (listener) => core.onSyncStatus(listener),
   } satisfies SchoolServerCloud;
 }

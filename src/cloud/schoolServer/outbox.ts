@@ -1,0 +1,316 @@
+import { decodeMap } from '../protocol.ts';
+import type { HttpResponse } from '../../platform/http/types.ts';
+import type { LocalView } from './localView.ts';
+import type { PendingWrite } from './pendingWrites.ts';
+import { randomHex } from './randomText.ts';
+import type { Backoff, RequestBody } from './serverLink.ts';
+import { SchoolServerError } from './serverError.ts';
+import type { OutboxStore, StoredWrite, WriteBody } from './outboxStore.ts';
+
+export interface OutboxOptions {
+  readonly store: OutboxStore;
+  readonly view: LocalView;
+  /** Over the current connection only: rejects with "connection-closed" when it drops. */
+  readonly send: (body: RequestBody) => Promise<unknown>;
+  readonly isConnected: () => boolean;
+  /** Posts a parents' notice; rejects on a network failure. */
+  readonly postNotice?: (url: string) => Promise<HttpResponse>;
+  /** Between attempts of a notice, and of a write the server could not take just then. */
+  readonly retryBackoff: Backoff;
+  readonly log: (line: string) => void;
+  /** The number of writes waiting changed. */
+  readonly onChange: () => void;
+}
+
+interface Entry {
+  /** The write's place in the order made; also its key among the view's pending writes. */
+  readonly seq: number;
+  readonly write: StoredWrite;
+  /** Its key in the store, once kept there (undefined if keeping it failed). */
+  readonly key: Promise<number | undefined>;
+  sending: boolean;
+  readonly settled: Array<{ resolve: () => void; reject: (error: Error) => void }>;
+}
+
+interface QueuedNotice {
+  readonly key: number | undefined;
+  readonly url: string;
+}
+
+/** Writes sent at once before their acknowledgements: the server takes them one by one in order. */
+const WINDOW = 64;
+
+/** Refusals that say "not now" rather than "never": the write is sent again after a pause. */
+const PASSING: ReadonlySet<string> = new Set(['rate-limited', 'not-ready', 'internal']);
+
+/**
+ * The writes this device has made and the server has not acknowledged, kept in the store in the
+ * order made and sent in that order whenever a connection is signed in to the account each was
+ * made under. Each carries an id chosen here, so a write sent again after a lost acknowledgement,
+ * a reload or a server restart is applied once. A write's notice is posted after it has landed,
+ * again after a failure (with a growing pause), and not again once it succeeded.
+ */
+export class Outbox {
+  private readonly entries: Entry[] = [];
+  private readonly stream = randomHex(12);
+  private nextSeq = 1;
+  private nextWrite = 1;
+  private inFlight = 0;
+  /** The account of the current connection's session, or undefined while there is none. */
+  private account: string | null | undefined = undefined;
+  private loaded = false;
+  private closed = false;
+  /** Set while a write the server could not take waits out its pause. */
+  private writeRetry: ReturnType<typeof setTimeout> | undefined;
+  private writeAttempt = 0;
+  private readonly notices: QueuedNotice[] = [];
+  private noticeBusy = false;
+  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
+  private noticeAttempt = 0;
+
+  constructor(private readonly options: OutboxOptions) {}
+
+  /** How many writes wait for the server. */
+  get waiting(): number {
+    return this.entries.length;
+  }
+
+  /** Takes up what an earlier run left: its writes show in the view at once, ahead of new ones. */
+  async load(): Promise<void> {
+    try {
+      const { writes, notices } = await this.options.store.load();
+      const earlier = writes.map(([key, write], index): Entry => {
+        this.options.view.addPending(index - writes.length, pendingOf(write.body));
+        return {
+          seq: index - writes.length,
+          write,
+          key: Promise.resolve(key),
+          sending: false,
+          settled: [],
+        };
+      });
+      this.entries.unshift(...earlier);
+      this.notices.push(...notices.map(([key, notice]) => ({ key, url: notice.url })));
+      if (writes.length > 0) this.options.log(`${writes.length} writes of an earlier run wait to be sent`);
+    } catch (error) {
+      this.options.log(`The writes of an earlier run could not be read: ${String(error)}`);
+    }
+    this.loaded = true;
+    this.options.onChange();
+    this.flush();
+    this.postNotices();
+  }
+
+  /** Shown in the view at once; resolves once the server has applied it, rejects if it refuses it. */
+  add(body: WriteBody, pending: PendingWrite, account: string | null, notice?: string): Promise<void> {
+    if (this.closed)
+      return Promise.reject(new SchoolServerError('connection-closed', 'The client was closed'));
+    const write: StoredWrite = {
+      writeId: `${this.stream}-${this.nextWrite++}`,
+      body,
+      account,
+      ...(notice === undefined ? {} : { notice }),
+    };
+    const seq = this.nextSeq++;
+    const key = this.options.store.addWrite(write).catch((error: unknown) => {
+      this.options.log(`A write could not be kept on the device: ${String(error)}`);
+      return undefined;
+    });
+    const done = new Promise<void>((resolve, reject) => {
+      this.entries.push({ seq, write, key, sending: false, settled: [{ resolve, reject }] });
+    });
+    this.options.view.addPending(seq, pending);
+    this.options.onChange();
+    this.flush();
+    return done;
+  }
+
+  /** The connection's session is now this account (null: none): the writes made under it go. */
+  connected(account: string | null): void {
+    this.account = account;
+    clearTimeout(this.writeRetry);
+    this.writeRetry = undefined;
+    this.writeAttempt = 0;
+    this.flush();
+    // The network is back: a notice waiting out its pause goes now.
+    if (this.noticeTimer !== undefined) {
+      clearTimeout(this.noticeTimer);
+      this.noticeTimer = undefined;
+      this.noticeAttempt = 0;
+      this.postNotices();
+    }
+  }
+
+  disconnected(): void {
+    this.account = undefined;
+  }
+
+  /** What waits stays in the store for the next run; whoever waits here is told the client closed. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    clearTimeout(this.writeRetry);
+    clearTimeout(this.noticeTimer);
+    this.options.store.close();
+    const error = new SchoolServerError('connection-closed', 'The school-server client was closed');
+    for (const entry of this.entries.splice(0)) for (const { reject } of entry.settled) reject(error);
+  }
+
+  private flush(): void {
+    if (!this.loaded || this.closed || this.account === undefined || this.writeRetry !== undefined) return;
+    if (!this.options.isConnected()) return;
+    for (const entry of this.entries) {
+      if (this.inFlight >= WINDOW) return;
+      if (entry.sending || entry.write.account !== this.account) continue;
+      this.send(entry);
+    }
+  }
+
+  private send(entry: Entry): void {
+    entry.sending = true;
+    this.inFlight++;
+    this.options
+      .send({ ...entry.write.body, writeId: entry.write.writeId })
+      .then(
+        () => this.landed(entry),
+        (error: unknown) => this.failed(entry, error as Error),
+      )
+      .finally(() => {
+        this.inFlight--;
+        this.flush();
+      });
+  }
+
+  private landed(entry: Entry): void {
+    if (this.closed) return;
+    this.remove(entry);
+    void entry.key.then((key) => this.clearLanded(key, entry.write.notice, 0));
+    for (const { resolve } of entry.settled) resolve();
+  }
+
+  /**
+   * The notice is posted only once the store has let go of its write: a write still kept is sent
+   * again at the next start, lands as "already applied" and would bring its notice a second time.
+   */
+  private clearLanded(key: number | undefined, notice: string | undefined, attempt: number): void {
+    if (key === undefined) {
+      if (notice !== undefined) this.queueNotice({ key: undefined, url: notice });
+      return;
+    }
+    this.options.store.landed(key, notice === undefined ? undefined : { url: notice }).then(
+      (noticeKey) => {
+        if (notice !== undefined) this.queueNotice({ key: noticeKey, url: notice });
+      },
+      (error: unknown) => {
+        this.options.log(`A landed write could not be cleared from the device: ${String(error)}`);
+        if (this.closed) return;
+        setTimeout(
+          () => {
+            if (!this.closed) this.clearLanded(key, notice, attempt + 1);
+          },
+          delayOf(this.options.retryBackoff, attempt),
+        );
+      },
+    );
+  }
+
+  private failed(entry: Entry, error: Error): void {
+    if (this.closed) return;
+    const code = error instanceof SchoolServerError ? error.code : undefined;
+    if (code === 'connection-closed') {
+      entry.sending = false;
+      return;
+    }
+    if (code !== undefined && PASSING.has(code)) {
+      entry.sending = false;
+      this.options.log(`The school server could not take a write now (${error.message}); trying again`);
+      this.retryWritesLater();
+      return;
+    }
+    this.options.log(`The school server refused a write; it is dropped: ${error.message}`);
+    this.remove(entry);
+    void entry.key.then((key) => (key === undefined ? undefined : this.options.store.dropWrite(key)));
+    for (const { reject } of entry.settled) reject(error);
+  }
+
+  private remove(entry: Entry): void {
+    const index = this.entries.indexOf(entry);
+    if (index >= 0) this.entries.splice(index, 1);
+    this.options.view.settle(entry.seq);
+    this.options.onChange();
+  }
+
+  /** While the pause runs, nothing else is sent either: the writes keep their order. */
+  private retryWritesLater(): void {
+    if (this.writeRetry !== undefined) return;
+    this.writeRetry = setTimeout(
+      () => {
+        this.writeRetry = undefined;
+        this.flush();
+      },
+      delayOf(this.options.retryBackoff, this.writeAttempt++),
+    );
+  }
+
+  private queueNotice(notice: QueuedNotice): void {
+    this.notices.push(notice);
+    this.postNotices();
+  }
+
+  /** One at a time, in order; a failure pauses the queue and tries the same notice again. */
+  private postNotices(): void {
+    if (this.noticeBusy || this.noticeTimer !== undefined || this.closed || !this.loaded) return;
+    const notice = this.notices[0];
+    if (notice === undefined) return;
+    const { postNotice, store, log } = this.options;
+    if (!postNotice) return;
+    this.noticeBusy = true;
+    postNotice(notice.url)
+      .then(
+        async (response) => {
+          // The address is not logged: a school's endpoint may carry its key in it.
+          log(`Parents' notice: ${response.status} ${response.body.slice(0, 200)}`);
+          if (isPassingFailure(response.status)) return false;
+          this.notices.shift();
+          this.noticeAttempt = 0;
+          if (notice.key !== undefined)
+            await store.noticeSent(notice.key).catch((error: unknown) => {
+              log(`A sent notice could not be cleared from the device: ${String(error)}`);
+            });
+          return true;
+        },
+        (error: unknown) => {
+          log(`The parents' notice could not be sent: ${String(error)}`);
+          return false;
+        },
+      )
+      .then((sent) => {
+        this.noticeBusy = false;
+        if (sent) return this.postNotices();
+        if (this.closed) return;
+        this.noticeTimer = setTimeout(
+          () => {
+            this.noticeTimer = undefined;
+            this.postNotices();
+          },
+          delayOf(this.options.retryBackoff, this.noticeAttempt++),
+        );
+      });
+  }
+}
+
+/** A server error or "too many requests": the same notice may well go through later. */
+function isPassingFailure(status: number): boolean {
+  return status >= 500 || status === 429 || status === 408;
+}
+
+function delayOf(backoff: Backoff, attempt: number): number {
+  return Math.min(backoff.maxMs, backoff.initialMs * 2 ** Math.min(attempt, 30)) * (1 + Math.random() * 0.2);
+}
+
+/** What the view shows of a stored write, decoded from its wire form. */
+export function pendingOf(body: WriteBody): PendingWrite {
+  return body.op === 'setRealtime'
+    ? { kind: 'set', path: body.path, value: decodeMap(body.value) }
+    : { kind: body.op, collection: body.collection, id: body.docId, data: decodeMap(body.data) };
+}

@@ -1,0 +1,103 @@
+import type { WriteMessage } from '../protocol.ts';
+
+/** A write as the device keeps it until it lands: the message without its request id. */
+export type WriteBody = WriteMessage extends infer M
+  ? M extends WriteMessage
+    ? Omit<M, 'id' | 'writeId'>
+    : never
+  : never;
+
+export interface StoredWrite {
+  /** Chosen on the device; the server applies a given id once. */
+  readonly writeId: string;
+  readonly body: WriteBody;
+  /** The account it was made under: only a connection signed in to the same one sends it. */
+  readonly account: string | null;
+  /** The address of the parents' notice to post once, after the write has landed. */
+  readonly notice?: string;
+}
+
+export interface StoredNotice {
+  readonly url: string;
+}
+
+export interface OutboxContents {
+  /** In the order made. */
+  readonly writes: ReadonlyArray<readonly [key: number, write: StoredWrite]>;
+  /** In the order their writes landed. */
+  readonly notices: ReadonlyArray<readonly [key: number, notice: StoredNotice]>;
+}
+
+/**
+ * Where the writes that have not landed yet, and the notices that have not been posted yet,
+ * outlive a restart of the app. Each change is one transaction: a write that has landed leaves
+ * the store in the same step as its notice enters it, so a close in between loses neither.
+ */
+export interface OutboxStore {
+  load(): Promise<OutboxContents>;
+  /** Resolves with the write's key once it is kept. */
+  addWrite(write: StoredWrite): Promise<number>;
+  /** Removes the write and, in the same step, keeps its notice; resolves with the notice's key. */
+  landed(key: number, notice: StoredNotice | undefined): Promise<number | undefined>;
+  /** The server refused it for good. */
+  dropWrite(key: number): Promise<void>;
+  noticeSent(key: number): Promise<void>;
+  close(): void;
+}
+
+/** Kept in memory only: for the service worker's client and for tests. */
+export function createMemoryOutboxStore(): OutboxStore {
+  const writes = new Map<number, StoredWrite>();
+  const notices = new Map<number, StoredNotice>();
+  let nextKey = 1;
+  return {
+    load: async () => ({ writes: [...writes], notices: [...notices] }),
+    addWrite: async (write) => {
+      const key = nextKey++;
+      writes.set(key, write);
+      return key;
+    },
+    landed: async (key, notice) => {
+      writes.delete(key);
+      if (notice === undefined) return undefined;
+      const noticeKey = nextKey++;
+      notices.set(noticeKey, notice);
+      return noticeKey;
+    },
+    dropWrite: async (key) => {
+      writes.delete(key);
+    },
+    noticeSent: async (key) => {
+      notices.delete(key);
+    },
+    close: () => {},
+  };
+}
+
+/** What a stored write must hold to be sent again; anything else found in the store is skipped. */
+export function isStoredWrite(value: unknown): value is StoredWrite {
+  if (typeof value !== 'object' || value === null) return false;
+  const write = value as Partial<StoredWrite>;
+  const body = write.body as Record<string, unknown> | undefined;
+  if (typeof write.writeId !== 'string' || typeof body !== 'object' || body === null) return false;
+  if (write.account !== null && typeof write.account !== 'string') return false;
+  if (write.notice !== undefined && typeof write.notice !== 'string') return false;
+  const isMap = (map: unknown) => typeof map === 'object' && map !== null && !Array.isArray(map);
+  switch (body.op) {
+    case 'replace':
+    case 'merge':
+      return typeof body.collection === 'string' && typeof body.docId === 'string' && isMap(body.data);
+    case 'setRealtime':
+      return (
+        Array.isArray(body.path) &&
+        body.path.every((segment) => typeof segment === 'string') &&
+        isMap(body.value)
+      );
+    default:
+      return false;
+  }
+}
+
+export function isStoredNotice(value: unknown): value is StoredNotice {
+  return typeof value === 'object' && value !== null && typeof (value as StoredNotice).url === 'string';
+}
