@@ -1,7 +1,8 @@
 import { defineConfig } from 'vite';
 
 // The app and its service worker are built together; the worker must sit at
-// the root of the site so that its scope covers the whole app.
+// the root of the site so that its scope covers the whole app. The school's
+// console is a page of its own, at dist/console/index.html.
 export default defineConfig({
   build: {
     outDir: 'dist',
@@ -10,6 +11,7 @@ export default defineConfig({
       input: {
         app: 'index.html',
         sw: 'src/main/serviceWorker.ts',
+        console: 'console/index.html',
       },
       // Libraries written for server-rendered React mark themselves "use client"; a plain
       // browser bundle has nothing to do with that marker.

@@ -3,7 +3,7 @@ import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** What the built app is made from; a change to any of them calls for a new build. */
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json'];
+const SOURCES = ['src', 'console', 'public', 'index.html', 'vite.config.ts', 'package.json'];
 
 function newestChange(path: string): number {
   let stats;
@@ -20,7 +20,11 @@ function newestChange(path: string): number {
 }
 
 function appBuildIsCurrent(root: string): boolean {
-  const built = newestChange(join(root, 'dist', 'index.html'));
+  // The console's page is part of the same build; a build from before it had none.
+  const built = Math.min(
+    newestChange(join(root, 'dist', 'index.html')),
+    newestChange(join(root, 'dist', 'console', 'index.html')),
+  );
   return built > 0 && SOURCES.every((source) => newestChange(join(root, source)) <= built);
 }
 

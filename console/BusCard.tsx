@@ -1,0 +1,92 @@
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { api } from './api.ts';
+import { clockTime, place } from './format.ts';
+import type { LiveStore } from './liveStore.ts';
+import { phrase } from './phrases.ts';
+
+interface BusCardProps {
+  readonly store: LiveStore;
+  readonly user: string;
+  readonly language: number;
+  readonly trailPoints: number;
+  readonly close: () => void;
+  readonly openTrip: (id: string) => void;
+}
+
+/** The selected bus: where it is, since when, its trip under way, and a request for its position. */
+export const BusCard = observer(function BusCard({
+  store,
+  user,
+  language,
+  trailPoints,
+  close,
+  openTrip,
+}: BusCardProps) {
+  const [asked, setAsked] = useState('');
+  const status = store.buses.get(user);
+  const trip = store.runningTrips.get(user);
+  const busNo = store.busNoOf(user);
+
+  const ask = () => {
+    setAsked('Asking…');
+    api.askPosition(user).then(
+      ({ delivered }) =>
+        setAsked(
+          delivered === 0 ? 'No device of this driver is connected' : 'Asked; the map moves when it answers',
+        ),
+      (error: unknown) => setAsked(String(error)),
+    );
+  };
+
+  return (
+    <aside className="bus-card" aria-label={`Bus ${busNo || user}`}>
+      <header>
+        <h2>
+          {phrase('busNo', language)} {busNo || '—'}
+        </h2>
+        <button type="button" className="quiet small" onClick={close} aria-label="Close">
+          ✕
+        </button>
+      </header>
+      <dl>
+        <dt>Driver</dt>
+        <dd>{user}</dd>
+        <dt>Last position</dt>
+        <dd className={status?.stale ? 'stale-text' : ''}>
+          {status ? (
+            <>
+              {status.age}{' '}
+              <span className="muted">({place(status.position.latitude, status.position.longitude)})</span>
+            </>
+          ) : (
+            'none published'
+          )}
+        </dd>
+        <dt>Trip under way</dt>
+        <dd>
+          {trip ? (
+            <button type="button" className="link" onClick={() => openTrip(trip.id)}>
+              {[trip.kind, trip.shift, trip.routeId].filter(Boolean).join(' · ')} since{' '}
+              {clockTime(trip.startedAt, store.now())}
+            </button>
+          ) : (
+            'none'
+          )}
+        </dd>
+        <dt>Today&apos;s trail</dt>
+        <dd>{trailPoints === 0 ? 'no points yet' : `${trailPoints} points`}</dd>
+      </dl>
+      <div className="actions">
+        <button type="button" onClick={ask}>
+          Ask for its position now
+        </button>
+        {asked !== '' && (
+          <span className="muted small" role="status">
+            {asked}
+          </span>
+        )}
+      </div>
+    </aside>
+  );
+});

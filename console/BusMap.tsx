@@ -1,0 +1,47 @@
+import { useEffect, useRef } from 'react';
+import { BusMapView, type MapFocus } from './busMapView.ts';
+import type { LiveStore } from './liveStore.ts';
+import type { ConsoleSettings, TrailPoint } from './protocol.ts';
+
+export type { MapFocus };
+
+interface BusMapProps {
+  readonly store: LiveStore;
+  readonly settings: ConsoleSettings;
+  readonly selected: string | null;
+  readonly onSelect: (user: string) => void;
+  /** Today's trail of the selected bus. */
+  readonly trail: readonly TrailPoint[];
+  readonly focus: MapFocus | null;
+  /** Bumped to fit every bus into view. */
+  readonly fitRequest: number;
+}
+
+export function BusMap({ store, settings, selected, onSelect, trail, focus, fitRequest }: BusMapProps) {
+  const container = useRef<HTMLDivElement>(null);
+  const view = useRef<BusMapView | null>(null);
+  const selectRef = useRef(onSelect);
+
+  useEffect(() => {
+    selectRef.current = onSelect;
+  }, [onSelect]);
+
+  useEffect(() => {
+    if (container.current === null) return;
+    const created = new BusMapView(container.current, store, settings, (user) => selectRef.current(user));
+    view.current = created;
+    return () => {
+      created.destroy();
+      view.current = null;
+    };
+  }, [store, settings]);
+
+  useEffect(() => view.current?.select(selected), [selected]);
+  useEffect(() => view.current?.showTrail(selected, trail), [selected, trail]);
+  useEffect(() => view.current?.showFocus(focus), [focus]);
+  useEffect(() => {
+    if (fitRequest > 0) view.current?.fitAll();
+  }, [fitRequest]);
+
+  return <div ref={container} className="bus-map" role="region" aria-label="Map of the buses" />;
+}

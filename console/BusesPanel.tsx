@@ -1,0 +1,83 @@
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import type { LiveStore } from './liveStore.ts';
+
+interface BusesPanelProps {
+  readonly store: LiveStore;
+  readonly selected: string | null;
+  readonly select: (user: string) => void;
+}
+
+export const BusesPanel = observer(function BusesPanel({ store, selected, select }: BusesPanelProps) {
+  const [filter, setFilter] = useState('');
+  const wanted = filter.trim().toLowerCase();
+  const users = store.users.filter(
+    (user) =>
+      wanted === '' ||
+      user.toLowerCase().includes(wanted) ||
+      store.busNoOf(user).toLowerCase().includes(wanted),
+  );
+  return (
+    <div className="panel">
+      <div className="panel-tools">
+        <input
+          type="search"
+          placeholder="Find a bus or a driver"
+          aria-label="Find a bus or a driver"
+          value={filter}
+          onChange={(event) => setFilter(event.target.value)}
+        />
+      </div>
+      {users.length === 0 ? (
+        <p className="empty">{store.users.length === 0 ? 'No driver is known yet.' : 'No bus matches.'}</p>
+      ) : (
+        <table className="grid" aria-label="Buses">
+          <thead>
+            <tr>
+              <th>Bus</th>
+              <th>Driver</th>
+              <th>Last position</th>
+              <th>Trip under way</th>
+            </tr>
+          </thead>
+          <tbody>
+            {users.map((user) => (
+              <BusRow key={user} store={store} user={user} selected={user === selected} select={select} />
+            ))}
+          </tbody>
+        </table>
+      )}
+    </div>
+  );
+});
+
+const BusRow = observer(function BusRow({
+  store,
+  user,
+  selected,
+  select,
+}: {
+  store: LiveStore;
+  user: string;
+  selected: boolean;
+  select: (user: string) => void;
+}) {
+  const status = store.buses.get(user);
+  const trip = store.runningTrips.get(user);
+  return (
+    <tr
+      className={`clickable${selected ? ' selected' : ''}${status === undefined || status.stale ? ' stale-row' : ''}`}
+      onClick={() => select(user)}
+      aria-selected={selected}
+    >
+      <td>
+        <button type="button" className="link">
+          {store.busNoOf(user) || '—'}
+        </button>
+      </td>
+      <td>{user}</td>
+      <td>{status ? status.age : 'none'}</td>
+      <td>{trip ? [trip.kind, trip.shift].filter(Boolean).join(' · ') : ''}</td>
+    </tr>
+  );
+});

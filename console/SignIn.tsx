@@ -1,0 +1,57 @@
+import { useState, type FormEvent } from 'react';
+import { api } from './api.ts';
+import type { SessionInfo } from './protocol.ts';
+
+export function SignIn({ note, signedIn }: { note: string; signedIn: (session: SessionInfo) => void }) {
+  const [token, setToken] = useState('');
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    setBusy(true);
+    setError('');
+    api.signIn(token.trim()).then(
+      (session) => {
+        // The token is not kept: from here on the session cookie stands for it.
+        setToken('');
+        signedIn(session);
+      },
+      (failure: unknown) => {
+        setBusy(false);
+        setError(failure instanceof Error ? failure.message : String(failure));
+      },
+    );
+  };
+
+  return (
+    <main className="sign-in">
+      <form className="sign-in-card" onSubmit={submit} aria-labelledby="sign-in-title">
+        <h1 id="sign-in-title">School console</h1>
+        <p className="muted">Where every bus is, how every trip is going, what the parents were told.</p>
+        {note !== '' && <p className="notice-line">{note}</p>}
+        <label htmlFor="admin-token">Admin token</label>
+        <input
+          id="admin-token"
+          type="password"
+          autoComplete="off"
+          spellCheck={false}
+          value={token}
+          onChange={(event) => setToken(event.target.value)}
+          required
+        />
+        <p className="muted small">
+          The token is kept in the server&apos;s data folder (admin-token) or set as ADMIN_TOKEN.
+        </p>
+        {error !== '' && (
+          <p role="alert" className="error-line">
+            {error}
+          </p>
+        )}
+        <button type="submit" className="primary" disabled={busy || token.trim() === ''}>
+          Sign in
+        </button>
+      </form>
+    </main>
+  );
+}

@@ -1,0 +1,243 @@
+import { observer } from 'mobx-react-lite';
+import type { MapFocus } from './BusMap.tsx';
+import { clockSeconds, clockTime, place } from './format.ts';
+import type { LiveStore } from './liveStore.ts';
+import { actionPhrase, phrase } from './phrases.ts';
+import type { ActionName, StudentView, TripView } from './protocol.ts';
+
+/** The order of the columns: a pick trip's two marks, then a drop trip's, then absence. */
+const ACTIONS: readonly ActionName[] = ['pick_home', 'drop_school', 'pick_school', 'drop_home', 'absent'];
+
+interface TripsPanelProps {
+  readonly store: LiveStore;
+  readonly language: number;
+  readonly openTrip: string | null;
+  readonly setOpenTrip: (id: string | null) => void;
+  readonly showOnMap: (where: MapFocus) => void;
+}
+
+export const TripsPanel = observer(function TripsPanel({
+  store,
+  language,
+  openTrip,
+  setOpenTrip,
+  showOnMap,
+}: TripsPanelProps) {
+  const trip = openTrip === null ? undefined : store.trips.get(openTrip);
+  if (openTrip !== null) {
+    return (
+      <Roster
+        trip={trip}
+        id={openTrip}
+        store={store}
+        language={language}
+        back={() => setOpenTrip(null)}
+        showOnMap={showOnMap}
+      />
+    );
+  }
+  if (store.tripIds.length === 0) return <p className="empty">No trip has been started today.</p>;
+  return (
+    <div className="panel">
+      <table className="grid trips" aria-label="Trips today">
+        <thead>
+          <tr>
+            <th>Bus · driver</th>
+            <th>Shift · route</th>
+            <th>Kind</th>
+            <th>Started</th>
+            <th>Ended</th>
+            {ACTIONS.map((name) => (
+              <th key={name} className="number" title={actionPhrase(name, 0)}>
+                {actionPhrase(name, language)}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {store.tripIds.map((id) => (
+            <TripRow key={id} store={store} id={id} language={language} open={() => setOpenTrip(id)} />
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+});
+
+const TripRow = observer(function TripRow({
+  store,
+  id,
+  language,
+  open,
+}: {
+  store: LiveStore;
+  id: string;
+  language: number;
+  open: () => void;
+}) {
+  const trip = store.trips.get(id);
+  if (trip === undefined) return null;
+  const flagged = trip.ended && trip.boardedNotDropped > 0;
+  return (
+    <tr
+      className={`clickable${flagged ? ' flagged' : ''}`}
+      onClick={open}
+      data-trip={trip.id}
+      aria-label={`Trip ${trip.busNo || trip.id} of ${trip.user}`}
+    >
+      <td className="nowrap">
+        <button type="button" className="link">
+          <strong>{trip.busNo || '—'}</strong>
+        </button>
+        <div className="muted small">{trip.user}</div>
+      </td>
+      <td className="nowrap">
+        {trip.shift}
+        <div className="muted small">{trip.routeId}</div>
+      </td>
+      <td>{trip.kind ?? ''}</td>
+      <td>{clockTime(trip.startedAt, store.now())}</td>
+      <td>
+        {trip.ended ? phrase('tripEnded', language) : <span className="running">under way</span>}
+        {flagged && (
+          <span className="flag" title="Boarded and not dropped">
+            {trip.boardedNotDropped} not dropped
+          </span>
+        )}
+      </td>
+      {ACTIONS.map((name) => (
+        <td key={name} className="number" data-action={name}>
+          {trip.counts[name]}
+        </td>
+      ))}
+    </tr>
+  );
+});
+
+interface RosterProps {
+  readonly trip: TripView | undefined;
+  readonly id: string;
+  readonly store: LiveStore;
+  readonly language: number;
+  readonly back: () => void;
+  readonly showOnMap: (where: MapFocus) => void;
+}
+
+/** One trip's roster, every student's marks with their time and place, kept live. */
+function Roster({ trip, id, store, language, back, showOnMap }: RosterProps) {
+  return (
+    <div className="panel roster">
+      <div className="panel-tools">
+        <button type="button" className="quiet" onClick={back}>
+          ‹ All trips
+        </button>
+      </div>
+      {trip === undefined ? (
+        <p className="empty">The trip {id} is no longer among today&apos;s.</p>
+      ) : (
+        <>
+          <header className="roster-head">
+            <h2>
+              {phrase('rideDetails', language)}: {trip.user} · {phrase('busNo', language)} {trip.busNo}
+            </h2>
+            <p className="muted">
+              {phrase('shift', language)} {trip.shift} · {phrase('timing', language)} {trip.busTiming} · Route{' '}
+              {trip.routeId} · {trip.kind ?? 'kind unknown'} · started{' '}
+              {clockTime(trip.startedAt, store.now())} ·{' '}
+              {trip.ended ? phrase('tripEnded', language) : 'under way'}
+            </p>
+            {trip.ended && trip.boardedNotDropped > 0 && (
+              <p className="flag-line" role="alert">
+                {trip.boardedNotDropped === 1
+                  ? '1 student boarded and was not dropped.'
+                  : `${trip.boardedNotDropped} students boarded and were not dropped.`}
+              </p>
+            )}
+          </header>
+          {trip.students.length === 0 ? (
+            <p className="empty">No student has been marked yet: the roster is stored with the first mark.</p>
+          ) : (
+            <table className="grid roster-table" aria-label="Roster">
+              <thead>
+                <tr>
+                  <th>Student</th>
+                  {ACTIONS.map((name) => (
+                    <th key={name}>{actionPhrase(name, language)}</th>
+                  ))}
+                </tr>
+              </thead>
+              <tbody>
+                {trip.students.map((student, index) => (
+                  <StudentRow
+                    key={`${student.grNum}-${index}`}
+                    student={student}
+                    flagged={trip.ended && student.boardedNotDropped}
+                    language={language}
+                    showOnMap={showOnMap}
+                  />
+                ))}
+              </tbody>
+            </table>
+          )}
+        </>
+      )}
+    </div>
+  );
+}
+
+function StudentRow({
+  student,
+  flagged,
+  language,
+  showOnMap,
+}: {
+  student: StudentView;
+  flagged: boolean;
+  language: number;
+  showOnMap: (where: MapFocus) => void;
+}) {
+  return (
+    <tr
+      className={flagged ? 'flagged' : ''}
+      aria-label={student.name || student.grNum}
+      data-flagged={flagged}
+    >
+      <td>
+        <strong>{student.name || '—'}</strong>
+        <div className="muted small">
+          {phrase('enrollNo', language)} {student.grNum} · {phrase('std', language)} {student.std}
+          {student.section} · {phrase('area', language)} {student.areaCode}
+        </div>
+        {flagged && <span className="flag">Boarded, not dropped</span>}
+      </td>
+      {ACTIONS.map((name) => {
+        const mark = student.marks[name];
+        if (mark === undefined) return <td key={name} data-action={name} />;
+        const where = place(mark.latitude, mark.longitude);
+        return (
+          <td key={name} data-action={name} className="mark">
+            <span className="tick" aria-hidden="true">
+              ✓
+            </span>{' '}
+            {clockSeconds(mark.at) || 'marked'}
+            {where !== '' && (
+              <button
+                type="button"
+                className="link small place"
+                onClick={() =>
+                  showOnMap({
+                    latitude: mark.latitude as number,
+                    longitude: mark.longitude as number,
+                    label: `${student.name}: ${actionPhrase(name, language)} ${clockSeconds(mark.at)}`,
+                  })
+                }
+              >
+                {where}
+              </button>
+            )}
+          </td>
+        );
+      })}
+    </tr>
+  );
+}
