@@ -1,4 +1,5 @@
-import { readFileSync, statSync } from 'node:fs';
+import { chmodSync, readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AdminClient } from './testing/adminClient.ts';
 import { startTestServer } from './testing/testServer.ts';
@@ -24,6 +25,21 @@ describe('starting the school server', () => {
     const second = await startTestServer({ adminToken: undefined, dataDir: first.dataDir });
     servers.push(second);
     expect(second.server.adminToken).toBe(token);
+  });
+
+  it('keeps the data folder, the database and the admin token to its own user, also when made by an older start', async () => {
+    const first = await startTestServer({ adminToken: undefined });
+    servers.push(first);
+    await first.server.close();
+    const { dataDir } = first;
+    for (const file of ['school.db', 'admin-token']) chmodSync(join(dataDir, file), 0o644);
+    chmodSync(dataDir, 0o755);
+
+    const again = await startTestServer({ adminToken: undefined, dataDir });
+    servers.push(again);
+    const mode = (file: string) => statSync(join(dataDir, file)).mode & 0o777;
+    expect(mode('')).toBe(0o700);
+    for (const file of ['school.db', 'school.db-wal', 'admin-token']) expect(mode(file)).toBe(0o600);
   });
 
   it('refuses a second server on a data folder that one already uses', async () => {

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -33,6 +33,8 @@ export interface SchoolServerOptions {
   readonly dataDir: string;
   readonly seed?: SeedChoice;
   readonly adminToken?: string;
+  /** Lets senders other than the drivers' devices post parents' notices. */
+  readonly notifyToken?: string;
   readonly deployment?: DeploymentSettings;
   readonly allowedOrigins?: readonly string[];
   readonly publicUrl?: string;
@@ -64,9 +66,12 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
   const log = options.log ?? ((line: string) => console.log(line));
   const dataDir = resolve(options.dataDir);
   const mediaDir = join(dataDir, 'media');
+  // The database and the admin token are in here: the server's user only.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
   mkdirSync(mediaDir, { recursive: true });
   const deployment = options.deployment ?? DEMO_DEPLOYMENT;
-  const db = openDatabase(join(dataDir, 'school.db'));
+  const db = openDatabase(join(dataDir, 'school.db'), { log });
   const admin = resolveAdminToken(dataDir, options.adminToken);
   const live = new LiveData(db);
   const accounts = new AccountService(new AccountRepository(db));
@@ -102,6 +107,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
   const server = createServer(
     createRequestHandler({
       adminToken: admin.token,
+      notifyToken: options.notifyToken,
       live,
       accounts,
       notices,

@@ -17,6 +17,8 @@ export interface ServerSettings {
   readonly seed: SeedChoice;
   /** Unset: one is generated on the first start and kept in the data folder. */
   readonly adminToken: string | undefined;
+  /** Lets senders other than the drivers' devices post parents' notices; unset, only they may. */
+  readonly notifyToken: string | undefined;
   readonly deployment: DeploymentSettings;
   /** Origins besides the server's own that may open the app's WebSocket. */
   readonly allowedOrigins: readonly string[];
@@ -42,6 +44,7 @@ const envSchema = z.object({
   DATA_DIR: z.string().min(1).default('./data'),
   SEED: z.string().min(1).default('demo'),
   ADMIN_TOKEN: z.string().min(1).optional(),
+  NOTIFY_TOKEN: z.string().min(16, 'NOTIFY_TOKEN has at least 16 characters').optional(),
   ACCOUNT_EMAIL_DOMAIN: z.string().min(1).default(DEMO_DEPLOYMENT.accountEmailDomain),
   ACCOUNT_PASSWORD: z
     .string()
@@ -76,6 +79,7 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): ServerSettings 
     dataDir: resolve(values.DATA_DIR),
     seed: seedChoiceOf(values.SEED),
     adminToken: values.ADMIN_TOKEN,
+    notifyToken: values.NOTIFY_TOKEN,
     deployment: {
       accountEmailDomain: values.ACCOUNT_EMAIL_DOMAIN,
       accountPassword: values.ACCOUNT_PASSWORD,

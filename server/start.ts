@@ -18,6 +18,7 @@ async function main(): Promise<void> {
     dataDir: settings.dataDir,
     seed: settings.seed,
     adminToken: settings.adminToken,
+    notifyToken: settings.notifyToken,
     deployment: settings.deployment,
     allowedOrigins: settings.allowedOrigins,
     publicUrl: settings.publicUrl,

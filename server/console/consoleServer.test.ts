@@ -333,7 +333,7 @@ describe('the notices', () => {
       ['1002', 'four'],
       ['1001', 'five'],
     ]) {
-      await fetch(`${test.server.url}/notify?message=${message}&gr_num=${grNum}`, { method: 'POST' });
+      await test.postNotice(`message=${message}&gr_num=${grNum}`);
     }
     const page = new ConsolePage(test.server.url);
     await page.signIn();

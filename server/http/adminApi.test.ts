@@ -1,3 +1,4 @@
+import { Agent, request as httpRequest } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { accountEmail } from '../../src/cloud/appConfig.ts';
 import { EventQueue } from '../../src/cloud/contract/eventQueue.ts';
@@ -127,6 +128,35 @@ describe('admin API documents and realtime data', () => {
     expect(((await response.json()) as { error: string }).error).toMatch(message);
     expect(await test.admin.readDocument('driver_data', 'ravi')).toBeNull();
     expect(await test.admin.readRealtime([])).toBeNull();
+  });
+
+  it('answers a body too large with 413 and closes, so the next request on a kept-alive connection is answered', async () => {
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const send = (method: string, path: string, body?: Buffer) =>
+      new Promise<{ status: number | undefined; connection: string | undefined }>((resolve, reject) => {
+        const outgoing = httpRequest(
+          `${test.server.url}${path}`,
+          { method, agent, headers: { Authorization: 'Bearer test-admin-token' } },
+          (response) => {
+            response.resume();
+            response.on('end', () =>
+              resolve({ status: response.statusCode, connection: response.headers.connection }),
+            );
+          },
+        );
+        outgoing.on('error', reject);
+        outgoing.end(body);
+      });
+    try {
+      expect(await send('POST', '/api/import', Buffer.alloc(65 * 1024 * 1024, 0x20))).toEqual({
+        status: 413,
+        connection: 'close',
+      });
+      expect((await send('GET', '/api/health')).status).toBe(200);
+      expect((await send('GET', '/api/health')).status).toBe(200);
+    } finally {
+      agent.destroy();
+    }
   });
 
   it('answers 404 for an unknown route and 405 for a method a route does not take', async () => {

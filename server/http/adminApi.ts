@@ -18,6 +18,7 @@ export interface AdminApiContext {
 }
 
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
+const MAX_NOTICES_PER_PAGE = 1000;
 const DEFAULT_PUSH_DATA = { reason: 'position_request' };
 
 const documentBody = z.object({ data: wireMapSchema });
@@ -104,20 +105,7 @@ export async function handleAdminRequest(
           ),
         );
       case 'notices':
-        return only(method, ['GET'], () =>
-          sendJson(
-            response,
-            200,
-            context.notices.all().map((notice) => ({
-              receivedAt: { $timestamp: notice.receivedAt.toISOString() },
-              type: notice.type,
-              collection: notice.collection,
-              message: notice.message,
-              gr_num: notice.gr_num,
-              fcm: notice.fcm,
-            })),
-          ),
-        );
+        return only(method, ['GET'], () => sendNotices(request, response, context.notices));
       case 'push': {
         if (method !== 'POST') throw methodNotAllowed(['POST']);
         const body = await readJsonBody(request, pushBody, MAX_BODY_BYTES);
@@ -125,7 +113,7 @@ export async function handleAdminRequest(
         const delivered =
           body.user === undefined
             ? context.push.deliver('every device', data)
-            : context.push.deliver(pushTokensOf(live, body.user), data);
+            : context.push.deliver(pushTokensOf(live, body.user), data, body.user);
         return sendJson(response, 200, { delivered });
       }
       case 'import': {
@@ -141,6 +129,41 @@ export async function handleAdminRequest(
     }
   }
   throw new HttpError(404, `There is no admin route ${method} /api/${segments.join('/')}`);
+}
+
+const noticePageQuery = z.object({
+  after: z.coerce.number().int().nonnegative().default(0),
+  limit: z.coerce.number().int().min(1).max(MAX_NOTICES_PER_PAGE).default(MAX_NOTICES_PER_PAGE),
+});
+
+/**
+ * A page of the notices, oldest first, each with its "seq"; `?after=<seq>&limit=` pages on, and a
+ * Link header names the next page while there is one, so the answer keeps its form as a list.
+ */
+function sendNotices(request: IncomingMessage, response: ServerResponse, notices: NoticeRepository): void {
+  const query = new URL(request.url ?? '/', 'http://server').searchParams;
+  const checked = noticePageQuery.safeParse(Object.fromEntries(query));
+  if (!checked.success) throw new HttpError(400, `Invalid query: ${z.prettifyError(checked.error)}`);
+  const { after, limit } = checked.data;
+  const found = notices.page(after, limit + 1);
+  const page = found.slice(0, limit);
+  const last = page.at(-1);
+  if (found.length > limit && last) {
+    response.setHeader('Link', `</api/notices?after=${last.seq}&limit=${limit}>; rel="next"`);
+  }
+  sendJson(
+    response,
+    200,
+    page.map((notice) => ({
+      seq: notice.seq,
+      receivedAt: { $timestamp: notice.receivedAt.toISOString() },
+      type: notice.type,
+      collection: notice.collection,
+      message: notice.message,
+      gr_num: notice.gr_num,
+      fcm: notice.fcm,
+    })),
+  );
 }
 
 /** The device token in the driver's push-token record, when it holds one. */

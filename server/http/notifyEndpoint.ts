@@ -1,31 +1,134 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { z } from 'zod';
+import type { AccountService } from '../accounts/accountService.ts';
+import { driverUserOf } from '../protocol/accessRules.ts';
+import { MessagePacer } from '../protocol/messagePacer.ts';
+import type { RateLimit } from '../protocol/messagePacer.ts';
 import type { NoticeRepository } from '../storage/noticeRepository.ts';
-import { HttpError, sendJson } from './httpJson.ts';
+import { HttpError, readJsonBody, sendJson } from './httpJson.ts';
+
+export interface NotifyContext {
+  readonly notices: NoticeRepository;
+  readonly accounts: AccountService;
+  readonly accountEmailDomain: string;
+  /** Lets other senders than the drivers' devices post notices; none when unset. */
+  readonly notifyToken: string | undefined;
+  /** How long the cookie that a device's notices carry lasts, in seconds. */
+  readonly cookieSeconds: number;
+  readonly now?: () => Date;
+}
+
+/** The cookie the page's notices carry: the driver's session, readable by the server only. */
+export const NOTICE_COOKIE = 'notice_session';
+
+/** A bulk action sends one notice per student of a roster at once; a sender then waits its turn. */
+const NOTICE_RATE: RateLimit = { perSecond: 2, burst: 200, maxBacklog: 0 };
+
+const sessionBody = z.object({ session: z.string().min(1).max(200).nullable() });
 
 /**
- * The parents' notification endpoint: POST /notify?type=&collection=&message=&gr_num=&fcm=.
- * Each notice is recorded durably before the answer; how parents are reached is beyond this server.
+ * The parents' notification endpoint: POST /notify?type=&collection=&message=&gr_num=&fcm=, from
+ * a signed-in driver's device (the session cookie it got at POST /notify/session) or from a sender
+ * with the notice token. Each notice is recorded durably before the answer; how parents are
+ * reached is beyond this server.
  */
-export function handleNotify(
-  request: IncomingMessage,
-  response: ServerResponse,
-  query: URLSearchParams,
-  notices: NoticeRepository,
-  now: () => Date = () => new Date(),
-): void {
-  if (request.method !== 'POST') throw new HttpError(405, 'The notice endpoint takes POST');
-  const message = query.get('message');
-  const grNum = query.get('gr_num');
-  const missing = [message ? null : 'message', grNum ? null : 'gr_num'].filter((name) => name !== null);
-  if (missing.length > 0)
-    throw new HttpError(400, `A notice needs the query parameters ${missing.join(' and ')}`);
-  notices.record({
-    receivedAt: now(),
-    type: query.get('type'),
-    collection: query.get('collection'),
-    message: message as string,
-    gr_num: grNum as string,
-    fcm: query.get('fcm'),
-  });
-  sendJson(response, 200, { ok: true });
+export class NotifyEndpoint {
+  private readonly pacers = new Map<string, MessagePacer>();
+
+  constructor(private readonly context: NotifyContext) {}
+
+  async handle(
+    request: IncomingMessage,
+    response: ServerResponse,
+    rest: readonly string[],
+    query: URLSearchParams,
+  ): Promise<void> {
+    if (rest.length === 1 && rest[0] === 'session') return this.shareSession(request, response);
+    if (rest.length !== 0) throw new HttpError(404, 'There is no such notice route');
+    if (request.method !== 'POST') throw new HttpError(405, 'The notice endpoint takes POST');
+    const sender = this.senderOf(request);
+    if (sender === null) {
+      throw new HttpError(401, "A notice comes from a signed-in driver's device or carries the notice token");
+    }
+    this.pace(sender, response);
+    const message = query.get('message');
+    const grNum = query.get('gr_num');
+    const missing = [message ? null : 'message', grNum ? null : 'gr_num'].filter((name) => name !== null);
+    if (missing.length > 0)
+      throw new HttpError(400, `A notice needs the query parameters ${missing.join(' and ')}`);
+    this.context.notices.record({
+      receivedAt: (this.context.now ?? (() => new Date()))(),
+      type: query.get('type'),
+      collection: query.get('collection'),
+      message: message as string,
+      gr_num: grNum as string,
+      fcm: query.get('fcm'),
+    });
+    sendJson(response, 200, { ok: true });
+  }
+
+  /**
+   * The page hands its session over here after each sign-in and start, so that the notices it
+   * posts prove their driver without any change to how they are sent. SameSite keeps other
+   * sites' pages from posting with it.
+   */
+  private async shareSession(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (request.method !== 'POST') throw new HttpError(405, 'Allowed methods: POST');
+    const { session } = await readJsonBody(request, sessionBody, 4096);
+    const driver = session === null ? null : this.driverOfSession(session);
+    const secure = isSecure(request) ? '; Secure' : '';
+    const cookie =
+      driver === null || session === null
+        ? `${NOTICE_COOKIE}=; Path=/notify; HttpOnly; SameSite=Strict; Max-Age=0${secure}`
+        : `${NOTICE_COOKIE}=${session}; Path=/notify; HttpOnly; SameSite=Strict; Max-Age=${this.context.cookieSeconds}${secure}`;
+    response.setHeader('Set-Cookie', cookie);
+    sendJson(response, 200, { signedIn: driver !== null });
+  }
+
+  private senderOf(request: IncomingMessage): string | null {
+    const { notifyToken } = this.context;
+    const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
+    if (notifyToken !== undefined && bearer !== undefined && sameText(bearer, notifyToken)) return 'token';
+    const session = cookieOf(request, NOTICE_COOKIE);
+    const driver = session === undefined ? null : this.driverOfSession(session);
+    return driver === null ? null : `driver:${driver}`;
+  }
+
+  private driverOfSession(session: string): string | null {
+    const email = this.context.accounts.resume(session);
+    return driverUserOf(email ?? null, this.context.accountEmailDomain);
+  }
+
+  private pace(sender: string, response: ServerResponse): void {
+    let pacer = this.pacers.get(sender);
+    if (!pacer) {
+      pacer = new MessagePacer(NOTICE_RATE);
+      this.pacers.set(sender, pacer);
+    }
+    const wait = pacer.take();
+    if (wait === 0) return;
+    response.setHeader('Retry-After', String(Math.ceil(wait / 1000)));
+    throw new HttpError(429, 'Too many notices at once: send again later');
+  }
+}
+
+function cookieOf(request: IncomingMessage, name: string): string | undefined {
+  for (const part of (request.headers.cookie ?? '').split(';')) {
+    const [key, ...value] = part.trim().split('=');
+    if (key === name) return value.join('=');
+  }
+  return undefined;
+}
+
+function sameText(a: string, b: string): boolean {
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(a), digest(b));
+}
+
+function isSecure(request: IncomingMessage): boolean {
+  return (
+    (request.socket as { encrypted?: boolean }).encrypted === true ||
+    request.headers['x-forwarded-proto'] === 'https'
+  );
 }

@@ -37,44 +37,6 @@ afterAll(async () => {
 
 const get = (path: string, init?: RequestInit) => fetch(`${test.server.url}${path}`, init);
 
-describe('the parents notice endpoint', () => {
-  it('records a notice with its query values decoded and answers 200 with JSON', async () => {
-    const response = await get(
-      '/notify?type=bus_services_count&collection=student_count&message=Your%20child%20has%20been%20dropped%20at%20school&gr_num=1001&fcm=fcm_id',
-      { method: 'POST' },
-    );
-    expect(response.status).toBe(200);
-    expect(response.headers.get('content-type')).toMatch(/application\/json/);
-    const notices = (await test.admin.call('GET', '/api/notices')).body as Array<Record<string, unknown>>;
-    expect(notices.at(-1)).toEqual({
-      receivedAt: { $timestamp: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/) },
-      type: 'bus_services_count',
-      collection: 'student_count',
-      message: 'Your child has been dropped at school',
-      gr_num: '1001',
-      fcm: 'fcm_id',
-    });
-  });
-
-  it.each([
-    ['without a message', '/notify?type=t&collection=c&gr_num=1001&fcm=fcm_id'],
-    ['with an empty message', '/notify?message=&gr_num=1001'],
-    ['without gr_num', '/notify?type=t&collection=c&message=Hello&fcm=fcm_id'],
-  ])('refuses a notice %s with 400 and records nothing', async (_name, path) => {
-    const before = ((await test.admin.call('GET', '/api/notices')).body as unknown[]).length;
-    const response = await get(path, { method: 'POST' });
-    expect(response.status).toBe(400);
-    expect(((await response.json()) as { error: string }).error).toMatch(/message|gr_num/);
-    expect((await test.admin.call('GET', '/api/notices')).body).toHaveLength(before);
-  });
-
-  it('keeps the notices in the order they arrived', async () => {
-    for (const grNum of ['2', '3']) await get(`/notify?message=m&gr_num=${grNum}`, { method: 'POST' });
-    const notices = (await test.admin.call('GET', '/api/notices')).body as Array<{ gr_num: string }>;
-    expect(notices.slice(-2).map((notice) => notice.gr_num)).toEqual(['2', '3']);
-  });
-});
-
 describe('what the browser loads', () => {
   it('serves the deployment settings in the form the app reads', async () => {
     const config = parseAppConfig(await (await get('/app-config.json')).json());

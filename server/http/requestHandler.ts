@@ -4,7 +4,7 @@ import type { ConsoleServer } from '../console/consoleServer.ts';
 import { handleAdminRequest } from './adminApi.ts';
 import type { AdminApiContext } from './adminApi.ts';
 import { HttpError, sendJson } from './httpJson.ts';
-import { handleNotify } from './notifyEndpoint.ts';
+import { NotifyEndpoint } from './notifyEndpoint.ts';
 import { fileUnder, sendFile } from './staticFiles.ts';
 
 export interface HttpContext extends AdminApiContext {
@@ -16,7 +16,13 @@ export interface HttpContext extends AdminApiContext {
   readonly log: (line: string) => void;
   /** The school's console at /console. */
   readonly console?: ConsoleServer;
+  /** Lets senders other than the drivers' devices post notices. */
+  readonly notifyToken?: string;
+  /** How long a device's session lasts, and with it the cookie its notices carry. */
+  readonly sessionSeconds?: number;
 }
+
+const DEFAULT_SESSION_SECONDS = 30 * 24 * 60 * 60;
 
 const NO_CACHE = { 'Cache-Control': 'no-cache' };
 const IMMUTABLE = { 'Cache-Control': 'public, max-age=31536000, immutable' };
@@ -24,19 +30,29 @@ const IMMUTABLE = { 'Cache-Control': 'public, max-age=31536000, immutable' };
 export function createRequestHandler(
   context: HttpContext,
 ): (request: IncomingMessage, response: ServerResponse) => void {
+  const notify = new NotifyEndpoint({
+    notices: context.notices,
+    accounts: context.accounts,
+    accountEmailDomain: context.deployment.accountEmailDomain,
+    notifyToken: context.notifyToken,
+    cookieSeconds: context.sessionSeconds ?? DEFAULT_SESSION_SECONDS,
+  });
   return (request, response) => {
-    route(request, response, context).catch((error: unknown) => {
+    route(request, response, context, notify).catch((error: unknown) => {
       if (error instanceof HttpError) {
-        if (!response.headersSent) sendJson(response, error.status, { error: error.message });
-        else response.destroy();
+        if (response.headersSent) return void response.destroy();
+        if (error.closeConnection) response.setHeader('Connection', 'close');
+        sendJson(response, error.status, { error: error.message });
         return;
       }
       context.log(
         `Error answering ${request.method} ${request.url}: ${(error as Error).stack ?? String(error)}`,
       );
-      if (!response.headersSent)
-        sendJson(response, 500, { error: 'The server failed to answer this request' });
-      else response.destroy();
+      if (response.headersSent) return void response.destroy();
+      if ((error as { code?: string }).code === 'SQLITE_FULL') {
+        return sendJson(response, 507, { error: "The server's disk is full: nothing was changed" });
+      }
+      sendJson(response, 500, { error: 'The server failed to answer this request' });
     });
   };
 }
@@ -45,6 +61,7 @@ async function route(
   request: IncomingMessage,
   response: ServerResponse,
   context: HttpContext,
+  notify: NotifyEndpoint,
 ): Promise<void> {
   const url = new URL(request.url ?? '/', 'http://server');
   const segments = decodeSegments(url.pathname);
@@ -53,8 +70,7 @@ async function route(
     case 'api':
       return handleAdminRequest(request, response, rest, context);
     case 'notify':
-      if (rest.length === 0) return handleNotify(request, response, url.searchParams, context.notices);
-      break;
+      return notify.handle(request, response, rest, url.searchParams);
     case 'app-config.json':
       if (rest.length === 0) {
         readOnly(request);

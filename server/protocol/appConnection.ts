@@ -133,6 +133,10 @@ export class AppConnection implements SessionHolder, PushTarget {
     this.send(messageJson);
   }
 
+  pushDriver(): string | null {
+    return this.driverUser();
+  }
+
   sessionEnded(): void {
     this.useSession(null);
   }
@@ -207,7 +211,12 @@ export class AppConnection implements SessionHolder, PushTarget {
       if (error instanceof AccountRefusal)
         return this.replyError(message.id, `auth/${error.code}`, error.message, remember);
       this.context.log(`Error handling "${message.op}": ${(error as Error).stack ?? String(error)}`);
-      this.replyError(message.id, 'internal', `The server could not complete "${message.op}"`, remember);
+      this.replyError(
+        message.id,
+        'internal',
+        `The server could not complete "${message.op}": ${(error as Error).message}`,
+        remember,
+      );
     }
   }
 

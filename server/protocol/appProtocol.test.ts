@@ -1,3 +1,4 @@
+import { networkInterfaces } from 'node:os';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_MESSAGE_BYTES, MAX_VALUE_DEPTH } from '../../src/cloud/protocol.ts';
 import { RawSocket } from '../testing/rawSocket.ts';
@@ -88,10 +89,37 @@ describe('messages the server cannot take', () => {
     expect(socket.closeCode).toBeUndefined();
   });
 
-  it('refuses a browser page of another origin, and lets the own origin and configured ones in', async () => {
-    await expect(open({ Origin: 'https://elsewhere.example' })).rejects.toThrow(/403/);
-    await expectServing(await open({ Origin: test.server.url }), 1);
-    await expectServing(await open({ Origin: 'https://phone.school.example' }), 2);
+  const ownAddress = Object.values(networkInterfaces())
+    .flatMap((entries) => entries ?? [])
+    .find((entry) => entry.family === 'IPv4' && !entry.internal)?.address;
+  const port = () => test.server.port;
+  type OriginCase = [string, () => Record<string, string>, boolean];
+  it.each<OriginCase>([
+    ['a page of another origin', () => ({ Origin: 'https://elsewhere.example' }), false],
+    [
+      'a page of a name pointed at this machine, its Host matching',
+      () => ({ Origin: `http://rebound.example:${port()}`, Host: `rebound.example:${port()}` }),
+      false,
+    ],
+    ['the own address', () => ({ Origin: test.server.url }), true],
+    ['another loopback port', () => ({ Origin: 'http://localhost:5173' }), true],
+    ['IPv6 loopback', () => ({ Origin: `http://[::1]:${port()}` }), true],
+    ['a configured origin', () => ({ Origin: 'https://phone.school.example' }), true],
+    ['a page that is no web page', () => ({ Origin: 'null' }), false],
+    ...(ownAddress === undefined
+      ? []
+      : ([
+          [
+            "this machine's address on the server's port",
+            () => ({ Origin: `http://${ownAddress}:${port()}` }),
+            true,
+          ],
+          ["this machine's address on another port", () => ({ Origin: `http://${ownAddress}:1` }), false],
+        ] satisfies OriginCase[])),
+  ])('%s (allowed: %s)', async (_name, headers, allowed) => {
+    const opening = open(headers());
+    if (allowed) await expectServing(await opening, 1);
+    else await expect(opening).rejects.toThrow(/403/);
   });
 });
 

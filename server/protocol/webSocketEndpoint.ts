@@ -1,4 +1,6 @@
 import type { IncomingMessage } from 'node:http';
+import { isIP } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
@@ -7,7 +9,10 @@ import { AppConnection } from './appConnection.ts';
 import type { AppConnectionContext } from './appConnection.ts';
 
 export interface WebSocketEndpointOptions {
-  /** Origins that may connect besides the server's own (browsers always send one; other clients may not). */
+  /**
+   * Origins that may connect besides loopback and this machine's own addresses (the configured
+   * public address and ALLOWED_ORIGINS). Browsers always send one; other clients may not.
+   */
   readonly allowedOrigins: readonly string[];
 }
 
@@ -36,7 +41,7 @@ export class WebSocketEndpoint {
     const pathname = new URL(request.url ?? '/', 'http://server').pathname;
     if (pathname !== '/ws') return reject(socket, 404, 'Not Found');
     const origin = request.headers.origin;
-    if (origin !== undefined && !this.originAllowed(origin, request.headers.host)) {
+    if (origin !== undefined && !this.originAllowed(origin, request.socket.localPort)) {
       this.context.log(`Refused a WebSocket from the origin ${origin}`);
       return reject(socket, 403, 'Forbidden');
     }
@@ -76,10 +81,34 @@ export class WebSocketEndpoint {
     }
   }
 
-  private originAllowed(origin: string, host: string | undefined): boolean {
+  /**
+   * The Host header proves nothing: a page of a name that an attacker points at this machine
+   * sends its own name as both Host and Origin. A name is trusted only when configured; an
+   * address only when it is loopback, or this machine's own on the port the server listens on.
+   */
+  private originAllowed(origin: string, localPort: number | undefined): boolean {
     if (this.options.allowedOrigins.includes(origin)) return true;
-    return host !== undefined && (origin === `http://${host}` || origin === `https://${host}`);
+    let url: URL;
+    try {
+      url = new URL(origin);
+    } catch {
+      return false;
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+    const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
+    if (host === 'localhost' || isLoopback(host)) return true;
+    const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
+    return isIP(host) !== 0 && port === localPort && ownAddresses().has(host);
   }
+}
+
+function isLoopback(address: string): boolean {
+  return address === '::1' || (isIP(address) === 4 && address.startsWith('127.'));
+}
+
+function ownAddresses(): Set<string> {
+  const addresses = Object.values(networkInterfaces()).flatMap((entries) => entries ?? []);
+  return new Set(addresses.map((entry) => entry.address));
 }
 
 function asBuffer(data: Buffer | ArrayBuffer | Buffer[]): Buffer {

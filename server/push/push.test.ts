@@ -3,6 +3,8 @@ import { accountEmail } from '../../src/cloud/appConfig.ts';
 import { EventQueue } from '../../src/cloud/contract/eventQueue.ts';
 import { createMemorySessionStore } from '../../src/cloud/schoolServer/sessionStore.ts';
 import type { Cloud, PushMessage } from '../../src/cloud/types.ts';
+import { signedInSocket } from '../testing/driverSocket.ts';
+import { RawSocket } from '../testing/rawSocket.ts';
 import { startTestServer } from '../testing/testServer.ts';
 import type { TestServer } from '../testing/testServer.ts';
 
@@ -44,6 +46,31 @@ describe('push messages', () => {
     expect((await test.admin.call('POST', '/api/push', { user: 'nobody' })).body).toEqual({ delivered: 0 });
     expect(workerMessages.all).toEqual([]);
     expect(sunitaMessages.all).toHaveLength(1);
+  });
+
+  it("reach only a device signed in as the driver, whoever else registers the driver's token", async () => {
+    test = await startTestServer();
+    const ravi = await test.client();
+    await signInAndSaveToken(ravi, 'ravi');
+    const token = (await ravi.messaging.getToken()) ?? '';
+    const raviMessages = listen(ravi);
+    const impostors = [await signedInSocket(test, 'sunita'), await RawSocket.open(test.wsUrl)];
+    for (const socket of impostors) {
+      socket.send({ id: 50, op: 'registerPush', deviceToken: token });
+      expect((await socket.reply(50)).ok).toBe(true);
+    }
+
+    expect((await test.admin.call('POST', '/api/push', { user: 'ravi' })).body).toEqual({ delivered: 1 });
+    await raviMessages.next();
+    await test.admin.call('POST', '/api/push', { user: 'ravi' });
+    await raviMessages.next();
+    for (const socket of impostors) {
+      // A push to this socket would have come before the answer to a request sent after it.
+      socket.send({ id: 51, op: 'read', collection: 'const_app_settings', docId: '1' });
+      await socket.reply(51);
+      expect(await socket.next((message) => message.type === 'push', 0).catch(() => null)).toBeNull();
+      socket.close();
+    }
   });
 
   it('keep the device token across restarts of the app', async () => {

@@ -3,6 +3,8 @@ import { KeyedSets } from '../keyedSets.ts';
 /** Something that can take a push message now: an open connection of an app instance. */
 export interface PushTarget {
   sendPush(messageJson: string): void;
+  /** The driver whose session the target uses now, or null. */
+  pushDriver(): string | null;
 }
 
 /** Device tokens registered by the connected app instances. */
@@ -13,14 +15,24 @@ export class PushHub {
     return this.devices.add(deviceToken, target);
   }
 
-  /** Sends to the given devices (or every connected one); answers how many devices it reached. */
-  deliver(deviceTokens: readonly string[] | 'every device', data: Readonly<Record<string, string>>): number {
+  /**
+   * Sends to the given devices (or every connected one); answers how many devices it reached.
+   * With `driver`, only to those of them signed in as that driver: a token is not proof of whose
+   * device it is, since any connection may register any token.
+   */
+  deliver(
+    deviceTokens: readonly string[] | 'every device',
+    data: Readonly<Record<string, string>>,
+    driver?: string,
+  ): number {
     const json = JSON.stringify({ type: 'push', data });
     const tokens = deviceTokens === 'every device' ? [...this.devices.keys()] : [...new Set(deviceTokens)];
     let reached = 0;
     for (const token of tokens) {
-      const targets = this.devices.get(token);
-      if (!targets || targets.size === 0) continue;
+      const targets = [...(this.devices.get(token) ?? [])].filter(
+        (target) => driver === undefined || target.pushDriver() === driver,
+      );
+      if (targets.length === 0) continue;
       for (const target of targets) target.sendPush(json);
       reached++;
     }

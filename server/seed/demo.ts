@@ -1,6 +1,8 @@
 // The demo school that a first start loads with SEED=demo: its configuration, two drivers with
 // their bus assignments, and fourteen students on two routes. Addresses of images and of the
-// notice endpoint point at the server itself (`origin`).
+// notice endpoint point at the server itself (`origin`). Images get names nobody can guess: a
+// name made of a user name or an enrolment number would tell a stranger which ones exist.
+import { randomBytes } from 'node:crypto';
 import type { WireMap } from '../../src/cloud/protocol.ts';
 import type { SchoolDataImport } from '../live/liveData.ts';
 import { logoSvg, portraitSvg } from './demoImages.ts';
@@ -74,7 +76,24 @@ function grNumOf(index: number): string {
   return String(1001 + index);
 }
 
-function studentRecord(index: number, origin: string): WireMap {
+/** The file of each picture under /media/, by driver user name or enrolment number. */
+export interface DemoImageNames {
+  readonly drivers: Readonly<Record<string, string>>;
+  readonly students: Readonly<Record<string, string>>;
+}
+
+function unguessableName(): string {
+  return `${randomBytes(12).toString('base64url')}.svg`;
+}
+
+export function newDemoImageNames(): DemoImageNames {
+  return {
+    drivers: Object.fromEntries(DEMO_DRIVERS.map((driver) => [driver.user, unguessableName()])),
+    students: Object.fromEntries(STUDENTS.map((_, index) => [grNumOf(index), unguessableName()])),
+  };
+}
+
+function studentRecord(index: number, origin: string, images: DemoImageNames): WireMap {
   const student = STUDENTS[index];
   if (!student) throw new RangeError(`No demo student ${index}`);
   const grNum = grNumOf(index);
@@ -87,15 +106,19 @@ function studentRecord(index: number, origin: string): WireMap {
     drop_id: student.route,
     area_code: student.area,
     cont_num: `98${String(23000000 + index * 7919).padStart(8, '0')}`,
-    student_img: `${origin}/media/students/${grNum}.svg`,
+    student_img: `${origin}/media/students/${images.students[grNum]}`,
   };
 }
 
-function driverRecord(driver: (typeof DEMO_DRIVERS)[number], origin: string): WireMap {
+function driverRecord(
+  driver: (typeof DEMO_DRIVERS)[number],
+  origin: string,
+  images: DemoImageNames,
+): WireMap {
   return {
     pass_word: driver.password,
     name: driver.name,
-    profileImg: `${origin}/media/drivers/${driver.user}.svg`,
+    profileImg: `${origin}/media/drivers/${images.drivers[driver.user]}`,
     contact_no: driver.contact,
     bus_data: ASSIGNMENTS[driver.user].map((assignment) => ({
       bus_no: assignment.bus,
@@ -136,14 +159,14 @@ function configurationRecord(origin: string): WireMap {
   };
 }
 
-export function demoSchool(origin: string): SchoolDataImport {
+export function demoSchool(origin: string, images: DemoImageNames): SchoolDataImport {
   return {
     documents: {
       driver_data: Object.fromEntries(
-        DEMO_DRIVERS.map((driver) => [driver.user, driverRecord(driver, origin)]),
+        DEMO_DRIVERS.map((driver) => [driver.user, driverRecord(driver, origin, images)]),
       ),
       student_details: Object.fromEntries(
-        STUDENTS.map((_, index) => [grNumOf(index), studentRecord(index, origin)]),
+        STUDENTS.map((_, index) => [grNumOf(index), studentRecord(index, origin, images)]),
       ),
       const_app_settings: {
         '1': { academic_year: '2026-27', transport_desk: 'Transport Office', support_hours: '07:00-17:00' },
@@ -154,15 +177,15 @@ export function demoSchool(origin: string): SchoolDataImport {
 }
 
 /** The demo school's pictures, by path under /media/. */
-export function demoImages(): Array<{ path: string[]; svg: string }> {
+export function demoImages(images: DemoImageNames): Array<{ path: string[]; svg: string }> {
   return [
     { path: ['logo.svg'], svg: logoSvg(SCHOOL_NAME.join(''), MAIN_COLOUR) },
     ...DEMO_DRIVERS.map((driver) => ({
-      path: ['drivers', `${driver.user}.svg`],
+      path: ['drivers', images.drivers[driver.user] ?? unguessableName()],
       svg: portraitSvg(driver.name),
     })),
     ...STUDENTS.map((student, index) => ({
-      path: ['students', `${grNumOf(index)}.svg`],
+      path: ['students', images.students[grNumOf(index)] ?? unguessableName()],
       svg: portraitSvg(student.name),
     })),
   ];

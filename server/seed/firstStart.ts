@@ -4,7 +4,7 @@ import type { LiveData } from '../live/liveData.ts';
 import type { SeedChoice } from '../settings.ts';
 import { readMeta, writeMeta } from '../storage/database.ts';
 import type { SqliteDatabase } from '../storage/database.ts';
-import { demoImages, demoSchool } from './demo.ts';
+import { demoImages, demoSchool, newDemoImageNames } from './demo.ts';
 import { parseImport } from './importFormat.ts';
 
 const SEEDED_KEY = 'seeded_with';
@@ -24,12 +24,13 @@ export function seedOnFirstStart(
 ): void {
   if (seededWith(db) !== undefined) return;
   if (choice.kind === 'demo') {
-    for (const image of demoImages()) {
+    const names = newDemoImageNames();
+    for (const image of demoImages(names)) {
       const file = join(mediaDir, ...image.path);
       mkdirSync(dirname(file), { recursive: true });
       writeFileSync(file, image.svg);
     }
-    live.importSchool(demoSchool(origin));
+    live.importSchool(demoSchool(origin, names));
   } else if (choice.kind === 'file') {
     let json: unknown;
     try {

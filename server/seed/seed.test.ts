@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer } from '../testing/testServer.ts';
 import type { TestServer } from '../testing/testServer.ts';
-import { demoSchool } from './demo.ts';
+import { demoSchool, newDemoImageNames } from './demo.ts';
 import { importSchema } from './importFormat.ts';
 
 let dataDir: string;
@@ -36,7 +36,9 @@ interface Assignment {
 
 describe('the demo seed', () => {
   it('is in the import format', () => {
-    expect(importSchema.safeParse(demoSchool('http://127.0.0.1:8080')).success).toBe(true);
+    expect(importSchema.safeParse(demoSchool('http://127.0.0.1:8080', newDemoImageNames())).success).toBe(
+      true,
+    );
   });
 
   it('gives a school whose drivers, routes, students, images and notice endpoint fit together', async () => {
@@ -82,7 +84,8 @@ describe('the demo seed', () => {
     ]);
     const noticeBase = (config.cloud_function as { student_gcm: string }).student_gcm;
     expect(noticeBase).toBe(`${test.server.url}/notify`);
-    expect((await fetch(`${noticeBase}?message=hi&gr_num=1001`, { method: 'POST' })).status).toBe(200);
+    // It is the notice endpoint, which takes notices from drivers' devices only.
+    expect((await fetch(`${noticeBase}?message=hi&gr_num=1001`, { method: 'POST' })).status).toBe(401);
 
     const images = [
       config.logo,
@@ -93,6 +96,10 @@ describe('the demo seed', () => {
       const response = await fetch(image as string);
       expect(response.status).toBe(200);
       expect(response.headers.get('content-type')).toBe('image/svg+xml');
+    }
+    // A picture named after a user name or an enrolment number would tell a stranger it exists.
+    for (const guess of ['drivers/ravi.svg', 'students/1001.svg', 'drivers/nobody.svg']) {
+      expect((await fetch(`${test.server.url}/media/${guess}`)).status).toBe(404);
     }
     expect((await docs('const_app_settings')).length).toBe(1);
   });

@@ -24,6 +24,21 @@ describe('openDatabase', () => {
     db.close();
   });
 
+  it('starts on a nearly full disk without the reserve, says so, and makes no file longer', () => {
+    const lines: string[] = [];
+    const first = openDatabase(file, { log: (line) => lines.push(line), freeBytes: () => 2 * 1024 * 1024 });
+    new DocumentRepository(first).replace('students', '1001', { name: 'Asha' });
+    first.close();
+    expect(lines).toEqual([expect.stringMatching(/^Little free disk space \(2\.0 MB\): starting without/)]);
+    const sizes = [file, `${file}-wal`].map((path) => statSync(path, { throwIfNoEntry: false })?.size ?? 0);
+    expect(Math.max(...sizes)).toBeLessThan(100 * 4096);
+
+    const again = openDatabase(file, { log: (line) => lines.push(line), freeBytes: () => 2 * 1024 * 1024 });
+    expect(new DocumentRepository(again).read('students', '1001')).toBe('{"name":"Asha"}');
+    again.close();
+    expect(statSync(file).size).toBe(sizes[0]);
+  });
+
   it('keeps the documents and no reserve row across reopening, and reuses the space it reserved', () => {
     const first = openDatabase(file);
     new DocumentRepository(first).replace('students', '1001', { name: 'Asha' });

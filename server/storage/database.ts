@@ -1,3 +1,5 @@
+import { chmodSync, closeSync, existsSync, openSync, statfsSync, statSync } from 'node:fs';
+import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 
 export type SqliteDatabase = Database.Database;
@@ -57,13 +59,26 @@ const WAL_FRAMES = 1000;
 /** Room beyond a checkpoint cycle for the commit that crosses it. */
 const WAL_SPARE_FRAMES = 64;
 
+export interface OpenDatabaseOptions {
+  /** Told when the database starts without the room its WAL is given at open. */
+  readonly log?: (line: string) => void;
+  /** Free bytes on the disk that holds the folder; the disk's own figure by default. */
+  readonly freeBytes?: (folder: string) => number;
+}
+
+/** Room kept free beyond what the WAL's reserve needs, for the writes of the first minutes. */
+const FREE_SPACE_MARGIN = 1024 * 1024;
+
 /**
  * Opens (creating when needed) the school's database. WAL with synchronous=FULL makes every
  * commit durable before it returns, so a write acknowledged after its commit survives a kill.
  * One server process owns the file: exclusive locking spares every transaction its file locks,
  * and a second server started on the same data folder is refused instead of sharing it.
  */
-export function openDatabase(file: string): SqliteDatabase {
+export function openDatabase(file: string, options: OpenDatabaseOptions = {}): SqliteDatabase {
+  const onDisk = file !== ':memory:';
+  // SQLite gives the WAL and its index the database file's permissions.
+  if (onDisk) keepPrivate(file);
   const db = new Database(file, { timeout: 0 });
   try {
     db.pragma('locking_mode = EXCLUSIVE');
@@ -72,7 +87,10 @@ export function openDatabase(file: string): SqliteDatabase {
     db.pragma('foreign_keys = ON');
     db.pragma(`wal_autocheckpoint = ${WAL_FRAMES}`);
     db.exec(SCHEMA);
-    presizeWal(db);
+    if (onDisk) {
+      keepPrivate(file);
+      presizeWalWhenRoom(db, file, options);
+    }
   } catch (error) {
     db.close();
     if ((error as { code?: string }).code === 'SQLITE_BUSY') {
@@ -81,6 +99,49 @@ export function openDatabase(file: string): SqliteDatabase {
     throw error;
   }
   return db;
+}
+
+/** The database holds the school's records and the sessions: readable by the server's user only. */
+function keepPrivate(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
+}
+
+/**
+ * The reserve makes the WAL and, at its checkpoint, the database file longer: on a nearly full disk
+ * that would fail the start and leave the files longer still, so the server starts without it and
+ * says so. Writes then fail with the disk's own error while reads go on.
+ */
+function presizeWalWhenRoom(db: SqliteDatabase, file: string, options: OpenDatabaseOptions): void {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const pageSize = db.pragma('page_size', { simple: true }) as number;
+  const reserve = (WAL_FRAMES + WAL_SPARE_FRAMES) * pageSize;
+  const freePages = db.pragma('freelist_count', { simple: true }) as number;
+  const walBytes = existsSync(`${file}-wal`) ? statSync(`${file}-wal`).size : 0;
+  const needed = Math.max(0, reserve - freePages * pageSize) + Math.max(0, reserve - walBytes);
+  const free = (options.freeBytes ?? diskFreeBytes)(dirname(file));
+  if (free < needed + FREE_SPACE_MARGIN) {
+    log(
+      `Little free disk space (${megabytes(free)} MB): starting without the ${megabytes(reserve)} MB ` +
+        'reserved for the write-ahead log. Free some space: writes will fail when the disk is full.',
+    );
+    return;
+  }
+  try {
+    presizeWal(db);
+  } catch (error) {
+    if ((error as { code?: string }).code !== 'SQLITE_FULL') throw error;
+    log('The disk filled up while the write-ahead log was given its room: starting without it.');
+  }
+}
+
+function diskFreeBytes(folder: string): number {
+  const stats = statfsSync(folder);
+  return stats.bavail * stats.bsize;
+}
+
+function megabytes(bytes: number): string {
+  return (bytes / (1024 * 1024)).toFixed(1);
 }
 
 /**

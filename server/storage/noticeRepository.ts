@@ -10,6 +10,11 @@ export interface Notice {
   readonly fcm: string | null;
 }
 
+/** A recorded notice with its place in the order of arrival. */
+export interface StoredNotice extends Notice {
+  readonly seq: number;
+}
+
 export class NoticeRepository {
   private readonly insertNotice;
   private readonly selectNotices;
@@ -19,8 +24,9 @@ export class NoticeRepository {
       'INSERT INTO notices (received_at, type, collection, message, gr_num, fcm) VALUES (?, ?, ?, ?, ?, ?)',
     );
     this.selectNotices = db.prepare<
-      [],
+      [number, number],
       {
+        seq: number;
         received_at: string;
         type: string | null;
         collection: string | null;
@@ -28,7 +34,9 @@ export class NoticeRepository {
         gr_num: string;
         fcm: string | null;
       }
-    >('SELECT received_at, type, collection, message, gr_num, fcm FROM notices ORDER BY seq');
+    >(
+      'SELECT seq, received_at, type, collection, message, gr_num, fcm FROM notices WHERE seq > ? ORDER BY seq LIMIT ?',
+    );
   }
 
   record(notice: Notice): void {
@@ -42,9 +50,10 @@ export class NoticeRepository {
     );
   }
 
-  /** Oldest first. */
-  all(): Notice[] {
-    return this.selectNotices.all().map((row) => ({
+  /** Oldest first: at most `limit` of those that arrived after the notice `after`. */
+  page(after: number, limit: number): StoredNotice[] {
+    return this.selectNotices.all(after, limit).map((row) => ({
+      seq: row.seq,
       receivedAt: new Date(row.received_at),
       type: row.type,
       collection: row.collection,

@@ -3,6 +3,8 @@ import type { WireMap, WireValue } from '../../src/cloud/protocol.ts';
 import { Timestamp, type CloudMap, type CloudValue } from '../../src/cloud/values.ts';
 
 export interface ReceivedNotice {
+  /** Its place in the order of arrival. */
+  readonly seq: number;
   readonly receivedAt: Date;
   readonly type: string;
   readonly collection: string;
@@ -10,6 +12,8 @@ export interface ReceivedNotice {
   readonly gr_num: string;
   readonly fcm: string;
 }
+
+const NOTICES_PER_PAGE = 1000;
 
 export interface AdminResponse {
   readonly status: number;
@@ -62,16 +66,21 @@ export class AdminClient {
     return decodeValue((checkOk(response) as { value: WireValue }).value);
   }
 
-  /** The parents' notices received at /notify, oldest first, with their arrival as a Date. */
+  /** The parents' notices received at /notify, oldest first, with their arrival as a Date; every page. */
   async readNotices(): Promise<ReceivedNotice[]> {
-    const response = await this.call('GET', '/api/notices');
-    return (checkOk(response) as Array<Omit<ReceivedNotice, 'receivedAt'> & { receivedAt: WireValue }>).map(
-      (notice) => {
+    const notices: ReceivedNotice[] = [];
+    for (let after = 0; ;) {
+      const response = await this.call('GET', `/api/notices?after=${after}&limit=${NOTICES_PER_PAGE}`);
+      const page = checkOk(response) as Array<Omit<ReceivedNotice, 'receivedAt'> & { receivedAt: WireValue }>;
+      for (const notice of page) {
         const receivedAt = decodeValue(notice.receivedAt);
         if (!(receivedAt instanceof Timestamp)) throw new Error('A notice without its arrival time');
-        return { ...notice, receivedAt: receivedAt.toDate() };
-      },
-    );
+        notices.push({ ...notice, receivedAt: receivedAt.toDate() });
+      }
+      const last = page.at(-1);
+      if (page.length < NOTICES_PER_PAGE || last === undefined) return notices;
+      after = last.seq;
+    }
   }
 
   /** A push message to one driver's devices, or to every device; how many got it. */

@@ -20,10 +20,14 @@ export interface TestServer {
   readonly admin: AdminClient;
   readonly wsUrl: string;
   readonly deployment: DeploymentSettings;
+  /** Posts a parents' notice with the query `query`, as a sender with the notice token. */
+  postNotice(query: string): Promise<Response>;
   /** A client of the app's protocol, as the app's page makes it (closed with the server). */
   client(options?: Partial<SchoolServerCloudOptions>): Promise<SchoolServerCloud>;
   close(): Promise<void>;
 }
+
+export const TEST_NOTIFY_TOKEN = 'test-notify-token-0001';
 
 /** A school server on a free port over a fresh data folder, empty unless a seed is given. */
 export async function startTestServer(options: Partial<SchoolServerOptions> = {}): Promise<TestServer> {
@@ -33,6 +37,7 @@ export async function startTestServer(options: Partial<SchoolServerOptions> = {}
     port: 0,
     seed: { kind: 'none' },
     adminToken: 'test-admin-token',
+    notifyToken: TEST_NOTIFY_TOKEN,
     log: () => {},
     ...options,
     deployment,
@@ -46,6 +51,11 @@ export async function startTestServer(options: Partial<SchoolServerOptions> = {}
     admin: new AdminClient(server.url, server.adminToken),
     wsUrl,
     deployment,
+    postNotice: (query) =>
+      fetch(`${server.url}/notify?${query}`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${options.notifyToken ?? TEST_NOTIFY_TOKEN}` },
+      }),
     async client(clientOptions = {}) {
       const cloud = createSchoolServerCloud({
         url: wsUrl,

@@ -27,6 +27,8 @@ export interface ClientCoreOptions {
   readonly registerForPush: boolean;
   readonly backoff: Backoff;
   readonly onPush: (message: PushMessage) => void;
+  /** Told of the session in use after each sign-in and sign-out, and once the server confirms one. */
+  readonly onSessionChanged?: (token: string | null) => void;
   readonly log: (line: string) => void;
   /** Where writes wait for the server; in memory when not given. */
   readonly outboxStore?: OutboxStore;
@@ -135,6 +137,7 @@ export class ClientCore {
     if (session) await this.options.sessionStore.set(SESSION_KEY, JSON.stringify(session));
     else await this.options.sessionStore.remove(SESSION_KEY);
     this.session = session;
+    this.options.onSessionChanged?.(session?.token ?? null);
   }
 
   /** The server has switched the connection to this account (a sign-in or sign-out was answered). */
@@ -256,8 +259,10 @@ export class ClientCore {
   private sessionConfirmed(sent: string | null, result: unknown): void {
     const { account } = sessionResultSchema.parse(result);
     this.connectionSignedIn(account?.email ?? null);
-    if (sent === null || account !== null || this.session?.token !== sent) return;
+    if (sent === null || this.session?.token !== sent) return;
+    if (account !== null) return this.options.onSessionChanged?.(sent);
     this.session = null;
+    this.options.onSessionChanged?.(null);
     void this.readStoredSession().then((stored) => {
       if (stored?.token === sent) return this.options.sessionStore.remove(SESSION_KEY);
     });

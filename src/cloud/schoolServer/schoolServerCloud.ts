@@ -25,6 +25,11 @@ export interface SchoolServerCloudOptions {
   readonly isInForeground?: () => boolean;
   /** Takes push messages that arrive while the app is not in front, instead of the background handler. */
   readonly handOffToBackground?: (message: PushMessage) => void | Promise<void>;
+  /**
+   * Hands the session to the server's notice endpoint as a cookie, so that the parents' notices
+   * the page posts prove their driver; on for a page, off elsewhere.
+   */
+  readonly shareSessionWithNotices?: boolean;
   /** Reconnection delays: doubling from `initialMs` up to `maxMs`. */
   readonly backoff?: Backoff;
   readonly log?: (line: string) => void;
@@ -58,6 +63,23 @@ export function webSocketUrlFor(origin: string): string {
   return url.toString();
 }
 
+/** Posts each session to /notify/session beside the protocol's address; a failure is only logged. */
+function noticeSessionSharer(
+  protocolUrl: string,
+  log: (line: string) => void,
+): (token: string | null) => void {
+  const url = new URL('/notify/session', protocolUrl);
+  url.protocol = url.protocol === 'wss:' ? 'https:' : 'http:';
+  return (session) => {
+    fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ session }),
+      credentials: 'same-origin',
+    }).catch((error: unknown) => log(`Could not hand the session to the notice endpoint: ${String(error)}`));
+  };
+}
+
 /** The cloud of the school server, over one WebSocket with latency compensation and a write queue. */
 export function createSchoolServerCloud(options: SchoolServerCloudOptions): SchoolServerCloud {
   const log = options.log ?? ((line: string) => console.log(line));
@@ -79,6 +101,10 @@ export function createSchoolServerCloud(options: SchoolServerCloudOptions): Scho
     registerForPush: options.registerForPush,
     backoff: options.backoff ?? DEFAULT_BACKOFF,
     onPush: (message) => messaging.deliver(message),
+    onSessionChanged:
+      (options.shareSessionWithNotices ?? typeof document !== 'undefined')
+        ? noticeSessionSharer(options.url, log)
+        : undefined,
     log,
     outboxStore: options.outboxStore,
     keptStates: options.keptStates,
