@@ -75,7 +75,7 @@ export const BusCard = observer(function BusCard({
           )}
         </dd>
         <dt>Today&apos;s trail</dt>
-        <dd>{trailPoints === 0 ? 'no points yet' : `${trailPoints} points`}</dd>
+        <dd>{trailPoints === 0 ? 'no points yet' : `${trailPoints} point${trailPoints === 1 ? '' : 's'}`}</dd>
       </dl>
       <div className="actions">
         <button type="button" onClick={ask}>

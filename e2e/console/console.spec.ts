@@ -1,0 +1,241 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { Timestamp, type CloudMap } from '../../src/cloud/values.ts';
+import { adminApi } from '../app/support/adminApi.ts';
+import { assignment, createDriver, type TestDriver } from '../app/support/drivers.ts';
+import { signInAs } from '../app/support/pages.ts';
+import { createStudents, newRouteId } from '../app/support/students.ts';
+import { AssignmentList, RosterScreen, tripIdOf } from '../app/support/trips.ts';
+import { E2E_BASE_URL } from '../env.ts';
+import { ConsolePage } from './consolePage.ts';
+
+const WHERE = { latitude: 18.5204, longitude: 73.8567 };
+
+test.use({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+/** The driver's phone: a page of its own, signed in, with the position the test gives it. */
+async function driverPhone(browser: Browser, driver: TestDriver): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: E2E_BASE_URL,
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.grantPermissions(['geolocation', 'notifications']);
+  await context.setGeolocation(WHERE);
+  const page = await context.newPage();
+  await signInAs(page, driver);
+  await expect
+    .poll(() => adminApi.readDocument('driver_fcm', driver.user))
+    .toMatchObject({ fcm_token: expect.any(String) });
+  return page;
+}
+
+function entry(grNum: string, name: string, marks: Record<string, boolean>): CloudMap {
+  const action: CloudMap = {};
+  for (const mark of Object.keys(marks)) {
+    action[mark] = {
+      datetime: Timestamp.now(Date.now()),
+      timestamp: String(Date.now()),
+      driverLat: '18.5204',
+      driverLong: '73.8567',
+    };
+  }
+  return {
+    Gr_num: grNum,
+    absent: null,
+    pick_home: null,
+    drop_school: null,
+    pick_school: null,
+    drop_home: null,
+    ...marks,
+    action,
+    area_code: 1,
+    cont_no: '9822000000',
+    img: '',
+    name,
+    std: '4',
+    section: 'b',
+  };
+}
+
+test('a staff member signs in with the admin token for an HttpOnly cookie, and signs out', async ({
+  page,
+}) => {
+  const staff = new ConsolePage(page);
+  await staff.open();
+  await staff.signIn('not-the-token');
+  await expect(page.getByRole('alert')).toHaveText('That is not the admin token');
+  await staff.signIn();
+  await expect(staff.live).toBeVisible();
+
+  const cookies = await page.context().cookies();
+  expect(cookies.find((cookie) => cookie.name === 'console_session')).toMatchObject({
+    httpOnly: true,
+    sameSite: 'Strict',
+    path: '/console',
+  });
+  expect(await page.evaluate(() => document.cookie)).not.toContain('console_session');
+  await expect(page.locator('body')).not.toContainText('e2e-admin-token');
+
+  await page.reload();
+  await expect(staff.live).toBeVisible();
+  await page.getByRole('button', { name: 'Logout' }).click();
+  await expect(staff.tokenInput).toBeVisible();
+  await page.reload();
+  await expect(staff.tokenInput).toBeVisible();
+});
+
+test("the driver's marks reach the trip's row and roster live, and a push puts the bus on the map", async ({
+  page,
+  browser,
+}) => {
+  const routeId = newRouteId('console');
+  const [amit] = await createStudents(routeId, [
+    { name: 'Amit Console', areaCode: 1 },
+    { name: 'Bela Console', areaCode: 1 },
+  ]);
+  const driver = await createDriver('console', [assignment('pick', 'C-7')], {
+    routeId,
+    areas: [{ area_code: 1, area_name: 'North' }],
+  });
+  const staff = new ConsolePage(page);
+  await staff.openSignedIn();
+  const phone = await driverPhone(browser, driver);
+
+  await phone.getByRole('button', { name: 'PICK', exact: true }).click();
+  await new AssignmentList(phone).tripButton('C-7').click();
+  const roster = new RosterScreen(phone);
+  await expect(roster.card('Amit Console')).toBeVisible();
+
+  const tripId = tripIdOf(driver.user, 'morning', '00:00');
+  await expect(staff.tripRow(tripId)).toContainText('pick');
+  await expect(staff.count(tripId, 'pick_home')).toHaveText('0');
+
+  await roster.button('Amit Console', 'Home Pick').click();
+  await expect(staff.count(tripId, 'pick_home')).toHaveText('1');
+  await staff.tripRow(tripId).click();
+  await expect(staff.student('Amit Console').locator('td[data-action="pick_home"]')).toContainText(
+    '18.52040, 73.85670',
+  );
+  await expect(staff.student('Amit Console')).toContainText(`Enroll No. ${amit?.grNum}`);
+  await expect(staff.student('Bela Console').locator('td[data-action="pick_home"]')).toHaveText('');
+
+  // The phone publishes the position it last took, here the mark's.
+  await staff.tab('Buses').click();
+  await staff.busRow(driver.user).click();
+  await page.getByRole('button', { name: 'Ask for its position now' }).click();
+  await expect(staff.marker(driver.user)).toHaveAttribute('data-lat', String(WHERE.latitude));
+  await expect(staff.marker(driver.user)).toHaveAttribute('data-lng', String(WHERE.longitude));
+  await expect(staff.marker(driver.user)).toHaveAttribute('data-stale', 'false');
+  await expect(staff.marker(driver.user)).toHaveText('C-7');
+  await expect(staff.busRow(driver.user)).toContainText('just now');
+  await expect(page.getByRole('complementary', { name: 'Bus C-7' })).toContainText('1 point');
+
+  // The trip's roster is still open on its tab.
+  await staff.tab('Trips').click();
+  await roster.button('Bela Console', 'Home Pick').click();
+  await expect(staff.student('Bela Console').locator('td[data-action="pick_home"]')).toContainText('✓');
+  await phone.context().close();
+});
+
+test('an ended trip with a student boarded and not dropped is flagged', async ({ page }) => {
+  const driver = await createDriver('flag', [assignment('pick', 'F-1')]);
+  const tripId = tripIdOf(driver.user, 'morning', '00:00');
+  const trip: CloudMap = {
+    timestamp: String(Math.floor(Date.now() / 1000)),
+    uname: driver.user,
+    bus_no: 'F-1',
+    shift: 'morning',
+    route_id: 'R-e2e',
+    trip_started: true,
+    trip_ended: false,
+    student_list: [
+      entry('901', 'Dropped Dia', { pick_home: true, drop_school: true }),
+      entry('902', 'Left Lalit', { pick_home: true }),
+      entry('903', 'Absent Anu', { absent: true }),
+    ],
+  };
+  await adminApi.putDocument('driver_location', tripId, trip);
+  const staff = new ConsolePage(page);
+  await staff.openSignedIn();
+  await expect(staff.tripRow(tripId)).toContainText('under way');
+  await expect(staff.tripRow(tripId)).not.toHaveClass(/flagged/);
+
+  await adminApi.putDocument('driver_location', tripId, { ...trip, trip_ended: true });
+  await expect(staff.tripRow(tripId)).toHaveClass(/flagged/);
+  await expect(staff.tripRow(tripId)).toContainText('1 not dropped');
+  await staff.tripRow(tripId).click();
+  await expect(page.getByRole('alert')).toHaveText('1 student boarded and was not dropped.');
+  for (const [name, flagged] of [
+    ['Dropped Dia', 'false'],
+    ['Left Lalit', 'true'],
+    ['Absent Anu', 'false'],
+  ] as const) {
+    await expect(staff.student(name)).toHaveAttribute('data-flagged', flagged);
+  }
+});
+
+test('the import preview shows what the file changes, and nothing changes until it is applied', async ({
+  page,
+}) => {
+  const known = await createDriver('import-known', [assignment('pick', 'I-1')]);
+  const added = `${known.user}-new`;
+  const record = (await adminApi.readDocument('driver_data', known.user)) as CloudMap;
+  const file = {
+    documents: {
+      driver_data: {
+        [known.user]: { ...record, pass_word: 'changed' },
+        [added]: { pass_word: 'pw', bus_data: [] },
+      },
+    },
+    rtdb: { [`e2e_import_${known.user.replace(/-/g, '_')}`]: { note: 'new' } },
+  };
+  const staff = new ConsolePage(page);
+  await staff.openSignedIn();
+  await staff.tab('Import').click();
+  await page.getByLabel('School file').setInputFiles({
+    name: 'school.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(JSON.stringify(file)),
+  });
+  const preview = page.getByRole('region', { name: 'Import preview' });
+  const documents = preview.locator('tr[data-collection="driver_data"]');
+  await expect(documents.locator('[data-count="added"]')).toHaveText('1');
+  await expect(documents.locator('[data-count="changed"]')).toHaveText('1');
+  await expect(documents.locator('[data-count="unchanged"]')).toHaveText('0');
+  const realtime = preview.locator('tr[data-collection="realtime keys"]');
+  await expect(realtime.locator('[data-count="added"]')).toHaveText('1');
+  await expect(realtime.locator('[data-count="removed"]')).toHaveText('0');
+  await expect(preview.locator(`tr[data-driver="${known.user}"]`)).toContainText('changed');
+  await expect(preview.locator(`tr[data-driver="${known.user}"]`)).toContainText('changes');
+  await expect(preview.locator(`tr[data-driver="${added}"]`)).toContainText('new driver');
+
+  expect(await adminApi.readDocument('driver_data', added)).toBeNull();
+  expect(await adminApi.readDocument('driver_data', known.user)).toMatchObject({ pass_word: known.password });
+
+  await preview.getByRole('button', { name: 'Apply the import' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'school.json is applied.' })).toBeVisible();
+  expect(await adminApi.readDocument('driver_data', added)).toMatchObject({ pass_word: 'pw' });
+  expect(await adminApi.readDocument('driver_data', known.user)).toMatchObject({ pass_word: 'changed' });
+});
+
+test("a driver's session cannot open the console's data", async ({ browser }) => {
+  const driver = await createDriver('outsider', [assignment('pick', 'O-1')]);
+  const phone = await driverPhone(browser, driver);
+  const answers = await phone.evaluate(async () => {
+    const statuses: number[] = [];
+    for (const path of ['/console/api/events', '/console/api/notices', '/console/api/session']) {
+      statuses.push((await fetch(path)).status);
+    }
+    const push = await fetch('/console/api/push', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
+    });
+    return [...statuses, push.status];
+  });
+  expect(answers).toEqual([401, 401, 401, 401]);
+  await phone.goto('/console');
+  await expect(phone.getByLabel('Admin token')).toBeVisible();
+  await phone.context().close();
+});
