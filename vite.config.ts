@@ -1,9 +1,12 @@
 import { defineConfig } from 'vite';
+import { offlineBuild } from './src/build/offlineBuild.ts';
 
 // The app and its service worker are built together; the worker must sit at
 // the root of the site so that its scope covers the whole app. The school's
 // console is a page of its own, at dist/console/index.html.
 export default defineConfig({
+  // The list of files the service worker keeps, and the compressed copies the server sends.
+  plugins: [offlineBuild()],
   build: {
     outDir: 'dist',
     target: 'es2022',

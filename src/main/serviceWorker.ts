@@ -1,6 +1,11 @@
 // The app's service worker: the execution context in which push messages that arrive while the
 // app is not in front are handled. It shares no memory with the page, so it builds its own
-// instance of everything `callback` uses, from the same stores the page writes.
+// instance of everything `callback` uses, from the same stores the page writes. It also keeps the
+// built app on the phone, so that the app opens where there is no network.
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import type { PrecacheEntry } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import { parseAppConfig, type AppConfig } from '../cloud/appConfig.ts';
 import { createSchoolServerCloud, webSocketUrlFor } from '../cloud/schoolServer/schoolServerCloud.ts';
 import { createIndexedDbSessionStore } from '../cloud/schoolServer/sessionStore.web.ts';
@@ -14,6 +19,7 @@ import { AwaitedNotifications } from './awaitedNotifications.ts';
 import { callback, type CallbackDeps } from './callback.ts';
 import { isPushHandOff } from './pushRouting.ts';
 import { ICON_URLS } from './webPlatform.ts';
+import { APP_CONFIG_CACHE, TAKE_NEW_VERSION } from './appVersion.ts';
 
 // The DOM typings lack the service-worker scope; only this much of it is used.
 interface ExtendableEvent {
@@ -29,6 +35,8 @@ interface WindowClient {
   focus(): Promise<unknown>;
 }
 interface WorkerScope {
+  /** The built app's files, written in by the build. */
+  readonly __WB_MANIFEST: Array<PrecacheEntry | string>;
   readonly location: Location;
   readonly clients: {
     claim(): Promise<void>;
@@ -48,13 +56,41 @@ const notifications = new AwaitedNotifications(webPhone.notifications);
 const phone: PhoneServices = { ...webPhone, notifications };
 let instances: Promise<CallbackDeps> | undefined;
 
-// A new version takes over at once, so that a push is never handled by an outdated worker.
-scope.addEventListener('install', (event) => event.waitUntil(scope.skipWaiting()));
+// The app as built, served from the phone; a page address of the app gets its one page.
+precacheAndRoute(scope.__WB_MANIFEST);
+cleanupOutdatedCaches();
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL('/index.html'), {
+    denylist: [/^\/(api|console|media|notify|ws)(\/|$)/],
+  }),
+);
+// The deployment's settings: fresh when the server answers soon, else the ones seen last.
+registerRoute(
+  ({ url }) => url.origin === scope.location.origin && url.pathname === '/app-config.json',
+  new NetworkFirst({ cacheName: APP_CONFIG_CACHE, networkTimeoutSeconds: 3 }),
+);
+// The school's images (the driver's photo, the logo): the kept copy at once, refreshed behind it.
+registerRoute(
+  ({ url }) => url.origin === scope.location.origin && url.pathname.startsWith('/media/'),
+  new StaleWhileRevalidate({ cacheName: 'school-media' }),
+);
+
+// The page fetched the settings before this worker was there to see them.
+scope.addEventListener('install', (event) =>
+  event.waitUntil(
+    caches
+      .open(APP_CONFIG_CACHE)
+      .then((cache) => cache.add(new URL('/app-config.json', scope.location.origin)))
+      .catch(() => {}),
+  ),
+);
+// A new version waits until the app next starts (never mid-trip); the first one takes the page at once.
 scope.addEventListener('activate', (event) => event.waitUntil(scope.clients.claim()));
 
 // The page hands over the pushes that reach it while its document is hidden.
 scope.addEventListener('message', (event) => {
   if (isPushHandOff(event.data)) event.waitUntil(handlePush(event.data.message));
+  else if (event.data === TAKE_NEW_VERSION) event.waitUntil(scope.skipWaiting());
 });
 
 // A push from the browser's push service; its content is not read, as on the phone.
@@ -85,7 +121,13 @@ function workerInstances(): Promise<CallbackDeps> {
 }
 
 async function makeInstances(): Promise<CallbackDeps> {
-  const response = await fetch(new URL('/app-config.json', scope.location.origin), { cache: 'no-store' });
+  const address = new URL('/app-config.json', scope.location.origin);
+  // The worker's own requests do not pass its routes: without the network, the kept copy.
+  const response = await fetch(address, { cache: 'no-store' }).catch(async (error: unknown) => {
+    const kept = await caches.open(APP_CONFIG_CACHE).then((cache) => cache.match(address));
+    if (!kept) throw error;
+    return kept;
+  });
   if (!response.ok) throw new Error(`/app-config.json answered ${response.status}`);
   const config = parseAppConfig(await response.json());
   return {

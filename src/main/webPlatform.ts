@@ -7,6 +7,7 @@ import type { SqlService } from '../dbhelper/sql/types.ts';
 import type { PhoneServices } from '../platform/types.ts';
 import { createWebPhoneServices } from '../platform/web.ts';
 import { OpfsFiles } from '../storage/opfsFiles.ts';
+import { takeWaitingVersion } from './appVersion.ts';
 import { CachingLocationService } from './cachingLocationService.ts';
 import type { CloudConnection } from './startUp.ts';
 import { handOffToServiceWorker, isPageInForeground } from './pushRouting.ts';
@@ -70,6 +71,10 @@ export async function connectConfiguredCloud(phone: PhoneServices): Promise<Clou
 export function registerServiceWorker(phone: PhoneServices): void {
   navigator.serviceWorker
     ?.register('/sw.js', { type: 'module', scope: '/' })
+    .then((registration) => {
+      if (takeWaitingVersion(registration, navigator.serviceWorker, () => location.reload()))
+        phone.log('A new version of the app takes over');
+    })
     .catch((error: unknown) => phone.log(`Error registering the service worker: ${String(error)}`));
 }
 

@@ -1,0 +1,127 @@
+import { expect, test, type Page } from '@playwright/test';
+import { backgroundOf, HomePage } from '../app/support/pages.ts';
+import { AssignmentList, RosterScreen } from '../app/support/trips.ts';
+import { appKeptOnDevice, OwnServer, statesKept } from './ownServer.ts';
+
+const RAVI = { user: 'ravi', password: 'ravi2026', contact: '9820012345' };
+const WHERE = { latitude: 18.5204, longitude: 73.8567 };
+
+let server: OwnServer;
+
+test.beforeEach(async ({ context }) => {
+  server = await OwnServer.start();
+  await context.grantPermissions(['geolocation', 'notifications']);
+  await context.setGeolocation(WHERE);
+});
+
+test.afterEach(async () => {
+  await server.close();
+});
+
+async function signIn(page: Page): Promise<HomePage> {
+  await page.goto(server.url);
+  await page.getByPlaceholder('Enter username').fill(RAVI.user);
+  await page.getByPlaceholder('Enter Password').fill(RAVI.password);
+  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
+  const home = new HomePage(page);
+  await home.expectDriver(RAVI.user, RAVI.contact);
+  return home;
+}
+
+/** Neither the network nor the school server: a bus in a dead zone. */
+async function cutOff(page: Page): Promise<void> {
+  await server.stop();
+  await page.context().setOffline(true);
+}
+
+test('a signed-in driver opens the app without network or server: the home screen, the photo and the colours', async ({
+  page,
+}) => {
+  const home = await signIn(page);
+  await appKeptOnDevice(page);
+  // Another start with the network: the photo now passes the service worker, which keeps it.
+  await page.reload();
+  await home.expectDriver(RAVI.user, RAVI.contact);
+  // The configuration, the app settings and the driver's record.
+  await statesKept(page, 3);
+  const colour = await backgroundOf(home.topBar);
+  const photo = page.locator('img[src*="/media/drivers/"]');
+  await expect(photo).toBeVisible();
+
+  await cutOff(page);
+  await page.reload();
+  await home.expectDriver(RAVI.user, RAVI.contact);
+  await expect(page.getByRole('heading', { name: 'Green Valley School' })).toBeVisible();
+  expect(await backgroundOf(home.topBar)).toBe(colour);
+  await expect(home.pick).toBeVisible();
+  // The photo comes from the copy kept on the phone.
+  await expect
+    .poll(() => photo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
+    .toBe(true);
+});
+
+test('marks made offline survive a reload and a server restart, and each lands once, in order, with one notice', async ({
+  page,
+}) => {
+  const home = await signIn(page);
+  await appKeptOnDevice(page);
+  await home.pick.click();
+  const list = new AssignmentList(page);
+  await list.tripButton('MH-12-4501').last().click();
+  const roster = new RosterScreen(page);
+  await expect(roster.card('Aarav Patil')).toBeVisible();
+  // ...and the trip document and the students.
+  await statesKept(page, 5);
+
+  await cutOff(page);
+  await roster.button('Aarav Patil', 'Home Pick').click();
+  await roster.button('Diya Kulkarni', 'Home Pick').click();
+  for (const name of ['Aarav Patil', 'Diya Kulkarni']) {
+    await expect(roster.button(name, 'Home Pick')).toHaveAttribute('data-state', 'recorded');
+  }
+
+  // The app is closed and opened again, still in the dead zone: the marks are there.
+  await page.reload();
+  await home.expectDriver(RAVI.user, RAVI.contact);
+  await home.pick.click();
+  await expect(list.tripButton('MH-12-4501').last()).toHaveText('Continue');
+  await list.tripButton('MH-12-4501').last().click();
+  await expect(roster.button('Diya Kulkarni', 'Home Pick')).toHaveAttribute('data-state', 'recorded');
+  await expect(roster.button('Aarav Patil', 'Home Pick')).toHaveAttribute('data-state', 'recorded');
+  await roster.button('Ishaan Deshmukh', 'Home Pick').click();
+  await expect(roster.button('Ishaan Deshmukh', 'Home Pick')).toHaveAttribute('data-state', 'recorded');
+
+  await server.resume();
+  await page.context().setOffline(false);
+  const tripId = await tripIdOf(server);
+  await expect
+    .poll(async () => picked(await server.admin.readDocument('driver_location', tripId)), { timeout: 20_000 })
+    .toEqual(['1001', '1002', '1003']);
+  const boarded = 'Your child has boarded the bus from home';
+  await expect
+    .poll(async () => (await server.admin.readNotices()).map((n) => `${n.gr_num} ${n.message}`), {
+      timeout: 20_000,
+    })
+    .toEqual([`1001 ${boarded}`, `1002 ${boarded}`, `1003 ${boarded}`]);
+  // Nothing comes twice, even after another start of the app.
+  await page.reload();
+  await home.expectDriver(RAVI.user, RAVI.contact);
+  await page.waitForTimeout(1500);
+  expect(await server.admin.readNotices()).toHaveLength(3);
+});
+
+async function tripIdOf(own: OwnServer): Promise<string> {
+  const trips = (await own.admin.call('GET', '/api/docs/driver_location')).body as Array<{ id: string }>;
+  const trip = trips.find((entry) => entry.id.includes('-allday-'));
+  if (!trip) throw new Error('The trip document is not there');
+  return trip.id;
+}
+
+/** The students marked as picked from home, in the order the stored roster lists them. */
+function picked(trip: Record<string, unknown> | null): string[] {
+  const list = (trip?.student_list ?? []) as Array<{ Gr_num: string; pick_home?: boolean }>;
+  return list
+    .filter((entry) => entry.pick_home)
+    .map((entry) => entry.Gr_num)
+    .sort();
+}

@@ -1,0 +1,87 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, type Page } from '@playwright/test';
+import { AdminClient } from '../../server/testing/adminClient.ts';
+import { spawnServer, type ServerProcess } from '../../server/testing/spawnServer.ts';
+
+const ADMIN_TOKEN = 'offline-e2e-admin-token';
+
+/**
+ * A school server of the test's own (the demo school in a fresh data folder), which the test
+ * stops and starts again on the same port: the shared one must stay up for the other tests.
+ */
+export class OwnServer {
+  private process: ServerProcess | undefined;
+  private constructor(
+    private readonly dataDir: string,
+    private port: number,
+  ) {}
+
+  static async start(): Promise<OwnServer> {
+    const server = new OwnServer(mkdtempSync(join(tmpdir(), 'bus-driver-offline-')), 0);
+    await server.resume();
+    return server;
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  get admin(): AdminClient {
+    return new AdminClient(this.url, ADMIN_TOKEN);
+  }
+
+  async resume(): Promise<void> {
+    this.process = await spawnServer({
+      DATA_DIR: this.dataDir,
+      PORT: String(this.port),
+      SEED: 'demo',
+      ADMIN_TOKEN,
+      HOST: '127.0.0.1',
+    });
+    this.port = this.process.port;
+  }
+
+  async stop(): Promise<void> {
+    const running = this.process;
+    this.process = undefined;
+    if (!running) return;
+    running.child.kill('SIGTERM');
+    await running.exited;
+  }
+
+  async close(): Promise<void> {
+    await this.stop();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+/** The service worker controls the page and has kept the whole app. */
+export async function appKeptOnDevice(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(`(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        return Boolean(navigator.serviceWorker.controller && registration.active);
+      })()`),
+    )
+    .toBe(true);
+}
+
+/** The last states the app saw are written down (they are written a moment after each change). */
+export async function statesKept(page: Page, count: number): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(`new Promise((resolve) => {
+        const request = indexedDB.open('school-server-offline');
+        request.onsuccess = () => {
+          const db = request.result;
+          const counting = db.transaction('states').objectStore('states').count();
+          counting.onsuccess = () => { resolve(counting.result); db.close(); };
+        };
+        request.onerror = () => resolve(0);
+      })`),
+    )
+    .toBeGreaterThanOrEqual(count);
+}

@@ -1,0 +1,54 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
+import { precacheEntries, writeCompressedCopies } from './offlineBuild.ts';
+
+let outDir: string;
+afterEach(() => rmSync(outDir, { recursive: true, force: true }));
+
+function built(files: Record<string, string>): void {
+  outDir = mkdtempSync(join(tmpdir(), 'offline-build-'));
+  for (const [name, content] of Object.entries(files)) {
+    mkdirSync(dirname(join(outDir, name)), { recursive: true });
+    writeFileSync(join(outDir, name), content);
+  }
+}
+
+describe('what the build leaves for a start without the network', () => {
+  it('lists the app for the service worker, not the worker, the console, the older font format or copies', () => {
+    built({
+      'index.html': '<html>',
+      'sw.js': 'worker',
+      'assets/app-BnfP-Imm.js': 'app',
+      'assets/font-DVtwyDnM.woff2': 'w2',
+      'assets/font-DO6LFp12.woff': 'w1',
+      'assets/console-BMmVAj0v.js': 'console',
+      'console/index.html': '<html>',
+      'assets/images/bgdoodle.png': 'png',
+      'assets/app-BnfP-Imm.js.br': 'copy',
+    });
+    const entries = precacheEntries(outDir);
+    expect(entries.map((entry) => entry.url)).toEqual([
+      '/assets/app-BnfP-Imm.js',
+      '/assets/font-DVtwyDnM.woff2',
+      '/assets/images/bgdoodle.png',
+      '/index.html',
+    ]);
+    // A name without a content hash is kept by a hash of its content, so that a change is fetched.
+    expect(entries.find((entry) => entry.url === '/assets/app-BnfP-Imm.js')?.revision).toBeNull();
+    expect(entries.find((entry) => entry.url === '/index.html')?.revision).toMatch(/^[0-9a-f]{16}$/);
+  });
+
+  it('writes gzip and brotli copies of text files that decompress to the same bytes', () => {
+    const script = 'const school = "Green Valley";\n'.repeat(200);
+    built({ 'assets/app-BnfP-Imm.js': script, 'tiny.txt': 'x', 'assets/photo-AAAAAAAA.png': script });
+    writeCompressedCopies(outDir);
+    const path = join(outDir, 'assets/app-BnfP-Imm.js');
+    expect(gunzipSync(readFileSync(`${path}.gz`)).toString()).toBe(script);
+    expect(brotliDecompressSync(readFileSync(`${path}.br`)).toString()).toBe(script);
+    expect(() => readFileSync(join(outDir, 'tiny.txt.gz'))).toThrow();
+    expect(() => readFileSync(join(outDir, 'assets/photo-AAAAAAAA.png.br'))).toThrow();
+  });
+});

@@ -1,0 +1,104 @@
+// Build steps after vite has written the app: the service worker learns the files to keep on the
+// phone, and every text file gets gzip and brotli copies for the server to send as they are.
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { Plugin } from 'vite';
+
+/** The placeholder in the service worker's code that the list of files replaces (`self` may be renamed). */
+const MANIFEST_PLACEHOLDER = /\b[\w$]+\.__WB_MANIFEST\b/;
+
+export interface PrecacheEntry {
+  readonly url: string;
+  /** Null for a file whose name carries its content hash. */
+  readonly revision: string | null;
+}
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|svg|wasm|ico|txt)$/;
+/** Smaller files gain too little to be worth a second request path. */
+const MIN_COMPRESS_BYTES = 1024;
+const HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/**
+ * What the phone keeps for a start without the network: the page, its scripts, styles, images,
+ * icons and the fonts in the one format every browser that runs the app reads. Not the worker
+ * itself, nor the staff console, nor the compressed copies.
+ */
+export function precacheEntries(outDir: string): PrecacheEntry[] {
+  return filesUnder(outDir)
+    .map((path) => relative(outDir, path).split(sep).join('/'))
+    .filter(
+      (name) =>
+        name !== 'sw.js' &&
+        !name.startsWith('console/') &&
+        !/^assets\/console-/.test(name) &&
+        !name.endsWith('.woff') &&
+        !name.endsWith('.gz') &&
+        !name.endsWith('.br') &&
+        !name.endsWith('.map'),
+    )
+    .sort()
+    .map((name) => ({
+      url: `/${name}`,
+      revision:
+        name.startsWith('assets/') && HASHED.test(name)
+          ? null
+          : createHash('sha256')
+              .update(readFileSync(join(outDir, name)))
+              .digest('hex')
+              .slice(0, 16),
+    }));
+}
+
+export function writeCompressedCopies(outDir: string): void {
+  for (const path of filesUnder(outDir)) {
+    if (!COMPRESSIBLE.test(path)) continue;
+    const content = readFileSync(path);
+    if (content.length < MIN_COMPRESS_BYTES) continue;
+    writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }));
+    writeFileSync(
+      `${path}.br`,
+      brotliCompressSync(content, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+        },
+      }),
+    );
+  }
+}
+
+/** Both steps, in this order (the worker's code must hold its list before it is compressed). */
+export function offlineBuild(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'offline-build',
+    apply: 'build',
+    configResolved(config) {
+      outDir = join(config.root, config.build.outDir);
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const worker = join(outDir, 'sw.js');
+        const code = readFileSync(worker, 'utf8');
+        if (!MANIFEST_PLACEHOLDER.test(code)) throw new Error(`${worker} does not refer to __WB_MANIFEST`);
+        const entries = JSON.stringify(precacheEntries(outDir));
+        writeFileSync(
+          worker,
+          code.replace(MANIFEST_PLACEHOLDER, () => entries),
+        );
+        writeCompressedCopies(outDir);
+      },
+    },
+  };
+}
