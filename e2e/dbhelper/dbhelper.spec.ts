@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { SET_ASIDE_SUFFIX } from '../../src/dbhelper/sql/types.ts';
 import { serveHarness, waitForHarness, type ServedHarness } from '../harness/serveHarness.ts';
 import type { Operation, Reply } from './operations.ts';
 import type * as PageHarness from './page.harness.ts';
@@ -84,22 +85,26 @@ test('writes from the page and the worker at the same time all survive', async (
   }
 });
 
-test('a stored file that is not a database gives a clear error and is kept', async ({ page }) => {
+test('a stored file that is not a database is set aside, and a fresh one serves both contexts', async ({
+  page,
+}) => {
   await open(page);
   // Both contexts hold a loaded copy, which must not hide the replaced file.
   for (const context of contexts) await call(page, context, save(context, 1, 2));
   await page.evaluate(() =>
     (window as unknown as { harness: Harness }).harness.replaceStoredFile('not a database\n'.repeat(64)),
   );
-  const before = await page.evaluate(() => (window as unknown as { harness: Harness }).harness.storedFile());
+  const damaged = await page.evaluate(() => (window as unknown as { harness: Harness }).harness.storedFile());
 
-  for (const context of contexts) {
-    expect(await call(page, context, read('ravi'))).toEqual({
-      error: 'DatabaseFileError: "databases/locData.db" is not a valid database file: file is not a database',
-    });
-  }
-  expect(await call(page, 'page', save('ravi', 18.52, 73.85))).toHaveProperty('error');
-  expect(await page.evaluate(() => (window as unknown as { harness: Harness }).harness.storedFile())).toEqual(
-    before,
-  );
+  for (const context of contexts) expect(await call(page, context, read('ravi'))).toEqual({ value: {} });
+  expect(await call(page, 'page', save('ravi', 18.52, 73.85))).toEqual({ value: null });
+  expect(await call(page, 'worker', read('ravi'))).toEqual({
+    value: { uname: 'ravi', latitude: 18.52, longitude: 73.85 },
+  });
+  expect(
+    await page.evaluate(
+      (suffix) => (window as unknown as { harness: Harness }).harness.storedFile(suffix),
+      SET_ASIDE_SUFFIX,
+    ),
+  ).toEqual(damaged);
 });

@@ -28,10 +28,10 @@ async function askWorker(operation: Operation): Promise<Reply> {
 
 const storedPath = ['databases', 'locData.db'] as const;
 
-/** The stored database file, bypassing the cache. */
-export async function storedFile(): Promise<number[]> {
+/** The stored database file (or, with a suffix, the one set aside beside it), bypassing the cache. */
+export async function storedFile(suffix = ''): Promise<number[]> {
   const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle(storedPath[0]);
-  const file = await (await folder.getFileHandle(storedPath[1])).getFile();
+  const file = await (await folder.getFileHandle(storedPath[1] + suffix)).getFile();
   return [...new Uint8Array(await file.arrayBuffer())];
 }
 

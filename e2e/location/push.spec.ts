@@ -92,9 +92,13 @@ test('after sign-out, a push publishes nothing', async ({ page, context }) => {
   await expect(new LoginPage(page).loginButton).toBeVisible();
   const log = appLog(context);
 
-  await pushWhenRegistered(driver.user);
+  // Signed out, the device no longer hears the driver's pushes; one from the browser's push service
+  // still wakes its service worker.
+  expect(await adminApi.push(driver.user)).toBe(0);
+  await waitForServiceWorker(page);
+  await deliverBrowserPush(context, page);
 
-  await expect.poll(() => log.page).toContain('calling background services');
+  await expect.poll(() => log.worker).toContain('calling background services');
   // The run has nothing left to wait for but local stores; give it the moment it needs.
   await page.waitForTimeout(1000);
   expect(await adminApi.readRealtime(['drivers', driver.user])).toBeNull();
