@@ -31,3 +31,18 @@ test('the permission dialog blocks the home screen from a return without the loc
   await expect(dialog).toHaveCount(0);
   await home.openMenu();
 });
+
+test('the permission dialog closes as soon as the location is allowed, without leaving the app', async ({
+  page,
+  context,
+}) => {
+  await context.clearPermissions();
+  const driver = await createDriver('gate-live', [assignment('pick', 'G-2')]);
+  await signInAs(page, driver);
+  const dialog = page.getByRole('dialog', { name: 'Permission Required' });
+  await leaveAndReturn(page);
+  await expect(dialog).toBeVisible();
+
+  await context.grantPermissions(['geolocation']);
+  await expect(dialog).toHaveCount(0);
+});

@@ -38,6 +38,10 @@ export class CachingLocationService implements LocationService {
     return this.inner.openAppSettings();
   }
 
+  onPermissionChange(listener: () => void): () => void {
+    return this.inner.onPermissionChange(listener);
+  }
+
   private async save(position: Position): Promise<void> {
     const userName = await signedInDriver(this.deps);
     if (userName === null) return;

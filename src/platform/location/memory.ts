@@ -28,6 +28,7 @@ export class MemoryLocation implements LocationService {
   private holding = false;
   private readonly pending: PendingRequest[] = [];
   private settingsOpenings = 0;
+  private readonly permissionListeners = new Set<() => void>();
 
   constructor(options: MemoryLocationOptions = {}) {
     this.state = options.permission ?? 'always';
@@ -58,6 +59,13 @@ export class MemoryLocation implements LocationService {
 
   setPermission(permission: LocationPermission): void {
     this.state = permission;
+    for (const listener of [...this.permissionListeners]) listener();
+  }
+
+  onPermissionChange(listener: () => void): () => void {
+    const own = () => listener();
+    this.permissionListeners.add(own);
+    return () => this.permissionListeners.delete(own);
   }
 
   setPosition(position: Position): void {

@@ -22,6 +22,28 @@ describe('WebLocation permission', () => {
   });
 });
 
+describe('WebLocation permission changes', () => {
+  it('reports each change of the permission status until stopped', async () => {
+    const status = new EventTarget();
+    const location = new WebLocation(() =>
+      withPermissions(async () => Object.assign(status, { state: 'prompt' }) as unknown as PermissionStatus),
+    );
+    let changes = 0;
+    const stop = location.onPermissionChange(() => changes++);
+    await Promise.resolve();
+    status.dispatchEvent(new Event('change'));
+    stop();
+    status.dispatchEvent(new Event('change'));
+    expect(changes).toBe(1);
+    // Stopped before the status arrived: nothing is ever reported.
+    const late = location.onPermissionChange(() => changes++);
+    late();
+    await Promise.resolve();
+    status.dispatchEvent(new Event('change'));
+    expect(changes).toBe(1);
+  });
+});
+
 describe('WebLocation position', () => {
   const geolocation = (
     outcome: { coords: { latitude: number; longitude: number } } | { code: number; message: string },

@@ -59,6 +59,28 @@ export class WebLocation implements LocationService {
     });
   }
 
+  onPermissionChange(listener: () => void): () => void {
+    const permissions = this.navigatorOf()?.permissions;
+    if (typeof permissions?.query !== 'function') return () => {};
+    let stopped = false;
+    let status: PermissionStatus | undefined;
+    const onChange = () => {
+      if (!stopped) listener();
+    };
+    permissions.query({ name: 'geolocation' }).then(
+      (answer) => {
+        if (stopped) return;
+        status = answer;
+        status.addEventListener('change', onChange);
+      },
+      () => {},
+    );
+    return () => {
+      stopped = true;
+      status?.removeEventListener('change', onChange);
+    };
+  }
+
   /** The web has no settings page of its own; asking for a position once brings up the browser's prompt. */
   async openAppSettings(): Promise<void> {
     if (typeof this.navigatorOf()?.geolocation?.getCurrentPosition !== 'function') return;

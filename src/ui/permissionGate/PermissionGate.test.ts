@@ -103,4 +103,31 @@ describe('the permission gate', () => {
     expect(dialogs()).toEqual([]);
     expect(phone.memoryLog.lines).toContain('Error checking location permission: Error: service gone');
   });
+
+  it('checks again when the permission changes while the app stays in front', async () => {
+    const { phone, gateOn, dialogs, resume } = setUp('denied');
+    gateOn('Driver').watch(phone.lifecycle);
+    await resume();
+    phone.location.setPermission('always');
+    await flushPromises();
+    expect(dialogs()).toEqual([]);
+    phone.location.setPermission('deniedForever');
+    await flushPromises();
+    expect(dialogs()).toEqual(['permission of Driver']);
+  });
+
+  it('takes its dialog along when its screen goes, also one a check under way would show', async () => {
+    const { phone, gateOn, dialogs, resume } = setUp('denied');
+    const stopHome = gateOn('Driver').watch(phone.lifecycle);
+    await resume();
+    expect(dialogs()).toEqual(['permission of Driver']);
+    stopHome();
+    expect(dialogs()).toEqual([]);
+
+    const stopLogin = gateOn('Login').watch(phone.lifecycle);
+    phone.lifecycle.resume();
+    stopLogin();
+    await flushPromises();
+    expect(dialogs()).toEqual([]);
+  });
 });

@@ -23,6 +23,8 @@ export interface PermissionGateDeps {
 export class PermissionGate {
   lastPermission: LocationPermission | null = null;
   dialogShown = false;
+  /** Its screen is gone: no dialog may be shown for it until it is watched again. */
+  private released = false;
 
   constructor(private readonly deps: PermissionGateDeps) {
     makeObservable(this, { lastPermission: observable, dialogShown: observable });
@@ -31,6 +33,7 @@ export class PermissionGate {
   async getdat(): Promise<void> {
     this.deps.log('get data called');
     const state = await this.deps.location.permission();
+    if (this.released) return;
     action(() => {
       this.lastPermission = state;
       // The flag is set before the dialog is asked for, so overlapping runs show one dialog.
@@ -44,13 +47,31 @@ export class PermissionGate {
     })();
   }
 
-  /** Runs the gate at every return to the foreground, never at once, until the result is called. */
+  /**
+   * Runs the gate at every return to the foreground and whenever the permission changes while the
+   * app stays in front (a browser's prompt does not send the app away), never at once, until the
+   * result is called. The dialog leaves with its screen: the result also closes it.
+   */
   watch(lifecycle: AppLifecycle): Unsubscribe {
-    return lifecycle.onResumed(() => {
-      this.deps.log('app is resumed');
+    const check = () => {
       this.getdat().catch((error: unknown) =>
         this.deps.log(`Error checking location permission: ${String(error)}`),
       );
+    };
+    this.released = false;
+    const stopResumes = lifecycle.onResumed(() => {
+      this.deps.log('app is resumed');
+      check();
     });
+    const stopChanges = this.deps.location.onPermissionChange(check);
+    return () => {
+      stopResumes();
+      stopChanges();
+      this.released = true;
+      if (this.dialogShown) {
+        this.deps.dialog.close();
+        action(() => (this.dialogShown = false))();
+      }
+    };
   }
 }
