@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { backgroundOf, HomePage } from '../app/support/pages.ts';
+import { backgroundOf, HomePage, toast } from '../app/support/pages.ts';
 import { AssignmentList, RosterScreen } from '../app/support/trips.ts';
 import { appKeptOnDevice, OwnServer, statesKept } from './ownServer.ts';
 
@@ -79,10 +79,13 @@ test('marks made offline survive a reload and a server restart, and each lands o
   for (const name of ['Aarav Patil', 'Diya Kulkarni']) {
     await expect(roster.button(name, 'Home Pick')).toHaveAttribute('data-state', 'recorded');
   }
+  await expect(indicator(page)).toHaveText('2 records waiting');
 
   // The app is closed and opened again, still in the dead zone: the marks are there.
   await page.reload();
   await home.expectDriver(RAVI.user, RAVI.contact);
+  // The two marks, and the device's push token that the home screen stores at every start.
+  await expect(indicator(page)).toHaveText('3 records waiting');
   await home.pick.click();
   await expect(list.tripButton('MH-12-4501').last()).toHaveText('Continue');
   await list.tripButton('MH-12-4501').last().click();
@@ -90,6 +93,7 @@ test('marks made offline survive a reload and a server restart, and each lands o
   await expect(roster.button('Aarav Patil', 'Home Pick')).toHaveAttribute('data-state', 'recorded');
   await roster.button('Ishaan Deshmukh', 'Home Pick').click();
   await expect(roster.button('Ishaan Deshmukh', 'Home Pick')).toHaveAttribute('data-state', 'recorded');
+  await expect(indicator(page)).toHaveText('4 records waiting');
 
   await server.resume();
   await page.context().setOffline(false);
@@ -103,12 +107,39 @@ test('marks made offline survive a reload and a server restart, and each lands o
       timeout: 20_000,
     })
     .toEqual([`1001 ${boarded}`, `1002 ${boarded}`, `1003 ${boarded}`]);
+  await expect(indicator(page)).toHaveText('Online');
   // Nothing comes twice, even after another start of the app.
   await page.reload();
   await home.expectDriver(RAVI.user, RAVI.contact);
   await page.waitForTimeout(1500);
   expect(await server.admin.readNotices()).toHaveLength(3);
 });
+
+test('a LOGIN press without a connection says so at once, and the home screen says offline', async ({
+  page,
+}) => {
+  await page.goto(server.url);
+  await appKeptOnDevice(page);
+  await cutOff(page);
+  await page.reload();
+  await page.getByPlaceholder('Enter username').fill(RAVI.user);
+  await page.getByPlaceholder('Enter Password').fill(RAVI.password);
+  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
+  await expect(toast(page, 'No connection to the school')).toBeVisible();
+
+  await server.resume();
+  await page.context().setOffline(false);
+  const home = await signIn(page);
+  await expect(indicator(page)).toHaveText('Online');
+  await cutOff(page);
+  await expect(indicator(page)).toHaveText('Offline');
+  await expect(home.pick).toBeVisible();
+});
+
+function indicator(page: Page) {
+  // The screens beneath the top one stay in the page; the top one is the last.
+  return page.locator('[data-sync]').last();
+}
 
 async function tripIdOf(own: OwnServer): Promise<string> {
   const trips = (await own.admin.call('GET', '/api/docs/driver_location')).body as Array<{ id: string }>;

@@ -8,11 +8,11 @@ const SWAHILI = 3;
 describe('ConstValue tables', () => {
   const store = new ConstValueStore();
 
-  it('keeps the 36 translation keys in their order, first and last rows intact', () => {
+  it("keeps the school's 36 translation keys first, in their order, first and last rows intact", () => {
     const keys = [...store.translations.keys()];
-    expect(keys).toHaveLength(36);
+    expect(keys.indexOf('wait')).toBe(35);
     expect(keys.slice(0, 3)).toEqual(['setting_appbar', 'start', 'continuous']);
-    expect(keys.slice(-3)).toEqual(['present_absents', 'present_absent_Multi', 'wait']);
+    expect(keys.slice(33, 36)).toEqual(['present_absents', 'present_absent_Multi', 'wait']);
     expect(store.translations.get('setting_appbar')).toEqual(['Settings', 'सेटिंग्स', 'सेटिंग्स', 'Mipangilio']);
     expect(store.translations.get('wait')).toEqual(['Wait', 'इंतज़ार करें', 'प्रतीक्षा करा', 'Subiri']);
   });

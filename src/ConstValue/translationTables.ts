@@ -72,6 +72,33 @@ export const translationRows: ReadonlyArray<readonly [key: string, texts: FourTe
     ],
   ],
   ['wait', ['Wait', 'इंतज़ार करें', 'प्रतीक्षा करा', 'Subiri']],
+  ['sync_online', ['Online', 'ऑनलाइन', 'ऑनलाइन', 'Mtandaoni']],
+  ['sync_offline', ['Offline', 'ऑफ़लाइन', 'ऑफलाइन', 'Nje ya mtandao']],
+  ['sync_waiting_one', ['1 record waiting', '1 रिकॉर्ड बाकी', '1 नोंद बाकी', 'Rekodi 1 inasubiri']],
+  ['sync_waiting', ['{n} records waiting', '{n} रिकॉर्ड बाकी', '{n} नोंदी बाकी', 'Rekodi {n} zinasubiri']],
+  [
+    'no_connection',
+    ['No connection to the school', 'स्कूल से कनेक्शन नहीं है', 'शाळेशी कनेक्शन नाही', 'Hakuna muunganisho na shule'],
+  ],
+  [
+    'open_elsewhere',
+    [
+      'The app is open in another tab',
+      'ऐप दूसरे टैब में खुला है',
+      'ॲप दुसऱ्या टॅबमध्ये उघडे आहे',
+      'Programu iko wazi kwenye kichupo kingine',
+    ],
+  ],
+  ['continue_here', ['Continue here', 'यहाँ जारी रखें', 'इथे सुरु ठेवा', 'Endelea hapa']],
+  [
+    'moved_elsewhere',
+    [
+      'The app is now open in another tab',
+      'ऐप अब दूसरे टैब में खुला है',
+      'ॲप आता दुसऱ्या टॅबमध्ये उघडे आहे',
+      'Programu sasa iko wazi kwenye kichupo kingine',
+    ],
+  ],
 ];
 export const actionRows: ReadonlyArray<readonly [label: string, texts: FourTexts]> = [
   ['Absent', ['Absent', 'गैरहजर', 'गैरहजर', 'Haipo']],

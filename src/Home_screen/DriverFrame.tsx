@@ -5,6 +5,7 @@ import type { BusAssignment } from '../cloud/records.ts';
 import { Login } from '../login/Login.tsx';
 import { useAppServices, type AppServices } from '../main/appServices.ts';
 import { usePhrase, useScreenState } from '../main/screenHooks.ts';
+import { TitleWithSync } from '../main/SyncIndicator.tsx';
 import { usePermissionGate } from '../main/usePermissionGate.tsx';
 import type { NavigationStack } from '../ui/navigation/NavigationStack.ts';
 import { useNavigator, useRouteKey } from '../ui/navigation/context.ts';
@@ -78,7 +79,11 @@ export const DriverFrame = observer(function DriverFrame({
         background={cssColor(colors.mainColor)}
         height={86}
         leading={<div className={styles.logo}>{logo !== '' && <img src={logo} alt="" />}</div>}
-        title={<h1 className={styles.appName}>{appName}</h1>}
+        title={
+          <TitleWithSync>
+            <h1 className={styles.appName}>{appName}</h1>
+          </TitleWithSync>
+        }
         actions={
           <IconButton label="Menu" buttonRef={menuButton} expanded={false} onClick={openMenu}>
             <MoreIcon />

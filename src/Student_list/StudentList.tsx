@@ -4,6 +4,7 @@ import { cssColor } from '../Colours/colors.ts';
 import type { BusAssignment } from '../cloud/records.ts';
 import { useAppServices } from '../main/appServices.ts';
 import { usePhrase, useScreenState } from '../main/screenHooks.ts';
+import { TitleWithSync } from '../main/SyncIndicator.tsx';
 import { confirmationHost } from '../ui/dialogs/confirmationHost.tsx';
 import { useBackHandler, useNavigator, useRouteKey } from '../ui/navigation/context.ts';
 import { pageRoute, type RouteSpec } from '../ui/navigation/routes.ts';
@@ -70,7 +71,11 @@ export const StudentList = observer(function StudentList({
               <BackArrowIcon />
             </IconButton>
           }
-          title={<h1 className={styles.title}>{phrase('ride_details')}</h1>}
+          title={
+            <TitleWithSync centred>
+              <h1 className={styles.title}>{phrase('ride_details')}</h1>
+            </TitleWithSync>
+          }
           actions={<div className={styles.barBalance} />}
         />
         <TripBand state={state} />

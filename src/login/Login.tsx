@@ -4,6 +4,7 @@ import { cssColor, secondary, withOpacity } from '../Colours/colors.ts';
 import { useAppServices } from '../main/appServices.ts';
 import { usePermissionGate } from '../main/usePermissionGate.tsx';
 import { useNavigator, useRouteKey } from '../ui/navigation/context.ts';
+import { ProgressIndicator } from '../ui/widgets/ProgressIndicator.tsx';
 import { LoginScreenState } from './loginScreenState.ts';
 import styles from './Login.module.css';
 
@@ -23,6 +24,9 @@ export const Login = observer(function Login() {
         screen: services.screen,
         gate,
         showHome: () => stack.replace(routeKey, services.routes.home()),
+        connection: services.sync,
+        noConnectionText: () =>
+          services.constValue.phrase('no_connection', services.constController.languageIndex),
       }),
   );
   const passwordInput = useRef<HTMLInputElement>(null);
@@ -82,6 +86,8 @@ export const Login = observer(function Login() {
   const loginButton = (
     <button
       type="submit"
+      aria-label="LOGIN"
+      aria-busy={state.signingIn}
       className={styles.loginButton}
       style={{
         width: state.loginButtonWidth,
@@ -90,7 +96,7 @@ export const Login = observer(function Login() {
         boxShadow: `0 6px 18px ${cssColor(colors.mainHeadLightBg)}`,
       }}
     >
-      LOGIN
+      {state.signingIn ? <ProgressIndicator color="#ffffff" size={30} /> : 'LOGIN'}
     </button>
   );
 

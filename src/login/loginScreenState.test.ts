@@ -119,3 +119,67 @@ describe('the login screen layout', () => {
     expect(state.cardHeight).toBeCloseTo(height * 0.35);
   });
 });
+
+describe('signing in without the school', () => {
+  function withConnection(initial: { settled: boolean; connected: boolean }) {
+    let status = initial;
+    const listeners = new Set<() => void>();
+    const connection = {
+      status: () => status,
+      onStatus: (listener: () => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    const change = (next: { settled: boolean; connected: boolean }) => {
+      status = next;
+      for (const listener of [...listeners]) listener();
+    };
+    const phone = createMemoryPhoneServices();
+    const toasts: string[] = [];
+    const loadData = vi.fn((): Promise<string | undefined> => new Promise(() => {}));
+    const state = new LoginScreenState({
+      loginController: { loadData, userName: '', contactNo: '' },
+      preferences: phone.preferences,
+      log: phone.log,
+      toasts: { show: (text) => toasts.push(text) },
+      screen: { width: 412, height: 915 },
+      gate: new PermissionGate({ ...phone, dialog: { show() {}, close() {} } }),
+      showHome: vi.fn(),
+      connection,
+      noConnectionText: () => 'स्कूल से कनेक्शन नहीं है',
+    });
+    state.setInputs({ userName: 'ravi', password: 'Secret1' });
+    return { state, toasts, loadData, change, listeners };
+  }
+
+  it('says so at once, in the driver language, and asks nothing', async () => {
+    const { state, toasts, loadData } = withConnection({ settled: true, connected: false });
+    await state.signIn();
+    expect(toasts).toEqual(['स्कूल से कनेक्शन नहीं है']);
+    expect(loadData).not.toHaveBeenCalled();
+  });
+
+  it('waits for the first connection right after a start, then signs in over it', async () => {
+    const { state, loadData, change } = withConnection({ settled: false, connected: false });
+    void state.signIn();
+    await flushPromises();
+    expect(loadData).not.toHaveBeenCalled();
+    change({ settled: true, connected: true });
+    await flushPromises();
+    expect(loadData).toHaveBeenCalledWith('ravi', 'Secret1');
+    expect(state.signingIn).toBe(true);
+  });
+
+  it('stops waiting with the message when the connection drops during the sign-in', async () => {
+    const { state, toasts, change, listeners } = withConnection({ settled: true, connected: true });
+    const signing = state.signIn();
+    await flushPromises();
+    expect(state.signingIn).toBe(true);
+    change({ settled: true, connected: false });
+    await signing;
+    expect(toasts).toEqual(['स्कूल से कनेक्शन नहीं है']);
+    expect(state.signingIn).toBe(false);
+    expect(listeners.size).toBe(0);
+  });
+});

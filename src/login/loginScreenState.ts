@@ -3,6 +3,7 @@ import { action, makeObservable, observable } from 'mobx';
 import type { Log } from '../platform/log/types.ts';
 import type { Preferences } from '../platform/preferences/types.ts';
 import type { Toasts } from '../ui/toasts.ts';
+import type { SyncStatus } from '../cloud/schoolServer/clientCore.ts';
 import type { LoginPageController } from './login_controller.ts';
 import { USER_NAME_PREFERENCE } from './storedCredentials.ts';
 
@@ -16,16 +17,34 @@ export interface LoginScreenDeps extends GatedScreenDeps {
   readonly log: Log;
   /** Puts the home screen in the place of this one. */
   readonly showHome: () => void;
+  /** Whether the school can be reached; without it a sign-in is always tried. */
+  readonly connection?: {
+    status(): Pick<SyncStatus, 'settled' | 'connected'>;
+    onStatus(listener: () => void): () => void;
+  };
+  /** "No connection to the school", in the driver's language. */
+  readonly noConnectionText?: () => string;
 }
+
+/** At a start, a LOGIN press waits this long at most for the first connection to be known. */
+const FIRST_CONNECTION_WAIT_MS = 2000;
 
 /** What one shown login screen holds: its inputs, its sizes, its permission gate and the sign-in. */
 export class LoginScreenState extends GatedScreenState<LoginScreenDeps> {
   userNameInput = '';
   passwordInput = '';
+  /** A sign-in is on its way to the school. */
+  signingIn = false;
 
   constructor(deps: LoginScreenDeps) {
     super(deps);
-    makeObservable(this, { userNameInput: observable, passwordInput: observable, setInputs: action });
+    makeObservable<LoginScreenState, 'setSigningIn'>(this, {
+      userNameInput: observable,
+      passwordInput: observable,
+      signingIn: observable,
+      setInputs: action,
+      setSigningIn: action,
+    });
   }
 
   get cardWidth(): number {
@@ -66,12 +85,21 @@ export class LoginScreenState extends GatedScreenState<LoginScreenDeps> {
       toasts.show(ENTER_VALID_DATA, 'failure');
       return;
     }
+    if (this.signingIn) return;
+    if (!(await this.schoolReachable())) return this.sayNoConnection();
     let refusal: string | undefined;
+    this.setSigningIn(true);
+    const lost = this.connectionLost();
     try {
-      refusal = await loginController.loadData(user, password);
+      const outcome = await Promise.race([loginController.loadData(user, password), lost.signal]);
+      if (outcome === LOST) return this.sayNoConnection();
+      refusal = outcome;
     } catch (error) {
       log(`Error signing in: ${String(error)}`);
       return;
+    } finally {
+      lost.stop();
+      this.setSigningIn(false);
     }
     if (refusal !== undefined) {
       toasts.show(refusal, 'failure');
@@ -81,4 +109,48 @@ export class LoginScreenState extends GatedScreenState<LoginScreenDeps> {
     showHome();
     log(`Username :${loginController.userName},Contact_No :${loginController.contactNo}`);
   }
+
+  private setSigningIn(signingIn: boolean): void {
+    this.signingIn = signingIn;
+  }
+
+  private sayNoConnection(): void {
+    const text = this.deps.noConnectionText?.() ?? 'No connection to the school';
+    this.deps.toasts.show(text, 'failure');
+  }
+
+  /** Known at once after the first connection; right after a start, once it has opened or failed. */
+  private async schoolReachable(): Promise<boolean> {
+    const { connection } = this.deps;
+    if (!connection) return true;
+    if (!connection.status().settled) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(done, FIRST_CONNECTION_WAIT_MS);
+        const stop = connection.onStatus(() => {
+          if (connection.status().settled) done();
+        });
+        function done() {
+          clearTimeout(timer);
+          stop();
+          resolve();
+        }
+      });
+    }
+    return connection.status().connected;
+  }
+
+  /** Settles when the connection drops while a sign-in runs (its requests would wait for it). */
+  private connectionLost(): { signal: Promise<typeof LOST>; stop: () => void } {
+    const { connection } = this.deps;
+    let stop = () => {};
+    const signal = new Promise<typeof LOST>((resolve) => {
+      if (!connection) return;
+      stop = connection.onStatus(() => {
+        if (!connection.status().connected) resolve(LOST);
+      });
+    });
+    return { signal, stop };
+  }
 }
+
+const LOST = Symbol('connection lost');

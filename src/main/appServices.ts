@@ -12,6 +12,7 @@ import type { PhoneServices } from '../platform/types.ts';
 import type { RouteSpec } from '../ui/navigation/routes.ts';
 import type { Toasts } from '../ui/toasts.ts';
 import type { ScreenSize } from '../ui/viewport.ts';
+import type { SyncState } from './syncState.ts';
 
 /** The process-wide objects every screen reaches, made once at start-up. */
 export interface AppServices {
@@ -29,6 +30,8 @@ export interface AppServices {
   readonly toasts: Toasts;
   readonly screen: ScreenSize;
   readonly routes: ScreenRoutes;
+  /** The connection to the school and the records waiting for it, as the driver screens show it. */
+  readonly sync: SyncState;
 }
 
 /** The screens that others open, so that screens need not import each other. */

@@ -5,6 +5,7 @@ import { driverNewListRoute } from '../Home_screen/DriverNewList.tsx';
 import { driverRoute } from '../Home_screen/Driver.tsx';
 import { Login } from '../login/Login.tsx';
 import { LoginPageController } from '../login/login_controller.ts';
+import { languageChoicesMade } from '../Setting/languageChoice.ts';
 import { settingRoute } from '../Setting/Setting.tsx';
 import { Studentlist } from '../Student_list/list_controller.ts';
 import { studentListRoute } from '../Student_list/StudentList.tsx';
@@ -18,6 +19,7 @@ import { subscribeForegroundPush } from './pushRouting.ts';
 import { RootScreen } from './RootScreen.tsx';
 import { RootScreenState } from './rootScreenState.ts';
 import type { StartedServices } from './startUp.ts';
+import { SyncState } from './syncState.ts';
 
 export interface ComposedApp {
   readonly services: AppServices;
@@ -55,6 +57,7 @@ export function composeApp(
       }),
     toasts: ui.toasts,
     screen: ui.screen,
+    sync: new SyncState(sync),
     routes: {
       home: driverRoute,
       login: () => pageRoute('Login', () => createElement(Login)),
@@ -63,6 +66,14 @@ export function composeApp(
       studentList: studentListRoute,
     },
   };
+  // The driver's language from the start: the login screen's messages speak it too.
+  const choicesBefore = languageChoicesMade();
+  phone.preferences
+    .getInt(constValue.languageKey)
+    .then((index) => {
+      if (index !== null && languageChoicesMade() === choicesBefore) constController.setLanguageIndex(index);
+    })
+    .catch((error: unknown) => phone.log(`Error reading the language: ${String(error)}`));
   const rootState = new RootScreenState({
     cloud,
     constValue,

@@ -44,6 +44,8 @@ export interface ClientCoreOptions {
 
 /** Whether the school server can be reached now, and how many of this device's writes wait for it. */
 export interface SyncStatus {
+  /** False until the first connection has opened or failed: whether the server is there is not known yet. */
+  readonly settled: boolean;
   readonly connected: boolean;
   readonly waiting: number;
 }
@@ -66,6 +68,7 @@ export class ClientCore {
   private readonly loaded: Promise<void>;
   /** The current connection has been greeted (its session is known to the server). */
   private greeted = false;
+  private settled = false;
   private readonly statusListeners = new Set<() => void>();
   private readonly clientId = randomHex(16);
   private session: StoredSession | null = null;
@@ -105,7 +108,11 @@ export class ClientCore {
   }
 
   syncStatus(): SyncStatus {
-    return { connected: this.greeted && this.link.isConnected, waiting: this.outbox.waiting };
+    return {
+      settled: this.settled,
+      connected: this.greeted && this.link.isConnected,
+      waiting: this.outbox.waiting,
+    };
   }
 
   onSyncStatus(listener: () => void): () => void {
@@ -222,7 +229,13 @@ export class ClientCore {
 
   private async start(): Promise<void> {
     const firstConnection = new Promise<void>((resolve) => {
-      this.firstConnectionSettled = resolve;
+      this.firstConnectionSettled = () => {
+        if (!this.settled) {
+          this.settled = true;
+          this.statusChanged();
+        }
+        resolve();
+      };
     });
     this.session = await this.readStoredSession();
     if (this.options.registerForPush) this.registeredToken = await this.devicePushToken();
@@ -233,6 +246,8 @@ export class ClientCore {
     });
     await Promise.race([firstConnection, waited]);
     clearTimeout(timer);
+    // A connection that neither opens nor fails by now counts as none.
+    this.firstConnectionSettled();
     await this.loaded;
   }
 

@@ -137,7 +137,7 @@ describe('the outbox across restarts of the app and of the server', () => {
         .mergeThenNotify('driver_location', TRIP, { count: step, [`step${step}`]: true }, noticeFor(step))
         .catch(() => {});
     }
-    expect(before.cloud.syncStatus()).toEqual({ connected: false, waiting: 30 });
+    expect(before.cloud.syncStatus()).toMatchObject({ connected: false, waiting: 30 });
     await until(async () => (await kept()).writes.length === 30, 'the writes to be kept');
     before.cloud.close();
 
@@ -306,5 +306,39 @@ describe("the parents' notice", () => {
     ).rejects.toThrow('Refused');
     expect(outbox.waiting).toBe(0);
     expect(posted).toEqual([]);
+  });
+});
+
+describe('the same write made again while it waits', () => {
+  it('waits once, unless another write to the same document came between', async () => {
+    const sent: unknown[] = [];
+    const outbox = new Outbox({
+      store: createMemoryOutboxStore(),
+      view: new LocalView(),
+      send: async (body) => {
+        sent.push(body);
+        return {};
+      },
+      isConnected: () => true,
+      retryBackoff: { initialMs: 10, maxMs: 10 },
+      log: () => {},
+      onChange: () => {},
+    });
+    await outbox.load();
+    const token = (value: string) =>
+      [
+        { op: 'merge', collection: 'driver_fcm', docId: 'ravi', data: { fcm_token: value } },
+        { kind: 'merge', collection: 'driver_fcm', id: 'ravi', data: { fcm_token: value } },
+        'bus.ravi@school.example',
+      ] as const;
+    const writes = [token('a'), token('a'), token('b'), token('a')].map((args) => outbox.add(...args));
+    expect(outbox.waiting).toBe(3);
+    outbox.connected('bus.ravi@school.example');
+    await Promise.all(writes);
+    expect(sent.map((body) => (body as { data: { fcm_token: string } }).data.fcm_token)).toEqual([
+      'a',
+      'b',
+      'a',
+    ]);
   });
 });

@@ -26,6 +26,9 @@ interface Entry {
   /** The write's place in the order made; also its key among the view's pending writes. */
   readonly seq: number;
   readonly write: StoredWrite;
+  /** Where it writes and what, to know a repeat of it. */
+  readonly target: string;
+  readonly text: string;
   /** Its key in the store, once kept there (undefined if keeping it failed). */
   readonly key: Promise<number | undefined>;
   sending: boolean;
@@ -84,6 +87,7 @@ export class Outbox {
         return {
           seq: index - writes.length,
           write,
+          ...identityOf(write.body),
           key: Promise.resolve(key),
           sending: false,
           settled: [],
@@ -105,6 +109,15 @@ export class Outbox {
   add(body: WriteBody, pending: PendingWrite, account: string | null, notice?: string): Promise<void> {
     if (this.closed)
       return Promise.reject(new SchoolServerError('connection-closed', 'The client was closed'));
+    const identity = identityOf(body);
+    if (notice === undefined && body.op !== 'setRealtime') {
+      // The same write again while the last one to that place still waits (the push token at every
+      // start without the network): applying it twice in a row changes nothing, so it waits once.
+      const last = this.entries.findLast((entry) => entry.target === identity.target);
+      if (last && !last.sending && last.text === identity.text && last.write.account === account) {
+        return new Promise((resolve, reject) => last.settled.push({ resolve, reject }));
+      }
+    }
     const write: StoredWrite = {
       writeId: `${this.stream}-${this.nextWrite++}`,
       body,
@@ -117,7 +130,7 @@ export class Outbox {
       return undefined;
     });
     const done = new Promise<void>((resolve, reject) => {
-      this.entries.push({ seq, write, key, sending: false, settled: [{ resolve, reject }] });
+      this.entries.push({ seq, write, ...identity, key, sending: false, settled: [{ resolve, reject }] });
     });
     this.options.view.addPending(seq, pending);
     this.options.onChange();
@@ -306,6 +319,15 @@ function isPassingFailure(status: number): boolean {
 
 function delayOf(backoff: Backoff, attempt: number): number {
   return Math.min(backoff.maxMs, backoff.initialMs * 2 ** Math.min(attempt, 30)) * (1 + Math.random() * 0.2);
+}
+
+/** A realtime set's place overlaps others' above and below it: only documents are told apart by place. */
+function identityOf(body: WriteBody): { target: string; text: string } {
+  const target =
+    body.op === 'setRealtime'
+      ? JSON.stringify(['realtime', ...body.path])
+      : JSON.stringify([body.collection, body.docId]);
+  return { target, text: JSON.stringify(body) };
 }
 
 /** What the view shows of a stored write, decoded from its wire form. */
