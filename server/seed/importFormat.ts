@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { nameSchema, wireMapSchema } from '../../src/cloud/protocol.ts';
+import { DRIVER_COLLECTION } from '../../src/cloud/records.ts';
 import type { SchoolDataImport } from '../live/liveData.ts';
 
 /**
@@ -12,7 +13,25 @@ export const importSchema: z.ZodType<SchoolDataImport> = z
     documents: z.record(nameSchema, z.record(nameSchema, wireMapSchema)).default({}),
     rtdb: z.record(nameSchema, wireMapSchema.nullable()).default({}),
   })
-  .strict();
+  .strict()
+  .superRefine(({ documents }, context) => {
+    for (const user of Object.keys(documents[DRIVER_COLLECTION] ?? {})) {
+      if (!isPathSegment(user)) {
+        context.addIssue({
+          code: 'custom',
+          path: ['documents', DRIVER_COLLECTION, user],
+          message: `the driver "${user}" could sign in but never publish a position: a user name must not hold any of ${UNSAFE_IN_PATHS.join(' ')}`,
+        });
+      }
+    }
+  });
+
+/** Characters a realtime-database key may not hold: a driver's name is one such key. */
+const UNSAFE_IN_PATHS = ['.', '#', '$', '[', ']', '/'];
+
+function isPathSegment(user: string): boolean {
+  return !UNSAFE_IN_PATHS.some((character) => user.includes(character));
+}
 
 export function parseImport(json: unknown, source: string): SchoolDataImport {
   const checked = importSchema.safeParse(json);

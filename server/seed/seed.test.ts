@@ -144,6 +144,11 @@ describe('a seed file', () => {
       '{"documents": {"driver_data": {"a/b": {}}}}',
       /school\.json is not in the import format/,
     ],
+    [
+      'naming a driver who could never publish a position',
+      '{"documents": {"driver_data": {"ravi.k": {"pass_word": "a"}}}}',
+      /the driver "ravi\.k" could sign in but never publish a position/,
+    ],
   ])('that is %s stops the start with a clear error', async (_name, content, message) => {
     const file = join(dataDir, 'school.json');
     writeFileSync(file, content);
