@@ -5,7 +5,7 @@ import { handleAdminRequest } from './adminApi.ts';
 import type { AdminApiContext } from './adminApi.ts';
 import { HttpError, sendJson } from './httpJson.ts';
 import { NotifyEndpoint } from './notifyEndpoint.ts';
-import { fileUnder, sendFile } from './staticFiles.ts';
+import { fileUnder, isHashedAsset, sendFile } from './staticFiles.ts';
 
 export interface HttpContext extends AdminApiContext {
   /** The built app (vite's output). */
@@ -103,17 +103,18 @@ function serveApp(
   const headOnly = request.method === 'HEAD';
   const path = segments.filter((segment) => segment !== '');
   const file = path.length === 0 ? undefined : fileUnder(distDir, path);
+  const encodings = request.headers['accept-encoding'];
   if (file) {
     if (path.length === 1 && path[0] === 'sw.js') {
-      return sendFile(response, file, headOnly, { ...NO_CACHE, 'Service-Worker-Allowed': '/' });
+      return sendFile(response, file, headOnly, { ...NO_CACHE, 'Service-Worker-Allowed': '/' }, encodings);
     }
-    return sendFile(response, file, headOnly, path[0] === 'assets' ? IMMUTABLE : NO_CACHE);
+    return sendFile(response, file, headOnly, isHashedAsset(path) ? IMMUTABLE : NO_CACHE, encodings);
   }
   // The app's own routes are client-side: a path without a file extension gets the app.
   if (!(path.at(-1) ?? '').includes('.')) {
     const index = fileUnder(distDir, ['index.html']);
     if (!index) throw new HttpError(404, 'The app is not built yet: run "npm run build"');
-    return sendFile(response, index, headOnly, NO_CACHE);
+    return sendFile(response, index, headOnly, NO_CACHE, encodings);
   }
   throw new HttpError(404, `There is no file /${path.join('/')}`);
 }

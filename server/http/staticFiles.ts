@@ -36,24 +36,91 @@ export function fileUnder(root: string, segments: readonly string[]): string | u
   }
 }
 
+/**
+ * Sends the file; with the request's Accept-Encoding, the brotli or gzip copy made at build in its
+ * place when there is one and the client takes it.
+ */
 export function sendFile(
   response: ServerResponse,
   path: string,
   headOnly: boolean,
   headers: Readonly<Record<string, string>>,
+  acceptEncoding?: string | string[],
 ): void {
-  const size = statSync(path).size;
+  const copy = acceptEncoding === undefined ? undefined : compressedCopy(path, acceptEncoding);
+  const sent = copy?.path ?? path;
+  const size = statSync(sent).size;
   response.writeHead(200, {
     'Content-Type': CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': size,
     'X-Content-Type-Options': 'nosniff',
+    ...(copy ? { Vary: 'Accept-Encoding' } : {}),
+    ...(copy?.encoding ? { 'Content-Encoding': copy.encoding } : {}),
     ...headers,
   });
   if (headOnly) {
     response.end();
     return;
   }
-  createReadStream(path)
+  createReadStream(sent)
     .on('error', () => response.destroy())
     .pipe(response);
+}
+
+/** Best first: brotli is the smaller of the two. */
+const ENCODINGS = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+] as const;
+
+/**
+ * The copy to send: undefined when the file has none; the file itself (no encoding) when the
+ * client takes none of them, which must still be said to caches (Vary).
+ */
+function compressedCopy(
+  path: string,
+  acceptEncoding: string | string[],
+): { path: string | undefined; encoding: string | undefined } | undefined {
+  const accepted = acceptedEncodings(
+    Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : acceptEncoding,
+  );
+  let hasCopy = false;
+  for (const [encoding, suffix] of ENCODINGS) {
+    if (!isFile(path + suffix)) continue;
+    hasCopy = true;
+    if (accepted.has(encoding) || (accepted.has('*') && !accepted.has(`-${encoding}`)))
+      return { path: path + suffix, encoding };
+  }
+  return hasCopy ? { path: undefined, encoding: undefined } : undefined;
+}
+
+/** The codings of an Accept-Encoding header with a weight above 0 ("-name" marks one refused). */
+function acceptedEncodings(header: string): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of header.split(',')) {
+    const [name = '', ...parameters] = part.trim().toLowerCase().split(';');
+    if (name === '') continue;
+    const weight = parameters.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const refused = weight !== undefined && !(Number(weight.slice(2)) > 0);
+    accepted.add(refused ? `-${name}` : name);
+  }
+  return accepted;
+}
+
+function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A file the build named after its content's hash, which never changes under that name: vite's
+ * output under assets/, but not the packaged images copied there as they are.
+ */
+export function isHashedAsset(path: readonly string[]): boolean {
+  return (
+    path[0] === 'assets' && path[1] !== 'images' && /-[A-Za-z0-9_-]+\.[a-z0-9]+$/.test(path.at(-1) ?? '')
+  );
 }
