@@ -48,6 +48,15 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+  // A `kill` of `npm start` ends npm and the shell between us, not this process: a server whose
+  // parent went away stops as well instead of holding the port unseen.
+  const parent = process.ppid;
+  const orphanCheck = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(orphanCheck);
+    stop();
+  }, 1000);
+  orphanCheck.unref();
 }
 
 main().catch((error: unknown) => {
