@@ -4,21 +4,50 @@ import '../ui/theme/fonts.ts';
 import { sonnerToasts } from '../ui/toasts.ts';
 import { connectBrowserBack } from '../ui/navigation/browserBack.ts';
 import { WindowViewport } from '../ui/viewport.ts';
+import type { AppServices } from './appServices.ts';
 import { composeApp } from './compose.ts';
 import { MyApp } from './MyApp.tsx';
+import { OneTab } from './oneTab.ts';
+import { OtherTab } from './OtherTab.tsx';
 import { registerBackgroundPushHandler } from './pushRouting.ts';
 import { StartFailure } from './StartFailure.tsx';
-import { startUp } from './startUp.ts';
+import type { PhoneServices } from '../platform/types.ts';
+import { startUp, type StartedServices } from './startUp.ts';
 import { boxFiles, connectConfiguredCloud, registerServiceWorker, webPagePhone } from './webPlatform.ts';
 
 /** The app's entry point in the browser. */
 export async function main(): Promise<void> {
   const { phone, locationCache } = webPagePhone();
+  const constValue = ConstValue();
+  const tab = new OneTab(
+    navigator.locks,
+    'BroadcastChannel' in window ? new BroadcastChannel('bus-driver-app') : undefined,
+  );
+  if (!(await tab.tryHold())) await waitForTheApp(tab, await savedLanguage(phone));
   let root: Root | undefined;
+  let started: { services: StartedServices; app: AppServices } | undefined;
+  // Another tab takes the app: this one lets go of its connection and stores, and says so.
+  tab.whenTakenOver(async () => {
+    if (started) {
+      started.services.close?.();
+      await Promise.all([
+        started.services.boxes.alarmData.close(),
+        started.services.boxes.indexes.close(),
+      ]).catch((error: unknown) => phone.log(`Error closing the boxes: ${String(error)}`));
+    }
+    const language = started?.app.constController.languageIndex ?? (await savedLanguage(phone));
+    root?.render(
+      <OtherTab
+        message={constValue.phrase('moved_elsewhere', language)}
+        continueLabel={constValue.phrase('continue_here', language)}
+        onContinue={() => void tab.takeOver().then(() => location.reload())}
+      />,
+    );
+  });
   try {
     await startUp({
       phone,
-      constValue: ConstValue(),
+      constValue,
       bindScreen: () => {
         const container = document.getElementById('root');
         if (!container) throw new Error('The page has no #root element');
@@ -30,13 +59,14 @@ export async function main(): Promise<void> {
         registerServiceWorker(phone);
       },
       boxStorage: async () => boxFiles(),
-      startApp: (started) => {
-        const { services, stack } = composeApp(started, {
+      startApp: (startedServices) => {
+        const { services, stack } = composeApp(startedServices, {
           toasts: sonnerToasts,
           screen: new WindowViewport(window),
           locationCache,
         });
         connectBrowserBack(stack, window);
+        started = { services: startedServices, app: services };
         root?.render(<MyApp services={services} stack={stack} />);
       },
     });
@@ -44,6 +74,30 @@ export async function main(): Promise<void> {
     phone.log(`The app could not start: ${String(error)}`);
     root?.render(<StartFailure error={error} />);
   }
+}
+
+/** The driver's language as last chosen on this device, before anything else is up. */
+async function savedLanguage(phone: PhoneServices): Promise<number> {
+  const index = await phone.preferences.getInt(ConstValue().languageKey).catch(() => null);
+  return index !== null && index >= 0 && index < ConstValue().languages.length ? index : 0;
+}
+
+/** Another tab has the app: says so, and takes it over when the driver asks, then starts here. */
+async function waitForTheApp(tab: OneTab, language: number): Promise<void> {
+  const container = document.getElementById('root');
+  if (!container) return;
+  const root = createRoot(container);
+  const constValue = ConstValue();
+  await new Promise<void>((resolve) => {
+    root.render(
+      <OtherTab
+        message={constValue.phrase('open_elsewhere', language)}
+        continueLabel={constValue.phrase('continue_here', language)}
+        onContinue={() => void tab.takeOver().then(resolve)}
+      />,
+    );
+  });
+  root.unmount();
 }
 
 void main();

@@ -16,6 +16,8 @@ export interface CloudConnection {
   readonly deployment: DeploymentSettings;
   /** The school server's outbox and connection state; absent for a cloud without them. */
   readonly sync?: CloudSync;
+  /** Lets go of the connection and of the stores it keeps on the device (another tab takes over). */
+  close?(): void;
 }
 
 /** What the driver is told of the connection, and the writes that carry a parents' notice. */

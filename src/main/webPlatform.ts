@@ -64,6 +64,7 @@ export async function connectConfiguredCloud(phone: PhoneServices): Promise<Clou
       status: () => cloud.syncStatus(),
       onStatus: (listener) => cloud.onSyncStatus(listener),
     },
+    close: () => cloud.close(),
   };
 }
 
