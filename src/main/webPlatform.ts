@@ -56,6 +56,8 @@ export async function connectConfiguredCloud(phone: PhoneServices): Promise<Clou
     keptStates: offline.states,
     postNotice: (url) => phone.http.post(url),
   });
+  // Out of a dead zone: the records go now, not after the rest of the reconnection pause.
+  window.addEventListener('online', () => cloud.reconnectNow());
   return {
     cloud,
     deployment: config.deployment,

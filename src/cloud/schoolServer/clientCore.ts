@@ -217,6 +217,10 @@ export class ClientCore {
     };
   }
 
+  reconnectNow(): void {
+    this.link.reconnectNow();
+  }
+
   close(): void {
     this.link.close();
     this.outbox.close();

@@ -52,6 +52,8 @@ export interface SchoolServerCloud extends Cloud {
   syncStatus(): SyncStatus;
   /** Called at every change of `syncStatus()`. */
   onSyncStatus(listener: () => void): () => void;
+  /** A try at once, when the device says its network is back. */
+  reconnectNow(): void;
 }
 
 const DEFAULT_BACKOFF: Backoff = { initialMs: 250, maxMs: 10_000 };
@@ -121,5 +123,6 @@ export function createSchoolServerCloud(options: SchoolServerCloudOptions): Scho
     close: () => core.close(),
     syncStatus: () => core.syncStatus(),
     onSyncStatus: (listener) => core.onSyncStatus(listener),
+    reconnectNow: () => core.reconnectNow(),
   } satisfies SchoolServerCloud;
 }

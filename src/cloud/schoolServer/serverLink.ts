@@ -72,6 +72,15 @@ export class ServerLink {
     if (!this.closed && !this.socket) this.connect();
   }
 
+  /** Tries at once rather than after the rest of the pause (the device says its network is back). */
+  reconnectNow(): void {
+    if (this.closed || this.socket || this.retryTimer === undefined) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.attempt = 0;
+    this.connect();
+  }
+
   /**
    * Sends now, or as soon as there is a connection; the reply's result resolves `reply`.
    * Throws at once for a message too large to send.
@@ -163,7 +172,10 @@ export class ServerLink {
     const { initialMs, maxMs } = this.options.backoff;
     const delay = Math.min(maxMs, initialMs * 2 ** this.attempt) * (1 + Math.random() * 0.2);
     this.attempt++;
-    this.retryTimer = setTimeout(() => this.connect(), delay);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.connect();
+    }, delay);
   }
 
   private receive(data: unknown): void {
