@@ -13,6 +13,12 @@ test('choosing Kiswahili translates the home screen at once and survives a reloa
   await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
   await settings.choose('Kiswahili');
   await expect(page.getByRole('heading', { name: 'Mipangilio' })).toBeVisible();
+  // Screen readers pick their voice by it.
+  expect(
+    await page
+      .getByRole('heading', { name: 'Mipangilio' })
+      .evaluate((heading) => heading.closest('[lang]')?.getAttribute('lang')),
+  ).toBe('sw');
   await expect(page.getByText('Mabadiliko ya Lugha')).toBeVisible();
   await settings.goBack();
 

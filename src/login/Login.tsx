@@ -101,7 +101,7 @@ export const Login = observer(function Login() {
   );
 
   return (
-    <div className={styles.screen} onPointerDown={dropFocus}>
+    <div className={styles.screen} lang="en" onPointerDown={dropFocus}>
       <div className={styles.backdrop} aria-hidden="true" />
       <div className={styles.shade} style={{ background: cssColor(withOpacity(colors.mainColor, 0.7)) }} />
       <form className={styles.content} onSubmit={submit} noValidate>

@@ -1,16 +1,31 @@
+import { observer } from 'mobx-react-lite';
 import { AppToaster } from '../ui/AppToaster.tsx';
 import { NavigatorView } from '../ui/navigation/NavigatorView.tsx';
 import type { NavigationStack } from '../ui/navigation/NavigationStack.ts';
 import { AppServicesContext, type AppServices } from './appServices.ts';
 
-/** The app frame: the navigation stack, whose home is the root screen, and the toasts. */
-export function MyApp({ services, stack }: { services: AppServices; stack: NavigationStack }) {
+/**
+ * The app frame: the navigation stack, whose home is the root screen, and the toasts. The frame
+ * speaks the driver's language, so that a screen reader picks its voice; what stays English
+ * (the login screen, the permission dialog, the toasts) says so itself.
+ */
+export const MyApp = observer(function MyApp({
+  services,
+  stack,
+}: {
+  services: AppServices;
+  stack: NavigationStack;
+}) {
+  const { constValue, constController } = services;
+  const lang = constValue.languages[constController.languageIndex]?.translate ?? 'en';
   return (
     <AppServicesContext.Provider value={services}>
-      <div lang="en-US">
+      <div lang={lang}>
         <NavigatorView stack={stack} />
-        <AppToaster />
+        <div lang="en">
+          <AppToaster />
+        </div>
       </div>
     </AppServicesContext.Provider>
   );
-}
+});

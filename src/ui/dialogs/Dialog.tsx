@@ -9,6 +9,8 @@ export interface DialogProps {
   readonly titleStyle?: CSSProperties;
   readonly bodyStyle?: CSSProperties;
   readonly actionsStyle?: CSSProperties;
+  /** The language of its texts, where it is not the driver's. */
+  readonly lang?: string;
 }
 
 /** A modal dialog drawn in an overlay route; focus moves into it when it opens. */
@@ -20,6 +22,7 @@ export function Dialog({
   titleStyle,
   bodyStyle,
   actionsStyle,
+  lang,
 }: DialogProps) {
   const titleId = useId();
   const bodyId = useId();
@@ -33,6 +36,7 @@ export function Dialog({
         ref={card}
         className={styles.card}
         style={cardStyle}
+        lang={lang}
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}

@@ -10,6 +10,7 @@ const PERMISSION_MESSAGE =
 export function PermissionDialog({ accent, onOpenSettings }: { accent: string; onOpenSettings: () => void }) {
   return (
     <Dialog
+      lang="en"
       title={PERMISSION_TITLE}
       body={PERMISSION_MESSAGE}
       cardStyle={{ background: '#fff', color: '#1d1b20', borderRadius: 28 }}
