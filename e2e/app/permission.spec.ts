@@ -46,3 +46,20 @@ test('the permission dialog closes as soon as the location is allowed, without l
   await context.grantPermissions(['geolocation']);
   await expect(dialog).toHaveCount(0);
 });
+
+test('once the browser has blocked the location, the dialog says how to allow it, in the driver language', async ({
+  page,
+  context,
+}) => {
+  await context.clearPermissions();
+  const driver = await createDriver('gate-blocked', [assignment('pick', 'G-3')]);
+  await signInAs(page, driver);
+  const dialog = page.getByRole('dialog', { name: 'Permission Required' });
+  await leaveAndReturn(page);
+  await expect(dialog).toBeVisible();
+  await expect(dialog).not.toContainText('site settings');
+
+  // Asked while the browser would prompt, it refuses here and blocks for good.
+  await dialog.getByRole('button', { name: 'Go to Settings' }).click();
+  await expect(dialog.getByText('The browser has blocked the location for this app.')).toBeVisible();
+});

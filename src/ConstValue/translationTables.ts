@@ -89,6 +89,15 @@ export const translationRows: ReadonlyArray<readonly [key: string, texts: FourTe
       'Programu iko wazi kwenye kichupo kingine',
     ],
   ],
+  [
+    'permission_blocked',
+    [
+      'The browser has blocked the location for this app. Open the site settings (the icon beside the address), allow Location, and come back.',
+      'ब्राउज़र ने इस ऐप के लिए लोकेशन रोक दी है। साइट सेटिंग्स खोलें (पते के पास वाला आइकन), लोकेशन की अनुमति दें और वापस आएँ।',
+      'ब्राउझरने या ॲपसाठी लोकेशन बंद केले आहे. साइट सेटिंग्ज उघडा (पत्त्याशेजारील आयकॉन), लोकेशनला परवानगी द्या आणि परत या.',
+      'Kivinjari kimezuia mahali kwa programu hii. Fungua mipangilio ya tovuti (ikoni kando ya anwani), ruhusu Mahali, kisha urudi.',
+    ],
+  ],
   ['continue_here', ['Continue here', 'यहाँ जारी रखें', 'इथे सुरु ठेवा', 'Endelea hapa']],
   [
     'moved_elsewhere',

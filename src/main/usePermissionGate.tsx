@@ -15,19 +15,19 @@ import { useAppServices, type AppServices } from './appServices.ts';
 export function usePermissionGate(): PermissionGate {
   const services = useAppServices();
   const stack = useNavigator();
-  const [gate] = useState(
-    () =>
-      new PermissionGate({
-        location: services.phone.location,
-        log: services.phone.log,
-        dialog: routeDialogHost(
-          stack,
-          dialogRoute('PermissionDialog', () => <ThemedPermissionDialog services={services} />, {
-            dismissible: false,
-          }),
-        ),
-      }),
-  );
+  const [gate] = useState(() => {
+    const made: PermissionGate = new PermissionGate({
+      location: services.phone.location,
+      log: services.phone.log,
+      dialog: routeDialogHost(
+        stack,
+        dialogRoute('PermissionDialog', () => <ThemedPermissionDialog services={services} gate={made} />, {
+          dismissible: false,
+        }),
+      ),
+    });
+    return made;
+  });
   const lifecycle = services.phone.lifecycle;
   useEffect(() => gate.watch(lifecycle), [gate, lifecycle]);
   return gate;
@@ -35,12 +35,24 @@ export function usePermissionGate(): PermissionGate {
 
 const ThemedPermissionDialog = observer(function ThemedPermissionDialog({
   services,
+  gate,
 }: {
   services: AppServices;
+  gate: PermissionGate;
 }) {
   const { location, log } = services.phone;
+  const { constValue, constController } = services;
+  // A browser that has blocked the location asks nothing again: the driver must allow it there.
+  const blocked =
+    gate.lastPermission === 'deniedForever'
+      ? {
+          text: constValue.phrase('permission_blocked', constController.languageIndex),
+          lang: constValue.languages[constController.languageIndex]?.translate ?? 'en',
+        }
+      : undefined;
   return (
     <PermissionDialog
+      blocked={blocked}
       accent={cssColor(services.constController.colors.mainColor)}
       onOpenSettings={() => {
         location
