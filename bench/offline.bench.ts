@@ -9,13 +9,14 @@ import { statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import WebSocket from 'ws';
-import { accountEmail } from '../src/cloud/appConfig.ts';
+
 import { IndexedDbOfflineStore } from '../src/cloud/schoolServer/offlineStore.web.ts';
 import { createSchoolServerCloud, webSocketUrlFor } from '../src/cloud/schoolServer/schoolServerCloud.ts';
 import type { SchoolServerCloud } from '../src/cloud/schoolServer/schoolServerCloud.ts';
 import type { WebSocketConstructor } from '../src/cloud/schoolServer/serverLink.ts';
 import type { CloudMap } from '../src/cloud/values.ts';
 import { buildAppWhenNeeded } from '../server/appBuild.ts';
+import { signInAs } from '../server/testing/driverClient.ts';
 import { startTestServer, type TestServer } from '../server/testing/testServer.ts';
 
 const STARTS = 7;
@@ -194,7 +195,7 @@ async function catchUp(): Promise<{ online: number; queued: number }> {
   const { dataDir } = test;
   const port = test.server.port;
   const cloud = await client(test, `bench-${Date.now()}`);
-  await cloud.accounts.createAccount(accountEmail('ravi', test.deployment), test.deployment.accountPassword);
+  await signInAs(test, cloud, 'ravi');
   try {
     // Warm-up, then online: every mark sent as it is made.
     await Promise.all(await marks(cloud, 'warm'));

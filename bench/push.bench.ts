@@ -4,7 +4,6 @@
 import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium, type Page } from 'playwright-core';
-import { accountEmail } from '../src/cloud/appConfig.ts';
 import type { RealtimeValue } from '../src/cloud/types.ts';
 import { buildAppWhenNeeded } from '../server/appBuild.ts';
 import { startTestServer, type TestServer } from '../server/testing/testServer.ts';
@@ -78,7 +77,6 @@ async function main(): Promise<void> {
     while (!(await test.admin.readDocument('driver_fcm', user))?.['fcm_token']) {
       await new Promise((settle) => setTimeout(settle, 50));
     }
-    const email = accountEmail(user, test.deployment);
 
     // The floor: the app's own client, in a page of the same browser, setting the same path.
     const floorPage = await context.newPage();
@@ -88,13 +86,13 @@ async function main(): Promise<void> {
     );
     const setTimes = await floorPage.evaluate(
       (args) => (window as unknown as { harness: typeof Harness }).harness.timeSets(...args),
-      [test.wsUrl, email, test.deployment.accountPassword, user, SETS] as const,
+      [test.wsUrl, user, password, SETS] as const,
     );
     await floorPage.close();
 
     // Watches the stored record from Node, signed in to the same driver account as the page.
     const watcher = await test.client({ registerForPush: false });
-    await watcher.accounts.signIn(email, test.deployment.accountPassword);
+    await watcher.accounts.signInDriver(user, password);
     const latest = new PathWatch();
     watcher.realtime.follow(['drivers', user], latest.onValue);
 

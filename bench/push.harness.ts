@@ -2,10 +2,10 @@
 // the push benchmark compares against.
 import { createSchoolServerCloud } from '../src/cloud/schoolServer/schoolServerCloud.ts';
 
-export async function timeSets(wsUrl: string, email: string, password: string, user: string, count: number) {
+export async function timeSets(wsUrl: string, user: string, password: string, count: number) {
   const cloud = createSchoolServerCloud({ url: wsUrl, registerForPush: false, log: () => {} });
   await cloud.ready();
-  await cloud.accounts.signIn(email, password);
+  await cloud.accounts.signInDriver(user, password);
   const times: number[] = [];
   for (let i = 0; i < count; i++) {
     const started = performance.now();

@@ -10,11 +10,10 @@ import { dirname, join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
-import { accountEmail } from '../src/cloud/appConfig.ts';
 import { createSchoolServerCloud, webSocketUrlFor } from '../src/cloud/schoolServer/schoolServerCloud.ts';
 import type { SchoolServerCloud } from '../src/cloud/schoolServer/schoolServerCloud.ts';
 import type { WebSocketConstructor } from '../src/cloud/schoolServer/serverLink.ts';
-import { DEMO_DEPLOYMENT } from '../server/settings.ts';
+import { AdminClient } from '../server/testing/adminClient.ts';
 import { spawnServer } from '../server/testing/spawnServer.ts';
 
 const SAMPLES = 1000;
@@ -24,6 +23,7 @@ const PACE_MS = 6;
 const LOAD_CLIENTS = 200;
 const LOAD_SECONDS = 30;
 const TRIP_PREFIX = 'ravi-2026-12-20-bench';
+const DRIVER_PASSWORD = 'bench-ravi';
 
 const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const now = () => performance.now();
@@ -93,11 +93,9 @@ function appClient(serverUrl: string): SchoolServerCloud {
   });
 }
 
-async function signIn(cloud: SchoolServerCloud, create: boolean): Promise<void> {
+async function signIn(cloud: SchoolServerCloud): Promise<void> {
   await cloud.ready();
-  const email = accountEmail('ravi', DEMO_DEPLOYMENT);
-  if (create) await cloud.accounts.createAccount(email, DEMO_DEPLOYMENT.accountPassword);
-  else await cloud.accounts.signIn(email, DEMO_DEPLOYMENT.accountPassword);
+  await cloud.accounts.signInDriver('ravi', DRIVER_PASSWORD);
 }
 
 interface PairSamples {
@@ -118,8 +116,8 @@ async function measureAgainstFloor(
 ): Promise<PairSamples> {
   const writer = appClient(serverUrl);
   const follower = appClient(serverUrl);
-  await signIn(writer, true);
-  await signIn(follower, false);
+  await signIn(writer);
+  await signIn(follower);
   const tripId = `${TRIP_PREFIX}-pair`;
   let awaited = -1;
   let arrived: (() => void) | undefined;
@@ -200,11 +198,7 @@ class LoadClient {
     await new Promise((done, fail) => socket.once('open', done).once('error', fail));
     const client = new LoadClient(socket, `${TRIP_PREFIX}-${index}`);
     await client.request({ op: 'hello', clientId: `bench-load-client-${index}`, session: null });
-    await client.request({
-      op: 'signIn',
-      email: accountEmail('ravi', DEMO_DEPLOYMENT),
-      password: DEMO_DEPLOYMENT.accountPassword,
-    });
+    await client.request({ op: 'signInDriver', user: 'ravi', password: DRIVER_PASSWORD });
     await client.request({
       op: 'followDocument',
       sub: 1,
@@ -277,6 +271,9 @@ const ratio = (value: number) => `${value.toFixed(2)}x`;
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'school-server-bench-'));
   const server = await spawnServer({ DATA_DIR: dataDir, ADMIN_TOKEN: 'bench-admin-token' });
+  await new AdminClient(server.url, 'bench-admin-token').putDocument('driver_data', 'ravi', {
+    pass_word: DRIVER_PASSWORD,
+  });
   const echo = await startEchoServer();
   try {
     const pair = await measureAgainstFloor(server.url, echo.url, dataDir);

@@ -47,10 +47,8 @@ describe('durability', () => {
     });
     clients.push(cloud);
     await cloud.ready();
-    await cloud.accounts.createAccount(
-      accountEmail('ravi', DEMO_DEPLOYMENT),
-      DEMO_DEPLOYMENT.accountPassword,
-    );
+    await new AdminClient(first.url, ADMIN_TOKEN).putDocument('driver_data', 'ravi', { pass_word: 'r' });
+    await cloud.accounts.signInDriver('ravi', 'r');
 
     const acknowledged: number[] = [];
     const writes = Array.from({ length: WRITES }, (_, index) => {
@@ -86,7 +84,7 @@ describe('durability', () => {
     ]);
     expect(acknowledged.filter((index) => !stored.has(index))).toEqual([]);
     expect((await admin.call('GET', '/api/accounts')).body).toEqual([
-      { email: accountEmail('ravi', DEMO_DEPLOYMENT) },
+      { email: accountEmail('ravi', DEMO_DEPLOYMENT), sessions: 1 },
     ]);
   });
 });

@@ -35,6 +35,10 @@ export interface SchoolServerOptions {
   readonly adminToken?: string;
   /** Lets senders other than the drivers' devices post parents' notices. */
   readonly notifyToken?: string;
+  /** How long a driver's session lasts from its sign-in; 30 days when not given. */
+  readonly sessionDays?: number;
+  /** The clock of sessions' lifetimes, for tests; the system's by default. */
+  readonly now?: () => number;
   readonly deployment?: DeploymentSettings;
   readonly allowedOrigins?: readonly string[];
   readonly publicUrl?: string;
@@ -59,6 +63,8 @@ export interface RunningSchoolServer {
   close(): Promise<void>;
 }
 
+const DEFAULT_SESSION_DAYS = 30;
+
 const REPOSITORY_ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 
 /** Starts the school server: the app, its protocol at /ws, the admin API, /notify and /media. */
@@ -74,7 +80,14 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
   const db = openDatabase(join(dataDir, 'school.db'), { log });
   const admin = resolveAdminToken(dataDir, options.adminToken);
   const live = new LiveData(db);
-  const accounts = new AccountService(new AccountRepository(db));
+  const sessionSeconds = (options.sessionDays ?? DEFAULT_SESSION_DAYS) * 24 * 60 * 60;
+  const accounts = new AccountService(new AccountRepository(db), live, {
+    accountEmailDomain: deployment.accountEmailDomain,
+    sessionLifetimeMs: sessionSeconds * 1000,
+    now: options.now,
+  });
+  const sessions = new SessionHub();
+  accounts.onSessionsEnded((tokenHashes) => tokenHashes.forEach((tokenHash) => sessions.ended(tokenHash)));
   const notices = new NoticeRepository(db);
   const push = new PushHub();
 
@@ -82,12 +95,13 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     {
       live,
       accounts,
-      sessions: new SessionHub(),
+      sessions,
       push,
       receipts: new WriteReceipts(Date.now, new AppliedWriteRepository(db)),
       accountEmailDomain: deployment.accountEmailDomain,
       rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
       log,
+      now: options.now,
     },
     { allowedOrigins: [...(options.allowedOrigins ?? []), ...originOf(options.publicUrl)] },
   );
@@ -141,6 +155,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     );
   } catch (error) {
     schoolConsole.close();
+    accounts.close();
     server.close();
     db.close();
     throw error;
@@ -167,6 +182,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
       endpoint.close();
       server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));
+      accounts.close();
       db.close();
     },
   };

@@ -14,6 +14,8 @@ describe('settings from the environment', () => {
       deployment: DEMO_DEPLOYMENT,
       allowedOrigins: [],
       positionPollSeconds: 0,
+      notifyToken: undefined,
+      sessionDays: 30,
     });
   });
 
@@ -25,7 +27,8 @@ describe('settings from the environment', () => {
       SEED: 'none',
       ADMIN_TOKEN: 'secret',
       ACCOUNT_EMAIL_DOMAIN: 'hill.example',
-      ACCOUNT_PASSWORD: '246810',
+      NOTIFY_TOKEN: 'notify-token-of-the-school',
+      SESSION_DAYS: '7',
       DEFAULT_CONTACT_NUMBER: '9000000001',
       ALLOWED_ORIGINS: 'https://a.example, https://b.example',
       PUBLIC_URL: 'https://bus.hill.example',
@@ -39,9 +42,10 @@ describe('settings from the environment', () => {
       adminToken: 'secret',
       deployment: {
         accountEmailDomain: 'hill.example',
-        accountPassword: '246810',
         defaultContactNumber: '9000000001',
       },
+      notifyToken: 'notify-token-of-the-school',
+      sessionDays: 7,
       allowedOrigins: ['https://a.example', 'https://b.example'],
       publicUrl: 'https://bus.hill.example',
       positionPollSeconds: 60,
@@ -54,7 +58,8 @@ describe('settings from the environment', () => {
 
   it.each([
     ['PORT', 'eighty', /PORT/],
-    ['ACCOUNT_PASSWORD', '12345', /six digits/],
+    ['NOTIFY_TOKEN', 'short', /16 characters/],
+    ['SESSION_DAYS', '0', /SESSION_DAYS/],
     ['DEFAULT_CONTACT_NUMBER', '12345', /ten digits/],
     ['PUBLIC_URL', 'not a url', /PUBLIC_URL/],
   ])('refuses %s=%s with a readable error', (name, value, message) => {

@@ -19,6 +19,8 @@ export interface ServerSettings {
   readonly adminToken: string | undefined;
   /** Lets senders other than the drivers' devices post parents' notices; unset, only they may. */
   readonly notifyToken: string | undefined;
+  /** How long a driver's session lasts from its sign-in. */
+  readonly sessionDays: number;
   readonly deployment: DeploymentSettings;
   /** Origins besides the server's own that may open the app's WebSocket. */
   readonly allowedOrigins: readonly string[];
@@ -34,7 +36,6 @@ export interface ServerSettings {
 /** The demo deployment: what a newcomer's first start uses when nothing else is set. */
 export const DEMO_DEPLOYMENT: DeploymentSettings = {
   accountEmailDomain: 'school.example',
-  accountPassword: '735194',
   defaultContactNumber: '9876543210',
 };
 
@@ -46,10 +47,7 @@ const envSchema = z.object({
   ADMIN_TOKEN: z.string().min(1).optional(),
   NOTIFY_TOKEN: z.string().min(16, 'NOTIFY_TOKEN has at least 16 characters').optional(),
   ACCOUNT_EMAIL_DOMAIN: z.string().min(1).default(DEMO_DEPLOYMENT.accountEmailDomain),
-  ACCOUNT_PASSWORD: z
-    .string()
-    .regex(/^\d{6}$/, 'ACCOUNT_PASSWORD is six digits')
-    .default(DEMO_DEPLOYMENT.accountPassword),
+  SESSION_DAYS: z.coerce.number().positive().default(30),
   DEFAULT_CONTACT_NUMBER: z
     .string()
     .regex(/^\d{10}$/, 'DEFAULT_CONTACT_NUMBER is ten digits')
@@ -80,9 +78,9 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): ServerSettings 
     seed: seedChoiceOf(values.SEED),
     adminToken: values.ADMIN_TOKEN,
     notifyToken: values.NOTIFY_TOKEN,
+    sessionDays: values.SESSION_DAYS,
     deployment: {
       accountEmailDomain: values.ACCOUNT_EMAIL_DOMAIN,
-      accountPassword: values.ACCOUNT_PASSWORD,
       defaultContactNumber: values.DEFAULT_CONTACT_NUMBER,
     },
     allowedOrigins: values.ALLOWED_ORIGINS.split(',')

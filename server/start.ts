@@ -19,6 +19,7 @@ async function main(): Promise<void> {
     seed: settings.seed,
     adminToken: settings.adminToken,
     notifyToken: settings.notifyToken,
+    sessionDays: settings.sessionDays,
     deployment: settings.deployment,
     allowedOrigins: settings.allowedOrigins,
     publicUrl: settings.publicUrl,

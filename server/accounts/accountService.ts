@@ -1,9 +1,12 @@
-import { createHash, randomBytes } from 'node:crypto';
-import type { AccountRepository } from '../storage/accountRepository.ts';
-import { hashPassword, passwordMatches } from './passwords.ts';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { DRIVER_COLLECTION } from '../../src/cloud/records.ts';
+import { ownField } from '../../src/cloud/values.ts';
+import type { LiveData } from '../live/liveData.ts';
+import { driverUserOf } from '../protocol/accessRules.ts';
+import type { AccountRepository, StoredSession } from '../storage/accountRepository.ts';
+import { AttemptLimiter } from './attemptLimiter.ts';
 
-export type RefusalCode =
-  'email-already-in-use' | 'wrong-password' | 'user-not-found' | 'invalid-email' | 'other';
+export type RefusalCode = 'invalid-credential' | 'other';
 
 /** An accounts operation the server refuses; the code travels to the app as its AuthError code. */
 export class AccountRefusal extends Error {
@@ -16,70 +19,191 @@ export class AccountRefusal extends Error {
   }
 }
 
-export interface SignedIn {
-  readonly email: string;
+export interface SignedIn extends LiveSession {
   /** Given to the device once; only its hash is stored. */
   readonly token: string;
+  /** The driver record's JSON as it was checked. */
+  readonly recordJson: string;
 }
 
-const EMAIL_FORM = /^[^\s@]+@[^\s@]+$/;
-const MIN_PASSWORD_LENGTH = 6;
+/** A session's account and when its lifetime is over (milliseconds since the epoch). */
+export interface LiveSession {
+  readonly email: string;
+  readonly expiresAt: number;
+}
+
+export interface AccountServiceOptions {
+  readonly accountEmailDomain: string;
+  /** How long a session lasts from its sign-in. */
+  readonly sessionLifetimeMs: number;
+  readonly now?: () => number;
+}
+
+/** One answer for a wrong user name and a wrong password: it tells a stranger nothing. */
+const INVALID = 'Invalid user name or password';
+/** Ten wrong passwords at once, then one more every 30 s, per user name and address. */
+const ATTEMPTS = { burst: 10, refillMs: 30_000, maxEntries: 10_000 };
+/** How often sessions past their lifetime are ended while connected. */
+const SWEEP_MS = 60_000;
 
 export function hashSessionToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** A session remembers its password by this, so that a changed "pass_word" ends it. */
+function passwordStamp(password: string): string {
+  return createHash('sha256').update(`pass_word:${password}`).digest('hex');
+}
+
+function sameText(a: string, b: string): boolean {
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(a), digest(b));
+}
+
 /**
- * E-mail and password accounts with sessions. Addresses are kept exactly as given: driver accounts
- * are named after case-sensitive user names, and "Ravi" must not share the account of "ravi".
+ * The drivers' accounts and sessions. A driver signs in with the password of the driver record;
+ * the account "bus." + user + "@" + domain is made at the first such sign-in and by nothing
+ * else. A session ends at sign-out, when its record goes or its "pass_word" changes, when its
+ * lifetime is over, and when the school ends it; its connections are then told.
  */
 export class AccountService {
+  private readonly now: () => number;
+  private readonly attempts: AttemptLimiter;
+  private readonly sweep: NodeJS.Timeout;
+  private endedListener: (tokenHashes: readonly string[]) => void = () => {};
+  private readonly stopObserving: () => void;
+
   constructor(
     private readonly accounts: AccountRepository,
-    private readonly now: () => Date = () => new Date(),
-  ) {}
-
-  async create(email: string, password: string): Promise<SignedIn> {
-    if (!EMAIL_FORM.test(email))
-      throw new AccountRefusal('invalid-email', `"${email}" is not an e-mail address`);
-    if (password.length < MIN_PASSWORD_LENGTH) {
-      throw new AccountRefusal('other', `A password needs at least ${MIN_PASSWORD_LENGTH} characters`);
-    }
-    if (this.accounts.find(email)) throw inUse(email);
-    const { salt, hash } = await hashPassword(password);
-    if (!this.accounts.insert({ email, salt, hash }, this.now())) throw inUse(email);
-    return this.startSession(email);
+    private readonly live: LiveData,
+    private readonly options: AccountServiceOptions,
+  ) {
+    this.now = options.now ?? Date.now;
+    this.attempts = new AttemptLimiter(ATTEMPTS, this.now);
+    // Before the followers: a session that loses its record must not hear the new password.
+    this.stopObserving = live.observeCommits(
+      (changes) => {
+        for (const { collection, id, json } of changes.documents) {
+          if (collection === DRIVER_COLLECTION) this.recordChanged(id, json);
+        }
+      },
+      { beforeFollowers: true },
+    );
+    this.sweep = setInterval(() => this.endExpired(), SWEEP_MS);
+    this.sweep.unref();
   }
 
-  async signIn(email: string, password: string): Promise<SignedIn> {
-    const account = this.accounts.find(email);
-    if (!account) throw new AccountRefusal('user-not-found', `There is no account "${email}"`);
-    if (!(await passwordMatches(password, account.salt, account.hash))) {
-      throw new AccountRefusal('wrong-password', `Wrong password for "${email}"`);
-    }
-    return this.startSession(email);
+  /** Told of every session this service ends, by the hash of its token. */
+  onSessionsEnded(listener: (tokenHashes: readonly string[]) => void): void {
+    this.endedListener = listener;
   }
 
-  /** The account of a live session, or undefined when the token names none. */
-  resume(token: string): string | undefined {
-    return this.accounts.sessionEmail(hashSessionToken(token));
+  /** `from` names where the attempt comes from (an address), for the pace of wrong passwords. */
+  signInDriver(user: string, password: string, from: string): SignedIn {
+    const attempt = `${user}\u0000${from}`;
+    if (!this.attempts.allows(attempt)) throw new AccountRefusal('invalid-credential', INVALID);
+    const recordJson = this.live.readDocument(DRIVER_COLLECTION, user);
+    const stored = recordJson === undefined ? undefined : storedPassword(recordJson);
+    if (recordJson === undefined || stored === undefined || !sameText(stored, password)) {
+      this.attempts.failed(attempt);
+      throw new AccountRefusal('invalid-credential', INVALID);
+    }
+    const email = this.emailOf(user);
+    const now = this.now();
+    this.accounts.ensure(email, new Date(now));
+    const token = randomBytes(32).toString('base64url');
+    const expiresAt = now + this.options.sessionLifetimeMs;
+    this.accounts.addSession(
+      { tokenHash: hashSessionToken(token), email, passwordStamp: passwordStamp(stored), expiresAt },
+      new Date(now),
+    );
+    return { email, token, recordJson, expiresAt };
+  }
+
+  /** The live session of the token, or undefined; a session found to be over is ended. */
+  resume(token: string): LiveSession | undefined {
+    const session = this.accounts.session(hashSessionToken(token));
+    if (!session) return undefined;
+    if (this.isValid(session) && session.expiresAt !== null) {
+      return { email: session.email, expiresAt: session.expiresAt };
+    }
+    this.endAll([session.tokenHash]);
+    return undefined;
+  }
+
+  /** Ends the session of this token, telling its connections. */
+  expire(token: string): void {
+    this.endAll([hashSessionToken(token)]);
   }
 
   end(token: string): void {
-    this.accounts.endSession(hashSessionToken(token));
+    this.accounts.endSessions([hashSessionToken(token)]);
   }
 
   emails(): string[] {
-    return this.accounts.emails();
+    return this.accounts.accounts().map((account) => account.email);
   }
 
-  private startSession(email: string): SignedIn {
-    const token = randomBytes(32).toString('base64url');
-    this.accounts.addSession(hashSessionToken(token), email, this.now());
-    return { email, token };
+  /** Every account with the number of its sessions, ascending by address. */
+  list(): Array<{ email: string; sessions: number }> {
+    return this.accounts.accounts();
+  }
+
+  /** False when there is no such account. */
+  removeAccount(email: string): boolean {
+    const ended = this.accounts.remove(email);
+    if (ended === undefined) return false;
+    this.endedListener(ended);
+    return true;
+  }
+
+  /** Ends every session of the account; answers how many. */
+  endSessionsOf(email: string): number {
+    return this.endAll(this.accounts.sessionsOf(email).map((session) => session.tokenHash));
+  }
+
+  close(): void {
+    clearInterval(this.sweep);
+    this.stopObserving();
+  }
+
+  private isValid(session: StoredSession): boolean {
+    if (session.expiresAt === null || session.expiresAt <= this.now()) return false;
+    const user = driverUserOf(session.email, this.options.accountEmailDomain);
+    if (user === null) return false;
+    const recordJson = this.live.readDocument(DRIVER_COLLECTION, user);
+    const stored = recordJson === undefined ? undefined : storedPassword(recordJson);
+    return stored !== undefined && session.passwordStamp === passwordStamp(stored);
+  }
+
+  private recordChanged(user: string, recordJson: string | undefined): void {
+    const stored = recordJson === undefined ? undefined : storedPassword(recordJson);
+    const stamp = stored === undefined ? undefined : passwordStamp(stored);
+    const ended = this.accounts
+      .sessionsOf(this.emailOf(user))
+      .filter((session) => session.passwordStamp !== stamp)
+      .map((session) => session.tokenHash);
+    this.endAll(ended);
+  }
+
+  private endExpired(): void {
+    this.endAll(this.accounts.expired(this.now()).map((session) => session.tokenHash));
+  }
+
+  private endAll(tokenHashes: readonly string[]): number {
+    if (tokenHashes.length === 0) return 0;
+    this.accounts.endSessions(tokenHashes);
+    this.endedListener(tokenHashes);
+    return tokenHashes.length;
+  }
+
+  private emailOf(user: string): string {
+    return `bus.${user}@${this.options.accountEmailDomain}`;
   }
 }
 
-function inUse(email: string): AccountRefusal {
-  return new AccountRefusal('email-already-in-use', `The address "${email}" is already in use`);
+/** The record's "pass_word" when it is a text: only a text ever matches, and never an empty one. */
+function storedPassword(recordJson: string): string | undefined {
+  const password = ownField(JSON.parse(recordJson) as Record<string, unknown>, 'pass_word');
+  return typeof password === 'string' && password !== '' ? password : undefined;
 }

@@ -7,7 +7,7 @@ import type {
   TrailEvent,
 } from '../../console/protocol.ts';
 import { Timestamp, type CloudMap } from '../../src/cloud/values.ts';
-import { newClientId, signedInSocket } from '../testing/driverSocket.ts';
+import { newClientId, signedInDriver, signedInSocket } from '../testing/driverSocket.ts';
 import { RawSocket } from '../testing/rawSocket.ts';
 import { startTestServer } from '../testing/testServer.ts';
 import type { TestServer } from '../testing/testServer.ts';
@@ -205,18 +205,8 @@ describe('what opens the console data', () => {
 
   it("refuses a driver's session, and the console's session is no driver's", async () => {
     test = await startTestServer();
-    await signedInSocket(test, 'ravi');
     const driverPage = new ConsolePage(test.server.url);
-    const socket = await RawSocket.open(test.wsUrl);
-    socket.send({ id: 1, op: 'hello', clientId: newClientId(), session: null });
-    await socket.reply(1);
-    socket.send({
-      id: 2,
-      op: 'signIn',
-      email: 'bus.ravi@school.example',
-      password: test.deployment.accountPassword,
-    });
-    const session = ((await socket.reply(2)).result as { session: string }).session;
+    const { session } = await signedInDriver(test, 'ravi');
     driverPage.cookie = `console_session=${session}`;
     expect((await driverPage.call('GET', '/console/api/notices')).status).toBe(401);
 

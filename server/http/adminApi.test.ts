@@ -1,10 +1,10 @@
 import { Agent, request as httpRequest } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { accountEmail } from '../../src/cloud/appConfig.ts';
 import { EventQueue } from '../../src/cloud/contract/eventQueue.ts';
 import type { DocumentSnapshot } from '../../src/cloud/types.ts';
 import { Timestamp } from '../../src/cloud/values.ts';
 import { AdminClient } from '../testing/adminClient.ts';
+import { signInAs } from '../testing/driverClient.ts';
 import { startTestServer } from '../testing/testServer.ts';
 import type { TestServer } from '../testing/testServer.ts';
 
@@ -24,6 +24,8 @@ describe('admin API access', () => {
     ['GET', '/api/rtdb/drivers'],
     ['PUT', '/api/rtdb/drivers'],
     ['GET', '/api/accounts'],
+    ['DELETE', '/api/accounts/bus.ravi@school.example'],
+    ['DELETE', '/api/accounts/bus.ravi@school.example/sessions'],
     ['GET', '/api/notices'],
     ['POST', '/api/push'],
     ['POST', '/api/import'],
@@ -87,15 +89,12 @@ describe('admin API documents and realtime data', () => {
     const { admin } = test;
     const cloud = await test.client();
     await admin.call('PUT', '/api/docs/driver_data/ravi', {
-      data: { at: { $timestamp: '2026-12-20T07:30:00.250Z' } },
+      data: { pass_word: 'r', at: { $timestamp: '2026-12-20T07:30:00.250Z' } },
     });
+    await signInAs(test, cloud, 'ravi');
     const read = await cloud.documents.read('driver_data', 'ravi');
     expect(read.data?.at).toEqual(new Timestamp(Date.parse('2026-12-20T07:30:00.250Z')));
 
-    await cloud.accounts.createAccount(
-      accountEmail('ravi', test.deployment),
-      test.deployment.accountPassword,
-    );
     await cloud.documents.merge('driver_location', 'ravi-2026-12-20-x', { at: new Timestamp(1766215800001) });
     expect((await admin.call('GET', '/api/docs/driver_location/ravi-2026-12-20-x')).body).toEqual({
       id: 'ravi-2026-12-20-x',
@@ -167,29 +166,50 @@ describe('admin API documents and realtime data', () => {
 
   it('imports a school: documents replaced, top-level realtime keys set, followings told live', async () => {
     const { admin } = test;
-    await admin.putDocument('driver_data', 'ravi', { pass_word: 'old', extra: true });
+    await admin.putDocument('const_app_settings', '1', { academic_year: '2025-26', extra: true });
     await admin.setRealtime(['const_data'], { school_data: { '1': { old: true } } });
     const cloud = await test.client();
-    const record = new EventQueue<DocumentSnapshot>();
-    cloud.documents.followDocument('driver_data', 'ravi', record.push, record.fail);
-    await record.next();
+    const settings = new EventQueue<DocumentSnapshot>();
+    cloud.documents.followDocument('const_app_settings', '1', settings.push, settings.fail);
+    await settings.next();
 
     const imported = await admin.call('POST', '/api/import', {
-      documents: { driver_data: { ravi: { pass_word: 'new' } }, student_details: { '1001': { Name: 'A' } } },
+      documents: {
+        const_app_settings: { '1': { academic_year: '2026-27' } },
+        student_details: { '1001': { Name: 'A' } },
+      },
       rtdb: { const_data: { school_data: { '1': { app_name_str_1: 'Green' } } } },
     });
     expect(imported).toEqual({ status: 200, body: { documents: 2, rtdb: 1 } });
-    expect((await record.next()).data).toEqual({ pass_word: 'new' });
+    expect((await settings.next()).data).toEqual({ academic_year: '2026-27' });
     expect(await admin.readRealtime(['const_data'])).toEqual({
       school_data: { '1': { app_name_str_1: 'Green' } },
     });
   });
 
-  it('lists the accounts', async () => {
-    const cloud = await test.client();
-    await cloud.accounts.createAccount('bus.ravi@school.example', test.deployment.accountPassword);
+  it('lists the accounts with their sessions, ends the sessions of one and removes one', async () => {
+    const [ravi, sunita] = [await test.client(), await test.client()];
+    await signInAs(test, ravi, 'ravi');
+    await signInAs(test, sunita, 'sunita');
+    await signInAs(test, await test.client(), 'sunita');
     expect((await test.admin.call('GET', '/api/accounts')).body).toEqual([
-      { email: 'bus.ravi@school.example' },
+      { email: 'bus.ravi@school.example', sessions: 1 },
+      { email: 'bus.sunita@school.example', sessions: 2 },
     ]);
+
+    const ended = new EventQueue<DocumentSnapshot>();
+    sunita.documents.followDocument('driver_data', 'sunita', ended.push, ended.fail);
+    await ended.next();
+    expect(await test.admin.call('DELETE', '/api/accounts/bus.sunita@school.example/sessions')).toEqual({
+      status: 200,
+      body: { ended: 2 },
+    });
+    await expect(ended.next()).rejects.toThrow(/not allowed without a signed-in driver account/);
+    expect((await test.admin.call('DELETE', '/api/accounts/bus.ravi@school.example')).status).toBe(200);
+    expect((await test.admin.call('DELETE', '/api/accounts/bus.ravi@school.example')).status).toBe(404);
+    expect((await test.admin.call('GET', '/api/accounts')).body).toEqual([
+      { email: 'bus.sunita@school.example', sessions: 0 },
+    ]);
+    await expect(ravi.realtime.set(['drivers', 'ravi'], { lat: 1 })).rejects.toThrow(/Refused/);
   });
 });

@@ -94,16 +94,19 @@ export async function handleAdminRequest(
         throw methodNotAllowed(['GET', 'PUT']);
     }
   }
+  if (area === 'accounts' && rest.length >= 1 && rest.length <= 2) {
+    const email = checkedName(rest[0]);
+    if (rest.length === 2 && rest[1] !== 'sessions') throw new HttpError(404, 'There is no such route');
+    return only(method, ['DELETE'], () => {
+      if (rest.length === 2) return sendJson(response, 200, { ended: context.accounts.endSessionsOf(email) });
+      if (!context.accounts.removeAccount(email)) throw new HttpError(404, `There is no account "${email}"`);
+      sendJson(response, 200, { deleted: true });
+    });
+  }
   if (rest.length === 0) {
     switch (area) {
       case 'accounts':
-        return only(method, ['GET'], () =>
-          sendJson(
-            response,
-            200,
-            context.accounts.emails().map((email) => ({ email })),
-          ),
-        );
+        return only(method, ['GET'], () => sendJson(response, 200, context.accounts.list()));
       case 'notices':
         return only(method, ['GET'], () => sendNotices(request, response, context.notices));
       case 'push': {

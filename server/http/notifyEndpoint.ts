@@ -14,8 +14,6 @@ export interface NotifyContext {
   readonly accountEmailDomain: string;
   /** Lets other senders than the drivers' devices post notices; none when unset. */
   readonly notifyToken: string | undefined;
-  /** How long the cookie that a device's notices carry lasts, in seconds. */
-  readonly cookieSeconds: number;
   readonly now?: () => Date;
 }
 
@@ -58,7 +56,7 @@ export class NotifyEndpoint {
     if (missing.length > 0)
       throw new HttpError(400, `A notice needs the query parameters ${missing.join(' and ')}`);
     this.context.notices.record({
-      receivedAt: (this.context.now ?? (() => new Date()))(),
+      receivedAt: new Date(this.nowMs()),
       type: query.get('type'),
       collection: query.get('collection'),
       message: message as string,
@@ -76,14 +74,24 @@ export class NotifyEndpoint {
   private async shareSession(request: IncomingMessage, response: ServerResponse): Promise<void> {
     if (request.method !== 'POST') throw new HttpError(405, 'Allowed methods: POST');
     const { session } = await readJsonBody(request, sessionBody, 4096);
-    const driver = session === null ? null : this.driverOfSession(session);
+    const live = session === null ? undefined : this.context.accounts.resume(session);
+    const driver = driverUserOf(live?.email ?? null, this.context.accountEmailDomain);
+    // The cookie lasts as long as the session it holds.
+    const seconds =
+      live === undefined || driver === null
+        ? 0
+        : Math.max(0, Math.floor((live.expiresAt - this.nowMs()) / 1000));
+    const value = seconds > 0 && session !== null ? session : '';
     const secure = isSecure(request) ? '; Secure' : '';
-    const cookie =
-      driver === null || session === null
-        ? `${NOTICE_COOKIE}=; Path=/notify; HttpOnly; SameSite=Strict; Max-Age=0${secure}`
-        : `${NOTICE_COOKIE}=${session}; Path=/notify; HttpOnly; SameSite=Strict; Max-Age=${this.context.cookieSeconds}${secure}`;
-    response.setHeader('Set-Cookie', cookie);
-    sendJson(response, 200, { signedIn: driver !== null });
+    response.setHeader(
+      'Set-Cookie',
+      `${NOTICE_COOKIE}=${value}; Path=/notify; HttpOnly; SameSite=Strict; Max-Age=${seconds}${secure}`,
+    );
+    sendJson(response, 200, { signedIn: value !== '' });
+  }
+
+  private nowMs(): number {
+    return (this.context.now ?? (() => new Date()))().getTime();
   }
 
   private senderOf(request: IncomingMessage): string | null {
@@ -96,8 +104,8 @@ export class NotifyEndpoint {
   }
 
   private driverOfSession(session: string): string | null {
-    const email = this.context.accounts.resume(session);
-    return driverUserOf(email ?? null, this.context.accountEmailDomain);
+    const live = this.context.accounts.resume(session);
+    return driverUserOf(live?.email ?? null, this.context.accountEmailDomain);
   }
 
   private pace(sender: string, response: ServerResponse): void {

@@ -19,7 +19,6 @@ beforeAll(async () => {
     distDir,
     deployment: {
       accountEmailDomain: 'bus.school.example',
-      accountPassword: '102938',
       defaultContactNumber: '9000000001',
     },
   });
@@ -38,13 +37,13 @@ afterAll(async () => {
 const get = (path: string, init?: RequestInit) => fetch(`${test.server.url}${path}`, init);
 
 describe('what the browser loads', () => {
-  it('serves the deployment settings in the form the app reads', async () => {
-    const config = parseAppConfig(await (await get('/app-config.json')).json());
-    expect(config).toEqual({
+  it('serves the deployment settings in the form the app reads, and no secret', async () => {
+    const served: unknown = await (await get('/app-config.json')).json();
+    expect(parseAppConfig(served)).toEqual(served);
+    expect(served).toEqual({
       backend: 'school-server',
       deployment: {
         accountEmailDomain: 'bus.school.example',
-        accountPassword: '102938',
         defaultContactNumber: '9000000001',
       },
     });

@@ -18,11 +18,7 @@ export interface HttpContext extends AdminApiContext {
   readonly console?: ConsoleServer;
   /** Lets senders other than the drivers' devices post notices. */
   readonly notifyToken?: string;
-  /** How long a device's session lasts, and with it the cookie its notices carry. */
-  readonly sessionSeconds?: number;
 }
-
-const DEFAULT_SESSION_SECONDS = 30 * 24 * 60 * 60;
 
 const NO_CACHE = { 'Cache-Control': 'no-cache' };
 const IMMUTABLE = { 'Cache-Control': 'public, max-age=31536000, immutable' };
@@ -35,7 +31,6 @@ export function createRequestHandler(
     accounts: context.accounts,
     accountEmailDomain: context.deployment.accountEmailDomain,
     notifyToken: context.notifyToken,
-    cookieSeconds: context.sessionSeconds ?? DEFAULT_SESSION_SECONDS,
   });
   return (request, response) => {
     route(request, response, context, notify).catch((error: unknown) => {

@@ -49,6 +49,7 @@ export class LiveData {
   private readonly collectionFollowers = new FollowerGroups<string, CollectionListener>();
   private readonly realtimeFollowers = new FollowerGroups<readonly string[], RealtimeListener>();
   private readonly commitListeners = new Set<CommitListener>();
+  private readonly earlyCommitListeners = new Set<CommitListener>();
 
   constructor(private readonly db: SqliteDatabase) {
     this.documentRows = new DocumentRepository(db);
@@ -137,13 +138,16 @@ export class LiveData {
    * Told after every commit which documents (with their JSON) and realtime paths it wrote; a
    * following of a whole collection or of a big subtree would re-read all of it at each write.
    */
-  observeCommits(listener: CommitListener): () => void {
-    this.commitListeners.add(listener);
-    return () => this.commitListeners.delete(listener);
+  observeCommits(listener: CommitListener, options: { beforeFollowers?: boolean } = {}): () => void {
+    const listeners = options.beforeFollowers ? this.earlyCommitListeners : this.commitListeners;
+    listeners.add(listener);
+    return () => listeners.delete(listener);
   }
 
   private commit(write: () => Changes): void {
     const changes = this.db.transaction(write)();
+    // Those that take rights away (a session ended by a new password) go before the followers.
+    for (const listener of [...this.earlyCommitListeners]) listener(changes);
     this.announce(changes);
     for (const listener of [...this.commitListeners]) listener(changes);
   }

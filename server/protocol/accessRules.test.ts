@@ -14,8 +14,12 @@ const doc = (
 
 describe('access rules of the app protocol', () => {
   it.each<[string, AccessRequest, string | null, boolean]>([
-    ['anyone reads a driver record by id', doc('read', 'driver_data', 'ravi'), null, true],
-    ['anyone follows a driver record by id', doc('followDocument', 'driver_data', 'sunita'), null, true],
+    ['a driver reads its own record', doc('read', 'driver_data', 'ravi'), 'ravi', true],
+    ['and follows it', doc('followDocument', 'driver_data', 'ravi'), 'ravi', true],
+    ['nobody reads a driver record without a session', doc('read', 'driver_data', 'ravi'), null, false],
+    ['nor follows one', doc('followDocument', 'driver_data', 'sunita'), null, false],
+    ["a driver does not read another's record", doc('read', 'driver_data', 'sunita'), 'ravi', false],
+    ['nor one of a similar name', doc('followDocument', 'driver_data', 'Ravi'), 'ravi', false],
     ['nobody lists the driver records', { kind: 'followCollection', collection: 'driver_data' }, null, false],
     ['not even a driver lists them', { kind: 'followCollection', collection: 'driver_data' }, 'ravi', false],
     ['nobody writes a driver record', doc('merge', 'driver_data', 'ravi'), 'ravi', false],

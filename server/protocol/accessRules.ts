@@ -34,8 +34,7 @@ function isPublic(request: AccessRequest): boolean {
   switch (request.kind) {
     case 'read':
     case 'followDocument':
-      // The app reads a driver's record before its account step; the collection is never listed.
-      return request.collection === DRIVER_COLLECTION || request.collection === APP_SETTINGS_COLLECTION;
+      return request.collection === APP_SETTINGS_COLLECTION;
     case 'followCollection':
       return request.collection === APP_SETTINGS_COLLECTION;
     case 'followRealtime':
@@ -63,8 +62,10 @@ function isAllowedForDriver(request: AccessRequest, user: string): boolean {
       return request.collection === STUDENT_COLLECTION;
     case 'read':
     case 'followDocument':
+      // A driver record holds its password: its own driver's session alone reads it.
       return (
         request.collection === STUDENT_COLLECTION ||
+        (request.collection === DRIVER_COLLECTION && request.id === user) ||
         (request.collection === TRIP_COLLECTION && isOwnTrip(request.id, user))
       );
     case 'replace':

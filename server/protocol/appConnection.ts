@@ -29,11 +29,15 @@ export interface AppConnectionContext {
   readonly accountEmailDomain: string;
   readonly rateLimit: RateLimit;
   readonly log: (line: string) => void;
+  /** The clock sessions' lifetimes are measured by; the system's by default. */
+  readonly now?: () => number;
 }
 
 /** The connection's side of the socket. */
 export interface MessageSink {
   send(text: string): void;
+  /** Where the connection comes from (its address), for the pace of wrong passwords. */
+  readonly peer?: string;
 }
 
 class Refusal extends Error {
@@ -65,6 +69,7 @@ const MAX_ERROR_TEXT = 500;
 interface Session {
   readonly token: string;
   readonly email: string;
+  readonly expiresAt: number;
   readonly detach: () => void;
 }
 
@@ -137,7 +142,11 @@ export class AppConnection implements SessionHolder, PushTarget {
     return this.driverUser();
   }
 
+  /** The session ended elsewhere (a sign-out, or the server ended it): the client hears so. */
   sessionEnded(): void {
+    if (this.session === null) return;
+    // Signed out first, so that the client knows why its followings end.
+    this.send('{"type":"sessionEnded"}');
     this.useSession(null);
   }
 
@@ -197,8 +206,12 @@ export class AppConnection implements SessionHolder, PushTarget {
       );
     }
     const message = checked.data;
+    // A session past its lifetime ends at the next message, without waiting for the sweep.
+    if (this.session && this.session.expiresAt <= (this.context.now ?? Date.now)()) {
+      this.context.accounts.expire(this.session.token);
+    }
     try {
-      // Only account operations wait; a write's reply leaves in the same turn as its commit.
+      // A write's reply leaves in the same turn as its commit.
       const outcome = this.dispatch(message);
       const result = outcome instanceof Promise ? await outcome : outcome;
       if (this.closed) return;
@@ -231,14 +244,10 @@ export class AppConnection implements SessionHolder, PushTarget {
         return this.resume(message.session);
       case 'useSession':
         return this.resume(message.session);
-      case 'createAccount':
-        return this.context.accounts
-          .create(message.email, message.password)
-          .then((signedIn) => this.signedIn(signedIn));
-      case 'signIn':
-        return this.context.accounts
-          .signIn(message.email, message.password)
-          .then((signedIn) => this.signedIn(signedIn));
+      case 'signInDriver':
+        return this.signedIn(
+          this.context.accounts.signInDriver(message.user, message.password, this.sink.peer ?? 'unknown'),
+        );
       case 'signOut': {
         const token = message.session ?? this.session?.token;
         if (token !== undefined) {
@@ -343,21 +352,25 @@ export class AppConnection implements SessionHolder, PushTarget {
   }
 
   private resume(token: string | null): Result {
-    const email = token === null ? undefined : this.context.accounts.resume(token);
-    this.useSession(token !== null && email !== undefined ? { token, email } : null);
-    return { account: email === undefined ? null : { email } };
+    const live = token === null ? undefined : this.context.accounts.resume(token);
+    this.useSession(token !== null && live !== undefined ? { token, ...live } : null);
+    return { account: live === undefined ? null : { email: live.email } };
   }
 
   private signedIn(signedIn: SignedIn): Result {
     this.useSession(signedIn);
-    return { email: signedIn.email, session: signedIn.token };
+    const { email, token, recordJson } = signedIn;
+    return new RawJson(
+      `{"email":${JSON.stringify(email)},"session":${JSON.stringify(token)},"record":${recordJson}}`,
+    );
   }
 
-  private useSession(next: { token: string; email: string } | null): void {
+  private useSession(next: { token: string; email: string; expiresAt: number } | null): void {
     this.session?.detach();
     this.session = next && {
       token: next.token,
       email: next.email,
+      expiresAt: next.expiresAt,
       detach: this.context.sessions.attach(hashSessionToken(next.token), this),
     };
     for (const [sub, following] of this.followings) {

@@ -1,6 +1,7 @@
 import { networkInterfaces } from 'node:os';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_MESSAGE_BYTES, MAX_VALUE_DEPTH } from '../../src/cloud/protocol.ts';
+import { driverPassword } from '../testing/driverSocket.ts';
 import { RawSocket } from '../testing/rawSocket.ts';
 import { startTestServer } from '../testing/testServer.ts';
 import type { TestServer } from '../testing/testServer.ts';
@@ -20,7 +21,7 @@ afterEach(async () => {
 });
 
 async function expectServing(socket: RawSocket, id: number): Promise<void> {
-  socket.send({ id, op: 'read', collection: 'driver_data', docId: 'ravi' });
+  socket.send({ id, op: 'read', collection: 'const_app_settings', docId: '1' });
   expect(await socket.reply(id)).toMatchObject({ ok: true, result: { exists: true } });
 }
 
@@ -33,7 +34,7 @@ function nested(depth: number): unknown {
 describe('messages the server cannot take', () => {
   beforeEach(async () => {
     test = await startTestServer({ allowedOrigins: ['https://phone.school.example'] });
-    await test.admin.putDocument('driver_data', 'ravi', { pass_word: 'x' });
+    await test.admin.putDocument('const_app_settings', '1', { academic_year: '2026-27' });
   });
 
   const trip = { op: 'merge', collection: 'driver_location', docId: 'ravi-2026-12-20-morning-07:30' };
@@ -95,28 +96,32 @@ describe('messages the server cannot take', () => {
   const port = () => test.server.port;
   type OriginCase = [string, () => Record<string, string>, boolean];
   it.each<OriginCase>([
-    ['a page of another origin', () => ({ Origin: 'https://elsewhere.example' }), false],
+    ['refuses a page of another origin', () => ({ Origin: 'https://elsewhere.example' }), false],
     [
-      'a page of a name pointed at this machine, its Host matching',
+      'refuses a page of a name pointed at this machine, its Host matching',
       () => ({ Origin: `http://rebound.example:${port()}`, Host: `rebound.example:${port()}` }),
       false,
     ],
-    ['the own address', () => ({ Origin: test.server.url }), true],
-    ['another loopback port', () => ({ Origin: 'http://localhost:5173' }), true],
-    ['IPv6 loopback', () => ({ Origin: `http://[::1]:${port()}` }), true],
-    ['a configured origin', () => ({ Origin: 'https://phone.school.example' }), true],
-    ['a page that is no web page', () => ({ Origin: 'null' }), false],
+    ['lets in the own address', () => ({ Origin: test.server.url }), true],
+    ['lets in another loopback port', () => ({ Origin: 'http://localhost:5173' }), true],
+    ['lets in IPv6 loopback', () => ({ Origin: `http://[::1]:${port()}` }), true],
+    ['lets in a configured origin', () => ({ Origin: 'https://phone.school.example' }), true],
+    ['refuses a page that is no web page', () => ({ Origin: 'null' }), false],
     ...(ownAddress === undefined
       ? []
       : ([
           [
-            "this machine's address on the server's port",
+            "lets in this machine's address on the server's port",
             () => ({ Origin: `http://${ownAddress}:${port()}` }),
             true,
           ],
-          ["this machine's address on another port", () => ({ Origin: `http://${ownAddress}:1` }), false],
+          [
+            "refuses this machine's address on another port",
+            () => ({ Origin: `http://${ownAddress}:1` }),
+            false,
+          ],
         ] satisfies OriginCase[])),
-  ])('%s (allowed: %s)', async (_name, headers, allowed) => {
+  ])('%s', async (_name, headers, allowed) => {
     const opening = open(headers());
     if (allowed) await expectServing(await opening, 1);
     else await expect(opening).rejects.toThrow(/403/);
@@ -126,9 +131,10 @@ describe('messages the server cannot take', () => {
 describe('pacing of one connection', () => {
   it('refuses messages beyond the backlog with "rate-limited", without closing, and leaves other connections alone', async () => {
     test = await startTestServer({ rateLimit: { perSecond: 0.2, burst: 1, maxBacklog: 2 } });
-    await test.admin.putDocument('driver_data', 'ravi', { pass_word: 'x' });
+    await test.admin.putDocument('const_app_settings', '1', { academic_year: '2026-27' });
     const socket = await open();
-    for (let id = 1; id <= 6; id++) socket.send({ id, op: 'read', collection: 'driver_data', docId: 'ravi' });
+    for (let id = 1; id <= 6; id++)
+      socket.send({ id, op: 'read', collection: 'const_app_settings', docId: '1' });
     expect((await socket.reply(1)).ok).toBe(true);
     for (const id of [4, 5, 6]) expect((await socket.reply(id)).error?.code).toBe('rate-limited');
     expect(socket.closeCode).toBeUndefined();
@@ -144,12 +150,7 @@ async function signedInConnection(
   socket.send({ id: 1, op: 'hello', clientId, session });
   await socket.reply(1);
   if (session !== null) return { socket, session };
-  socket.send({
-    id: 2,
-    op: 'createAccount',
-    email: 'bus.ravi@school.example',
-    password: test.deployment.accountPassword,
-  });
+  socket.send({ id: 2, op: 'signInDriver', user: 'ravi', password: await driverPassword(test, 'ravi') });
   const created = await socket.reply(2);
   return { socket, session: (created.result as { session: string }).session };
 }

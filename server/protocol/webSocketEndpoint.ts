@@ -32,7 +32,9 @@ export class WebSocketEndpoint {
     private readonly context: AppConnectionContext,
     private readonly options: WebSocketEndpointOptions,
   ) {
-    this.server.on('connection', (socket) => this.accept(socket));
+    this.server.on('connection', (socket: WebSocket, request: IncomingMessage) =>
+      this.accept(socket, request),
+    );
     this.heartbeat = setInterval(() => this.checkAlive(), HEARTBEAT_MS);
     this.heartbeat.unref();
   }
@@ -61,8 +63,11 @@ export class WebSocketEndpoint {
     this.server.close();
   }
 
-  private accept(socket: WebSocket): void {
-    const connection = new AppConnection({ send: (text) => socket.send(text) }, this.context);
+  private accept(socket: WebSocket, request: IncomingMessage): void {
+    const connection = new AppConnection(
+      { send: (text) => socket.send(text), peer: request.socket.remoteAddress },
+      this.context,
+    );
     this.alive.set(socket, true);
     socket.on('pong', () => this.alive.set(socket, true));
     socket.on('message', (data, isBinary) => connection.receive(asBuffer(data), isBinary));

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { accountEmail } from '../../src/cloud/appConfig.ts';
 import { EventQueue } from '../../src/cloud/contract/eventQueue.ts';
 import { createMemorySessionStore } from '../../src/cloud/schoolServer/sessionStore.ts';
 import type { Cloud, PushMessage } from '../../src/cloud/types.ts';
+import { signInAs } from '../testing/driverClient.ts';
 import { signedInSocket } from '../testing/driverSocket.ts';
 import { RawSocket } from '../testing/rawSocket.ts';
 import { startTestServer } from '../testing/testServer.ts';
@@ -13,7 +13,7 @@ afterEach(() => test.close());
 
 /** As the app does at sign-in: the driver's account, then its device token in "driver_fcm". */
 async function signInAndSaveToken(cloud: Cloud, user: string): Promise<void> {
-  await cloud.accounts.createAccount(accountEmail(user, test.deployment), test.deployment.accountPassword);
+  await signInAs(test, cloud, user);
   await cloud.documents.merge('driver_fcm', user, { fcm_token: (await cloud.messaging.getToken()) ?? '' });
 }
 

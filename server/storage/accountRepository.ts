@@ -1,67 +1,129 @@
 import type { SqliteDatabase } from './database.ts';
 
-export interface StoredAccount {
+/** A session as stored: only a hash of its token, and what it was granted against. */
+export interface StoredSession {
+  readonly tokenHash: string;
   readonly email: string;
-  readonly salt: Buffer;
-  readonly hash: Buffer;
+  /** A hash of the driver record's password when the session began; null for a session from before. */
+  readonly passwordStamp: string | null;
+  /** Milliseconds since the epoch; null for a session from before. */
+  readonly expiresAt: number | null;
 }
 
-/** Accounts with their salted password hashes, and sessions kept only as hashes of their tokens. */
+interface SessionRow {
+  token_hash: string;
+  email: string;
+  password_stamp: string | null;
+  expires_at: number | null;
+}
+
+const sessionOf = (row: SessionRow): StoredSession => ({
+  tokenHash: row.token_hash,
+  email: row.email,
+  passwordStamp: row.password_stamp,
+  expiresAt: row.expires_at,
+});
+
+/**
+ * The drivers' accounts and their sessions, kept only as hashes of their tokens. Accounts keep
+ * their password columns for the stored format; a driver's password lives in the driver record.
+ */
 export class AccountRepository {
   private readonly selectAccount;
   private readonly selectAccounts;
   private readonly insertAccount;
+  private readonly deleteAccount;
   private readonly selectSession;
+  private readonly selectSessionsOf;
+  private readonly selectExpired;
   private readonly insertSession;
   private readonly deleteSession;
 
-  constructor(db: SqliteDatabase) {
-    this.selectAccount = db.prepare<
-      [string],
-      { email: string; password_salt: Buffer; password_hash: Buffer }
-    >('SELECT email, password_salt, password_hash FROM accounts WHERE email = ?');
-    this.selectAccounts = db.prepare<[], { email: string }>('SELECT email FROM accounts ORDER BY email');
-    this.insertAccount = db.prepare<[string, Buffer, Buffer, string]>(
-      'INSERT INTO accounts (email, password_salt, password_hash, created_at) VALUES (?, ?, ?, ?)',
+  constructor(private readonly db: SqliteDatabase) {
+    addSessionColumns(db);
+    this.selectAccount = db.prepare<[string], { email: string }>(
+      'SELECT email FROM accounts WHERE email = ?',
     );
-    this.selectSession = db.prepare<[string], { email: string }>(
-      'SELECT email FROM sessions WHERE token_hash = ?',
+    this.selectAccounts = db.prepare<[], { email: string; sessions: number }>(
+      `SELECT accounts.email, COUNT(sessions.token_hash) AS sessions FROM accounts
+       LEFT JOIN sessions ON sessions.email = accounts.email GROUP BY accounts.email ORDER BY accounts.email`,
     );
-    this.insertSession = db.prepare<[string, string, string]>(
-      'INSERT INTO sessions (token_hash, email, created_at) VALUES (?, ?, ?)',
+    this.insertAccount = db.prepare<[string, string]>(
+      "INSERT OR IGNORE INTO accounts (email, password_salt, password_hash, created_at) VALUES (?, X'', X'', ?)",
+    );
+    this.deleteAccount = db.prepare<[string]>('DELETE FROM accounts WHERE email = ?');
+    this.selectSession = db.prepare<[string], SessionRow>(
+      'SELECT token_hash, email, password_stamp, expires_at FROM sessions WHERE token_hash = ?',
+    );
+    this.selectSessionsOf = db.prepare<[string], SessionRow>(
+      'SELECT token_hash, email, password_stamp, expires_at FROM sessions WHERE email = ?',
+    );
+    this.selectExpired = db.prepare<[number], SessionRow>(
+      'SELECT token_hash, email, password_stamp, expires_at FROM sessions WHERE expires_at IS NULL OR expires_at <= ?',
+    );
+    this.insertSession = db.prepare<[string, string, string, string, number]>(
+      'INSERT INTO sessions (token_hash, email, created_at, password_stamp, expires_at) VALUES (?, ?, ?, ?, ?)',
     );
     this.deleteSession = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
   }
 
-  find(email: string): StoredAccount | undefined {
-    const row = this.selectAccount.get(email);
-    return row && { email: row.email, salt: row.password_salt, hash: row.password_hash };
+  exists(email: string): boolean {
+    return this.selectAccount.get(email) !== undefined;
   }
 
-  emails(): string[] {
-    return this.selectAccounts.all().map((row) => row.email);
+  accounts(): Array<{ email: string; sessions: number }> {
+    return this.selectAccounts.all();
   }
 
-  /** False when the address is taken. */
-  insert(account: StoredAccount, createdAt: Date): boolean {
-    try {
-      this.insertAccount.run(account.email, account.salt, account.hash, createdAt.toISOString());
-      return true;
-    } catch (error) {
-      if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_PRIMARYKEY') return false;
-      throw error;
-    }
+  /** Makes the account unless it is there. */
+  ensure(email: string, createdAt: Date): void {
+    this.insertAccount.run(email, createdAt.toISOString());
   }
 
-  sessionEmail(tokenHash: string): string | undefined {
-    return this.selectSession.get(tokenHash)?.email;
+  /** The account and its sessions; the hashes of the sessions ended, or undefined when there was no such account. */
+  remove(email: string): string[] | undefined {
+    return this.db.transaction(() => {
+      if (!this.exists(email)) return undefined;
+      const ended = this.selectSessionsOf.all(email).map((row) => row.token_hash);
+      this.deleteAccount.run(email);
+      return ended;
+    })();
   }
 
-  addSession(tokenHash: string, email: string, createdAt: Date): void {
-    this.insertSession.run(tokenHash, email, createdAt.toISOString());
+  session(tokenHash: string): StoredSession | undefined {
+    const row = this.selectSession.get(tokenHash);
+    return row && sessionOf(row);
   }
 
-  endSession(tokenHash: string): void {
-    this.deleteSession.run(tokenHash);
+  sessionsOf(email: string): StoredSession[] {
+    return this.selectSessionsOf.all(email).map(sessionOf);
   }
+
+  /** Sessions whose lifetime is over at `now`, and those from before sessions had one. */
+  expired(now: number): StoredSession[] {
+    return this.selectExpired.all(now).map(sessionOf);
+  }
+
+  addSession(session: StoredSession & { readonly expiresAt: number }, createdAt: Date): void {
+    this.insertSession.run(
+      session.tokenHash,
+      session.email,
+      createdAt.toISOString(),
+      session.passwordStamp ?? '',
+      session.expiresAt,
+    );
+  }
+
+  endSessions(tokenHashes: readonly string[]): void {
+    this.db.transaction(() => {
+      for (const tokenHash of tokenHashes) this.deleteSession.run(tokenHash);
+    })();
+  }
+}
+
+/** Data folders of earlier versions get the columns; their sessions, granted without a driver's password, have none. */
+function addSessionColumns(db: SqliteDatabase): void {
+  const columns = new Set((db.pragma('table_info(sessions)') as Array<{ name: string }>).map((c) => c.name));
+  if (!columns.has('password_stamp')) db.exec('ALTER TABLE sessions ADD COLUMN password_stamp TEXT');
+  if (!columns.has('expires_at')) db.exec('ALTER TABLE sessions ADD COLUMN expires_at INTEGER');
 }

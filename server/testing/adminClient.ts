@@ -31,10 +31,17 @@ export class AdminClient {
     const headers: Record<string, string> = {};
     if (this.token !== null) headers.Authorization = `Bearer ${this.token}`;
     if (body !== undefined) headers['Content-Type'] = 'application/json';
-    const response = await fetch(`${this.baseUrl}${path}`, {
-      method,
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
+    const send = () =>
+      fetch(`${this.baseUrl}${path}`, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    // A kept-alive connection to a server that was just restarted on the same port is dead; a
+    // request that changes nothing twice is sent again once on a fresh one.
+    const response = await send().catch((error: unknown) => {
+      if (method === 'POST' || !isDeadConnection(error)) throw error;
+      return send();
     });
     const text = await response.text();
     return { status: response.status, body: text === '' ? null : (JSON.parse(text) as unknown) };
@@ -94,6 +101,11 @@ export class AdminClient {
   private async expectOk(method: string, path: string, body?: unknown): Promise<unknown> {
     return checkOk(await this.call(method, path, body));
   }
+}
+
+function isDeadConnection(error: unknown): boolean {
+  const code = ((error as { cause?: { code?: unknown } }).cause?.code ?? '') as string;
+  return code === 'UND_ERR_SOCKET' || code === 'ECONNRESET';
 }
 
 function checkOk(response: AdminResponse): unknown {

@@ -13,11 +13,13 @@ export interface ServerAnswer {
 /** A bare protocol connection for tests that send what the app's client never would. */
 export class RawSocket {
   private readonly received: unknown[] = [];
+  private readonly texts: string[] = [];
   private waiter: (() => void) | undefined;
   private closedWith: number | undefined;
 
   private constructor(private readonly socket: WebSocket) {
     socket.on('message', (data) => {
+      this.texts.push(String(data));
       this.received.push(JSON.parse(String(data)));
       this.waiter?.();
     });
@@ -27,8 +29,9 @@ export class RawSocket {
     });
   }
 
-  static open(url: string, headers: Record<string, string> = {}): Promise<RawSocket> {
-    const socket = new WebSocket(url, { headers });
+  /** `localAddress` picks the address it comes from (any of 127.0.0.0/8 on loopback). */
+  static open(url: string, headers: Record<string, string> = {}, localAddress?: string): Promise<RawSocket> {
+    const socket = new WebSocket(url, { headers, localAddress });
     return new Promise((resolve, reject) => {
       socket.once('open', () => resolve(new RawSocket(socket)));
       socket.once('error', reject);
@@ -62,6 +65,11 @@ export class RawSocket {
         };
       });
     }
+  }
+
+  /** The text of every message that arrived, taken or not. */
+  get everything(): readonly string[] {
+    return this.texts;
   }
 
   /** Forgets what arrived and was not taken. */

@@ -43,6 +43,8 @@ async function setUp(
   const cloud = new MemoryCloud(backend);
   const phone = createMemoryPhoneServices({ now: new Date(2026, 11, 20, 7, 0) });
   const constValue = new ConstValueStore();
+  // As the login screen leaves the device: the cloud's sign-in checked the password.
+  if (options.signedIn && options.stored) await cloud.accounts.signInDriver('ravi', 'Secret1');
   if (options.signedIn) {
     constValue.driverDetails = new Map([
       ['user', 'ravi'],

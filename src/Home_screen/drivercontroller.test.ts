@@ -8,11 +8,7 @@ import { MemorySecureStorage } from '../platform/secureStorage/memory.ts';
 import { MemoryFiles, openBox } from '../storage/index.ts';
 import { DriverController } from './drivercontroller.ts';
 
-const deployment = {
-  accountEmailDomain: 'drivers.test',
-  accountPassword: '246810',
-  defaultContactNumber: '9000000001',
-};
+const deployment = { accountEmailDomain: 'drivers.test', defaultContactNumber: '9000000001' };
 const RAVI_EMAIL = 'bus.ravi@drivers.test';
 
 const morningPick = {
@@ -52,12 +48,15 @@ function at(hour: number, minute: number, second = 0): Date {
   return new Date(2026, 11, 20, hour, minute, second);
 }
 
+/** The device signed in as ravi, as after a sign-in at the login screen. */
 async function setUp(options: { token?: string | null; now?: Date } = {}) {
-  const backend = new MemoryBackend();
+  const backend = new MemoryBackend({ accountEmailDomain: deployment.accountEmailDomain });
   backend.putDocument('driver_data', 'ravi', raviRecord);
   const cloud = new MemoryCloud(backend, {
     token: options.token === undefined ? 'device-token-1' : options.token,
   });
+  await cloud.accounts.signInDriver('ravi', 'Secret1');
+  backend.clearCalls();
   const clock = new ManualClock(options.now ?? at(7, 25));
   const secureStorage = new MemorySecureStorage();
   const preferences = new MemoryPreferences(secureStorage);
@@ -119,7 +118,7 @@ describe('DriverController.loadData', () => {
     expect(backend.readDocument('driver_fcm', 'ravi')).toEqual({ fcm_token: 'device-token-1' });
     expect(memoryLog.lines).toEqual(['changes received']);
     expect(cloud.accounts.currentAccount()).toEqual({ email: RAVI_EMAIL });
-    expect(backend.callsOf('createAccount').map((call) => call.args)).toEqual([[RAVI_EMAIL, '246810']]);
+    expect(backend.callsOf('signInDriver')).toEqual([]);
   });
 
   it.each<[string, CloudMap | null, string | undefined, string | undefined]>([
@@ -255,47 +254,31 @@ describe('DriverController alarm jobs', () => {
   });
 });
 
-describe('DriverController account step', () => {
-  it('makes no account call when this driver is already signed in', async () => {
-    const { backend, cloud, controller, settle } = await setUp();
-    backend.addAccount(RAVI_EMAIL, '246810');
-    await cloud.accounts.signIn(RAVI_EMAIL, '246810');
-    backend.clearCalls();
+describe("DriverController and the driver's session", () => {
+  it('forgets the driver when the cloud ends the following, keeping the stored credentials', async () => {
+    const { cloud, clock, controller, memoryLog, preferences, secureStorage, settle } = await setUp();
+    let endFollowing: (error: Error) => void = () => {};
+    const follow = cloud.documents.followDocument.bind(cloud.documents);
+    cloud.documents.followDocument = (collection, id, onEvent, onError) => {
+      endFollowing = (error) => onError?.(error);
+      return follow(collection, id, onEvent, onError);
+    };
+    await preferences.setString('name', 'ravi');
+    await secureStorage.write('password', 'Secret1');
     await controller.loadData('ravi', 'Secret1');
     await settle();
-    expect(backend.callsOf('createAccount')).toEqual([]);
-    expect(backend.callsOf('signIn')).toEqual([]);
-  });
+    expect(controller.busData).toHaveLength(4);
 
-  it.each([
-    ['creates the account of this driver', false, ['createAccount']],
-    ['signs in to the existing account of this driver', true, ['createAccount', 'signIn']],
-  ])('when another driver is signed in, %s', async (_case, exists, operations) => {
-    const { backend, cloud, controller, settle } = await setUp();
-    backend.addAccount('bus.asha@drivers.test', '246810');
-    if (exists) backend.addAccount(RAVI_EMAIL, '246810');
-    await cloud.accounts.signIn('bus.asha@drivers.test', '246810');
-    backend.clearCalls();
-    await controller.loadData('ravi', 'Secret1');
-    await settle();
-    const accountCalls = backend.calls.filter(
-      (call) => call.operation === 'createAccount' || call.operation === 'signIn',
+    endFollowing(
+      new Error('Refused: following "driver_data/ravi" is not allowed without a signed-in driver account'),
     );
-    expect(accountCalls.map((call) => call.operation)).toEqual(operations);
-    expect(cloud.accounts.currentAccount()).toEqual({ email: RAVI_EMAIL });
-  });
-
-  it('logs a failure of the account service, keeping the values assigned before it', async () => {
-    const { backend, controller, memoryLog, settle } = await setUp();
-    backend.failNext('createAccount', new Error('unreachable'));
-    await controller.loadData('ravi', 'Secret1');
-    await settle();
-    expect(controller.contactNo).toBe('9876543210');
-    expect(memoryLog.lines).toEqual([
-      'changes received',
-      'Error processing the driver record: Error: unreachable',
-    ]);
-    expect(backend.callsOf('signIn')).toEqual([]);
+    expect(controller).toMatchObject({ driver_data: {}, busData: null, contactNo: '', photoUrl: '' });
+    expect(controller.driverSubscription).toBeNull();
+    await clock.advanceAsync(10_000);
+    expect(clock.pendingTimers()).toBe(0);
+    expect(await preferences.getString('name')).toBe('ravi');
+    expect(await secureStorage.read('password')).toBe('Secret1');
+    expect(memoryLog.lines.at(-1)).toMatch(/^Error following the driver record: Refused/);
   });
 });
 

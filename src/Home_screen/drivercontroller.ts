@@ -1,5 +1,5 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
-import { accountEmail, type DeploymentSettings } from '../cloud/appConfig.ts';
+import type { DeploymentSettings } from '../cloud/appConfig.ts';
 import type { Cloud, DocumentSnapshot, Unsubscribe } from '../cloud/types.ts';
 import type { CloudMap } from '../cloud/values.ts';
 import {
@@ -9,7 +9,6 @@ import {
   type BusAssignment,
   type DriverFields,
 } from '../cloud/records.ts';
-import { signInDriverAccount } from '../login/login_controller.ts';
 import { PASSWORD_KEY } from '../login/storedCredentials.ts';
 import type { Clock, TimerHandle } from '../platform/clock/types.ts';
 import type { Log } from '../platform/log/types.ts';
@@ -37,7 +36,8 @@ export interface DriverControllerDependencies {
   readonly secureStorage: SecureStorage;
   readonly indexes: IndexesBox;
   readonly clock: Clock;
-  readonly deployment: DeploymentSettings;
+  /** Not read any more: the cloud keeps the driver's account signed in, or ends the following. */
+  readonly deployment?: DeploymentSettings;
   readonly log: Log;
 }
 
@@ -105,7 +105,10 @@ export class DriverController {
 
   /**
    * Begins following the record of `givenUser` (replacing any earlier following) and returns
-   * without waiting for its first event. Without a user name nothing is followed.
+   * without waiting for its first event. Without a user name nothing is followed. Only the
+   * driver's own session may follow the record: when the following ends (the session ended: the
+   * password changed, the record went, its lifetime is over) the controller forgets the driver,
+   * and the home screens fall back to their login form.
    */
   async loadData(givenUser?: string, givenPassword?: string): Promise<void> {
     this.#stopFollowing();
@@ -115,7 +118,10 @@ export class DriverController {
       DRIVER_COLLECTION,
       givenUser,
       (snapshot) => void this.#processEvent(snapshot, givenUser, givenPassword, following),
-      (error) => this.#deps.log(`Error following the driver record: ${error.message}`),
+      (error) => {
+        this.#deps.log(`Error following the driver record: ${error.message}`);
+        if (this.#following === following) this.#forgetDriver();
+      },
     );
     this.#following = following;
   }
@@ -126,6 +132,15 @@ export class DriverController {
     // A pending alarm job would write alarm times back into the emptied store.
     for (const job of this.#alarmJobs) this.#deps.clock.clearTimeout(job);
     this.#alarmJobs.clear();
+    this.#clearValues();
+    try {
+      await Promise.all([this.#deps.preferences.clear(), this.#deps.secureStorage.delete(PASSWORD_KEY)]);
+    } finally {
+      this.#stopFollowing();
+    }
+  }
+
+  #clearValues(): void {
     runInAction(() => {
       this.driver_data = {};
       this.userName = '';
@@ -133,11 +148,14 @@ export class DriverController {
       this.contactNo = '';
       this.busData = null;
     });
-    try {
-      await Promise.all([this.#deps.preferences.clear(), this.#deps.secureStorage.delete(PASSWORD_KEY)]);
-    } finally {
-      this.#stopFollowing();
-    }
+  }
+
+  /** Signed out by the cloud: the values go, the stored credentials stay for the next sign-in. */
+  #forgetDriver(): void {
+    for (const job of this.#alarmJobs) this.#deps.clock.clearTimeout(job);
+    this.#alarmJobs.clear();
+    this.#clearValues();
+    this.#stopFollowing();
   }
 
   #stopFollowing(): void {
@@ -155,7 +173,7 @@ export class DriverController {
     const record = snapshot.data;
     if (this.#following !== following || !snapshot.exists || !record) return;
     if (password === undefined || record.pass_word !== password) return;
-    const { cloud, indexes, deployment, log } = this.#deps;
+    const { cloud, indexes, log } = this.#deps;
     try {
       const fields = readDriverFields(record);
       runInAction(() => {
@@ -178,10 +196,6 @@ export class DriverController {
       }
       log('changes received');
       this.#assignTrips(fields);
-
-      if (cloud.accounts.currentAccount()?.email !== accountEmail(user, deployment)) {
-        await signInDriverAccount(cloud.accounts, user, deployment);
-      }
     } catch (error) {
       log(`Error processing the driver record: ${String(error)}`);
     }

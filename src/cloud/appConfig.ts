@@ -4,8 +4,6 @@ import { z } from 'zod';
 const deploymentSchema = z.object({
   /** Drivers' accounts are "bus." + user + "@" + this domain. */
   accountEmailDomain: z.string().min(1),
-  /** The one password of every driver account (six digits). */
-  accountPassword: z.string().min(6),
   /** Shown when the school's configuration names no contact number (ten digits). */
   defaultContactNumber: z.string().regex(/^\d{10}$/),
 });

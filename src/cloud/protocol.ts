@@ -180,18 +180,11 @@ export const clientMessageSchema = z.discriminatedUnion('op', [
   }),
   /** Switches the connection to another stored session (or to none). */
   z.object({ op: z.literal('useSession'), id: requestId, session: sessionToken.nullable() }),
-  z.object({
-    op: z.literal('createAccount'),
-    id: requestId,
-    email: z.string().max(320),
-    password: z.string().max(200),
-  }),
-  z.object({
-    op: z.literal('signIn'),
-    id: requestId,
-    email: z.string().max(320),
-    password: z.string().max(200),
-  }),
+  /**
+   * Signs the connection in as the driver whose record "driver_data"/user holds this password,
+   * creating the driver's account on the first sign-in; one refusal for a wrong user or password.
+   */
+  z.object({ op: z.literal('signInDriver'), id: requestId, user: nameSchema, password: z.string().max(200) }),
   /** Ends the given session (the device may have been offline when it signed out). */
   z.object({ op: z.literal('signOut'), id: requestId, session: sessionToken.nullable() }),
   z.object({ op: z.literal('registerPush'), id: requestId, deviceToken: z.string().min(1).max(200) }),
@@ -252,10 +245,7 @@ const errorCodes = [
   'permission-denied',
   'rate-limited',
   'internal',
-  'auth/email-already-in-use',
-  'auth/wrong-password',
-  'auth/user-not-found',
-  'auth/invalid-email',
+  'auth/invalid-credential',
   'auth/other',
 ] as const;
 export type ErrorCode = (typeof errorCodes)[number];
@@ -266,8 +256,12 @@ export type ErrorBody = z.infer<typeof errorBody>;
 const accountResult = z.object({ email: z.string() });
 /** The result of `hello` and `useSession`: the session's account, or null when it is no longer valid. */
 export const sessionResultSchema = z.object({ account: accountResult.nullable() });
-/** The result of `createAccount` and `signIn`. */
-export const signedInResultSchema = z.object({ email: z.string(), session: sessionToken });
+/** The result of `signInDriver`: the session, and the driver's record as it was checked. */
+export const signedInResultSchema = z.object({
+  email: z.string(),
+  session: sessionToken,
+  record: wireMapSchema,
+});
 export const readResultSchema = z.object({ exists: z.boolean(), data: wireMapSchema.optional() });
 
 export const serverMessageSchema = z.discriminatedUnion('type', [
@@ -296,6 +290,11 @@ export const serverMessageSchema = z.discriminatedUnion('type', [
   z.object({ type: z.literal('push'), data: z.record(z.string(), z.string()) }),
   /** A message without a readable request id was refused. */
   z.object({ type: z.literal('error'), error: errorBody }),
+  /**
+   * The server ended the connection's session: its driver record went or changed its password,
+   * the session's lifetime is over, or the school ended it. The connection is signed out.
+   */
+  z.object({ type: z.literal('sessionEnded') }),
 ]);
 
 export type ServerMessage = z.infer<typeof serverMessageSchema>;

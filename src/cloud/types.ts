@@ -58,10 +58,13 @@ export interface Account {
   readonly email: string;
 }
 
-/** Raised by accounts operations that the service refuses (address in use, wrong password...). */
+/**
+ * Raised by accounts operations that the service refuses. A wrong user name and a wrong password
+ * are one refusal, "invalid-credential": the answer tells a stranger nothing about who exists.
+ */
 export class AuthError extends Error {
   constructor(
-    readonly code: 'email-already-in-use' | 'wrong-password' | 'user-not-found' | 'invalid-email' | 'other',
+    readonly code: 'invalid-credential' | 'other',
     message: string,
   ) {
     super(message);
@@ -69,11 +72,25 @@ export class AuthError extends Error {
   }
 }
 
+/** A driver signed in: the driver's account and record. */
+export interface DriverSignIn {
+  readonly account: Account;
+  /** The driver record "driver_data"/user, as it was when the password was checked. */
+  readonly record: CloudMap;
+}
+
+/**
+ * The drivers' accounts. The cloud checks the password against the driver record, so the app
+ * holds no secret of its own and no record is readable before its driver has signed in.
+ */
 export interface Accounts {
-  /** Leaves the new account signed in; AuthError('email-already-in-use') when the address exists. */
-  createAccount(email: string, password: string): Promise<Account>;
-  /** AuthError when the address or password is refused. */
-  signIn(email: string, password: string): Promise<Account>;
+  /**
+   * Signs in as the driver `user` when `password` equals the record's "pass_word" exactly (a
+   * "pass_word" that is no text never does), creating the driver's account "bus." + user + "@" +
+   * the account e-mail domain on the first sign-in. AuthError('invalid-credential') when there is
+   * no such record or the password differs, alike.
+   */
+  signInDriver(user: string, password: string): Promise<DriverSignIn>;
   /** The signed-in account on this device, or null. */
   currentAccount(): Account | null;
   signOut(): Promise<void>;

@@ -8,11 +8,7 @@ import type { Toasts } from '../ui/toasts.ts';
 import { LoginPageController } from './login_controller.ts';
 import { LoginScreenState } from './loginScreenState.ts';
 
-const deployment = {
-  accountEmailDomain: 'drivers.test',
-  accountPassword: '246810',
-  defaultContactNumber: '9000000001',
-};
+const deployment = { accountEmailDomain: 'drivers.test', defaultContactNumber: '9000000001' };
 
 function setUp(screen = { width: 412, height: 915 }) {
   const backend = new MemoryBackend();
@@ -96,7 +92,7 @@ describe('signing in on the login screen', () => {
 
   it('shows nothing and stays when signing in fails for another reason', async () => {
     const { backend, phone, state, toasts, showHome } = setUp();
-    backend.failNext('read', new Error('network down'));
+    backend.failNext('signInDriver', new Error('network down'));
     state.setInputs({ userName: 'ravi', password: 'Secret1' });
     await state.signIn();
     expect(toasts).toEqual([]);

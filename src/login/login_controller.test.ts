@@ -9,11 +9,7 @@ import { MemoryPreferences } from '../platform/preferences/memory.ts';
 import { MemorySecureStorage } from '../platform/secureStorage/memory.ts';
 import { INVALID_LOGIN, LoginPageController } from './login_controller.ts';
 
-const deployment = {
-  accountEmailDomain: 'drivers.test',
-  accountPassword: '246810',
-  defaultContactNumber: '9000000001',
-};
+const deployment = { accountEmailDomain: 'drivers.test', defaultContactNumber: '9000000001' };
 const RAVI_EMAIL = 'bus.ravi@drivers.test';
 const busData = [{ bus_no: '12', shift: 'morning', drop_or_pick: 'pick' }];
 const raviRecord: CloudMap = {
@@ -24,7 +20,7 @@ const raviRecord: CloudMap = {
 };
 
 function setUp(record: CloudMap | null = raviRecord, token: string | null = 'device-token-1') {
-  const backend = new MemoryBackend();
+  const backend = new MemoryBackend({ accountEmailDomain: deployment.accountEmailDomain });
   if (record) backend.putDocument('driver_data', 'ravi', record);
   const cloud = new MemoryCloud(backend, { token });
   const secureStorage = new MemorySecureStorage();
@@ -46,7 +42,7 @@ function setUp(record: CloudMap | null = raviRecord, token: string | null = 'dev
 const emptyFields = { recordData: {}, userName: '', password: '', photoUrl: '', contactNo: '', busData: [] };
 
 describe('LoginPageController.loadData', () => {
-  it('signs a driver in for the first time: creates the account and stores everything', async () => {
+  it('signs a driver in with the typed password, which only the cloud checks, and stores everything', async () => {
     const { backend, cloud, controller, constValue, secureStorage, memoryLog, storedName } = setUp();
     await expect(controller.loadData('ravi', 'Secret1')).resolves.toBeUndefined();
     await flushPromises();
@@ -58,9 +54,13 @@ describe('LoginPageController.loadData', () => {
       contactNo: '9876543210',
       busData,
     });
-    expect(backend.callsOf('createAccount').map((call) => call.args)).toEqual([[RAVI_EMAIL, '246810']]);
-    expect(backend.callsOf('signIn')).toEqual([]);
+    expect(backend.calls.map((call) => [call.operation, ...call.args])).toEqual([
+      ['signInDriver', 'ravi', 'Secret1'],
+      ['getToken'],
+      ['merge', 'driver_fcm', 'ravi', { fcm_token: 'device-token-1' }],
+    ]);
     expect(cloud.accounts.currentAccount()).toEqual({ email: RAVI_EMAIL });
+    expect(backend.accountEmails()).toEqual([RAVI_EMAIL]);
     expect(backend.readDocument('driver_fcm', 'ravi')).toEqual({ fcm_token: 'device-token-1' });
     expect(constValue.driverDetails).toEqual(
       new Map([
@@ -77,12 +77,12 @@ describe('LoginPageController.loadData', () => {
     ]);
   });
 
-  it('signs in to the account that an earlier sign-in created', async () => {
+  it('signs in to the account that an earlier sign-in made', async () => {
     const { backend, cloud, controller } = setUp();
-    backend.addAccount(RAVI_EMAIL, '246810');
+    backend.addAccount(RAVI_EMAIL);
     await expect(controller.loadData('ravi', 'Secret1')).resolves.toBeUndefined();
-    expect(backend.callsOf('signIn').map((call) => call.args)).toEqual([[RAVI_EMAIL, '246810']]);
     expect(cloud.accounts.currentAccount()).toEqual({ email: RAVI_EMAIL });
+    expect(backend.accountEmails()).toEqual([RAVI_EMAIL]);
   });
 
   it.each<[string, CloudMap | null, string]>([
@@ -97,7 +97,8 @@ describe('LoginPageController.loadData', () => {
     await expect(controller.loadData('ravi', password)).resolves.toBe(INVALID_LOGIN);
     await flushPromises();
     expect(controller).toMatchObject(emptyFields);
-    expect(backend.calls.map((call) => call.operation)).toEqual(['read']);
+    expect(backend.calls.map((call) => call.operation)).toEqual(['signInDriver']);
+    expect(backend.accountEmails()).toEqual([]);
     expect(constValue.driverDetails.size).toBe(0);
     expect(preferences.snapshot()).toEqual({});
     expect(secureStorage.snapshot()).toEqual({});
@@ -127,7 +128,7 @@ describe('LoginPageController.loadData', () => {
     await expect(controller.loadData('ravi', 'Secret1')).resolves.toBeUndefined();
     await flushPromises();
     expect(memoryLog.lines).toContain('Error saving the push token: Error: offline');
-    expect(memoryLog.lines.join('\n')).not.toMatch(/device-token-1|Secret1|246810/);
+    expect(memoryLog.lines.join('\n')).not.toMatch(/device-token-1|Secret1/);
   });
 
   it.each<[string, CloudMap, Partial<LoginPageController>]>([
@@ -142,21 +143,25 @@ describe('LoginPageController.loadData', () => {
       { photoUrl: 'https://photos.test/ravi.png', busData: [] },
     ],
     ['no contact number', { ...raviRecord, contact_no: null }, { busData, contactNo: '' }],
-  ])('fails on %s, keeping what came before and signing nothing in', async (_case, record, fields) => {
-    const { backend, controller, preferences } = setUp(record);
+  ])('fails on %s, keeping what came before and leaving nobody signed in', async (_case, record, fields) => {
+    const { backend, cloud, controller, preferences } = setUp(record);
     await expect(controller.loadData('ravi', 'Secret1')).rejects.toThrow(TypeError);
     await flushPromises();
     expect(controller).toMatchObject({ recordData: record, ...fields });
-    expect(backend.calls.map((call) => call.operation)).toEqual(['read']);
+    expect(backend.calls.map((call) => call.operation)).toEqual(['signInDriver', 'signOut']);
+    expect(cloud.accounts.currentAccount()).toBeNull();
     expect(preferences.snapshot()).toEqual({});
   });
 
   it.each([
     [
-      'the account service fails',
-      (b: MemoryBackend) => b.failNext('createAccount', new Error('unreachable')),
+      'the cloud cannot be reached',
+      (b: MemoryBackend) => b.failNext('signInDriver', new Error('unreachable')),
     ],
-    ['the account refuses its password', (b: MemoryBackend) => b.addAccount(RAVI_EMAIL, 'other')],
+    [
+      'the cloud refuses the sign-in for another reason',
+      (b: MemoryBackend) => b.failNext('signInDriver', new AuthError('other', 'accounts are off')),
+    ],
     ['the token cannot be had', (b: MemoryBackend) => b.failNext('getToken', new Error('no push service'))],
   ])('fails when %s, storing no credentials', async (_case, breakIt) => {
     const { backend, controller, constValue, preferences, secureStorage } = setUp();
@@ -167,17 +172,6 @@ describe('LoginPageController.loadData', () => {
     expect(preferences.snapshot()).toEqual({});
     expect(secureStorage.snapshot()).toEqual({});
     expect(backend.callsOf('merge')).toEqual([]);
-  });
-
-  it('takes only an authentication refusal of the creation as "the account exists"', async () => {
-    const { backend, controller } = setUp();
-    backend.failNext('createAccount', new Error('unreachable'));
-    await expect(controller.loadData('ravi', 'Secret1')).rejects.toThrow('unreachable');
-    expect(backend.callsOf('signIn')).toEqual([]);
-    backend.failNext('createAccount', new AuthError('email-already-in-use', 'in use'));
-    backend.addAccount(RAVI_EMAIL, '246810');
-    await expect(controller.loadData('ravi', 'Secret1')).resolves.toBeUndefined();
-    expect(backend.callsOf('signIn')).toHaveLength(1);
   });
 });
 
@@ -195,8 +189,8 @@ describe('LoginPageController.logout', () => {
 
   it('after a refused check, still signs out whoever is signed in', async () => {
     const { backend, cloud, controller } = setUp();
-    backend.addAccount('bus.asha@drivers.test', '246810');
-    await cloud.accounts.signIn('bus.asha@drivers.test', '246810');
+    backend.putDocument('driver_data', 'asha', { pass_word: 'asha-pw' });
+    await cloud.accounts.signInDriver('asha', 'asha-pw');
     await controller.loadData('ravi', 'wrong');
     await controller.logout();
     expect(controller).toMatchObject(emptyFields);

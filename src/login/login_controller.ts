@@ -1,8 +1,8 @@
 import { makeAutoObservable, observable, runInAction } from 'mobx';
-import { accountEmail, type DeploymentSettings } from '../cloud/appConfig.ts';
-import { AuthError, type Accounts, type Cloud } from '../cloud/types.ts';
+import type { DeploymentSettings } from '../cloud/appConfig.ts';
+import { AuthError, type Cloud, type DriverSignIn } from '../cloud/types.ts';
 import type { CloudMap } from '../cloud/values.ts';
-import { DRIVER_COLLECTION, savePushToken, type BusAssignment } from '../cloud/records.ts';
+import { savePushToken, type BusAssignment } from '../cloud/records.ts';
 import type { ConstValueStore } from '../ConstValue/ConstValue.ts';
 import { mapListField, textField } from '../ConstValue/recordFields.ts';
 import type { Log } from '../platform/log/types.ts';
@@ -12,34 +12,20 @@ import { PASSWORD_KEY, USER_NAME_PREFERENCE } from './storedCredentials.ts';
 
 export const INVALID_LOGIN = 'Invalid Username or Password';
 
-/**
- * Signs the driver's account in, creating it on its first use. The driver's own password never
- * reaches the accounts service: every driver account has the deployment's account password.
- */
-export async function signInDriverAccount(
-  accounts: Accounts,
-  user: string,
-  settings: DeploymentSettings,
-): Promise<void> {
-  const email = accountEmail(user, settings);
-  try {
-    await accounts.createAccount(email, settings.accountPassword);
-  } catch (error) {
-    if (!(error instanceof AuthError)) throw error;
-    await accounts.signIn(email, settings.accountPassword);
-  }
-}
-
 export interface LoginPageControllerDependencies {
   readonly cloud: Pick<Cloud, 'documents' | 'accounts' | 'messaging'>;
   readonly preferences: Preferences;
   readonly secureStorage: SecureStorage;
-  readonly deployment: DeploymentSettings;
+  /** Not read any more: the cloud names the driver's account. */
+  readonly deployment?: DeploymentSettings;
   readonly constValue: ConstValueStore;
   readonly log: Log;
 }
 
-/** Checks a driver's user name and password against the driver record and signs the driver in. */
+/**
+ * Signs a driver in with the user name and password typed: the cloud checks them against the
+ * driver record and answers with the record, so no record is read before its driver proved to be.
+ */
 export class LoginPageController {
   recordData: CloudMap = {};
   userName = '';
@@ -61,27 +47,37 @@ export class LoginPageController {
 
   /**
    * `user` and `password` come trimmed from the login screen. Completes with nothing once the
-   * driver is signed in, with `INVALID_LOGIN` when the record refuses the pair; fails on any other
-   * error, leaving the fields assigned before it.
+   * driver is signed in, with `INVALID_LOGIN` when the cloud refuses the pair (a wrong user name
+   * or password alike); fails on any other error. A record outside the format fails after the
+   * sign-in, which is then undone: the fields assigned before the failing one keep their values.
    */
   async loadData(user: string, password: string): Promise<string | undefined> {
-    const { cloud, deployment, constValue, preferences, secureStorage, log } = this.#deps;
-    const snapshot = await cloud.documents.read(DRIVER_COLLECTION, user);
-    const record = snapshot.data;
-    // Exact comparison: a stored number never equals a typed text.
-    if (!snapshot.exists || !record || record.pass_word !== password) return INVALID_LOGIN;
+    const { cloud, constValue, preferences, secureStorage, log } = this.#deps;
+    let signedIn: DriverSignIn;
+    try {
+      signedIn = await cloud.accounts.signInDriver(user, password);
+    } catch (error) {
+      if (error instanceof AuthError && error.code === 'invalid-credential') return INVALID_LOGIN;
+      throw error;
+    }
+    const { record } = signedIn;
 
-    const { busData, contactNo } = runInAction(() => {
-      this.recordData = record;
-      this.userName = user;
-      this.password = password;
-      this.photoUrl = textField(record, 'profileImg');
-      this.busData = mapListField(record, 'bus_data', []);
-      this.contactNo = textField(record, 'contact_no');
-      return { busData: this.busData, contactNo: this.contactNo };
-    });
-
-    await signInDriverAccount(cloud.accounts, user, deployment);
+    let fields: { busData: BusAssignment[]; contactNo: string };
+    try {
+      fields = runInAction(() => {
+        this.recordData = record;
+        this.userName = user;
+        this.password = password;
+        this.photoUrl = textField(record, 'profileImg');
+        this.busData = mapListField(record, 'bus_data', []);
+        this.contactNo = textField(record, 'contact_no');
+        return { busData: this.busData, contactNo: this.contactNo };
+      });
+    } catch (error) {
+      await cloud.accounts.signOut().catch(() => {});
+      throw error;
+    }
+    const { busData, contactNo } = fields;
 
     const token = (await cloud.messaging.getToken()) ?? '';
     if (token !== '') {

@@ -7,16 +7,16 @@ import { EventQueue } from './eventQueue.ts';
 export function describeDocumentsContract(current: CurrentHarness): void {
   describe('document store', () => {
     it('reads a missing document as not existing, without an error', async () => {
-      const snapshot = await current().cloud.documents.read('driver_data', `nobody-${uniqueSuffix()}`);
+      const snapshot = await current().cloud.documents.read('const_app_settings', `nobody-${uniqueSuffix()}`);
       expect(snapshot.exists).toBe(false);
       expect(snapshot.data).toBeUndefined();
     });
 
     it('reads a document put in place by the school', async () => {
       const { cloud, admin } = current();
-      const id = `driver-${uniqueSuffix()}`;
-      await admin.putDocument('driver_data', id, { name: 'Ravi', bus_timing: [] });
-      expect(await cloud.documents.read('driver_data', id)).toEqual({
+      const id = `settings-${uniqueSuffix()}`;
+      await admin.putDocument('const_app_settings', id, { name: 'Ravi', bus_timing: [] });
+      expect(await cloud.documents.read('const_app_settings', id)).toEqual({
         id,
         exists: true,
         data: { name: 'Ravi', bus_timing: [] },
@@ -25,23 +25,23 @@ export function describeDocumentsContract(current: CurrentHarness): void {
 
     it('follows a document: the current state first (no fields while missing), then each change live', async () => {
       const { cloud, admin } = current();
-      const id = `driver-${uniqueSuffix()}`;
+      const id = `settings-${uniqueSuffix()}`;
       const events = new EventQueue<DocumentSnapshot>();
-      cloud.documents.followDocument('driver_data', id, events.push, events.fail);
+      cloud.documents.followDocument('const_app_settings', id, events.push, events.fail);
 
       const first = await events.next();
       expect(first).toMatchObject({ id, exists: false });
       expect(first.data).toBeUndefined();
-      await admin.putDocument('driver_data', id, { name: 'Ravi' });
+      await admin.putDocument('const_app_settings', id, { name: 'Ravi' });
       expect(await events.next()).toEqual({ id, exists: true, data: { name: 'Ravi' } });
-      await admin.putDocument('driver_data', id, { name: 'Ravi K' });
+      await admin.putDocument('const_app_settings', id, { name: 'Ravi K' });
       expect(await events.next()).toEqual({ id, exists: true, data: { name: 'Ravi K' } });
     });
 
     it('follows a collection: every document ascending by id on every change', async () => {
-      const { cloud, admin, deployment } = current();
+      const { cloud, admin } = current();
       for (const id of ['b', 'a9', 'a10']) await admin.putDocument('student_details', id, { Name: id });
-      await signInAsDriver(cloud, deployment);
+      await signInAsDriver(current());
       const events = new EventQueue<CollectionEntry[]>();
       cloud.documents.followCollection('student_details', events.push, events.fail);
 
@@ -54,8 +54,8 @@ export function describeDocumentsContract(current: CurrentHarness): void {
     });
 
     it('replaces a document with exactly the given fields, creating it when missing', async () => {
-      const { cloud, admin, deployment } = current();
-      await signInAsDriver(cloud, deployment);
+      const { cloud, admin } = current();
+      await signInAsDriver(current());
       const id = freshTripId();
       await cloud.documents.replace('driver_location', id, {
         trip_ended: false,
@@ -67,8 +67,8 @@ export function describeDocumentsContract(current: CurrentHarness): void {
     });
 
     it('merges top-level fields: each given one replaced whole, lists and maps included, the others kept', async () => {
-      const { cloud, admin, deployment } = current();
-      await signInAsDriver(cloud, deployment);
+      const { cloud, admin } = current();
+      await signInAsDriver(current());
       const id = freshTripId();
       await cloud.documents.replace('driver_location', id, {
         trip_ended: false,
@@ -89,8 +89,8 @@ export function describeDocumentsContract(current: CurrentHarness): void {
     });
 
     it('creates a missing document on merge', async () => {
-      const { cloud, admin, deployment } = current();
-      await signInAsDriver(cloud, deployment);
+      const { cloud, admin } = current();
+      await signInAsDriver(current());
       await cloud.documents.merge('driver_fcm', 'ravi', { fcm_token: 'token-1' });
       expect(await admin.readDocument('driver_fcm', 'ravi')).toEqual({ fcm_token: 'token-1' });
     });

@@ -1,20 +1,19 @@
-import { accountEmail } from '../appConfig.ts';
-import type { DeploymentSettings } from '../appConfig.ts';
-import type { Cloud } from '../types.ts';
-import { AuthError } from '../types.ts';
+import type { ContractHarness } from './cloudContract.ts';
 
 /** The driver whose data the suite may write under the access rules. */
 const contractDriver = 'ravi';
+const contractPassword = 'contract-pass';
 
-/** Signs in to the driver's account, creating it on a backend that does not have it yet. */
-export async function signInAsDriver(cloud: Cloud, deployment: DeploymentSettings): Promise<void> {
-  const email = accountEmail(contractDriver, deployment);
-  try {
-    await cloud.accounts.createAccount(email, deployment.accountPassword);
-  } catch (error) {
-    if (!(error instanceof AuthError)) throw error;
-    await cloud.accounts.signIn(email, deployment.accountPassword);
+/** Signs in as the driver, giving the driver record the suite's password first. */
+export async function signInAsDriver({
+  cloud,
+  admin,
+}: Pick<ContractHarness, 'cloud' | 'admin'>): Promise<void> {
+  const record = await admin.readDocument('driver_data', contractDriver);
+  if (record?.pass_word !== contractPassword) {
+    await admin.putDocument('driver_data', contractDriver, { ...record, pass_word: contractPassword });
   }
+  await cloud.accounts.signInDriver(contractDriver, contractPassword);
 }
 
 /** A trip document id of the driver that no earlier run has used. */

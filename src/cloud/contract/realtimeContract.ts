@@ -9,8 +9,8 @@ const configPath = ['const_data', 'school_data', '1'];
 export function describeRealtimeContract(current: CurrentHarness): void {
   describe('realtime database', () => {
     it('follows a path: nothing first while empty, then the value after each set', async () => {
-      const { cloud, deployment } = current();
-      await signInAsDriver(cloud, deployment);
+      const { cloud } = current();
+      await signInAsDriver(current());
       const events = new EventQueue<RealtimeValue>();
       cloud.realtime.follow(['drivers', 'ravi'], events.push, events.fail);
 
@@ -37,16 +37,16 @@ export function describeRealtimeContract(current: CurrentHarness): void {
     });
 
     it('sets the whole value at a path, replacing earlier children', async () => {
-      const { cloud, admin, deployment } = current();
-      await signInAsDriver(cloud, deployment);
+      const { cloud, admin } = current();
+      await signInAsDriver(current());
       await cloud.realtime.set(['drivers', 'ravi'], { lat: 1, trip: { bus: 'MH-12' } });
       await cloud.realtime.set(['drivers', 'ravi'], { lat: 2 });
       expect(await admin.readRealtime(['drivers', 'ravi'])).toEqual({ lat: 2 });
     });
 
     it('creates missing parents on set and keeps sibling entries', async () => {
-      const { cloud, admin, deployment } = current();
-      await signInAsDriver(cloud, deployment);
+      const { cloud, admin } = current();
+      await signInAsDriver(current());
       await cloud.realtime.set(['drivers2', 'ravi', '1766200000000'], { lat: 1 });
       await cloud.realtime.set(['drivers2', 'ravi', '1766200005000'], { lat: 2 });
       expect(await admin.readRealtime(['drivers2', 'ravi'])).toEqual({

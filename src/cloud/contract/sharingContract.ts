@@ -42,8 +42,8 @@ const targets: [string, () => Target][] = [
 export function describeSharingContract(current: CurrentHarness): void {
   describe.each(targets)('followings of %s', (_name, makeTarget) => {
     it("shows this client's write in its own following before the write's promise resolves", async () => {
-      const { cloud, deployment } = current();
-      await signInAsDriver(cloud, deployment);
+      const { cloud } = current();
+      await signInAsDriver(current());
       const target = makeTarget();
       let writeSettled = false;
       const settledAtEvent: boolean[] = [];
@@ -67,10 +67,10 @@ export function describeSharingContract(current: CurrentHarness): void {
     });
 
     it('shows a write of one client to another client of the same backend', async () => {
-      const { cloud, deployment, secondClient } = current();
+      const { cloud, secondClient } = current();
       const other = await secondClient();
-      await signInAsDriver(cloud, deployment);
-      await signInAsDriver(other, deployment);
+      await signInAsDriver(current());
+      await signInAsDriver({ ...current(), cloud: other });
       const target = makeTarget();
       const events = new EventQueue<CloudMap | null>();
       target.follow(other, events.push, events.fail);
@@ -81,8 +81,8 @@ export function describeSharingContract(current: CurrentHarness): void {
     });
 
     it('stops the events of a cancelled following, leaving the others running', async () => {
-      const { cloud, deployment } = current();
-      await signInAsDriver(cloud, deployment);
+      const { cloud } = current();
+      await signInAsDriver(current());
       const target = makeTarget();
       const cancelled = new EventQueue<CloudMap | null>();
       const kept = new EventQueue<CloudMap | null>();

@@ -42,8 +42,8 @@ function expectTimestampsKept(data: CloudMap | RealtimeValue | undefined): void 
 export function describeValuesContract(current: CurrentHarness): void {
   describe('values', () => {
     it('round-trips every kind of value through a document, as read and as followed', async () => {
-      const { cloud, admin, deployment } = current();
-      await signInAsDriver(cloud, deployment);
+      const { cloud, admin } = current();
+      await signInAsDriver(current());
       const id = freshTripId();
       await cloud.documents.replace('driver_location', id, documentValues);
 
@@ -59,8 +59,8 @@ export function describeValuesContract(current: CurrentHarness): void {
     });
 
     it('round-trips every kind of value through a realtime path', async () => {
-      const { cloud, admin, deployment } = current();
-      await signInAsDriver(cloud, deployment);
+      const { cloud, admin } = current();
+      await signInAsDriver(current());
       await cloud.realtime.set(['drivers', 'ravi'], realtimeValues);
 
       const events = new EventQueue<RealtimeValue>();
@@ -73,8 +73,8 @@ export function describeValuesContract(current: CurrentHarness): void {
 
     it('shows a timestamp put in place by the school as a timestamp', async () => {
       const { cloud, admin } = current();
-      await admin.putDocument('driver_data', 'ravi', { whole: 1, at: new Timestamp(1766200000123) });
-      expectTimestampsKept((await cloud.documents.read('driver_data', 'ravi')).data);
+      await admin.putDocument('const_app_settings', 'values', { whole: 1, at: new Timestamp(1766200000123) });
+      expectTimestampsKept((await cloud.documents.read('const_app_settings', 'values')).data);
     });
   });
 }

@@ -1,30 +1,15 @@
-import { AuthError } from '../types.ts';
-
-const emailShape = /^[^\s@]+@[^\s@]+$/;
-
-/** The backend's e-mail/password accounts. */
+/** The backend's drivers' accounts: made at a driver's first sign-in, never by anyone else. */
 export class AccountBook {
-  private readonly passwords = new Map<string, string>();
+  private readonly addresses = new Set<string>();
 
-  add(email: string, password: string): void {
-    if (!emailShape.test(email)) throw new AuthError('invalid-email', `Not an e-mail address: ${email}`);
-    if (password === '') throw new AuthError('other', 'A password is required');
-    if (this.passwords.has(email)) {
-      throw new AuthError(
-        'email-already-in-use',
-        `The address ${email} is already in use by another account`,
-      );
-    }
-    this.passwords.set(email, password);
-  }
+  constructor(readonly accountEmailDomain: string) {}
 
-  check(email: string, password: string): void {
-    const stored = this.passwords.get(email);
-    if (stored === undefined) throw new AuthError('user-not-found', `No account for ${email}`);
-    if (stored !== password) throw new AuthError('wrong-password', `Wrong password for ${email}`);
+  /** The account of a driver, made when missing. */
+  ensure(email: string): void {
+    this.addresses.add(email);
   }
 
   emails(): string[] {
-    return [...this.passwords.keys()].sort();
+    return [...this.addresses].sort();
   }
 }

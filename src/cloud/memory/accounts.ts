@@ -1,4 +1,6 @@
-import type { Account, Accounts } from '../types.ts';
+import { DRIVER_COLLECTION } from '../records.ts';
+import { AuthError } from '../types.ts';
+import type { Account, Accounts, DriverSignIn } from '../types.ts';
 import type { ClientLink } from './clientLink.ts';
 
 /** A client's accounts: who is signed in is this client's own state, as on a device. */
@@ -7,19 +9,18 @@ export class MemoryAccounts implements Accounts {
 
   constructor(private readonly link: ClientLink) {}
 
-  async createAccount(email: string, password: string): Promise<Account> {
-    this.link.call('createAccount', [email, password]);
-    this.link.accounts.add(email, password);
-    this.signedIn = { email };
-    return { email };
-  }
-
   /** A refused sign-in leaves whoever was signed in signed in. */
-  async signIn(email: string, password: string): Promise<Account> {
-    this.link.call('signIn', [email, password]);
-    this.link.accounts.check(email, password);
+  async signInDriver(user: string, password: string): Promise<DriverSignIn> {
+    this.link.call('signInDriver', [user, password]);
+    const snapshot = this.link.documents.snapshot(DRIVER_COLLECTION, user);
+    const stored = snapshot.data?.pass_word;
+    if (!snapshot.data || typeof stored !== 'string' || stored !== password) {
+      throw new AuthError('invalid-credential', 'Invalid user name or password');
+    }
+    const email = `bus.${user}@${this.link.accounts.accountEmailDomain}`;
+    this.link.accounts.ensure(email);
     this.signedIn = { email };
-    return { email };
+    return { account: { email }, record: snapshot.data };
   }
 
   currentAccount(): Account | null {

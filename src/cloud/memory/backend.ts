@@ -21,13 +21,22 @@ export interface PushReceiver {
  * The admin methods act at once (synchronously) and reach every following live; they are not
  * logged in `calls`, which holds only what clients did.
  */
+export interface MemoryBackendOptions {
+  /** Drivers' accounts are "bus." + user + "@" + this domain; "school.test" by default. */
+  readonly accountEmailDomain?: string;
+}
+
 export class MemoryBackend {
   private readonly documents = new DocumentTable();
   private readonly realtime = new RealtimeTree();
-  private readonly accounts = new AccountBook();
+  private readonly accounts: AccountBook;
   private readonly failures = new FailurePlan<CloudOperation>();
   private readonly callLog: CallRecord[] = [];
   private readonly receivers: PushReceiver[] = [];
+
+  constructor(options: MemoryBackendOptions = {}) {
+    this.accounts = new AccountBook(options.accountEmailDomain ?? 'school.test');
+  }
 
   /** Every client call in order, failed ones included. */
   get calls(): readonly CallRecord[] {
@@ -94,9 +103,9 @@ export class MemoryBackend {
     return this.realtime.read(checkPath(path));
   }
 
-  /** Makes an account as if it had been created earlier, without signing any client in. */
-  addAccount(email: string, password: string): void {
-    this.accounts.add(email, password);
+  /** Makes a driver's account as if an earlier sign-in had, without signing any client in. */
+  addAccount(email: string): void {
+    this.accounts.ensure(email);
   }
 
   accountEmails(): string[] {

@@ -8,7 +8,6 @@ export type CloudOperation =
   | 'merge'
   | 'follow'
   | 'set'
-  | 'createAccount'
-  | 'signIn'
+  | 'signInDriver'
   | 'signOut'
   | 'getToken';

@@ -9,16 +9,16 @@
  *
  * @example
  * const backend = new MemoryBackend();
- * backend.putDocument('driver_data', 'ravi', { password: 'secret' });
+ * backend.putDocument('driver_data', 'ravi', { pass_word: 'secret' });
  * const cloud = new MemoryCloud(backend, { token: 'device-1' });
  * backend.failNext('merge', new Error('offline'));       // the next merge from any client fails
  * await runCodeUnderTest(cloud);
- * expect(backend.callsOf('createAccount')).toEqual([]);  // no account call was made
+ * expect(backend.callsOf('signInDriver')).toEqual([]);   // no sign-in was made
  * expect(backend.readDocument('driver_fcm', 'ravi')).toEqual({ fcm_token: 'device-1' });
  * await cloud.deliverPush({ data: {} }, { foreground: false });
  */
 export { MemoryBackend } from './backend.ts';
-export type { PushReceiver } from './backend.ts';
+export type { MemoryBackendOptions, PushReceiver } from './backend.ts';
 export type { CallRecord } from './clientLink.ts';
 export type { CloudOperation } from './failures.ts';
 export { MemoryCloud } from './memoryCloud.ts';

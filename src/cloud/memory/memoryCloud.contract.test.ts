@@ -21,7 +21,6 @@ describeCloudContract('in-memory cloud', async (): Promise<ContractHarness> => {
     },
     deployment: {
       accountEmailDomain: 'school.test',
-      accountPassword: '246810',
       defaultContactNumber: '9876543210',
     },
     close: async () => {},

@@ -174,8 +174,7 @@ describe('MemoryCloud', () => {
     it.each<[CloudOperation, (cloud: MemoryCloud) => Promise<unknown>]>([
       ['read', (cloud) => cloud.documents.read('trips', 't1')],
       ['replace', (cloud) => cloud.documents.replace('trips', 't1', {})],
-      ['createAccount', (cloud) => cloud.accounts.createAccount('a@b.c', 'secret')],
-      ['signIn', (cloud) => cloud.accounts.signIn('a@b.c', 'secret')],
+      ['signInDriver', (cloud) => cloud.accounts.signInDriver('ravi', 'secret')],
       ['signOut', (cloud) => cloud.accounts.signOut()],
       ['getToken', (cloud) => cloud.messaging.getToken()],
       ['ready', (cloud) => cloud.ready()],
@@ -228,40 +227,26 @@ describe('MemoryCloud', () => {
   });
 
   describe('accounts', () => {
-    it('keeps who is signed in per client and logs every account call', async () => {
-      const backend = new MemoryBackend();
-      backend.addAccount('bus.ravi@school.test', '123456');
+    it('keeps who is signed in per client, makes the account at the first sign-in and logs every account call', async () => {
+      const backend = new MemoryBackend({ accountEmailDomain: 'drivers.test' });
+      backend.putDocument('driver_data', 'ravi', { pass_word: '123456' });
       const phone = new MemoryCloud(backend, { name: 'phone' });
       const tablet = new MemoryCloud(backend, { name: 'tablet' });
-      await phone.accounts.signIn('bus.ravi@school.test', '123456');
-      await expect(tablet.accounts.signIn('bus.ravi@school.test', 'nope')).rejects.toMatchObject({
-        code: 'wrong-password',
+      await phone.accounts.signInDriver('ravi', '123456');
+      await tablet.accounts.signInDriver('ravi', '123456');
+      await expect(tablet.accounts.signInDriver('ravi', 'nope')).rejects.toMatchObject({
+        code: 'invalid-credential',
       });
-      expect(phone.accounts.currentAccount()).toEqual({ email: 'bus.ravi@school.test' });
-      expect(tablet.accounts.currentAccount()).toBeNull();
+      await phone.accounts.signOut();
+      expect(phone.accounts.currentAccount()).toBeNull();
+      expect(tablet.accounts.currentAccount()).toEqual({ email: 'bus.ravi@drivers.test' });
+      expect(backend.accountEmails()).toEqual(['bus.ravi@drivers.test']);
       expect(backend.calls).toEqual([
-        { client: 'phone', operation: 'signIn', args: ['bus.ravi@school.test', '123456'] },
-        { client: 'tablet', operation: 'signIn', args: ['bus.ravi@school.test', 'nope'] },
+        { client: 'phone', operation: 'signInDriver', args: ['ravi', '123456'] },
+        { client: 'tablet', operation: 'signInDriver', args: ['ravi', '123456'] },
+        { client: 'tablet', operation: 'signInDriver', args: ['ravi', 'nope'] },
+        { client: 'phone', operation: 'signOut', args: [] },
       ]);
-    });
-
-    it.each<[string, (cloud: MemoryCloud) => Promise<unknown>, string]>([
-      [
-        'a sign-in to an unknown address',
-        (cloud) => cloud.accounts.signIn('bus.nobody@school.test', '123456'),
-        'user-not-found',
-      ],
-      [
-        'a malformed address',
-        (cloud) => cloud.accounts.createAccount('not an address', '123456'),
-        'invalid-email',
-      ],
-      ['an empty password', (cloud) => cloud.accounts.createAccount('bus.ravi@school.test', ''), 'other'],
-    ])('refuses %s with a coded AuthError, signing nobody in', async (_name, attempt, code) => {
-      const cloud = new MemoryCloud();
-      await expect(attempt(cloud)).rejects.toMatchObject({ name: 'AuthError', code });
-      expect(cloud.accounts.currentAccount()).toBeNull();
-      expect(cloud.backend.accountEmails()).toEqual([]);
     });
   });
 

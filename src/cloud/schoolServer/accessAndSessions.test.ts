@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { signInAs as signInDriverAs } from '../../../server/testing/driverClient.ts';
 import { startTestServer } from '../../../server/testing/testServer.ts';
 import type { TestServer } from '../../../server/testing/testServer.ts';
 import { accountEmail } from '../appConfig.ts';
@@ -10,14 +11,12 @@ let test: TestServer;
 
 beforeEach(async () => {
   test = await startTestServer();
-  await test.admin.putDocument('driver_data', 'sunita', { contact_no: '9820067890' });
+  await test.admin.putDocument('driver_data', 'sunita', { pass_word: 's', contact_no: '9820067890' });
   await test.admin.putDocument('student_details', '1001', { Name: 'Aarav' });
 });
 afterEach(() => test.close());
 
-async function signInAs(cloud: Cloud, user: string): Promise<void> {
-  await cloud.accounts.createAccount(accountEmail(user, test.deployment), test.deployment.accountPassword);
-}
+const signInAs = (cloud: Cloud, user: string) => signInDriverAs(test, cloud, user);
 
 describe('refusals reach the caller', () => {
   it.each<[string, (cloud: Cloud) => Promise<void>, RegExp]>([
@@ -45,7 +44,7 @@ describe('refusals reach the caller', () => {
     const cloud = await test.client();
     await signInAs(cloud, 'ravi');
     await expect(write(cloud)).rejects.toThrow(message);
-    const stillServing = await cloud.documents.read('driver_data', 'sunita');
+    const stillServing = await cloud.documents.read('student_details', '1001');
     expect(stillServing.exists).toBe(true);
   });
 
@@ -53,14 +52,14 @@ describe('refusals reach the caller', () => {
     const cloud = await test.client();
     await signInAs(cloud, 'ravi');
     const events = new EventQueue<DocumentSnapshot>();
-    cloud.documents.followDocument('driver_data', 'sunita', events.push, events.fail);
-    expect((await events.next()).data).toEqual({ contact_no: '9820067890' });
+    cloud.documents.followDocument('student_details', '1001', events.push, events.fail);
+    expect((await events.next()).data).toEqual({ Name: 'Aarav' });
 
-    const refused = cloud.documents.merge('driver_data', 'sunita', { contact_no: '0' });
-    expect((await events.next()).data).toEqual({ contact_no: '0' });
+    const refused = cloud.documents.merge('student_details', '1001', { Name: 'Someone' });
+    expect((await events.next()).data).toEqual({ Name: 'Someone' });
     await expect(refused).rejects.toThrow(/Refused/);
-    expect((await events.next()).data).toEqual({ contact_no: '9820067890' });
-    expect(await test.admin.readDocument('driver_data', 'sunita')).toEqual({ contact_no: '9820067890' });
+    expect((await events.next()).data).toEqual({ Name: 'Aarav' });
+    expect(await test.admin.readDocument('student_details', '1001')).toEqual({ Name: 'Aarav' });
   });
 
   it('refuses listing the driver records without a session, through the following', async () => {
@@ -107,7 +106,7 @@ describe('sessions', () => {
     const token = await store.get('session');
     const worker = await test.client({ sessionStore: store, registerForPush: false });
     await page.accounts.signOut();
-    await page.documents.read('driver_data', 'sunita'); // answered after the sign-out has been handled
+    await page.documents.read('student_details', '1001').catch(() => {}); // answered after the sign-out
     await expect(worker.realtime.set(['drivers', 'ravi'], { latitude: 1 })).rejects.toThrow(/Refused/);
 
     // A device that kept the old token (it was offline at sign-out) finds it ended.
@@ -118,17 +117,27 @@ describe('sessions', () => {
     expect(await stale.get('session')).toBeNull();
   });
 
+  it("signs the device out when the server ends its session: the driver's password changed", async () => {
+    const store = createMemorySessionStore();
+    const page = await test.client({ sessionStore: store });
+    await signInAs(page, 'sunita');
+    const record = new EventQueue<DocumentSnapshot>();
+    page.documents.followDocument('driver_data', 'sunita', record.push, record.fail);
+    expect((await record.next()).data).toEqual({ pass_word: 's', contact_no: '9820067890' });
+
+    await test.admin.putDocument('driver_data', 'sunita', { pass_word: 'changed', contact_no: '9820067890' });
+    await expect(record.next()).rejects.toThrow(/not allowed without a signed-in driver account/);
+    expect(page.accounts.currentAccount()).toBeNull();
+    expect(await store.get('session')).toBeNull();
+    expect(record.all).toHaveLength(1);
+  });
+
   it('keeps the sign-in of one driver away from another with a similar name', async () => {
     const cloud = await test.client();
     await signInAs(cloud, 'Ravi');
     await expect(cloud.realtime.set(['drivers', 'ravi'], { latitude: 1 })).rejects.toThrow(/"Ravi"/);
-    await expect(
-      cloud.accounts.createAccount(accountEmail('Ravi', test.deployment), test.deployment.accountPassword),
-    ).rejects.toMatchObject({ code: 'email-already-in-use' });
-    await cloud.accounts.createAccount(
-      accountEmail('ravi', test.deployment),
-      test.deployment.accountPassword,
-    );
+    await expect(cloud.documents.read('driver_data', 'ravi')).rejects.toThrow(/Refused/);
+    await signInAs(cloud, 'ravi');
     await cloud.realtime.set(['drivers', 'ravi'], { latitude: 1 });
   });
 });

@@ -1,20 +1,21 @@
-import { signedInResultSchema } from '../protocol.ts';
-import type { Account, Accounts } from '../types.ts';
+import { decodeMap, signedInResultSchema } from '../protocol.ts';
+import type { Account, Accounts, DriverSignIn } from '../types.ts';
 import type { ClientCore } from './clientCore.ts';
 
-/** E-mail/password accounts of the school server; the session is kept in the session store. */
+/** The drivers' accounts of the school server, which checks the password; the session is kept in the session store. */
 export class SchoolServerAccounts implements Accounts {
   constructor(
     private readonly core: ClientCore,
     private readonly log: (line: string) => void,
   ) {}
 
-  async createAccount(email: string, password: string): Promise<Account> {
-    return this.signedIn(await this.core.request({ op: 'createAccount', email, password }));
-  }
-
-  async signIn(email: string, password: string): Promise<Account> {
-    return this.signedIn(await this.core.request({ op: 'signIn', email, password }));
+  async signInDriver(user: string, password: string): Promise<DriverSignIn> {
+    const { email, session, record } = signedInResultSchema.parse(
+      await this.core.request({ op: 'signInDriver', user, password }),
+    );
+    await this.core.adoptSession({ token: session, email });
+    this.core.connectionSignedIn(email);
+    return { account: { email }, record: decodeMap(record) };
   }
 
   currentAccount(): Account | null {
@@ -32,12 +33,5 @@ export class SchoolServerAccounts implements Accounts {
         this.log(`The school server did not confirm the sign-out: ${String(error)}`);
       },
     );
-  }
-
-  private async signedIn(result: unknown): Promise<Account> {
-    const { email, session } = signedInResultSchema.parse(result);
-    await this.core.adoptSession({ token: session, email });
-    this.core.connectionSignedIn(email);
-    return { email };
   }
 }

@@ -280,11 +280,7 @@ export class ClientCore {
     this.connectionSignedIn(account?.email ?? null);
     if (sent === null || this.session?.token !== sent) return;
     if (account !== null) return this.options.onSessionChanged?.(sent);
-    this.session = null;
-    this.options.onSessionChanged?.(null);
-    void this.readStoredSession().then((stored) => {
-      if (stored?.token === sent) return this.options.sessionStore.remove(SESSION_KEY);
-    });
+    this.dropSession(sent);
   }
 
   private sendFollow(sub: number, target: FollowTarget): void {
@@ -323,7 +319,23 @@ export class ClientCore {
         return this.options.onPush({ data: message.data });
       case 'error':
         return this.options.log(`The school server refused a message: ${message.error.message}`);
+      case 'sessionEnded':
+        return this.sessionEndedByServer();
     }
+  }
+
+  private sessionEndedByServer(): void {
+    this.connectionSignedIn(null);
+    if (this.session) this.dropSession(this.session.token);
+  }
+
+  /** Signed out here too; the store keeps a session that another context has stored since. */
+  private dropSession(ended: string): void {
+    this.session = null;
+    this.options.onSessionChanged?.(null);
+    void this.readStoredSession().then((stored) => {
+      if (stored?.token === ended) return this.options.sessionStore.remove(SESSION_KEY);
+    });
   }
 
   private keep(sub: number, state: WireState): void {

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { signInAs } from '../../../server/testing/driverClient.ts';
 import { startTestServer } from '../../../server/testing/testServer.ts';
 import type { TestServer } from '../../../server/testing/testServer.ts';
-import { accountEmail } from '../appConfig.ts';
 import { EventQueue } from '../contract/eventQueue.ts';
 import type { DocumentSnapshot } from '../types.ts';
 import { LocalView } from './localView.ts';
@@ -105,8 +105,7 @@ function startApp(port: number): App {
 
 async function signIn(app: App, server: TestServer): Promise<void> {
   await app.cloud.ready();
-  const email = accountEmail('ravi', server.deployment);
-  await app.cloud.accounts.createAccount(email, server.deployment.accountPassword);
+  await signInAs(server, app.cloud, 'ravi');
 }
 
 async function until(condition: () => boolean | Promise<boolean>, what: string): Promise<void> {

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { signInAs } from '../../../server/testing/driverClient.ts';
 import { startTestServer } from '../../../server/testing/testServer.ts';
 import type { TestServer } from '../../../server/testing/testServer.ts';
 import { accountEmail } from '../appConfig.ts';
@@ -26,7 +27,7 @@ async function serve(port = 0): Promise<TestServer> {
 
 async function signedInDriver(test: TestServer): Promise<SchoolServerCloud> {
   const cloud = await test.client();
-  await cloud.accounts.createAccount(accountEmail('ravi', test.deployment), test.deployment.accountPassword);
+  await signInAs(test, cloud, 'ravi');
   return cloud;
 }
 
@@ -71,7 +72,7 @@ describe('the school-server client across lost connections', () => {
     freshDataDir();
     const first = await serve();
     const port = first.server.port;
-    await first.admin.putDocument('driver_data', 'ravi', { contact_no: '1' });
+    await first.admin.putDocument('driver_data', 'ravi', { pass_word: 'r', contact_no: '1' });
     const cloud = await signedInDriver(first);
     const trip = new EventQueue<DocumentSnapshot>();
     const record = new EventQueue<DocumentSnapshot>();
@@ -97,7 +98,7 @@ describe('the school-server client across lost connections', () => {
 
     // The school changes the driver's record meanwhile (another start of the server on the same data).
     const meanwhile = await serve();
-    await meanwhile.admin.putDocument('driver_data', 'ravi', { contact_no: '2' });
+    await meanwhile.admin.putDocument('driver_data', 'ravi', { pass_word: 'r', contact_no: '2' });
     await meanwhile.close();
 
     const back = await serve(port);
@@ -106,6 +107,7 @@ describe('the school-server client across lost connections', () => {
     expect(await back.admin.readRealtime(['drivers'])).toEqual({ ravi: { latitude: 0, longitude: 0 } });
     expect(await back.admin.readRealtime(['drivers2', 'ravi'])).toEqual({ '1766200000000': { latitude: 1 } });
     expect((await until(record, (event) => event.data?.contact_no === '2')).data).toEqual({
+      pass_word: 'r',
       contact_no: '2',
     });
     expect(cloud.accounts.currentAccount()?.email).toBe(accountEmail('ravi', back.deployment));
