@@ -21,6 +21,7 @@ export const Login = observer(function Login() {
         preferences: services.phone.preferences,
         toasts: services.toasts,
         log: services.phone.log,
+        notifications: services.phone.notifications,
         screen: services.screen,
         gate,
         showHome: () => stack.replace(routeKey, services.routes.home()),

@@ -34,6 +34,7 @@ function setUp(screen = { width: 412, height: 915 }) {
     loginController,
     preferences: phone.preferences,
     log: phone.log,
+    notifications: phone.notifications,
     toasts: recordingToasts,
     screen,
     gate,
@@ -69,6 +70,8 @@ describe('signing in on the login screen', () => {
     await flushPromises();
     expect(toasts).toEqual([{ text: 'Login Successfully', tone: 'success' }]);
     expect(showHome).toHaveBeenCalledOnce();
+    // Asked now, so that the push handler's permission notification can be shown later.
+    expect(phone.notifications.permissionRequests).toBe(1);
     expect(writes.mock.calls).toEqual([
       ['name', '  ravi  '],
       ['name', 'ravi'],
@@ -138,6 +141,7 @@ describe('signing in without the school', () => {
       loginController: { loadData, userName: '', contactNo: '' },
       preferences: phone.preferences,
       log: phone.log,
+      notifications: phone.notifications,
       toasts: { show: (text) => toasts.push(text) },
       screen: { width: 412, height: 915 },
       gate: new PermissionGate({ ...phone, dialog: { show() {}, close() {} } }),

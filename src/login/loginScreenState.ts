@@ -1,6 +1,7 @@
 import { GatedScreenState, type GatedScreenDeps } from '../ui/gatedScreenState.ts';
 import { action, makeObservable, observable } from 'mobx';
 import type { Log } from '../platform/log/types.ts';
+import type { LocalNotifications } from '../platform/notifications/types.ts';
 import type { Preferences } from '../platform/preferences/types.ts';
 import type { Toasts } from '../ui/toasts.ts';
 import type { SyncStatus } from '../cloud/schoolServer/clientCore.ts';
@@ -15,6 +16,8 @@ export interface LoginScreenDeps extends GatedScreenDeps {
   readonly preferences: Preferences;
   readonly toasts: Toasts;
   readonly log: Log;
+  /** Asked after a sign-in, so that the push handler's permission notification can be shown. */
+  readonly notifications: Pick<LocalNotifications, 'requestPermission'>;
   /** Puts the home screen in the place of this one. */
   readonly showHome: () => void;
   /** Whether the school can be reached; without it a sign-in is always tried. */
@@ -106,6 +109,9 @@ export class LoginScreenState extends GatedScreenState<LoginScreenDeps> {
       return;
     }
     toasts.show(LOGIN_SUCCESSFULLY, 'success');
+    this.deps.notifications
+      .requestPermission()
+      .catch((error: unknown) => log(`Error asking to show notifications: ${String(error)}`));
     showHome();
     log(`Username :${loginController.userName},Contact_No :${loginController.contactNo}`);
   }

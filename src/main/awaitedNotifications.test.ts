@@ -6,7 +6,12 @@ import { AwaitedNotifications } from './awaitedNotifications.ts';
 function heldNotifications() {
   const finishers: { resolve: () => void; reject: (error: Error) => void }[] = [];
   const hold = () => new Promise<void>((resolve, reject) => finishers.push({ resolve, reject }));
-  const inner: LocalNotifications = { initialize: hold, createChannel: hold, show: hold };
+  const inner: LocalNotifications = {
+    initialize: hold,
+    createChannel: hold,
+    show: hold,
+    requestPermission: hold,
+  };
   return { inner, finishers };
 }
 

@@ -25,6 +25,10 @@ export class AwaitedNotifications implements LocalNotifications {
     return this.track(this.inner.show(notification));
   }
 
+  requestPermission(): Promise<void> {
+    return this.track(this.inner.requestPermission());
+  }
+
   /** Resolves once every call made so far, and every call made meanwhile, has finished either way. */
   async settled(): Promise<void> {
     while (this.pending.size > 0) await Promise.allSettled([...this.pending]);

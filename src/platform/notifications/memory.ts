@@ -1,7 +1,7 @@
 import { FailurePlan } from '../failurePlan.ts';
 import type { LocalNotification, LocalNotifications, NotificationChannel } from './types.ts';
 
-export type NotificationsOperation = 'initialize' | 'createChannel' | 'show';
+export type NotificationsOperation = 'initialize' | 'createChannel' | 'show' | 'requestPermission';
 
 /**
  * Notifications kept in memory. As on the phone, a channel keeps the settings it was created with,
@@ -13,6 +13,8 @@ export class MemoryNotifications implements LocalNotifications {
   readonly initializations: { defaultIcon: string }[] = [];
   /** Every notification shown, in order, each with the channel it was actually shown on. */
   readonly shown: LocalNotification[] = [];
+  /** How many times the driver was asked to allow notifications. */
+  permissionRequests = 0;
   private readonly channelsById = new Map<string, NotificationChannel>();
   private readonly visibleById = new Map<number, LocalNotification>();
 
@@ -32,6 +34,11 @@ export class MemoryNotifications implements LocalNotifications {
     this.shown.push(shownAs);
     this.visibleById.delete(shownAs.id);
     this.visibleById.set(shownAs.id, shownAs);
+  }
+
+  async requestPermission(): Promise<void> {
+    this.failures.throwIfPlanned('requestPermission');
+    this.permissionRequests += 1;
   }
 
   /** The channels that exist, in order of creation. */

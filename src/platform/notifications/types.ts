@@ -28,4 +28,9 @@ export interface LocalNotifications {
   createChannel(channel: NotificationChannel): Promise<void>;
   /** Creates the notification's channel on first use. */
   show(notification: LocalNotification): Promise<void>;
+  /**
+   * Asks the driver to let the app show notifications, where nobody has decided yet; does nothing
+   * where the answer is known or no one can be asked (a service worker).
+   */
+  requestPermission(): Promise<void>;
 }

@@ -51,6 +51,13 @@ export class WebNotifications implements LocalNotifications {
     );
   }
 
+  async requestPermission(): Promise<void> {
+    const notification = globalThis.Notification as typeof Notification | undefined;
+    if (typeof notification?.requestPermission !== 'function' || notification.permission !== 'default')
+      return;
+    await notification.requestPermission();
+  }
+
   private async ensureChannel(channel: NotificationChannel): Promise<NotificationChannel> {
     const transaction = (await this.database.open()).transaction('channels', 'readwrite');
     const existing = await transaction.store.get(channel.id);
