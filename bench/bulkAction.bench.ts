@@ -3,13 +3,13 @@
 // the bytes each write carries. Each action merges the whole roster, so write k carries k action
 // entries: the bytes of one bulk action grow with the square of the roster.
 // A report, not a test: only errors fail the run.
-import { signInDriverAccount } from '../src/login/login_controller.ts';
 import { MemoryHttp } from '../src/platform/http/memory.ts';
 import { MemoryLocation } from '../src/platform/location/memory.ts';
 import { SystemClock } from '../src/platform/clock/system.ts';
 import { Studentlist } from '../src/Student_list/list_controller.ts';
 import type { DocumentStore } from '../src/cloud/types.ts';
 import type { CloudMap } from '../src/cloud/values.ts';
+import { signInAs } from '../server/testing/driverClient.ts';
 import { startTestServer } from '../server/testing/testServer.ts';
 
 const SIZES = [15, 30, 60];
@@ -36,7 +36,7 @@ function countingStore(inner: DocumentStore, bytes: number[]): DocumentStore {
 const test = await startTestServer();
 try {
   const cloud = await test.client();
-  await signInDriverAccount(cloud.accounts, USER, test.deployment);
+  await signInAs(test, cloud, USER);
   console.log('students  acknowledged (median ms)  per student  bytes of the last write  bytes in all');
   for (const size of SIZES) {
     const route = `R-${size}`;
