@@ -31,7 +31,7 @@ export const BusesPanel = observer(function BusesPanel({ store, selected, select
       {users.length === 0 ? (
         <p className="empty">{store.users.length === 0 ? 'No driver is known yet.' : 'No bus matches.'}</p>
       ) : (
-        <table className="grid" aria-label="Buses">
+        <table className="grid buses" aria-label="Buses">
           <thead>
             <tr>
               <th>Bus</th>
@@ -62,11 +62,12 @@ const BusRow = observer(function BusRow({
   selected: boolean;
   select: (user: string) => void;
 }) {
-  const status = store.buses.get(user);
+  const age = store.ages.get(user);
+  const stale = store.staleness.get(user) ?? true;
   const trip = store.runningTrips.get(user);
   return (
     <tr
-      className={`clickable${selected ? ' selected' : ''}${status === undefined || status.stale ? ' stale-row' : ''}`}
+      className={`clickable${selected ? ' selected' : ''}${stale ? ' stale-row' : ''}`}
       onClick={() => select(user)}
       aria-selected={selected}
     >
@@ -76,7 +77,7 @@ const BusRow = observer(function BusRow({
         </button>
       </td>
       <td>{user}</td>
-      <td>{status ? status.age : 'none'}</td>
+      <td>{age ?? 'none'}</td>
       <td>{trip ? [trip.kind, trip.shift].filter(Boolean).join(' · ') : ''}</td>
     </tr>
   );

@@ -10,21 +10,250 @@ export interface MapFocus {
 }
 
 const FIT = { padding: [40, 40] as L.PointTuple, maxZoom: 16 };
+const LABEL_HEIGHT = 22;
+const LABEL_FONT = '700 12px system-ui, sans-serif';
 
-interface BusMarker {
-  readonly marker: L.Marker;
-  readonly element: HTMLElement;
-  readonly label: HTMLElement;
+interface Box {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+function overlaps(a: Box, b: Box): boolean {
+  return a.x <= b.x + b.width && b.x <= a.x + a.width && a.y <= b.y + b.height && b.y <= a.y + a.height;
+}
+
+interface Bus {
+  at: L.LatLng;
+  busNo: string;
+  stale: boolean;
+  /** The bus's place on the map's layer at the current zoom; worked out again after a move or zoom. */
+  point: L.Point | null;
+  /** Where the label was last drawn, in the map's layer pixels, for clicks. */
+  box: Box | null;
+  /** The bus in the list that assistive technology reads instead of the drawing. */
+  readonly item: HTMLLIElement;
+}
+
+type LabelLook = 'live' | 'stale' | 'selected';
+
+const LOOKS: Readonly<Record<LabelLook, { fill: string; text: string }>> = {
+  live: { fill: '#1f5fbf', text: '#fff' },
+  stale: { fill: '#9aa5b1', text: '#fff' },
+  selected: { fill: '#f59e0b', text: '#1c2733' },
+};
+
+const labelImages = new Map<string, { image: HTMLCanvasElement; width: number }>();
+
+/** A bus number's label, drawn once per look and then copied: two hundred copies cost little. */
+function labelImage(busNo: string, look: LabelLook): { image: HTMLCanvasElement; width: number } {
+  const key = `${look}\n${busNo}`;
+  const known = labelImages.get(key);
+  if (known) return known;
+  const ratio = window.devicePixelRatio || 1;
+  const image = document.createElement('canvas');
+  const context = image.getContext('2d');
+  let width = 40;
+  if (context) {
+    context.font = LABEL_FONT;
+    width = Math.ceil(context.measureText(busNo).width) + 20;
+    image.width = Math.ceil(width * ratio);
+    image.height = Math.ceil(LABEL_HEIGHT * ratio);
+    context.scale(ratio, ratio);
+    context.font = LABEL_FONT;
+    context.textAlign = 'center';
+    context.textBaseline = 'middle';
+    context.beginPath();
+    context.roundRect(1, 1, width - 2, LABEL_HEIGHT - 2, (LABEL_HEIGHT - 2) / 2);
+    context.fillStyle = LOOKS[look].fill;
+    context.fill();
+    context.lineWidth = 2;
+    context.strokeStyle = '#fff';
+    context.stroke();
+    context.fillStyle = LOOKS[look].text;
+    context.fillText(busNo, width / 2, LABEL_HEIGHT / 2 + 0.5);
+  }
+  const label = { image, width };
+  // Bus numbers are few; a school that renames all of them is held to a bounded cache anyway.
+  if (labelImages.size > 2000) labelImages.clear();
+  labelImages.set(key, label);
+  return label;
 }
 
 /**
- * The map of the buses, driven directly: a position moves one marker and React is not involved.
- * Without tiles the map is a plain background; the markers and the trail are drawn all the same
- * and the view is fitted to them.
+ * The buses as labels drawn on one canvas above the map. Two hundred DOM markers, each moved on
+ * its own, make every frame lay out and re-layer them all, which at a tablet's speed costs more
+ * than the frame; one canvas costs a redraw. The same buses are listed, unseen, for assistive
+ * technology and tests: bus number, driver, age and position.
+ */
+class BusCanvas extends L.Layer {
+  private readonly canvas = document.createElement('canvas');
+  private frame: number | undefined;
+  /** Buses moved since the last drawing; only around them is the canvas drawn again. */
+  private readonly moved = new Set<Bus>();
+  private whole = true;
+
+  constructor(
+    private readonly buses: ReadonlyMap<string, Bus>,
+    private readonly selected: () => string | null,
+  ) {
+    super();
+    this.canvas.className = 'bus-canvas';
+  }
+
+  override onAdd(map: L.Map): this {
+    const pane = map.getPane('busPane') ?? map.createPane('busPane');
+    pane.append(this.canvas);
+    map.on('moveend zoomend resize viewreset', this.reset, this);
+    map.on('zoomend viewreset', this.forgetPoints, this);
+    map.on('move', this.redraw, this);
+    this.reset();
+    return this;
+  }
+
+  override onRemove(map: L.Map): this {
+    map.off('moveend zoomend resize viewreset', this.reset, this);
+    map.off('zoomend viewreset', this.forgetPoints, this);
+    map.off('move', this.redraw, this);
+    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
+    this.canvas.remove();
+    return this;
+  }
+
+  /** Draws everything at the next frame; several changes before it make one drawing. */
+  redraw(): void {
+    this.whole = true;
+    this.schedule();
+  }
+
+  /** Draws again where the bus was and where it is now, at the next frame. */
+  redrawBus(bus: Bus): void {
+    this.moved.add(bus);
+    this.schedule();
+  }
+
+  private schedule(): void {
+    this.frame ??= requestAnimationFrame(() => {
+      this.frame = undefined;
+      this.draw();
+    });
+  }
+
+  /** The bus whose label is at a point of the map's layer, the one drawn on top first. */
+  busAt(point: L.Point): string | undefined {
+    const selected = this.selected();
+    const order = [...this.buses].reverse();
+    if (selected !== null) order.sort(([a], [b]) => Number(b === selected) - Number(a === selected));
+    for (const [user, bus] of order) {
+      const box = bus.box;
+      if (
+        box &&
+        point.x >= box.x &&
+        point.x <= box.x + box.width &&
+        point.y >= box.y &&
+        point.y <= box.y + box.height
+      )
+        return user;
+    }
+    return undefined;
+  }
+
+  private forgetPoints(): void {
+    for (const bus of this.buses.values()) bus.point = null;
+  }
+
+  private reset(): void {
+    const map = this._map;
+    if (!map) return;
+    const size = map.getSize();
+    const ratio = window.devicePixelRatio || 1;
+    this.canvas.width = Math.round(size.x * ratio);
+    this.canvas.height = Math.round(size.y * ratio);
+    this.canvas.style.width = `${size.x}px`;
+    this.canvas.style.height = `${size.y}px`;
+    // The pane moves with the map while it is dragged; the canvas is put back at the corner.
+    L.DomUtil.setPosition(this.canvas, map.containerPointToLayerPoint([0, 0]));
+    this.draw();
+  }
+
+  private draw(): void {
+    const map = this._map;
+    const context = this.canvas.getContext('2d');
+    if (!map || !context) return;
+    const ratio = window.devicePixelRatio || 1;
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    // Labels are placed in layer pixels; the canvas's own corner is a layer point too.
+    const origin = L.DomUtil.getPosition(this.canvas);
+    const selected = this.selected();
+    let areas: Box[] | undefined;
+    if (!this.whole) {
+      areas = [];
+      for (const bus of this.moved) {
+        if (bus.box) areas.push(bus.box);
+        bus.point = null;
+        const box = this.boxOf(map, bus);
+        areas.push(box);
+      }
+    }
+    this.moved.clear();
+    this.whole = false;
+    context.save();
+    if (areas === undefined) context.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    else {
+      context.beginPath();
+      for (const area of areas)
+        context.rect(area.x - origin.x - 1, area.y - origin.y - 1, area.width + 2, area.height + 2);
+      context.clip();
+      for (const area of areas)
+        context.clearRect(area.x - origin.x - 1, area.y - origin.y - 1, area.width + 2, area.height + 2);
+    }
+    let last: Bus | undefined;
+    for (const [user, bus] of this.buses) {
+      if (user === selected) last = bus;
+      else this.drawBus(context, map, origin, bus, false, areas);
+    }
+    if (last) this.drawBus(context, map, origin, last, true, areas);
+    context.restore();
+  }
+
+  private boxOf(map: L.Map, bus: Bus): Box {
+    bus.point ??= map.latLngToLayerPoint(bus.at);
+    const width = labelImage(bus.busNo, 'live').width;
+    return {
+      x: Math.round(bus.point.x - width / 2),
+      y: Math.round(bus.point.y - LABEL_HEIGHT / 2),
+      width,
+      height: LABEL_HEIGHT,
+    };
+  }
+
+  private drawBus(
+    context: CanvasRenderingContext2D,
+    map: L.Map,
+    origin: L.Point,
+    bus: Bus,
+    selected: boolean,
+    areas: readonly Box[] | undefined,
+  ): void {
+    const box = this.boxOf(map, bus);
+    bus.box = box;
+    if (areas !== undefined && !areas.some((area) => overlaps(area, box))) return;
+    const label = labelImage(bus.busNo, selected ? 'selected' : bus.stale ? 'stale' : 'live');
+    context.drawImage(label.image, box.x - origin.x, box.y - origin.y, label.width, LABEL_HEIGHT);
+  }
+}
+
+/**
+ * The map of the buses, driven directly: positions reach it without React. Without tiles the
+ * map is a plain background; the buses and the trail are drawn all the same and the view is
+ * fitted to them.
  */
 export class BusMapView {
   private readonly map: L.Map;
-  private readonly markers = new Map<string, BusMarker>();
+  private readonly buses = new Map<string, Bus>();
+  private readonly layer: BusCanvas;
+  private readonly list: HTMLUListElement;
   private readonly stops: Array<() => void> = [];
   private trailLine: L.Polyline | null = null;
   private trailOwner: string | null = null;
@@ -35,13 +264,26 @@ export class BusMapView {
     element: HTMLElement,
     private readonly store: LiveStore,
     settings: ConsoleSettings,
-    private readonly onSelect: (user: string) => void,
+    onSelect: (user: string) => void,
   ) {
     this.map = L.map(element, { zoomControl: true, attributionControl: true });
     this.map.setView([20, 78], 4);
     if (settings.tileUrl !== '') {
       L.tileLayer(settings.tileUrl, { attribution: settings.tileAttribution, maxZoom: 19 }).addTo(this.map);
     }
+    this.list = document.createElement('ul');
+    this.list.className = 'visually-hidden';
+    this.list.setAttribute('aria-label', 'Buses on the map');
+    element.after(this.list);
+    this.layer = new BusCanvas(this.buses, () => this.selected);
+    this.layer.addTo(this.map);
+    this.map.on('click', (event: L.LeafletMouseEvent) => {
+      const user = this.layer.busAt(event.layerPoint);
+      if (user !== undefined) onSelect(user);
+    });
+    this.map.on('mousemove', (event: L.LeafletMouseEvent) => {
+      element.classList.toggle('over-bus', this.layer.busAt(event.layerPoint) !== undefined);
+    });
     for (const [user, status] of store.buses) this.place(user, status);
     this.fitAll();
     this.stops.push(
@@ -62,7 +304,8 @@ export class BusMapView {
 
   destroy(): void {
     for (const stop of this.stops) stop();
-    this.markers.clear();
+    this.buses.clear();
+    this.list.remove();
     this.map.remove();
   }
 
@@ -74,9 +317,8 @@ export class BusMapView {
   }
 
   select(user: string | null): void {
-    if (this.selected !== null) this.markers.get(this.selected)?.element.classList.remove('selected');
     this.selected = user;
-    if (user !== null) this.markers.get(user)?.element.classList.add('selected');
+    this.layer.redraw();
   }
 
   /** Today's trail of the selected bus; a new bus's trail is fitted into view, later points only extend it. */
@@ -114,45 +356,44 @@ export class BusMapView {
   }
 
   private place(user: string, status: BusStatus | undefined): void {
-    const existing = this.markers.get(user);
+    const existing = this.buses.get(user);
     if (status === undefined) {
-      existing?.marker.remove();
-      this.markers.delete(user);
+      existing?.item.remove();
+      this.buses.delete(user);
+      this.layer.redraw();
       return;
     }
-    const busMarker = existing ?? this.addMarker(user);
     const { latitude, longitude } = status.position;
-    const { element, label } = busMarker;
-    element.dataset.lat = String(latitude);
-    element.dataset.lng = String(longitude);
-    element.dataset.stale = String(status.stale);
-    element.classList.toggle('stale', status.stale);
-    element.classList.toggle('selected', this.selected === user);
+    const bus = existing ?? this.addBus(user, L.latLng(latitude, longitude));
     const busNo = this.store.busNoOf(user) || user;
-    if (label.textContent !== busNo) label.textContent = busNo;
-    element.setAttribute('aria-label', `Bus ${busNo}, ${user}, ${status.age}`);
-    element.title = `${busNo} · ${user} · ${status.age}`;
-    busMarker.marker.setLatLng([latitude, longitude]);
+    const sameLook = existing !== undefined && bus.stale === status.stale && bus.busNo === busNo;
+    bus.at = L.latLng(latitude, longitude);
+    bus.stale = status.stale;
+    bus.busNo = busNo;
+    const { item } = bus;
+    item.dataset.lat = String(latitude);
+    item.dataset.lng = String(longitude);
+    item.dataset.stale = String(status.stale);
+    item.dataset.bus = bus.busNo;
+    const text = `Bus ${bus.busNo}, ${user}, ${status.age}`;
+    if (item.textContent !== text) item.textContent = text;
+    if (sameLook) this.layer.redrawBus(bus);
+    else this.layer.redraw();
   }
 
-  private addMarker(user: string): BusMarker {
-    const label = document.createElement('span');
-    label.className = 'bus-marker-label';
-    // The icon keeps a box of its own round the point, so that it can be clicked and focused; the
-    // label, as wide as the bus number, is centred on it.
-    const icon = L.divIcon({
-      className: 'bus-marker',
-      html: label,
-      iconSize: [44, 22],
-      iconAnchor: [22, 11],
-    });
-    const marker = L.marker([0, 0], { icon, keyboard: true, riseOnHover: true }).addTo(this.map);
-    marker.on('click', () => this.onSelect(user));
-    const element = marker.getElement() as HTMLElement;
-    element.dataset.user = user;
-    element.setAttribute('role', 'button');
-    const busMarker = { marker, element, label };
-    this.markers.set(user, busMarker);
-    return busMarker;
+  private addBus(user: string, at: L.LatLng): Bus {
+    const item = document.createElement('li');
+    item.dataset.user = user;
+    this.list.append(item);
+    const bus: Bus = {
+      at,
+      busNo: user,
+      stale: false,
+      point: null,
+      box: null,
+      item,
+    };
+    this.buses.set(user, bus);
+    return bus;
   }
 }

@@ -17,6 +17,12 @@ type PositionListener = (user: string, status: BusStatus | undefined) => void;
 const AGE_TICK_MS = 15_000;
 
 /**
+ * Events are applied together at most this often: a fleet's positions arrive many times a
+ * second, and one frame for several of them costs what one frame for each would cost many times.
+ */
+const BATCH_MS = 250;
+
+/**
  * What the console's event stream has said so far: drivers, their latest positions, today's
  * trips. Every event touches only what it names, so that a position costs one list row and one
  * marker; the map listens to positions itself and does not go through React.
@@ -28,15 +34,23 @@ export class LiveStore {
   readonly drivers = observable.map<string, DriverView>({}, { deep: false });
   readonly trips = observable.map<string, TripView>({}, { deep: false });
   readonly buses = observable.map<string, BusStatus>({}, { deep: false });
+  /**
+   * What a row of the list shows of a bus, as plain values: a new position with the same label
+   * ("just now") changes nothing here, so the list does no work for it.
+   */
+  readonly ages = observable.map<string, string>();
+  readonly staleness = observable.map<string, boolean>();
   /** Bumped when every bus was replaced at once, so that the map fits itself again. */
   generation = 0;
 
   private serverOffset = 0;
+  private readonly queue: ConsoleEvent[] = [];
+  private flushTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly positionListeners = new Set<PositionListener>();
   private ticker: ReturnType<typeof setInterval> | undefined;
 
   constructor(private readonly staleMs: number) {
-    makeObservable<LiveStore, 'setBus'>(this, {
+    makeObservable<LiveStore, 'setBus' | 'show'>(this, {
       connection: observable,
       day: observable,
       newestNotice: observable,
@@ -45,9 +59,11 @@ export class LiveStore {
       tripIds: computed({ equals: comparer.structural }),
       runningTrips: computed,
       apply: action,
+      flush: action,
       setConnection: action,
       tick: action,
       setBus: action,
+      show: action,
     });
   }
 
@@ -63,6 +79,22 @@ export class LiveStore {
   stop(): void {
     clearInterval(this.ticker);
     this.ticker = undefined;
+    clearTimeout(this.flushTimer);
+    this.flushTimer = undefined;
+    this.queue.length = 0;
+  }
+
+  /** An event from the stream: a snapshot at once, the rest with the next batch. */
+  receive(event: ConsoleEvent): void {
+    this.queue.push(event);
+    if (event.type === 'snapshot') return this.flush();
+    this.flushTimer ??= setTimeout(() => this.flush(), BATCH_MS);
+  }
+
+  flush(): void {
+    clearTimeout(this.flushTimer);
+    this.flushTimer = undefined;
+    for (const event of this.queue.splice(0)) this.apply(event);
   }
 
   onPosition(listener: PositionListener): () => void {
@@ -144,11 +176,18 @@ export class LiveStore {
     if (position === null) {
       if (!this.buses.has(user)) return;
       this.buses.delete(user);
+      this.ages.delete(user);
+      this.staleness.delete(user);
       for (const listener of this.positionListeners) listener(user, undefined);
       return;
     }
-    const status = this.statusOf(position);
+    this.show(user, this.statusOf(position));
+  }
+
+  private show(user: string, status: BusStatus): void {
     this.buses.set(user, status);
+    this.ages.set(user, status.age);
+    this.staleness.set(user, status.stale);
     for (const listener of this.positionListeners) listener(user, status);
   }
 
@@ -163,11 +202,11 @@ export class LiveStore {
 
   /** Ages move on without events; only buses whose label or greying changes are touched. */
   tick(): void {
+    // Changes a few labels at most; the loop itself reads no observable.
     for (const [user, status] of this.buses) {
       const next = this.statusOf(status.position);
       if (next.age === status.age && next.stale === status.stale) continue;
-      this.buses.set(user, next);
-      for (const listener of this.positionListeners) listener(user, next);
+      this.show(user, next);
     }
   }
 }

@@ -8,7 +8,8 @@ import type { ConsoleEvent } from './protocol.ts';
  */
 export function followEvents(store: LiveStore, signedOut: () => void): () => void {
   const source = new EventSource('/console/api/events');
-  source.onmessage = (message: MessageEvent<string>) => store.apply(JSON.parse(message.data) as ConsoleEvent);
+  source.onmessage = (message: MessageEvent<string>) =>
+    store.receive(JSON.parse(message.data) as ConsoleEvent);
   source.onerror = () => {
     if (source.readyState === EventSource.CLOSED) {
       store.setConnection('signed-out');

@@ -127,7 +127,7 @@ test("the driver's marks reach the trip's row and roster live, and a push puts t
   await expect(staff.marker(driver.user)).toHaveAttribute('data-lat', String(WHERE.latitude));
   await expect(staff.marker(driver.user)).toHaveAttribute('data-lng', String(WHERE.longitude));
   await expect(staff.marker(driver.user)).toHaveAttribute('data-stale', 'false');
-  await expect(staff.marker(driver.user)).toHaveText('C-7');
+  await expect(staff.marker(driver.user)).toHaveAttribute('data-bus', 'C-7');
   await expect(staff.busRow(driver.user)).toContainText('just now');
   await expect(page.getByRole('complementary', { name: 'Bus C-7' })).toContainText('1 point');
 

@@ -35,8 +35,9 @@ export class ConsolePage {
     return this.page.getByRole('tab', { name: new RegExp(`^${name}`) });
   }
 
+  /** A bus as the map lists it for assistive technology: its number, position and age. */
   marker(user: string): Locator {
-    return this.page.locator(`.bus-marker[data-user="${user}"]`);
+    return this.page.getByRole('list', { name: 'Buses on the map' }).locator(`li[data-user="${user}"]`);
   }
 
   busRow(user: string): Locator {

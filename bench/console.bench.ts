@@ -1,0 +1,306 @@
+// The school's console under a fleet's positions, in headless Chromium against the school server
+// on loopback: 200 drivers, each signed in over the app's protocol, publish a position every
+// 10 s (latest record, then history entry) for 2 minutes, while the console shows the list of
+// buses and the map with one bus's trail, at 4x CPU throttling. For every update the page
+// receives, the work it causes on the page's main thread, from the browser's own trace: the tasks
+// that follow one another with no idle moment between them (the stream's message, the render it
+// leads to, the frame that shows it) are one piece of work, and no update is in more than one.
+// And the page's heap after collection at the start and at the end of the load. A report, not a
+// test.
+import { resolve } from 'node:path';
+import { chromium, type CDPSession } from 'playwright-core';
+import WebSocket from 'ws';
+import { accountEmail } from '../src/cloud/appConfig.ts';
+import { Timestamp } from '../src/cloud/values.ts';
+import { buildAppWhenNeeded } from '../server/appBuild.ts';
+import { DEMO_DEPLOYMENT } from '../server/settings.ts';
+import { startTestServer } from '../server/testing/testServer.ts';
+
+const DRIVERS = 200;
+const PERIOD_MS = 10_000;
+const LOAD_MS = 120_000;
+const THROTTLE = 4;
+const FRAME_MS = 16;
+const root = resolve(import.meta.dirname, '..');
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+// Runs in the page before its own scripts, as text so that no compiler helper ends up there:
+// counts the messages of the event streams and times their handlers.
+const INSTRUMENT = `(() => {
+  window.__handlers = [];
+  const Native = window.EventSource;
+  window.EventSource = class extends Native {
+    get onmessage() { return super.onmessage; }
+    set onmessage(handler) {
+      super.onmessage = (event) => {
+        const start = performance.now();
+        handler.call(this, event);
+        window.__handlers.push(performance.now() - start);
+      };
+    }
+  };
+})()`;
+
+const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+
+/** Tasks closer than this belong to one piece of work: a frame waits at most this for its turn. */
+const SAME_WORK_GAP_US = 20_000;
+
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly args?: { name?: string };
+}
+
+/** The renderer main thread's tasks, grouped into pieces of work; durations in ms. */
+function piecesOfWork(trace: Buffer): { pieces: number[]; tasks: number[] } {
+  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = new Set(
+    events
+      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+      .map((event) => `${event.pid}:${event.tid}`),
+  );
+  const tasks = events
+    .filter(
+      (event) => TASK_NAMES.has(event.name) && event.ph === 'X' && main.has(`${event.pid}:${event.tid}`),
+    )
+    .sort((a, b) => a.ts - b.ts);
+  const pieces: number[] = [];
+  let end = Number.NEGATIVE_INFINITY;
+  const counted: number[] = [];
+  for (const task of tasks) {
+    const duration = task.dur ?? 0;
+    // A task run inside another (a nested loop) is already in its parent's time.
+    if (task.ts + duration <= end) continue;
+    counted.push(duration / 1000);
+    if (task.ts - end < SAME_WORK_GAP_US && pieces.length > 0) pieces[pieces.length - 1]! += duration / 1000;
+    else pieces.push(duration / 1000);
+    end = Math.max(end, task.ts + duration);
+  }
+  return { pieces, tasks: counted };
+}
+
+const pad = (value: number) => String(value).padStart(2, '0');
+function timeText(moment: number): string {
+  const date = new Date(moment);
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(
+    date.getMinutes(),
+  )}:${pad(date.getSeconds())}.${String(date.getMilliseconds()).padStart(3, '0')}`;
+}
+
+function percentile(values: readonly number[], fraction: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))] ?? Number.NaN;
+}
+
+/** One driver's phone as far as the server can tell: a protocol connection signed in as the driver. */
+class Publisher {
+  private nextId = 1;
+  private readonly replies = new Map<number, (ok: boolean) => void>();
+
+  private constructor(
+    private readonly socket: WebSocket,
+    readonly user: string,
+  ) {
+    socket.on('message', (data) => {
+      const message = JSON.parse(String(data)) as { type: string; id?: number; ok?: boolean };
+      if (message.type !== 'reply' || message.id === undefined) return;
+      this.replies.get(message.id)?.(message.ok === true);
+      this.replies.delete(message.id);
+    });
+  }
+
+  static async open(wsUrl: string, user: string): Promise<Publisher> {
+    const socket = new WebSocket(wsUrl);
+    await new Promise((done, fail) => socket.once('open', done).once('error', fail));
+    const publisher = new Publisher(socket, user);
+    await publisher.request({ op: 'hello', clientId: `bench-console-${user}`, session: null });
+    const email = accountEmail(user, DEMO_DEPLOYMENT);
+    const password = DEMO_DEPLOYMENT.accountPassword;
+    if (!(await publisher.request({ op: 'createAccount', email, password })))
+      await publisher.request({ op: 'signIn', email, password });
+    return publisher;
+  }
+
+  /** As the app publishes: the latest record, then the history entry. */
+  publish(latitude: number, longitude: number): void {
+    const now = Date.now();
+    const value = { latitude, longitude, dateTime: timeText(now) };
+    void this.request({ op: 'setRealtime', path: ['drivers', this.user], value });
+    void this.request({ op: 'setRealtime', path: ['drivers2', this.user, String(now)], value });
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+
+  private request(body: Record<string, unknown>): Promise<boolean> {
+    const id = this.nextId++;
+    this.socket.send(JSON.stringify({ id, ...body }));
+    return new Promise((done) => this.replies.set(id, done));
+  }
+}
+
+async function heapAfterCollection(session: CDPSession): Promise<{ heapMb: number; nodes: number }> {
+  await session.send('HeapProfiler.collectGarbage');
+  await session.send('HeapProfiler.collectGarbage');
+  const { metrics } = await session.send('Performance.getMetrics');
+  const metric = (name: string) => metrics.find((entry) => entry.name === name)?.value ?? Number.NaN;
+  return { heapMb: metric('JSHeapUsedSize') / 1024 / 1024, nodes: metric('Nodes') };
+}
+
+async function taskSeconds(session: CDPSession): Promise<number> {
+  const { metrics } = await session.send('Performance.getMetrics');
+  return metrics.find((entry) => entry.name === 'TaskDuration')?.value ?? Number.NaN;
+}
+
+async function main(): Promise<void> {
+  buildAppWhenNeeded(root, (line) => console.log(line));
+  const test = await startTestServer({
+    seed: { kind: 'none' },
+    console: { sessionHours: 1, staleMinutes: 5, pollSeconds: 10, tileUrl: '', tileAttribution: '' },
+  });
+  const users = Array.from({ length: DRIVERS }, (_, index) => `bench-${String(index).padStart(3, '0')}`);
+  const day = timeText(Date.now()).slice(0, 10);
+  const start = (index: number) => ({
+    lat: 18.45 + (index % 20) * 0.01,
+    lng: 73.75 + Math.floor(index / 20) * 0.01,
+  });
+  for (const [index, user] of users.entries()) {
+    const bus = `MH-${String(index).padStart(3, '0')}`;
+    await test.admin.putDocument('driver_data', user, {
+      pass_word: 'x',
+      bus_data: [
+        { bus_no: bus, shift: 'morning', bus_timing: '07:30', end_time: '09:00', drop_or_pick: 'pick' },
+      ],
+    });
+    await test.admin.putDocument('driver_location', `${user}-${day}-morning-07:30`, {
+      timestamp: String(Math.floor(Date.now() / 1000)),
+      uname: user,
+      bus_no: bus,
+      shift: 'morning',
+      route_id: `R-${index}`,
+      trip_started: true,
+      trip_ended: false,
+      student_list: Array.from({ length: 30 }, (_, student) => ({
+        Gr_num: `${index}${student}`,
+        name: `Student ${student}`,
+        pick_home: student % 2 === 0 ? true : null,
+        action:
+          student % 2 === 0
+            ? {
+                pick_home: {
+                  datetime: Timestamp.now(Date.now()),
+                  timestamp: String(Date.now()),
+                  driverLat: '18.5',
+                  driverLong: '73.8',
+                },
+              }
+            : null,
+      })),
+    });
+  }
+  const publishers = await Promise.all(users.map((user) => Publisher.open(test.wsUrl, user)));
+  publishers.forEach((publisher, index) => publisher.publish(start(index).lat, start(index).lng));
+
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+  });
+  const timers: NodeJS.Timeout[] = [];
+  try {
+    const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+    const page = await context.newPage();
+    await page.addInitScript(INSTRUMENT);
+    await page.goto(`${test.server.url}/console`);
+    await page.getByLabel('Admin token').fill(test.server.adminToken);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await page.getByRole('status').filter({ hasText: 'Live' }).waitFor();
+    await page.getByRole('tab', { name: /^Buses/ }).click();
+    await page.getByRole('table', { name: 'Buses' }).getByRole('row').filter({ hasText: users[0] }).click();
+    const session = await context.newCDPSession(page);
+    await session.send('Performance.enable');
+    await session.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+
+    let step = 0;
+    const stagger = PERIOD_MS / DRIVERS;
+    publishers.forEach((publisher, index) => {
+      timers.push(
+        setTimeout(() => {
+          const move = () => {
+            step++;
+            const { lat, lng } = start(index);
+            publisher.publish(lat + (step % 50) * 0.0002, lng + (step % 37) * 0.0002);
+          };
+          move();
+          timers.push(setInterval(move, PERIOD_MS));
+        }, index * stagger),
+      );
+    });
+    // The first period brings every marker's first move; the heap is taken once it has passed.
+    await sleep(PERIOD_MS + 2000);
+    const before = await heapAfterCollection(session);
+    await page.evaluate('window.__handlers.length = 0');
+    const tasksBefore = await taskSeconds(session);
+    await browser.startTracing(page, { categories: ['toplevel'] });
+    await sleep(LOAD_MS);
+    const trace = await browser.stopTracing();
+    const tasksAfter = await taskSeconds(session);
+    const handlers = (await page.evaluate('window.__handlers')) as number[];
+    for (const timer of timers) clearInterval(timer);
+    await sleep(1000);
+    const after = await heapAfterCollection(session);
+    const { pieces, tasks } = piecesOfWork(trace);
+    const perUpdateMs = ((tasksAfter - tasksBefore) * 1000) / handlers.length;
+
+    console.log(
+      `${DRIVERS} drivers, a position each every ${PERIOD_MS / 1000} s for ${LOAD_MS / 1000} s, ` +
+        `console at 1440x900 with the list of buses and one trail, CPU throttled ${THROTTLE}x`,
+    );
+    console.table([
+      { measure: 'updates received', value: String(handlers.length), target: '' },
+      {
+        measure: `pieces of main-thread work (${(handlers.length / pieces.length).toFixed(1)} updates each)`,
+        value: String(pieces.length),
+        target: '',
+      },
+      {
+        measure: 'work per piece, p50 / p99',
+        value: `${percentile(pieces, 0.5).toFixed(2)} / ${percentile(pieces, 0.99).toFixed(2)} ms`,
+        target: `p99 < ${FRAME_MS} ms`,
+        met: percentile(pieces, 0.99) < FRAME_MS ? 'yes' : 'NO',
+      },
+      { measure: 'work per piece, max', value: `${Math.max(...pieces).toFixed(2)} ms`, target: '' },
+      { measure: 'longest task', value: `${Math.max(...tasks).toFixed(2)} ms`, target: '' },
+      {
+        measure: 'stream handler, p50 / p99',
+        value: `${percentile(handlers, 0.5).toFixed(2)} / ${percentile(handlers, 0.99).toFixed(2)} ms`,
+        target: '',
+      },
+      {
+        measure: 'main-thread time per update (all tasks: script, style, layout, paint)',
+        value: `${perUpdateMs.toFixed(2)} ms`,
+        target: '',
+      },
+      {
+        measure: 'heap after collection, start / end',
+        value: `${before.heapMb.toFixed(2)} / ${after.heapMb.toFixed(2)} MB`,
+        target: 'no growth',
+        met: after.heapMb - before.heapMb < 0.5 ? 'yes' : 'NO',
+      },
+      { measure: 'DOM nodes, start / end', value: `${before.nodes} / ${after.nodes}`, target: '' },
+    ]);
+    await context.close();
+  } finally {
+    for (const timer of timers) clearInterval(timer);
+    for (const publisher of publishers) publisher.close();
+    await browser.close();
+    await test.close();
+  }
+}
+
+await main();
