@@ -110,10 +110,10 @@ export class AccountService {
     }
     const email = this.emailOf(user);
     const now = this.now();
-    this.accounts.ensure(email, new Date(now));
     const token = randomBytes(32).toString('base64url');
     const expiresAt = now + this.options.sessionLifetimeMs;
-    this.accounts.addSession(
+    // The account at a first sign-in and the session: one commit.
+    this.accounts.startSession(
       { tokenHash: hashSessionToken(token), email, passwordStamp: passwordStamp(stored), expiresAt },
       new Date(now),
     );

@@ -75,9 +75,18 @@ export class AccountRepository {
     return this.selectAccounts.all();
   }
 
-  /** Makes the account unless it is there. */
-  ensure(email: string, createdAt: Date): void {
-    this.insertAccount.run(email, createdAt.toISOString());
+  /** Adds the session, making its account first when it is not there, in one transaction. */
+  startSession(session: StoredSession & { readonly expiresAt: number }, createdAt: Date): void {
+    this.db.transaction(() => {
+      this.insertAccount.run(session.email, createdAt.toISOString());
+      this.insertSession.run(
+        session.tokenHash,
+        session.email,
+        createdAt.toISOString(),
+        session.passwordStamp ?? '',
+        session.expiresAt,
+      );
+    })();
   }
 
   /** The account and its sessions; the hashes of the sessions ended, or undefined when there was no such account. */
@@ -102,16 +111,6 @@ export class AccountRepository {
   /** Sessions whose lifetime is over at `now`, and those from before sessions had one. */
   expired(now: number): StoredSession[] {
     return this.selectExpired.all(now).map(sessionOf);
-  }
-
-  addSession(session: StoredSession & { readonly expiresAt: number }, createdAt: Date): void {
-    this.insertSession.run(
-      session.tokenHash,
-      session.email,
-      createdAt.toISOString(),
-      session.passwordStamp ?? '',
-      session.expiresAt,
-    );
   }
 
   endSessions(tokenHashes: readonly string[]): void {

@@ -1,6 +1,7 @@
 // A school server in a process of its own, started from the environment's settings without
 // building the app, for tests and benchmarks that kill it or measure it. Prints one JSON line
-// {"url", "port"} once it listens.
+// {"url", "port"} once it listens; started with --expose-gc, it answers SIGUSR2 with a line
+// {"heapUsed", "rss"} measured after a full collection.
 import { startSchoolServer } from '../schoolServer.ts';
 import { settingsFromEnvironment } from '../settings.ts';
 
@@ -10,3 +11,11 @@ process.stdout.write(`${JSON.stringify({ url: server.url, port: server.port })}\
 process.once('SIGTERM', () => {
   void server.close().then(() => process.exit(0));
 });
+const collect = (globalThis as { gc?: () => void }).gc;
+if (collect) {
+  process.on('SIGUSR2', () => {
+    collect();
+    const { heapUsed, rss } = process.memoryUsage();
+    process.stdout.write(`${JSON.stringify({ heapUsed, rss })}\n`);
+  });
+}
