@@ -324,7 +324,7 @@ export class ConsoleServer {
     const delivered =
       user === undefined
         ? this.options.push.deliver('every device', POSITION_REQUEST)
-        : this.options.push.deliver(this.pushTokensOf(user), POSITION_REQUEST);
+        : this.options.push.deliver(this.pushTokensOf(user), POSITION_REQUEST, user);
     this.options.log(`Console: position asked of ${user ?? 'every device'}, ${delivered} reached`);
     sendJson(response, 200, { delivered });
   }
