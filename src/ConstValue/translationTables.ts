@@ -108,6 +108,14 @@ export const translationRows: ReadonlyArray<readonly [key: string, texts: FourTe
       'Programu sasa iko wazi kwenye kichupo kingine',
     ],
   ],
+  ['menu', ['Menu', 'मेनू', 'मेनू', 'Menyu']],
+  ['back', ['Back', 'वापस', 'मागे', 'Rudi']],
+  ['call', ['Call', 'कॉल करें', 'कॉल करा', 'Piga simu']],
+  [
+    'start_failed',
+    ['The app could not start.', 'ऐप शुरू नहीं हो सका।', 'ॲप सुरू होऊ शकले नाही.', 'Programu haikuweza kuanza.'],
+  ],
+  ['try_again', ['Try again', 'फिर से कोशिश करें', 'पुन्हा प्रयत्न करा', 'Jaribu tena']],
 ];
 export const actionRows: ReadonlyArray<readonly [label: string, texts: FourTexts]> = [
   ['Absent', ['Absent', 'गैरहजर', 'गैरहजर', 'Haipo']],
