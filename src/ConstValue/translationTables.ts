@@ -113,7 +113,7 @@ export const translationRows: ReadonlyArray<readonly [key: string, texts: FourTe
   ['call', ['Call', 'कॉल करें', 'कॉल करा', 'Piga simu']],
   [
     'start_failed',
-    ['The app could not start.', 'ऐप शुरू नहीं हो सका।', 'ॲप सुरू होऊ शकले नाही.', 'Programu haikuweza kuanza.'],
+    ['The app could not start', 'ऐप शुरू नहीं हो सका', 'ॲप सुरू होऊ शकले नाही', 'Programu haikuweza kuanza'],
   ],
   ['try_again', ['Try again', 'फिर से कोशिश करें', 'पुन्हा प्रयत्न करा', 'Jaribu tena']],
 ];

@@ -72,7 +72,14 @@ export async function main(): Promise<void> {
     });
   } catch (error) {
     phone.log(`The app could not start: ${String(error)}`);
-    root?.render(<StartFailure error={error} />);
+    const language = await savedLanguage(phone);
+    root?.render(
+      <StartFailure
+        error={error}
+        phrase={(key) => constValue.phrase(key, language)}
+        lang={constValue.languages[language]?.translate ?? 'en'}
+      />,
+    );
   }
 }
 
