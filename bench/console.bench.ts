@@ -2,21 +2,18 @@
 // on loopback: 200 drivers, each signed in over the app's protocol, publish a position every
 // 10 s (latest record, then history entry) for 2 minutes, while the console shows the list of
 // buses and the map with one bus's trail, at 4x CPU throttling. For every update the page
-// receives, the work it causes on the page's main thread, from the browser's own trace: the tasks
-// that follow one another with no idle moment between them (the stream's message, the render it
-// leads to, the frame that shows it) are one piece of work, and no update is in more than one.
-// And the page's heap after collection at the start and at the end of the load. A report, not a
-// test.
+// receives, the work it causes on the page's main thread, from the browser's own trace: the task
+// that received it, the one that applied its batch and the frame that drew it. And the page's
+// heap after collection at the start and at the end of the load. A report, not a test.
 import { resolve } from 'node:path';
 import { chromium, type CDPSession } from 'playwright-core';
 import WebSocket from 'ws';
-import { accountEmail } from '../src/cloud/appConfig.ts';
 import { Timestamp } from '../src/cloud/values.ts';
 import { buildAppWhenNeeded } from '../server/appBuild.ts';
-import { DEMO_DEPLOYMENT } from '../server/settings.ts';
 import { startTestServer } from '../server/testing/testServer.ts';
 
 const DRIVERS = 200;
+const PASSWORD = 'bench-driver-password';
 const PERIOD_MS = 10_000;
 const LOAD_MS = 120_000;
 const THROTTLE = 4;
@@ -42,9 +39,10 @@ const INSTRUMENT = `(() => {
 })()`;
 
 const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
-
-/** Tasks closer than this belong to one piece of work: a frame waits at most this for its turn. */
-const SAME_WORK_GAP_US = 20_000;
+/** After its batch is applied, an update waits at most this long for the frame that shows it. */
+const FRAME_WAIT_US = 50_000;
+/** Updates are applied in batches at most this far apart. */
+const BATCH_WAIT_US = 400_000;
 
 interface TraceEvent {
   readonly name: string;
@@ -56,32 +54,61 @@ interface TraceEvent {
   readonly args?: { name?: string };
 }
 
-/** The renderer main thread's tasks, grouped into pieces of work; durations in ms. */
-function piecesOfWork(trace: Buffer): { pieces: number[]; tasks: number[] } {
+interface Task {
+  readonly start: number;
+  readonly end: number;
+  readonly kinds: Set<string>;
+}
+
+/** The renderer main thread's tasks, each with the names of what ran inside it. */
+function mainThreadTasks(trace: Buffer): Task[] {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const main = new Set(
     events
       .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
       .map((event) => `${event.pid}:${event.tid}`),
   );
-  const tasks = events
-    .filter(
-      (event) => TASK_NAMES.has(event.name) && event.ph === 'X' && main.has(`${event.pid}:${event.tid}`),
-    )
+  const onMain = events
+    .filter((event) => event.ph === 'X' && main.has(`${event.pid}:${event.tid}`))
     .sort((a, b) => a.ts - b.ts);
-  const pieces: number[] = [];
-  let end = Number.NEGATIVE_INFINITY;
-  const counted: number[] = [];
-  for (const task of tasks) {
-    const duration = task.dur ?? 0;
-    // A task run inside another (a nested loop) is already in its parent's time.
-    if (task.ts + duration <= end) continue;
-    counted.push(duration / 1000);
-    if (task.ts - end < SAME_WORK_GAP_US && pieces.length > 0) pieces[pieces.length - 1]! += duration / 1000;
-    else pieces.push(duration / 1000);
-    end = Math.max(end, task.ts + duration);
+  const tasks: Task[] = [];
+  let current: Task | undefined;
+  for (const event of onMain) {
+    const end = event.ts + (event.dur ?? 0);
+    if (current !== undefined && end <= current.end) current.kinds.add(event.name);
+    else if (TASK_NAMES.has(event.name)) {
+      current = { start: event.ts, end, kinds: new Set() };
+      tasks.push(current);
+    }
   }
-  return { pieces, tasks: counted };
+  return tasks;
+}
+
+const ms = (task: Task) => (task.end - task.start) / 1000;
+
+/**
+ * Each update's work: the task that received it, the task that applied its batch, and the frame
+ * that drew that batch. A batch's work is counted whole for every update in it.
+ */
+function workPerUpdate(tasks: readonly Task[]): { updates: number[]; frames: number[]; longest: number } {
+  const isMessage = (task: Task) => task.kinds.has('SimpleWatcher::OnHandleReady');
+  const isBatch = (task: Task) => task.kinds.has('TimerFire');
+  const isFrame = (task: Task) => task.kinds.has('Commit') || task.kinds.has('PrePaint');
+  const updates: number[] = [];
+  const frames = tasks.filter(isFrame).map(ms);
+  tasks.forEach((task, index) => {
+    if (!isMessage(task)) return;
+    const batch = tasks
+      .slice(index + 1)
+      .find((later) => isBatch(later) && later.start - task.end < BATCH_WAIT_US);
+    const frame =
+      batch &&
+      tasks
+        .slice(tasks.indexOf(batch))
+        .find((later) => isFrame(later) && later.start - batch.end < FRAME_WAIT_US);
+    updates.push(ms(task) + (batch ? ms(batch) : 0) + (frame ? ms(frame) : 0));
+  });
+  return { updates, frames, longest: Math.max(...tasks.map(ms)) };
 }
 
 const pad = (value: number) => String(value).padStart(2, '0');
@@ -119,10 +146,8 @@ class Publisher {
     await new Promise((done, fail) => socket.once('open', done).once('error', fail));
     const publisher = new Publisher(socket, user);
     await publisher.request({ op: 'hello', clientId: `bench-console-${user}`, session: null });
-    const email = accountEmail(user, DEMO_DEPLOYMENT);
-    const password = DEMO_DEPLOYMENT.accountPassword;
-    if (!(await publisher.request({ op: 'createAccount', email, password })))
-      await publisher.request({ op: 'signIn', email, password });
+    if (!(await publisher.request({ op: 'signInDriver', user, password: PASSWORD })))
+      throw new Error(`The driver ${user} could not sign in`);
     return publisher;
   }
 
@@ -173,7 +198,7 @@ async function main(): Promise<void> {
   for (const [index, user] of users.entries()) {
     const bus = `MH-${String(index).padStart(3, '0')}`;
     await test.admin.putDocument('driver_data', user, {
-      pass_word: 'x',
+      pass_word: PASSWORD,
       bus_data: [
         { bus_no: bus, shift: 'morning', bus_timing: '07:30', end_time: '09:00', drop_or_pick: 'pick' },
       ],
@@ -246,7 +271,9 @@ async function main(): Promise<void> {
     const before = await heapAfterCollection(session);
     await page.evaluate('window.__handlers.length = 0');
     const tasksBefore = await taskSeconds(session);
-    await browser.startTracing(page, { categories: ['toplevel'] });
+    await browser.startTracing(page, {
+      categories: ['toplevel', 'devtools.timeline'],
+    });
     await sleep(LOAD_MS);
     const trace = await browser.stopTracing();
     const tasksAfter = await taskSeconds(session);
@@ -254,7 +281,7 @@ async function main(): Promise<void> {
     for (const timer of timers) clearInterval(timer);
     await sleep(1000);
     const after = await heapAfterCollection(session);
-    const { pieces, tasks } = piecesOfWork(trace);
+    const { updates, frames, longest } = workPerUpdate(mainThreadTasks(trace));
     const perUpdateMs = ((tasksAfter - tasksBefore) * 1000) / handlers.length;
 
     console.log(
@@ -264,18 +291,18 @@ async function main(): Promise<void> {
     console.table([
       { measure: 'updates received', value: String(handlers.length), target: '' },
       {
-        measure: `pieces of main-thread work (${(handlers.length / pieces.length).toFixed(1)} updates each)`,
-        value: String(pieces.length),
+        measure: 'work per update, p50 / p99 (receive, apply its batch, draw it)',
+        value: `${percentile(updates, 0.5).toFixed(2)} / ${percentile(updates, 0.99).toFixed(2)} ms`,
+        target: `p99 < ${FRAME_MS} ms`,
+        met: percentile(updates, 0.99) < FRAME_MS ? 'yes' : 'NO',
+      },
+      { measure: 'work per update, max', value: `${Math.max(...updates).toFixed(2)} ms`, target: '' },
+      {
+        measure: `frames drawn (${frames.length}), p99 / max`,
+        value: `${percentile(frames, 0.99).toFixed(2)} / ${Math.max(...frames).toFixed(2)} ms`,
         target: '',
       },
-      {
-        measure: 'work per piece, p50 / p99',
-        value: `${percentile(pieces, 0.5).toFixed(2)} / ${percentile(pieces, 0.99).toFixed(2)} ms`,
-        target: `p99 < ${FRAME_MS} ms`,
-        met: percentile(pieces, 0.99) < FRAME_MS ? 'yes' : 'NO',
-      },
-      { measure: 'work per piece, max', value: `${Math.max(...pieces).toFixed(2)} ms`, target: '' },
-      { measure: 'longest task', value: `${Math.max(...tasks).toFixed(2)} ms`, target: '' },
+      { measure: 'longest task', value: `${longest.toFixed(2)} ms`, target: '' },
       {
         measure: 'stream handler, p50 / p99',
         value: `${percentile(handlers, 0.5).toFixed(2)} / ${percentile(handlers, 0.99).toFixed(2)} ms`,

@@ -236,9 +236,16 @@ class BusCanvas extends L.Layer {
     selected: boolean,
     areas: readonly Box[] | undefined,
   ): void {
+    // Between moves a bus keeps its box; only buses that touch a redrawn area are looked at again.
+    if (
+      areas !== undefined &&
+      bus.box !== null &&
+      bus.point !== null &&
+      !areas.some((area) => overlaps(area, bus.box as Box))
+    )
+      return;
     const box = this.boxOf(map, bus);
     bus.box = box;
-    if (areas !== undefined && !areas.some((area) => overlaps(area, box))) return;
     const label = labelImage(bus.busNo, selected ? 'selected' : bus.stale ? 'stale' : 'live');
     context.drawImage(label.image, box.x - origin.x, box.y - origin.y, label.width, LABEL_HEIGHT);
   }
@@ -323,10 +330,13 @@ export class BusMapView {
 
   /** Today's trail of the selected bus; a new bus's trail is fitted into view, later points only extend it. */
   showTrail(user: string | null, trail: readonly TrailPoint[]): void {
-    this.trailLine?.remove();
-    this.trailLine = null;
     const points = trail.map((point) => [point.latitude, point.longitude] as L.LatLngTuple);
-    if (points.length > 0) {
+    // A point more is the same line made longer, not a new one.
+    if (points.length === 0) {
+      this.trailLine?.remove();
+      this.trailLine = null;
+    } else if (this.trailLine) this.trailLine.setLatLngs(points);
+    else {
       this.trailLine = L.polyline(points, { className: 'bus-trail', weight: 4, opacity: 0.85 }).addTo(
         this.map,
       );

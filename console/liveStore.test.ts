@@ -1,0 +1,111 @@
+import { reaction } from 'mobx';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ageLabel } from './format.ts';
+import { LiveStore } from './liveStore.ts';
+import type { ActionName, PositionView, Snapshot, TripView } from './protocol.ts';
+
+const NOW = Date.UTC(2026, 4, 4, 7, 45);
+const at = (minutesAgo: number): PositionView => ({
+  latitude: 18.5,
+  longitude: 73.8,
+  dateTime: '',
+  at: NOW - minutesAgo * 60_000,
+});
+const counts = { pick_home: 0, drop_school: 0, pick_school: 0, drop_home: 0, absent: 0 } as Record<
+  ActionName,
+  number
+>;
+const trip = (id: string, user: string, startedAt: number, ended = false): TripView => ({
+  id,
+  user,
+  busNo: `B-${id}`,
+  shift: 'morning',
+  busTiming: '07:30',
+  routeId: 'R',
+  kind: 'pick',
+  startedAt,
+  ended,
+  counts,
+  lastMarkAt: null,
+  boardedNotDropped: 0,
+  students: [],
+});
+const snapshot = (positions: Snapshot['positions'], trips: TripView[] = []): Snapshot => ({
+  type: 'snapshot',
+  serverNow: NOW,
+  day: '2026-05-04',
+  drivers: [{ user: 'ravi', busNos: ['MH-1'] }],
+  positions,
+  trips,
+  newestNotice: 0,
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('the live store', () => {
+  it('applies a snapshot at once and other events together, a little later', () => {
+    const store = new LiveStore(5 * 60_000);
+    const moved: string[] = [];
+    store.onPosition((user) => moved.push(user));
+    store.receive(snapshot({ ravi: at(1) }));
+    expect(store.buses.get('ravi')?.age).toBe('1 min ago');
+    store.receive({ type: 'position', user: 'ravi', position: at(0) });
+    store.receive({ type: 'position', user: 'sunita', position: at(9) });
+    expect(store.buses.has('sunita')).toBe(false);
+    vi.advanceTimersByTime(300);
+    expect(moved).toEqual(['ravi', 'ravi', 'sunita']);
+    expect(store.buses.get('sunita')).toMatchObject({ age: '9 min ago', stale: true });
+    store.receive({ type: 'position', user: 'sunita', position: null });
+    vi.advanceTimersByTime(300);
+    expect(store.buses.has('sunita')).toBe(false);
+  });
+
+  it('leaves a bus row alone when a new position reads the same, and greys it once it is old', () => {
+    const store = new LiveStore(5 * 60_000);
+    store.receive(snapshot({ ravi: at(0) }));
+    const seen: Array<[string | undefined, boolean | undefined]> = [];
+    const stop = reaction(
+      () =>
+        [store.ages.get('ravi'), store.staleness.get('ravi')] as [string | undefined, boolean | undefined],
+      (value) => seen.push(value),
+    );
+    store.apply({ type: 'position', user: 'ravi', position: at(0) });
+    expect(seen).toEqual([]);
+    vi.setSystemTime(NOW + 6 * 60_000);
+    store.tick();
+    expect(seen).toEqual([['6 min ago', true]]);
+    stop();
+  });
+
+  it("takes each driver's latest trip not ended as the one under way, and its bus", () => {
+    const store = new LiveStore(60_000);
+    store.receive(
+      snapshot({}, [trip('1', 'ravi', 100), trip('2', 'ravi', 300, true), trip('3', 'ravi', 200)]),
+    );
+    expect(store.runningTrips.get('ravi')?.id).toBe('3');
+    expect(store.busNoOf('ravi')).toBe('B-3');
+    store.apply({ type: 'tripGone', id: '3' });
+    expect(store.busNoOf('ravi')).toBe('B-1');
+    store.apply({ type: 'tripGone', id: '1' });
+    expect(store.busNoOf('ravi')).toBe('MH-1');
+    expect(store.tripIds).toEqual(['2']);
+  });
+});
+
+describe('an age', () => {
+  it.each([
+    [0, 'just now'],
+    [59_999, 'just now'],
+    [60_000, '1 min ago'],
+    [59 * 60_000, '59 min ago'],
+    [60 * 60_000, '1 h ago'],
+    [24 * 3_600_000, '1 day ago'],
+    [3 * 24 * 3_600_000, '3 days ago'],
+  ])('of %i ms reads "%s"', (ms, label) => {
+    expect(ageLabel(ms)).toBe(label);
+  });
+});
