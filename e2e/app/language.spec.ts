@@ -22,7 +22,10 @@ test('choosing Kiswahili translates the home screen at once and survives a reloa
   await expect(page.getByText('Mabadiliko ya Lugha')).toBeVisible();
   await settings.goBack();
 
+  await expect(home.menuButton).toHaveAccessibleName('Menyu');
+  await expect(home.menuButton).toHaveAttribute('aria-expanded', 'false');
   await home.openMenu();
+  await expect(home.menuButton).toHaveAttribute('aria-expanded', 'true');
   await expect(home.menuItem('Mipangilio')).toBeVisible();
   await expect(home.menuItem('Ondoka')).toBeVisible();
 

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useRef, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { cssColor } from '../Colours/colors.ts';
 import type { BusAssignment } from '../cloud/records.ts';
 import { Login } from '../login/Login.tsx';
@@ -62,6 +62,8 @@ export const DriverFrame = observer(function DriverFrame({
   const { constController, driverController } = services;
   const { colors, logo, appName } = constController;
   const menuButton = useRef<HTMLButtonElement>(null);
+  const [menuKey, setMenuKey] = useState<string | null>(null);
+  const phrase = usePhrase();
   if (state.isWaiting) {
     return (
       <div className={styles.plain}>
@@ -71,7 +73,7 @@ export const DriverFrame = observer(function DriverFrame({
   }
   const openMenu = () => {
     const anchor = menuButton.current?.getBoundingClientRect();
-    if (anchor) stack.push(menuRoute(anchor, { state, services, stack }));
+    if (anchor) setMenuKey(stack.push(menuRoute(anchor, { state, services, stack })).key);
   };
   return (
     <div className={styles.screen}>
@@ -85,7 +87,12 @@ export const DriverFrame = observer(function DriverFrame({
           </TitleWithSync>
         }
         actions={
-          <IconButton label="Menu" buttonRef={menuButton} expanded={false} onClick={openMenu}>
+          <IconButton
+            label={phrase('menu')}
+            buttonRef={menuButton}
+            expanded={menuKey !== null && stack.has(menuKey)}
+            onClick={openMenu}
+          >
             <MoreIcon />
           </IconButton>
         }

@@ -28,7 +28,7 @@ export const Setting = observer(function Setting() {
       <AppBar
         background={cssColor(mainColor)}
         leading={
-          <IconButton label="Back" onClick={() => stack.pop(routeKey)}>
+          <IconButton label={phrase('back')} onClick={() => stack.pop(routeKey)}>
             <BackArrowIcon />
           </IconButton>
         }

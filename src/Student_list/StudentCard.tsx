@@ -113,7 +113,7 @@ export const StudentCard = observer(function StudentCard({
           </div>
         </div>
         <div className={styles.controls}>
-          <button type="button" className={styles.callButton} aria-label="Call" onClick={call}>
+          <button type="button" className={styles.callButton} aria-label={phrase('call')} onClick={call}>
             <span
               className={styles.callSquare}
               style={{ width: selected ? 30 : 35, height: selected ? 30 : 35 }}

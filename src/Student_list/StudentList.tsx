@@ -67,7 +67,7 @@ export const StudentList = observer(function StudentList({
         <AppBar
           background={mainColor}
           leading={
-            <IconButton label="Back" onClick={() => state.back()}>
+            <IconButton label={phrase('back')} onClick={() => state.back()}>
               <BackArrowIcon />
             </IconButton>
           }

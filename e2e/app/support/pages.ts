@@ -31,7 +31,8 @@ export class HomePage {
   readonly topBar: Locator;
 
   constructor(readonly page: Page) {
-    this.menuButton = page.getByRole('button', { name: 'Menu', exact: true });
+    // Named in the driver's language; the only button that opens a menu.
+    this.menuButton = page.locator('button[aria-haspopup="menu"]');
     this.pick = page.getByRole('button', { name: 'PICK', exact: true });
     this.drop = page.getByRole('button', { name: 'DROP', exact: true });
     this.topBar = page.getByRole('banner');
@@ -73,7 +74,8 @@ export class SettingsPage {
   }
 
   async goBack(): Promise<void> {
-    await this.page.getByRole('button', { name: 'Back', exact: true }).click();
+    // The back arrow of the settings screen, the top one, named in the driver's language.
+    await this.page.getByRole('banner').last().getByRole('button').first().click();
   }
 }
 

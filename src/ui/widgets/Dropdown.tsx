@@ -1,4 +1,5 @@
-import { useEffect, useRef, type CSSProperties } from 'react';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useNavigator } from '../navigation/context.ts';
 import { dialogRoute } from '../navigation/routes.ts';
 import { DropDownIcon } from './icons.tsx';
@@ -23,7 +24,7 @@ export interface DropdownProps {
 }
 
 /** A dropdown whose open list is an overlay route, so that the back action closes it. */
-export function Dropdown({
+export const Dropdown = observer(function Dropdown({
   options,
   value,
   onChange,
@@ -36,6 +37,7 @@ export function Dropdown({
 }: DropdownProps) {
   const stack = useNavigator();
   const button = useRef<HTMLButtonElement>(null);
+  const [openKey, setOpenKey] = useState<string | null>(null);
   const open = () => {
     const anchor = button.current?.getBoundingClientRect();
     if (!anchor) return;
@@ -61,6 +63,7 @@ export function Dropdown({
         { dismissible: true, barrier: 'clear' },
       ),
     );
+    setOpenKey(route.key);
   };
   return (
     <button
@@ -68,7 +71,7 @@ export function Dropdown({
       type="button"
       role="combobox"
       aria-haspopup="listbox"
-      aria-expanded={false}
+      aria-expanded={openKey !== null && stack.has(openKey)}
       aria-labelledby={labelledBy}
       className={styles.dropdownButton}
       style={buttonStyle}
@@ -78,7 +81,7 @@ export function Dropdown({
       <DropDownIcon color="#ffffff" />
     </button>
   );
-}
+});
 
 function OptionList({
   anchor,
