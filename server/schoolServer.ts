@@ -1,5 +1,6 @@
 import { chmodSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +26,9 @@ import { AccountRepository } from './storage/accountRepository.ts';
 import { AppliedWriteRepository } from './storage/appliedWriteRepository.ts';
 import { openDatabase } from './storage/database.ts';
 import { NoticeRepository } from './storage/noticeRepository.ts';
+import { isLoopback, phoneAddresses } from './tls/addresses.ts';
+import { serverTlsOf } from './tls/serverTls.ts';
+import type { ServerTls, TlsChoice } from './tls/serverTls.ts';
 
 export interface SchoolServerOptions {
   /** 0 picks a free port. */
@@ -48,12 +52,20 @@ export interface SchoolServerOptions {
   /** The built app; the repository's dist/ by default. */
   readonly distDir?: string;
   readonly log?: (line: string) => void;
+  /** Serves HTTPS and secure WebSockets; plain HTTP when not given. */
+  readonly tls?: TlsChoice;
 }
 
 export interface RunningSchoolServer {
   /** http://host:port, the address to open. */
   readonly url: string;
   readonly port: number;
+  /** What a phone on the network opens, best first (only the machine itself on a loopback host). */
+  readonly addresses: readonly string[];
+  /** The address links in seeded data use: PUBLIC_URL, else the first of `addresses`. */
+  readonly publicUrl: string;
+  /** With HTTPS from a local authority: the certificate a phone installs to trust it. */
+  readonly tlsAuthority: ServerTls['authority'];
   readonly adminToken: string;
   readonly adminTokenSource: AdminTokenSource;
   /** What the data folder was filled with on its first start. */
@@ -90,6 +102,9 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
   accounts.onSessionsEnded((tokenHashes) => tokenHashes.forEach((tokenHash) => sessions.ended(tokenHash)));
   const notices = new NoticeRepository(db);
   const push = new PushHub();
+  const tls = options.tls === undefined ? undefined : serverTlsOf(options.tls, dataDir);
+  // Known once the server listens.
+  const known: { httpsUrl?: string } = {};
 
   const endpoint = new WebSocketEndpoint(
     {
@@ -118,21 +133,23 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     publicUrl: options.publicUrl,
     log,
   });
-  const server = createServer(
-    createRequestHandler({
-      adminToken: admin.token,
-      notifyToken: options.notifyToken,
-      live,
-      accounts,
-      notices,
-      push,
-      distDir,
-      mediaDir,
-      deployment,
-      log,
-      console: schoolConsole,
-    }),
-  );
+  const handler = createRequestHandler({
+    adminToken: admin.token,
+    notifyToken: options.notifyToken,
+    live,
+    accounts,
+    notices,
+    push,
+    distDir,
+    mediaDir,
+    deployment,
+    log,
+    console: schoolConsole,
+    caCertPath: tls?.authority?.certPath,
+    appConfigExtras: () => ({ ...known }),
+  });
+  const server =
+    tls === undefined ? createServer(handler) : createHttpsServer({ cert: tls.cert, key: tls.key }, handler);
   server.on('upgrade', (request, socket, head) => endpoint.handleUpgrade(request, socket, head));
 
   const host = options.host ?? '127.0.0.1';
@@ -144,15 +161,13 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     });
   });
   const port = (server.address() as AddressInfo).port;
-  const url = `http://${displayHost(host)}:${port}`;
+  const scheme = tls === undefined ? 'http' : 'https';
+  const url = `${scheme}://${displayHost(host)}:${port}`;
+  const addresses = isLoopback(host) ? [url] : phoneAddresses(host, port, scheme);
+  const publicUrl = (options.publicUrl ?? addresses[0] ?? url).replace(/\/$/, '');
+  if (publicUrl.startsWith('https:')) known.httpsUrl = publicUrl;
   try {
-    seedOnFirstStart(
-      db,
-      live,
-      options.seed ?? { kind: 'demo' },
-      (options.publicUrl ?? url).replace(/\/$/, ''),
-      mediaDir,
-    );
+    seedOnFirstStart(db, live, options.seed ?? { kind: 'demo' }, publicUrl, mediaDir);
   } catch (error) {
     schoolConsole.close();
     accounts.close();
@@ -172,6 +187,9 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
   return {
     url,
     port,
+    addresses,
+    publicUrl,
+    tlsAuthority: tls?.authority,
     adminToken: admin.token,
     adminTokenSource: admin.source,
     seededWith: seededWith(db),

@@ -5,6 +5,7 @@ import { consoleSettingsFromEnvironment } from './console/consoleSettings.ts';
 import type { ConsoleServerSettings } from './console/consoleSettings.ts';
 import { DEFAULT_RATE_LIMIT } from './protocol/messagePacer.ts';
 import type { RateLimit } from './protocol/messagePacer.ts';
+import type { TlsChoice } from './tls/serverTls.ts';
 
 /** What a first start loads: the demo school, nothing, or a file in the import format. */
 export type SeedChoice =
@@ -31,6 +32,8 @@ export interface ServerSettings {
   readonly rateLimit: RateLimit;
   /** The school's console: sign-in lifetime, map tiles, when a position is old (CONSOLE_*). */
   readonly console: ConsoleServerSettings;
+  /** HTTPS: from the TLS_CERT and TLS_KEY files, or a local authority's (HTTPS=self-signed). */
+  readonly tls: TlsChoice | undefined;
 }
 
 /** The demo deployment: what a newcomer's first start uses when nothing else is set. */
@@ -55,7 +58,23 @@ const envSchema = z.object({
   ALLOWED_ORIGINS: z.string().default(''),
   PUBLIC_URL: z.url().optional(),
   POSITION_POLL_SECONDS: z.coerce.number().min(0).default(0),
+  TLS_CERT: z.string().min(1).optional(),
+  TLS_KEY: z.string().min(1).optional(),
+  HTTPS: z.enum(['self-signed', 'off']).default('off'),
 });
+
+function tlsChoiceOf(values: { TLS_CERT?: string; TLS_KEY?: string; HTTPS: string }): TlsChoice | undefined {
+  if ((values.TLS_CERT === undefined) !== (values.TLS_KEY === undefined)) {
+    throw new Error('Invalid settings:\nTLS_CERT and TLS_KEY are set together');
+  }
+  if (values.TLS_CERT !== undefined && values.TLS_KEY !== undefined) {
+    if (values.HTTPS === 'self-signed') {
+      throw new Error('Invalid settings:\nHTTPS=self-signed or TLS_CERT and TLS_KEY, not both');
+    }
+    return { kind: 'files', certPath: resolve(values.TLS_CERT), keyPath: resolve(values.TLS_KEY) };
+  }
+  return values.HTTPS === 'self-signed' ? { kind: 'self-signed' } : undefined;
+}
 
 function seedChoiceOf(text: string): SeedChoice {
   if (text === 'demo') return { kind: 'demo' };
@@ -90,5 +109,6 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): ServerSettings 
     positionPollSeconds: values.POSITION_POLL_SECONDS,
     rateLimit: DEFAULT_RATE_LIMIT,
     console: consoleSettingsFromEnvironment(env),
+    tls: tlsChoiceOf(values),
   };
 }

@@ -2,6 +2,7 @@
 // settings and says where to open it and how to sign in.
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import qrcode from 'qrcode-terminal';
 import { buildAppWhenNeeded } from './appBuild.ts';
 import { startSchoolServer } from './schoolServer.ts';
 import { DEMO_DRIVERS } from './seed/demo.ts';
@@ -26,10 +27,35 @@ async function main(): Promise<void> {
     positionPollSeconds: settings.positionPollSeconds,
     rateLimit: settings.rateLimit,
     console: settings.console,
+    tls: settings.tls,
   });
 
-  console.log(`School server running. Open ${settings.publicUrl ?? server.url}`);
-  console.log(`School console: ${settings.publicUrl ?? server.url}/console (sign in with the admin token)`);
+  const [first, ...others] = server.addresses;
+  console.log(`School server running. Open ${settings.publicUrl ?? first ?? server.url}`);
+  if (settings.publicUrl !== undefined || others.length > 0) {
+    for (const address of settings.publicUrl === undefined ? others : server.addresses) {
+      console.log(`  or ${address}`);
+    }
+  }
+  if (server.addresses.length > 0 && !server.addresses.every(isOwnMachine)) {
+    qrcode.generate(settings.publicUrl ?? server.addresses[0] ?? server.url, { small: true }, (code) =>
+      console.log(code),
+    );
+  }
+  if (server.url.startsWith('http:') && !server.addresses.every(isOwnMachine)) {
+    console.log(
+      'A phone opening a plain http:// address of another machine cannot use the app: set HTTPS=self-signed, TLS_CERT and TLS_KEY, or put the server behind an HTTPS proxy.',
+    );
+  }
+  if (server.tlsAuthority !== undefined) {
+    console.log(`HTTPS certificate from a local authority: ${server.tlsAuthority.certPath}`);
+    console.log(
+      `  Each phone trusts it once: open ${first ?? server.url}/ca.pem, install the certificate (Android: Settings > Security > Encryption & credentials > Install a certificate > CA certificate; iPhone: install the profile, then Settings > General > About > Certificate Trust Settings), then open the app's address.`,
+    );
+  }
+  console.log(
+    `School console: ${settings.publicUrl ?? server.publicUrl}/console (sign in with the admin token)`,
+  );
   console.log(`Data folder: ${settings.dataDir}`);
   if (server.seededWith === 'demo') {
     console.log('Demo sign-in (user name / password):');
@@ -58,6 +84,11 @@ async function main(): Promise<void> {
     stop();
   }, 1000);
   orphanCheck.unref();
+}
+
+function isOwnMachine(address: string): boolean {
+  const host = new URL(address).hostname;
+  return host === 'localhost' || host === '[::1]' || host.startsWith('127.');
 }
 
 main().catch((error: unknown) => {

@@ -18,6 +18,10 @@ export interface HttpContext extends AdminApiContext {
   readonly console?: ConsoleServer;
   /** Lets senders other than the drivers' devices post notices. */
   readonly notifyToken?: string;
+  /** Told to the app: where it is opened over HTTPS, and the key of its Web Push subscriptions. */
+  readonly appConfigExtras?: () => { readonly httpsUrl?: string; readonly webPushKey?: string };
+  /** A local authority's certificate, served at /ca.pem for phones to install. */
+  readonly caCertPath?: string;
 }
 
 const NO_CACHE = { 'Cache-Control': 'no-cache' };
@@ -69,7 +73,20 @@ async function route(
     case 'app-config.json':
       if (rest.length === 0) {
         readOnly(request);
-        return sendJson(response, 200, { backend: 'school-server', deployment: context.deployment });
+        return sendJson(response, 200, {
+          backend: 'school-server',
+          deployment: context.deployment,
+          ...context.appConfigExtras?.(),
+        });
+      }
+      break;
+    case 'ca.pem':
+      if (rest.length === 0 && context.caCertPath !== undefined) {
+        readOnly(request);
+        return sendFile(response, context.caCertPath, request.method === 'HEAD', {
+          ...NO_CACHE,
+          'Content-Type': 'application/x-x509-ca-cert',
+        });
       }
       break;
     case 'console':
