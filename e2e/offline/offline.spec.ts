@@ -42,8 +42,8 @@ test('a signed-in driver opens the app without network or server: the home scree
   // Another start with the network: the photo now passes the service worker, which keeps it.
   await page.reload();
   await home.expectDriver(RAVI.user, RAVI.contact);
-  // The configuration, the app settings and the driver's record.
-  await statesKept(page, 3);
+  // The configuration and the app settings in the clear; the driver's record in protected storage.
+  await statesKept(page, 2, RAVI.password);
   const colour = await backgroundOf(home.topBar);
   const photo = page.locator('img[src*="/media/drivers/"]');
   await expect(photo).toBeVisible();
@@ -71,7 +71,7 @@ test('marks made offline survive a reload and a server restart, and each lands o
   const roster = new RosterScreen(page);
   await expect(roster.card('Aarav Patil')).toBeVisible();
   // ...and the trip document and the students.
-  await statesKept(page, 5);
+  await statesKept(page, 4, RAVI.password);
 
   await cutOff(page);
   await roster.button('Aarav Patil', 'Home Pick').click();

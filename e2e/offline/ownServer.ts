@@ -69,19 +69,24 @@ export async function appKeptOnDevice(page: Page): Promise<void> {
     .toBe(true);
 }
 
-/** The last states the app saw are written down (they are written a moment after each change). */
-export async function statesKept(page: Page, count: number): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(`new Promise((resolve) => {
-        const request = indexedDB.open('school-server-offline');
-        request.onsuccess = () => {
-          const db = request.result;
-          const counting = db.transaction('states').objectStore('states').count();
-          counting.onsuccess = () => { resolve(counting.result); db.close(); };
-        };
-        request.onerror = () => resolve(0);
-      })`),
-    )
-    .toBeGreaterThanOrEqual(count);
+/** The last states the app saw, as written down in the clear (a moment after each change). */
+function keptStateTexts(page: Page): Promise<string[]> {
+  return page.evaluate(`new Promise((resolve) => {
+    const request = indexedDB.open('school-server-offline');
+    request.onsuccess = () => {
+      const db = request.result;
+      const reading = db.transaction('states').objectStore('states').getAll();
+      reading.onsuccess = () => { resolve(reading.result.map((value) => JSON.stringify(value))); db.close(); };
+    };
+    request.onerror = () => resolve([]);
+  })`);
+}
+
+/**
+ * At least `count` states are written down in the clear, and none holds `secret`: the driver's
+ * record, which holds the password, is kept in protected storage instead.
+ */
+export async function statesKept(page: Page, count: number, secret: string): Promise<void> {
+  await expect.poll(async () => (await keptStateTexts(page)).length).toBeGreaterThanOrEqual(count);
+  expect((await keptStateTexts(page)).filter((text) => text.includes(secret))).toEqual([]);
 }

@@ -1,6 +1,7 @@
 import { parseAppConfig } from '../cloud/appConfig.ts';
 import { IndexedDbOfflineStore } from '../cloud/schoolServer/offlineStore.web.ts';
 import { createSchoolServerCloud, webSocketUrlFor } from '../cloud/schoolServer/schoolServerCloud.ts';
+import { protectingDriverRecords } from '../cloud/schoolServer/protectedKeptStates.ts';
 import { createIndexedDbSessionStore } from '../cloud/schoolServer/sessionStore.web.ts';
 import { DatabaseHelper } from '../dbhelper/DatabaseHelper.ts';
 import type { SqlService } from '../dbhelper/sql/types.ts';
@@ -53,7 +54,7 @@ export async function connectConfiguredCloud(phone: PhoneServices): Promise<Clou
     handOffToBackground: handOffToServiceWorker,
     log: phone.log,
     outboxStore: offline.outbox,
-    keptStates: offline.states,
+    keptStates: protectingDriverRecords(offline.states, phone.secureStorage, phone.log),
     postNotice: (url) => phone.http.post(url),
   });
   // Out of a dead zone: the records go now, not after the rest of the reconnection pause.
