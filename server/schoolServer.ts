@@ -1,6 +1,7 @@
 import { chmodSync, mkdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
+import type { Agent as HttpsAgent } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +20,7 @@ import { SessionHub } from './protocol/sessionHub.ts';
 import { WebSocketEndpoint } from './protocol/webSocketEndpoint.ts';
 import { WriteReceipts } from './protocol/writeReceipts.ts';
 import { PushHub } from './push/pushHub.ts';
+import { WebPushSender, vapidKeysIn } from './push/webPush.ts';
 import { seedOnFirstStart, seededWith } from './seed/firstStart.ts';
 import { DEMO_DEPLOYMENT } from './settings.ts';
 import type { SeedChoice } from './settings.ts';
@@ -26,6 +28,7 @@ import { AccountRepository } from './storage/accountRepository.ts';
 import { AppliedWriteRepository } from './storage/appliedWriteRepository.ts';
 import { openDatabase } from './storage/database.ts';
 import { NoticeRepository } from './storage/noticeRepository.ts';
+import { PushSubscriptionRepository } from './storage/pushSubscriptionRepository.ts';
 import { isLoopback, phoneAddresses } from './tls/addresses.ts';
 import { serverTlsOf } from './tls/serverTls.ts';
 import type { ServerTls, TlsChoice } from './tls/serverTls.ts';
@@ -54,6 +57,8 @@ export interface SchoolServerOptions {
   readonly log?: (line: string) => void;
   /** Serves HTTPS and secure WebSockets; plain HTTP when not given. */
   readonly tls?: TlsChoice;
+  /** The connection to the browsers' push services; tests give one that trusts their own. */
+  readonly pushServiceAgent?: HttpsAgent;
 }
 
 export interface RunningSchoolServer {
@@ -99,9 +104,24 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     now: options.now,
   });
   const sessions = new SessionHub();
-  accounts.onSessionsEnded((tokenHashes) => tokenHashes.forEach((tokenHash) => sessions.ended(tokenHash)));
   const notices = new NoticeRepository(db);
-  const push = new PushHub();
+  const webPushSubscriptions = new PushSubscriptionRepository(db);
+  const webPush = new WebPushSender({
+    keys: vapidKeysIn(dataDir),
+    subject: `mailto:transport@${deployment.accountEmailDomain}`,
+    subscriptions: webPushSubscriptions,
+    log,
+    agent: options.pushServiceAgent,
+  });
+  const push = new PushHub(webPush);
+  accounts.onSessionsEnded((tokenHashes) =>
+    tokenHashes.forEach((tokenHash) => {
+      sessions.ended(tokenHash);
+      // A device signed out (or ended by the school) no longer hears the driver's pushes.
+      webPushSubscriptions.removeOfSession(tokenHash);
+    }),
+  );
+
   const tls = options.tls === undefined ? undefined : serverTlsOf(options.tls, dataDir);
   // Known once the server listens.
   const known: { httpsUrl?: string } = {};
@@ -112,6 +132,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
       accounts,
       sessions,
       push,
+      webPushSubscriptions,
       receipts: new WriteReceipts(Date.now, new AppliedWriteRepository(db)),
       accountEmailDomain: deployment.accountEmailDomain,
       rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
@@ -146,7 +167,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     log,
     console: schoolConsole,
     caCertPath: tls?.authority?.certPath,
-    appConfigExtras: () => ({ ...known }),
+    appConfigExtras: () => ({ ...known, webPushKey: webPush.publicKey }),
   });
   const server =
     tls === undefined ? createServer(handler) : createHttpsServer({ cert: tls.cert, key: tls.key }, handler);
@@ -196,6 +217,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     endpoint,
     close: async () => {
       clearInterval(poll);
+      await webPush.settled();
       schoolConsole.close();
       endpoint.close();
       server.closeAllConnections();

@@ -46,6 +46,7 @@ describe('what the browser loads', () => {
         accountEmailDomain: 'bus.school.example',
         defaultContactNumber: '9000000001',
       },
+      webPushKey: expect.stringMatching(/^[A-Za-z0-9_-]{87}$/),
     });
   });
 

@@ -13,6 +13,7 @@ import { AccountRefusal, hashSessionToken } from '../accounts/accountService.ts'
 import type { AccountService, SignedIn } from '../accounts/accountService.ts';
 import type { LiveData } from '../live/liveData.ts';
 import type { PushHub, PushTarget } from '../push/pushHub.ts';
+import type { PushSubscriptionRepository } from '../storage/pushSubscriptionRepository.ts';
 import { driverUserOf, refusalOf } from './accessRules.ts';
 import type { AccessRequest } from './accessRules.ts';
 import { MessagePacer } from './messagePacer.ts';
@@ -25,6 +26,8 @@ export interface AppConnectionContext {
   readonly accounts: AccountService;
   readonly sessions: SessionHub;
   readonly push: PushHub;
+  /** Where the browsers' push subscriptions are kept; without it they are refused. */
+  readonly webPushSubscriptions?: PushSubscriptionRepository;
   readonly receipts: WriteReceipts;
   readonly accountEmailDomain: string;
   readonly rateLimit: RateLimit;
@@ -253,6 +256,7 @@ export class AppConnection implements SessionHolder, PushTarget {
         if (token !== undefined) {
           this.context.accounts.end(token);
           this.context.sessions.ended(hashSessionToken(token));
+          this.context.webPushSubscriptions?.removeOfSession(hashSessionToken(token));
         }
         this.useSession(null);
         return {};
@@ -261,6 +265,17 @@ export class AppConnection implements SessionHolder, PushTarget {
         this.unregisterPush?.();
         this.unregisterPush = this.context.push.register(message.deviceToken, this);
         return {};
+      case 'subscribeWebPush': {
+        // Bound to the session's driver: a device subscribes for whoever it is signed in as.
+        const driver = this.driverUser();
+        if (driver === null || this.session === null) {
+          throw new Refusal('permission-denied', 'Only a signed-in driver subscribes to pushes');
+        }
+        const store = this.context.webPushSubscriptions;
+        if (store === undefined) throw new Refusal('unknown-operation', 'This server sends no Web Push');
+        store.save(message.subscription, driver, hashSessionToken(this.session.token));
+        return {};
+      }
       case 'read': {
         this.check({ kind: 'read', collection: message.collection, id: message.docId });
         const json = live.readDocument(message.collection, message.docId);

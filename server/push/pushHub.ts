@@ -11,6 +11,11 @@ export interface PushTarget {
 export class PushHub {
   private readonly devices = new KeyedSets<PushTarget>();
 
+  /** Also sends through the browsers' push services, to the stored subscriptions, when given. */
+  constructor(
+    private readonly webPush?: { send(data: Readonly<Record<string, string>>, driver?: string): number },
+  ) {}
+
   register(deviceToken: string, target: PushTarget): () => void {
     return this.devices.add(deviceToken, target);
   }
@@ -36,6 +41,7 @@ export class PushHub {
       for (const target of targets) target.sendPush(json);
       reached++;
     }
-    return reached;
+    // A closed app is woken by its push service; a connected page hears it above as well.
+    return reached + (this.webPush?.send(data, driver) ?? 0);
   }
 }

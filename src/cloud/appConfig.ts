@@ -9,7 +9,14 @@ const deploymentSchema = z.object({
 });
 
 const appConfigSchema = z.discriminatedUnion('backend', [
-  z.object({ backend: z.literal('school-server'), deployment: deploymentSchema }),
+  z.object({
+    backend: z.literal('school-server'),
+    deployment: deploymentSchema,
+    /** Where the app is opened over HTTPS, when the server knows it. */
+    httpsUrl: z.url().optional(),
+    /** The server's public VAPID key, for the browser's push subscription. */
+    webPushKey: z.string().min(1).optional(),
+  }),
   z.object({
     backend: z.literal('firebase'),
     deployment: deploymentSchema,

@@ -188,6 +188,19 @@ export const clientMessageSchema = z.discriminatedUnion('op', [
   /** Ends the given session (the device may have been offline when it signed out). */
   z.object({ op: z.literal('signOut'), id: requestId, session: sessionToken.nullable() }),
   z.object({ op: z.literal('registerPush'), id: requestId, deviceToken: z.string().min(1).max(200) }),
+  /** Stores the browser's push subscription for the signed-in driver (replacing this session's earlier one). */
+  z.object({
+    op: z.literal('subscribeWebPush'),
+    id: requestId,
+    subscription: z.object({
+      // Only a push service's address: the server sends requests to it.
+      endpoint: z.url({ protocol: /^https$/ }).max(1000),
+      keys: z.object({
+        p256dh: z.string().regex(/^[A-Za-z0-9_-]{1,200}$/),
+        auth: z.string().regex(/^[A-Za-z0-9_-]{1,100}$/),
+      }),
+    }),
+  }),
   z.object({ op: z.literal('read'), id: requestId, collection: nameSchema, docId: nameSchema }),
   z.object({
     op: z.literal('followDocument'),

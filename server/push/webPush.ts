@@ -1,0 +1,93 @@
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import type { Agent } from 'node:https';
+import { join } from 'node:path';
+import { WebPushError, generateVAPIDKeys, sendNotification } from 'web-push';
+import type {
+  PushSubscriptionRepository,
+  StoredSubscription,
+} from '../storage/pushSubscriptionRepository.ts';
+
+export interface VapidKeys {
+  readonly publicKey: string;
+  readonly privateKey: string;
+}
+
+/** The server's VAPID keys: made on the first start, kept private in the data folder. */
+export function vapidKeysIn(dataDir: string): VapidKeys {
+  const file = join(dataDir, 'vapid.json');
+  if (existsSync(file)) {
+    const kept = JSON.parse(readFileSync(file, 'utf8')) as VapidKeys;
+    if (typeof kept.publicKey === 'string' && typeof kept.privateKey === 'string') return kept;
+  }
+  const keys = generateVAPIDKeys();
+  writeFileSync(file, JSON.stringify(keys), { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return keys;
+}
+
+export interface WebPushOptions {
+  readonly keys: VapidKeys;
+  /** Who runs the server, for the push services (a mailto: or https: address). */
+  readonly subject: string;
+  readonly subscriptions: PushSubscriptionRepository;
+  readonly log: (line: string) => void;
+  /** The connection to the push services; tests give one that trusts their own. */
+  readonly agent?: Agent;
+}
+
+const TIME_TO_LIVE_SECONDS = 60;
+const SEND_TIMEOUT_MS = 10_000;
+
+/** Sends push messages through the browsers' push services (the Web Push protocol). */
+export class WebPushSender {
+  private readonly pending = new Set<Promise<void>>();
+
+  constructor(private readonly options: WebPushOptions) {}
+
+  get publicKey(): string {
+    return this.options.keys.publicKey;
+  }
+
+  /** Sends to the driver's subscriptions, or every stored one; answers how many it sends to. */
+  send(data: Readonly<Record<string, string>>, driver?: string): number {
+    const targets =
+      driver === undefined ? this.options.subscriptions.all() : this.options.subscriptions.ofDriver(driver);
+    const payload = JSON.stringify({ data });
+    for (const target of targets) {
+      const sending = this.sendOne(target, payload).finally(() => this.pending.delete(sending));
+      this.pending.add(sending);
+    }
+    return targets.length;
+  }
+
+  /** Waits for the sends under way. */
+  async settled(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all([...this.pending]);
+  }
+
+  private async sendOne(target: StoredSubscription, payload: string): Promise<void> {
+    try {
+      await sendNotification(target, payload, {
+        vapidDetails: {
+          subject: this.options.subject,
+          publicKey: this.options.keys.publicKey,
+          privateKey: this.options.keys.privateKey,
+        },
+        TTL: TIME_TO_LIVE_SECONDS,
+        urgency: 'high',
+        timeout: SEND_TIMEOUT_MS,
+        ...(this.options.agent ? { agent: this.options.agent } : {}),
+      });
+    } catch (error) {
+      if (error instanceof WebPushError && (error.statusCode === 404 || error.statusCode === 410)) {
+        // The browser dropped the subscription: the push service will not take it again.
+        this.options.subscriptions.remove(target.endpoint);
+        return;
+      }
+      const status = error instanceof WebPushError ? ` (HTTP ${error.statusCode})` : '';
+      this.options.log(
+        `A push to ${new URL(target.endpoint).origin} failed${status}: ${(error as Error).message}`,
+      );
+    }
+  }
+}

@@ -1,0 +1,108 @@
+import { createECDH, randomBytes } from 'node:crypto';
+import type { ECDH } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import { Agent, createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import ece from 'http_ece';
+import type { WebPushSubscription } from '../storage/pushSubscriptionRepository.ts';
+import { localCertificates } from '../tls/localCertificates.ts';
+
+export interface ReceivedPush {
+  readonly path: string;
+  /** The decrypted payload, parsed. */
+  readonly payload: unknown;
+  readonly headers: Readonly<Record<string, string | string[] | undefined>>;
+}
+
+/**
+ * A browser's push service on 127.0.0.1, as a test plays it: it hands out subscriptions whose
+ * keys it holds, so it can decrypt what the server sends, and answers each with the status set.
+ */
+export class FakePushService {
+  readonly received: ReceivedPush[] = [];
+  private readonly keys = new Map<string, { ecdh: ECDH; auth: Buffer }>();
+  private readonly statuses = new Map<string, number>();
+  private waiters: Array<() => void> = [];
+
+  private constructor(
+    private readonly server: ReturnType<typeof createServer>,
+    private readonly dir: string,
+    /** Trusts this service's certificate: the server's connection to it. */
+    readonly agent: Agent,
+  ) {}
+
+  static async start(): Promise<FakePushService> {
+    const dir = mkdtempSync(join(tmpdir(), 'push-service-'));
+    const made = localCertificates(join(dir, 'tls'), { dns: ['localhost'], ips: ['127.0.0.1'] });
+    const agent = new Agent({ ca: readFileSync(made.caCertPath, 'utf8') });
+    const server = createServer({ cert: made.cert, key: made.key });
+    const service = new FakePushService(server, dir, agent);
+    server.on('request', (request, response) => {
+      const chunks: Buffer[] = [];
+      request.on('data', (chunk: Buffer) => chunks.push(chunk));
+      request.on('end', () =>
+        service.take(request.url ?? '/', request.headers, Buffer.concat(chunks), response),
+      );
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return service;
+  }
+
+  /** A subscription as a browser would make it, with its endpoint on this service. */
+  subscription(name: string): WebPushSubscription {
+    const ecdh = createECDH('prime256v1');
+    ecdh.generateKeys();
+    const auth = randomBytes(16);
+    const path = `/push/${name}`;
+    this.keys.set(path, { ecdh, auth });
+    return {
+      endpoint: `https://127.0.0.1:${(this.server.address() as AddressInfo).port}${path}`,
+      keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
+    };
+  }
+
+  /** The service answers pushes to `name` with this status from now on (410: gone). */
+  answer(name: string, status: number): void {
+    this.statuses.set(`/push/${name}`, status);
+  }
+
+  async waitFor(count: number, waitMs = 5000): Promise<void> {
+    const deadline = Date.now() + waitMs;
+    while (this.received.length < count) {
+      if (Date.now() > deadline) throw new Error(`Only ${this.received.length} of ${count} pushes arrived`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, deadline - Date.now());
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+
+  async close(): Promise<void> {
+    this.agent.destroy();
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    rmSync(this.dir, { recursive: true, force: true });
+  }
+
+  private take(
+    path: string,
+    headers: ReceivedPush['headers'],
+    body: Buffer,
+    response: ServerResponse,
+  ): void {
+    const status = this.statuses.get(path) ?? 201;
+    const keys = this.keys.get(path);
+    if (status === 201 && keys !== undefined) {
+      const plain = ece.decrypt(body, { version: 'aes128gcm', privateKey: keys.ecdh, authSecret: keys.auth });
+      this.received.push({ path, headers, payload: JSON.parse(plain.toString('utf8')) as unknown });
+      this.waiters.splice(0).forEach((wake) => wake());
+    }
+    response.writeHead(keys === undefined ? 404 : status).end();
+  }
+}
