@@ -81,6 +81,17 @@ describe('signing in on the login screen', () => {
     expect(phone.memoryLog.lines).toContain('Username :ravi,Contact_No :9876543210');
   });
 
+  it('ignores a second LOGIN press while a sign-in runs: one toast, one home screen', async () => {
+    const { state, toasts, showHome } = setUp();
+    state.setInputs({ userName: 'ravi', password: 'Secret1' });
+    const first = state.signIn();
+    const second = state.signIn();
+    await Promise.all([first, second]);
+    await flushPromises();
+    expect(toasts).toEqual([{ text: 'Login Successfully', tone: 'success' }]);
+    expect(showHome).toHaveBeenCalledOnce();
+  });
+
   it.each(['secret1', 'Secret', 'nobody'])(
     'shows the refusal in red for a wrong pair (%s) and keeps the inputs',
     async (password) => {

@@ -88,10 +88,14 @@ export class LoginScreenState extends GatedScreenState<LoginScreenDeps> {
       toasts.show(ENTER_VALID_DATA, 'failure');
       return;
     }
+    // Taken before the first wait, so that a second quick press finds it taken.
     if (this.signingIn) return;
-    if (!(await this.schoolReachable())) return this.sayNoConnection();
-    let refusal: string | undefined;
     this.setSigningIn(true);
+    if (!(await this.schoolReachable())) {
+      this.setSigningIn(false);
+      return this.sayNoConnection();
+    }
+    let refusal: string | undefined;
     const lost = this.connectionLost();
     try {
       const outcome = await Promise.race([loginController.loadData(user, password), lost.signal]);
