@@ -1,6 +1,7 @@
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { signInAs } from '../testing/driverClient.ts';
 import { signedInDriver } from '../testing/driverSocket.ts';
 import type { RawSocket } from '../testing/rawSocket.ts';
 import { FakePushService } from '../testing/fakePushService.ts';
@@ -98,6 +99,16 @@ describe('Web Push', () => {
     socket.send({ id: 7, op: 'signOut', session });
     await socket.reply(7);
     expect(await pushTo('ravi')).toEqual({ delivered: 0 });
+  });
+
+  it("the app's client stores its browser's subscription at sign-in", async () => {
+    await start();
+    const subscription = pushService.subscription('page');
+    const client = await test.client({ webPushSubscription: () => Promise.resolve(subscription) });
+    await signInAs(test, client, 'ravi');
+    await expect.poll(() => pushTo('ravi')).toEqual({ delivered: 1 });
+    await pushService.waitFor(1);
+    expect(pushService.received[0]?.payload).toEqual({ data: { reason: 'position_request' } });
   });
 
   it.each([

@@ -116,6 +116,16 @@ export const translationRows: ReadonlyArray<readonly [key: string, texts: FourTe
     ['The app could not start', 'ऐप शुरू नहीं हो सका', 'ॲप सुरू होऊ शकले नाही', 'Programu haikuweza kuanza'],
   ],
   ['try_again', ['Try again', 'फिर से कोशिश करें', 'पुन्हा प्रयत्न करा', 'Jaribu tena']],
+  [
+    'needs_https',
+    [
+      'This app must be opened over HTTPS (an address that starts with https://).',
+      'इस ऐप को HTTPS पर खोलना ज़रूरी है (ऐसा पता जो https:// से शुरू हो)।',
+      'हे ॲप HTTPS वर उघडणे आवश्यक आहे (https:// ने सुरू होणारा पत्ता).',
+      'Programu hii lazima ifunguliwe kupitia HTTPS (anwani inayoanza na https://).',
+    ],
+  ],
+  ['open_https', ['Open it here:', 'इसे यहाँ खोलें:', 'ते इथे उघडा:', 'Ifungue hapa:']],
 ];
 export const actionRows: ReadonlyArray<readonly [label: string, texts: FourTexts]> = [
   ['Absent', ['Absent', 'गैरहजर', 'गैरहजर', 'Haipo']],

@@ -7,6 +7,7 @@ import { WindowViewport } from '../ui/viewport.ts';
 import type { AppServices } from './appServices.ts';
 import { composeApp } from './compose.ts';
 import { MyApp } from './MyApp.tsx';
+import { NeedsHttps, httpsUrlOfServer } from './NeedsHttps.tsx';
 import { OneTab } from './oneTab.ts';
 import { OtherTab } from './OtherTab.tsx';
 import { registerBackgroundPushHandler } from './pushRouting.ts';
@@ -17,8 +18,10 @@ import { boxFiles, connectConfiguredCloud, registerServiceWorker, webPagePhone }
 
 /** The app's entry point in the browser. */
 export async function main(): Promise<void> {
-  const { phone, locationCache } = webPagePhone();
   const constValue = ConstValue();
+  // Plain HTTP from another machine: the browser withholds what the app is made of.
+  if (!window.isSecureContext) return showNeedsHttps(constValue);
+  const { phone, locationCache } = webPagePhone();
   const tab = new OneTab(
     navigator.locks,
     'BroadcastChannel' in window ? new BroadcastChannel('bus-driver-app') : undefined,
@@ -81,6 +84,17 @@ export async function main(): Promise<void> {
       />,
     );
   }
+}
+
+async function showNeedsHttps(constValue: ReturnType<typeof ConstValue>): Promise<void> {
+  const container = document.getElementById('root');
+  if (!container) return;
+  const texts = constValue.languages.map((language, index) => ({
+    lang: language.translate,
+    message: constValue.phrase('needs_https', index),
+    open: constValue.phrase('open_https', index),
+  }));
+  createRoot(container).render(<NeedsHttps texts={texts} httpsUrl={await httpsUrlOfServer()} />);
 }
 
 /** The driver's language as last chosen on this device, before anything else is up. */

@@ -12,6 +12,7 @@ import { takeWaitingVersion } from './appVersion.ts';
 import { CachingLocationService } from './cachingLocationService.ts';
 import type { CloudConnection } from './startUp.ts';
 import { handOffToServiceWorker, isPageInForeground } from './pushRouting.ts';
+import { browserPushSubscription } from './webPushSubscription.ts';
 
 /** The platform's icon resources as the web serves them. */
 export const ICON_URLS = { '@mipmap/ic_launcher': '/icons/icon-192.png' } as const;
@@ -56,6 +57,7 @@ export async function connectConfiguredCloud(phone: PhoneServices): Promise<Clou
     outboxStore: offline.outbox,
     keptStates: protectingDriverRecords(offline.states, phone.secureStorage, phone.log),
     postNotice: (url) => phone.http.post(url),
+    webPushSubscription: () => browserPushSubscription(config.webPushKey),
   });
   // Out of a dead zone: the records go now, not after the rest of the reconnection pause.
   window.addEventListener('online', () => cloud.reconnectNow());

@@ -43,6 +43,17 @@ export interface SchoolServerCloudOptions {
   readonly retryBackoff?: Backoff;
   /** How long `ready()` waits at most for the first connection. */
   readonly readyWaitMs?: number;
+  /**
+   * The browser's push subscription, stored for the driver at each sign-in and reconnection so
+   * that pushes reach the app while it is closed; null where there is none.
+   */
+  readonly webPushSubscription?: () => Promise<WebPushSubscriptionJson | null>;
+}
+
+/** A browser's push subscription as its `toJSON()` gives it. */
+export interface WebPushSubscriptionJson {
+  readonly endpoint: string;
+  readonly keys: { readonly p256dh: string; readonly auth: string };
 }
 
 export interface SchoolServerCloud extends Cloud {
@@ -66,6 +77,21 @@ export function webSocketUrlFor(origin: string): string {
 }
 
 /** Posts each session to /notify/session beside the protocol's address; a failure is only logged. */
+/** A failure is only logged: the pushes still reach the app while it is connected. */
+async function storeWebPushSubscription(
+  core: ClientCore,
+  subscriptionOf: () => Promise<WebPushSubscriptionJson | null>,
+  log: (line: string) => void,
+): Promise<void> {
+  try {
+    const subscription = await subscriptionOf();
+    if (subscription === null) return;
+    await core.request({ op: 'subscribeWebPush', subscription });
+  } catch (error) {
+    log(`No push subscription for the closed app: ${String(error)}`);
+  }
+}
+
 function noticeSessionSharer(
   protocolUrl: string,
   log: (line: string) => void,
@@ -96,7 +122,12 @@ export function createSchoolServerCloud(options: SchoolServerCloudOptions): Scho
     },
     log,
   );
-  const core = new ClientCore({
+  const shareSession =
+    (options.shareSessionWithNotices ?? typeof document !== 'undefined')
+      ? noticeSessionSharer(options.url, log)
+      : undefined;
+  const subscriptionOf = options.webPushSubscription;
+  const core: ClientCore = new ClientCore({
     url: options.url,
     webSocketImpl,
     sessionStore: options.sessionStore ?? createMemorySessionStore(),
@@ -104,8 +135,14 @@ export function createSchoolServerCloud(options: SchoolServerCloudOptions): Scho
     backoff: options.backoff ?? DEFAULT_BACKOFF,
     onPush: (message) => messaging.deliver(message),
     onSessionChanged:
-      (options.shareSessionWithNotices ?? typeof document !== 'undefined')
-        ? noticeSessionSharer(options.url, log)
+      shareSession || subscriptionOf
+        ? (token) => {
+            shareSession?.(token);
+            // Later: this may be called while the client is still being made.
+            if (token !== null && subscriptionOf) {
+              void Promise.resolve().then(() => storeWebPushSubscription(core, subscriptionOf, log));
+            }
+          }
         : undefined,
     log,
     outboxStore: options.outboxStore,
