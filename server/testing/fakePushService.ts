@@ -90,12 +90,7 @@ export class FakePushService {
     rmSync(this.dir, { recursive: true, force: true });
   }
 
-  private take(
-    path: string,
-    headers: ReceivedPush['headers'],
-    body: Buffer,
-    response: ServerResponse,
-  ): void {
+  private take(path: string, headers: ReceivedPush['headers'], body: Buffer, response: ServerResponse): void {
     const status = this.statuses.get(path) ?? 201;
     const keys = this.keys.get(path);
     if (status === 201 && keys !== undefined) {
