@@ -23,6 +23,8 @@ export interface ReceivedPush {
  */
 export class FakePushService {
   readonly received: ReceivedPush[] = [];
+  /** Called with each push it takes, as a push service would then wake the browser. */
+  onPush: ((push: ReceivedPush) => void) | undefined;
   private readonly keys = new Map<string, { ecdh: ECDH; auth: Buffer }>();
   private readonly statuses = new Map<string, number>();
   private waiters: Array<() => void> = [];
@@ -95,7 +97,9 @@ export class FakePushService {
     const keys = this.keys.get(path);
     if (status === 201 && keys !== undefined) {
       const plain = ece.decrypt(body, { version: 'aes128gcm', privateKey: keys.ecdh, authSecret: keys.auth });
-      this.received.push({ path, headers, payload: JSON.parse(plain.toString('utf8')) as unknown });
+      const push = { path, headers, payload: JSON.parse(plain.toString('utf8')) as unknown };
+      this.received.push(push);
+      this.onPush?.(push);
       this.waiters.splice(0).forEach((wake) => wake());
     }
     response.writeHead(keys === undefined ? 404 : status).end();

@@ -1,0 +1,176 @@
+// Time from a push request to the driver's latest position being stored: with the app's page
+// connected (the push over its socket) against the app closed (the server's Web Push through a
+// push service on loopback that wakes the service worker), in the same run and browser. The
+// push service is played here: it decrypts the message, then has the browser deliver it.
+import { resolve } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import type { RealtimeValue } from '../src/cloud/types.ts';
+import { buildAppWhenNeeded } from '../server/appBuild.ts';
+import { signedInDriver } from '../server/testing/driverSocket.ts';
+import { FakePushService } from '../server/testing/fakePushService.ts';
+import { startTestServer, type TestServer } from '../server/testing/testServer.ts';
+
+const PUSHES = 30;
+const user = 'bench-webpush';
+const password = 'bench-pass';
+const root = resolve(import.meta.dirname, '..');
+
+function percentile(samples: number[], share: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? NaN;
+}
+
+/** Resolves with the next value at the path that satisfies `accept`. */
+class PathWatch {
+  private latest: RealtimeValue = null;
+  private waiters: { accept: (value: RealtimeValue) => boolean; resolve: () => void }[] = [];
+
+  onValue = (value: RealtimeValue): void => {
+    this.latest = value;
+    this.waiters = this.waiters.filter((waiter) => {
+      if (!waiter.accept(value)) return true;
+      waiter.resolve();
+      return false;
+    });
+  };
+
+  current(): RealtimeValue {
+    return this.latest;
+  }
+
+  next(accept: (value: RealtimeValue) => boolean): Promise<void> {
+    return new Promise((resolveWait) => this.waiters.push({ accept, resolve: resolveWait }));
+  }
+}
+
+async function main(): Promise<void> {
+  buildAppWhenNeeded(root, (line) => console.log(line));
+  const pushService = await FakePushService.start();
+  const test = await startTestServer({ pushServiceAgent: pushService.agent });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    await test.admin.putDocument('driver_data', user, {
+      pass_word: password,
+      profileImg: '',
+      contact_no: '9800000000',
+      bus_data: [],
+    });
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    await context.grantPermissions(['geolocation', 'notifications'], { origin: test.server.url });
+    const page = await context.newPage();
+    await signIn(page, test.server.url);
+    while (!(await test.admin.readDocument('driver_fcm', user))?.['fcm_token']) {
+      await new Promise((settle) => setTimeout(settle, 50));
+    }
+    const watcher = await test.client({ registerForPush: false });
+    await watcher.accounts.signInDriver(user, password);
+    const latest = new PathWatch();
+    watcher.realtime.follow(['drivers', user], latest.onValue);
+
+    const connected = await timePushes(test, latest);
+
+    // The app closes; the browser keeps its service worker, and the driver's subscription is stored.
+    const device = await signedInDriver(test, user);
+    device.socket.send({ id: 50, op: 'subscribeWebPush', subscription: pushService.subscription('phone') });
+    await device.socket.reply(50);
+    const blank = await context.newPage();
+    const wake = await workerWaker(context, blank, test.server.url);
+    await page.close();
+    // The server hears the page's socket close a moment later.
+    await new Promise((settle) => setTimeout(settle, 1000));
+    pushService.onPush = () =>
+      void wake().catch((error: unknown) => console.error(`The worker was not woken: ${String(error)}`));
+    const closed = await timePushes(test, latest);
+
+    const line = (label: string, samples: number[]) =>
+      console.log(
+        `${label.padEnd(26)} p50 ${percentile(samples, 0.5).toFixed(2)} ms  p90 ${percentile(samples, 0.9).toFixed(2)} ms`,
+      );
+    console.log(`push to stored position, ${PUSHES} pushes each`);
+    line('connected page (socket)', connected);
+    line('app closed (Web Push)', closed);
+    console.log(
+      `closed / connected: ${(percentile(closed, 0.5) / percentile(connected, 0.5)).toFixed(2)}x at p50`,
+    );
+  } finally {
+    await browser.close();
+    await test.close();
+    await pushService.close();
+  }
+}
+
+async function signIn(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByPlaceholder('Enter username').fill(user);
+  await page.getByPlaceholder('Enter Password').fill(password);
+  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
+  await page.getByRole('heading', { name: user, exact: true }).waitFor();
+  await page.waitForFunction(async () => {
+    await navigator.serviceWorker.ready;
+    return navigator.serviceWorker.controller !== null;
+  });
+}
+
+/** What the browser does when its push service hands it a message: wakes the app's worker with it. */
+async function workerWaker(
+  context: BrowserContext,
+  page: Page,
+  origin: string,
+): Promise<() => Promise<void>> {
+  const session: CDPSession = await context.newCDPSession(page);
+  const registrationId = new Promise<string>((resolveId) => {
+    session.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+      const active = registrations.find((registration) => !registration.isDeleted);
+      if (active) resolveId(active.registrationId);
+    });
+  });
+  await session.send('ServiceWorker.enable');
+  const id = await registrationId;
+  return async () => {
+    await session.send('ServiceWorker.deliverPushMessage', {
+      origin: `${origin}/`,
+      registrationId: id,
+      data: '{}',
+    });
+  };
+}
+
+/** As in the push benchmark: the second change of "drivers" after the request is the stored position. */
+async function timePushes(test: TestServer, latest: PathWatch): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < PUSHES; i++) {
+    const entriesBefore = await historyLength(test);
+    let previous = latest.current();
+    let changes = 0;
+    const stored = latest.next((value) => {
+      if (value === previous) return false;
+      previous = value;
+      changes += 1;
+      return changes === 2;
+    });
+    const started = performance.now();
+    const response = await test.admin.call('POST', '/api/push', { user });
+    if ((response.body as { delivered?: number }).delivered !== 1) {
+      throw new Error(`The push reached ${JSON.stringify(response.body)} devices, not one`);
+    }
+    await stored;
+    times.push(performance.now() - started);
+    while ((await historyLength(test)) === entriesBefore)
+      await new Promise((settle) => setTimeout(settle, 5));
+  }
+  return times;
+}
+
+async function historyLength(test: TestServer): Promise<number> {
+  const history = await test.admin.readRealtime(['drivers2', user]);
+  return Object.keys(history ?? {}).length;
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
