@@ -62,7 +62,27 @@ describe('settings from the environment', () => {
     ['SESSION_DAYS', '0', /SESSION_DAYS/],
     ['DEFAULT_CONTACT_NUMBER', '12345', /ten digits/],
     ['PUBLIC_URL', 'not a url', /PUBLIC_URL/],
+    ['HTTPS', 'yes', /HTTPS/],
   ])('refuses %s=%s with a readable error', (name, value, message) => {
     expect(() => settingsFromEnvironment({ [name]: value })).toThrow(message);
+  });
+
+  it.each([
+    [{}, undefined],
+    [{ HTTPS: 'off' }, undefined],
+    [{ HTTPS: 'self-signed' }, { kind: 'self-signed' }],
+    [
+      { TLS_CERT: 'tls/cert.pem', TLS_KEY: 'tls/key.pem' },
+      { kind: 'files', certPath: resolve('tls/cert.pem'), keyPath: resolve('tls/key.pem') },
+    ],
+  ])('serves HTTPS as %j says', (env, tls) => {
+    expect(settingsFromEnvironment(env).tls).toEqual(tls);
+  });
+
+  it.each([
+    [{ TLS_CERT: 'cert.pem' }, /together/],
+    [{ TLS_CERT: 'cert.pem', TLS_KEY: 'key.pem', HTTPS: 'self-signed' }, /not both/],
+  ])('refuses the HTTPS settings %j', (env, message) => {
+    expect(() => settingsFromEnvironment(env)).toThrow(message);
   });
 });

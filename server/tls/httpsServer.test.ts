@@ -7,6 +7,7 @@ import { afterEach, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startSchoolServer } from '../schoolServer.ts';
 import type { RunningSchoolServer } from '../schoolServer.ts';
+import { localCertificates } from './localCertificates.ts';
 
 const opened: Array<{ server: RunningSchoolServer; dir: string }> = [];
 afterEach(async () => {
@@ -53,4 +54,29 @@ it('with a self-signed authority, serves HTTPS and secure WebSockets that trust 
     socket.once('error', reject);
   });
   socket.close();
+});
+
+it('serves the certificate of the TLS_CERT and TLS_KEY files', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'https-files-test-'));
+  const made = localCertificates(join(dir, 'own-ca'), { dns: ['localhost'], ips: ['127.0.0.1'] });
+  const server = await startSchoolServer({
+    port: 0,
+    dataDir: join(dir, 'data'),
+    seed: { kind: 'none' },
+    adminToken: 'test-admin-token',
+    tls: {
+      kind: 'files',
+      certPath: join(dir, 'own-ca', 'server.pem'),
+      keyPath: join(dir, 'own-ca', 'server.key'),
+    },
+    log: () => {},
+  });
+  opened.push({ server, dir });
+  expect(server.tlsAuthority).toBeUndefined();
+  const health = await getTrusting(`${server.url}/app-config.json`, readFileSync(made.caCertPath, 'utf8'));
+  expect(health.status).toBe(200);
+  // Without a local authority of its own, there is none to hand out.
+  expect((await getTrusting(`${server.url}/ca.pem`, readFileSync(made.caCertPath, 'utf8'))).status).not.toBe(
+    200,
+  );
 });
