@@ -61,7 +61,7 @@ precacheAndRoute(scope.__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('/index.html'), {
-    denylist: [/^\/(api|console|media|notify|ws)(\/|$)/],
+    denylist: [/^\/(api|console|media|notify|ws)(\/|$)/, /^\/ca\.pem$/],
   }),
 );
 // The deployment's settings: fresh when the server answers soon, else the ones seen last.
