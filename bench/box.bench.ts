@@ -8,6 +8,7 @@ import { writeValueFrame } from '../src/storage/frame.ts';
 import { NodeFiles } from '../src/storage/nodeFiles.ts';
 import { openBox } from '../src/storage/openBox.ts';
 import type { BoxValue } from '../src/storage/value.ts';
+import { median } from './support/stats.ts';
 
 const ENTRIES = 10_000;
 const PUT_ROUNDS = 5;
@@ -24,8 +25,6 @@ const frames = entries.map(([key, value]) => {
   writeValueFrame(out, key, value);
   return out.toBytes();
 });
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? NaN;
 
 async function timed(run: () => Promise<void>): Promise<number> {
   const start = performance.now();

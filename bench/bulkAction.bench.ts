@@ -11,12 +11,12 @@ import type { DocumentStore } from '../src/cloud/types.ts';
 import type { CloudMap } from '../src/cloud/values.ts';
 import { signInAs } from '../server/testing/driverClient.ts';
 import { startTestServer } from '../server/testing/testServer.ts';
+import { median } from './support/stats.ts';
 
 const SIZES = [15, 30, 60];
 const ROUNDS = 5;
 const USER = 'bench';
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? NaN;
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** The store, counting the bytes of every "student_list" it is asked to merge. */

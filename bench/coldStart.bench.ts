@@ -4,9 +4,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import { type Browser } from 'playwright-core';
 import { buildAppWhenNeeded } from '../server/appBuild.ts';
 import { startTestServer } from '../server/testing/testServer.ts';
+import { launchChromium } from './support/chromium.ts';
+import { median } from './support/stats.ts';
 
 const LOADS = 9;
 const TARGET_MS = 1000;
@@ -48,11 +50,6 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
   return { usableMs, scripts };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
 function kb(bytes: number): string {
   return `${(bytes / 1024).toFixed(1)} KB`;
 }
@@ -60,10 +57,7 @@ function kb(bytes: number): string {
 async function main(): Promise<void> {
   buildAppWhenNeeded(root, (line) => console.log(line));
   const test = await startTestServer({ seed: { kind: 'demo' } });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchChromium();
   try {
     await coldLoad(browser, test.server.url); // the server's own caches warm up; not counted
     const loads: Load[] = [];

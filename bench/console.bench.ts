@@ -6,11 +6,13 @@
 // that received it, the one that applied its batch and the frame that drew it. And the page's
 // heap after collection at the start and at the end of the load. A report, not a test.
 import { resolve } from 'node:path';
-import { chromium, type CDPSession } from 'playwright-core';
+import { type CDPSession } from 'playwright-core';
 import WebSocket from 'ws';
 import { Timestamp } from '../src/cloud/values.ts';
 import { buildAppWhenNeeded } from '../server/appBuild.ts';
 import { startTestServer } from '../server/testing/testServer.ts';
+import { launchChromium } from './support/chromium.ts';
+import { percentile } from './support/stats.ts';
 
 const DRIVERS = 200;
 const PASSWORD = 'bench-driver-password';
@@ -117,11 +119,6 @@ function timeText(moment: number): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(
     date.getMinutes(),
   )}:${pad(date.getSeconds())}.${String(date.getMilliseconds()).padStart(3, '0')}`;
-}
-
-function percentile(values: readonly number[], fraction: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))] ?? Number.NaN;
 }
 
 /** One driver's phone as far as the server can tell: a protocol connection signed in as the driver. */
@@ -232,10 +229,7 @@ async function main(): Promise<void> {
   const publishers = await Promise.all(users.map((user) => Publisher.open(test.wsUrl, user)));
   publishers.forEach((publisher, index) => publisher.publish(start(index).lat, start(index).lng));
 
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchChromium();
   const timers: NodeJS.Timeout[] = [];
   try {
     const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });

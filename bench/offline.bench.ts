@@ -7,7 +7,7 @@
 import 'fake-indexeddb/auto';
 import { statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { type Browser, type BrowserContext } from 'playwright-core';
 import WebSocket from 'ws';
 
 import { IndexedDbOfflineStore } from '../src/cloud/schoolServer/offlineStore.web.ts';
@@ -18,6 +18,8 @@ import type { CloudMap } from '../src/cloud/values.ts';
 import { buildAppWhenNeeded } from '../server/appBuild.ts';
 import { signInAs } from '../server/testing/driverClient.ts';
 import { startTestServer, type TestServer } from '../server/testing/testServer.ts';
+import { launchChromium } from './support/chromium.ts';
+import { median } from './support/stats.ts';
 
 const STARTS = 7;
 const MARKS = 200;
@@ -28,11 +30,6 @@ const root = resolve(import.meta.dirname, '..');
 const dist = join(root, 'dist');
 const now = () => performance.now();
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 // Runs in the page (as text, so that no compiler helper ends up there): the moment, in ms since
 // navigation began, at which the driver's name and the PICK button are drawn.
@@ -230,10 +227,7 @@ function kb(bytes: number): string {
 async function main(): Promise<void> {
   buildAppWhenNeeded(root, (line) => console.log(line));
   const test = await startTestServer({ seed: { kind: 'demo' } });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchChromium();
   let starts: { online: number[]; offline: number[] };
   let bytes: { page: Bytes; all: Bytes };
   try {

@@ -3,12 +3,14 @@
 // the app's own school-server client in the same browser, all measured in one run against a real server on loopback.
 import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { chromium, type Page } from 'playwright-core';
-import type { RealtimeValue } from '../src/cloud/types.ts';
+import { type Page } from 'playwright-core';
 import { buildAppWhenNeeded } from '../server/appBuild.ts';
 import { startTestServer, type TestServer } from '../server/testing/testServer.ts';
 import { serveHarness } from '../e2e/harness/serveHarness.ts';
 import type * as Harness from './push.harness.ts';
+import { launchChromium } from './support/chromium.ts';
+import { PathWatch } from './support/pathWatch.ts';
+import { median } from './support/stats.ts';
 
 const PUSHES = 50;
 const SETS = 50;
@@ -17,42 +19,11 @@ const user = 'bench-push';
 const password = 'bench-pass';
 const root = resolve(import.meta.dirname, '..');
 
-function p50(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor((sorted.length - 1) / 2)] ?? NaN;
-}
-
-/** Resolves with the next value at the path that satisfies `accept`. */
-class PathWatch {
-  private latest: RealtimeValue = null;
-  private waiters: { accept: (value: RealtimeValue) => boolean; resolve: () => void }[] = [];
-
-  onValue = (value: RealtimeValue): void => {
-    this.latest = value;
-    this.waiters = this.waiters.filter((waiter) => {
-      if (!waiter.accept(value)) return true;
-      waiter.resolve();
-      return false;
-    });
-  };
-
-  current(): RealtimeValue {
-    return this.latest;
-  }
-
-  next(accept: (value: RealtimeValue) => boolean): Promise<void> {
-    return new Promise((resolveWait) => this.waiters.push({ accept, resolve: resolveWait }));
-  }
-}
-
 async function main(): Promise<void> {
   buildAppWhenNeeded(root, (line) => console.log(line));
   const harness = await serveHarness({ page: 'bench/push.harness.ts' });
   const test = await startTestServer({ allowedOrigins: [new URL(harness.url).origin] });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchChromium();
   try {
     await test.admin.putDocument('driver_data', user, {
       pass_word: password,
@@ -104,12 +75,12 @@ async function main(): Promise<void> {
     `);
     const worker = await timePushes(test, latest);
 
-    const floor = p50(setTimes);
+    const floor = median(setTimes);
     const report = (label: string, samples: number[]) => {
-      const ratio = p50(samples) / floor;
+      const ratio = median(samples) / floor;
       const verdict = ratio <= TARGET_RATIO ? 'ok' : `over the target of ${TARGET_RATIO}x`;
       console.log(
-        `${label.padEnd(16)} p50 ${p50(samples).toFixed(2)} ms = ${ratio.toFixed(2)}x one set (${verdict})`,
+        `${label.padEnd(16)} p50 ${median(samples).toFixed(2)} ms = ${ratio.toFixed(2)}x one set (${verdict})`,
       );
     };
     console.log(`one realtime set from the page p50 ${floor.toFixed(2)} ms over ${SETS} sets`);

@@ -4,6 +4,7 @@ import type { RosterEntry } from '../src/cloud/records.ts';
 import type { CollectionEntry } from '../src/cloud/types.ts';
 import type { CloudMap, CloudValue } from '../src/cloud/values.ts';
 import { buildRoster } from '../src/Student_list/roster.ts';
+import { median } from './support/stats.ts';
 
 const SIZES = [1_000, 10_000, 50_000];
 const ROUTE = 'R1';
@@ -90,8 +91,6 @@ function bareRoster(
   rows.sort((a, b) => a.absent - b.absent || a.area - b.area || a.grNum - b.grNum);
   return rows.map((row) => row.entry);
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? NaN;
 
 function timed(run: () => unknown[]): { ms: number; length: number } {
   const start = performance.now();

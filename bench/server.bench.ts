@@ -15,6 +15,7 @@ import type { SchoolServerCloud } from '../src/cloud/schoolServer/schoolServerCl
 import type { WebSocketConstructor } from '../src/cloud/schoolServer/serverLink.ts';
 import { AdminClient } from '../server/testing/adminClient.ts';
 import { spawnServer } from '../server/testing/spawnServer.ts';
+import { percentile } from './support/stats.ts';
 
 const SAMPLES = 1000;
 const WARM_UP = 100;
@@ -28,11 +29,6 @@ const DRIVER_PASSWORD = 'bench-ravi';
 const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const now = () => performance.now();
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-function percentile(samples: readonly number[], fraction: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))] ?? Number.NaN;
-}
 
 interface Figures {
   readonly p50: number;

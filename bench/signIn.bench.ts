@@ -27,6 +27,7 @@ import { LoginPageController } from '../src/login/login_controller.ts';
 import { createMemoryPhoneServices } from '../src/platform/memory.ts';
 import { AdminClient } from '../server/testing/adminClient.ts';
 import { messageText, ownWrite } from '../server/testing/hostileMessages.ts';
+import { percentile } from './support/stats.ts';
 
 const FIRST_SIGN_INS = 150;
 /** Before each step: well inside the per-connection rate limit, which would otherwise pace the steps. */
@@ -54,11 +55,6 @@ const RECORD = {
 const REPOSITORY_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const now = () => performance.now();
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-function percentile(samples: readonly number[], fraction: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(fraction * sorted.length))] ?? Number.NaN;
-}
 
 interface Server {
   readonly url: string;

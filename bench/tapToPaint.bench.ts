@@ -3,9 +3,10 @@
 // drawn (checked in the first animation frame after the tap), and the time from the tap's click
 // event to the moment the card's button shows the mark. A report, not a test.
 import { resolve } from 'node:path';
-import { chromium } from 'playwright-core';
 import { buildAppWhenNeeded } from '../server/appBuild.ts';
 import { startTestServer } from '../server/testing/testServer.ts';
+import { launchChromium } from './support/chromium.ts';
+import { median } from './support/stats.ts';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -30,14 +31,9 @@ const INSTRUMENT = `(() => {
   }, true);
 })()`;
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? NaN;
-
 buildAppWhenNeeded(root, (line) => console.log(line));
 const test = await startTestServer({ seed: { kind: 'demo' } });
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-});
+const browser = await launchChromium();
 try {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },

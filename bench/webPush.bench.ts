@@ -4,54 +4,25 @@
 // push service is played here: it decrypts the message, then has the browser deliver it.
 import { resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
-import type { RealtimeValue } from '../src/cloud/types.ts';
+import { type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { buildAppWhenNeeded } from '../server/appBuild.ts';
 import { signedInDriver } from '../server/testing/driverSocket.ts';
 import { FakePushService } from '../server/testing/fakePushService.ts';
 import { startTestServer, type TestServer } from '../server/testing/testServer.ts';
+import { launchChromium } from './support/chromium.ts';
+import { PathWatch } from './support/pathWatch.ts';
+import { percentile } from './support/stats.ts';
 
 const PUSHES = 30;
 const user = 'bench-webpush';
 const password = 'bench-pass';
 const root = resolve(import.meta.dirname, '..');
 
-function percentile(samples: number[], share: number): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] ?? NaN;
-}
-
-/** Resolves with the next value at the path that satisfies `accept`. */
-class PathWatch {
-  private latest: RealtimeValue = null;
-  private waiters: { accept: (value: RealtimeValue) => boolean; resolve: () => void }[] = [];
-
-  onValue = (value: RealtimeValue): void => {
-    this.latest = value;
-    this.waiters = this.waiters.filter((waiter) => {
-      if (!waiter.accept(value)) return true;
-      waiter.resolve();
-      return false;
-    });
-  };
-
-  current(): RealtimeValue {
-    return this.latest;
-  }
-
-  next(accept: (value: RealtimeValue) => boolean): Promise<void> {
-    return new Promise((resolveWait) => this.waiters.push({ accept, resolve: resolveWait }));
-  }
-}
-
 async function main(): Promise<void> {
   buildAppWhenNeeded(root, (line) => console.log(line));
   const pushService = await FakePushService.start();
   const test = await startTestServer({ pushServiceAgent: pushService.agent });
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
-  });
+  const browser = await launchChromium();
   try {
     await test.admin.putDocument('driver_data', user, {
       pass_word: password,
