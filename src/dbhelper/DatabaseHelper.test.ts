@@ -228,6 +228,14 @@ describe('the database file', () => {
         return bytes;
       },
     ],
+    [
+      'a header whose write version this SQLite does not know, which opens read-only',
+      async () => {
+        const bytes = await goodFile();
+        bytes[18] = 3;
+        return bytes;
+      },
+    ],
     ['a file of another schema version', rewritten((db) => db.pragma('user_version = 7'))],
     [
       'a table of another shape',

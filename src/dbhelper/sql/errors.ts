@@ -21,11 +21,13 @@ export class SchemaVersionError extends Error {
   }
 }
 
-// SQLite's own texts for SQLITE_NOTADB and SQLITE_CORRUPT, as both engines report them.
+// SQLite's own texts for SQLITE_NOTADB and SQLITE_CORRUPT, as both engines report them, and for
+// SQLITE_READONLY: a header whose write version this SQLite does not know opens the file read-only.
 const damagedFileMessages = [
   'file is not a database',
   'database disk image is malformed',
   'malformed database schema',
+  'attempt to write a readonly database',
 ];
 
 /** Turns SQLite's report of a damaged file into a DatabaseFileError; any other error passes unchanged. */
