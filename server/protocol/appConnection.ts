@@ -145,6 +145,10 @@ export class AppConnection implements SessionHolder, PushTarget {
     return this.driverUser();
   }
 
+  pushSession(): string | null {
+    return this.session === null ? null : hashSessionToken(this.session.token);
+  }
+
   /** The session ended elsewhere (a sign-out, or the server ended it): the client hears so. */
   sessionEnded(): void {
     if (this.session === null) return;

@@ -55,6 +55,31 @@ describe('Web Push', () => {
     }
   });
 
+  it('leaves out a session whose page is connected: it hears the push once, over its socket', async () => {
+    await start();
+    const { socket } = await signedInDriver(test, 'ravi');
+    expect(await subscribe(socket, pushService.subscription('phone'))).toMatchObject({ ok: true });
+    socket.send({ id: 60, op: 'registerPush', deviceToken: 'phone-token' });
+    expect((await socket.reply(60)).ok).toBe(true);
+    await test.admin.putDocument('driver_fcm', 'ravi', { fcm_token: 'phone-token' });
+
+    expect(await pushTo('ravi')).toEqual({ delivered: 1 });
+    await socket.next((message) => message.type === 'push');
+    // The push service would have had it by the time a second push has gone out and come back.
+    await pushTo('ravi');
+    await socket.next((message) => message.type === 'push');
+    expect(pushService.received).toEqual([]);
+
+    // Closed (once the server has seen it go), the same device is woken through its push service.
+    socket.close();
+    await expect
+      .poll(async () => {
+        await pushTo('ravi');
+        return pushService.received.map((push) => push.path);
+      })
+      .toContain('/push/phone');
+  });
+
   it('keeps the subscriptions across a restart, and the VAPID keys private in the data folder', async () => {
     await start();
     const { socket } = await signedInDriver(test, 'ravi');

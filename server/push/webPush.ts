@@ -49,9 +49,14 @@ export class WebPushSender {
   }
 
   /** Sends to the driver's subscriptions, or every stored one; answers how many it sends to. */
-  send(data: Readonly<Record<string, string>>, driver?: string): number {
-    const targets =
-      driver === undefined ? this.options.subscriptions.all() : this.options.subscriptions.ofDriver(driver);
+  send(
+    data: Readonly<Record<string, string>>,
+    driver?: string,
+    except: ReadonlySet<string> = new Set(),
+  ): number {
+    const targets = (
+      driver === undefined ? this.options.subscriptions.all() : this.options.subscriptions.ofDriver(driver)
+    ).filter((target) => !except.has(target.sessionHash));
     const payload = JSON.stringify({ data });
     for (const target of targets) {
       const sending = this.sendOne(target, payload).finally(() => this.pending.delete(sending));

@@ -8,6 +8,7 @@ export interface WebPushSubscription {
 
 export interface StoredSubscription extends WebPushSubscription {
   readonly driver: string;
+  readonly sessionHash: string;
 }
 
 /** Subscriptions to the browsers' push services, each bound to the driver and session that made it. */
@@ -41,12 +42,12 @@ CREATE INDEX IF NOT EXISTS push_subscriptions_by_session ON push_subscriptions (
     this.deleteOthersOfSession = db.prepare<[string, string]>(
       'DELETE FROM push_subscriptions WHERE session_hash = ? AND endpoint <> ?',
     );
-    type Row = { endpoint: string; driver: string; p256dh: string; auth: string };
+    type Row = { endpoint: string; driver: string; session_hash: string; p256dh: string; auth: string };
     this.selectByDriver = db.prepare<[string], Row>(
-      'SELECT endpoint, driver, p256dh, auth FROM push_subscriptions WHERE driver = ? ORDER BY endpoint',
+      'SELECT endpoint, driver, session_hash, p256dh, auth FROM push_subscriptions WHERE driver = ? ORDER BY endpoint',
     );
     this.selectAll = db.prepare<[], Row>(
-      'SELECT endpoint, driver, p256dh, auth FROM push_subscriptions ORDER BY endpoint',
+      'SELECT endpoint, driver, session_hash, p256dh, auth FROM push_subscriptions ORDER BY endpoint',
     );
     this.deleteByEndpoint = db.prepare<[string]>('DELETE FROM push_subscriptions WHERE endpoint = ?');
     this.deleteBySession = db.prepare<[string]>('DELETE FROM push_subscriptions WHERE session_hash = ?');
@@ -88,8 +89,14 @@ CREATE INDEX IF NOT EXISTS push_subscriptions_by_session ON push_subscriptions (
 function toSubscription(row: {
   endpoint: string;
   driver: string;
+  session_hash: string;
   p256dh: string;
   auth: string;
 }): StoredSubscription {
-  return { endpoint: row.endpoint, driver: row.driver, keys: { p256dh: row.p256dh, auth: row.auth } };
+  return {
+    endpoint: row.endpoint,
+    driver: row.driver,
+    sessionHash: row.session_hash,
+    keys: { p256dh: row.p256dh, auth: row.auth },
+  };
 }
