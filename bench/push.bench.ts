@@ -2,15 +2,14 @@
 // and with the push handed to the service worker, each as a ratio to one realtime-database set by
 // the app's own school-server client in the same browser, all measured in one run against a real server on loopback.
 import { resolve } from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { type Page } from 'playwright-core';
 import { buildAppWhenNeeded } from '../server/appBuild.ts';
-import { startTestServer, type TestServer } from '../server/testing/testServer.ts';
+import { startTestServer } from '../server/testing/testServer.ts';
 import { serveHarness } from '../e2e/harness/serveHarness.ts';
 import type * as Harness from './push.harness.ts';
 import { launchChromium } from './support/chromium.ts';
 import { PathWatch } from './support/pathWatch.ts';
 import { median } from './support/stats.ts';
+import { signInOnPage, timePushes } from './support/pushTiming.ts';
 
 const PUSHES = 50;
 const SETS = 50;
@@ -44,7 +43,7 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     await context.grantPermissions(['geolocation', 'notifications'], { origin: test.server.url });
     const page = await context.newPage();
-    await signIn(page, test.server.url);
+    await signInOnPage(page, test.server.url, user, password);
     while (!(await test.admin.readDocument('driver_fcm', user))?.['fcm_token']) {
       await new Promise((settle) => setTimeout(settle, 50));
     }
@@ -67,13 +66,13 @@ async function main(): Promise<void> {
     const latest = new PathWatch();
     watcher.realtime.follow(['drivers', user], latest.onValue);
 
-    const foreground = await timePushes(test, latest);
+    const foreground = await timePushes(test, latest, user, PUSHES);
     // Given as text: the bench runs through a transpiler whose helpers do not exist in the page.
     await page.evaluate(`
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
       document.dispatchEvent(new Event('visibilitychange'));
     `);
-    const worker = await timePushes(test, latest);
+    const worker = await timePushes(test, latest, user, PUSHES);
 
     const floor = median(setTimes);
     const report = (label: string, samples: number[]) => {
@@ -91,52 +90,6 @@ async function main(): Promise<void> {
     await test.close();
     await harness.close();
   }
-}
-
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByPlaceholder('Enter username').fill(user);
-  await page.getByPlaceholder('Enter Password').fill(password);
-  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
-  await page.getByRole('heading', { name: user, exact: true }).waitFor();
-  await page.waitForFunction(async () => {
-    await navigator.serviceWorker.ready;
-    return navigator.serviceWorker.controller !== null;
-  });
-}
-
-/**
- * Each push makes a run write the reset record and then the position to "drivers": the second
- * change after the request is the stored position. The history entry that follows ends the run;
- * the next push waits for it, so that runs do not overlap.
- */
-async function timePushes(test: TestServer, latest: PathWatch): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < PUSHES; i++) {
-    const entriesBefore = await historyLength(test);
-    let previous = latest.current();
-    let changes = 0;
-    const stored = latest.next((value) => {
-      if (value === previous) return false;
-      previous = value;
-      changes += 1;
-      return changes === 2;
-    });
-    const started = performance.now();
-    const response = await test.admin.call('POST', '/api/push', { user });
-    if ((response.body as { delivered?: number }).delivered !== 1)
-      throw new Error('The push reached no device');
-    await stored;
-    times.push(performance.now() - started);
-    while ((await historyLength(test)) === entriesBefore)
-      await new Promise((settle) => setTimeout(settle, 5));
-  }
-  return times;
-}
-
-async function historyLength(test: TestServer): Promise<number> {
-  const history = await test.admin.readRealtime(['drivers2', user]);
-  return Object.keys(history ?? {}).length;
 }
 
 main().catch((error: unknown) => {

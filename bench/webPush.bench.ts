@@ -3,15 +3,15 @@
 // push service on loopback that wakes the service worker), in the same run and browser. The
 // push service is played here: it decrypts the message, then has the browser deliver it.
 import { resolve } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { buildAppWhenNeeded } from '../server/appBuild.ts';
 import { signedInDriver } from '../server/testing/driverSocket.ts';
 import { FakePushService } from '../server/testing/fakePushService.ts';
-import { startTestServer, type TestServer } from '../server/testing/testServer.ts';
+import { startTestServer } from '../server/testing/testServer.ts';
 import { launchChromium } from './support/chromium.ts';
 import { PathWatch } from './support/pathWatch.ts';
 import { percentile } from './support/stats.ts';
+import { signInOnPage, timePushes } from './support/pushTiming.ts';
 
 const PUSHES = 30;
 const user = 'bench-webpush';
@@ -33,7 +33,7 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     await context.grantPermissions(['geolocation', 'notifications'], { origin: test.server.url });
     const page = await context.newPage();
-    await signIn(page, test.server.url);
+    await signInOnPage(page, test.server.url, user, password);
     while (!(await test.admin.readDocument('driver_fcm', user))?.['fcm_token']) {
       await new Promise((settle) => setTimeout(settle, 50));
     }
@@ -42,7 +42,7 @@ async function main(): Promise<void> {
     const latest = new PathWatch();
     watcher.realtime.follow(['drivers', user], latest.onValue);
 
-    const connected = await timePushes(test, latest);
+    const connected = await timePushes(test, latest, user, PUSHES);
 
     // The app closes; the browser keeps its service worker, and the driver's subscription is stored.
     const device = await signedInDriver(test, user);
@@ -55,7 +55,7 @@ async function main(): Promise<void> {
     await new Promise((settle) => setTimeout(settle, 1000));
     pushService.onPush = () =>
       void wake().catch((error: unknown) => console.error(`The worker was not woken: ${String(error)}`));
-    const closed = await timePushes(test, latest);
+    const closed = await timePushes(test, latest, user, PUSHES);
 
     const line = (label: string, samples: number[]) =>
       console.log(
@@ -72,18 +72,6 @@ async function main(): Promise<void> {
     await test.close();
     await pushService.close();
   }
-}
-
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.getByPlaceholder('Enter username').fill(user);
-  await page.getByPlaceholder('Enter Password').fill(password);
-  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
-  await page.getByRole('heading', { name: user, exact: true }).waitFor();
-  await page.waitForFunction(async () => {
-    await navigator.serviceWorker.ready;
-    return navigator.serviceWorker.controller !== null;
-  });
 }
 
 /** What the browser does when its push service hands it a message: wakes the app's worker with it. */
@@ -108,37 +96,6 @@ async function workerWaker(
       data: '{}',
     });
   };
-}
-
-/** As in the push benchmark: the second change of "drivers" after the request is the stored position. */
-async function timePushes(test: TestServer, latest: PathWatch): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < PUSHES; i++) {
-    const entriesBefore = await historyLength(test);
-    let previous = latest.current();
-    let changes = 0;
-    const stored = latest.next((value) => {
-      if (value === previous) return false;
-      previous = value;
-      changes += 1;
-      return changes === 2;
-    });
-    const started = performance.now();
-    const response = await test.admin.call('POST', '/api/push', { user });
-    if ((response.body as { delivered?: number }).delivered !== 1) {
-      throw new Error(`The push reached ${JSON.stringify(response.body)} devices, not one`);
-    }
-    await stored;
-    times.push(performance.now() - started);
-    while ((await historyLength(test)) === entriesBefore)
-      await new Promise((settle) => setTimeout(settle, 5));
-  }
-  return times;
-}
-
-async function historyLength(test: TestServer): Promise<number> {
-  const history = await test.admin.readRealtime(['drivers2', user]);
-  return Object.keys(history ?? {}).length;
 }
 
 main().catch((error: unknown) => {
