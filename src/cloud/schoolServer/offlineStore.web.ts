@@ -1,7 +1,7 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { KeptStates } from './keptStates.ts';
-import { isStoredNotice, isStoredWrite } from './outboxStore.ts';
-import type { OutboxContents, OutboxStore, StoredNotice, StoredWrite } from './outboxStore.ts';
+import { isStoredNotice, isStoredWrite } from '../outboxStore.ts';
+import type { OutboxContents, OutboxStore, StoredNotice, StoredWrite } from '../outboxStore.ts';
 
 const DATABASE_NAME = 'school-server-offline';
 

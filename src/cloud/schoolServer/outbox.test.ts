@@ -12,7 +12,7 @@ import type { DocumentSnapshot } from '../types.ts';
 import { LocalView } from './localView.ts';
 import { IndexedDbOfflineStore } from './offlineStore.web.ts';
 import { Outbox } from './outbox.ts';
-import { createMemoryOutboxStore } from './outboxStore.ts';
+import { createMemoryOutboxStore } from '../outboxStore.ts';
 import { createSchoolServerCloud, webSocketUrlFor } from './schoolServerCloud.ts';
 import type { SchoolServerCloud } from './schoolServerCloud.ts';
 import type { WebSocketConstructor, WebSocketLike } from './serverLink.ts';

@@ -5,7 +5,7 @@ import type { PendingWrite } from './pendingWrites.ts';
 import { randomHex } from './randomText.ts';
 import type { Backoff, RequestBody } from './serverLink.ts';
 import { SchoolServerError } from './serverError.ts';
-import type { OutboxStore, StoredWrite, WriteBody } from './outboxStore.ts';
+import type { OutboxStore, StoredWrite, WriteBody } from '../outboxStore.ts';
 
 export interface OutboxOptions {
   readonly store: OutboxStore;

@@ -5,7 +5,7 @@ import { ClientCore } from './clientCore.ts';
 import type { SyncStatus } from './clientCore.ts';
 import { SchoolServerDocuments } from './documents.ts';
 import type { KeptStates } from './keptStates.ts';
-import type { OutboxStore } from './outboxStore.ts';
+import type { OutboxStore } from '../outboxStore.ts';
 import { SchoolServerMessaging } from './messaging.ts';
 import { SchoolServerRealtime } from './realtime.ts';
 import type { Backoff, WebSocketConstructor } from './serverLink.ts';

@@ -1,4 +1,4 @@
-import type { WriteMessage } from '../protocol.ts';
+import type { WriteMessage } from './protocol.ts';
 
 /** A write as the device keeps it until it lands: the message without its request id. */
 export type WriteBody = WriteMessage extends infer M
