@@ -1,0 +1,118 @@
+import {
+  FieldPath,
+  Timestamp as StoreTimestamp,
+  collection,
+  doc,
+  getDoc,
+  onSnapshot,
+  orderBy,
+  documentId,
+  query,
+  setDoc,
+} from 'firebase/firestore';
+import type { DocumentSnapshot as StoreSnapshot, Firestore } from 'firebase/firestore';
+import type { CollectionEntry, DocumentSnapshot, DocumentStore, StreamError, Unsubscribe } from '../types.ts';
+import type { CloudMap } from '../values.ts';
+import { fromStoredDocument, toStoredDocument } from './documentValues.ts';
+import type { StoreTimestamps } from './documentValues.ts';
+import { onceOnly } from './onceOnly.ts';
+
+export const appTimestamps: StoreTimestamps<StoreTimestamp> = {
+  fromMillis: (millis) => StoreTimestamp.fromMillis(millis),
+  isTimestamp: (value): value is StoreTimestamp => value instanceof StoreTimestamp,
+};
+
+/** The project's document store; its SDK shows this client's writes at once and keeps them offline. */
+export class FirebaseDocuments implements DocumentStore {
+  constructor(private readonly db: Firestore) {}
+
+  async read(collectionName: string, id: string): Promise<DocumentSnapshot> {
+    return snapshotOf(await getDoc(this.ref(collectionName, id)));
+  }
+
+  followDocument(
+    collectionName: string,
+    id: string,
+    onEvent: (snapshot: DocumentSnapshot) => void,
+    onError?: StreamError,
+  ): Unsubscribe {
+    const ref = this.ref(collectionName, id);
+    return onceOnly(
+      onSnapshot(
+        ref,
+        (snapshot) => deliver(() => snapshotOf(snapshot), onEvent, onError),
+        (error) => onError?.(error),
+      ),
+    );
+  }
+
+  followCollection(
+    collectionName: string,
+    onEvent: (documents: CollectionEntry[]) => void,
+    onError?: StreamError,
+  ): Unsubscribe {
+    checkSegment(collectionName);
+    const ordered = query(collection(this.db, collectionName), orderBy(documentId()));
+    return onceOnly(
+      onSnapshot(
+        ordered,
+        (snapshot) =>
+          deliver(
+            () =>
+              snapshot.docs.map((entry) => ({
+                id: entry.id,
+                data: fromStoredDocument(entry.data(), appTimestamps),
+              })),
+            onEvent,
+            onError,
+          ),
+        (error) => onError?.(error),
+      ),
+    );
+  }
+
+  async replace(collectionName: string, id: string, data: CloudMap): Promise<void> {
+    await setDoc(this.ref(collectionName, id), toStoredDocument(data, appTimestamps));
+  }
+
+  async merge(collectionName: string, id: string, data: CloudMap): Promise<void> {
+    const fields = Object.keys(data).map((key) => new FieldPath(key));
+    await setDoc(this.ref(collectionName, id), toStoredDocument(data, appTimestamps), {
+      mergeFields: fields,
+    });
+  }
+
+  private ref(collectionName: string, id: string) {
+    checkSegment(collectionName);
+    checkSegment(id);
+    return doc(this.db, collectionName, id);
+  }
+}
+
+function snapshotOf(snapshot: StoreSnapshot): DocumentSnapshot {
+  const data = snapshot.data();
+  return {
+    id: snapshot.id,
+    exists: data !== undefined,
+    data: data === undefined ? undefined : fromStoredDocument(data, appTimestamps),
+  };
+}
+
+/** A document the app cannot read fails the following, rather than the SDK's listener. */
+function deliver<T>(make: () => T, onEvent: (event: T) => void, onError: StreamError | undefined): void {
+  let event: T;
+  try {
+    event = make();
+  } catch (error) {
+    onError?.(error as Error);
+    return;
+  }
+  onEvent(event);
+}
+
+/** A name with "/" would address another collection or document. */
+function checkSegment(name: string): void {
+  if (name === '' || name.includes('/')) {
+    throw new Error(`refused name ${JSON.stringify(name)}: it must be one non-empty path segment without /`);
+  }
+}
