@@ -1,10 +1,32 @@
 import { defineConfig } from 'vitest/config';
 
+// Tests that need the Firebase emulators, which the global setup starts once per run.
+const firebaseTests = ['firebase/**/*.test.ts', 'src/cloud/firebase/**/*.contract.test.ts'];
+
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'console/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'console/**/*.test.ts'],
+          exclude: firebaseTests,
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'firebase',
+          include: firebaseTests,
+          globalSetup: ['firebase/emulators/vitestGlobalSetup.ts'],
+          // The emulators start in 15 to 25 s on a busy machine.
+          hookTimeout: 180_000,
+        },
+      },
+    ],
   },
 });

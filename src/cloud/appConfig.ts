@@ -34,6 +34,6 @@ export function parseAppConfig(json: unknown): AppConfig {
   return result.data;
 }
 
-export function accountEmail(user: string, settings: DeploymentSettings): string {
+export function accountEmail(user: string, settings: Pick<DeploymentSettings, 'accountEmailDomain'>): string {
   return `bus.${user}@${settings.accountEmailDomain}`;
 }

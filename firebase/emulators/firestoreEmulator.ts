@@ -1,0 +1,46 @@
+// The real Cloud Firestore emulator, run straight from its jar: firebase-tools wants a newer Java
+// and another jar version than the Debian package carries.
+import { existsSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { answers, startChild, waitUntilReady } from './childProcess.ts';
+import type { Child } from './childProcess.ts';
+import { freePorts } from './freePorts.ts';
+
+export const FIRESTORE_JAR =
+  '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
+const MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
+const READY_TIMEOUT_MS = 60_000;
+
+/** Null when java and the jar are there, else what is missing. */
+export function firestoreEmulatorMissing(): string | null {
+  if (!existsSync(FIRESTORE_JAR))
+    return `the Cloud Firestore emulator jar is not at ${FIRESTORE_JAR} (Debian package google-cloud-cli-firestore-emulator)`;
+  try {
+    execFileSync('java', ['-version'], { stdio: 'ignore' });
+  } catch {
+    return 'no java on PATH (Debian package openjdk-17-jre-headless)';
+  }
+  return null;
+}
+
+export async function startFirestoreEmulator(
+  host: string,
+  projectId: string,
+  rulesFile: string,
+): Promise<{ port: number; child: Child }> {
+  const [port, websocketPort, webchannelPort] = (await freePorts(host, 3)) as [number, number, number];
+  const child = startChild('Cloud Firestore emulator', 'java', [
+    '-cp',
+    FIRESTORE_JAR,
+    MAIN_CLASS,
+    'start',
+    `--host=${host}`,
+    `--port=${port}`,
+    `--websocket_port=${websocketPort}`,
+    `--webchannel_port=${webchannelPort}`,
+    `--rules=${rulesFile}`,
+    `--project_id=${projectId}`,
+  ]);
+  await waitUntilReady(child, () => answers(`http://${host}:${port}/`, 'Ok'), READY_TIMEOUT_MS);
+  return { port, child };
+}

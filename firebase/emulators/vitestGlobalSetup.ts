@@ -1,0 +1,29 @@
+// Vitest's global setup of the Firebase tests: the emulators start once per run and their
+// addresses reach the tests in FIREBASE_EMULATORS. Without them (no java or no Firestore jar on a
+// developer's machine) the tests skip themselves, and this says why.
+import { EMULATORS_ENV, emulatorsAvailable, startEmulators } from './emulators.ts';
+import type { EmulatorAddresses } from './emulators.ts';
+
+export default async function setup(): Promise<(() => Promise<void>) | undefined> {
+  const available = emulatorsAvailable();
+  if (!available.ok) {
+    console.warn(`\nFirebase tests are skipped: ${available.why}.\n`);
+    return undefined;
+  }
+  const startedAt = Date.now();
+  const running = await startEmulators();
+  const addresses: EmulatorAddresses = {
+    projectId: running.projectId,
+    firestore: running.firestore,
+    auth: running.auth,
+    database: running.database,
+  };
+  process.env[EMULATORS_ENV] = JSON.stringify(addresses);
+  console.log(
+    `\nFirebase emulators ready in ${((Date.now() - startedAt) / 1000).toFixed(1)} s ` +
+      `(Firestore :${addresses.firestore.port}, Authentication :${addresses.auth.port}, ` +
+      `realtime database :${addresses.database.port}). The realtime database is firebase-server: ` +
+      'it has no onDisconnect and ignores queries.\n',
+  );
+  return () => running.stop();
+}
