@@ -57,9 +57,9 @@ export async function main(): Promise<void> {
         root = createRoot(container);
       },
       connectCloud: () => connectConfiguredCloud(phone),
-      registerBackgroundPushHandler: ({ cloud }) => {
+      registerBackgroundPushHandler: ({ cloud, serviceWorkerUrl }) => {
         registerBackgroundPushHandler(cloud.messaging, { cloud, phone, locationCache });
-        registerServiceWorker(phone);
+        registerServiceWorker(phone, serviceWorkerUrl);
       },
       boxStorage: async () => boxFiles(),
       startApp: (startedServices) => {

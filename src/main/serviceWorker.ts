@@ -9,6 +9,8 @@ import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import { parseAppConfig, type AppConfig } from '../cloud/appConfig.ts';
 import { createSchoolServerCloud, webSocketUrlFor } from '../cloud/schoolServer/schoolServerCloud.ts';
 import { createIndexedDbSessionStore } from '../cloud/schoolServer/sessionStore.web.ts';
+import { createWorkerFirebaseCloud } from '../cloud/firebase/workerCloud.ts';
+import { listenForBackgroundPushes } from '../cloud/firebase/workerPush.ts';
 import type { Cloud, PushMessage } from '../cloud/types.ts';
 import { DatabaseHelper } from '../dbhelper/DatabaseHelper.ts';
 import { BrowserSqlService } from '../dbhelper/sql/browser/BrowserSqlService.ts';
@@ -93,8 +95,11 @@ scope.addEventListener('message', (event) => {
   else if (event.data === TAKE_NEW_VERSION) event.waitUntil(scope.skipWaiting());
 });
 
-// A push from the browser's push service; its content is not read, as on the phone.
-scope.addEventListener('push', (event) => event.waitUntil(handlePush({ data: {} })));
+// A push from the browser's push service; its content is not read, as on the phone. In Firebase
+// mode the messaging SDK takes the pushes, and hands those for a visible page to the page.
+if (!listenForBackgroundPushes(scope.location, handlePush, phone.log)) {
+  scope.addEventListener('push', (event) => event.waitUntil(handlePush({ data: {} })));
+}
 
 scope.addEventListener('notificationclick', (event) => {
   closeIfRemovedWhenTapped(event.notification);
@@ -151,7 +156,7 @@ function workerCloud(config: AppConfig): Cloud {
         log: phone.log,
       });
     case 'firebase':
-      throw new Error('The hosted cloud delivers its push messages to its own messaging worker');
+      return createWorkerFirebaseCloud(config.firebase, config.deployment, phone.log);
   }
 }
 

@@ -16,6 +16,8 @@ export interface CloudConnection {
   readonly deployment: DeploymentSettings;
   /** The school server's outbox and connection state; absent for a cloud without them. */
   readonly sync?: CloudSync;
+  /** The service worker's script address, when the cloud needs its settings in it. */
+  readonly serviceWorkerUrl?: string;
   /** Lets go of the connection and of the stores it keeps on the device (another tab takes over). */
   close?(): void;
 }

@@ -43,8 +43,9 @@ export async function connectConfiguredCloud(phone: PhoneServices): Promise<Clou
   const response = await fetch('/app-config.json', { cache: 'no-store' });
   if (!response.ok) throw new Error(`/app-config.json could not be loaded (HTTP ${response.status})`);
   const config = parseAppConfig(await response.json());
-  if (config.backend !== 'school-server') {
-    throw new Error(`This build of the app connects to a school server only, not to "${config.backend}"`);
+  if (config.backend === 'firebase') {
+    const { connectFirebase } = await import('./firebaseConnection.ts');
+    return connectFirebase(config, phone);
   }
   const offline = new IndexedDbOfflineStore();
   const cloud = createSchoolServerCloud({
@@ -74,9 +75,9 @@ export async function connectConfiguredCloud(phone: PhoneServices): Promise<Clou
 }
 
 /** The service worker (an ES module, sharing chunks with the page) runs the wake-up handler while the page is hidden or closed. */
-export function registerServiceWorker(phone: PhoneServices): void {
+export function registerServiceWorker(phone: PhoneServices, scriptUrl = '/sw.js'): void {
   navigator.serviceWorker
-    ?.register('/sw.js', { type: 'module', scope: '/' })
+    ?.register(scriptUrl, { type: 'module', scope: '/' })
     .then((registration) => {
       if (takeWaitingVersion(registration, navigator.serviceWorker, () => location.reload()))
         phone.log('A new version of the app takes over');

@@ -43,7 +43,7 @@ describeWithEmulators(
           deployment,
           context: 'memory',
           appName: name,
-          push: deviceChannel(`device-token-${name}`),
+          push: () => deviceChannel(`device-token-${name}`),
           log: () => {},
         });
         clients.push(cloud);

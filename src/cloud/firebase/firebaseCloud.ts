@@ -1,4 +1,5 @@
 import { deleteApp, initializeApp } from 'firebase/app';
+import type { FirebaseApp } from 'firebase/app';
 import {
   connectAuthEmulator,
   inMemoryPersistence,
@@ -38,7 +39,8 @@ export interface FirebaseCloudOptions {
   readonly settings: FirebaseSettings;
   readonly deployment: DeploymentSettings;
   readonly context: FirebaseContext;
-  readonly push: PushChannel;
+  /** The messaging service's side in this context, for the client's app. */
+  readonly push: (app: FirebaseApp) => PushChannel;
   /** The page and its worker share the session under one name; other clients need their own. */
   readonly appName?: string;
   /** Where realtime writes wait until the database has them, across restarts; none when not given. */
@@ -87,7 +89,7 @@ export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseClou
     documents,
     realtime: new FirebaseRealtime(database, outbox ?? directWrites(send)),
     accounts: new FirebaseAccounts(auth, documents, options.deployment),
-    messaging: new FirebaseMessaging(options.push, log),
+    messaging: new FirebaseMessaging(options.push(app), log),
     close: () => deleteApp(app),
   };
 }

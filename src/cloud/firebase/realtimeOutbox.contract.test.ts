@@ -39,7 +39,7 @@ describeWithEmulators('Firebase realtime writes through the device outbox', (emu
       deployment,
       context: 'memory',
       appName: 'outbox-restart',
-      push: { token: async () => null },
+      push: () => ({ token: async () => null }),
       realtimeOutbox: store,
       log: () => {},
     });

@@ -1,0 +1,38 @@
+// The page's connection to a school's Firebase project. Start-up loads this module (and with it
+// the SDK) only in this mode, as a chunk of its own.
+import type { AppConfig } from '../cloud/appConfig.ts';
+import { createFirebaseCloud } from '../cloud/firebase/firebaseCloud.ts';
+import { parseFirebaseSettings } from '../cloud/firebase/firebaseSettings.ts';
+import { pagePushChannel } from '../cloud/firebase/pagePush.ts';
+import { workerScriptUrl } from '../cloud/firebase/workerScriptUrl.ts';
+import { IndexedDbOfflineStore } from '../cloud/schoolServer/offlineStore.web.ts';
+import type { PhoneServices } from '../platform/types.ts';
+import type { CloudConnection } from './startUp.ts';
+
+export function connectFirebase(
+  config: Extract<AppConfig, { backend: 'firebase' }>,
+  phone: PhoneServices,
+): CloudConnection {
+  const settings = parseFirebaseSettings(config.firebase);
+  // Only the realtime sets wait here: the document store keeps its own pending writes.
+  const offline = new IndexedDbOfflineStore('firebase-offline');
+  const cloud = createFirebaseCloud({
+    settings,
+    deployment: config.deployment,
+    context: 'page',
+    push: (app) => pagePushChannel(app, settings.vapidKey, () => navigator.serviceWorker.ready),
+    realtimeOutbox: offline.outbox,
+    log: phone.log,
+  });
+  return {
+    cloud,
+    deployment: config.deployment,
+    serviceWorkerUrl: workerScriptUrl('/sw.js', settings),
+    close: () => {
+      offline.close();
+      cloud
+        .close()
+        .catch((error: unknown) => phone.log(`Error closing the Firebase client: ${String(error)}`));
+    },
+  };
+}
