@@ -25,6 +25,8 @@ export default defineConfig({
           globalSetup: ['firebase/emulators/vitestGlobalSetup.ts'],
           // The emulators start in 15 to 25 s on a busy machine.
           hookTimeout: 180_000,
+          // One file at a time: they share the emulators, and a contract test clears them.
+          fileParallelism: false,
         },
       },
     ],

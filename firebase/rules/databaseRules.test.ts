@@ -1,0 +1,105 @@
+import { assertFails, assertSucceeds, initializeTestEnvironment } from '@firebase/rules-unit-testing';
+import type { RulesTestContext, RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, getAuth, signInWithEmailAndPassword, signOut } from 'firebase/auth';
+import { get, getDatabase, ref, set } from 'firebase/database';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createFirebaseAdmin } from '../admin/adminClient.ts';
+import type { FirebaseAdmin } from '../admin/adminClient.ts';
+import { describeWithEmulators } from '../emulators/emulatorTests.ts';
+import { driverToken, impostorToken } from './rulesTestDrivers.ts';
+
+type Who = 'asha' | 'impostor' | 'nobody';
+type Database = ReturnType<RulesTestContext['database']>;
+type Operation = (db: Database) => Promise<unknown>;
+
+const read =
+  (path: string): Operation =>
+  (db) =>
+    db.ref(path).get();
+const write =
+  (path: string): Operation =>
+  (db) =>
+    db.ref(path).set({ lat: 1 });
+
+// firebase-server's rules engine (targaryen), not the hosted one: it gives the rules' outcome for
+// these requests, and the contract suite covers the rest.
+describeWithEmulators(
+  'realtime rules (database.rules.json) as far as firebase-server enforces them',
+  (addresses) => {
+    const { host, port, namespace } = addresses.database;
+    let env: RulesTestEnvironment;
+    const contexts = new Map<Who, RulesTestContext>();
+
+    beforeAll(async () => {
+      // The rules are the server's since its start: firebase-server takes none over HTTP.
+      env = await initializeTestEnvironment({ projectId: addresses.projectId, database: { host, port } });
+      contexts.set('asha', env.authenticatedContext('uid-asha', driverToken('asha')));
+      contexts.set('impostor', env.authenticatedContext('uid-impostor', impostorToken('asha')));
+      contexts.set('nobody', env.unauthenticatedContext());
+      await fetch(`http://${host}:${port}/drivers/meena.json`, { method: 'PUT', body: '{"lat":2}' });
+    });
+    afterAll(() => env.cleanup());
+
+    it.each<[string, Who, Operation, boolean]>([
+      ['a driver sets her position', 'asha', write('drivers/asha'), true],
+      ['and reads it', 'asha', read('drivers/asha'), true],
+      ['and sets a history entry', 'asha', write('drivers2/asha/1766200000000'), true],
+      ['but not the whole history at once', 'asha', write('drivers2/asha'), false],
+      ["nor another's position", 'asha', write('drivers/meena'), false],
+      ["nor reads another's", 'asha', read('drivers/meena'), false],
+      ['nor of a similar name', 'asha', write('drivers/Asha'), false],
+      ['nor all positions', 'asha', read('drivers'), false],
+      ['nor the whole tree', 'asha', read('/'), false],
+      ['an account of her address without the claim sets nothing', 'impostor', write('drivers/asha'), false],
+      ['nobody sets a position without a session', 'nobody', write('drivers/asha'), false],
+      ['nor reads one', 'nobody', read('drivers/meena'), false],
+      ['anyone reads the configuration', 'nobody', read('const_data/school_data/1'), true],
+      ['and below it', 'nobody', read('const_data/school_data/1/colors'), true],
+      ['but nothing beside it', 'nobody', read('const_data/school_data/2'), false],
+      ['nobody sets it', 'asha', write('const_data/school_data/1'), false],
+    ])('%s', async (_name, who, operation, allowed) => {
+      const db = contexts.get(who)?.database(`http://${host}:${port}?ns=${namespace}`) as Database;
+      if (allowed) await assertSucceeds(operation(db));
+      else await assertFails(operation(db));
+    });
+
+    describe('through the Authentication emulator and the SDK', () => {
+      let admin: FirebaseAdmin;
+      const user = `rules${globalThis.crypto.randomUUID().slice(0, 8)}`;
+      const app = initializeApp(
+        {
+          apiKey: 'demo-key',
+          projectId: addresses.projectId,
+          databaseURL: `http://${host}:${port}?ns=${namespace}`,
+        },
+        'realtime-rules-sign-out',
+      );
+      const auth = getAuth(app);
+      connectAuthEmulator(auth, `http://${addresses.auth.host}:${addresses.auth.port}`, {
+        disableWarnings: true,
+      });
+      const database = getDatabase(app);
+      beforeAll(async () => {
+        admin = createFirebaseAdmin(addresses);
+        await admin.putDocument('driver_data', user, { pass_word: 'Secret1' });
+      });
+      afterAll(async () => {
+        await admin.deleteDocument('driver_data', user);
+        await admin.close();
+        await deleteApp(app);
+      });
+
+      it('forgets the driver on sign-out, even right after her own write on the same connection', async () => {
+        await signInWithEmailAndPassword(auth, `bus.${user}@school.example`, 'Secret1');
+        await set(ref(database, `drivers/${user}`), { lat: 1 });
+        expect((await get(ref(database, `drivers/${user}`))).val()).toEqual({ lat: 1 });
+
+        await signOut(auth);
+        await expect(set(ref(database, `drivers/${user}`), { lat: 9 })).rejects.toThrow(/permission/i);
+        await expect(get(ref(database, `drivers/${user}`))).rejects.toThrow(/permission/i);
+        expect(await admin.readRealtime(['drivers', user])).toEqual({ lat: 1 });
+      });
+    });
+  },
+);

@@ -1,0 +1,122 @@
+import { assertFails, assertSucceeds, initializeTestEnvironment } from '@firebase/rules-unit-testing';
+import type { RulesTestContext, RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { collection, deleteDoc, doc, getDoc, getDocs, setDoc, updateDoc } from 'firebase/firestore';
+import type { Firestore } from 'firebase/firestore';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { describeWithEmulators } from '../emulators/emulatorTests.ts';
+import { firestoreRules } from './accessRules.ts';
+import { driverToken, impostorToken, trip } from './rulesTestDrivers.ts';
+
+type Who = 'asha' | 'meena' | 'impostor' | 'nobody';
+type Operation = (db: Firestore) => Promise<unknown>;
+
+const get =
+  (path: string): Operation =>
+  (db) =>
+    getDoc(doc(db, path));
+const list =
+  (name: string): Operation =>
+  (db) =>
+    getDocs(collection(db, name));
+const replace =
+  (path: string, data: object = { x: 1 }): Operation =>
+  (db) =>
+    setDoc(doc(db, path), data);
+const merge =
+  (path: string, data: object = { x: 1 }): Operation =>
+  (db) =>
+    setDoc(doc(db, path), data, { mergeFields: Object.keys(data) });
+const remove =
+  (path: string): Operation =>
+  (db) =>
+    deleteDoc(doc(db, path));
+
+describeWithEmulators('Firestore rules (firestore.rules) on the Cloud Firestore emulator', (addresses) => {
+  let env: RulesTestEnvironment;
+  const contexts = new Map<Who, RulesTestContext>();
+
+  beforeAll(async () => {
+    env = await initializeTestEnvironment({
+      // A project of its own: its data and rules stay apart from the other tests'.
+      projectId: 'demo-rules-table',
+      firestore: { host: addresses.firestore.host, port: addresses.firestore.port, rules: firestoreRules() },
+    });
+    await env.clearFirestore();
+    await env.withSecurityRulesDisabled(async (admin) => {
+      const db = admin.firestore();
+      for (const user of ['asha', 'meena', 'asha-kumar']) {
+        await setDoc(doc(db, `driver_data/${user}`), { pass_word: `${user}-pass`, bus_data: [] });
+        await setDoc(doc(db, `driver_fcm/${user}`), { fcm_token: 't', device: 'phone' });
+        await setDoc(doc(db, `driver_location/${trip(user)}`), { trip_started: true });
+      }
+      await setDoc(doc(db, 'student_details/1001'), { name: 'Anu' });
+      await setDoc(doc(db, 'const_app_settings/1'), { theme: 'blue' });
+    });
+    contexts.set('asha', env.authenticatedContext('uid-asha', driverToken('asha')));
+    contexts.set('meena', env.authenticatedContext('uid-meena', driverToken('meena')));
+    contexts.set('impostor', env.authenticatedContext('uid-impostor', impostorToken('asha')));
+    contexts.set('nobody', env.unauthenticatedContext());
+  });
+  afterAll(() => env.cleanup());
+
+  it.each<[string, Who, Operation, boolean]>([
+    ['a driver reads her own record', 'asha', get('driver_data/asha'), true],
+    ["a driver does not read another's record", 'asha', get('driver_data/meena'), false],
+    ['nor one of a similar name', 'asha', get('driver_data/Asha'), false],
+    ['nobody reads a driver record without a session', 'nobody', get('driver_data/asha'), false],
+    ['an account of her address without the claim reads nothing', 'impostor', get('driver_data/asha'), false],
+    ['a driver lists no driver records', 'asha', list('driver_data'), false],
+    ['nor writes her record', 'asha', merge('driver_data/asha'), false],
+    ['anyone reads the app settings', 'nobody', get('const_app_settings/1'), true],
+    ['and lists them', 'nobody', list('const_app_settings'), true],
+    ['nobody writes them', 'asha', replace('const_app_settings/1'), false],
+    ['students are for drivers', 'nobody', list('student_details'), false],
+    ['not for an impostor', 'impostor', get('student_details/1001'), false],
+    ['a driver lists the students', 'asha', list('student_details'), true],
+    ['and reads one', 'asha', get('student_details/1001'), true],
+    ['but writes none', 'asha', merge('student_details/1001'), false],
+    ['a driver creates her trip', 'asha', replace(`driver_location/${trip('asha', 'new')}`), true],
+    ['merges into it', 'asha', merge(`driver_location/${trip('asha')}`, { data: [] }), true],
+    ['replaces it', 'asha', replace(`driver_location/${trip('asha')}`, { trip_ended: false }), true],
+    ['reads it', 'asha', get(`driver_location/${trip('asha')}`), true],
+    ['but does not delete it', 'asha', remove(`driver_location/${trip('asha')}`), false],
+    ['nor lists the trips', 'asha', list('driver_location'), false],
+    ["asha cannot read asha-kumar's trip", 'asha', get(`driver_location/${trip('asha-kumar')}`), false],
+    ['nor write it', 'asha', merge(`driver_location/${trip('asha-kumar')}`), false],
+    ["a driver cannot read another driver's trip", 'asha', get(`driver_location/${trip('meena')}`), false],
+    ['nor write it', 'asha', replace(`driver_location/${trip('meena')}`), false],
+    ['a trip id needs a real month', 'asha', replace('driver_location/asha-2026-13-20-x'), false],
+    ['and the date', 'asha', replace('driver_location/asha-morning'), false],
+    ['and something after it', 'asha', replace('driver_location/asha-2026-12-20'), false],
+    ['no trip without a session', 'nobody', merge(`driver_location/${trip('asha')}`), false],
+    ['nor for an impostor', 'impostor', merge(`driver_location/${trip('asha')}`), false],
+    ['a driver merges her push token', 'asha', merge('driver_fcm/asha', { fcm_token: 'new' }), true],
+    ['nor makes one of a similar name', 'meena', merge('driver_fcm/meena-2', { fcm_token: 'new' }), false],
+    [
+      'but does not replace it, dropping fields',
+      'asha',
+      replace('driver_fcm/asha', { fcm_token: 'x' }),
+      false,
+    ],
+    ['nor reads it back', 'asha', get('driver_fcm/asha'), false],
+    ["nor merges another's", 'asha', merge('driver_fcm/asha-kumar', { fcm_token: 'x' }), false],
+    ["nor reads another's", 'asha', get('driver_fcm/meena'), false],
+    ['nobody merges a push token', 'nobody', merge('driver_fcm/asha', { fcm_token: 'x' }), false],
+    ['nothing else is open', 'asha', get('other/1'), false],
+  ])('%s', async (_name, who, operation, allowed) => {
+    const db = contexts.get(who)?.firestore() as unknown as Firestore;
+    if (allowed) await assertSucceeds(operation(db));
+    else await assertFails(operation(db));
+  });
+
+  it('lets a driver make her push token the first time', async () => {
+    const fresh = env.authenticatedContext('uid-new', driverToken('newdriver'));
+    const db = fresh.firestore() as unknown as Firestore;
+    await assertSucceeds(merge('driver_fcm/newdriver', { fcm_token: 'first' })(db));
+    await assertSucceeds(updateDoc(doc(db, 'driver_fcm/newdriver'), { fcm_token: 'second' }));
+    await env.withSecurityRulesDisabled(async (admin) => {
+      const stored = await getDoc(doc(admin.firestore() as unknown as Firestore, 'driver_fcm/newdriver'));
+      expect(stored.data()).toEqual({ fcm_token: 'second' });
+    });
+  });
+});
