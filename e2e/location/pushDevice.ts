@@ -71,8 +71,16 @@ export async function shownNotificationTitles(page: Page): Promise<string[]> {
   });
 }
 
-/** A push from the browser's own push service, delivered straight to the app's service worker. */
-export async function deliverBrowserPush(context: BrowserContext, page: Page): Promise<void> {
+/**
+ * A push from the browser's own push service, delivered straight to the service worker of the app
+ * served at `appUrl`, carrying `data` (the Firebase messaging service sends its message as JSON).
+ */
+export async function deliverBrowserPush(
+  context: BrowserContext,
+  page: Page,
+  data = '{}',
+  appUrl = E2E_BASE_URL,
+): Promise<void> {
   const session = await context.newCDPSession(page);
   const registrationId = new Promise<string>((resolve) => {
     session.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
@@ -82,8 +90,8 @@ export async function deliverBrowserPush(context: BrowserContext, page: Page): P
   });
   await session.send('ServiceWorker.enable');
   await session.send('ServiceWorker.deliverPushMessage', {
-    origin: new URL(E2E_BASE_URL).origin + '/',
+    origin: new URL(appUrl).origin + '/',
     registrationId: await registrationId,
-    data: '{}',
+    data,
   });
 }

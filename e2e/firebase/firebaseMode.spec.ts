@@ -1,0 +1,124 @@
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { createFirebaseAdmin, type FirebaseAdmin } from '../../firebase/admin/adminClient.ts';
+import {
+  emulatorsAvailable,
+  startEmulators,
+  type RunningEmulators,
+} from '../../firebase/emulators/emulators.ts';
+import { demoImages, demoSchool, newDemoImageNames } from '../../server/seed/demo.ts';
+import { emulatorSettings } from '../../src/cloud/firebase/emulatorSettings.ts';
+import { decodeMap } from '../../src/cloud/protocol.ts';
+import type { CloudMap } from '../../src/cloud/values.ts';
+import { HomePage, LoginPage } from '../app/support/pages.ts';
+import { AssignmentList, RosterScreen, tripIdOf } from '../app/support/trips.ts';
+import { appLog, deliverBrowserPush } from '../location/pushDevice.ts';
+import { serveFirebaseApp, type FirebaseAppServer } from './firebaseAppServer.ts';
+
+const available = emulatorsAvailable();
+test.skip(!available.ok, `The Firebase emulators cannot run here: ${available.ok ? '' : available.why}`);
+test.describe.configure({ mode: 'serial', timeout: 120_000 });
+
+const WHERE = { latitude: 18.5204, longitude: 73.8567 };
+const ravi = { user: 'ravi', password: 'ravi2026', contact: '9820012345' };
+
+let emulators: RunningEmulators;
+let admin: FirebaseAdmin;
+let app: FirebaseAppServer;
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  emulators = await startEmulators();
+  admin = createFirebaseAdmin(emulators);
+  // The app's own host serves the school's pictures; the data names them by its address.
+  const images = newDemoImageNames();
+  const media = new Map(demoImages(images).map(({ path, svg }) => [`/media/${path.join('/')}`, svg]));
+  app = await serveFirebaseApp(
+    {
+      backend: 'firebase',
+      deployment: { accountEmailDomain: 'school.example', defaultContactNumber: '9876543210' },
+      firebase: emulatorSettings(emulators),
+    },
+    media,
+  );
+  const school = demoSchool(app.url, images);
+  for (const [collection, byId] of Object.entries(school.documents)) {
+    for (const [id, fields] of Object.entries(byId))
+      await admin.putDocument(collection, id, decodeMap(fields));
+  }
+  for (const [key, value] of Object.entries(decodeMap(school.rtdb))) {
+    await admin.setRealtime([key], value as CloudMap);
+  }
+});
+
+test.afterAll(async () => {
+  await app?.close();
+  await admin?.close();
+  await emulators?.stop();
+});
+
+/** Opens the app from its own host, not the school server's, and signs the demo driver in. */
+async function openApp(page: Page, context: BrowserContext): Promise<HomePage> {
+  await context.grantPermissions(['geolocation', 'notifications'], { origin: app.url });
+  await context.setGeolocation(WHERE);
+  const login = new LoginPage(page);
+  await page.goto(app.url);
+  await expect(login.loginButton).toBeVisible();
+  await login.signIn(ravi.user, ravi.password);
+  const home = new HomePage(page);
+  await home.expectDriver(ravi.user, ravi.contact);
+  return home;
+}
+
+test('in Firebase mode: sign in with the imported password, the home screen, a trip with a student marked', async ({
+  page,
+  context,
+}) => {
+  const home = await openApp(page, context);
+
+  await home.pick.click();
+  const list = new AssignmentList(page);
+  // The all-day trip of the demo driver's bus can be started at any hour; the others may have ended.
+  const startTrip = list.card('MH-12-4501').getByRole('button', { name: 'Start trip', exact: true });
+  await expect(startTrip).toHaveCount(1);
+  await startTrip.click();
+  const roster = new RosterScreen(page);
+  await expect(roster.card('Aarav Patil')).toBeVisible();
+  await roster.button('Aarav Patil', 'Home Pick').click();
+
+  const tripId = tripIdOf(ravi.user, 'allday', '00:00');
+  await expect
+    .poll(async () => {
+      const trip = await admin.readDocument('driver_location', tripId);
+      const list = (trip?.student_list ?? []) as CloudMap[];
+      return list.find((entry) => entry.Gr_num === '1001')?.pick_home;
+    })
+    .toBe(true);
+  await expect.poll(() => app.notices.length).toBe(1);
+});
+
+test("with the app's page closed, a message of the messaging service publishes the position from the service worker", async ({
+  page,
+  context,
+}) => {
+  await openApp(page, context);
+  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null);
+  await admin.setRealtime(['drivers2', ravi.user], null);
+  const log = appLog(context);
+  const blank = await context.newPage();
+  await page.close();
+
+  const message = { data: { kind: 'where-are-you' }, from: '0', fcmMessageId: 'e2e-1', priority: 'high' };
+  await deliverBrowserPush(context, blank, JSON.stringify(message), app.url);
+
+  await expect
+    .poll(
+      async () => Object.keys(((await admin.readRealtime(['drivers2', ravi.user])) ?? {}) as CloudMap).length,
+    )
+    .toBe(1);
+  expect(await admin.readRealtime(['drivers', ravi.user])).toMatchObject({
+    latitude: expect.any(Number),
+    longitude: expect.any(Number),
+    dateTime: expect.any(String),
+  });
+  expect(log.worker).toContain('message received');
+});
