@@ -1,33 +1,22 @@
-import { initializeApp, deleteApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { Timestamp } from '../../src/cloud/values.ts';
 import type { CloudMap } from '../../src/cloud/values.ts';
-import { describeWithEmulators } from '../emulators/emulatorTests.ts';
+import { REFUSED_SIGN_IN, describeWithEmulators, driverSignIns } from '../emulators/emulatorTests.ts';
 import { createFirebaseAdmin } from './adminClient.ts';
 import type { FirebaseAdmin } from './adminClient.ts';
 
 describeWithEmulators('the admin helpers on the emulators', (addresses) => {
   let admin: FirebaseAdmin;
-  const client = initializeApp({ apiKey: 'demo-key', projectId: addresses.projectId }, 'admin-test-client');
-  const auth = getAuth(client);
-  connectAuthEmulator(auth, `http://${addresses.auth.host}:${addresses.auth.port}`, {
-    disableWarnings: true,
-  });
+  const drivers = driverSignIns(addresses, 'admin-test-client');
   const user = `admin${globalThis.crypto.randomUUID().slice(0, 8)}`;
-  const email = `bus.${user}@school.example`;
-  const signIn = (password: string) =>
-    signInWithEmailAndPassword(auth, email, password).then(
-      async (credential) => (await credential.user.getIdTokenResult()).claims.driver,
-      (error: { code: string }) => error.code,
-    );
+  const signIn = (password: string) => drivers.signIn(user, password);
 
   beforeAll(() => {
     admin = createFirebaseAdmin(addresses);
   });
   afterAll(async () => {
     await admin.close();
-    await deleteApp(client);
+    await drivers.close();
   });
 
   it('writes and reads documents and realtime values with timestamps kept', async () => {
@@ -47,14 +36,14 @@ describeWithEmulators('the admin helpers on the emulators', (addresses) => {
     expect(await signIn('Secret1')).toBe(user);
 
     await admin.putDocument('driver_data', user, { pass_word: 'Secret2', contact_no: '1' });
-    expect(await signIn('Secret1')).toMatch(/auth\/(wrong-password|invalid-credential)/);
+    expect(await signIn('Secret1')).toMatch(REFUSED_SIGN_IN);
     expect(await signIn('Secret2')).toBe(user);
 
     const withoutPassword: CloudMap[] = [{ pass_word: '' }, { pass_word: 123456 }, {}];
     for (const record of withoutPassword) {
       await admin.putDocument('driver_data', user, { pass_word: 'Secret3' });
       await admin.putDocument('driver_data', user, record);
-      expect(await signIn('Secret3')).toMatch(/auth\/(user-not-found|invalid-credential)/);
+      expect(await signIn('Secret3')).toMatch(REFUSED_SIGN_IN);
     }
     expect(await admin.readDocument('driver_data', user)).toEqual({});
   });

@@ -35,6 +35,8 @@ export interface FirebaseAdmin {
   /** Deletes the document; a driver record's account goes with it. */
   deleteDocument(collection: string, id: string): Promise<void>;
   readDocument(collection: string, id: string): Promise<CloudMap | null>;
+  /** The ids of every document in the collection. */
+  listDocumentIds(collection: string): Promise<string[]>;
   setRealtime(path: readonly string[], value: CloudMap | null): Promise<void>;
   readRealtime(path: readonly string[]): Promise<CloudValue | null>;
   readonly realtime: RealtimeAdmin;
@@ -80,6 +82,9 @@ export function createFirebaseAdmin(
       await doc(collection, id).delete();
     },
     readDocument,
+    async listDocumentIds(collection) {
+      return (await firestore.collection(collection).listDocuments()).map((reference) => reference.id);
+    },
     setRealtime: (path, value) => realtime.set(path, value),
     readRealtime: (path) => realtime.read(path),
     realtime,

@@ -4,7 +4,7 @@
 import type { Auth, UserRecord } from 'firebase-admin/auth';
 import { accountEmail } from '../../src/cloud/appConfig.ts';
 import type { CloudMap } from '../../src/cloud/values.ts';
-import { DRIVER_CLAIM } from '../rules/accessRules.ts';
+import { DRIVER_CLAIM, checkedDomain } from '../rules/accessRules.ts';
 
 /** The account service refuses shorter passwords. */
 export const MIN_PASSWORD_LENGTH = 6;
@@ -23,10 +23,14 @@ export function accountProblem(user: string, record: CloudMap | null): string | 
 }
 
 export class DriverAccounts {
+  private readonly domain: string;
+
   constructor(
     private readonly auth: Auth,
-    private readonly domain: string,
-  ) {}
+    domain: string,
+  ) {
+    this.domain = checkedDomain(domain);
+  }
 
   /**
    * Makes the account match the record. `previous` is the record stored before: an unchanged

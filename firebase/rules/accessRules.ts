@@ -20,7 +20,7 @@ const DOMAIN =
   /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
 
 /** The domain as it goes into rules text; a clear error for anything that is no host name. */
-function checkedDomain(domain: string): string {
+export function checkedDomain(domain: string): string {
   if (!DOMAIN.test(domain))
     throw new Error(`"${domain}" is not an e-mail domain (letters, digits, "-" and ".")`);
   return domain.toLowerCase();

@@ -1,0 +1,116 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { Timestamp } from '../../src/cloud/values.ts';
+import { demoSchool, newDemoImageNames } from '../../server/seed/demo.ts';
+import { parseImport } from '../../server/seed/importFormat.ts';
+import { createFirebaseAdmin } from '../admin/adminClient.ts';
+import type { FirebaseAdmin } from '../admin/adminClient.ts';
+import { clearEmulators } from '../emulators/emulators.ts';
+import { REFUSED_SIGN_IN, describeWithEmulators, driverSignIns } from '../emulators/emulatorTests.ts';
+import { importSchool } from './importSchool.ts';
+
+describeWithEmulators('loading a school into a project, on the emulators', (addresses) => {
+  let admin: FirebaseAdmin;
+  const drivers = driverSignIns(addresses, 'import-test-client');
+  const signIn = drivers.signIn;
+  const refused = REFUSED_SIGN_IN;
+
+  const school = (drivers: Record<string, object>, extra: object = {}) =>
+    parseImport(
+      {
+        documents: {
+          driver_data: drivers,
+          student_details: { '1001': { name: 'Anu', joined: { $timestamp: '2026-06-01T08:00:00.000Z' } } },
+          ...extra,
+        },
+        rtdb: { const_data: { school_data: { '1': { school_name: 'Green Valley' } } } },
+      },
+      'the test school',
+    );
+
+  beforeAll(async () => {
+    await clearEmulators(addresses);
+    admin = createFirebaseAdmin(addresses);
+  });
+  afterAll(async () => {
+    await admin.close();
+    await drivers.close();
+  });
+
+  it('writes the documents, the realtime tree and accounts with the drivers’ passwords', async () => {
+    const summary = await importSchool(
+      admin,
+      school({ ravi: { pass_word: 'ravi-pass', bus_data: [] }, sunita: { pass_word: '' } }),
+    );
+    expect(summary).toEqual({ documents: 3, realtimeKeys: 1, accounts: 1, removedDrivers: [] });
+    expect(await admin.readDocument('student_details', '1001')).toEqual({
+      name: 'Anu',
+      joined: new Timestamp(Date.parse('2026-06-01T08:00:00.000Z')),
+    });
+    expect(await admin.readDocument('driver_data', 'ravi')).toEqual({ pass_word: 'ravi-pass', bus_data: [] });
+    expect(await admin.readRealtime(['const_data', 'school_data', '1'])).toEqual({
+      school_name: 'Green Valley',
+    });
+    expect(await signIn('ravi', 'ravi-pass')).toBe('ravi');
+    expect(await signIn('sunita', '')).toMatch(/auth\/(missing-password|invalid-credential|user-not-found)/);
+  });
+
+  it('on a second run updates changed passwords and removes the drivers that are gone', async () => {
+    await importSchool(
+      admin,
+      school({ ravi: { pass_word: 'ravi-pass' }, meena: { pass_word: 'meena-pass' } }),
+    );
+    const summary = await importSchool(
+      admin,
+      school({ ravi: { pass_word: 'ravi-new-pass' }, sunita: { pass_word: 'sunita-pass' } }),
+    );
+    expect(summary.removedDrivers).toEqual(['meena']);
+    expect(await signIn('ravi', 'ravi-pass')).toMatch(refused);
+    expect(await signIn('ravi', 'ravi-new-pass')).toBe('ravi');
+    expect(await signIn('sunita', 'sunita-pass')).toBe('sunita');
+    expect(await signIn('meena', 'meena-pass')).toMatch(refused);
+    expect(await admin.readDocument('driver_data', 'meena')).toBeNull();
+    expect((await admin.listDocumentIds('driver_data')).sort()).toEqual(['ravi', 'sunita']);
+  });
+
+  it('leaves the drivers alone when the file holds no driver records', async () => {
+    await importSchool(admin, school({ ravi: { pass_word: 'ravi-pass' } }));
+    const onlyStudents = parseImport(
+      { documents: { student_details: { '1002': { name: 'Om' } } } },
+      'students',
+    );
+    expect((await importSchool(admin, onlyStudents)).removedDrivers).toEqual([]);
+    expect(await signIn('ravi', 'ravi-pass')).toBe('ravi');
+  });
+
+  it.each<[string, Record<string, object>, RegExp]>([
+    [
+      'a password the account service refuses',
+      { ravi: { pass_word: 'abc' } },
+      /"ravi" has a password shorter/,
+    ],
+    [
+      'two drivers of one address',
+      { ravi: { pass_word: 'ravi-pass' }, Ravi: { pass_word: 'ravi-pass' } },
+      /"ravi" and "Ravi" differ only in letter case/,
+    ],
+  ])('refuses %s and writes nothing', async (_name, drivers, message) => {
+    await importSchool(admin, school({ ravi: { pass_word: 'ravi-pass' } }));
+    const before = await admin.readDocument('student_details', '1001');
+    const bad = school(drivers, { student_details: { '1001': { name: 'Changed' } } });
+    await expect(importSchool(admin, bad)).rejects.toThrow(message);
+    await expect(importSchool(admin, bad)).rejects.toThrow(/nothing was written/);
+    expect(await admin.readDocument('student_details', '1001')).toEqual(before);
+    expect(await signIn('ravi', 'ravi-pass')).toBe('ravi');
+  });
+
+  it('refuses a realtime key the database cannot hold', async () => {
+    const bad = parseImport({ rtdb: { drivers: { 'a.b': { lat: 1 } } } }, 'bad keys');
+    await expect(importSchool(admin, bad)).rejects.toThrow(/the key "a.b" holds one of/);
+  });
+
+  it('loads the demo school', async () => {
+    const demo = demoSchool('http://127.0.0.1:8080', newDemoImageNames());
+    const summary = await importSchool(admin, parseImport(demo, 'the demo school'));
+    expect(summary.accounts).toBe(Object.keys(demo.documents.driver_data ?? {}).length);
+  });
+});
