@@ -1,12 +1,15 @@
 // Vitest's global setup of the Firebase tests: the emulators start once per run and their
 // addresses reach the tests in FIREBASE_EMULATORS. Without them (no java or no Firestore jar on a
-// developer's machine) the tests skip themselves, and this says why.
+// developer's machine) the tests skip themselves, and this says why; CI sets
+// FIREBASE_EMULATORS_REQUIRED=1 so that it fails instead.
 import { EMULATORS_ENV, emulatorsAvailable, startEmulators } from './emulators.ts';
 import type { EmulatorAddresses } from './emulators.ts';
 
 export default async function setup(): Promise<(() => Promise<void>) | undefined> {
   const available = emulatorsAvailable();
   if (!available.ok) {
+    if (process.env.FIREBASE_EMULATORS_REQUIRED === '1')
+      throw new Error(`The Firebase emulators are required here but cannot run: ${available.why}`);
     console.warn(`\nFirebase tests are skipped: ${available.why}.\n`);
     return undefined;
   }
