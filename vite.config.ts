@@ -14,16 +14,22 @@ export default defineConfig({
       input: {
         app: 'index.html',
         sw: 'src/main/serviceWorker.ts',
+        // Firebase mode's worker: sw.js (imported as built) and the messaging SDK.
+        'firebase-sw': 'src/main/firebaseServiceWorker.ts',
         console: 'console/index.html',
       },
       // Libraries written for server-rendered React mark themselves "use client"; a plain
       // browser bundle has nothing to do with that marker.
+      external: ['/sw.js'],
       onwarn(warning, warn) {
         if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
         warn(warning);
       },
       output: {
-        entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
+        entryFileNames: (chunk) =>
+          chunk.name === 'sw' || chunk.name === 'firebase-sw'
+            ? `${chunk.name}.js`
+            : 'assets/[name]-[hash].js',
       },
     },
   },

@@ -27,7 +27,7 @@ export function connectFirebase(
   return {
     cloud,
     deployment: config.deployment,
-    serviceWorkerUrl: workerScriptUrl('/sw.js', settings),
+    serviceWorkerUrl: workerScriptUrl('/firebase-sw.js', settings),
     close: () => {
       offline.close();
       cloud

@@ -9,8 +9,6 @@ import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import { parseAppConfig, type AppConfig } from '../cloud/appConfig.ts';
 import { createSchoolServerCloud, webSocketUrlFor } from '../cloud/schoolServer/schoolServerCloud.ts';
 import { createIndexedDbSessionStore } from '../cloud/schoolServer/sessionStore.web.ts';
-import { createWorkerFirebaseCloud } from '../cloud/firebase/workerCloud.ts';
-import { listenForBackgroundPushes } from '../cloud/firebase/workerPush.ts';
 import type { Cloud, PushMessage } from '../cloud/types.ts';
 import { DatabaseHelper } from '../dbhelper/DatabaseHelper.ts';
 import { BrowserSqlService } from '../dbhelper/sql/browser/BrowserSqlService.ts';
@@ -22,6 +20,7 @@ import { callback, type CallbackDeps } from './callback.ts';
 import { isPushHandOff } from './pushRouting.ts';
 import { ICON_URLS } from './webPlatform.ts';
 import { APP_CONFIG_CACHE, TAKE_NEW_VERSION } from './appVersion.ts';
+import { workerLink } from './workerLink.ts';
 
 // The DOM typings lack the service-worker scope; only this much of it is used.
 interface ExtendableEvent {
@@ -96,10 +95,12 @@ scope.addEventListener('message', (event) => {
 });
 
 // A push from the browser's push service; its content is not read, as on the phone. In Firebase
-// mode the messaging SDK takes the pushes, and hands those for a visible page to the page.
-if (!listenForBackgroundPushes(scope.location, handlePush, phone.log)) {
-  scope.addEventListener('push', (event) => event.waitUntil(handlePush({ data: {} })));
-}
+// mode (firebase-sw.js) the messaging SDK takes the pushes instead.
+workerLink.handlePush = handlePush;
+workerLink.log = phone.log;
+scope.addEventListener('push', (event) => {
+  if (!workerLink.firebaseCloud) event.waitUntil(handlePush({ data: {} }));
+});
 
 scope.addEventListener('notificationclick', (event) => {
   closeIfRemovedWhenTapped(event.notification);
@@ -156,7 +157,8 @@ function workerCloud(config: AppConfig): Cloud {
         log: phone.log,
       });
     case 'firebase':
-      return createWorkerFirebaseCloud(config.firebase, config.deployment, phone.log);
+      if (!workerLink.firebaseCloud) throw new Error('In Firebase mode the page registers firebase-sw.js');
+      return workerLink.firebaseCloud(config);
   }
 }
 
