@@ -1,7 +1,10 @@
-// The emulators run as child processes of the test run: started in their own process group, ready
-// when an address answers, stopped with SIGTERM (a JVM in the background ignores SIGINT).
+// The emulators run as child processes of the test run, each under a supervisor that ends it when
+// the run goes away: ready when an address answers, stopped with SIGTERM.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const SUPERVISOR = fileURLToPath(new URL('./supervise.ts', import.meta.url));
 
 export interface Child {
   readonly name: string;
@@ -13,7 +16,8 @@ export interface Child {
 }
 
 const KEPT_OUTPUT = 4000;
-const STOP_GRACE_MS = 10_000;
+/** The supervisor kills the emulator 10 s after SIGTERM; this is only a backstop. */
+const STOP_GRACE_MS = 15_000;
 
 export function startChild(
   name: string,
@@ -21,10 +25,9 @@ export function startChild(
   args: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
 ): Child {
-  const child: ChildProcess = spawn(command, args, {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', SUPERVISOR, command, ...args], {
     env,
-    detached: true,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['pipe', 'pipe', 'pipe'],
   });
   let output = '';
   const keep = (chunk: Buffer) => {
@@ -40,17 +43,10 @@ export function startChild(
     });
   });
   let running = true;
-  void exited.then(() => (running = false));
   const signal = (which: NodeJS.Signals) => {
-    // The whole group: firebase-tools and java may leave helpers of their own.
-    if (running && child.pid !== undefined) {
-      try {
-        process.kill(-child.pid, which);
-      } catch {
-        // already gone
-      }
-    }
+    if (running) child.kill(which);
   };
+  void exited.then(() => (running = false));
   return {
     name,
     exited,

@@ -56,9 +56,9 @@ export async function startEmulators(options: { rulesDomain?: string } = {}): Pr
   };
   // Authentication first: its start-up is by far the slowest.
   const starts = [
-    started(startAuthEmulator(HOST, PROJECT_ID, workDir)),
-    started(startFirestoreEmulator(HOST, PROJECT_ID, firestoreRulesFile)),
-    started(startRealtimeEmulator(HOST, databaseRulesFile)),
+    started(retriedOnPortTaken(() => startAuthEmulator(HOST, PROJECT_ID, workDir))),
+    started(retriedOnPortTaken(() => startFirestoreEmulator(HOST, PROJECT_ID, firestoreRulesFile))),
+    started(retriedOnPortTaken(() => startRealtimeEmulator(HOST, databaseRulesFile))),
   ] as const;
   const results = await Promise.allSettled(starts);
   const failure = results.find((result) => result.status === 'rejected');
@@ -74,6 +74,18 @@ export async function startEmulators(options: { rulesDomain?: string } = {}): Pr
     database: { host: HOST, port: database.port, namespace: `${PROJECT_ID}-default-rtdb` },
     stop,
   };
+}
+
+const PORT_TAKEN = /EADDRINUSE|address already in use|BindException|port .* (is )?(not open|taken|in use)/i;
+
+/** A port is free when chosen and bound a moment later: another program may take it between. */
+async function retriedOnPortTaken<T>(start: () => Promise<T>): Promise<T> {
+  try {
+    return await start();
+  } catch (error) {
+    if (!PORT_TAKEN.test(String(error))) throw error;
+    return start();
+  }
 }
 
 /** Empties all three: documents, the realtime tree and the accounts. */
