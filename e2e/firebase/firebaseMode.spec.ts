@@ -85,14 +85,7 @@ test('in Firebase mode: sign in with the imported password, the home screen, a t
   await expect(roster.card('Aarav Patil')).toBeVisible();
   await roster.button('Aarav Patil', 'Home Pick').click();
 
-  const tripId = tripIdOf(ravi.user, 'allday', '00:00');
-  await expect
-    .poll(async () => {
-      const trip = await admin.readDocument('driver_location', tripId);
-      const list = (trip?.student_list ?? []) as CloudMap[];
-      return list.find((entry) => entry.Gr_num === '1001')?.pick_home;
-    })
-    .toBe(true);
+  await expect.poll(() => markOf(tripIdOf(ravi.user, 'allday', '00:00'), '1001')).toBe(true);
   await expect.poll(() => app.notices.length).toBe(1);
 });
 
@@ -122,3 +115,65 @@ test("with the app's page closed, a message of the messaging service publishes t
   });
   expect(log.worker).toContain('message received');
 });
+
+test('offline, a mark and a realtime set wait on the device, and land once the app starts again online', async ({
+  page,
+  context,
+}) => {
+  await admin.setRealtime(['drivers', ravi.user], null);
+  const home = await openApp(page, context);
+  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null);
+  await home.pick.click();
+  const list = new AssignmentList(page);
+  const open = list.card('MH-12-4501').getByRole('button', { name: /^(Start trip|Continue)$/ });
+  await expect(open).toHaveCount(1);
+  await open.click();
+  const roster = new RosterScreen(page);
+  await expect(roster.card('Diya Kulkarni')).toBeVisible();
+
+  await context.setOffline(true);
+  await roster.button('Diya Kulkarni', 'Home Pick').click();
+  // A push for the page in front: the page publishes; its first set, the reset record, waits in
+  // the device outbox (the position waits for that set to land).
+  const message = { data: { kind: 'where-are-you' }, from: '0', fcmMessageId: 'e2e-2', priority: 'high' };
+  await deliverBrowserPush(context, page, JSON.stringify(message), app.url);
+  await expect.poll(() => outboxWrites(page)).toBe(1);
+  await page.close();
+
+  await context.setOffline(false);
+  // After a failed WebSocket the SDK starts with long polling, which firebase-server lacks.
+  await context.addInitScript(() => localStorage.removeItem('firebase:previous_websocket_failure'));
+  const again = await context.newPage();
+  await again.goto(app.url);
+  await new HomePage(again).expectDriver(ravi.user, ravi.contact);
+  const tripId = tripIdOf(ravi.user, 'allday', '00:00');
+  await expect.poll(() => markOf(tripId, '1002')).toBe(true);
+  await expect
+    .poll(() => admin.readRealtime(['drivers', ravi.user]))
+    .toEqual({ latitude: 0, longitude: 0, dateTime: expect.any(String) });
+  await expect.poll(() => outboxWrites(again)).toBe(0);
+});
+
+async function markOf(tripId: string, grNum: string): Promise<unknown> {
+  const trip = await admin.readDocument('driver_location', tripId);
+  const entries = (trip?.student_list ?? []) as CloudMap[];
+  return entries.find((entry) => entry.Gr_num === grNum)?.pick_home;
+}
+
+/** How many realtime sets wait in the device outbox of Firebase mode. */
+function outboxWrites(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const opening = indexedDB.open('firebase-offline');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const count = opening.result.transaction('writes').objectStore('writes').count();
+          count.onsuccess = () => {
+            resolve(count.result);
+            opening.result.close();
+          };
+        };
+      }),
+  );
+}
