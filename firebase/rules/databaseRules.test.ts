@@ -1,6 +1,6 @@
 import { assertFails, assertSucceeds, initializeTestEnvironment } from '@firebase/rules-unit-testing';
 import type { RulesTestContext, RulesTestEnvironment } from '@firebase/rules-unit-testing';
-import { deleteApp, initializeApp } from 'firebase/app';
+import { deleteApp, initializeApp, setLogLevel } from 'firebase/app';
 import { connectAuthEmulator, getAuth, signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { get, getDatabase, ref, set } from 'firebase/database';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -32,6 +32,8 @@ describeWithEmulators(
     const contexts = new Map<Who, RulesTestContext>();
 
     beforeAll(async () => {
+      // Every refusal is expected here: the SDKs need not warn of each.
+      setLogLevel('silent');
       // The rules are the server's since its start: firebase-server takes none over HTTP.
       env = await initializeTestEnvironment({ projectId: addresses.projectId, database: { host, port } });
       contexts.set('asha', env.authenticatedContext('uid-asha', driverToken('asha')));

@@ -1,5 +1,6 @@
 import { assertFails, assertSucceeds, initializeTestEnvironment } from '@firebase/rules-unit-testing';
 import type { RulesTestContext, RulesTestEnvironment } from '@firebase/rules-unit-testing';
+import { setLogLevel } from 'firebase/app';
 import { collection, deleteDoc, doc, getDoc, getDocs, setDoc, updateDoc } from 'firebase/firestore';
 import type { Firestore } from 'firebase/firestore';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -36,6 +37,8 @@ describeWithEmulators('Firestore rules (firestore.rules) on the Cloud Firestore 
   const contexts = new Map<Who, RulesTestContext>();
 
   beforeAll(async () => {
+    // Every refusal is expected here: the SDKs need not warn of each.
+    setLogLevel('silent');
     env = await initializeTestEnvironment({
       // A project of its own: its data and rules stay apart from the other tests'.
       projectId: 'demo-rules-table',
