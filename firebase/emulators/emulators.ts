@@ -101,6 +101,12 @@ export async function clearEmulators(addresses: EmulatorAddresses): Promise<void
   ]);
 }
 
+/** The addresses alone, as they are passed on. */
+export function emulatorAddresses(running: EmulatorAddresses): EmulatorAddresses {
+  const { projectId, firestore, auth, database } = running;
+  return { projectId, firestore, auth, database };
+}
+
 /** The addresses the test run's global setup started, or null when it started none. */
 export function emulatorsFromEnv(): EmulatorAddresses | null {
   const json = process.env[EMULATORS_ENV];

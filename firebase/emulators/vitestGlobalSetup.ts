@@ -1,11 +1,24 @@
 // Vitest's global setup of the Firebase tests: the emulators start once per run and their
-// addresses reach the tests in FIREBASE_EMULATORS. Without them (no java or no Firestore jar on a
-// developer's machine) the tests skip themselves, and this says why; CI sets
+// addresses reach the tests in FIREBASE_EMULATORS; when it is set already (npm run
+// firebase:emulators prints it), the tests use those. Without java or the Firestore jar on a
+// developer's machine the tests skip themselves, and this says why; CI sets
 // FIREBASE_EMULATORS_REQUIRED=1 so that it fails instead.
-import { EMULATORS_ENV, emulatorsAvailable, startEmulators } from './emulators.ts';
-import type { EmulatorAddresses } from './emulators.ts';
+import {
+  EMULATORS_ENV,
+  emulatorAddresses,
+  emulatorsAvailable,
+  emulatorsFromEnv,
+  startEmulators,
+} from './emulators.ts';
 
 export default async function setup(): Promise<(() => Promise<void>) | undefined> {
+  const given = emulatorsFromEnv();
+  if (given !== null) {
+    console.log(
+      `\nFirebase tests use the emulators named in ${EMULATORS_ENV} (firestore :${given.firestore.port}).\n`,
+    );
+    return undefined;
+  }
   const available = emulatorsAvailable();
   if (!available.ok) {
     if (process.env.FIREBASE_EMULATORS_REQUIRED === '1')
@@ -15,12 +28,7 @@ export default async function setup(): Promise<(() => Promise<void>) | undefined
   }
   const startedAt = Date.now();
   const running = await startEmulators();
-  const addresses: EmulatorAddresses = {
-    projectId: running.projectId,
-    firestore: running.firestore,
-    auth: running.auth,
-    database: running.database,
-  };
+  const addresses = emulatorAddresses(running);
   process.env[EMULATORS_ENV] = JSON.stringify(addresses);
   console.log(
     `\nFirebase emulators ready in ${((Date.now() - startedAt) / 1000).toFixed(1)} s ` +
