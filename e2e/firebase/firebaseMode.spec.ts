@@ -131,13 +131,14 @@ test('offline, a mark and a realtime set wait on the device, and land once the a
   const roster = new RosterScreen(page);
   await expect(roster.card('Diya Kulkarni')).toBeVisible();
 
+  const noticesBefore = app.notices.length;
   await context.setOffline(true);
   await roster.button('Diya Kulkarni', 'Home Pick').click();
-  // A push for the page in front: the page publishes; its first set, the reset record, waits in
-  // the device outbox (the position waits for that set to land).
+  // The mark's merge waits with its notice; a push for the page in front makes the page publish,
+  // and its first set, the reset record, waits too (the position waits for that set to land).
   const message = { data: { kind: 'where-are-you' }, from: '0', fcmMessageId: 'e2e-2', priority: 'high' };
   await deliverBrowserPush(context, page, JSON.stringify(message), app.url);
-  await expect.poll(() => outboxWrites(page)).toBe(1);
+  await expect.poll(() => outboxWrites(page)).toEqual(['merge', 'setRealtime']);
   await page.close();
 
   await context.setOffline(false);
@@ -148,10 +149,13 @@ test('offline, a mark and a realtime set wait on the device, and land once the a
   await new HomePage(again).expectDriver(ravi.user, ravi.contact);
   const tripId = tripIdOf(ravi.user, 'allday', '00:00');
   await expect.poll(() => markOf(tripId, '1002')).toBe(true);
+  // Its parents' notice waited on the device with it, and goes once.
+  await expect.poll(() => app.notices.length).toBe(noticesBefore + 1);
+  expect(app.notices.at(-1)).toContain('gr_num=1002');
   await expect
     .poll(() => admin.readRealtime(['drivers', ravi.user]))
     .toEqual({ latitude: 0, longitude: 0, dateTime: expect.any(String) });
-  await expect.poll(() => outboxWrites(again)).toBe(0);
+  await expect.poll(() => outboxWrites(again)).toEqual([]);
 });
 
 async function markOf(tripId: string, grNum: string): Promise<unknown> {
@@ -160,17 +164,21 @@ async function markOf(tripId: string, grNum: string): Promise<unknown> {
   return entries.find((entry) => entry.Gr_num === grNum)?.pick_home;
 }
 
-/** How many realtime sets wait in the device outbox of Firebase mode. */
-function outboxWrites(page: Page): Promise<number> {
+/** What waits in the device outbox of Firebase mode: the kind of each write, in order. */
+function outboxWrites(page: Page): Promise<string[]> {
   return page.evaluate(
     () =>
-      new Promise<number>((resolve, reject) => {
+      new Promise<string[]>((resolve, reject) => {
         const opening = indexedDB.open('firebase-offline');
         opening.onerror = () => reject(opening.error);
         opening.onsuccess = () => {
-          const count = opening.result.transaction('writes').objectStore('writes').count();
-          count.onsuccess = () => {
-            resolve(count.result);
+          const all = opening.result.transaction('writes').objectStore('writes').getAll();
+          all.onsuccess = () => {
+            resolve(
+              (all.result as Array<{ body: string }>).map(
+                (write) => (JSON.parse(write.body) as { op: string }).op,
+              ),
+            );
             opening.result.close();
           };
         };

@@ -14,19 +14,24 @@ export function connectFirebase(
   phone: PhoneServices,
 ): CloudConnection {
   const settings = parseFirebaseSettings(config.firebase);
-  // Only the realtime sets wait here: the document store keeps its own pending writes.
+  // Realtime sets and parents' notices wait here; the document store keeps its own pending writes.
   const offline = new IndexedDbOfflineStore('firebase-offline');
   const cloud = createFirebaseCloud({
     settings,
     deployment: config.deployment,
     context: 'page',
     push: (app) => pagePushChannel(app, settings.vapidKey, () => navigator.serviceWorker.ready),
-    realtimeOutbox: offline.outbox,
+    outbox: { store: offline.outbox, postNotice: (url) => phone.http.post(url) },
     log: phone.log,
   });
   return {
     cloud,
     deployment: config.deployment,
+    sync: cloud.writesWithNotice && {
+      writesWithNotice: cloud.writesWithNotice,
+      status: () => cloud.syncStatus(),
+      onStatus: (listener) => cloud.onSyncStatus(listener),
+    },
     serviceWorkerUrl: workerScriptUrl('/firebase-sw.js', settings),
     close: () => {
       offline.close();

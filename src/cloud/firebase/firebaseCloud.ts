@@ -15,7 +15,9 @@ import {
   memoryLocalCache,
   persistentLocalCache,
   persistentMultipleTabManager,
+  waitForPendingWrites,
 } from 'firebase/firestore';
+import type { HttpResponse } from '../../platform/http/types.ts';
 import type { DeploymentSettings } from '../appConfig.ts';
 import type { OutboxStore } from '../outboxStore.ts';
 import type { Cloud } from '../types.ts';
@@ -27,6 +29,9 @@ import { FirebaseMessaging } from './messaging.ts';
 import type { PushChannel } from './messaging.ts';
 import { FirebaseRealtime, directWrites, sdkSend } from './realtime.ts';
 import { RealtimeOutbox } from './realtimeOutbox.ts';
+import { watchConnection } from './connectionStatus.ts';
+import type { ConnectionStatus } from './connectionStatus.ts';
+import { NoticeAfterWrite } from './noticeAfterWrite.ts';
 
 /**
  * Where the client runs. The page keeps documents and their pending writes in IndexedDB, shared by
@@ -43,15 +48,30 @@ export interface FirebaseCloudOptions {
   readonly push: (app: FirebaseApp) => PushChannel;
   /** The page and its worker share the session under one name; other clients need their own. */
   readonly appName?: string;
-  /** Where realtime writes wait until the database has them, across restarts; none when not given. */
-  readonly realtimeOutbox?: OutboxStore;
+  /**
+   * The device outbox: realtime sets wait in it until the database has them, and parents' notices
+   * until their merge has landed, across restarts. Neither is kept when not given.
+   */
+  readonly outbox?: {
+    readonly store: OutboxStore;
+    readonly postNotice: (url: string) => Promise<HttpResponse>;
+  };
   readonly log?: (line: string) => void;
 }
 
 export interface FirebaseCloud extends Cloud {
+  /** Merges whose parents' notice is posted once they have landed; absent without an outbox. */
+  readonly writesWithNotice?: Pick<NoticeAfterWrite, 'mergeThenNotify'>;
+  /** The connection, and how many writes wait for it (realtime sets, merges with a notice). */
+  syncStatus(): ConnectionStatus & { readonly waiting: number };
+  /** Called at every change of `syncStatus()`. */
+  onSyncStatus(listener: () => void): () => void;
   /** Ends this client's connections. */
   close(): Promise<void>;
 }
+
+/** Between attempts of a notice that could not be posted. */
+const NOTICE_RETRY = { initialMs: 2000, maxMs: 5 * 60_000 };
 
 /** The cloud of a school's project, over the Firebase SDK. */
 export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseCloud {
@@ -77,20 +97,51 @@ export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseClou
 
   const documents = new FirebaseDocuments(firestore);
   const send = sdkSend(database);
-  const outbox = options.realtimeOutbox
-    ? new RealtimeOutbox(options.realtimeOutbox, send, () => signedInEmail(auth), log)
-    : undefined;
+  const account = () => signedInEmail(auth);
+  const statusListeners = new Set<() => void>();
+  const statusChanged = () => {
+    for (const listener of [...statusListeners]) listener();
+  };
+  const store = options.outbox?.store;
+  const outbox = store && new RealtimeOutbox(store, send, account, log, statusChanged);
+  const notices =
+    options.outbox &&
+    new NoticeAfterWrite({
+      store: options.outbox.store,
+      documents,
+      writesLanded: () => waitForPendingWrites(firestore),
+      account,
+      postNotice: options.outbox.postNotice,
+      retry: NOTICE_RETRY,
+      log,
+      onChange: statusChanged,
+    });
   if (outbox) onAuthStateChanged(auth, () => void outbox.sendEarlierWrites());
+  const connection = watchConnection(database, statusChanged);
+  let started: Promise<void> | undefined;
   return {
-    ready: async () => {
-      await auth.authStateReady();
-      await outbox?.sendEarlierWrites();
-    },
+    ready: () =>
+      (started ??= (async () => {
+        await auth.authStateReady();
+        // The earlier notices wait for their merges, which may take long: the start does not.
+        void notices?.start();
+        await outbox?.sendEarlierWrites();
+      })()),
     documents,
+    writesWithNotice: notices,
+    syncStatus: () => ({ ...connection(), waiting: (outbox?.waiting ?? 0) + (notices?.waiting ?? 0) }),
+    onSyncStatus: (listener) => {
+      const entry = () => listener();
+      statusListeners.add(entry);
+      return () => statusListeners.delete(entry);
+    },
     realtime: new FirebaseRealtime(database, outbox ?? directWrites(send)),
     accounts: new FirebaseAccounts(auth, documents, options.deployment),
     messaging: new FirebaseMessaging(options.push(app), log),
-    close: () => deleteApp(app),
+    close: () => {
+      notices?.close();
+      return deleteApp(app);
+    },
   };
 }
 

@@ -40,7 +40,7 @@ describeWithEmulators('Firebase realtime writes through the device outbox', (emu
       context: 'memory',
       appName: 'outbox-restart',
       push: () => ({ token: async () => null }),
-      realtimeOutbox: store,
+      outbox: { store, postNotice: async () => ({ status: 200, body: '' }) },
       log: () => {},
     });
     try {

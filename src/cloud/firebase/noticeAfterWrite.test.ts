@@ -1,0 +1,92 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryBackend, MemoryCloud } from '../memory/index.ts';
+import { createMemoryOutboxStore } from '../outboxStore.ts';
+import type { OutboxStore } from '../outboxStore.ts';
+import { encodeMap } from '../protocol.ts';
+import { NoticeAfterWrite } from './noticeAfterWrite.ts';
+import type { NoticeAfterWriteOptions } from './noticeAfterWrite.ts';
+
+const RAVI = 'bus.ravi@school.example';
+const ok = { status: 200, body: 'ok' };
+
+function notices(store: OutboxStore, overrides: Partial<NoticeAfterWriteOptions> = {}) {
+  const backend = new MemoryBackend();
+  const posted: string[] = [];
+  const writes = new NoticeAfterWrite({
+    store,
+    documents: new MemoryCloud(backend).documents,
+    writesLanded: async () => {},
+    account: async () => RAVI,
+    postNotice: async (url) => {
+      posted.push(url);
+      return ok;
+    },
+    retry: { initialMs: 5, maxMs: 5 },
+    log: () => {},
+    ...overrides,
+  });
+  return { backend, posted, writes };
+}
+
+describe("parents' notices after their merge, in Firebase mode", () => {
+  it('posts the notice once the merge has landed, again after a failed post, and clears it from the device', async () => {
+    const store = createMemoryOutboxStore();
+    const answers = [
+      () => Promise.reject(new Error('no network')),
+      () => Promise.resolve({ status: 503, body: '' }),
+    ];
+    const postNotice = vi.fn(async (_url: string) => answers.shift()?.() ?? ok);
+    const { backend, writes } = notices(store, { postNotice });
+
+    await writes.mergeThenNotify(
+      'driver_location',
+      'trip-1',
+      { student_list: [] },
+      'https://school/notify?a=1',
+    );
+    expect(backend.readDocument('driver_location', 'trip-1')).toEqual({ student_list: [] });
+    await vi.waitFor(() => expect(postNotice).toHaveBeenCalledTimes(3));
+    await vi.waitFor(async () => expect(await store.load()).toEqual({ writes: [], notices: [] }));
+    expect(postNotice.mock.calls.every(([url]) => url === 'https://school/notify?a=1')).toBe(true);
+  });
+
+  it('posts no notice, and keeps none, for a merge the store refuses', async () => {
+    const store = createMemoryOutboxStore();
+    const { backend, posted, writes } = notices(store);
+    backend.failNext('merge', new Error('permission-denied'));
+
+    await expect(
+      writes.mergeThenNotify('driver_location', 'trip-1', {}, 'https://school/notify'),
+    ).rejects.toThrow('permission-denied');
+    await vi.waitFor(async () => expect((await store.load()).writes).toEqual([]));
+    expect(posted).toEqual([]);
+  });
+
+  it("takes up an earlier run's notices: a landed one at once, one of this account's once its merge has landed, another account's not", async () => {
+    const store = createMemoryOutboxStore();
+    const merge = (account: string, notice: string) =>
+      store.addWrite({
+        writeId: `earlier-${notice}`,
+        body: { op: 'merge', collection: 'driver_location', docId: 'trip-1', data: encodeMap({ n: 1 }) },
+        account,
+        notice,
+      });
+    const landedKey = await merge(RAVI, 'https://school/landed');
+    await store.landed(landedKey, { url: 'https://school/landed' });
+    await merge(RAVI, 'https://school/pending');
+    await merge('bus.meera@school.example', 'https://school/other');
+    let land = () => {};
+    const writesLanded = new Promise<void>((resolve) => (land = resolve));
+    const { posted, writes } = notices(store, { writesLanded: () => writesLanded });
+
+    const started = writes.start();
+    await vi.waitFor(() => expect(posted).toEqual(['https://school/landed']));
+    land();
+    await started;
+    await vi.waitFor(() => expect(posted).toEqual(['https://school/landed', 'https://school/pending']));
+    await vi.waitFor(async () =>
+      expect((await store.load()).writes.map(([, write]) => write.notice)).toEqual(['https://school/other']),
+    );
+    expect((await store.load()).notices).toEqual([]);
+  });
+});

@@ -1,0 +1,157 @@
+import type { HttpResponse } from '../../platform/http/types.ts';
+import type { OutboxStore, StoredWrite } from '../outboxStore.ts';
+import { encodeMap } from '../protocol.ts';
+import type { DocumentStore } from '../types.ts';
+import type { CloudMap } from '../values.ts';
+
+export interface NoticeAfterWriteOptions {
+  readonly store: OutboxStore;
+  readonly documents: Pick<DocumentStore, 'merge'>;
+  /** Resolves once the store has taken every write of the signed-in account made so far, earlier runs' included. */
+  readonly writesLanded: () => Promise<void>;
+  /** The e-mail of the account signed in now, once restored. */
+  readonly account: () => Promise<string | null>;
+  readonly postNotice: (url: string) => Promise<HttpResponse>;
+  /** Pauses before a failed notice is posted again: doubling from `initialMs` up to `maxMs`. */
+  readonly retry: { readonly initialMs: number; readonly maxMs: number };
+  readonly log: (line: string) => void;
+  /** The number of merges waiting for their notice changed. */
+  readonly onChange?: () => void;
+}
+
+/** A merge whose parents' notice, when it has one, is posted once it has landed. */
+export type MergeThenNotify = (
+  collection: string,
+  id: string,
+  data: CloudMap,
+  noticeUrl: string | undefined,
+) => Promise<void>;
+
+/**
+ * A merge whose parents' notice is posted once, after the store has taken the merge, also when the
+ * app closes in between: the document store keeps the merge itself across a restart, and the
+ * notice waits in the device outbox beside a note of its merge until then.
+ */
+export class NoticeAfterWrite {
+  private nextWrite = 1;
+  private readonly stream = globalThis.crypto.getRandomValues(new Uint32Array(2)).join('-');
+  private readonly queue: Array<{ readonly key: number | undefined; readonly url: string }> = [];
+  private posting = false;
+  private attempt = 0;
+  private pending = 0;
+  private closed = false;
+
+  constructor(private readonly options: NoticeAfterWriteOptions) {}
+
+  /** Merges waiting for the store, with a notice to post after. */
+  get waiting(): number {
+    return this.pending;
+  }
+
+  readonly mergeThenNotify: MergeThenNotify = async (collection, id, data, noticeUrl) => {
+    const { store, documents, log } = this.options;
+    if (noticeUrl === undefined) return documents.merge(collection, id, data);
+    const write: StoredWrite = {
+      writeId: `${this.stream}-${this.nextWrite++}`,
+      body: { op: 'merge', collection, docId: id, data: encodeMap(data) },
+      account: await this.options.account(),
+      notice: noticeUrl,
+    };
+    const key = store.addWrite(write).catch((error: unknown) => {
+      log(`A notice could not be kept on the device: ${String(error)}`);
+      return undefined;
+    });
+    this.changePending(1);
+    try {
+      await documents.merge(collection, id, data);
+    } catch (error) {
+      void key.then((kept) => (kept === undefined ? undefined : store.dropWrite(kept)));
+      throw error;
+    } finally {
+      this.changePending(-1);
+    }
+    void key.then((kept) => this.landed(kept, noticeUrl));
+  };
+
+  /**
+   * What an earlier run left: notices whose merge had landed go now; those whose merge the store
+   * had not taken yet go once it has (only the signed-in account's: the others wait for theirs).
+   */
+  async start(): Promise<void> {
+    const { store, log } = this.options;
+    let contents: Awaited<ReturnType<OutboxStore['load']>>;
+    try {
+      contents = await store.load();
+    } catch (error) {
+      log(`The notices of an earlier run could not be read: ${String(error)}`);
+      return;
+    }
+    for (const [key, notice] of contents.notices) this.enqueue(key, notice.url);
+    const account = await this.options.account();
+    const waiting = contents.writes.filter(
+      ([, write]) => write.body.op === 'merge' && write.notice !== undefined && write.account === account,
+    );
+    if (waiting.length === 0) return;
+    await this.options.writesLanded();
+    for (const [key, write] of waiting) if (write.notice !== undefined) this.landed(key, write.notice);
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  private landed(key: number | undefined, url: string): void {
+    if (key === undefined) return this.enqueue(undefined, url);
+    this.options.store.landed(key, { url }).then(
+      (noticeKey) => this.enqueue(noticeKey, url),
+      (error: unknown) => {
+        this.options.log(`A landed write could not be cleared from the device: ${String(error)}`);
+        this.enqueue(undefined, url);
+      },
+    );
+  }
+
+  private enqueue(key: number | undefined, url: string): void {
+    this.queue.push({ key, url });
+    void this.post();
+  }
+
+  /** One at a time, in order; a failure pauses the queue and posts the same notice again. */
+  private async post(): Promise<void> {
+    if (this.posting || this.closed) return;
+    const notice = this.queue[0];
+    if (notice === undefined) return;
+    const { postNotice, store, log, retry } = this.options;
+    this.posting = true;
+    let sent = false;
+    try {
+      const response = await postNotice(notice.url);
+      // The address is not logged: a school's endpoint may carry its key in it.
+      log(`Parents' notice: ${response.status} ${response.body.slice(0, 200)}`);
+      sent = !(response.status >= 500 || response.status === 429 || response.status === 408);
+    } catch (error) {
+      log(`The parents' notice could not be sent: ${String(error)}`);
+    }
+    if (sent) {
+      this.queue.shift();
+      this.attempt = 0;
+      if (notice.key !== undefined) {
+        await store.noticeSent(notice.key).catch((error: unknown) => {
+          log(`A sent notice could not be cleared from the device: ${String(error)}`);
+        });
+      }
+      this.posting = false;
+      return this.post();
+    }
+    const pause = Math.min(retry.maxMs, retry.initialMs * 2 ** Math.min(this.attempt++, 30));
+    setTimeout(() => {
+      this.posting = false;
+      void this.post();
+    }, pause);
+  }
+
+  private changePending(by: number): void {
+    this.pending += by;
+    this.options.onChange?.();
+  }
+}
