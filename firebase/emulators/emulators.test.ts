@@ -3,7 +3,9 @@ import { clearEmulators, emulatorsAvailable, startEmulators } from './emulators.
 
 const available = emulatorsAvailable();
 
-describe.skipIf(!available.ok)('the emulators harness', () => {
+const name = available.ok ? 'the emulators harness' : `the emulators harness (skipped: ${available.why})`;
+
+describe.skipIf(!available.ok)(name, () => {
   it('starts all three on free ports, clears them and stops them', { timeout: 180_000 }, async () => {
     const running = await startEmulators();
     const { projectId, firestore, auth, database } = running;
