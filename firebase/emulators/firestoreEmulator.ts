@@ -6,7 +6,9 @@ import { answers, startChild, waitUntilReady } from './childProcess.ts';
 import type { Child } from './childProcess.ts';
 import { freePorts } from './freePorts.ts';
 
+/** Where Debian's google-cloud-cli-firestore-emulator puts it; FIRESTORE_EMULATOR_JAR names another. */
 export const FIRESTORE_JAR =
+  process.env.FIRESTORE_EMULATOR_JAR ??
   '/usr/lib/google-cloud-sdk/platform/cloud-firestore-emulator/cloud-firestore-emulator.jar';
 const MAIN_CLASS = 'com.google.cloud.datastore.emulator.firestore.CloudFirestore';
 const READY_TIMEOUT_MS = 60_000;
