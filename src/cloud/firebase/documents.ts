@@ -10,12 +10,12 @@ import {
   query,
   setDoc,
 } from 'firebase/firestore';
-import type { DocumentSnapshot as StoreSnapshot, Firestore } from 'firebase/firestore';
+import type { DocumentSnapshot as StoreSnapshot, Firestore, QuerySnapshot } from 'firebase/firestore';
 import type { CollectionEntry, DocumentSnapshot, DocumentStore, StreamError, Unsubscribe } from '../types.ts';
 import type { CloudMap } from '../values.ts';
 import { fromStoredDocument, toStoredDocument } from './documentValues.ts';
 import type { StoreTimestamps } from './documentValues.ts';
-import { onceOnly } from './onceOnly.ts';
+import { follow } from './following.ts';
 
 export const appTimestamps: StoreTimestamps<StoreTimestamp> = {
   fromMillis: (millis) => StoreTimestamp.fromMillis(millis),
@@ -37,13 +37,7 @@ export class FirebaseDocuments implements DocumentStore {
     onError?: StreamError,
   ): Unsubscribe {
     const ref = this.ref(collectionName, id);
-    return onceOnly(
-      onSnapshot(
-        ref,
-        (snapshot) => deliver(() => snapshotOf(snapshot), onEvent, onError),
-        (error) => onError?.(error),
-      ),
-    );
+    return follow((next, fail) => onSnapshot(ref, next, fail), snapshotOf, onEvent, onError);
   }
 
   followCollection(
@@ -53,21 +47,15 @@ export class FirebaseDocuments implements DocumentStore {
   ): Unsubscribe {
     checkSegment(collectionName);
     const ordered = query(collection(this.db, collectionName), orderBy(documentId()));
-    return onceOnly(
-      onSnapshot(
-        ordered,
-        (snapshot) =>
-          deliver(
-            () =>
-              snapshot.docs.map((entry) => ({
-                id: entry.id,
-                data: fromStoredDocument(entry.data(), appTimestamps),
-              })),
-            onEvent,
-            onError,
-          ),
-        (error) => onError?.(error),
-      ),
+    return follow(
+      (next, fail) => onSnapshot(ordered, next, fail),
+      (snapshot: QuerySnapshot) =>
+        snapshot.docs.map((entry) => ({
+          id: entry.id,
+          data: fromStoredDocument(entry.data(), appTimestamps),
+        })),
+      onEvent,
+      onError,
     );
   }
 
@@ -96,18 +84,6 @@ function snapshotOf(snapshot: StoreSnapshot): DocumentSnapshot {
     exists: data !== undefined,
     data: data === undefined ? undefined : fromStoredDocument(data, appTimestamps),
   };
-}
-
-/** A document the app cannot read fails the following, rather than the SDK's listener. */
-function deliver<T>(make: () => T, onEvent: (event: T) => void, onError: StreamError | undefined): void {
-  let event: T;
-  try {
-    event = make();
-  } catch (error) {
-    onError?.(error as Error);
-    return;
-  }
-  onEvent(event);
 }
 
 /** A name with "/" would address another collection or document. */

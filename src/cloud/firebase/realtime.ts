@@ -1,9 +1,9 @@
 import { onValue, ref, set } from 'firebase/database';
-import type { Database } from 'firebase/database';
+import type { DataSnapshot, Database } from 'firebase/database';
 import type { RealtimeDatabase, RealtimePath, RealtimeValue, StreamError, Unsubscribe } from '../types.ts';
 import { isCloudMap } from '../values.ts';
 import type { CloudMap } from '../values.ts';
-import { onceOnly } from './onceOnly.ts';
+import { follow } from './following.ts';
 import { fromRealtimeJson, toRealtimeJson } from './realtimeValues.ts';
 import type { JsonValue } from './realtimeValues.ts';
 
@@ -28,22 +28,14 @@ export class FirebaseRealtime implements RealtimeDatabase {
     onError?: StreamError,
   ): Unsubscribe {
     const node = ref(this.db, pathText(path));
-    return onceOnly(
-      onValue(
-        node,
-        (snapshot) => {
-          let value: RealtimeValue;
-          try {
-            const decoded = fromRealtimeJson(snapshot.val());
-            value = isCloudMap(decoded) ? decoded : null;
-          } catch (error) {
-            onError?.(error as Error);
-            return;
-          }
-          onValueEvent(value);
-        },
-        (error) => onError?.(error),
-      ),
+    return follow(
+      (next, fail) => onValue(node, next, fail),
+      (snapshot: DataSnapshot) => {
+        const value = fromRealtimeJson(snapshot.val());
+        return isCloudMap(value) ? value : null;
+      },
+      onValueEvent,
+      onError,
     );
   }
 
