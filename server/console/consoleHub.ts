@@ -176,9 +176,19 @@ export class ConsoleHub {
     };
   }
 
+  /**
+   * Read from today's part of the history only: its keys are the moments in ms, so today's are
+   * one range of them. Keys of another form that sort before the digits (a pushed id starts with
+   * "-") are read too, and placed by their time.
+   */
   private trailEvent(user: string): TrailEvent {
-    const history = this.live.readRealtime(['drivers2', user]);
-    return { type: 'trail', user, points: trailOf(history, startOfDay(this.now())) };
+    const since = startOfDay(this.now());
+    const path = ['drivers2', user];
+    const history = {
+      ...this.live.readRealtimeChildren(path, '', '0'),
+      ...this.live.readRealtimeChildren(path, String(since)),
+    };
+    return { type: 'trail', user, points: trailOf(history, since) };
   }
 
   private broadcast(event: ConsoleEvent): void {
