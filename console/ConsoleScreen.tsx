@@ -52,6 +52,16 @@ export function ConsoleScreen({ session, ended }: ConsoleScreenProps) {
     setSelected(user);
     setFocus(null);
   }, []);
+  // Stable, so that a new trail point (a render of this screen) renders none of the panels again.
+  const fitAll = useCallback(() => {
+    select(null);
+    setFitRequest((count) => count + 1);
+  }, [select]);
+  const closeCard = useCallback(() => select(null), [select]);
+  const showTrip = useCallback((id: string) => {
+    setOpenTrip(id);
+    setTab('trips');
+  }, []);
 
   const chooseLanguage = (index: number) => {
     setLanguage(index);
@@ -94,27 +104,19 @@ export function ConsoleScreen({ session, ended }: ConsoleScreenProps) {
             focus={focus}
             fitRequest={fitRequest}
           />
-          <MapLegend
-            store={store}
-            staleMinutes={settings.staleMinutes}
-            fit={() => {
-              select(null);
-              setFitRequest((count) => count + 1);
-            }}
-          />
-          {selected !== null && (
-            <BusCard
-              store={store}
-              user={selected}
-              language={language}
-              trailPoints={trail.length}
-              close={() => select(null)}
-              openTrip={(id) => {
-                setOpenTrip(id);
-                setTab('trips');
-              }}
-            />
-          )}
+          <div className="map-overlays">
+            <MapLegend store={store} staleMinutes={settings.staleMinutes} fit={fitAll} />
+            {selected !== null && (
+              <BusCard
+                store={store}
+                user={selected}
+                language={language}
+                trailPoints={trail.length}
+                close={closeCard}
+                openTrip={showTrip}
+              />
+            )}
+          </div>
         </section>
         <section className="side-panel">
           <div role="tablist" aria-label="Views" className="tabs">
@@ -130,7 +132,7 @@ export function ConsoleScreen({ session, ended }: ConsoleScreenProps) {
                 language={language}
                 openTrip={openTrip}
                 setOpenTrip={setOpenTrip}
-                showOnMap={(where) => setFocus(where)}
+                showOnMap={setFocus}
               />
             )}
             {tab === 'notices' && <NoticesPanel store={store} />}

@@ -155,7 +155,7 @@ function Roster({ trip, id, store, language, back, showOnMap }: RosterProps) {
             )}
           </header>
           {trip.students.length === 0 ? (
-            <p className="empty">No student has been marked yet: the roster is stored with the first mark.</p>
+            <p className="empty">No student is on this trip's route.</p>
           ) : (
             <table className="grid roster-table" aria-label="Roster">
               <thead>

@@ -9,6 +9,7 @@ export interface MapFocus {
   readonly label: string;
 }
 
+const TRAIL_COLOUR = '#f59e0b';
 const FIT = { padding: [40, 40] as L.PointTuple, maxZoom: 16 };
 const LABEL_HEIGHT = 22;
 const LABEL_FONT = '700 12px system-ui, sans-serif';
@@ -24,6 +25,11 @@ function overlaps(a: Box, b: Box): boolean {
   return a.x <= b.x + b.width && b.x <= a.x + a.width && a.y <= b.y + b.height && b.y <= a.y + a.height;
 }
 
+function overlapsAny(areas: readonly Box[], box: Box): boolean {
+  for (const area of areas) if (overlaps(area, box)) return true;
+  return false;
+}
+
 interface Bus {
   at: L.LatLng;
   busNo: string;
@@ -34,14 +40,17 @@ interface Bus {
   box: Box | null;
   /** The bus in the list that assistive technology reads instead of the drawing. */
   readonly item: HTMLLIElement;
+  /** Picks the bus from the keyboard. */
+  readonly button: HTMLButtonElement;
 }
 
-type LabelLook = 'live' | 'stale' | 'selected';
+type LabelLook = 'live' | 'stale' | 'selected' | 'focused';
 
 const LOOKS: Readonly<Record<LabelLook, { fill: string; text: string }>> = {
   live: { fill: '#1f5fbf', text: '#fff' },
   stale: { fill: '#9aa5b1', text: '#fff' },
   selected: { fill: '#f59e0b', text: '#1c2733' },
+  focused: { fill: '#1c2733', text: '#fff' },
 };
 
 const labelImages = new Map<string, { image: HTMLCanvasElement; width: number }>();
@@ -97,6 +106,8 @@ class BusCanvas extends L.Layer {
   constructor(
     private readonly buses: ReadonlyMap<string, Bus>,
     private readonly selected: () => string | null,
+    /** The bus whose button has the keyboard's focus: drawn above the others, in its own look. */
+    private readonly focused: () => string | null,
   ) {
     super();
     this.canvas.className = 'bus-canvas';
@@ -186,6 +197,7 @@ class BusCanvas extends L.Layer {
     // Labels are placed in layer pixels; the canvas's own corner is a layer point too.
     const origin = L.DomUtil.getPosition(this.canvas);
     const selected = this.selected();
+    const focused = this.focused();
     let areas: Box[] | undefined;
     if (!this.whole) {
       areas = [];
@@ -208,13 +220,19 @@ class BusCanvas extends L.Layer {
       for (const area of areas)
         context.clearRect(area.x - origin.x - 1, area.y - origin.y - 1, area.width + 2, area.height + 2);
     }
-    let last: Bus | undefined;
     for (const [user, bus] of this.buses) {
-      if (user === selected) last = bus;
-      else this.drawBus(context, map, origin, bus, false, areas);
+      if (user !== selected && user !== focused)
+        this.drawBus(context, map, origin, bus, this.lookOf(bus), areas);
     }
-    if (last) this.drawBus(context, map, origin, last, true, areas);
+    const chosen = selected === null ? undefined : this.buses.get(selected);
+    if (chosen && selected !== focused) this.drawBus(context, map, origin, chosen, 'selected', areas);
+    const withFocus = focused === null ? undefined : this.buses.get(focused);
+    if (withFocus) this.drawBus(context, map, origin, withFocus, 'focused', areas);
     context.restore();
+  }
+
+  private lookOf(bus: Bus): LabelLook {
+    return bus.stale ? 'stale' : 'live';
   }
 
   private boxOf(map: L.Map, bus: Bus): Box {
@@ -233,22 +251,23 @@ class BusCanvas extends L.Layer {
     map: L.Map,
     origin: L.Point,
     bus: Bus,
-    selected: boolean,
+    look: LabelLook,
     areas: readonly Box[] | undefined,
   ): void {
     // Between moves a bus keeps its box; only buses that touch a redrawn area are looked at again.
-    if (
-      areas !== undefined &&
-      bus.box !== null &&
-      bus.point !== null &&
-      !areas.some((area) => overlaps(area, bus.box as Box))
-    )
-      return;
+    if (areas !== undefined && bus.box !== null && bus.point !== null && !overlapsAny(areas, bus.box)) return;
     const box = this.boxOf(map, bus);
     bus.box = box;
-    const label = labelImage(bus.busNo, selected ? 'selected' : bus.stale ? 'stale' : 'live');
+    const label = labelImage(bus.busNo, look);
     context.drawImage(label.image, box.x - origin.x, box.y - origin.y, label.width, LABEL_HEIGHT);
   }
+}
+
+/** The driver of the bus whose button (or list item) an event came from. */
+function userOf(target: EventTarget | null): string | null {
+  return target instanceof Element
+    ? (target.closest<HTMLElement>('li[data-user]')?.dataset.user ?? null)
+    : null;
 }
 
 /**
@@ -263,9 +282,17 @@ export class BusMapView {
   private readonly list: HTMLUListElement;
   private readonly stops: Array<() => void> = [];
   private trailLine: L.Polyline | null = null;
+  /**
+   * The trail is drawn on a canvas of its own: a point more on an SVG path repaints the whole
+   * overlay, which at a tablet's speed costs more than a frame.
+   */
+  private readonly trailRenderer = L.canvas({ padding: 0.1 });
   private trailOwner: string | null = null;
   private focusMarker: L.CircleMarker | null = null;
   private selected: string | null = null;
+  private focused: string | null = null;
+  /** The bus whose button the list's one tab stop is on. */
+  private current: string | null = null;
 
   constructor(
     element: HTMLElement,
@@ -278,11 +305,24 @@ export class BusMapView {
     if (settings.tileUrl !== '') {
       L.tileLayer(settings.tileUrl, { attribution: settings.tileAttribution, maxZoom: 19 }).addTo(this.map);
     }
+    // The drawing cannot take the keyboard's focus: the list of the buses can, one tab stop,
+    // with the arrow keys from bus to bus and Enter to pick one. It shows the bus that has focus.
     this.list = document.createElement('ul');
-    this.list.className = 'visually-hidden';
+    this.list.className = 'bus-keys';
     this.list.setAttribute('aria-label', 'Buses on the map');
+    this.list.addEventListener('keydown', (event) => this.moveFocus(event));
+    this.list.addEventListener('focusin', (event) => this.focusOn(userOf(event.target)));
+    this.list.addEventListener('focusout', () => this.focusOn(null));
+    this.list.addEventListener('click', (event) => {
+      const user = userOf(event.target);
+      if (user !== null) onSelect(user);
+    });
     element.after(this.list);
-    this.layer = new BusCanvas(this.buses, () => this.selected);
+    this.layer = new BusCanvas(
+      this.buses,
+      () => this.selected,
+      () => this.focused,
+    );
     this.layer.addTo(this.map);
     this.map.on('click', (event: L.LeafletMouseEvent) => {
       const user = this.layer.busAt(event.layerPoint);
@@ -292,6 +332,7 @@ export class BusMapView {
       element.classList.toggle('over-bus', this.layer.busAt(event.layerPoint) !== undefined);
     });
     for (const [user, status] of store.buses) this.place(user, status);
+    this.orderList();
     this.fitAll();
     this.stops.push(
       store.onPosition((user, status) => this.place(user, status)),
@@ -304,6 +345,7 @@ export class BusMapView {
         () => store.users.map((user) => store.busNoOf(user)).join('\n'),
         () => {
           for (const [user, status] of store.buses) this.place(user, status);
+          this.orderList();
         },
       ),
     );
@@ -324,7 +366,12 @@ export class BusMapView {
   }
 
   select(user: string | null): void {
+    if (this.selected !== null) this.buses.get(this.selected)?.button.removeAttribute('aria-current');
     this.selected = user;
+    if (user !== null) {
+      this.buses.get(user)?.button.setAttribute('aria-current', 'true');
+      this.makeCurrent(user);
+    }
     this.layer.redraw();
   }
 
@@ -337,9 +384,12 @@ export class BusMapView {
       this.trailLine = null;
     } else if (this.trailLine) this.trailLine.setLatLngs(points);
     else {
-      this.trailLine = L.polyline(points, { className: 'bus-trail', weight: 4, opacity: 0.85 }).addTo(
-        this.map,
-      );
+      this.trailLine = L.polyline(points, {
+        renderer: this.trailRenderer,
+        color: TRAIL_COLOUR,
+        weight: 4,
+        opacity: 0.85,
+      }).addTo(this.map);
     }
     if (user === null) {
       this.trailOwner = null;
@@ -365,11 +415,56 @@ export class BusMapView {
     this.map.setView([focus.latitude, focus.longitude], Math.max(this.map.getZoom(), 15));
   }
 
+  /** The list in the order of the list of buses: by bus number, then driver. */
+  private orderList(): void {
+    for (const user of this.store.users) {
+      const bus = this.buses.get(user);
+      if (bus) this.list.append(bus.item);
+    }
+  }
+
+  /** The one button of the list that Tab reaches. */
+  private makeCurrent(user: string | null): void {
+    if (this.current !== null) this.buses.get(this.current)?.button.setAttribute('tabindex', '-1');
+    this.current = user ?? this.list.querySelector<HTMLLIElement>('li')?.dataset.user ?? null;
+    if (this.current !== null) this.buses.get(this.current)?.button.setAttribute('tabindex', '0');
+  }
+
+  private moveFocus(event: KeyboardEvent): void {
+    const items = [...this.list.children] as HTMLLIElement[];
+    const index = items.findIndex((item) => item.dataset.user === userOf(event.target));
+    const target = {
+      ArrowDown: index + 1,
+      ArrowRight: index + 1,
+      ArrowUp: index - 1,
+      ArrowLeft: index - 1,
+      Home: 0,
+      End: items.length - 1,
+    }[event.key];
+    const user = target === undefined ? undefined : items[target]?.dataset.user;
+    if (user === undefined) return;
+    event.preventDefault();
+    this.makeCurrent(user);
+    this.buses.get(user)?.button.focus();
+  }
+
+  /** The bus with focus is drawn in its own look, and brought into view. */
+  private focusOn(user: string | null): void {
+    this.focused = user;
+    const bus = user === null ? undefined : this.buses.get(user);
+    if (bus) {
+      this.makeCurrent(user);
+      if (!this.map.getBounds().contains(bus.at)) this.map.panTo(bus.at);
+    }
+    this.layer.redraw();
+  }
+
   private place(user: string, status: BusStatus | undefined): void {
     const existing = this.buses.get(user);
     if (status === undefined) {
       existing?.item.remove();
       this.buses.delete(user);
+      if (this.current === user) this.makeCurrent(null);
       this.layer.redraw();
       return;
     }
@@ -377,16 +472,20 @@ export class BusMapView {
     const bus = existing ?? this.addBus(user, L.latLng(latitude, longitude));
     const busNo = this.store.busNoOf(user) || user;
     const sameLook = existing !== undefined && bus.stale === status.stale && bus.busNo === busNo;
-    bus.at = L.latLng(latitude, longitude);
+    // Moved in place: a fleet's positions make no garbage here.
+    bus.at.lat = latitude;
+    bus.at.lng = longitude;
     bus.stale = status.stale;
     bus.busNo = busNo;
-    const { item } = bus;
-    item.dataset.lat = String(latitude);
-    item.dataset.lng = String(longitude);
-    item.dataset.stale = String(status.stale);
-    item.dataset.bus = bus.busNo;
+    const { dataset } = bus.item;
+    dataset.lat = String(latitude);
+    dataset.lng = String(longitude);
+    if (existing === undefined || !sameLook) {
+      dataset.stale = String(status.stale);
+      dataset.bus = bus.busNo;
+    }
     const text = `Bus ${bus.busNo}, ${user}, ${status.age}`;
-    if (item.textContent !== text) item.textContent = text;
+    if (bus.button.textContent !== text) bus.button.textContent = text;
     if (sameLook) this.layer.redrawBus(bus);
     else this.layer.redraw();
   }
@@ -394,6 +493,10 @@ export class BusMapView {
   private addBus(user: string, at: L.LatLng): Bus {
     const item = document.createElement('li');
     item.dataset.user = user;
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.tabIndex = -1;
+    item.append(button);
     this.list.append(item);
     const bus: Bus = {
       at,
@@ -402,8 +505,10 @@ export class BusMapView {
       point: null,
       box: null,
       item,
+      button,
     };
     this.buses.set(user, bus);
+    if (this.current === null) this.makeCurrent(user);
     return bus;
   }
 }

@@ -63,3 +63,25 @@ test('once the browser has blocked the location, the dialog says how to allow it
   await dialog.getByRole('button', { name: 'Go to Settings' }).click();
   await expect(dialog.getByText('The browser has blocked the location for this app.')).toBeVisible();
 });
+
+test('the notification permission is asked once: not again at the next start or sign-in', async ({
+  page,
+}) => {
+  // Counts the browser's prompts across reloads; each is answered as a driver who closes it.
+  await page.addInitScript(() => {
+    Notification.requestPermission = () => {
+      localStorage.setItem('prompts', String(Number(localStorage.getItem('prompts') ?? 0) + 1));
+      return Promise.resolve('default');
+    };
+  });
+  const prompts = () => page.evaluate(() => Number(localStorage.getItem('prompts') ?? 0));
+  const driver = await createDriver('ask-once', [assignment('pick', 'N-1')]);
+  const home = await signInAs(page, driver);
+  await expect.poll(prompts).toBe(1);
+
+  await page.reload();
+  await home.expectDriver(driver.user, driver.contact);
+  await home.signOut();
+  await signInAs(page, driver);
+  expect(await prompts()).toBe(1);
+});

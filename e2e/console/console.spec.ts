@@ -110,6 +110,11 @@ test("the driver's marks reach the trip's row and roster live, and a push puts t
   const tripId = tripIdOf(driver.user, 'morning', '00:00');
   await expect(staff.tripRow(tripId)).toContainText('pick');
   await expect(staff.count(tripId, 'pick_home')).toHaveText('0');
+  // Before the first mark, the students expected on the trip's route.
+  await staff.tripRow(tripId).click();
+  await expect(staff.student('Amit Console')).toBeVisible();
+  await expect(staff.student('Bela Console')).toBeVisible();
+  await page.getByRole('button', { name: '‹ All trips' }).click();
 
   await roster.button('Amit Console', 'Home Pick').click();
   await expect(staff.count(tripId, 'pick_home')).toHaveText('1');
@@ -238,4 +243,57 @@ test("a driver's session cannot open the console's data", async ({ browser }) =>
   await phone.goto('/console');
   await expect(phone.getByLabel('Admin token')).toBeVisible();
   await phone.context().close();
+});
+
+/** "YYYY-MM-DD HH:MM:SS.mmm" in local time, as the app writes a position's time. */
+function positionTime(moment: number): string {
+  const date = new Date(moment);
+  const pad = (value: number, length = 2) => String(value).padStart(length, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(
+    date.getMinutes(),
+  )}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`;
+}
+
+test('a bus is picked on the map from the keyboard, and its trail is shown', async ({ page }) => {
+  const suffix = String(Date.now() % 100_000);
+  const busNos = [`K-0-${suffix}`, `K-1-${suffix}`];
+  const drivers = await Promise.all(
+    busNos.map((busNo, index) => createDriver(`keys-${index}`, [assignment('pick', busNo)])),
+  );
+  const now = Date.now();
+  for (const [index, driver] of drivers.entries()) {
+    const at = (ago: number) => ({
+      latitude: 18.5 + index * 0.01,
+      longitude: 73.8 + ago * 0.0001,
+      dateTime: positionTime(now - ago * 1000),
+    });
+    await adminApi.setRealtime(['drivers2', driver.user], { [now - 20_000]: at(20), [now - 10_000]: at(10) });
+    await adminApi.setRealtime(['drivers', driver.user], at(10));
+  }
+  const user = drivers[1]?.user ?? '';
+  const staff = new ConsolePage(page);
+  await staff.openSignedIn();
+  const buses = page.getByRole('list', { name: 'Buses on the map' });
+  await expect(staff.marker(user)).toBeAttached();
+
+  // One tab stop for all the buses: Tab reaches it from the page.
+  for (let presses = 0; presses < 30; presses++) {
+    if (await buses.evaluate((list) => list.contains(document.activeElement))) break;
+    await page.keyboard.press('Tab');
+  }
+  const focused = buses.locator('button:focus');
+  await expect(focused).toBeVisible();
+  await expect(buses.locator('button[tabindex="0"]')).toHaveCount(1);
+  // The arrows go from bus to bus: to the second driver's, whatever other buses the school has.
+  for (let presses = 0; presses < 300; presses++) {
+    if ((await focused.textContent())?.includes(user)) break;
+    await page.keyboard.press('ArrowDown');
+  }
+  await expect(focused).toHaveText(`Bus ${busNos[1]}, ${user}, just now`);
+
+  await page.keyboard.press('Enter');
+  const card = page.getByRole('complementary', { name: `Bus ${busNos[1]}` });
+  await expect(card).toContainText(user);
+  await expect(card).toContainText('2 points');
+  await expect(focused).toHaveAttribute('aria-current', 'true');
 });

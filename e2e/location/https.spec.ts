@@ -34,10 +34,21 @@ test.describe("over the server's own HTTPS with a certificate of its local autho
   // The test's browser does not hold the authority a phone would install.
   test.use({ ignoreHTTPSErrors: true });
 
-  test('the app signs in', async ({ page }) => {
-    const server = await ownServer({ HTTPS: 'self-signed' });
+  test('the app signs in, and publishes its position on a push', async ({ page, context, request }) => {
+    const adminToken = 'https-e2e-admin-token';
+    const server = await ownServer({ HTTPS: 'self-signed', ADMIN_TOKEN: adminToken });
+    const admin = async (method: 'GET' | 'POST', path: string, data?: unknown): Promise<unknown> => {
+      const response = await request.fetch(`${server.process.url}${path}`, {
+        method,
+        headers: { authorization: `Bearer ${adminToken}` },
+        data,
+      });
+      expect(response.status()).toBe(200);
+      return response.json();
+    };
     try {
       expect(server.process.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+      await context.grantPermissions(['geolocation', 'notifications']);
       await page.goto(server.process.url);
       const login = new LoginPage(page);
       await login.signIn('ravi', 'ravi2026');
@@ -45,6 +56,20 @@ test.describe("over the server's own HTTPS with a certificate of its local autho
       expect(await page.evaluate(() => location.protocol + String(window.isSecureContext))).toBe(
         'https:true',
       );
+
+      // The device registers for pushes over the secure socket at sign-in.
+      await expect
+        .poll(async () => ((await admin('GET', '/api/docs/driver_fcm/ravi')) as { data?: object }).data)
+        .toMatchObject({ fcm_token: expect.any(String) });
+      expect(await admin('POST', '/api/push', { user: 'ravi' })).toEqual({ delivered: 1 });
+      const history = async () =>
+        Object.keys(
+          ((await admin('GET', '/api/rtdb/drivers2/ravi')) as { value: object | null }).value ?? {},
+        );
+      await expect.poll(history).toHaveLength(1);
+      expect(await admin('GET', '/api/rtdb/drivers/ravi')).toMatchObject({
+        value: { latitude: expect.any(Number), longitude: expect.any(Number), dateTime: expect.any(String) },
+      });
     } finally {
       await server.close();
     }

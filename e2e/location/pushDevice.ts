@@ -6,7 +6,7 @@ import { adminApi } from '../app/support/adminApi.ts';
 const positionTimeText = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/;
 
 /** Asks the school server to push one message to the devices registered for `user`. */
-async function pushTo(user: string): Promise<number> {
+export async function pushTo(user: string): Promise<number> {
   const response = await fetch(`${E2E_BASE_URL}/api/push`, {
     method: 'POST',
     headers: { authorization: `Bearer ${E2E_ADMIN_TOKEN}`, 'content-type': 'application/json' },

@@ -2,7 +2,13 @@ import { expect, test } from '@playwright/test';
 import { assignment, createDriver } from '../app/support/drivers.ts';
 import { signInAs } from '../app/support/pages.ts';
 import { E2E_BASE_URL } from '../env.ts';
-import { appLog, deliverBrowserPush, expectOnePublication, waitForServiceWorker } from './pushDevice.ts';
+import {
+  appLog,
+  deliverBrowserPush,
+  expectOnePublication,
+  pushTo,
+  waitForServiceWorker,
+} from './pushDevice.ts';
 
 const bus = [assignment('pick', 'LOC-1')];
 
@@ -49,4 +55,45 @@ test("with the app's page closed, a push from the push service publishes from th
   expect(log.worker).toContain('message received');
   expect(log.page).not.toContain('message received');
   expect(context.pages().map((open) => open.url())).toEqual(['about:blank']);
+});
+
+test('when the browser drops the push subscription, the service worker subscribes again and stores it for the driver', async ({
+  page,
+  context,
+}) => {
+  const driver = await createDriver('webpush-renew', bus);
+  await signInAs(page, driver);
+  await waitForServiceWorker(page);
+  const { webPushKey } = (await (await fetch(`${E2E_BASE_URL}/app-config.json`)).json()) as {
+    webPushKey: string;
+  };
+  const [worker] = context.serviceWorkers();
+  if (worker === undefined) throw new Error('The app has no service worker');
+  const blank = await context.newPage();
+  await page.close();
+  // Until the server has seen the page's connection close, the push goes to it.
+  await expect.poll(() => pushTo(driver.user)).toBe(0);
+
+  // This browser has no push service and never fires the event itself: the worker's push
+  // manager hands out a subscription to an address that refuses, and the event is dispatched.
+  // Untrusted, it refuses `waitUntil`; the renewal runs all the same.
+  await worker.evaluate(() => {
+    const calls: unknown[] = [];
+    Object.assign(self, { subscribeCalls: calls });
+    PushManager.prototype.getSubscription = () => Promise.resolve(null);
+    PushManager.prototype.subscribe = function (options?: PushSubscriptionOptionsInit) {
+      calls.push(options?.applicationServerKey);
+      const json = { endpoint: 'https://127.0.0.1:9/renewed', keys: { p256dh: 'BPk', auth: 'au' } };
+      return Promise.resolve({ toJSON: () => json } as unknown as PushSubscription);
+    };
+    const { ExtendableEvent } = self as unknown as { ExtendableEvent: typeof Event };
+    self.dispatchEvent(new ExtendableEvent('pushsubscriptionchange'));
+  });
+
+  // The push service is now asked to wake the closed app.
+  await expect.poll(() => pushTo(driver.user)).toBe(1);
+  expect(
+    await worker.evaluate(() => (self as unknown as { subscribeCalls: unknown[] }).subscribeCalls),
+  ).toEqual([webPushKey]);
+  expect(blank.url()).toBe('about:blank');
 });

@@ -6,8 +6,10 @@ import type {
   TrailEvent,
   TripView,
 } from '../../console/protocol.ts';
+import { decodeMap } from '../../src/cloud/protocol.ts';
 import type { WireMap, WireValue } from '../../src/cloud/protocol.ts';
-import { DRIVER_COLLECTION, TRIP_COLLECTION } from '../../src/cloud/records.ts';
+import { DRIVER_COLLECTION, STUDENT_COLLECTION, TRIP_COLLECTION } from '../../src/cloud/records.ts';
+import type { CollectionEntry } from '../../src/cloud/types.ts';
 import type { Changes, LiveData } from '../live/liveData.ts';
 import type { NoticeQueries } from './noticeQueries.ts';
 import {
@@ -19,6 +21,7 @@ import {
   trailOf,
   trailPoint,
   tripDayMatches,
+  tripUser,
   tripViewOf,
 } from './tripView.ts';
 
@@ -44,6 +47,8 @@ interface TodayView {
   readonly drivers: Map<string, WireMap>;
   readonly positions: Map<string, PositionView>;
   readonly trips: Map<string, TripEntry>;
+  /** The school's students, from which each trip's roster is built. */
+  students: CollectionEntry[];
   newestNotice: number;
 }
 
@@ -149,18 +154,30 @@ export class ConsoleHub {
       drivers,
       positions,
       trips: new Map(),
+      students: this.readStudents(),
       newestNotice: this.notices.newest(),
     };
     for (const { id, json } of this.live.listCollection(TRIP_COLLECTION)) {
       const doc = parseMap(json);
       if (doc !== undefined && tripDayMatches(id, typeof doc.uname === 'string' ? doc.uname : '', day)) {
-        today.trips.set(id, { doc, view: tripViewOf(id, doc, undefined, day) });
+        today.trips.set(id, { doc, view: this.tripView(today, id, doc) });
       }
     }
-    for (const [id, entry] of today.trips)
-      entry.view = tripViewOf(id, entry.doc, drivers.get(entry.view.user), day);
     this.today = today;
     return today;
+  }
+
+  private readStudents(): CollectionEntry[] {
+    const students: CollectionEntry[] = [];
+    for (const { id, json } of this.live.listCollection(STUDENT_COLLECTION)) {
+      const record = parseMap(json);
+      if (record !== undefined) students.push({ id, data: decodeMap(record) });
+    }
+    return students;
+  }
+
+  private tripView(today: TodayView, id: string, doc: WireMap): TripView {
+    return tripViewOf(id, doc, today.drivers.get(tripUser(id, doc)), today.day, today.students);
   }
 
   private snapshot(): Snapshot {
@@ -176,9 +193,19 @@ export class ConsoleHub {
     };
   }
 
+  /**
+   * Read from today's part of the history only: its keys are the moments in ms, so today's are
+   * one range of them. Keys of another form that sort before the digits (a pushed id starts with
+   * "-") are read too, and placed by their time.
+   */
   private trailEvent(user: string): TrailEvent {
-    const history = this.live.readRealtime(['drivers2', user]);
-    return { type: 'trail', user, points: trailOf(history, startOfDay(this.now())) };
+    const since = startOfDay(this.now());
+    const path = ['drivers2', user];
+    const history = {
+      ...this.live.readRealtimeChildren(path, '', '0'),
+      ...this.live.readRealtimeChildren(path, String(since)),
+    };
+    return { type: 'trail', user, points: trailOf(history, since) };
   }
 
   private broadcast(event: ConsoleEvent): void {
@@ -212,6 +239,9 @@ export class ConsoleHub {
         if (collection === DRIVER_COLLECTION) this.driverChanged(today, id, parseMap(json));
         else if (collection === TRIP_COLLECTION) this.tripChanged(today, id, parseMap(json));
       }
+      if (changes.documents.some((change) => change.collection === STUDENT_COLLECTION)) {
+        this.studentsChanged(today);
+      }
       for (const path of changes.realtimePaths) {
         if (path.length === 0 || path[0] === 'drivers') this.positionsChanged(today, path);
       }
@@ -230,7 +260,16 @@ export class ConsoleHub {
     this.broadcast({ type: 'driver', user, driver });
     for (const [id, entry] of today.trips) {
       if (entry.view.user !== user) continue;
-      entry.view = tripViewOf(id, entry.doc, record, today.day);
+      entry.view = this.tripView(today, id, entry.doc);
+      this.broadcast({ type: 'trip', trip: entry.view });
+    }
+  }
+
+  /** A change of the school's students (an import, mostly) may change every roster. */
+  private studentsChanged(today: TodayView): void {
+    today.students = this.readStudents();
+    for (const [id, entry] of today.trips) {
+      entry.view = this.tripView(today, id, entry.doc);
       this.broadcast({ type: 'trip', trip: entry.view });
     }
   }
@@ -241,8 +280,7 @@ export class ConsoleHub {
       if (today.trips.delete(id)) this.broadcast({ type: 'tripGone', id });
       return;
     }
-    const user = tripViewOf(id, doc, undefined, today.day).user;
-    const view = tripViewOf(id, doc, today.drivers.get(user), today.day);
+    const view = this.tripView(today, id, doc);
     today.trips.set(id, { doc, view });
     this.broadcast({ type: 'trip', trip: view });
   }

@@ -283,6 +283,34 @@ describe('the event stream', () => {
     stream.stop();
   });
 
+  it("lists the students of a trip's route before the first mark, and follows changes to the students", async () => {
+    test = await schoolWithOneTrip();
+    const pupil = (name: string, area: number) => ({
+      Name: name,
+      area_code: area,
+      pick_id: 'R-1',
+      drop_id: null,
+    });
+    await test.admin.putDocument('student_details', '1001', { Gr_num: '1001', ...pupil('Asha', 1) });
+    await test.admin.putDocument('student_details', '1002', { Gr_num: '1002', ...pupil('Bela', 2) });
+    await test.admin.putDocument('driver_location', tripId, {
+      uname: 'ravi',
+      route_id: 'R-1',
+      student_list: [],
+    });
+    const page = new ConsolePage(test.server.url);
+    await page.signIn();
+    const stream = await page.stream<ConsoleEvent>('/console/api/events');
+    const snapshot = (await nextOf(stream, 'snapshot')) as Snapshot;
+    const roster = (trip: Snapshot['trips'][number] | undefined) => trip?.students.map((entry) => entry.name);
+    expect(roster(snapshot.trips.find((trip) => trip.id === tripId))).toEqual(['Asha', 'Bela']);
+
+    await test.admin.putDocument('student_details', '1003', { Gr_num: '1003', ...pupil('Chetan', 1) });
+    const changed = (await nextOf(stream, 'trip')) as Extract<ConsoleEvent, { type: 'trip' }>;
+    expect(roster(changed.trip)).toEqual(['Asha', 'Chetan', 'Bela']);
+    stream.stop();
+  });
+
   it("sends a bus's trail of today, then each point published", async () => {
     test = await startTestServer();
     const now = Date.now();

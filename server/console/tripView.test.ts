@@ -82,6 +82,98 @@ describe('a trip document', () => {
     });
   });
 
+  describe('its roster', () => {
+    const student = (grNum: string, route: string | number, name: string, area: number) => ({
+      id: grNum,
+      data: {
+        Gr_num: grNum,
+        Name: name,
+        Std: '4',
+        Section: 'B',
+        area_code: area,
+        pick_id: route,
+        drop_id: null,
+      },
+    });
+    const school = [
+      student('12', 'R-1', 'Chetan', 2),
+      student('10', 'R-1', 'Asha', 1),
+      student('11', 'R-2', 'Bela', 1),
+      // The same route id as a number is another route, as in the app.
+      student('13', 12, 'Dev', 1),
+    ];
+    const names = (trip: WireMap, driverRecord = driver) =>
+      tripViewOf('ravi-2026-05-04-morning-07:30', trip, driverRecord, DAY, school).students.map(
+        (entry) => `${entry.name}:${Object.keys(entry.marks).join('+')}`,
+      );
+
+    it.each<[string, WireMap, WireMap, string[]]>([
+      [
+        "before the first mark, the route's students in roster order",
+        { uname: 'ravi', route_id: 'R-1', student_list: [] },
+        driver,
+        ['Asha:', 'Chetan:'],
+      ],
+      [
+        "the assignment's route for a trip document without one",
+        { uname: 'ravi', route_id: null },
+        driver,
+        ['Asha:', 'Chetan:'],
+      ],
+      [
+        'with the marks of the trip, absent students last',
+        {
+          uname: 'ravi',
+          route_id: 'R-1',
+          student_list: [
+            { Gr_num: '10', absent: true },
+            { Gr_num: '12', pick_home: true, action: { pick_home: mark('1777880460000') } },
+          ],
+        },
+        driver,
+        ['Chetan:pick_home', 'Asha:absent'],
+      ],
+      [
+        'a student marked who has left the route stays, after the others',
+        { uname: 'ravi', route_id: 'R-1', student_list: [{ Gr_num: '99', name: 'Gone', pick_home: true }] },
+        driver,
+        ['Asha:', 'Chetan:', 'Gone:pick_home'],
+      ],
+      [
+        'no route at all: the list as it is',
+        { uname: 'ravi', student_list: [{ Gr_num: '5', name: 'Esha' }] },
+        {},
+        ['Esha:'],
+      ],
+      [
+        'a list that is not one: no students',
+        { uname: 'ravi', route_id: 'R-1', student_list: 'broken' },
+        driver,
+        [],
+      ],
+    ])('%s', (_name, trip, driverRecord, expected) => {
+      expect(names(trip, driverRecord)).toEqual(expected);
+    });
+
+    it('takes the class and section from the student details', () => {
+      const [first] = tripViewOf(
+        'ravi-2026-05-04-morning-07:30',
+        { uname: 'ravi', route_id: 'R-1' },
+        driver,
+        DAY,
+        school,
+      ).students;
+      expect(first).toMatchObject({
+        grNum: '10',
+        name: 'Asha',
+        std: '4',
+        section: 'B',
+        areaCode: '1',
+        marks: {},
+      });
+    });
+  });
+
   it.each([
     ['ravi-2026-05-04-morning-07:30', 'ravi', true],
     ['ravi-2026-05-03-morning-07:30', 'ravi', false],

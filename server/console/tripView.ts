@@ -10,9 +10,11 @@ import type {
   TrailPoint,
   TripView,
 } from '../../console/protocol.ts';
-import { isWireTimestamp } from '../../src/cloud/protocol.ts';
+import { decodeMap, decodeValue, encodeMap, isWireTimestamp } from '../../src/cloud/protocol.ts';
 import type { WireMap, WireValue } from '../../src/cloud/protocol.ts';
 import { ACTION_NAMES } from '../../src/cloud/records.ts';
+import type { CollectionEntry } from '../../src/cloud/types.ts';
+import { buildRoster } from '../../src/Student_list/roster.ts';
 
 const BOARDING: readonly ActionName[] = ['pick_home', 'pick_school'];
 const DROPPING: readonly ActionName[] = ['drop_school', 'drop_home'];
@@ -116,8 +118,9 @@ export function tripDayMatches(id: string, uname: string, day: string): boolean 
   return /-(\d{4}-\d{2}-\d{2})-/.exec(id)?.[1] === day;
 }
 
-/** The user a trip id names: the document's "uname", or what stands before its date. */
-function tripUser(id: string, uname: string): string {
+/** The user a trip names: the document's "uname", or what stands before the date of its id. */
+export function tripUser(id: string, trip: WireMap): string {
+  const uname = text(trip.uname);
   if (uname !== '') return uname;
   const match = /^(.*?)-\d{4}-\d{2}-\d{2}-/.exec(id);
   return match?.[1] ?? '';
@@ -182,12 +185,46 @@ function assignmentOfTrip(
   return busNo === '' ? undefined : assignments.find((entry) => text(entry.bus_no) === busNo);
 }
 
-/** The console's row of one trip document, with the driver's record for the trip's kind. */
-export function tripViewOf(id: string, trip: WireMap, driver: WireMap | undefined, day: string): TripView {
-  const user = tripUser(id, text(trip.uname));
-  const assignment = assignmentOfTrip(id, user, day, trip, driver);
+/**
+ * The trip's roster as the app builds it: every student of the trip's route with the marks of its
+ * "student_list", in roster order, so that the students expected are there before the first mark.
+ * A student marked on the trip who is no longer on the route stays, after the others. When no
+ * roster can be built from the trip or the students' values, the list stands as it is.
+ */
+function rosterOf(
+  trip: WireMap,
+  routeId: WireValue | undefined,
+  students: readonly CollectionEntry[],
+): WireMap[] {
   const list = Array.isArray(trip.student_list) ? trip.student_list.filter(isMap) : [];
-  const students = list.map(studentViewOf);
+  let expected: WireMap[];
+  try {
+    const tripData = decodeMap({ ...trip, student_list: trip.student_list ?? [] });
+    const route = routeId === undefined ? undefined : decodeValue(routeId);
+    expected = buildRoster(students, tripData, route).map((entry) => encodeMap(entry));
+  } catch {
+    return list;
+  }
+  const onRoute = new Set(expected.map((entry) => text(entry.Gr_num)));
+  return [...expected, ...list.filter((entry) => !onRoute.has(text(entry.Gr_num)))];
+}
+
+/**
+ * The console's row of one trip document, with the driver's record for the trip's kind and the
+ * school's students ("student_details") for its roster.
+ */
+export function tripViewOf(
+  id: string,
+  trip: WireMap,
+  driver: WireMap | undefined,
+  day: string,
+  schoolStudents: readonly CollectionEntry[] = [],
+): TripView {
+  const user = tripUser(id, trip);
+  const assignment = assignmentOfTrip(id, user, day, trip, driver);
+  // The route the trip was started for; the assignment's for a trip document without one.
+  const routeId = trip.route_id ?? assignment?.route_id;
+  const students = rosterOf(trip, routeId ?? undefined, schoolStudents).map(studentViewOf);
   const counts = Object.fromEntries(
     ACTION_NAMES.map((name) => [
       name,

@@ -68,6 +68,11 @@ export class LiveData {
     return this.realtimeRows.read(path);
   }
 
+  /** The children of the map at `path` with keys from `from` and before `until`, in JSON text order. */
+  readRealtimeChildren(path: readonly string[], from: string, until?: string): WireMap | null {
+    return this.realtimeRows.readChildren(path, from, until);
+  }
+
   replaceDocument(collection: string, id: string, data: WireMap): void {
     this.commit(() => ({
       documents: [{ collection, id, json: this.documentRows.replace(collection, id, data) }],

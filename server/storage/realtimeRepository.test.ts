@@ -93,3 +93,45 @@ describe('the realtime tree in rows', () => {
     ).toBeNull();
   });
 });
+
+describe('a range of the children of a map', () => {
+  const point = (latitude: number) => ({ latitude, longitude: 73 });
+  const history = tree([
+    [
+      ['drivers2', 'ravi'],
+      {
+        '1700000000000': point(1),
+        '1766000000000': point(2),
+        '1766000000001': point(3),
+        '-Nxyz': point(4),
+        later: point(5),
+      },
+    ],
+    // A user whose name starts with the other's: its rows sort right after them.
+    [['drivers2', 'ravi2'], { '1766000000002': point(6) }],
+    [['drivers2', 'leaf'], 7],
+  ]);
+
+  it.each<[string, string[], string, string | undefined, WireMap | null]>([
+    [
+      'from a key to the last, letters after the digits',
+      ['drivers2', 'ravi'],
+      '1766000000000',
+      undefined,
+      { '1766000000000': point(2), '1766000000001': point(3), later: point(5) },
+    ],
+    ['keys that sort before the digits', ['drivers2', 'ravi'], '', '0', { '-Nxyz': point(4) }],
+    [
+      'from a key up to another, not including it',
+      ['drivers2', 'ravi'],
+      '1700000000000',
+      '1766000000001',
+      { '1700000000000': point(1), '1766000000000': point(2) },
+    ],
+    ['none in the range', ['drivers2', 'ravi'], '1766000000002', '1766000000009', null],
+    ['a leaf has no children', ['drivers2', 'leaf'], '', undefined, null],
+    ['a path with nothing', ['drivers2', 'nobody'], '', undefined, null],
+  ])('%s', (_name, path, from, until, expected) => {
+    expect(history.readChildren(path, from, until)).toEqual(expected);
+  });
+});

@@ -42,13 +42,20 @@ export class RealtimeRepository {
       if (leaf) return JSON.parse(leaf.value) as WireValue;
     }
     const rows = path.length === 0 ? this.selectAll.all() : this.selectRange.all(...rangeBelow(path));
-    if (rows.length === 0) return null;
-    const root: WireMap = {};
-    for (const row of rows) {
-      const relative = (JSON.parse(row.path) as string[]).slice(path.length);
-      placeLeaf(root, relative, JSON.parse(row.value) as WireValue);
-    }
-    return root;
+    return mapOf(rows, path.length);
+  }
+
+  /**
+   * The children of the map at `path` whose keys, as JSON text, sort from `from` and before
+   * `until` (to the last when not given), or null when there are none: one range of the primary
+   * key, however many children sort outside it. Digit keys of one length sort as their numbers.
+   */
+  readChildren(path: readonly string[], from: string, until?: string): WireMap | null {
+    if (path.length === 0) throw new TypeError('The children of the root are read with read([])');
+    const open = keyOf(path).slice(0, -1);
+    const child = (key: string) => `${open},${JSON.stringify(key).slice(0, -1)}`;
+    const rows = this.selectRange.all(child(from), until === undefined ? `${open}-` : child(until));
+    return mapOf(rows, path.length);
   }
 
   /** `value` becomes the whole value at the path (null removes it); a leaf above it gives way to a map. */
@@ -63,6 +70,17 @@ export class RealtimeRepository {
       this.insertLeaf.run(keyOf(leafPath), JSON.stringify(leafValue));
     }
   }
+}
+
+/** The map the rows below a path of `depth` segments make; null for no rows. */
+function mapOf(rows: ReadonlyArray<{ path: string; value: string }>, depth: number): WireMap | null {
+  if (rows.length === 0) return null;
+  const root: WireMap = {};
+  for (const row of rows) {
+    const relative = (JSON.parse(row.path) as string[]).slice(depth);
+    placeLeaf(root, relative, JSON.parse(row.value) as WireValue);
+  }
+  return root;
 }
 
 function keyOf(path: readonly string[]): string {

@@ -8,8 +8,9 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import { parseAppConfig, type AppConfig } from '../cloud/appConfig.ts';
 import { createSchoolServerCloud, webSocketUrlFor } from '../cloud/schoolServer/schoolServerCloud.ts';
+import type { SchoolServerCloud } from '../cloud/schoolServer/schoolServerCloud.ts';
 import { createIndexedDbSessionStore } from '../cloud/schoolServer/sessionStore.web.ts';
-import type { Cloud, PushMessage } from '../cloud/types.ts';
+import type { PushMessage } from '../cloud/types.ts';
 import { DatabaseHelper } from '../dbhelper/DatabaseHelper.ts';
 import { BrowserSqlService } from '../dbhelper/sql/browser/BrowserSqlService.ts';
 import { closeIfRemovedWhenTapped } from '../platform/notifications/webTap.ts';
@@ -18,6 +19,7 @@ import { createWebPhoneServices } from '../platform/web.ts';
 import { AwaitedNotifications } from './awaitedNotifications.ts';
 import { callback, type CallbackDeps } from './callback.ts';
 import { isPushHandOff } from './pushRouting.ts';
+import { renewPushSubscription, type RenewalInstances } from './pushSubscriptionRenewal.ts';
 import { ICON_URLS } from './webPlatform.ts';
 import { APP_CONFIG_CACHE, TAKE_NEW_VERSION } from './appVersion.ts';
 import { workerLink } from './workerLink.ts';
@@ -39,13 +41,17 @@ interface WorkerScope {
   /** The built app's files, written in by the build. */
   readonly __WB_MANIFEST: Array<PrecacheEntry | string>;
   readonly location: Location;
+  readonly registration: { readonly pushManager: PushManager };
   readonly clients: {
     claim(): Promise<void>;
     matchAll(options: { type: 'window' }): Promise<readonly WindowClient[]>;
     openWindow(url: string): Promise<unknown>;
   };
   skipWaiting(): Promise<void>;
-  addEventListener(type: 'install' | 'activate' | 'push', listener: (event: ExtendableEvent) => void): void;
+  addEventListener(
+    type: 'install' | 'activate' | 'push' | 'pushsubscriptionchange',
+    listener: (event: ExtendableEvent) => void,
+  ): void;
   addEventListener(type: 'message', listener: (event: MessageFromPage) => void): void;
   addEventListener(type: 'notificationclick', listener: (event: NotificationTap) => void): void;
 }
@@ -55,7 +61,8 @@ const scope = self as unknown as WorkerScope;
 const webPhone = createWebPhoneServices({ iconUrls: ICON_URLS });
 const notifications = new AwaitedNotifications(webPhone.notifications);
 const phone: PhoneServices = { ...webPhone, notifications };
-let instances: Promise<CallbackDeps> | undefined;
+let instances: Promise<WorkerInstances> | undefined;
+type WorkerInstances = CallbackDeps & RenewalInstances;
 
 // The app as built, served from the phone; a page address of the app gets its one page.
 precacheAndRoute(scope.__WB_MANIFEST);
@@ -102,6 +109,11 @@ scope.addEventListener('push', (event) => {
   if (!workerLink.firebaseCloud) event.waitUntil(handlePush({ data: {} }));
 });
 
+// The browser renewed or dropped the push subscription: the server is given the current one.
+scope.addEventListener('pushsubscriptionchange', (event) =>
+  event.waitUntil(renewPushSubscription(scope.registration.pushManager, workerInstances, phone.log)),
+);
+
 scope.addEventListener('notificationclick', (event) => {
   closeIfRemovedWhenTapped(event.notification);
   event.waitUntil(openApp());
@@ -118,7 +130,7 @@ async function handlePush(message: PushMessage): Promise<void> {
 }
 
 /** Made on the first push and kept for the worker's life; a failed attempt is retried on the next. */
-function workerInstances(): Promise<CallbackDeps> {
+function workerInstances(): Promise<WorkerInstances> {
   instances ??= makeInstances().catch((error: unknown) => {
     instances = undefined;
     throw error;
@@ -126,7 +138,7 @@ function workerInstances(): Promise<CallbackDeps> {
   return instances;
 }
 
-async function makeInstances(): Promise<CallbackDeps> {
+async function makeInstances(): Promise<WorkerInstances> {
   const address = new URL('/app-config.json', scope.location.origin);
   // The worker's own requests do not pass its routes: without the network, the kept copy.
   const response = await fetch(address, { cache: 'no-store' }).catch(async (error: unknown) => {
@@ -140,6 +152,7 @@ async function makeInstances(): Promise<CallbackDeps> {
     cloud: workerCloud(config),
     phone,
     locationCache: new DatabaseHelper(new BrowserSqlService()),
+    webPushKey: config.backend === 'school-server' ? config.webPushKey : undefined,
   };
 }
 
@@ -147,7 +160,7 @@ async function makeInstances(): Promise<CallbackDeps> {
  * Its own client with the session the page stored (taken up again by every `ready()`). It does not
  * register for pushes: the page's connection receives them.
  */
-function workerCloud(config: AppConfig): Cloud {
+function workerCloud(config: AppConfig): SchoolServerCloud {
   switch (config.backend) {
     case 'school-server':
       return createSchoolServerCloud({

@@ -1,5 +1,8 @@
 import type { WebPushSubscriptionJson } from '../cloud/schoolServer/schoolServerCloud.ts';
 
+/** What the page's and the service worker's push managers both offer. */
+export type PushSubscriber = Pick<PushManager, 'getSubscription' | 'subscribe'>;
+
 /**
  * The browser's push subscription for the server's key, made when there is none (or one for
  * another key): the push service then wakes the service worker while the app is closed.
@@ -9,6 +12,14 @@ export async function browserPushSubscription(
 ): Promise<WebPushSubscriptionJson | null> {
   if (serverKey === undefined || !('serviceWorker' in navigator) || !('PushManager' in window)) return null;
   const { pushManager } = await navigator.serviceWorker.ready;
+  return pushSubscriptionFor(pushManager, serverKey);
+}
+
+/** The subscription of `pushManager` for the server's key, subscribing anew when it has none. */
+export async function pushSubscriptionFor(
+  pushManager: PushSubscriber,
+  serverKey: string,
+): Promise<WebPushSubscriptionJson | null> {
   let subscription = await pushManager.getSubscription();
   if (subscription !== null && !sameKey(subscription.options.applicationServerKey, serverKey)) {
     await subscription.unsubscribe();

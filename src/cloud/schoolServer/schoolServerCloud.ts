@@ -65,6 +65,11 @@ export interface SchoolServerCloud extends Cloud {
   onSyncStatus(listener: () => void): () => void;
   /** A try at once, when the device says its network is back. */
   reconnectNow(): void;
+  /**
+   * Stores a push subscription for the driver signed in here (the server replaces this session's
+   * earlier one); refused when no driver is signed in.
+   */
+  storeWebPushSubscription(subscription: WebPushSubscriptionJson): Promise<void>;
 }
 
 const DEFAULT_BACKOFF: Backoff = { initialMs: 250, maxMs: 10_000 };
@@ -76,7 +81,6 @@ export function webSocketUrlFor(origin: string): string {
   return url.toString();
 }
 
-/** Posts each session to /notify/session beside the protocol's address; a failure is only logged. */
 /** A failure is only logged: the pushes still reach the app while it is connected. */
 async function storeWebPushSubscription(
   core: ClientCore,
@@ -92,6 +96,7 @@ async function storeWebPushSubscription(
   }
 }
 
+/** Posts each session to /notify/session beside the protocol's address; a failure is only logged. */
 function noticeSessionSharer(
   protocolUrl: string,
   log: (line: string) => void,
@@ -161,5 +166,8 @@ export function createSchoolServerCloud(options: SchoolServerCloudOptions): Scho
     syncStatus: () => core.syncStatus(),
     onSyncStatus: (listener) => core.onSyncStatus(listener),
     reconnectNow: () => core.reconnectNow(),
+    storeWebPushSubscription: async (subscription) => {
+      await core.request({ op: 'subscribeWebPush', subscription });
+    },
   } satisfies SchoolServerCloud;
 }

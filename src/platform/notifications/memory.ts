@@ -38,6 +38,8 @@ export class MemoryNotifications implements LocalNotifications {
 
   async requestPermission(): Promise<void> {
     this.failures.throwIfPlanned('requestPermission');
+    // Once on a device, as the browser's prompt is.
+    if (this.permissionRequests > 0) return;
     this.permissionRequests += 1;
   }
 

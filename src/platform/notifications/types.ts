@@ -29,8 +29,9 @@ export interface LocalNotifications {
   /** Creates the notification's channel on first use. */
   show(notification: LocalNotification): Promise<void>;
   /**
-   * Asks the driver to let the app show notifications, where nobody has decided yet; does nothing
-   * where the answer is known or no one can be asked (a service worker).
+   * Asks the driver to let the app show notifications, once on this device, where nobody has
+   * decided yet; does nothing where the answer is known, the driver has been asked already (and
+   * closed the prompt), or no one can be asked (a service worker).
    */
   requestPermission(): Promise<void>;
 }

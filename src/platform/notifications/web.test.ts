@@ -67,4 +67,32 @@ describe('WebNotifications', () => {
     await page.show(notice(3, channel));
     expect(shown.map((s) => s.options?.silent)).toEqual([true, true]);
   });
+
+  it.each<[string, NotificationPermission, number]>([
+    ['asks once while nobody has decided, even when the prompt was closed', 'default', 1],
+    ['does not ask once the driver has answered', 'denied', 0],
+  ])('%s', async (_name, permission, expected) => {
+    const asked: string[] = [];
+    const browser = {
+      permission,
+      requestPermission: () => {
+        asked.push('asked');
+        return Promise.resolve(permission);
+      },
+    };
+    const saved = Object.getOwnPropertyDescriptor(globalThis, 'Notification');
+    Object.defineProperty(globalThis, 'Notification', { configurable: true, value: browser });
+    try {
+      const { page } = contexts();
+      await page.requestPermission();
+      await page.requestPermission();
+      // The next start of the app, on the same device.
+      const again = new WebNotifications({ databaseName: `channels-${databases}` });
+      await again.requestPermission();
+      expect(asked).toHaveLength(expected);
+    } finally {
+      if (saved) Object.defineProperty(globalThis, 'Notification', saved);
+      else delete (globalThis as { Notification?: unknown }).Notification;
+    }
+  });
 });

@@ -8,6 +8,11 @@ interface ChannelsSchema extends DBSchema {
   channels: { key: string; value: NotificationChannel };
 }
 
+/** When the driver was asked to allow notifications, under the key "asked". */
+interface PromptSchema extends DBSchema {
+  prompts: { key: string; value: number };
+}
+
 export interface WebNotificationsOptions {
   /** Web addresses of the platform's icon resources, such as "@mipmap/ic_launcher". */
   iconUrls?: Readonly<Record<string, string>>;
@@ -21,14 +26,15 @@ export interface WebNotificationsOptions {
  */
 export class WebNotifications implements LocalNotifications {
   private readonly database: LazyDatabase<ChannelsSchema>;
+  private readonly prompts: LazyDatabase<PromptSchema>;
   private readonly registration: () => Promise<ServiceWorkerRegistration>;
   private readonly iconUrls: Readonly<Record<string, string>>;
   private icon: string | undefined;
 
   constructor(options: WebNotificationsOptions = {}) {
-    this.database = new LazyDatabase<ChannelsSchema>(options.databaseName ?? 'notification-channels', [
-      'channels',
-    ]);
+    const databaseName = options.databaseName ?? 'notification-channels';
+    this.database = new LazyDatabase<ChannelsSchema>(databaseName, ['channels']);
+    this.prompts = new LazyDatabase<PromptSchema>(`${databaseName}-prompt`, ['prompts']);
     this.registration = options.registration ?? serviceWorkerRegistration;
     this.iconUrls = options.iconUrls ?? {};
   }
@@ -55,6 +61,11 @@ export class WebNotifications implements LocalNotifications {
     const notification = globalThis.Notification as typeof Notification | undefined;
     if (typeof notification?.requestPermission !== 'function' || notification.permission !== 'default')
       return;
+    // A prompt closed without an answer leaves the permission undecided: it is not put up again
+    // at every sign-in. Kept apart from the preferences, which a sign-out clears.
+    const prompts = await this.prompts.open();
+    if ((await prompts.get('prompts', 'asked')) !== undefined) return;
+    await prompts.put('prompts', Date.now(), 'asked');
     await notification.requestPermission();
   }
 
