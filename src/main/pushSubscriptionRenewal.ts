@@ -12,17 +12,18 @@ export interface RenewalInstances {
  * The browser has renewed or dropped the app's push subscription: the one for the server's key
  * (made again when it was dropped) is stored for the driver signed in on this device, or pushes
  * would stop reaching the closed app. With nobody signed in there is nothing to do: the next
- * sign-in subscribes. A failure is logged; the next sign-in or reconnection of the page stores
+ * sign-in subscribes. A failure is logged ; the next sign-in or reconnection of the page stores
  * the subscription again.
  */
 export async function renewPushSubscription(
   pushManager: PushSubscriber,
-  instances: () => Promise<RenewalInstances>,
+  instances: () => Promise<RenewalInstances | undefined>,
   log: (line: string) => void,
 ): Promise<void> {
   try {
-    const { cloud, webPushKey } = await instances();
-    if (webPushKey === undefined) return;
+    const renewal = await instances();
+    if (renewal?.webPushKey === undefined) return;
+    const { cloud, webPushKey } = renewal;
     // Takes up the session the page stored last.
     await cloud.ready();
     if (cloud.accounts.currentAccount() === null) return;

@@ -6,9 +6,8 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import type { PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
-import { parseAppConfig, type AppConfig } from '../cloud/appConfig.ts';
+import { parseAppConfig } from '../cloud/appConfig.ts';
 import { createSchoolServerCloud, webSocketUrlFor } from '../cloud/schoolServer/schoolServerCloud.ts';
-import type { SchoolServerCloud } from '../cloud/schoolServer/schoolServerCloud.ts';
 import { createIndexedDbSessionStore } from '../cloud/schoolServer/sessionStore.web.ts';
 import type { PushMessage } from '../cloud/types.ts';
 import { DatabaseHelper } from '../dbhelper/DatabaseHelper.ts';
@@ -62,7 +61,8 @@ const webPhone = createWebPhoneServices({ iconUrls: ICON_URLS });
 const notifications = new AwaitedNotifications(webPhone.notifications);
 const phone: PhoneServices = { ...webPhone, notifications };
 let instances: Promise<WorkerInstances> | undefined;
-type WorkerInstances = CallbackDeps & RenewalInstances;
+/** Web Push renewal only where the school server sends Web Push; Firebase renews its own. */
+type WorkerInstances = CallbackDeps & { readonly renewal: RenewalInstances | undefined };
 
 // The app as built, served from the phone; a page address of the app gets its one page.
 precacheAndRoute(scope.__WB_MANIFEST);
@@ -111,7 +111,13 @@ scope.addEventListener('push', (event) => {
 
 // The browser renewed or dropped the push subscription: the server is given the current one.
 scope.addEventListener('pushsubscriptionchange', (event) =>
-  event.waitUntil(renewPushSubscription(scope.registration.pushManager, workerInstances, phone.log)),
+  event.waitUntil(
+    renewPushSubscription(
+      scope.registration.pushManager,
+      async () => (await workerInstances()).renewal,
+      phone.log,
+    ),
+  ),
 );
 
 scope.addEventListener('notificationclick', (event) => {
@@ -148,31 +154,20 @@ async function makeInstances(): Promise<WorkerInstances> {
   });
   if (!response.ok) throw new Error(`/app-config.json answered ${response.status}`);
   const config = parseAppConfig(await response.json());
-  return {
-    cloud: workerCloud(config),
-    phone,
-    locationCache: new DatabaseHelper(new BrowserSqlService()),
-    webPushKey: config.backend === 'school-server' ? config.webPushKey : undefined,
-  };
-}
-
-/**
- * Its own client with the session the page stored (taken up again by every `ready()`). It does not
- * register for pushes: the page's connection receives them.
- */
-function workerCloud(config: AppConfig): SchoolServerCloud {
-  switch (config.backend) {
-    case 'school-server':
-      return createSchoolServerCloud({
-        url: webSocketUrlFor(scope.location.origin),
-        sessionStore: createIndexedDbSessionStore(),
-        registerForPush: false,
-        log: phone.log,
-      });
-    case 'firebase':
-      if (!workerLink.firebaseCloud) throw new Error('In Firebase mode the page registers firebase-sw.js');
-      return workerLink.firebaseCloud(config);
+  const locationCache = new DatabaseHelper(new BrowserSqlService());
+  if (config.backend === 'firebase') {
+    if (!workerLink.firebaseCloud) throw new Error('In Firebase mode the page registers firebase-sw.js');
+    return { cloud: workerLink.firebaseCloud(config), phone, locationCache, renewal: undefined };
   }
+  // Its own client with the session the page stored (taken up again by every `ready()`). It does
+  // not register for pushes: the page's connection receives them.
+  const cloud = createSchoolServerCloud({
+    url: webSocketUrlFor(scope.location.origin),
+    sessionStore: createIndexedDbSessionStore(),
+    registerForPush: false,
+    log: phone.log,
+  });
+  return { cloud, phone, locationCache, renewal: { cloud, webPushKey: config.webPushKey } };
 }
 
 async function openApp(): Promise<void> {
