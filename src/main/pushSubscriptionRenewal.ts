@@ -12,8 +12,8 @@ export interface RenewalInstances {
  * The browser has renewed or dropped the app's push subscription: the one for the server's key
  * (made again when it was dropped) is stored for the driver signed in on this device, or pushes
  * would stop reaching the closed app. With nobody signed in there is nothing to do: the next
- * sign-in subscribes. A failure is logged ; the next sign-in or reconnection of the page stores
- * the subscription again.
+ * sign-in subscribes. Without Web Push (no instances) there is nothing to renew. A failure is
+ * logged; the next sign-in or reconnection of the page stores the subscription again.
  */
 export async function renewPushSubscription(
   pushManager: PushSubscriber,
