@@ -415,12 +415,22 @@ export class BusMapView {
     this.map.setView([focus.latitude, focus.longitude], Math.max(this.map.getZoom(), 15));
   }
 
-  /** The list in the order of the list of buses: by bus number, then driver. */
+  /**
+   * The list in the order of the list of buses: by bus number, then driver. Only items out of
+   * place move, and one that held the keyboard's focus gets it back: moving an element blurs it,
+   * and a bus added elsewhere must not take the focus away from the staff member's bus.
+   */
   private orderList(): void {
+    const active = document.activeElement;
+    let next = this.list.firstElementChild;
     for (const user of this.store.users) {
       const bus = this.buses.get(user);
-      if (bus) this.list.append(bus.item);
+      if (!bus) continue;
+      if (bus.item === next) next = next.nextElementSibling;
+      else this.list.insertBefore(bus.item, next);
     }
+    if (active instanceof HTMLElement && active !== document.activeElement && this.list.contains(active))
+      active.focus({ preventScroll: true });
   }
 
   /** The one button of the list that Tab reaches. */

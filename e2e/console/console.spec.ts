@@ -290,6 +290,15 @@ test('a bus is picked on the map from the keyboard, and its trail is shown', asy
     await page.keyboard.press('ArrowDown');
   }
   await expect(focused).toHaveText(`Bus ${busNos[1]}, ${user}, just now`);
+  // A bus that appears meanwhile, sorted before it, leaves the focus where it is.
+  const newcomer = await createDriver('keys-new', [assignment('pick', `K-00-${suffix}`)]);
+  await adminApi.setRealtime(['drivers', newcomer.user], {
+    latitude: 18.49,
+    longitude: 73.8,
+    dateTime: positionTime(now),
+  });
+  await expect(buses.getByRole('button', { name: new RegExp(newcomer.user) })).toBeAttached();
+  await expect(focused).toHaveText(`Bus ${busNos[1]}, ${user}, just now`);
 
   await page.keyboard.press('Enter');
   const card = page.getByRole('complementary', { name: `Bus ${busNos[1]}` });
