@@ -6,7 +6,9 @@ import { offlineBuild } from './src/build/offlineBuild.ts';
 // console is a page of its own, at dist/console/index.html.
 export default defineConfig({
   // The list of files the service worker keeps, and the compressed copies the server sends.
-  plugins: [offlineBuild()],
+  plugins: [
+    offlineBuild({ firebaseRoots: ['src/main/firebaseServiceWorker.ts', 'src/main/firebaseConnection.ts'] }),
+  ],
   build: {
     outDir: 'dist',
     target: 'es2022',

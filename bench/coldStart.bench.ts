@@ -1,6 +1,7 @@
 // Cold start of the app on the school server, in headless Chromium on loopback: the time from
 // navigation to a usable login screen (median of fresh browser contexts, nothing cached), and the
-// gzipped size of the JavaScript that the page loads in school-server mode.
+// gzipped size of the JavaScript that the page loads in school-server mode, and of the files its
+// service worker fetches to keep (once per app version).
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildAppWhenNeeded } from '../server/appBuild.ts';
@@ -35,6 +36,9 @@ async function main(): Promise<void> {
     // The hosted cloud's SDK is built into a chunk of its own, which this mode never loads.
     const sdkMarker = /@firebase\/|FirebaseError|firebaseio\.com/;
     const hostedSdk = pageScripts.some(([, body]) => sdkMarker.test(body.toString('utf8')));
+    const kept = [...(loads[0]?.workerFetches ?? [])];
+    const keptBytes = kept.reduce((sum, [, body]) => sum + gzipped(body), 0);
+    const keptSdk = kept.filter(([, body]) => sdkMarker.test(body.toString('utf8'))).map(([path]) => path);
     const usable = loads.map((load) => load.usableMs);
     const usableMedian = median(usable);
 
@@ -63,6 +67,18 @@ async function main(): Promise<void> {
         value: hostedSdk ? 'present' : 'absent',
         target: 'absent',
         met: hostedSdk ? 'NO' : 'yes',
+      },
+      {
+        measure: `what the service worker fetches to keep, gzipped (${kept.length} files)`,
+        value: kb(keptBytes),
+        target: '',
+        met: '',
+      },
+      {
+        measure: 'hosted-cloud SDK among them',
+        value: keptSdk.length > 0 ? keptSdk.join(', ') : 'absent',
+        target: 'absent',
+        met: keptSdk.length > 0 ? 'NO' : 'yes',
       },
     ]);
     for (const [path, body] of pageScripts) console.log(`  ${path}: ${kb(gzipped(body))} gzipped`);

@@ -12,6 +12,7 @@ import type { CloudMap } from '../../src/cloud/values.ts';
 import { HomePage, LoginPage } from '../app/support/pages.ts';
 import { AssignmentList, RosterScreen, tripIdOf } from '../app/support/trips.ts';
 import { appLog, deliverBrowserPush } from '../location/pushDevice.ts';
+import { FIREBASE_SDK_MARK, keptScripts } from '../offline/keptScripts.ts';
 import { serveFirebaseApp, type FirebaseAppServer } from './firebaseAppServer.ts';
 
 const available = emulatorsAvailable();
@@ -87,6 +88,13 @@ test('in Firebase mode: sign in with the imported password, the home screen, a t
 
   await expect.poll(() => markOf(tripIdOf(ravi.user, 'allday', '00:00'), '1001')).toBe(true);
   await expect.poll(() => app.notices.length).toBe(1);
+});
+
+test("Firebase mode's worker keeps every script the app loads, the SDK's too", async ({ page, context }) => {
+  await openApp(page, context);
+  const { kept, loaded } = await keptScripts(page);
+  expect(kept.map((script) => script.path)).toEqual(expect.arrayContaining(loaded));
+  expect(kept.some((script) => script.code.includes(FIREBASE_SDK_MARK))).toBe(true);
 });
 
 test("with the app's page closed, a message of the messaging service publishes the position from the service worker", async ({

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { backgroundOf, HomePage, toast } from '../app/support/pages.ts';
 import { AssignmentList, RosterScreen } from '../app/support/trips.ts';
+import { FIREBASE_SDK_MARK, keptScripts } from './keptScripts.ts';
 import { appKeptOnDevice, OwnServer, statesKept } from './ownServer.ts';
 
 const RAVI = { user: 'ravi', password: 'ravi2026', contact: '9820012345' };
@@ -58,6 +59,17 @@ test('a signed-in driver opens the app without network or server: the home scree
   await expect
     .poll(() => photo.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth > 0))
     .toBe(true);
+});
+
+test('the phone keeps every script the app loads, and none of the Firebase SDK', async ({ page }) => {
+  await signIn(page);
+  await appKeptOnDevice(page);
+  const { kept, loaded } = await keptScripts(page);
+  expect(loaded.length).toBeGreaterThan(0);
+  expect(kept.map((script) => script.path)).toEqual(expect.arrayContaining(loaded));
+  expect(
+    kept.filter((script) => script.code.includes(FIREBASE_SDK_MARK)).map((script) => script.path),
+  ).toEqual([]);
 });
 
 test('marks made offline survive a reload and a server restart, and each lands once, in order, with one notice', async ({

@@ -17,10 +17,12 @@ function built(files: Record<string, string>): void {
 }
 
 describe('what the build leaves for a start without the network', () => {
-  it('lists the app for the service worker, not the worker, the console, the older font format or copies', () => {
+  it('lists the app for the service worker, not the workers, the console, the older font format or copies', () => {
     built({
       'index.html': '<html>',
       'sw.js': 'worker',
+      'firebase-sw.js': 'worker',
+      'assets/sdk-7UqYup1J.js': 'sdk',
       'assets/app-BnfP-Imm.js': 'app',
       'assets/font-DVtwyDnM.woff2': 'w2',
       'assets/font-DO6LFp12.woff': 'w1',
@@ -29,12 +31,17 @@ describe('what the build leaves for a start without the network', () => {
       'assets/images/bgdoodle.png': 'png',
       'assets/app-BnfP-Imm.js.br': 'copy',
     });
-    const entries = precacheEntries(outDir);
+    const entries = precacheEntries(outDir, new Set(['firebase-sw.js', 'assets/sdk-7UqYup1J.js']));
     expect(entries.map((entry) => entry.url)).toEqual([
       '/assets/app-BnfP-Imm.js',
       '/assets/font-DVtwyDnM.woff2',
       '/assets/images/bgdoodle.png',
+      '/assets/sdk-7UqYup1J.js',
       '/index.html',
+    ]);
+    // Firebase mode's own files are tagged for its worker alone.
+    expect(entries.filter((entry) => entry.firebaseOnly).map((entry) => entry.url)).toEqual([
+      '/assets/sdk-7UqYup1J.js',
     ]);
     // A name without a content hash is kept by a hash of its content, so that a change is fetched.
     expect(entries.find((entry) => entry.url === '/assets/app-BnfP-Imm.js')?.revision).toBeNull();

@@ -2,9 +2,10 @@
 // phone, and every text file gets gzip and brotli copies for the server to send as they are.
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { modeOnlyFiles, type ChunkLinks } from './modeOnlyFiles.ts';
 
 /** The placeholder in the service worker's code that the list of files replaces (`self` may be renamed). */
 const MANIFEST_PLACEHOLDER = /\b[\w$]+\.__WB_MANIFEST\b/;
@@ -13,6 +14,8 @@ export interface PrecacheEntry {
   readonly url: string;
   /** Null for a file whose name carries its content hash. */
   readonly revision: string | null;
+  /** Kept only by Firebase mode's worker: the school-server mode never loads it. */
+  readonly firebaseOnly?: true;
 }
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|svg|wasm|ico|txt)$/;
@@ -30,14 +33,15 @@ function filesUnder(dir: string): string[] {
 /**
  * What the phone keeps for a start without the network: the page, its scripts, styles, images,
  * icons and the fonts in the one format every browser that runs the app reads. Not the worker
- * itself, nor the staff console, nor the compressed copies.
+ * itself (either mode's script), nor the staff console, nor the compressed copies.
  */
-export function precacheEntries(outDir: string): PrecacheEntry[] {
+export function precacheEntries(outDir: string, firebaseOnly: ReadonlySet<string>): PrecacheEntry[] {
   return filesUnder(outDir)
     .map((path) => relative(outDir, path).split(sep).join('/'))
     .filter(
       (name) =>
         name !== 'sw.js' &&
+        name !== 'firebase-sw.js' &&
         !name.startsWith('console/') &&
         !/^assets\/console-/.test(name) &&
         !name.endsWith('.woff') &&
@@ -47,6 +51,7 @@ export function precacheEntries(outDir: string): PrecacheEntry[] {
     )
     .sort()
     .map((name) => ({
+      ...(firebaseOnly.has(name) && { firebaseOnly: true as const }),
       url: `/${name}`,
       revision:
         name.startsWith('assets/') && HASHED.test(name)
@@ -76,14 +81,41 @@ export function writeCompressedCopies(outDir: string): void {
   }
 }
 
+export interface OfflineBuildOptions {
+  /** The modules (from the project's root) where Firebase mode's code starts: its worker, its connection. */
+  readonly firebaseRoots: readonly string[];
+}
+
 /** Both steps, in this order (the worker's code must hold its list before it is compressed). */
-export function offlineBuild(): Plugin {
+export function offlineBuild({ firebaseRoots }: OfflineBuildOptions): Plugin {
   let outDir = 'dist';
+  let roots: string[] = [];
+  let chunks: ChunkLinks[] = [];
   return {
     name: 'offline-build',
     apply: 'build',
     configResolved(config) {
       outDir = join(config.root, config.build.outDir);
+      roots = firebaseRoots.map((module) => resolve(config.root, module));
+    },
+    generateBundle(_options, bundle) {
+      chunks = Object.values(bundle).flatMap((output) =>
+        output.type === 'chunk'
+          ? [
+              {
+                fileName: output.fileName,
+                facadeModuleId: output.facadeModuleId,
+                isEntry: output.isEntry,
+                imports: output.imports,
+                dynamicImports: output.dynamicImports,
+                assets: [
+                  ...(output.viteMetadata?.importedCss ?? []),
+                  ...(output.viteMetadata?.importedAssets ?? []),
+                ],
+              },
+            ]
+          : [],
+      );
     },
     closeBundle: {
       order: 'post',
@@ -92,7 +124,7 @@ export function offlineBuild(): Plugin {
         const worker = join(outDir, 'sw.js');
         const code = readFileSync(worker, 'utf8');
         if (!MANIFEST_PLACEHOLDER.test(code)) throw new Error(`${worker} does not refer to __WB_MANIFEST`);
-        const entries = JSON.stringify(precacheEntries(outDir));
+        const entries = JSON.stringify(precacheEntries(outDir, modeOnlyFiles(chunks, roots)));
         writeFileSync(
           worker,
           code.replace(MANIFEST_PLACEHOLDER, () => entries),

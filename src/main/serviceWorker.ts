@@ -3,7 +3,6 @@
 // instance of everything `callback` uses, from the same stores the page writes. It also keeps the
 // built app on the phone, so that the app opens where there is no network.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
-import type { PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import { parseAppConfig } from '../cloud/appConfig.ts';
@@ -17,6 +16,7 @@ import type { PhoneServices } from '../platform/types.ts';
 import { createWebPhoneServices } from '../platform/web.ts';
 import { AwaitedNotifications } from './awaitedNotifications.ts';
 import { callback, type CallbackDeps } from './callback.ts';
+import { keptFiles, type BuiltEntry } from './keptFiles.ts';
 import { isPushHandOff } from './pushRouting.ts';
 import { renewPushSubscription, type RenewalInstances } from './pushSubscriptionRenewal.ts';
 import { ICON_URLS } from './webPlatform.ts';
@@ -38,7 +38,7 @@ interface WindowClient {
 }
 interface WorkerScope {
   /** The built app's files, written in by the build. */
-  readonly __WB_MANIFEST: Array<PrecacheEntry | string>;
+  readonly __WB_MANIFEST: readonly BuiltEntry[];
   readonly location: Location;
   readonly registration: { readonly pushManager: PushManager };
   readonly clients: {
@@ -65,7 +65,7 @@ let instances: Promise<WorkerInstances> | undefined;
 type WorkerInstances = CallbackDeps & { readonly renewal: RenewalInstances | undefined };
 
 // The app as built, served from the phone; a page address of the app gets its one page.
-precacheAndRoute(scope.__WB_MANIFEST);
+precacheAndRoute(keptFiles(scope.__WB_MANIFEST, scope.location));
 cleanupOutdatedCaches();
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('/index.html'), {

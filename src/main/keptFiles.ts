@@ -1,0 +1,20 @@
+// The built app's files the service worker keeps. The same sw.js runs in both modes (Firebase
+// mode's worker script imports it), so the build tags Firebase mode's own chunks, and the worker
+// keeps them only when it is that mode's worker: a phone in school-server mode never fetches them.
+import type { PrecacheEntry } from 'workbox-precaching';
+
+/** An entry of the list that the build writes into sw.js. */
+export interface BuiltEntry extends PrecacheEntry {
+  readonly firebaseOnly?: true;
+}
+
+/** The script the page registers in Firebase mode (not imported from the page's code: a shared chunk more). */
+const FIREBASE_WORKER_SCRIPT = '/firebase-sw.js';
+
+export function keptFiles(
+  built: readonly BuiltEntry[],
+  workerLocation: { readonly pathname: string },
+): BuiltEntry[] {
+  const firebaseMode = workerLocation.pathname === FIREBASE_WORKER_SCRIPT;
+  return built.filter((entry) => firebaseMode || !entry.firebaseOnly);
+}
