@@ -6,20 +6,16 @@ import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from
 import type { PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
-import { parseAppConfig, type AppConfig } from '../cloud/appConfig.ts';
-import { createSchoolServerCloud, webSocketUrlFor } from '../cloud/schoolServer/schoolServerCloud.ts';
-import { createIndexedDbSessionStore } from '../cloud/schoolServer/sessionStore.web.ts';
-import type { Cloud, PushMessage } from '../cloud/types.ts';
-import { DatabaseHelper } from '../dbhelper/DatabaseHelper.ts';
-import { BrowserSqlService } from '../dbhelper/sql/browser/BrowserSqlService.ts';
+import type { PushMessage } from '../cloud/types.ts';
 import { closeIfRemovedWhenTapped } from '../platform/notifications/webTap.ts';
 import type { PhoneServices } from '../platform/types.ts';
 import { createWebPhoneServices } from '../platform/web.ts';
 import { AwaitedNotifications } from './awaitedNotifications.ts';
-import { callback, type CallbackDeps } from './callback.ts';
+import { callback } from './callback.ts';
+import { ICON_URLS } from './iconUrls.ts';
 import { isPushHandOff } from './pushRouting.ts';
-import { ICON_URLS } from './webPlatform.ts';
 import { APP_CONFIG_CACHE, TAKE_NEW_VERSION } from './appVersion.ts';
+import { startWorkerInstances } from './workerInstances.ts';
 
 // The DOM typings lack the service-worker scope; only this much of it is used.
 interface ExtendableEvent {
@@ -54,7 +50,8 @@ const scope = self as unknown as WorkerScope;
 const webPhone = createWebPhoneServices({ iconUrls: ICON_URLS });
 const notifications = new AwaitedNotifications(webPhone.notifications);
 const phone: PhoneServices = { ...webPhone, notifications };
-let instances: Promise<CallbackDeps> | undefined;
+// Begun now, as the browser starts the worker for a push: the push waits only for what is left.
+const workerInstances = startWorkerInstances(scope.location.origin, phone);
 
 // The app as built, served from the phone; a page address of the app gets its one page.
 precacheAndRoute(scope.__WB_MANIFEST);
@@ -109,50 +106,6 @@ async function handlePush(message: PushMessage): Promise<void> {
     phone.log('Push message handling failed: ' + String(error));
   }
   await notifications.settled();
-}
-
-/** Made on the first push and kept for the worker's life; a failed attempt is retried on the next. */
-function workerInstances(): Promise<CallbackDeps> {
-  instances ??= makeInstances().catch((error: unknown) => {
-    instances = undefined;
-    throw error;
-  });
-  return instances;
-}
-
-async function makeInstances(): Promise<CallbackDeps> {
-  const address = new URL('/app-config.json', scope.location.origin);
-  // The worker's own requests do not pass its routes: without the network, the kept copy.
-  const response = await fetch(address, { cache: 'no-store' }).catch(async (error: unknown) => {
-    const kept = await caches.open(APP_CONFIG_CACHE).then((cache) => cache.match(address));
-    if (!kept) throw error;
-    return kept;
-  });
-  if (!response.ok) throw new Error(`/app-config.json answered ${response.status}`);
-  const config = parseAppConfig(await response.json());
-  return {
-    cloud: workerCloud(config),
-    phone,
-    locationCache: new DatabaseHelper(new BrowserSqlService()),
-  };
-}
-
-/**
- * Its own client with the session the page stored (taken up again by every `ready()`). It does not
- * register for pushes: the page's connection receives them.
- */
-function workerCloud(config: AppConfig): Cloud {
-  switch (config.backend) {
-    case 'school-server':
-      return createSchoolServerCloud({
-        url: webSocketUrlFor(scope.location.origin),
-        sessionStore: createIndexedDbSessionStore(),
-        registerForPush: false,
-        log: phone.log,
-      });
-    case 'firebase':
-      throw new Error('The hosted cloud delivers its push messages to its own messaging worker');
-  }
 }
 
 async function openApp(): Promise<void> {

@@ -10,12 +10,10 @@ import { createWebPhoneServices } from '../platform/web.ts';
 import { OpfsFiles } from '../storage/opfsFiles.ts';
 import { takeWaitingVersion } from './appVersion.ts';
 import { CachingLocationService } from './cachingLocationService.ts';
+import { ICON_URLS } from './iconUrls.ts';
 import type { CloudConnection } from './startUp.ts';
 import { handOffToServiceWorker, isPageInForeground } from './pushRouting.ts';
 import { browserPushSubscription } from './webPushSubscription.ts';
-
-/** The platform's icon resources as the web serves them. */
-export const ICON_URLS = { '@mipmap/ic_launcher': '/icons/icon-192.png' } as const;
 
 /** SQLite (sql.js and its WebAssembly) is fetched only when the position cache is first used. */
 function lazyBrowserSql(): SqlService {

@@ -3,7 +3,9 @@ import { explainFileError } from '../errors.ts';
 import { applySchema } from '../schema.ts';
 import { SET_ASIDE_SUFFIX } from '../types.ts';
 import type { OpenOptions, SqlDatabase, SqlRow, SqlService, SqlStatements, SqlValue } from '../types.ts';
+import type { ChangeNotices } from '../../../platform/changes/changeNotices.ts';
 import { stampChangeCounter } from './changeCounter.ts';
+import { announceFileChange, fileLockName, fileNotices } from './fileNotices.ts';
 import { OpfsFile, sameVersion, type StoredVersion } from './opfsFile.ts';
 import { loadSqlJs, statementsOver } from './sqlJs.ts';
 
@@ -11,8 +13,10 @@ import { loadSqlJs, statementsOver } from './sqlJs.ts';
  * SQLite files in the Origin Private File System, shared by the page and the service worker.
  * sql.js works on an in-memory copy, kept between statements while the stored file is still the
  * version this context loaded or wrote, and reloaded once the other context has written it. Every
- * statement holds the file's Web Lock, and a change is written back before the statement resolves:
- * neither context can overwrite what the other wrote. A transaction therefore cannot span calls.
+ * change holds the file's Web Lock, checks the stored version, and is written back before the
+ * statement resolves: neither context can overwrite what the other wrote. A transaction therefore
+ * cannot span calls. A writer tells the other contexts before and after it writes; a context that
+ * has heard nothing since it last checked the file under the lock reads its copy without the lock.
  */
 export class BrowserSqlService implements SqlService {
   async databasesDirectory(): Promise<string> {
@@ -21,9 +25,14 @@ export class BrowserSqlService implements SqlService {
 
   async open(path: string, options: OpenOptions): Promise<SqlDatabase> {
     if (options.setAsideExisting) {
-      await navigator.locks.request(fileLockName(path), { mode: 'exclusive' }, () =>
-        OpfsFile.setAside(path, SET_ASIDE_SUFFIX),
-      );
+      await navigator.locks.request(fileLockName(path), { mode: 'exclusive' }, async () => {
+        announceFileChange(path);
+        try {
+          await OpfsFile.setAside(path, SET_ASIDE_SUFFIX);
+        } finally {
+          announceFileChange(path);
+        }
+      });
     }
     const db = new BrowserSqlDatabase(path, await OpfsFile.open(path), await loadSqlJs());
     await db.withCurrentCopy('exclusive', async (copy) => ({
@@ -32,10 +41,6 @@ export class BrowserSqlService implements SqlService {
     }));
     return db;
   }
-}
-
-function fileLockName(path: string): string {
-  return `sql-file:${path}`;
 }
 
 type CopyWork<T> = (copy: SqlStatements) => Promise<{ result: T; changed: boolean }>;
@@ -49,6 +54,9 @@ interface LoadedCopy {
 class BrowserSqlDatabase implements SqlDatabase {
   private closed = false;
   private loaded: LoadedCopy | undefined;
+  /** No other context has told of a write since the copy was last checked under the lock. */
+  private trusted = false;
+  private readonly notices: ChangeNotices;
   /** Statements of this context run one after another, so none replaces the copy under another. */
   private queue: Promise<unknown> = Promise.resolve();
 
@@ -56,7 +64,12 @@ class BrowserSqlDatabase implements SqlDatabase {
     readonly path: string,
     private readonly file: OpfsFile,
     private readonly sqlJs: SqlJsStatic,
-  ) {}
+  ) {
+    this.notices = fileNotices(path);
+    this.notices.onNotice(() => {
+      this.trusted = false;
+    });
+  }
 
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
     return this.withCurrentCopy('shared', async (copy) => ({
@@ -74,26 +87,52 @@ class BrowserSqlDatabase implements SqlDatabase {
 
   async close(): Promise<void> {
     this.closed = true;
+    this.notices.close();
     await this.inTurn(async () => this.forget());
   }
 
-  /** Runs `work` on a copy that matches the stored file and stores the copy when `work` changed it. */
+  /**
+   * Runs `work` on a copy that matches the stored file and stores the copy when `work` changed it.
+   * A read runs on a trusted copy at once; anything else takes the lock and checks the stored version.
+   */
   withCurrentCopy<T>(mode: LockMode, work: CopyWork<T>): Promise<T> {
     if (this.closed) return Promise.reject(new Error(`"${this.path}" is closed`));
-    return this.inTurn(() =>
-      navigator.locks.request(fileLockName(this.path), { mode }, async () => {
+    return this.inTurn(() => {
+      if (mode === 'shared' && this.trusted && this.loaded !== undefined)
+        return this.runOn(this.loaded, work);
+      return navigator.locks.request(fileLockName(this.path), { mode }, async () => {
+        const writing = mode === 'exclusive';
+        if (writing) this.notices.announce({ key: null });
         try {
-          const copy = await this.currentCopy();
-          const { result, changed } = await work(statementsOver(copy.database));
-          if (changed) await this.store(copy);
-          return result;
-        } catch (error) {
-          // The copy may now differ from the file (a failed write, a half-run transaction).
-          this.forget();
-          throw explainFileError(this.path, error);
+          // A notice that arrives from here on is of a later write: it takes the trust away again.
+          this.trusted = this.notices.heard;
+          return await this.runOn(await this.currentCopyOrForget(), work);
+        } finally {
+          if (writing) this.notices.announce({ key: null });
         }
-      }),
-    );
+      });
+    });
+  }
+
+  private async runOn<T>(copy: LoadedCopy, work: CopyWork<T>): Promise<T> {
+    try {
+      const { result, changed } = await work(statementsOver(copy.database));
+      if (changed) await this.store(copy);
+      return result;
+    } catch (error) {
+      // The copy may now differ from the file (a failed write, a half-run transaction).
+      this.forget();
+      throw explainFileError(this.path, error);
+    }
+  }
+
+  private async currentCopyOrForget(): Promise<LoadedCopy> {
+    try {
+      return await this.currentCopy();
+    } catch (error) {
+      this.forget();
+      throw explainFileError(this.path, error);
+    }
   }
 
   private inTurn<T>(task: () => Promise<T>): Promise<T> {
