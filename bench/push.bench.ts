@@ -10,9 +10,9 @@ import { startTestServer, type TestServer } from '../server/testing/testServer.t
 import { serveHarness } from '../e2e/harness/serveHarness.ts';
 import type * as Harness from './push.harness.ts';
 import { launchChromium } from './support/chromium.ts';
-import { PathWatch } from './support/pathWatch.ts';
+import type { PathWatch } from './support/pathWatch.ts';
 import { median } from './support/stats.ts';
-import { signInOnPage, timeHandledPush } from './support/pushTiming.ts';
+import { openSignedInApp, putDriver, timeHandledPush, watchPosition } from './support/pushTiming.ts';
 
 const PUSHES = 50;
 const TARGET_RATIO = 1.5;
@@ -21,30 +21,17 @@ const floorUser = 'bench-push-floor';
 const password = 'bench-pass';
 const root = resolve(import.meta.dirname, '..');
 
-const driverRecord = {
-  pass_word: password,
-  profileImg: '',
-  contact_no: '9800000000',
-  bus_data: [
-    {
-      bus_no: 'B-1',
-      shift: 'morning',
-      drop_or_pick: 'pick',
-      bus_timing: '00:00',
-      end_time: '23:59',
-      route_id: 'R',
-      area_data: [],
-    },
-  ],
-};
-
-async function watch(test: TestServer, name: string): Promise<PathWatch> {
-  const watcher = await test.client({ registerForPush: false });
-  await watcher.accounts.signInDriver(name, password);
-  const latest = new PathWatch();
-  watcher.realtime.follow(['drivers', name], latest.onValue);
-  return latest;
-}
+const busData = [
+  {
+    bus_no: 'B-1',
+    shift: 'morning',
+    drop_or_pick: 'pick',
+    bus_timing: '00:00',
+    end_time: '23:59',
+    route_id: 'R',
+    area_data: [],
+  },
+];
 
 interface Phase {
   readonly app: number[];
@@ -86,12 +73,9 @@ async function main(): Promise<void> {
   const test = await startTestServer({ allowedOrigins: [new URL(harness.url).origin] });
   const browser = await launchChromium();
   try {
-    await test.admin.putDocument('driver_data', user, driverRecord);
-    await test.admin.putDocument('driver_data', floorUser, driverRecord);
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    await context.grantPermissions(['geolocation', 'notifications'], { origin: test.server.url });
-    const page = await context.newPage();
-    await signInOnPage(page, test.server.url, user, password);
+    await putDriver(test, user, password, busData);
+    await putDriver(test, floorUser, password, busData);
+    const { context, page } = await openSignedInApp(browser, test, user, password);
     while (!(await test.admin.readDocument('driver_fcm', user))?.['fcm_token']) {
       await new Promise((settle) => setTimeout(settle, 50));
     }
@@ -106,8 +90,8 @@ async function main(): Promise<void> {
       [test.wsUrl, floorUser, password] as const,
     );
 
-    const app = await watch(test, user);
-    const floor = await watch(test, floorUser);
+    const app = await watchPosition(test, user, password);
+    const floor = await watchPosition(test, floorUser, password);
     const foreground = await interleaved(test, floorPage, app, floor);
     // Given as text: the bench runs through a transpiler whose helpers do not exist in the page.
     await page.evaluate(`

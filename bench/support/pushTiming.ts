@@ -1,7 +1,46 @@
 import { performance } from 'node:perf_hooks';
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { TestServer } from '../../server/testing/testServer.ts';
-import type { PathWatch } from './pathWatch.ts';
+import type { CloudMap } from '../../src/cloud/values.ts';
+import { PathWatch } from './pathWatch.ts';
+
+/** A driver record the app signs in with; its assignments as given. */
+export async function putDriver(
+  test: TestServer,
+  user: string,
+  password: string,
+  busData: readonly CloudMap[] = [],
+): Promise<void> {
+  await test.admin.putDocument('driver_data', user, {
+    pass_word: password,
+    profileImg: '',
+    contact_no: '9800000000',
+    bus_data: [...busData],
+  });
+}
+
+/** A phone-sized browser context with the app's permissions, and the app signed in on a page of it. */
+export async function openSignedInApp(
+  browser: Browser,
+  test: TestServer,
+  user: string,
+  password: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  await context.grantPermissions(['geolocation', 'notifications'], { origin: test.server.url });
+  const page = await context.newPage();
+  await signInOnPage(page, test.server.url, user, password);
+  return { context, page };
+}
+
+/** Follows "drivers"/user from Node, signed in to the same driver account as the page. */
+export async function watchPosition(test: TestServer, user: string, password: string): Promise<PathWatch> {
+  const watcher = await test.client({ registerForPush: false });
+  await watcher.accounts.signInDriver(user, password);
+  const latest = new PathWatch();
+  watcher.realtime.follow(['drivers', user], latest.onValue);
+  return latest;
+}
 
 /** Signs the driver in on the app's page and waits until its service worker controls it. */
 export async function signInOnPage(page: Page, url: string, user: string, password: string): Promise<void> {

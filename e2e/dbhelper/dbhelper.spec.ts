@@ -64,6 +64,33 @@ test('a context that has the file loaded reads what the other context wrote just
   }
 });
 
+test('a loaded copy is read without the lock until a write is announced, and then waits for the writer', async ({
+  page,
+}) => {
+  await open(page);
+  const stored = { value: { uname: 'ravi', latitude: 1, longitude: 2 } };
+  await call(page, 'page', save('ravi', 1, 2));
+  expect(await call(page, 'worker', read('ravi'))).toEqual(stored);
+  const hold = (announce: boolean) =>
+    page.evaluate((a) => (window as unknown as { harness: Harness }).harness.holdFileLock(a), announce);
+  const release = () =>
+    page.evaluate(() => (window as unknown as { harness: Harness }).harness.releaseFileLock());
+
+  await hold(false);
+  expect(await call(page, 'worker', read('ravi'))).toEqual(stored);
+  await release();
+
+  await hold(true);
+  const answer = call(page, 'worker', read('ravi'));
+  const early = await Promise.race([
+    answer.then(() => 'answered'),
+    new Promise((settle) => setTimeout(() => settle('waiting'), 300)),
+  ]);
+  expect(early).toBe('waiting');
+  await release();
+  expect(await answer).toEqual(stored);
+});
+
 test('writes from the page and the worker at the same time all survive', async ({ page }) => {
   await open(page);
   const drivers = Array.from({ length: 12 }, (_, i) => i + 1);

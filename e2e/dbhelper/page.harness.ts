@@ -48,3 +48,22 @@ export async function replaceStoredFile(text: string): Promise<void> {
     announceFileChange(path);
   });
 }
+
+let releaseHeld: (() => void) | undefined;
+
+/** Holds the file's write lock, as a writer of this page would, and tells the loaded copies when asked. */
+export async function holdFileLock(announce: boolean): Promise<void> {
+  const path = storedPath.join('/');
+  await new Promise<void>((acquired) => {
+    void navigator.locks.request(fileLockName(path), { mode: 'exclusive' }, () => {
+      if (announce) announceFileChange(path);
+      acquired();
+      return new Promise<void>((release) => (releaseHeld = release));
+    });
+  });
+}
+
+export function releaseFileLock(): void {
+  releaseHeld?.();
+  releaseHeld = undefined;
+}

@@ -9,9 +9,6 @@ export interface SessionStore {
   remove(key: string): Promise<void>;
 }
 
-/** The key of the stored session: what every `ready()` reads. */
-export const SESSION_KEY = 'session';
-
 /** For tests and for Node: kept in memory only. */
 export function createMemorySessionStore(): SessionStore {
   const values = new Map<string, string>();

@@ -29,9 +29,10 @@ export class WebPreferences implements Preferences {
   constructor(
     private readonly secureStorage: SecureStorage,
     databaseName = 'preferences',
+    notices = new ChangeNotices(`preferences:${databaseName}`),
   ) {
     this.database = new LazyDatabase<PreferencesSchema>(databaseName, [store]);
-    this.cache = new ReadCache(new ChangeNotices(`preferences:${databaseName}`));
+    this.cache = new ReadCache(notices);
   }
 
   async getString(key: string): Promise<string | null> {

@@ -36,9 +36,10 @@ export class WebSecureStorage implements SecureStorage {
   constructor(
     private readonly log: Log,
     databaseName = 'protected-storage',
+    notices = new ChangeNotices(`protected:${databaseName}`),
   ) {
     this.database = new LazyDatabase<ProtectedSchema>(databaseName, ['keys', 'values']);
-    this.cache = new ReadCache(new ChangeNotices(`protected:${databaseName}`));
+    this.cache = new ReadCache(notices);
   }
 
   read(key: string): Promise<string | null> {

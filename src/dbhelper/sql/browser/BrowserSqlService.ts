@@ -1,6 +1,6 @@
 import type { Database, SqlJsStatic } from 'sql.js';
 import { explainFileError } from '../errors.ts';
-import { applySchema } from '../schema.ts';
+import { applySchema, hasSchemaVersion } from '../schema.ts';
 import { SET_ASIDE_SUFFIX } from '../types.ts';
 import type { OpenOptions, SqlDatabase, SqlRow, SqlService, SqlStatements, SqlValue } from '../types.ts';
 import type { ChangeNotices } from '../../../platform/changes/changeNotices.ts';
@@ -34,7 +34,14 @@ export class BrowserSqlService implements SqlService {
         }
       });
     }
-    const db = new BrowserSqlDatabase(path, await OpfsFile.open(path), await loadSqlJs());
+    const [file, sqlJs] = await Promise.all([OpfsFile.open(path), loadSqlJs()]);
+    const db = new BrowserSqlDatabase(path, file, sqlJs);
+    // A file laid out before is only read; the write lock is taken for a new one.
+    const laidOut = await db.withCurrentCopy('shared', async (copy) => ({
+      result: await hasSchemaVersion(copy, options.version),
+      changed: false,
+    }));
+    if (laidOut) return db;
     await db.withCurrentCopy('exclusive', async (copy) => ({
       result: undefined,
       changed: await applySchema(copy, path, options),
