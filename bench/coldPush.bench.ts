@@ -8,8 +8,10 @@ import { buildAppWhenNeeded } from '../server/appBuild.ts';
 import { signedInDriver } from '../server/testing/driverSocket.ts';
 import { FakePushService } from '../server/testing/fakePushService.ts';
 import { startTestServer, type TestServer } from '../server/testing/testServer.ts';
+import type { Worker } from 'playwright-core';
 import { serveHarness, waitForHarness } from '../e2e/harness/serveHarness.ts';
 import type * as Harness from './coldPush.harness.ts';
+import { WORKER_READY_MARK } from '../src/main/workerReadyMarks.ts';
 import { launchChromium } from './support/chromium.ts';
 import { ServiceWorkers } from './support/serviceWorkers.ts';
 import { median } from './support/stats.ts';
@@ -80,11 +82,17 @@ async function main(): Promise<void> {
       delivered.catch((error: unknown) => console.error(`The worker was not woken: ${String(error)}`));
     };
 
+    // The marks of the app's worker say when each part of its start was ready.
+    const appWorker = () =>
+      context.serviceWorkers().find((worker) => worker.url().startsWith(test.server.url));
     const appTimes: number[] = [];
     const floorTimes: number[] = [];
+    const steps = new Map<string, number[]>();
     for (let i = 0; i < PUSHES; i++) {
       await workers.stopAll();
       appTimes.push(await timeHandledPush(test, app, user));
+      for (const [part, at] of await readyMarks(appWorker()))
+        steps.set(part, [...(steps.get(part) ?? []), at]);
       await workers.stopAll();
       floorTimes.push(await timePush(test, floor, floorUser, 1));
     }
@@ -96,12 +104,29 @@ async function main(): Promise<void> {
       `app's worker   p50 ${median(appTimes).toFixed(2)} ms, bare worker with one set p50 ` +
         `${median(floorTimes).toFixed(2)} ms: ${ratio.toFixed(2)}x the floor (${verdict})`,
     );
+    console.log(`where the app's worker is ready, p50 ms since the browser started it:`);
+    const ordered = [...steps].sort(([, a], [, b]) => median(a) - median(b));
+    for (const [part, times] of ordered) console.log(`  ${part.padEnd(16)} ${median(times).toFixed(1)}`);
   } finally {
     await browser.close();
     await test.close();
     await harness.close();
     await pushService.close();
   }
+}
+
+/** The worker's marks of its start, as [part, ms since it started]. */
+async function readyMarks(worker: Worker | undefined): Promise<[string, number][]> {
+  if (!worker) return [];
+  const marks = await worker.evaluate(
+    (prefix) =>
+      performance
+        .getEntriesByType('mark')
+        .filter((mark) => mark.name.startsWith(prefix))
+        .map((mark): [string, number] => [mark.name.slice(prefix.length), mark.startTime]),
+    WORKER_READY_MARK,
+  );
+  return marks;
 }
 
 main().catch((error: unknown) => {

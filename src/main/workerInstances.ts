@@ -6,6 +6,7 @@ import type { PhoneServices } from '../platform/types.ts';
 import type { CallbackDeps } from './callback.ts';
 import { signedInDriver } from './signedInDriver.ts';
 import { workerAppConfig } from './workerAppConfig.ts';
+import { markReady } from './workerReadyMarks.ts';
 
 /**
  * The service worker's own instances of what `callback` uses. Everything a push waits for begins as
@@ -27,9 +28,11 @@ export function startWorkerInstances(origin: string, phone: PhoneServices): () =
   const locationCache = new DatabaseHelper(new BrowserSqlService());
   // Only warms the stores' memory: a failure here is met again, and reported, by the push.
   const ignore = () => {};
-  locationCache.database.catch(ignore);
-  phone.location.permission().catch(ignore);
-  signedInDriver(phone).catch(ignore);
+  markReady('script');
+  locationCache.database.then(() => markReady('position cache'), ignore);
+  cloud.ready().then(() => markReady('connection'), ignore);
+  phone.location.permission().then(() => markReady('permission'), ignore);
+  signedInDriver(phone).then(() => markReady('credentials'), ignore);
 
   let instances: Promise<CallbackDeps> | undefined;
   const made = () => {
@@ -47,6 +50,6 @@ export function startWorkerInstances(origin: string, phone: PhoneServices): () =
       });
     return instances;
   };
-  made().catch(ignore);
+  made().then(() => markReady('settings'), ignore);
   return made;
 }
