@@ -34,8 +34,10 @@ export class BrowserSqlService implements SqlService {
         }
       });
     }
-    const [file, sqlJs] = await Promise.all([OpfsFile.open(path), loadSqlJs()]);
-    const db = new BrowserSqlDatabase(path, file, sqlJs);
+    // The engine compiles while the file is found and read.
+    const engine = loadSqlJs();
+    engine.catch(() => {});
+    const db = new BrowserSqlDatabase(path, await OpfsFile.open(path), engine);
     // A file laid out before is only read; the write lock is taken for a new one.
     const laidOut = await db.withCurrentCopy('shared', async (copy) => ({
       result: await hasSchemaVersion(copy, options.version),
@@ -70,7 +72,7 @@ class BrowserSqlDatabase implements SqlDatabase {
   constructor(
     readonly path: string,
     private readonly file: OpfsFile,
-    private readonly sqlJs: SqlJsStatic,
+    private readonly engine: Promise<SqlJsStatic>,
   ) {
     this.notices = fileNotices(path);
     this.notices.onNotice(() => {
@@ -152,7 +154,8 @@ class BrowserSqlDatabase implements SqlDatabase {
     const stored = await this.file.snapshot();
     if (this.loaded !== undefined && sameVersion(this.loaded.version, stored.version)) return this.loaded;
     this.forget();
-    this.loaded = { database: new this.sqlJs.Database(await stored.bytes()), version: stored.version };
+    const bytes = await stored.bytes();
+    this.loaded = { database: new (await this.engine).Database(bytes), version: stored.version };
     return this.loaded;
   }
 
