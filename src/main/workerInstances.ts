@@ -2,6 +2,7 @@ import { createSchoolServerCloud, webSocketUrlFor } from '../cloud/schoolServer/
 import { createIndexedDbSessionStore } from '../cloud/schoolServer/sessionStore.web.ts';
 import { DatabaseHelper } from '../dbhelper/DatabaseHelper.ts';
 import { BrowserSqlService } from '../dbhelper/sql/browser/BrowserSqlService.ts';
+import { loadSqlJs } from '../dbhelper/sql/browser/sqlJs.ts';
 import type { PhoneServices } from '../platform/types.ts';
 import type { CallbackDeps } from './callback.ts';
 import { signedInDriver } from './signedInDriver.ts';
@@ -16,6 +17,11 @@ import { markReady } from './workerReadyMarks.ts';
  * instances, made once for the worker's life; a failed attempt is made again on the next push.
  */
 export function startWorkerInstances(origin: string, phone: PhoneServices): () => Promise<CallbackDeps> {
+  // Only warms what the push reads: a failure here is met again, and reported, by the push.
+  const ignore = () => {};
+  markReady('script');
+  // The slowest part: the SQLite engine, compiled before anything else begins.
+  loadSqlJs().then(() => markReady('sql engine'), ignore);
   // Its own client with the session the page stored (taken up again by every `ready()`). It does
   // not register for pushes: the page's connection receives them. It connects before the settings
   // are read, which name the school server for every deployment that wakes this worker.
@@ -26,9 +32,6 @@ export function startWorkerInstances(origin: string, phone: PhoneServices): () =
     log: phone.log,
   });
   const locationCache = new DatabaseHelper(new BrowserSqlService());
-  // Only warms the stores' memory: a failure here is met again, and reported, by the push.
-  const ignore = () => {};
-  markReady('script');
   locationCache.database.then(() => markReady('position cache'), ignore);
   cloud.ready().then(() => markReady('connection'), ignore);
   phone.location.permission().then(() => markReady('permission'), ignore);
