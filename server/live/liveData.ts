@@ -3,6 +3,7 @@ import type { WireMap, WireValue } from '../../src/cloud/protocol.ts';
 import type { SqliteDatabase } from '../storage/database.ts';
 import { DocumentRepository } from '../storage/documentRepository.ts';
 import { RealtimeRepository } from '../storage/realtimeRepository.ts';
+import { runTransaction } from '../storage/transactions.ts';
 import { FollowerGroups } from './followerGroups.ts';
 
 /** Receives the document's fields as JSON text, or undefined when it does not exist. */
@@ -145,7 +146,7 @@ export class LiveData {
   }
 
   private commit(write: () => Changes): void {
-    const changes = this.db.transaction(write)();
+    const changes = runTransaction(this.db, write);
     // Those that take rights away (a session ended by a new password) go before the followers.
     for (const listener of [...this.earlyCommitListeners]) listener(changes);
     this.announce(changes);

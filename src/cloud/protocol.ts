@@ -14,20 +14,24 @@ export const MAX_VALUE_DEPTH = 64;
 export const MAX_MESSAGE_DEPTH = MAX_VALUE_DEPTH + 1;
 
 /**
- * Whether JSON text nests arrays and objects deeper than `maxDepth`, found by one pass over the
- * characters: a value that deep must be refused before anything recursive walks it.
+ * Whether JSON text, as its UTF-8 bytes, nests arrays and objects deeper than `maxDepth`, found by
+ * one pass over the bytes: a value that deep must be refused before anything recursive walks it.
+ * Bytes rather than characters: the marks looked for are ASCII, which no longer character's bytes
+ * contain, and a byte array is read several times faster than a string.
  */
-export function jsonNestsDeeperThan(text: string, maxDepth: number): boolean {
+export function jsonNestsDeeperThan(bytes: Uint8Array, maxDepth: number): boolean {
+  const length = bytes.length;
   let depth = 0;
-  let inString = false;
-  for (let index = 0; index < text.length; index++) {
-    const code = text.charCodeAt(index);
-    if (inString) {
-      if (code === 0x5c)
-        index++; // a backslash: the next character is escaped
-      else if (code === 0x22) inString = false;
-    } else if (code === 0x22) inString = true;
-    else if (code === 0x5b || code === 0x7b) {
+  for (let index = 0; index < length; index++) {
+    const code = bytes[index];
+    if (code === 0x22) {
+      // A text: on to its closing quote, stepping over whatever a backslash escapes.
+      for (index++; index < length; index++) {
+        const inText = bytes[index];
+        if (inText === 0x5c) index++;
+        else if (inText === 0x22) break;
+      }
+    } else if (code === 0x5b || code === 0x7b) {
       if (++depth > maxDepth) return true;
     } else if (code === 0x5d || code === 0x7d) depth--;
   }
