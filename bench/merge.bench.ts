@@ -15,6 +15,7 @@ import type { LoopDelayReport } from './support/loopDelayProbe.ts';
 import { ProtocolClient } from './support/protocolClient.ts';
 import { median } from './support/stats.ts';
 import { studentsForBytes, tripStudentList } from './support/tripDocument.ts';
+import { exitWhenDone } from './support/exitWhenDone.ts';
 
 const ROUNDS = 3;
 const TRIP_SAMPLES = 300;
@@ -197,10 +198,4 @@ async function main(): Promise<void> {
   console.table(rows);
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+exitWhenDone(main);

@@ -11,7 +11,7 @@ export interface StoredDocument {
 }
 
 /** Room for the trip documents of a school's day of driving, and a few large ones. */
-const DEFAULT_CACHE_LIMITS: DocumentCacheLimits = { maxDocuments: 256, maxCharacters: 16 * 1024 * 1024 };
+const DEFAULT_CACHE_LIMITS: DocumentCacheLimits = { maxDocuments: 256, maxCharacters: 8 * 1024 * 1024 };
 
 /**
  * Documents as rows; callers run several of these in one transaction when they must commit
