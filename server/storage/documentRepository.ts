@@ -52,7 +52,8 @@ export class DocumentRepository {
         }
         this.uncommitted.clear();
       },
-      untrusted: () => {
+      // Whatever the level: what the transaction's outer levels wrote is read again from the rows.
+      rolledBack: () => {
         for (const key of this.uncommitted.keys()) this.cache.delete(key);
         this.uncommitted.clear();
       },

@@ -1,17 +1,20 @@
 import type { SqliteDatabase } from './database.ts';
 
-/** Told how each transaction run through `runTransaction` ended. */
+/** Told how the transactions run through `runTransaction` end. */
 export interface TransactionWatcher {
   /** The outermost transaction committed: what was written inside it is on disk. */
   committed(): void;
-  /** A transaction failed, or ran inside one this module did not start: nothing written in it may be trusted. */
-  untrusted(): void;
+  /**
+   * The transaction at this level (1 = the outermost) rolled back, with everything written inside
+   * it; or it ran inside a transaction this module did not open, whose end it cannot see.
+   */
+  rolledBack(level: number): void;
 }
 
 interface DatabaseState {
   readonly watchers: Set<TransactionWatcher>;
   /** Transactions of `runTransaction` open now, nested or not. */
-  depth: number;
+  level: number;
 }
 
 const states = new WeakMap<SqliteDatabase, DatabaseState>();
@@ -19,7 +22,7 @@ const states = new WeakMap<SqliteDatabase, DatabaseState>();
 function stateOf(db: SqliteDatabase): DatabaseState {
   let state = states.get(db);
   if (state === undefined) {
-    state = { watchers: new Set(), depth: 0 };
+    state = { watchers: new Set(), level: 0 };
     states.set(db, state);
   }
   return state;
@@ -31,25 +34,35 @@ export function watchTransactions(db: SqliteDatabase, watcher: TransactionWatche
   return () => watchers.delete(watcher);
 }
 
+/** The level the next `runTransaction` would run at (1 when none is open). */
+export function nextTransactionLevel(db: SqliteDatabase): number {
+  return stateOf(db).level + 1;
+}
+
+/** Whether a transaction is open that `runTransaction` did not open: its end is not seen here. */
+export function inForeignTransaction(db: SqliteDatabase): boolean {
+  return db.inTransaction && stateOf(db).level === 0;
+}
+
 /**
  * Runs `work` in a transaction (a savepoint when one is open) and tells the watchers how it ended.
- * A transaction that someone else opened may still roll back after this one, so its writes count
- * as untrusted too.
+ * One run inside a transaction that someone else opened counts as rolled back: that one may still
+ * roll back after it.
  */
 export function runTransaction<T>(db: SqliteDatabase, work: () => T): T {
   const state = stateOf(db);
-  const foreign = db.inTransaction && state.depth === 0;
-  state.depth++;
+  const foreign = inForeignTransaction(db);
+  const level = ++state.level;
   let result: T;
   try {
     result = db.transaction(work)();
   } catch (error) {
-    for (const watcher of [...state.watchers]) watcher.untrusted();
+    for (const watcher of [...state.watchers]) watcher.rolledBack(level);
     throw error;
   } finally {
-    state.depth--;
+    state.level--;
   }
-  if (foreign) for (const watcher of [...state.watchers]) watcher.untrusted();
-  else if (state.depth === 0) for (const watcher of [...state.watchers]) watcher.committed();
+  if (foreign) for (const watcher of [...state.watchers]) watcher.rolledBack(level);
+  else if (level === 1) for (const watcher of [...state.watchers]) watcher.committed();
   return result;
 }
