@@ -138,16 +138,14 @@ async function main(): Promise<void> {
         floor.push(median(floorRun));
       }
       const ratios = app.map((value, run) => value / (floor[run] as number));
-      const met = [
-        profile.targetMs === undefined ? null : median(app) < profile.targetMs,
-        profile.targetRatio === undefined ? null : median(ratios) <= profile.targetRatio,
-      ].filter((value) => value !== null);
+      const verdict = (target: number | undefined, met: boolean) =>
+        target === undefined ? '' : met ? 'yes' : 'NO';
       rows.push(
         {
           measure: `${profile.name}: usable login`,
           'min / median / max': spread(app, msText),
           target: profile.targetMs ? `< ${profile.targetMs} ms` : '',
-          met: '',
+          met: verdict(profile.targetMs, median(app) < (profile.targetMs ?? 0)),
         },
         {
           measure: `${profile.name}: static form`,
@@ -159,7 +157,7 @@ async function main(): Promise<void> {
           measure: `${profile.name}: app / form`,
           'min / median / max': spread(ratios, (value) => `${value.toFixed(2)}x`),
           target: profile.targetRatio ? `<= ${profile.targetRatio}x` : '',
-          met: met.length === 0 ? '' : met.every(Boolean) ? 'yes' : 'NO',
+          met: verdict(profile.targetRatio, median(ratios) <= (profile.targetRatio ?? 0)),
         },
       );
     }

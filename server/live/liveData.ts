@@ -3,12 +3,7 @@ import type { WireMap, WireValue } from '../../src/cloud/protocol.ts';
 import type { SqliteDatabase } from '../storage/database.ts';
 import { DocumentRepository } from '../storage/documentRepository.ts';
 import { RealtimeRepository } from '../storage/realtimeRepository.ts';
-import {
-  inForeignTransaction,
-  nextTransactionLevel,
-  runTransaction,
-  watchTransactions,
-} from '../storage/transactions.ts';
+import { nextTransactionLevel, runTransaction, watchTransactions } from '../storage/transactions.ts';
 import { FollowerGroups } from './followerGroups.ts';
 
 /** Receives the document's fields as JSON text, or undefined when it does not exist. */
@@ -167,9 +162,9 @@ export class LiveData {
    */
   private commit(write: () => Changes): void {
     const level = nextTransactionLevel(this.db);
-    const foreign = inForeignTransaction(this.db);
     const changes = runTransaction(this.db, write);
-    if (level === 1 || foreign) this.tell(changes);
+    // Level 1 has committed by now, unless in a transaction opened elsewhere, whose end is not seen.
+    if (level === 1) this.tell(changes);
     else this.untold.push({ level, changes });
   }
 

@@ -39,11 +39,6 @@ export function nextTransactionLevel(db: SqliteDatabase): number {
   return stateOf(db).level + 1;
 }
 
-/** Whether a transaction is open that `runTransaction` did not open: its end is not seen here. */
-export function inForeignTransaction(db: SqliteDatabase): boolean {
-  return db.inTransaction && stateOf(db).level === 0;
-}
-
 /**
  * Runs `work` in a transaction (a savepoint when one is open) and tells the watchers how it ended.
  * One run inside a transaction that someone else opened counts as rolled back: that one may still
@@ -51,7 +46,8 @@ export function inForeignTransaction(db: SqliteDatabase): boolean {
  */
 export function runTransaction<T>(db: SqliteDatabase, work: () => T): T {
   const state = stateOf(db);
-  const foreign = inForeignTransaction(db);
+  // Opened by someone else: its end is not seen here.
+  const foreign = db.inTransaction && state.level === 0;
   const level = ++state.level;
   let result: T;
   try {
