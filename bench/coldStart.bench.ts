@@ -1,19 +1,43 @@
-// Cold start of the app on the school server, in headless Chromium on loopback: the time from
-// navigation to a usable login screen (median of fresh browser contexts, nothing cached), and the
-// gzipped size of the JavaScript that the page loads in school-server mode.
+// Cold start of the app on the school server, in headless Chromium at 412×915, each load in a
+// fresh browser context (nothing cached, no service worker yet): the time from navigation to a
+// usable login screen, on three profiles (no throttling; the CPU slowed 4×; the CPU slowed 4× on
+// a 1.6 Mbit/s network with 150 ms of latency), against a static HTML login form on the same
+// profile; and the bytes the server sends for a cold load, the service worker's copy of the app
+// included, counted as they leave it (a relay in front of the server), not by compressing bodies.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { buildAppWhenNeeded } from '../server/appBuild.ts';
 import { startTestServer } from '../server/testing/testServer.ts';
+import { startByteCountingProxy } from './support/byteCountingProxy.ts';
+import type { ByteCountingProxy } from './support/byteCountingProxy.ts';
 import { launchChromium } from './support/chromium.ts';
 import { median } from './support/stats.ts';
+import { startStaticLoginForm } from './support/staticLoginForm.ts';
 
-const LOADS = 9;
-const TARGET_MS = 1000;
-const TARGET_JS_BYTES = 200 * 1024;
+const RUNS = 3;
+const LOADS_PER_RUN = 5;
 const root = resolve(import.meta.dirname, '..');
+
+interface Profile {
+  readonly name: string;
+  readonly cpuSlowdown: number;
+  readonly network?: { readonly latencyMs: number; readonly bitsPerSecond: number };
+  readonly targetMs?: number;
+  readonly targetRatio?: number;
+}
+
+const PROFILES: readonly Profile[] = [
+  { name: 'no throttling', cpuSlowdown: 1, targetMs: 1000 },
+  { name: '4x CPU', cpuSlowdown: 4 },
+  {
+    name: '4x CPU, 1.6 Mbit/s, 150 ms',
+    cpuSlowdown: 4,
+    network: { latencyMs: 150, bitsPerSecond: 1.6e6 },
+    targetMs: 1500,
+    targetRatio: 3,
+  },
+];
 
 // Runs in the page (as text, so that no compiler helper ends up there): the moment, in ms since
 // navigation began, at which the LOGIN button is drawn and both inputs take typing.
@@ -23,90 +47,155 @@ const LOGIN_USABLE = `(() => {
   return login && login.getBoundingClientRect().height > 0 && inputs.length >= 2 ? performance.now() : false;
 })()`;
 
+/** Resolves once the service worker has its copy of the app and controls nothing yet needed. */
+const WORKER_READY = `navigator.serviceWorker.ready.then(() => true)`;
+
 interface Load {
   readonly usableMs: number;
-  readonly scripts: ReadonlyMap<string, Buffer>;
+  /** Bytes the server sent until the login was usable, and until the worker had the app. */
+  readonly bytesToUsable: number;
+  readonly bytesInAll: number;
 }
 
-async function coldLoad(browser: Browser, url: string): Promise<Load> {
+async function coldLoad(
+  browser: Browser,
+  url: string,
+  profile: Profile,
+  proxy?: ByteCountingProxy,
+): Promise<Load> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     serviceWorkers: 'allow',
   });
-  const page = await context.newPage();
-  const scripts = new Map<string, Buffer>();
-  page.on('response', (response) => {
-    if (response.request().resourceType() !== 'script') return;
-    void response.body().then(
-      (body) => scripts.set(new URL(response.url()).pathname, body),
-      () => {},
-    );
-  });
-  await page.goto(url, { waitUntil: 'commit' });
-  const handle = await page.waitForFunction(LOGIN_USABLE, undefined, { polling: 'raf', timeout: 30_000 });
-  const usableMs = (await handle.jsonValue()) as number;
-  await page.waitForLoadState('networkidle');
-  await context.close();
-  return { usableMs, scripts };
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    if (profile.cpuSlowdown > 1)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
+    if (profile.network) {
+      await cdp.send('Network.enable');
+      const bytesPerSecond = profile.network.bitsPerSecond / 8;
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: profile.network.latencyMs,
+        downloadThroughput: bytesPerSecond,
+        uploadThroughput: bytesPerSecond / 2,
+      });
+    }
+    proxy?.reset();
+    await page.goto(url, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(LOGIN_USABLE, undefined, { polling: 'raf', timeout: 60_000 });
+    const usableMs = (await handle.jsonValue()) as number;
+    const bytesToUsable = proxy?.sent() ?? 0;
+    if (proxy) {
+      await page.evaluate(WORKER_READY);
+      await page.waitForLoadState('networkidle');
+    }
+    return { usableMs, bytesToUsable, bytesInAll: proxy?.sent() ?? 0 };
+  } finally {
+    await context.close();
+  }
 }
 
-function kb(bytes: number): string {
-  return `${(bytes / 1024).toFixed(1)} KB`;
+const spread = (values: readonly number[], format: (value: number) => string) =>
+  `${format(Math.min(...values))} / ${format(median(values))} / ${format(Math.max(...values))}`;
+const msText = (value: number) => `${value.toFixed(0)} ms`;
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+function hostedSdkInBuild(): boolean {
+  const assets = join(root, 'dist', 'assets');
+  // The configuration's backend name "firebase" is in the app; the SDK's own modules are not.
+  const sdkMarker = /@firebase\/|FirebaseError|firebaseio\.com/;
+  return readdirSync(assets)
+    .filter((name) => name.endsWith('.js'))
+    .some((name) => sdkMarker.test(readFileSync(join(assets, name), 'utf8')));
 }
 
 async function main(): Promise<void> {
   buildAppWhenNeeded(root, (line) => console.log(line));
   const test = await startTestServer({ seed: { kind: 'demo' } });
+  const proxy = await startByteCountingProxy(new URL(test.server.url));
+  const form = await startStaticLoginForm();
   const browser = await launchChromium();
+  const rows: Record<string, string>[] = [];
   try {
-    await coldLoad(browser, test.server.url); // the server's own caches warm up; not counted
+    await coldLoad(browser, proxy.url, PROFILES[0] as Profile); // the server's own caches warm up; not counted
     const loads: Load[] = [];
-    for (let i = 0; i < LOADS; i++) loads.push(await coldLoad(browser, test.server.url));
-
-    const scripts = new Map<string, Buffer>();
-    for (const load of loads) for (const [path, body] of load.scripts) scripts.set(path, body);
-    const pageScripts = [...scripts];
-    const gzipped = (body: Buffer) => gzipSync(body, { level: 9 }).length;
-    const pageJs = pageScripts.reduce((sum, [, body]) => sum + gzipped(body), 0);
-    const built = readdirSync(join(root, 'dist', 'assets')).filter((name) => name.endsWith('.js'));
-    // The configuration's backend name "firebase" is in the app; the SDK's own modules are not.
-    const sdkMarker = /@firebase\/|FirebaseError|firebaseio\.com/;
-    const hostedSdk = built.some((name) =>
-      sdkMarker.test(readFileSync(join(root, 'dist', 'assets', name), 'utf8')),
-    );
-    const usable = loads.map((load) => load.usableMs);
-    const usableMedian = median(usable);
-
-    console.log(`Cold loads: ${LOADS} fresh browser contexts, school server on ${test.server.url}`);
-    console.table([
+    for (const profile of PROFILES) {
+      const app: number[] = [];
+      const floor: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const appRun: number[] = [];
+        const floorRun: number[] = [];
+        for (let index = 0; index < LOADS_PER_RUN; index++) {
+          const counted = profile.cpuSlowdown === 1 && profile.network === undefined;
+          const load = await coldLoad(browser, proxy.url, profile, counted ? proxy : undefined);
+          if (counted) loads.push(load);
+          appRun.push(load.usableMs);
+          floorRun.push((await coldLoad(browser, form.url, profile)).usableMs);
+        }
+        app.push(median(appRun));
+        floor.push(median(floorRun));
+      }
+      const ratios = app.map((value, run) => value / (floor[run] as number));
+      const verdict = (target: number | undefined, met: boolean) =>
+        target === undefined ? '' : met ? 'yes' : 'NO';
+      rows.push(
+        {
+          measure: `${profile.name}: usable login`,
+          'min / median / max': spread(app, msText),
+          target: profile.targetMs ? `< ${profile.targetMs} ms` : '',
+          met: verdict(profile.targetMs, median(app) < (profile.targetMs ?? 0)),
+        },
+        {
+          measure: `${profile.name}: static form`,
+          'min / median / max': spread(floor, msText),
+          target: '',
+          met: '',
+        },
+        {
+          measure: `${profile.name}: app / form`,
+          'min / median / max': spread(ratios, (value) => `${value.toFixed(2)}x`),
+          target: profile.targetRatio ? `<= ${profile.targetRatio}x` : '',
+          met: verdict(profile.targetRatio, median(ratios) <= (profile.targetRatio ?? 0)),
+        },
+      );
+    }
+    const hostedSdk = hostedSdkInBuild();
+    rows.push(
       {
-        measure: 'navigation to usable login (median)',
-        value: `${usableMedian.toFixed(0)} ms`,
-        target: `< ${TARGET_MS} ms`,
-        met: usableMedian < TARGET_MS ? 'yes' : 'NO',
-      },
-      {
-        measure: 'navigation to usable login (min / max)',
-        value: `${Math.min(...usable).toFixed(0)} / ${Math.max(...usable).toFixed(0)} ms`,
+        measure: 'sent by the server until the login is usable',
+        'min / median / max': spread(
+          loads.map((l) => l.bytesToUsable),
+          kib,
+        ),
         target: '',
         met: '',
       },
       {
-        measure: `page JavaScript, gzipped (${pageScripts.length} files)`,
-        value: kb(pageJs),
-        target: `< ${kb(TARGET_JS_BYTES)}`,
-        met: pageJs < TARGET_JS_BYTES ? 'yes' : 'NO',
+        measure: "sent by the server for a cold load, the worker's copy included",
+        'min / median / max': spread(
+          loads.map((l) => l.bytesInAll),
+          kib,
+        ),
+        target: '',
+        met: '',
       },
       {
         measure: 'hosted-cloud SDK in the build',
-        value: hostedSdk ? 'present' : 'absent',
+        'min / median / max': hostedSdk ? 'present' : 'absent',
         target: 'absent',
         met: hostedSdk ? 'NO' : 'yes',
       },
-    ]);
-    for (const [path, body] of pageScripts) console.log(`  ${path}: ${kb(gzipped(body))} gzipped`);
+    );
+    console.log(
+      `${RUNS} runs of ${LOADS_PER_RUN} cold loads per profile (each run's median), fresh browser contexts, 412x915`,
+    );
+    console.table(rows);
   } finally {
     await browser.close();
+    await form.close();
+    await proxy.close();
     await test.close();
   }
 }

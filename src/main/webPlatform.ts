@@ -8,6 +8,7 @@ import type { SqlService } from '../dbhelper/sql/types.ts';
 import type { PhoneServices } from '../platform/types.ts';
 import { createWebPhoneServices } from '../platform/web.ts';
 import { OpfsFiles } from '../storage/opfsFiles.ts';
+import { takeAppConfigRequest } from './appConfigRequest.ts';
 import { takeWaitingVersion } from './appVersion.ts';
 import { CachingLocationService } from './cachingLocationService.ts';
 import { ICON_URLS } from './iconUrls.ts';
@@ -38,7 +39,7 @@ export function webPagePhone(): { phone: PhoneServices; locationCache: DatabaseH
 
 /** The backend named by the deployment's /app-config.json, served beside the app. */
 export async function connectConfiguredCloud(phone: PhoneServices): Promise<CloudConnection> {
-  const response = await fetch('/app-config.json', { cache: 'no-store' });
+  const response = await takeAppConfigRequest();
   if (!response.ok) throw new Error(`/app-config.json could not be loaded (HTTP ${response.status})`);
   const config = parseAppConfig(await response.json());
   if (config.backend !== 'school-server') {
