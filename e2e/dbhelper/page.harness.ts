@@ -1,9 +1,9 @@
-import { DatabaseHelper } from '../../src/dbhelper/DatabaseHelper.ts';
+import { browserLocationCache } from '../../src/dbhelper/browserLocationCache.ts';
 import { BrowserSqlService } from '../../src/dbhelper/sql/browser/BrowserSqlService.ts';
 import { announceFileChange, fileLockName } from '../../src/dbhelper/sql/browser/fileNotices.ts';
 import { describeError, perform, type Operation, type Reply } from './operations.ts';
 
-const helper = new DatabaseHelper(new BrowserSqlService());
+const helper = browserLocationCache(new BrowserSqlService());
 
 export type Context = 'page' | 'worker';
 

@@ -3,7 +3,8 @@ import { IndexedDbOfflineStore } from '../cloud/schoolServer/offlineStore.web.ts
 import { createSchoolServerCloud, webSocketUrlFor } from '../cloud/schoolServer/schoolServerCloud.ts';
 import { protectingDriverRecords } from '../cloud/schoolServer/protectedKeptStates.ts';
 import { createIndexedDbSessionStore } from '../cloud/schoolServer/sessionStore.web.ts';
-import { DatabaseHelper } from '../dbhelper/DatabaseHelper.ts';
+import { browserLocationCache } from '../dbhelper/browserLocationCache.ts';
+import type { DatabaseHelper } from '../dbhelper/DatabaseHelper.ts';
 import type { SqlService } from '../dbhelper/sql/types.ts';
 import type { PhoneServices } from '../platform/types.ts';
 import { createWebPhoneServices } from '../platform/web.ts';
@@ -26,13 +27,14 @@ function lazyBrowserSql(): SqlService {
   return {
     databasesDirectory: async () => (await service()).databasesDirectory(),
     open: async (path, options) => (await service()).open(path, options),
+    storedStamp: async (path) => (await service()).storedStamp(path),
   };
 }
 
 /** The page's phone services; every position the page obtains is kept in the local cache. */
 export function webPagePhone(): { phone: PhoneServices; locationCache: DatabaseHelper } {
   const web = createWebPhoneServices({ iconUrls: ICON_URLS });
-  const locationCache = new DatabaseHelper(lazyBrowserSql());
+  const locationCache = browserLocationCache(lazyBrowserSql());
   const location = new CachingLocationService(web.location, { ...web, cache: locationCache });
   return { phone: { ...web, location }, locationCache };
 }

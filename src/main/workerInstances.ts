@@ -1,8 +1,7 @@
 import { createSchoolServerCloud, webSocketUrlFor } from '../cloud/schoolServer/schoolServerCloud.ts';
 import { createIndexedDbSessionStore } from '../cloud/schoolServer/sessionStore.web.ts';
-import { DatabaseHelper } from '../dbhelper/DatabaseHelper.ts';
+import { browserLocationCache } from '../dbhelper/browserLocationCache.ts';
 import { BrowserSqlService } from '../dbhelper/sql/browser/BrowserSqlService.ts';
-import { loadSqlJs } from '../dbhelper/sql/browser/sqlJs.ts';
 import type { PhoneServices } from '../platform/types.ts';
 import type { CallbackDeps } from './callback.ts';
 import { signedInDriver } from './signedInDriver.ts';
@@ -12,7 +11,8 @@ import { markReady } from './workerReadyMarks.ts';
 /**
  * The service worker's own instances of what `callback` uses. Everything a push waits for begins as
  * soon as the worker's script runs, all at once: the connection with the stored session, the
- * position cache, the credentials, the permission and the deployment's settings. A push handled
+ * credentials, the permission and the deployment's settings. The position cache is not opened: a
+ * push reads its kept copy, and SQLite loads only when that copy is not the file's. A push handled
  * right after a start then waits for the slowest of them, not for their sum. The result gives the
  * instances, made once for the worker's life; a failed attempt is made again on the next push.
  */
@@ -20,8 +20,6 @@ export function startWorkerInstances(origin: string, phone: PhoneServices): () =
   // Only warms what the push reads: a failure here is met again, and reported, by the push.
   const ignore = () => {};
   markReady('script');
-  // The slowest part: the SQLite engine, compiled before anything else begins.
-  loadSqlJs().then(() => markReady('sql engine'), ignore);
   // Its own client with the session the page stored (taken up again by every `ready()`). It does
   // not register for pushes: the page's connection receives them. It connects before the settings
   // are read, which name the school server for every deployment that wakes this worker.
@@ -31,8 +29,7 @@ export function startWorkerInstances(origin: string, phone: PhoneServices): () =
     registerForPush: false,
     log: phone.log,
   });
-  const locationCache = new DatabaseHelper(new BrowserSqlService());
-  locationCache.database.then(() => markReady('position cache'), ignore);
+  const locationCache = browserLocationCache(new BrowserSqlService());
   cloud.ready().then(() => markReady('connection'), ignore);
   phone.location.permission().then(() => markReady('permission'), ignore);
   signedInDriver(phone).then(() => markReady('credentials'), ignore);

@@ -2,11 +2,20 @@ import type { Database, SqlJsStatic } from 'sql.js';
 import { explainFileError } from '../errors.ts';
 import { applySchema, hasSchemaVersion } from '../schema.ts';
 import { SET_ASIDE_SUFFIX } from '../types.ts';
-import type { OpenOptions, SqlDatabase, SqlRow, SqlService, SqlStatements, SqlValue } from '../types.ts';
+import type {
+  AfterWrite,
+  OpenOptions,
+  SqlDatabase,
+  SqlRow,
+  SqlService,
+  SqlStatements,
+  SqlValue,
+  StoredStamp,
+} from '../types.ts';
 import type { ChangeNotices } from '../../../platform/changes/changeNotices.ts';
 import { stampChangeCounter } from './changeCounter.ts';
 import { announceFileChange, fileLockName, fileNotices } from './fileNotices.ts';
-import { OpfsFile, sameVersion, type StoredVersion } from './opfsFile.ts';
+import { OpfsFile, sameVersion, stampOf, type StoredVersion } from './opfsFile.ts';
 import { loadSqlJs, statementsOver } from './sqlJs.ts';
 
 /**
@@ -49,6 +58,10 @@ export class BrowserSqlService implements SqlService {
       changed: await applySchema(copy, path, options),
     }));
     return db;
+  }
+
+  async storedStamp(path: string): Promise<StoredStamp> {
+    return (await OpfsFile.open(path)).stamp();
   }
 }
 
@@ -94,6 +107,17 @@ class BrowserSqlDatabase implements SqlDatabase {
     });
   }
 
+  executeThen(sql: string, params: readonly SqlValue[], after: AfterWrite): Promise<void> {
+    return this.withCurrentCopy(
+      'exclusive',
+      async (copy) => {
+        await copy.execute(sql, params);
+        return { result: undefined, changed: true };
+      },
+      after,
+    );
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     this.notices.close();
@@ -103,19 +127,20 @@ class BrowserSqlDatabase implements SqlDatabase {
   /**
    * Runs `work` on a copy that matches the stored file and stores the copy when `work` changed it.
    * A read runs on a trusted copy at once; anything else takes the lock and checks the stored version.
+   * `after` runs once a change is stored, still under the lock.
    */
-  withCurrentCopy<T>(mode: LockMode, work: CopyWork<T>): Promise<T> {
+  withCurrentCopy<T>(mode: LockMode, work: CopyWork<T>, after?: AfterWrite): Promise<T> {
     if (this.closed) return Promise.reject(new Error(`"${this.path}" is closed`));
     return this.inTurn(() => {
       if (mode === 'shared' && this.trusted && this.loaded !== undefined)
-        return this.runOn(this.loaded, work);
+        return this.runOn(this.loaded, work, after);
       return navigator.locks.request(fileLockName(this.path), { mode }, async () => {
         const writing = mode === 'exclusive';
         if (writing) this.notices.announce({ key: null });
         try {
           // A notice that arrives from here on is of a later write: it takes the trust away again.
           this.trusted = this.notices.heard;
-          return await this.runOn(await this.currentCopyOrForget(), work);
+          return await this.runOn(await this.currentCopyOrForget(), work, after);
         } finally {
           if (writing) this.notices.announce({ key: null });
         }
@@ -123,10 +148,14 @@ class BrowserSqlDatabase implements SqlDatabase {
     });
   }
 
-  private async runOn<T>(copy: LoadedCopy, work: CopyWork<T>): Promise<T> {
+  private async runOn<T>(copy: LoadedCopy, work: CopyWork<T>, after?: AfterWrite): Promise<T> {
     try {
-      const { result, changed } = await work(statementsOver(copy.database));
-      if (changed) await this.store(copy);
+      const statements = statementsOver(copy.database);
+      const { result, changed } = await work(statements);
+      if (changed) {
+        await this.store(copy);
+        await after?.(statements, stampOf(copy.version));
+      }
       return result;
     } catch (error) {
       // The copy may now differ from the file (a failed write, a half-run transaction).
