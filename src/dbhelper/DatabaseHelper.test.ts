@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from './DatabaseHelper.ts';
 import fc from 'fast-check';
 import { MemoryLog } from '../platform/log/memory.ts';
@@ -212,6 +212,17 @@ describe('the rows kept beside the file, read before it is opened', () => {
     const { helper, service } = newHelper(new MemoryLog(), kept);
     expect(await helper.getLocationData('ravi')).toEqual(expected);
     expect(service.opens).toBeGreaterThan(0);
+  });
+
+  it('are made by a reader that found none, for the next one', async () => {
+    await newHelper().helper.saveLocationData('ravi', ravi.latitude, ravi.longitude);
+    const kept = createMemoryKeptRows();
+    expect(await newHelper(new MemoryLog(), kept).helper.getLocationData('ravi')).toEqual(ravi);
+    await vi.waitFor(async () => expect(await kept.read()).toBeDefined());
+
+    const { helper, service } = newHelper(new MemoryLog(), kept);
+    expect(await helper.getLocationData('ravi')).toEqual(ravi);
+    expect(service.opens).toBe(0);
   });
 
   it('are not trusted after a save whose copy failed to be written', async () => {

@@ -2,7 +2,7 @@ import { consoleLog } from '../platform/log/console.ts';
 import type { Log } from '../platform/log/types.ts';
 import { createMemoryKeptRows, type KeptRowsStore } from './keptRows/types.ts';
 import { DatabaseFileError, SchemaVersionError } from './sql/errors.ts';
-import type { SqlDatabase, SqlRow, SqlService, SqlStatements, StoredStamp } from './sql/types.ts';
+import type { SqlDatabase, SqlRow, SqlService, StoredStamp } from './sql/types.ts';
 
 /** A cached row: column name to value; a column holding NULL is absent. */
 export type LocationData = Readonly<Record<string, string | number>>;
@@ -74,9 +74,12 @@ export class DatabaseHelper {
 
   /** The row of that exact user name, or an empty map. */
   async getLocationData(uname: string): Promise<LocationData> {
-    const kept = this.opening === undefined ? await this.keptRowOf(uname) : undefined;
+    const unopened = this.opening === undefined;
+    const kept = unopened ? await this.keptRowOf(uname) : undefined;
     if (kept !== undefined) return kept;
     const [row] = await this.run((db) => db.query(selectByName, [uname]));
+    // The next context that starts reads the copy: one is made when this one was missing or old.
+    if (unopened) void this.keep(() => this.run((db) => db.queryStamped(selectAll, [])));
     return row === undefined ? {} : withoutNulls(row);
   }
 
@@ -85,7 +88,9 @@ export class DatabaseHelper {
     requireFinite('latitude', latitude);
     requireFinite('longitude', longitude);
     await this.run((db) =>
-      db.executeThen(upsert, [uname, latitude, longitude], (written, stamp) => this.keep(written, stamp)),
+      db.executeThen(upsert, [uname, latitude, longitude], (written, stamp) =>
+        this.keep(async () => ({ rows: await written.query(selectAll), stamp })),
+      ),
     );
   }
 
@@ -110,10 +115,10 @@ export class DatabaseHelper {
   }
 
   /** A copy that fails to be written keeps its older stamp, which no longer matches the file. */
-  private async keep(written: SqlStatements, stamp: StoredStamp): Promise<void> {
-    if (stamp === null) return;
+  private async keep(read: () => Promise<{ rows: readonly SqlRow[]; stamp: StoredStamp }>): Promise<void> {
     try {
-      await this.kept.write({ stamp, rows: await written.query(selectAll) });
+      const { rows, stamp } = await read();
+      if (stamp !== null) await this.kept.write({ stamp, rows });
     } catch (error) {
       this.log(`The position cache's copy was not updated: ${String(error)}`);
     }

@@ -99,6 +99,14 @@ class NodeSqlDatabase implements SqlDatabase {
     }
   }
 
+  async queryStamped(
+    sql: string,
+    params: readonly SqlValue[],
+  ): Promise<{ rows: SqlRow[]; stamp: StoredStamp }> {
+    const stamp = await stampOf(this.path);
+    return { rows: await this.query(sql, params), stamp };
+  }
+
   async executeThen(sql: string, params: readonly SqlValue[], after: AfterWrite): Promise<void> {
     await this.execute(sql, params);
     await after(this, await stampOf(this.path));

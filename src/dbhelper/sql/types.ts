@@ -25,6 +25,11 @@ export interface SqlDatabase extends SqlStatements {
   readonly path: string;
   /** Like `execute`; then `after` runs on the written file, with the stamp of what is now stored. */
   executeThen(sql: string, params: readonly SqlValue[], after: AfterWrite): Promise<void>;
+  /**
+   * Like `query`, with a stamp of the file at or before the rows read: rows never older than their
+   * stamp, so a pair taken while another context writes matches no file.
+   */
+  queryStamped(sql: string, params: readonly SqlValue[]): Promise<{ rows: SqlRow[]; stamp: StoredStamp }>;
   close(): Promise<void>;
 }
 

@@ -65,7 +65,7 @@ export class BrowserSqlService implements SqlService {
   }
 }
 
-type CopyWork<T> = (copy: SqlStatements) => Promise<{ result: T; changed: boolean }>;
+type CopyWork<T> = (copy: SqlStatements, version: StoredVersion) => Promise<{ result: T; changed: boolean }>;
 
 interface LoadedCopy {
   readonly database: Database;
@@ -105,6 +105,13 @@ class BrowserSqlDatabase implements SqlDatabase {
       await copy.execute(sql, params);
       return { result: undefined, changed: true };
     });
+  }
+
+  queryStamped(sql: string, params: readonly SqlValue[]): Promise<{ rows: SqlRow[]; stamp: StoredStamp }> {
+    return this.withCurrentCopy('shared', async (copy, version) => ({
+      result: { rows: await copy.query(sql, params), stamp: stampOf(version) },
+      changed: false,
+    }));
   }
 
   executeThen(sql: string, params: readonly SqlValue[], after: AfterWrite): Promise<void> {
@@ -151,7 +158,7 @@ class BrowserSqlDatabase implements SqlDatabase {
   private async runOn<T>(copy: LoadedCopy, work: CopyWork<T>, after?: AfterWrite): Promise<T> {
     try {
       const statements = statementsOver(copy.database);
-      const { result, changed } = await work(statements);
+      const { result, changed } = await work(statements, copy.version);
       if (changed) {
         await this.store(copy);
         await after?.(statements, stampOf(copy.version));
