@@ -78,8 +78,10 @@ export class DatabaseHelper {
     const kept = unopened ? await this.keptRowOf(uname) : undefined;
     if (kept !== undefined) return kept;
     const [row] = await this.run((db) => db.query(selectByName, [uname]));
-    // The next context that starts reads the copy: one is made when this one was missing or old.
-    if (unopened) void this.keep(() => this.run((db) => db.queryStamped(selectAll, [])));
+    // The next context that starts reads the copy: one is made when this one was missing or old,
+    // from the file as opened now (never opening it again, which is the reads' and writes' task).
+    const opened = this.opening;
+    if (unopened && opened) void this.keep(async () => (await opened).queryStamped(selectAll, []));
     return row === undefined ? {} : withoutNulls(row);
   }
 
