@@ -13,6 +13,7 @@ import type {
   StoredStamp,
 } from '../types.ts';
 import type { ChangeNotices } from '../../../platform/changes/changeNotices.ts';
+import { ReadCache } from '../../../platform/changes/readCache.ts';
 import { stampChangeCounter } from './changeCounter.ts';
 import { announceFileChange, fileLockName, fileNotices } from './fileNotices.ts';
 import { OpfsFile, sameVersion, stampOf, type StoredVersion } from './opfsFile.ts';
@@ -28,6 +29,9 @@ import { loadSqlJs, statementsOver } from './sqlJs.ts';
  * has heard nothing since it last checked the file under the lock reads its copy without the lock.
  */
 export class BrowserSqlService implements SqlService {
+  /** Each file's stamp, kept until a writer tells of a write, as the loaded copies are. */
+  private readonly stamps = new Map<string, ReadCache<StoredStamp>>();
+
   async databasesDirectory(): Promise<string> {
     return 'databases';
   }
@@ -60,8 +64,13 @@ export class BrowserSqlService implements SqlService {
     return db;
   }
 
-  async storedStamp(path: string): Promise<StoredStamp> {
-    return (await OpfsFile.open(path)).stamp();
+  storedStamp(path: string): Promise<StoredStamp> {
+    let stamps = this.stamps.get(path);
+    if (stamps === undefined) {
+      stamps = new ReadCache(fileNotices(path));
+      this.stamps.set(path, stamps);
+    }
+    return stamps.read(path, async () => (await OpfsFile.open(path)).stamp());
   }
 }
 
