@@ -106,6 +106,13 @@ test('a context that has not opened the file answers from the rows kept beside i
   expect(await answersWhileHeld(answer)).toBe('answered');
   expect(await answer).toEqual(stored);
   await release(page);
+  // What it keeps in memory goes with the writer's notices.
+  for (let round = 1; round <= 4; round++) {
+    await call(page, 'page', save('ravi', round, -round));
+    expect(await call(page, 'worker', read('ravi')), `round ${round}`).toEqual({
+      value: { uname: 'ravi', latitude: round, longitude: -round },
+    });
+  }
 
   // Once the file is not the one they were kept with, the worker reads it, and sets it aside.
   await page.evaluate(() =>
