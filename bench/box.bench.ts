@@ -1,6 +1,8 @@
 // Box store against plain file appends of the same bytes, in one run on the Node
-// adapter: 10,000 single puts, and opening a box of 10,000 entries.
-import { appendFile, mkdtemp, readFile, rm } from 'node:fs/promises';
+// adapter: 10,000 single puts, and opening a box of 10,000 entries. The puts are set against two
+// floors: appends that open and close the file each time, as the adapter does, and appends on a
+// file kept open, which says what keeping the box's file open could gain.
+import { appendFile, mkdtemp, open as openFile, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ByteWriter } from '../src/storage/bytes.ts';
@@ -37,6 +39,7 @@ const silent = () => {};
 try {
   const putTimes: number[] = [];
   const appendTimes: number[] = [];
+  const keptOpenTimes: number[] = [];
   for (let round = 0; round < PUT_ROUNDS; round++) {
     const files = new NodeFiles(folder);
     const box = await openBox(`puts${round}`, files, silent);
@@ -52,6 +55,16 @@ try {
         for (const frame of frames) await appendFile(plainPath, frame);
       }),
     );
+    const kept = await openFile(join(folder, `kept${round}.bin`), 'a');
+    try {
+      keptOpenTimes.push(
+        await timed(async () => {
+          for (const frame of frames) await kept.write(frame);
+        }),
+      );
+    } finally {
+      await kept.close();
+    }
   }
 
   const boxBytes = await readFile(join(folder, 'puts0.box'));
@@ -76,6 +89,15 @@ try {
 
   const put = median(putTimes);
   const append = median(appendTimes);
+  const keptOpen = median(keptOpenTimes);
+  const spread = (values: number[]) =>
+    `${Math.min(...values).toFixed(2)} / ${median(values).toFixed(2)} / ${Math.max(...values).toFixed(2)}x`;
+  const putRatios = putTimes.map((put, round) => put / (appendTimes[round] as number));
+  const keptRatios = putTimes.map((put, round) => put / (keptOpenTimes[round] as number));
+  // What the box adds beyond opening and closing its file, on a file kept open instead.
+  const keptOpenBox = keptOpenTimes.map(
+    (kept, round) => kept + (putTimes[round] as number) - (appendTimes[round] as number),
+  );
   const open = median(openTimes);
   const write = median(writeTimes);
   const read = median(readTimes);
@@ -86,6 +108,22 @@ try {
       `${append.toFixed(1)} ms (${ENTRIES} appends)`,
       `${(put / append).toFixed(2)}x`,
       `<= ${PUT_RATIO_TARGET}x: ${put / append <= PUT_RATIO_TARGET ? 'met' : 'MISSED'}`,
+    ],
+    [`  rounds: min / median / max`, '', '', spread(putRatios), ''],
+    [
+      `  against a file kept open`,
+      `${put.toFixed(1)} ms`,
+      `${keptOpen.toFixed(1)} ms (${ENTRIES} writes)`,
+      `${(put / keptOpen).toFixed(2)}x`,
+      '',
+    ],
+    [`  rounds: min / median / max`, '', '', spread(keptRatios), ''],
+    [
+      `  the box with its file kept open (estimate)`,
+      `${median(keptOpenBox).toFixed(1)} ms`,
+      `${put.toFixed(1)} ms (the box now)`,
+      `${(median(keptOpenBox) / put).toFixed(2)}x`,
+      '',
     ],
     [
       `open ${ENTRIES} entries (${(boxBytes.length / 1024).toFixed(0)} KiB)`,

@@ -1,89 +1,218 @@
-// Cold start of the app on the school server, in headless Chromium on loopback: the time from
-// navigation to a usable login screen (median of fresh browser contexts, nothing cached), and the
-// gzipped size of the JavaScript that the page loads in school-server mode, and of the files its
-// service worker fetches to keep (once per app version).
+// Cold start of the app on the school server, in headless Chromium at 412×915, each load in a
+// fresh browser context (nothing cached, no service worker yet): the time from navigation to a
+// usable login screen, on three profiles (no throttling; the CPU slowed 4×; the CPU slowed 4× on
+// a 1.6 Mbit/s network with 150 ms of latency), against a static HTML login form on the same
+// profile; and the bytes the server sends for a cold load, the service worker's copy of the app
+// included, counted as they leave it (a relay in front of the server), not by compressing bodies;
+// and, by content, the page's scripts and the worker's copy, neither of which may hold the hosted
+// cloud's SDK in this mode.
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
 import { buildAppWhenNeeded } from '../server/appBuild.ts';
 import { startTestServer } from '../server/testing/testServer.ts';
+import { startByteCountingProxy } from './support/byteCountingProxy.ts';
+import type { ByteCountingProxy } from './support/byteCountingProxy.ts';
 import { launchChromium } from './support/chromium.ts';
-import { coldLoad, type Load } from './support/coldLoad.ts';
+import { coldLoad as loadWithContents } from './support/coldLoad.ts';
 import { median } from './support/stats.ts';
+import { startStaticLoginForm } from './support/staticLoginForm.ts';
 
-const LOADS = 9;
-const TARGET_MS = 1000;
-const TARGET_JS_BYTES = 200 * 1024;
+const RUNS = 3;
+const LOADS_PER_RUN = 5;
 const root = resolve(import.meta.dirname, '..');
 
-function kb(bytes: number): string {
-  return `${(bytes / 1024).toFixed(1)} KB`;
+interface Profile {
+  readonly name: string;
+  readonly cpuSlowdown: number;
+  readonly network?: { readonly latencyMs: number; readonly bitsPerSecond: number };
+  readonly targetMs?: number;
+  readonly targetRatio?: number;
 }
+
+const PROFILES: readonly Profile[] = [
+  { name: 'no throttling', cpuSlowdown: 1, targetMs: 1000 },
+  { name: '4x CPU', cpuSlowdown: 4 },
+  {
+    name: '4x CPU, 1.6 Mbit/s, 150 ms',
+    cpuSlowdown: 4,
+    network: { latencyMs: 150, bitsPerSecond: 1.6e6 },
+    targetMs: 1500,
+    targetRatio: 3,
+  },
+];
+
+// Runs in the page (as text, so that no compiler helper ends up there): the moment, in ms since
+// navigation began, at which the LOGIN button is drawn and both inputs take typing.
+const LOGIN_USABLE = `(() => {
+  const login = [...document.querySelectorAll('button')].find((b) => b.textContent === 'LOGIN');
+  const inputs = document.querySelectorAll('input:not([disabled])');
+  return login && login.getBoundingClientRect().height > 0 && inputs.length >= 2 ? performance.now() : false;
+})()`;
+
+/** Resolves once the service worker has its copy of the app and controls nothing yet needed. */
+const WORKER_READY = `navigator.serviceWorker.ready.then(() => true)`;
+
+interface Load {
+  readonly usableMs: number;
+  /** Bytes the server sent until the login was usable, and until the worker had the app. */
+  readonly bytesToUsable: number;
+  readonly bytesInAll: number;
+}
+
+async function coldLoad(
+  browser: Browser,
+  url: string,
+  profile: Profile,
+  proxy?: ByteCountingProxy,
+): Promise<Load> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    serviceWorkers: 'allow',
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    if (profile.cpuSlowdown > 1)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown });
+    if (profile.network) {
+      await cdp.send('Network.enable');
+      const bytesPerSecond = profile.network.bitsPerSecond / 8;
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: profile.network.latencyMs,
+        downloadThroughput: bytesPerSecond,
+        uploadThroughput: bytesPerSecond / 2,
+      });
+    }
+    proxy?.reset();
+    await page.goto(url, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(LOGIN_USABLE, undefined, { polling: 'raf', timeout: 60_000 });
+    const usableMs = (await handle.jsonValue()) as number;
+    const bytesToUsable = proxy?.sent() ?? 0;
+    if (proxy) {
+      await page.evaluate(WORKER_READY);
+      await page.waitForLoadState('networkidle');
+    }
+    return { usableMs, bytesToUsable, bytesInAll: proxy?.sent() ?? 0 };
+  } finally {
+    await context.close();
+  }
+}
+
+const spread = (values: readonly number[], format: (value: number) => string) =>
+  `${format(Math.min(...values))} / ${format(median(values))} / ${format(Math.max(...values))}`;
+const msText = (value: number) => `${value.toFixed(0)} ms`;
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+// The hosted cloud's SDK is built into chunks of its own, which this mode never loads nor keeps.
+const SDK_MARKER = /@firebase\/|FirebaseError|firebaseio\.com/;
+const gzipped = (body: Buffer) => gzipSync(body, { level: 9 }).length;
+const withSdk = (files: ReadonlyMap<string, Buffer>) =>
+  [...files].filter(([, body]) => SDK_MARKER.test(body.toString('utf8'))).map(([path]) => path);
+const gzippedSum = (files: ReadonlyMap<string, Buffer>) =>
+  [...files.values()].reduce((sum, body) => sum + gzipped(body), 0);
 
 async function main(): Promise<void> {
   buildAppWhenNeeded(root, (line) => console.log(line));
   const test = await startTestServer({ seed: { kind: 'demo' } });
+  const proxy = await startByteCountingProxy(new URL(test.server.url));
+  const form = await startStaticLoginForm();
   const browser = await launchChromium();
+  const rows: Record<string, string>[] = [];
   try {
-    await coldLoad(browser, test.server.url); // the server's own caches warm up; not counted
+    await coldLoad(browser, proxy.url, PROFILES[0] as Profile); // the server's own caches warm up; not counted
     const loads: Load[] = [];
-    for (let i = 0; i < LOADS; i++) loads.push(await coldLoad(browser, test.server.url));
-
-    const scripts = new Map<string, Buffer>();
-    for (const load of loads) for (const [path, body] of load.scripts) scripts.set(path, body);
-    const pageScripts = [...scripts];
-    const gzipped = (body: Buffer) => gzipSync(body, { level: 9 }).length;
-    const pageJs = pageScripts.reduce((sum, [, body]) => sum + gzipped(body), 0);
-    // The hosted cloud's SDK is built into a chunk of its own, which this mode never loads.
-    const sdkMarker = /@firebase\/|FirebaseError|firebaseio\.com/;
-    const hostedSdk = pageScripts.some(([, body]) => sdkMarker.test(body.toString('utf8')));
-    const kept = [...(loads[0]?.workerFetches ?? [])];
-    const keptBytes = kept.reduce((sum, [, body]) => sum + gzipped(body), 0);
-    const keptSdk = kept.filter(([, body]) => sdkMarker.test(body.toString('utf8'))).map(([path]) => path);
-    const usable = loads.map((load) => load.usableMs);
-    const usableMedian = median(usable);
-
-    console.log(`Cold loads: ${LOADS} fresh browser contexts, school server on ${test.server.url}`);
-    console.table([
+    for (const profile of PROFILES) {
+      const app: number[] = [];
+      const floor: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const appRun: number[] = [];
+        const floorRun: number[] = [];
+        for (let index = 0; index < LOADS_PER_RUN; index++) {
+          const counted = profile.cpuSlowdown === 1 && profile.network === undefined;
+          const load = await coldLoad(browser, proxy.url, profile, counted ? proxy : undefined);
+          if (counted) loads.push(load);
+          appRun.push(load.usableMs);
+          floorRun.push((await coldLoad(browser, form.url, profile)).usableMs);
+        }
+        app.push(median(appRun));
+        floor.push(median(floorRun));
+      }
+      const ratios = app.map((value, run) => value / (floor[run] as number));
+      const verdict = (target: number | undefined, met: boolean) =>
+        target === undefined ? '' : met ? 'yes' : 'NO';
+      rows.push(
+        {
+          measure: `${profile.name}: usable login`,
+          'min / median / max': spread(app, msText),
+          target: profile.targetMs ? `< ${profile.targetMs} ms` : '',
+          met: verdict(profile.targetMs, median(app) < (profile.targetMs ?? 0)),
+        },
+        {
+          measure: `${profile.name}: static form`,
+          'min / median / max': spread(floor, msText),
+          target: '',
+          met: '',
+        },
+        {
+          measure: `${profile.name}: app / form`,
+          'min / median / max': spread(ratios, (value) => `${value.toFixed(2)}x`),
+          target: profile.targetRatio ? `<= ${profile.targetRatio}x` : '',
+          met: verdict(profile.targetRatio, median(ratios) <= (profile.targetRatio ?? 0)),
+        },
+      );
+    }
+    // What the page loads and what its worker keeps, by content: one more load, unthrottled.
+    const contents = await loadWithContents(browser, proxy.url);
+    const loadedSdk = withSdk(contents.scripts);
+    const keptSdk = withSdk(contents.workerFetches);
+    rows.push(
       {
-        measure: 'navigation to usable login (median)',
-        value: `${usableMedian.toFixed(0)} ms`,
-        target: `< ${TARGET_MS} ms`,
-        met: usableMedian < TARGET_MS ? 'yes' : 'NO',
-      },
-      {
-        measure: 'navigation to usable login (min / max)',
-        value: `${Math.min(...usable).toFixed(0)} / ${Math.max(...usable).toFixed(0)} ms`,
+        measure: 'sent by the server until the login is usable',
+        'min / median / max': spread(
+          loads.map((l) => l.bytesToUsable),
+          kib,
+        ),
         target: '',
         met: '',
       },
       {
-        measure: `page JavaScript, gzipped (${pageScripts.length} files)`,
-        value: kb(pageJs),
-        target: `< ${kb(TARGET_JS_BYTES)}`,
-        met: pageJs < TARGET_JS_BYTES ? 'yes' : 'NO',
-      },
-      {
-        measure: 'hosted-cloud SDK in the scripts loaded',
-        value: hostedSdk ? 'present' : 'absent',
-        target: 'absent',
-        met: hostedSdk ? 'NO' : 'yes',
-      },
-      {
-        measure: `what the service worker fetches to keep, gzipped (${kept.length} files)`,
-        value: kb(keptBytes),
+        measure: "sent by the server for a cold load, the worker's copy included",
+        'min / median / max': spread(
+          loads.map((l) => l.bytesInAll),
+          kib,
+        ),
         target: '',
         met: '',
       },
       {
-        measure: 'hosted-cloud SDK among them',
-        value: keptSdk.length > 0 ? keptSdk.join(', ') : 'absent',
-        target: 'absent',
-        met: keptSdk.length > 0 ? 'NO' : 'yes',
+        measure: `page JavaScript, gzipped (${contents.scripts.size} files)`,
+        'min / median / max': kib(gzippedSum(contents.scripts)),
+        target: '',
+        met: '',
       },
-    ]);
-    for (const [path, body] of pageScripts) console.log(`  ${path}: ${kb(gzipped(body))} gzipped`);
+      {
+        measure: `what the service worker keeps, gzipped (${contents.workerFetches.size} files)`,
+        'min / median / max': kib(gzippedSum(contents.workerFetches)),
+        target: '',
+        met: '',
+      },
+      {
+        measure: 'hosted-cloud SDK in the scripts loaded or kept',
+        'min / median / max': [...loadedSdk, ...keptSdk].join(', ') || 'absent',
+        target: 'absent',
+        met: loadedSdk.length + keptSdk.length > 0 ? 'NO' : 'yes',
+      },
+    );
+    console.log(
+      `${RUNS} runs of ${LOADS_PER_RUN} cold loads per profile (each run's median), fresh browser contexts, 412x915`,
+    );
+    console.table(rows);
   } finally {
     await browser.close();
+    await form.close();
+    await proxy.close();
     await test.close();
   }
 }

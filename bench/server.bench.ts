@@ -3,19 +3,18 @@
 // to a bare WebSocket echo round trip plus one 200-byte append with fdatasync in the data folder;
 // then 200 clients each merging once a second for 30 s while following their own document.
 // A report, not a test: missed targets are printed, only errors fail the run.
-import { spawn } from 'node:child_process';
-import { closeSync, fdatasyncSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import WebSocket from 'ws';
 import { createSchoolServerCloud, webSocketUrlFor } from '../src/cloud/schoolServer/schoolServerCloud.ts';
 import type { SchoolServerCloud } from '../src/cloud/schoolServer/schoolServerCloud.ts';
 import type { WebSocketConstructor } from '../src/cloud/schoolServer/serverLink.ts';
 import { AdminClient } from '../server/testing/adminClient.ts';
 import { spawnServer } from '../server/testing/spawnServer.ts';
+import { appendWithFdatasync, echoRoundTrip, openEchoSocket, startEchoServer } from './support/floors.ts';
 import { percentile } from './support/stats.ts';
+import { exitWhenDone } from './support/exitWhenDone.ts';
 
 const SAMPLES = 1000;
 const WARM_UP = 100;
@@ -26,7 +25,6 @@ const LOAD_SECONDS = 30;
 const TRIP_PREFIX = 'ravi-2026-12-20-bench';
 const DRIVER_PASSWORD = 'bench-ravi';
 
-const repositoryRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const now = () => performance.now();
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
@@ -37,47 +35,6 @@ interface Figures {
 
 function figuresOf(samples: readonly number[]): Figures {
   return { p50: percentile(samples, 0.5), p99: percentile(samples, 0.99) };
-}
-
-/** A bare `ws` echo server in a process of its own, as the school server is. */
-async function startEchoServer(): Promise<{ url: string; stop: () => void }> {
-  const code = `
-    import { WebSocketServer } from 'ws';
-    const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-    server.on('listening', () => console.log(JSON.stringify({ port: server.address().port })));
-    server.on('connection', (socket) => socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary })));
-  `;
-  const child = spawn(process.execPath, ['--input-type=module', '-e', code], {
-    cwd: repositoryRoot,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const line = await new Promise<string>((done, fail) => {
-    createInterface({ input: child.stdout }).once('line', done);
-    child.once('exit', (exitCode) => fail(new Error(`The echo server ended (${exitCode})`)));
-  });
-  const { port } = JSON.parse(line) as { port: number };
-  return { url: `ws://127.0.0.1:${port}`, stop: () => child.kill() };
-}
-
-async function openEchoSocket(url: string): Promise<WebSocket> {
-  const socket = new WebSocket(url);
-  await new Promise((done, fail) => socket.once('open', done).once('error', fail));
-  return socket;
-}
-
-function echoRoundTrip(socket: WebSocket, payload: string): Promise<number> {
-  const start = now();
-  return new Promise((done) => {
-    socket.once('message', () => done(now() - start));
-    socket.send(payload);
-  });
-}
-
-function appendWithFdatasync(fd: number, record: Buffer): number {
-  const start = now();
-  writeSync(fd, record);
-  fdatasyncSync(fd);
-  return now() - start;
 }
 
 function appClient(serverUrl: string): SchoolServerCloud {
@@ -337,10 +294,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+exitWhenDone(main);

@@ -28,6 +28,7 @@ import { createMemoryPhoneServices } from '../src/platform/memory.ts';
 import { AdminClient } from '../server/testing/adminClient.ts';
 import { messageText, ownWrite } from '../server/testing/hostileMessages.ts';
 import { percentile } from './support/stats.ts';
+import { exitWhenDone } from './support/exitWhenDone.ts';
 
 const FIRST_SIGN_INS = 150;
 /** Before each step: well inside the per-connection rate limit, which would otherwise pace the steps. */
@@ -442,10 +443,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+exitWhenDone(main);

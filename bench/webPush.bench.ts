@@ -3,15 +3,14 @@
 // push service on loopback that wakes the service worker), in the same run and browser. The
 // push service is played here: it decrypts the message, then has the browser deliver it.
 import { resolve } from 'node:path';
-import { type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { buildAppWhenNeeded } from '../server/appBuild.ts';
 import { signedInDriver } from '../server/testing/driverSocket.ts';
 import { FakePushService } from '../server/testing/fakePushService.ts';
 import { startTestServer } from '../server/testing/testServer.ts';
 import { launchChromium } from './support/chromium.ts';
-import { PathWatch } from './support/pathWatch.ts';
+import { ServiceWorkers } from './support/serviceWorkers.ts';
 import { percentile } from './support/stats.ts';
-import { signInOnPage, timePushes } from './support/pushTiming.ts';
+import { openSignedInApp, putDriver, timePushes, watchPosition } from './support/pushTiming.ts';
 
 const PUSHES = 30;
 const user = 'bench-webpush';
@@ -24,23 +23,12 @@ async function main(): Promise<void> {
   const test = await startTestServer({ pushServiceAgent: pushService.agent });
   const browser = await launchChromium();
   try {
-    await test.admin.putDocument('driver_data', user, {
-      pass_word: password,
-      profileImg: '',
-      contact_no: '9800000000',
-      bus_data: [],
-    });
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
-    await context.grantPermissions(['geolocation', 'notifications'], { origin: test.server.url });
-    const page = await context.newPage();
-    await signInOnPage(page, test.server.url, user, password);
+    await putDriver(test, user, password);
+    const { context, page } = await openSignedInApp(browser, test, user, password);
     while (!(await test.admin.readDocument('driver_fcm', user))?.['fcm_token']) {
       await new Promise((settle) => setTimeout(settle, 50));
     }
-    const watcher = await test.client({ registerForPush: false });
-    await watcher.accounts.signInDriver(user, password);
-    const latest = new PathWatch();
-    watcher.realtime.follow(['drivers', user], latest.onValue);
+    const latest = await watchPosition(test, user, password);
 
     const connected = await timePushes(test, latest, user, PUSHES);
 
@@ -49,7 +37,10 @@ async function main(): Promise<void> {
     device.socket.send({ id: 50, op: 'subscribeWebPush', subscription: pushService.subscription('phone') });
     await device.socket.reply(50);
     const blank = await context.newPage();
-    const wake = await workerWaker(context, blank, test.server.url);
+    const workers = await ServiceWorkers.attach(context, blank);
+    const scope = new URL('/', test.server.url).toString();
+    const registration = await workers.registrationOf(scope);
+    const wake = () => workers.deliver(scope, registration, '{}');
     await page.close();
     // The server hears the page's socket close a moment later.
     await new Promise((settle) => setTimeout(settle, 1000));
@@ -72,30 +63,6 @@ async function main(): Promise<void> {
     await test.close();
     await pushService.close();
   }
-}
-
-/** What the browser does when its push service hands it a message: wakes the app's worker with it. */
-async function workerWaker(
-  context: BrowserContext,
-  page: Page,
-  origin: string,
-): Promise<() => Promise<void>> {
-  const session: CDPSession = await context.newCDPSession(page);
-  const registrationId = new Promise<string>((resolveId) => {
-    session.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const active = registrations.find((registration) => !registration.isDeleted);
-      if (active) resolveId(active.registrationId);
-    });
-  });
-  await session.send('ServiceWorker.enable');
-  const id = await registrationId;
-  return async () => {
-    await session.send('ServiceWorker.deliverPushMessage', {
-      origin: `${origin}/`,
-      registrationId: id,
-      data: '{}',
-    });
-  };
 }
 
 main().catch((error: unknown) => {

@@ -36,6 +36,16 @@ const save = (uname: string, latitude: number, longitude: number): Operation => 
 });
 const read = (uname: string): Operation => ({ kind: 'read', uname });
 const contexts = ['page', 'worker'] as const;
+const hold = (page: Page, announce: boolean) =>
+  page.evaluate((a) => (window as unknown as { harness: Harness }).harness.holdFileLock(a), announce);
+const release = (page: Page) =>
+  page.evaluate(() => (window as unknown as { harness: Harness }).harness.releaseFileLock());
+/** Whether the reply comes before the lock held is released. */
+const answersWhileHeld = (reply: Promise<Reply>) =>
+  Promise.race([
+    reply.then(() => 'answered'),
+    new Promise((settle) => setTimeout(() => settle('waiting'), 300)),
+  ]);
 
 test('a saved position is still there after the app restarts', async ({ page }) => {
   await open(page);
@@ -62,6 +72,57 @@ test('a context that has the file loaded reads what the other context wrote just
       value: { uname: 'ravi', latitude: round, longitude: -round },
     });
   }
+});
+
+test('a loaded copy is read without the lock until a write is announced, and then waits for the writer', async ({
+  page,
+}) => {
+  await open(page);
+  const stored = { value: { uname: 'ravi', latitude: 1, longitude: 2 } };
+  // The worker's write opens the file there.
+  await call(page, 'worker', save('ravi', 1, 2));
+  expect(await call(page, 'worker', read('ravi'))).toEqual(stored);
+
+  await hold(page, false);
+  expect(await call(page, 'worker', read('ravi'))).toEqual(stored);
+  await release(page);
+
+  await hold(page, true);
+  const answer = call(page, 'worker', read('ravi'));
+  expect(await answersWhileHeld(answer)).toBe('waiting');
+  await release(page);
+  expect(await answer).toEqual(stored);
+});
+
+test('a context that has not opened the file answers from the rows kept beside it while they are its', async ({
+  page,
+}) => {
+  await open(page);
+  const stored = { value: { uname: 'ravi', latitude: 1, longitude: 2 } };
+  await call(page, 'page', save('ravi', 1, 2));
+  // The kept rows need neither the engine nor the lock: a held lock delays nothing.
+  await hold(page, true);
+  const answer = call(page, 'worker', read('ravi'));
+  expect(await answersWhileHeld(answer)).toBe('answered');
+  expect(await answer).toEqual(stored);
+  await release(page);
+  // What it keeps in memory goes with the writer's notices.
+  for (let round = 1; round <= 4; round++) {
+    await call(page, 'page', save('ravi', round, -round));
+    expect(await call(page, 'worker', read('ravi')), `round ${round}`).toEqual({
+      value: { uname: 'ravi', latitude: round, longitude: -round },
+    });
+  }
+
+  // Once the file is not the one they were kept with, the worker reads it, and sets it aside.
+  await page.evaluate(() =>
+    (window as unknown as { harness: Harness }).harness.replaceStoredFile('not a database\n'.repeat(64)),
+  );
+  expect(await call(page, 'worker', read('ravi'))).toEqual({ value: {} });
+  expect(await call(page, 'page', save('ravi', 3, 4))).toEqual({ value: null });
+  expect(await call(page, 'worker', read('ravi'))).toEqual({
+    value: { uname: 'ravi', latitude: 3, longitude: 4 },
+  });
 });
 
 test('writes from the page and the worker at the same time all survive', async ({ page }) => {

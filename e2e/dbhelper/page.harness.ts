@@ -1,8 +1,9 @@
-import { DatabaseHelper } from '../../src/dbhelper/DatabaseHelper.ts';
+import { browserLocationCache } from '../../src/dbhelper/browserLocationCache.ts';
 import { BrowserSqlService } from '../../src/dbhelper/sql/browser/BrowserSqlService.ts';
+import { announceFileChange, fileLockName } from '../../src/dbhelper/sql/browser/fileNotices.ts';
 import { describeError, perform, type Operation, type Reply } from './operations.ts';
 
-const helper = new DatabaseHelper(new BrowserSqlService());
+const helper = browserLocationCache(new BrowserSqlService());
 
 export type Context = 'page' | 'worker';
 
@@ -35,10 +36,34 @@ export async function storedFile(suffix = ''): Promise<number[]> {
   return [...new Uint8Array(await file.arrayBuffer())];
 }
 
+/** Replaces the stored file as any writer of the app must: under its lock, telling the loaded copies. */
 export async function replaceStoredFile(text: string): Promise<void> {
-  const root = await navigator.storage.getDirectory();
-  const folder = await root.getDirectoryHandle(storedPath[0], { create: true });
-  const writable = await (await folder.getFileHandle(storedPath[1], { create: true })).createWritable();
-  await writable.write(new TextEncoder().encode(text));
-  await writable.close();
+  const path = storedPath.join('/');
+  await navigator.locks.request(fileLockName(path), { mode: 'exclusive' }, async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle(storedPath[0], { create: true });
+    const writable = await (await folder.getFileHandle(storedPath[1], { create: true })).createWritable();
+    await writable.write(new TextEncoder().encode(text));
+    await writable.close();
+    announceFileChange(path);
+  });
+}
+
+let releaseHeld: (() => void) | undefined;
+
+/** Holds the file's write lock, as a writer of this page would, and tells the loaded copies when asked. */
+export async function holdFileLock(announce: boolean): Promise<void> {
+  const path = storedPath.join('/');
+  await new Promise<void>((acquired) => {
+    void navigator.locks.request(fileLockName(path), { mode: 'exclusive' }, () => {
+      if (announce) announceFileChange(path);
+      acquired();
+      return new Promise<void>((release) => (releaseHeld = release));
+    });
+  });
+}
+
+export function releaseFileLock(): void {
+  releaseHeld?.();
+  releaseHeld = undefined;
 }

@@ -1,4 +1,4 @@
-import { DatabaseHelper } from '../../src/dbhelper/DatabaseHelper.ts';
+import { browserLocationCache } from '../../src/dbhelper/browserLocationCache.ts';
 import { BrowserSqlService } from '../../src/dbhelper/sql/browser/BrowserSqlService.ts';
 import { describeError, perform, type Operation, type Reply } from './operations.ts';
 
@@ -12,7 +12,7 @@ const scope = self as unknown as {
   addEventListener(type: 'message', listener: (event: MessageFromPage) => void): void;
 };
 
-const helper = new DatabaseHelper(new BrowserSqlService());
+const helper = browserLocationCache(new BrowserSqlService());
 
 scope.addEventListener('message', (event) => {
   const answer = perform(helper, event.data).then(

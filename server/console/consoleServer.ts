@@ -47,7 +47,7 @@ const HEARTBEAT_MS = 25_000;
 const POSITION_REQUEST = { reason: 'position_request' };
 
 const signInBody = z.object({ token: z.string().min(1).max(1024) });
-const pushBody = z.object({ user: nameSchema.optional() }).strict();
+const pushBody = z.object({ user: z.optional(nameSchema) }).strict();
 const applyBody = z.object({ fingerprint: z.string().regex(/^[0-9a-f]{64}$/), data: importSchema }).strict();
 const noticeQuery = z.object({
   before: z.coerce.number().int().positive().optional(),

@@ -22,8 +22,11 @@ const MAX_NOTICES_PER_PAGE = 1000;
 const DEFAULT_PUSH_DATA = { reason: 'position_request' };
 
 const documentBody = z.object({ data: wireMapSchema });
-const realtimeBody = z.object({ value: wireMapSchema.nullable() });
-const pushBody = z.object({ user: nameSchema.optional(), data: z.record(z.string(), z.string()).optional() });
+const realtimeBody = z.object({ value: z.nullable(wireMapSchema) });
+const pushBody = z.object({
+  user: z.optional(nameSchema),
+  data: z.record(z.string(), z.string()).optional(),
+});
 
 /** Handles a request under /api/; everything but the health check needs the admin token. */
 export async function handleAdminRequest(

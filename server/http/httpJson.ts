@@ -42,13 +42,13 @@ export async function readJsonBody<T>(
   maxBytes: number,
 ): Promise<T> {
   const chunks = await bodyOf(request, maxBytes);
-  const text = Buffer.concat(chunks).toString('utf8');
-  if (jsonNestsDeeperThan(text, MAX_VALUE_DEPTH + BODY_WRAPPING_DEPTH)) {
+  const bytes = Buffer.concat(chunks);
+  if (jsonNestsDeeperThan(bytes, MAX_VALUE_DEPTH + BODY_WRAPPING_DEPTH)) {
     throw new HttpError(400, `Values may be nested at most ${MAX_VALUE_DEPTH} levels deep`);
   }
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    parsed = JSON.parse(bytes.toString('utf8'));
   } catch (error) {
     throw new HttpError(400, `The request body must be JSON: ${(error as Error).message}`);
   }

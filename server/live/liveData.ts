@@ -3,6 +3,7 @@ import type { WireMap, WireValue } from '../../src/cloud/protocol.ts';
 import type { SqliteDatabase } from '../storage/database.ts';
 import { DocumentRepository } from '../storage/documentRepository.ts';
 import { RealtimeRepository } from '../storage/realtimeRepository.ts';
+import { nextTransactionLevel, runTransaction, watchTransactions } from '../storage/transactions.ts';
 import { FollowerGroups } from './followerGroups.ts';
 
 /** Receives the document's fields as JSON text, or undefined when it does not exist. */
@@ -50,10 +51,21 @@ export class LiveData {
   private readonly realtimeFollowers = new FollowerGroups<readonly string[], RealtimeListener>();
   private readonly commitListeners = new Set<CommitListener>();
   private readonly earlyCommitListeners = new Set<CommitListener>();
+  /** Commits nested in a transaction still open, by its level: told once the outermost commits. */
+  private readonly untold: Array<{ readonly level: number; readonly changes: Changes }> = [];
 
   constructor(private readonly db: SqliteDatabase) {
     this.documentRows = new DocumentRepository(db);
     this.realtimeRows = new RealtimeRepository(db);
+    watchTransactions(db, {
+      committed: () => {
+        for (const { changes } of this.untold.splice(0)) this.tell(changes);
+      },
+      rolledBack: (level) => {
+        const kept = this.untold.filter((entry) => entry.level < level);
+        this.untold.splice(0, this.untold.length, ...kept);
+      },
+    });
   }
 
   readDocument(collection: string, id: string): string | undefined {
@@ -149,8 +161,19 @@ export class LiveData {
     return () => listeners.delete(listener);
   }
 
+  /**
+   * A commit inside an open transaction (a write applied once with its id) is told when the
+   * outermost one commits, so that no follower hears of a write that is not on disk yet.
+   */
   private commit(write: () => Changes): void {
-    const changes = this.db.transaction(write)();
+    const level = nextTransactionLevel(this.db);
+    const changes = runTransaction(this.db, write);
+    // Level 1 has committed by now, unless in a transaction opened elsewhere, whose end is not seen.
+    if (level === 1) this.tell(changes);
+    else this.untold.push({ level, changes });
+  }
+
+  private tell(changes: Changes): void {
     // Those that take rights away (a session ended by a new password) go before the followers.
     for (const listener of [...this.earlyCommitListeners]) listener(changes);
     this.announce(changes);

@@ -85,7 +85,7 @@ export class AppConnection implements SessionHolder, PushTarget {
   private session: Session | null = null;
   private clientId: string | null = null;
   private readonly followings = new Map<number, Following>();
-  private readonly inbox: string[] = [];
+  private readonly inbox: Buffer[] = [];
   private inboxBytes = 0;
   private readonly pacer: MessagePacer;
   private pumping = false;
@@ -119,7 +119,9 @@ export class AppConnection implements SessionHolder, PushTarget {
         'Too many messages at once: slow down and send again',
       );
     }
-    this.inbox.push(data.toString('utf8'));
+    // A small message may be a view of a much larger chunk of the socket's: kept as a copy, so that
+    // what waits is bounded by the bytes counted.
+    this.inbox.push(data.buffer.byteLength > 2 * data.length ? Buffer.from(data) : data);
     this.inboxBytes += data.length;
     void this.pump();
   }
@@ -167,10 +169,10 @@ export class AppConnection implements SessionHolder, PushTarget {
           await new Promise((resolve) => setTimeout(resolve, wait));
           continue;
         }
-        const text = this.inbox.shift() as string;
-        this.inboxBytes -= Buffer.byteLength(text);
+        const bytes = this.inbox.shift() as Buffer;
+        this.inboxBytes -= bytes.length;
         // One message must never stop the connection's others, nor the process.
-        await this.handle(text).catch((error: unknown) => {
+        await this.handle(bytes).catch((error: unknown) => {
           this.context.log(`Error handling a message: ${(error as Error).stack ?? String(error)}`);
           this.replyError(undefined, 'internal', 'The server could not handle a message');
         });
@@ -180,18 +182,18 @@ export class AppConnection implements SessionHolder, PushTarget {
     }
   }
 
-  private async handle(text: string): Promise<void> {
-    // Checked on the text: nothing recursive may meet a value nested deeper than the limit.
-    if (jsonNestsDeeperThan(text, MAX_MESSAGE_DEPTH)) {
+  private async handle(bytes: Buffer): Promise<void> {
+    // Checked before parsing: nothing recursive may meet a value nested deeper than the limit.
+    if (jsonNestsDeeperThan(bytes, MAX_MESSAGE_DEPTH)) {
       return this.replyError(
-        peekRequestId(text),
+        peekRequestId(bytes),
         'invalid-message',
         `A message's values may be nested at most ${MAX_VALUE_DEPTH} levels deep`,
       );
     }
     let parsed: unknown;
     try {
-      parsed = JSON.parse(text);
+      parsed = JSON.parse(bytes.toString('utf8'));
     } catch (error) {
       return this.replyError(
         undefined,

@@ -11,7 +11,7 @@ import type { SchoolDataImport } from '../live/liveData.ts';
 export const importSchema: z.ZodType<SchoolDataImport> = z
   .object({
     documents: z.record(nameSchema, z.record(nameSchema, wireMapSchema)).default({}),
-    rtdb: z.record(nameSchema, wireMapSchema.nullable()).default({}),
+    rtdb: z.record(nameSchema, z.nullable(wireMapSchema)).default({}),
   })
   .strict()
   .superRefine(({ documents }, context) => {

@@ -1,4 +1,5 @@
 import type { SqliteDatabase } from './database.ts';
+import { runTransaction } from './transactions.ts';
 
 /** The ids of writes already applied, so that a device's write sent again changes nothing. */
 export interface AppliedWriteLog {
@@ -52,11 +53,11 @@ export class AppliedWriteRepository implements AppliedWriteLog {
 
   applyOnce(writeId: string, apply: () => void): boolean {
     // The write's own transaction nests in this one: both commit together or not at all.
-    const applied = this.db.transaction(() => {
+    const applied = runTransaction(this.db, () => {
       if (this.insert.run(writeId, this.now()).changes === 0) return false;
       apply();
       return true;
-    })();
+    });
     if (applied && ++this.sincePrune >= PRUNE_EVERY) this.forgetOld();
     return applied;
   }

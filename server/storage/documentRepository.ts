@@ -1,5 +1,8 @@
 import type { WireMap } from '../../src/cloud/protocol.ts';
 import type { SqliteDatabase } from './database.ts';
+import { DocumentCache } from './documentCache.ts';
+import type { CachedDocument, DocumentCacheLimits } from './documentCache.ts';
+import { watchTransactions } from './transactions.ts';
 
 /** A stored document: its id and its fields as JSON text in the wire form. */
 export interface StoredDocument {
@@ -7,14 +10,28 @@ export interface StoredDocument {
   readonly json: string;
 }
 
-/** Documents as rows; callers run several of these in one transaction when they must commit together. */
+/** Room for the trip documents of a school's day of driving, and a few large ones. */
+const DEFAULT_CACHE_LIMITS: DocumentCacheLimits = { maxDocuments: 256, maxCharacters: 8 * 1024 * 1024 };
+
+/**
+ * Documents as rows; callers run several of these in one transaction when they must commit
+ * together. Documents used lately are kept parsed: what a transaction writes is kept apart until
+ * it commits (through `runTransaction`) and forgotten when it fails, so the cache only ever holds
+ * what the database holds.
+ */
 export class DocumentRepository {
   private readonly selectOne;
   private readonly selectCollection;
   private readonly upsert;
   private readonly remove;
+  private readonly cache: DocumentCache;
+  /** Written in the open transaction; null once deleted there. */
+  private readonly uncommitted = new Map<string, CachedDocument | null>();
 
-  constructor(db: SqliteDatabase) {
+  constructor(
+    private readonly db: SqliteDatabase,
+    cacheLimits: DocumentCacheLimits = DEFAULT_CACHE_LIMITS,
+  ) {
     this.selectOne = db.prepare<[string, string], { data: string }>(
       'SELECT data FROM documents WHERE collection = ? AND id = ?',
     );
@@ -26,11 +43,29 @@ export class DocumentRepository {
        ON CONFLICT(collection, id) DO UPDATE SET data = excluded.data`,
     );
     this.remove = db.prepare<[string, string]>('DELETE FROM documents WHERE collection = ? AND id = ?');
+    this.cache = new DocumentCache(cacheLimits);
+    watchTransactions(db, {
+      committed: () => {
+        for (const [key, entry] of this.uncommitted) {
+          if (entry === null) this.cache.delete(key);
+          else this.cache.set(key, entry);
+        }
+        this.uncommitted.clear();
+      },
+      // Whatever the level: what the transaction's outer levels wrote is read again from the rows.
+      rolledBack: () => {
+        for (const key of this.uncommitted.keys()) this.cache.delete(key);
+        this.uncommitted.clear();
+      },
+    });
   }
 
   /** The document's JSON, or undefined when there is none. */
   read(collection: string, id: string): string | undefined {
-    return this.selectOne.get(collection, id)?.data;
+    const key = cacheKey(collection, id);
+    const pending = this.uncommitted.get(key);
+    if (pending !== undefined) return pending?.json;
+    return this.cache.get(key)?.json ?? this.selectOne.get(collection, id)?.data;
   }
 
   /** Ascending by id (byte order of the UTF-8 text). */
@@ -38,22 +73,44 @@ export class DocumentRepository {
     return this.selectCollection.all(collection).map((row) => ({ id: row.id, json: row.data }));
   }
 
-  /** Returns the JSON stored. */
+  /** Returns the JSON stored. `data` is kept as it is: the caller must not change it afterwards. */
   replace(collection: string, id: string, data: WireMap): string {
     const json = JSON.stringify(data);
     this.upsert.run(collection, id, json);
+    this.remember(cacheKey(collection, id), { data, json });
     return json;
   }
 
   /** Each given top-level field replaces the stored one; creates the document when missing. Returns the JSON stored. */
   merge(collection: string, id: string, data: WireMap): string {
-    const stored = this.read(collection, id);
-    const merged: WireMap = stored === undefined ? data : { ...(JSON.parse(stored) as WireMap), ...data };
-    return this.replace(collection, id, merged);
+    const stored = this.parsed(collection, id);
+    return this.replace(collection, id, stored === undefined ? data : { ...stored, ...data });
   }
 
   /** False when there was no such document. */
   delete(collection: string, id: string): boolean {
-    return this.remove.run(collection, id).changes > 0;
+    const deleted = this.remove.run(collection, id).changes > 0;
+    this.remember(cacheKey(collection, id), null);
+    return deleted;
   }
+
+  private parsed(collection: string, id: string): WireMap | undefined {
+    const key = cacheKey(collection, id);
+    const pending = this.uncommitted.get(key);
+    if (pending !== undefined) return pending?.data;
+    const cached = this.cache.get(key);
+    if (cached !== undefined) return cached.data;
+    const json = this.selectOne.get(collection, id)?.data;
+    return json === undefined ? undefined : (JSON.parse(json) as WireMap);
+  }
+
+  private remember(key: string, entry: CachedDocument | null): void {
+    if (this.db.inTransaction) this.uncommitted.set(key, entry);
+    else if (entry === null) this.cache.delete(key);
+    else this.cache.set(key, entry);
+  }
+}
+
+function cacheKey(collection: string, id: string): string {
+  return JSON.stringify([collection, id]);
 }

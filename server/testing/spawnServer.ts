@@ -14,15 +14,22 @@ export interface ServerProcess {
 
 const entry = join(dirname(fileURLToPath(import.meta.url)), 'childServer.ts');
 
+export interface SpawnOptions {
+  /** Given to node before the entry (a module to load first, a profiler's flags). */
+  readonly nodeArgs?: readonly string[];
+  /** Opens an IPC channel to the process, for what `nodeArgs` loaded into it. */
+  readonly ipc?: boolean;
+}
+
 /** Starts `childServer.ts` with these settings and waits until it listens. */
-export function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+export function spawnServer(env: Record<string, string>, options: SpawnOptions = {}): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...(options.nodeArgs ?? []), entry], {
     env: { ...process.env, PORT: '0', SEED: 'none', ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit', ...(options.ipc ? ['ipc' as const] : [])],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   return new Promise((resolve, reject) => {
-    const lines = createInterface({ input: child.stdout });
+    const lines = createInterface({ input: child.stdout as NodeJS.ReadableStream });
     lines.once('line', (line) => {
       const { url, port } = JSON.parse(line) as { url: string; port: number };
       resolve({ child, url, port, exited });

@@ -29,13 +29,17 @@ describe('what the build leaves for a start without the network', () => {
       'assets/console-BMmVAj0v.js': 'console',
       'console/index.html': '<html>',
       'assets/images/bgdoodle.png': 'png',
+      'assets/images/bgdoodle.webp': 'webp',
+      'assets/images/alert.png': 'png',
       'assets/app-BnfP-Imm.js.br': 'copy',
     });
     const entries = precacheEntries(outDir, new Set(['firebase-sw.js', 'assets/sdk-7UqYup1J.js']));
+    // A PNG with a WebP twin is kept in the smaller form only.
     expect(entries.map((entry) => entry.url)).toEqual([
       '/assets/app-BnfP-Imm.js',
       '/assets/font-DVtwyDnM.woff2',
-      '/assets/images/bgdoodle.png',
+      '/assets/images/alert.png',
+      '/assets/images/bgdoodle.webp',
       '/assets/sdk-7UqYup1J.js',
       '/index.html',
     ]);

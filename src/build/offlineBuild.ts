@@ -36,12 +36,14 @@ function filesUnder(dir: string): string[] {
  * itself (either mode's script), nor the staff console, nor the compressed copies.
  */
 export function precacheEntries(outDir: string, firebaseOnly: ReadonlySet<string>): PrecacheEntry[] {
-  return filesUnder(outDir)
-    .map((path) => relative(outDir, path).split(sep).join('/'))
+  const names = filesUnder(outDir).map((path) => relative(outDir, path).split(sep).join('/'));
+  const present = new Set(names);
+  return names
     .filter(
       (name) =>
         name !== 'sw.js' &&
         name !== 'firebase-sw.js' &&
+        !hasWebpTwin(name, present) &&
         !name.startsWith('console/') &&
         !/^assets\/console-/.test(name) &&
         !name.endsWith('.woff') &&
@@ -61,6 +63,14 @@ export function precacheEntries(outDir: string, firebaseOnly: ReadonlySet<string
               .digest('hex')
               .slice(0, 16),
     }));
+}
+
+/**
+ * A PNG beside a WebP of the same name is the fallback of browsers that cannot show WebP, which
+ * are not those that run the app offline: the phone keeps the WebP only.
+ */
+function hasWebpTwin(name: string, present: ReadonlySet<string>): boolean {
+  return name.endsWith('.png') && present.has(`${name.slice(0, -'.png'.length)}.webp`);
 }
 
 export function writeCompressedCopies(outDir: string): void {

@@ -1,11 +1,12 @@
-import { z } from 'zod';
+// The mini build: the page evaluates this module at every start, and needs none of the methods.
+import { z } from 'zod/mini';
 
 /** Settings of one deployment, served beside the app in /app-config.json. */
 const deploymentSchema = z.object({
   /** Drivers' accounts are "bus." + user + "@" + this domain. */
-  accountEmailDomain: z.string().min(1),
+  accountEmailDomain: z.string().check(z.minLength(1)),
   /** Shown when the school's configuration names no contact number (ten digits). */
-  defaultContactNumber: z.string().regex(/^\d{10}$/),
+  defaultContactNumber: z.string().check(z.regex(/^\d{10}$/)),
 });
 
 const appConfigSchema = z.discriminatedUnion('backend', [
@@ -13,9 +14,9 @@ const appConfigSchema = z.discriminatedUnion('backend', [
     backend: z.literal('school-server'),
     deployment: deploymentSchema,
     /** Where the app is opened over HTTPS, when the server knows it. */
-    httpsUrl: z.url().optional(),
+    httpsUrl: z.optional(z.url()),
     /** The server's public VAPID key, for the browser's push subscription. */
-    webPushKey: z.string().min(1).optional(),
+    webPushKey: z.optional(z.string().check(z.minLength(1))),
   }),
   z.object({
     backend: z.literal('firebase'),

@@ -1,6 +1,7 @@
 // The messages between the app and the school server, shared by both ends, and the JSON form
 // of cloud values on the wire, in storage and in the admin API.
-import { z } from 'zod';
+// The mini build: the page evaluates this module at every start, and needs none of the methods.
+import { z } from 'zod/mini';
 import { Timestamp, isCloudMap, setField } from './values.ts';
 import type { CloudMap, CloudValue } from './values.ts';
 
@@ -14,20 +15,24 @@ export const MAX_VALUE_DEPTH = 64;
 export const MAX_MESSAGE_DEPTH = MAX_VALUE_DEPTH + 1;
 
 /**
- * Whether JSON text nests arrays and objects deeper than `maxDepth`, found by one pass over the
- * characters: a value that deep must be refused before anything recursive walks it.
+ * Whether JSON text, as its UTF-8 bytes, nests arrays and objects deeper than `maxDepth`, found by
+ * one pass over the bytes: a value that deep must be refused before anything recursive walks it.
+ * Bytes rather than characters: the marks looked for are ASCII, which no longer character's bytes
+ * contain, and a byte array is read several times faster than a string.
  */
-export function jsonNestsDeeperThan(text: string, maxDepth: number): boolean {
+export function jsonNestsDeeperThan(bytes: Uint8Array, maxDepth: number): boolean {
+  const length = bytes.length;
   let depth = 0;
-  let inString = false;
-  for (let index = 0; index < text.length; index++) {
-    const code = text.charCodeAt(index);
-    if (inString) {
-      if (code === 0x5c)
-        index++; // a backslash: the next character is escaped
-      else if (code === 0x22) inString = false;
-    } else if (code === 0x22) inString = true;
-    else if (code === 0x5b || code === 0x7b) {
+  for (let index = 0; index < length; index++) {
+    const code = bytes[index];
+    if (code === 0x22) {
+      // A text: on to its closing quote, stepping over whatever a backslash escapes.
+      for (index++; index < length; index++) {
+        const inText = bytes[index];
+        if (inText === 0x5c) index++;
+        else if (inText === 0x22) break;
+      }
+    } else if (code === 0x5b || code === 0x7b) {
       if (++depth > maxDepth) return true;
     } else if (code === 0x5d || code === 0x7d) depth--;
   }
@@ -142,62 +147,73 @@ function wireValueIssue(value: unknown, path: IssuePath, depth: number): string 
 }
 
 /** A map as a wire value (a timestamp is not a map). */
-export const wireMapSchema = z.unknown().superRefine((value, context) => {
-  const notMap =
-    typeof value !== 'object' || value === null || Array.isArray(value) || isWireTimestamp(value);
-  const issue = notMap ? 'expected a map' : wireValueIssue(value, [], 0);
-  if (issue !== null) context.addIssue({ code: 'custom', message: issue });
-}) as unknown as z.ZodType<WireMap>;
+export const wireMapSchema = z.unknown().check(
+  z.superRefine((value, context) => {
+    const notMap =
+      typeof value !== 'object' || value === null || Array.isArray(value) || isWireTimestamp(value);
+    const issue = notMap ? 'expected a map' : wireValueIssue(value, [], 0);
+    if (issue !== null) context.addIssue({ code: 'custom', message: issue });
+  }),
+) as unknown as z.ZodMiniType<WireMap>;
 
 // ---------------------------------------------------------------------------------------------
 // Names. Collections, document ids and realtime path segments are non-empty texts without "/".
 
 const NAME_MAX_LENGTH = 1500;
-export const nameSchema = z
-  .string()
-  .min(1, 'must not be empty')
-  .max(NAME_MAX_LENGTH)
-  .refine((name) => !name.includes('/'), 'must not contain "/"');
-const realtimePathSchema = z.array(nameSchema).max(32);
+export const nameSchema = z.string().check(
+  z.minLength(1, 'must not be empty'),
+  z.maxLength(NAME_MAX_LENGTH),
+  z.refine((name) => !name.includes('/'), 'must not contain "/"'),
+);
+const realtimePathSchema = z.array(nameSchema).check(z.maxLength(32));
 
 // ---------------------------------------------------------------------------------------------
 // Client to server. Every request carries an id, unique and increasing on one client; the reply
 // names it. Writes are applied once even when a client sends them again after a reconnection.
 
-const requestId = z.number().int().nonnegative();
-const subscriptionId = z.number().int().nonnegative();
-const sessionToken = z.string().min(1).max(200);
+const requestId = z.int().check(z.nonnegative());
+const subscriptionId = z.int().check(z.nonnegative());
+const sessionToken = z.string().check(z.minLength(1), z.maxLength(200));
 /** Chosen by the device and kept with the write until it lands: the server applies an id once. */
-const writeId = z.string().min(8).max(100).optional();
+const writeId = z.optional(z.string().check(z.minLength(8), z.maxLength(100)));
 
 export const clientMessageSchema = z.discriminatedUnion('op', [
   /** First message of every connection. */
   z.object({
     op: z.literal('hello'),
     id: requestId,
-    clientId: z.string().min(8).max(100),
-    session: sessionToken.nullable(),
+    clientId: z.string().check(z.minLength(8), z.maxLength(100)),
+    session: z.nullable(sessionToken),
   }),
   /** Switches the connection to another stored session (or to none). */
-  z.object({ op: z.literal('useSession'), id: requestId, session: sessionToken.nullable() }),
+  z.object({ op: z.literal('useSession'), id: requestId, session: z.nullable(sessionToken) }),
   /**
    * Signs the connection in as the driver whose record "driver_data"/user holds this password,
    * creating the driver's account on the first sign-in; one refusal for a wrong user or password.
    */
-  z.object({ op: z.literal('signInDriver'), id: requestId, user: nameSchema, password: z.string().max(200) }),
+  z.object({
+    op: z.literal('signInDriver'),
+    id: requestId,
+    user: nameSchema,
+    password: z.string().check(z.maxLength(200)),
+  }),
   /** Ends the given session (the device may have been offline when it signed out). */
-  z.object({ op: z.literal('signOut'), id: requestId, session: sessionToken.nullable() }),
-  z.object({ op: z.literal('registerPush'), id: requestId, deviceToken: z.string().min(1).max(200) }),
+  z.object({ op: z.literal('signOut'), id: requestId, session: z.nullable(sessionToken) }),
+  z.object({
+    op: z.literal('registerPush'),
+    id: requestId,
+    deviceToken: z.string().check(z.minLength(1), z.maxLength(200)),
+  }),
   /** Stores the browser's push subscription for the signed-in driver (replacing this session's earlier one). */
   z.object({
     op: z.literal('subscribeWebPush'),
     id: requestId,
     subscription: z.object({
       // Only a push service's address: the server sends requests to it.
-      endpoint: z.url({ protocol: /^https$/ }).max(1000),
+      endpoint: z.url({ protocol: /^https$/ }).check(z.maxLength(1000)),
       keys: z.object({
-        p256dh: z.string().regex(/^[A-Za-z0-9_-]{1,200}$/),
-        auth: z.string().regex(/^[A-Za-z0-9_-]{1,100}$/),
+        p256dh: z.string().check(z.regex(/^[A-Za-z0-9_-]{1,200}$/)),
+        auth: z.string().check(z.regex(/^[A-Za-z0-9_-]{1,100}$/)),
       }),
     }),
   }),
@@ -239,8 +255,8 @@ export const clientMessageSchema = z.discriminatedUnion('op', [
 
 export type ClientMessage = z.infer<typeof clientMessageSchema>;
 export type ClientOperation = ClientMessage['op'];
-export const CLIENT_OPERATIONS: readonly ClientOperation[] = clientMessageSchema.options.map(
-  (option) => option.shape.op.value,
+export const CLIENT_OPERATIONS: readonly ClientOperation[] = clientMessageSchema.def.options.map(
+  (option) => option.def.shape.op.def.values[0] as ClientOperation,
 );
 export type WriteMessage = Extract<ClientMessage, { op: 'replace' | 'merge' | 'setRealtime' }>;
 export function isWriteMessage(message: ClientMessage): message is WriteMessage {
@@ -268,14 +284,14 @@ export type ErrorBody = z.infer<typeof errorBody>;
 
 const accountResult = z.object({ email: z.string() });
 /** The result of `hello` and `useSession`: the session's account, or null when it is no longer valid. */
-export const sessionResultSchema = z.object({ account: accountResult.nullable() });
+export const sessionResultSchema = z.object({ account: z.nullable(accountResult) });
 /** The result of `signInDriver`: the session, and the driver's record as it was checked. */
 export const signedInResultSchema = z.object({
   email: z.string(),
   session: sessionToken,
   record: wireMapSchema,
 });
-export const readResultSchema = z.object({ exists: z.boolean(), data: wireMapSchema.optional() });
+export const readResultSchema = z.object({ exists: z.boolean(), data: z.optional(wireMapSchema) });
 
 export const serverMessageSchema = z.discriminatedUnion('type', [
   /** `ok` with the operation's result, or not `ok` with the reason. */
@@ -283,21 +299,21 @@ export const serverMessageSchema = z.discriminatedUnion('type', [
     type: z.literal('reply'),
     id: requestId,
     ok: z.boolean(),
-    result: z.unknown().optional(),
-    error: errorBody.optional(),
+    result: z.optional(z.unknown()),
+    error: z.optional(errorBody),
   }),
   z.object({
     type: z.literal('document'),
     sub: subscriptionId,
     exists: z.boolean(),
-    data: wireMapSchema.optional(),
+    data: z.optional(wireMapSchema),
   }),
   z.object({
     type: z.literal('collection'),
     sub: subscriptionId,
     documents: z.array(z.object({ id: z.string(), data: wireMapSchema })),
   }),
-  z.object({ type: z.literal('realtime'), sub: subscriptionId, value: wireMapSchema.nullable() }),
+  z.object({ type: z.literal('realtime'), sub: subscriptionId, value: z.nullable(wireMapSchema) }),
   /** The server ended a following (the session lost the right to it). */
   z.object({ type: z.literal('followEnded'), sub: subscriptionId, error: errorBody }),
   z.object({ type: z.literal('push'), data: z.record(z.string(), z.string()) }),

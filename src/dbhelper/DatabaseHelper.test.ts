@@ -2,13 +2,14 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from './DatabaseHelper.ts';
 import fc from 'fast-check';
 import { MemoryLog } from '../platform/log/memory.ts';
 import { NodeSqlService } from './sql/node.ts';
+import { createMemoryKeptRows, type KeptRowsStore } from './keptRows/types.ts';
 import { SET_ASIDE_SUFFIX } from './sql/types.ts';
-import type { OpenOptions, SqlDatabase, SqlService } from './sql/types.ts';
+import type { OpenOptions, SqlDatabase, SqlService, StoredStamp } from './sql/types.ts';
 
 /** The real Node service, counting what it is asked to do. */
 class CountingSqlService implements SqlService {
@@ -23,6 +24,10 @@ class CountingSqlService implements SqlService {
 
   databasesDirectory(): Promise<string> {
     return this.inner.databasesDirectory();
+  }
+
+  storedStamp(path: string): Promise<StoredStamp> {
+    return this.inner.storedStamp(path);
   }
 
   async open(path: string, options: OpenOptions): Promise<SqlDatabase> {
@@ -43,10 +48,13 @@ let folder: string;
 let file: string;
 let services: CountingSqlService[];
 
-function newHelper(log = new MemoryLog()): { helper: DatabaseHelper; service: CountingSqlService } {
+function newHelper(
+  log = new MemoryLog(),
+  kept?: KeptRowsStore,
+): { helper: DatabaseHelper; service: CountingSqlService } {
   const service = new CountingSqlService(folder);
   services.push(service);
-  return { helper: new DatabaseHelper(service, log.log), service };
+  return { helper: new DatabaseHelper(service, log.log, kept), service };
 }
 
 /** Reads the file behind the app's back. */
@@ -148,6 +156,95 @@ describe('saving a position', () => {
       latitude: 18.52,
       longitude: 73.85,
     });
+  });
+});
+
+describe('the rows kept beside the file, read before it is opened', () => {
+  const ravi = { uname: 'ravi', latitude: 18.52, longitude: 73.85 };
+
+  /** A writer that saved ravi's position, and the copy of the rows that it kept. */
+  async function written(): Promise<KeptRowsStore> {
+    const kept = createMemoryKeptRows();
+    await newHelper(new MemoryLog(), kept).helper.saveLocationData('ravi', ravi.latitude, ravi.longitude);
+    return kept;
+  }
+
+  it('answer without opening the file while its stamp is the one kept', async () => {
+    const kept = await written();
+    const { helper, service } = newHelper(new MemoryLog(), kept);
+    expect(await helper.getLocationData('ravi')).toEqual(ravi);
+    expect(await helper.getLocationData('sita')).toEqual({});
+    expect(service.opens).toBe(0);
+  });
+
+  it.each<[string, (kept: KeptRowsStore) => Promise<KeptRowsStore>, object]>([
+    [
+      'the file was written since, without the copy',
+      async (kept) => {
+        const db = new Database(file);
+        db.prepare('UPDATE locData SET latitude = 1, longitude = 2').run();
+        db.close();
+        return kept;
+      },
+      { uname: 'ravi', latitude: 1, longitude: 2 },
+    ],
+    ['nothing was kept', async () => createMemoryKeptRows(), ravi],
+    [
+      'the copy cannot be read',
+      async () => ({
+        read: () => Promise.reject(new Error('the store is gone')),
+        write: () => Promise.resolve(),
+      }),
+      ravi,
+    ],
+    [
+      "the file's header is damaged",
+      async (kept) => {
+        const bytes = await readFile(file);
+        bytes.fill(0x5a, 0, 100);
+        await writeFile(file, bytes);
+        return kept;
+      },
+      {},
+    ],
+  ])('give way to the file when %s', async (_, change, expected) => {
+    const kept = await change(await written());
+    const { helper, service } = newHelper(new MemoryLog(), kept);
+    expect(await helper.getLocationData('ravi')).toEqual(expected);
+    expect(service.opens).toBeGreaterThan(0);
+  });
+
+  it('are made by a reader that found none, for the next one', async () => {
+    await newHelper().helper.saveLocationData('ravi', ravi.latitude, ravi.longitude);
+    const kept = createMemoryKeptRows();
+    expect(await newHelper(new MemoryLog(), kept).helper.getLocationData('ravi')).toEqual(ravi);
+    await vi.waitFor(async () => expect(await kept.read()).toBeDefined());
+
+    const { helper, service } = newHelper(new MemoryLog(), kept);
+    expect(await helper.getLocationData('ravi')).toEqual(ravi);
+    expect(service.opens).toBe(0);
+  });
+
+  it('are not trusted after a save whose copy failed to be written', async () => {
+    const kept = await written();
+    const failing: KeptRowsStore = {
+      read: () => kept.read(),
+      write: () => Promise.reject(new Error('full')),
+    };
+    const log = new MemoryLog();
+    await newHelper(log, failing).helper.saveLocationData('ravi', 5, 6);
+    expect(log.lines.join('\n')).toContain('full');
+
+    const { helper } = newHelper(new MemoryLog(), kept);
+    expect(await helper.getLocationData('ravi')).toEqual({ uname: 'ravi', latitude: 5, longitude: 6 });
+  });
+
+  it('are not used once this instance has opened the file', async () => {
+    const kept = await written();
+    const { helper } = newHelper(new MemoryLog(), kept);
+    await helper.database;
+    await kept.write({ stamp: (await kept.read())!.stamp, rows: [{ ...ravi, latitude: 0 }] });
+    expect(await helper.getLocationData('ravi')).toEqual(ravi);
   });
 });
 

@@ -1,7 +1,8 @@
 import { consoleLog } from '../platform/log/console.ts';
 import type { Log } from '../platform/log/types.ts';
+import { createMemoryKeptRows, type KeptRowsStore } from './keptRows/types.ts';
 import { DatabaseFileError, SchemaVersionError } from './sql/errors.ts';
-import type { SqlDatabase, SqlService } from './sql/types.ts';
+import type { SqlDatabase, SqlRow, SqlService, StoredStamp } from './sql/types.ts';
 
 /** A cached row: column name to value; a column holding NULL is absent. */
 export type LocationData = Readonly<Record<string, string | number>>;
@@ -10,6 +11,7 @@ const fileName = 'locData.db';
 const schemaVersion = 1;
 const createTable = 'CREATE TABLE locData (uname TEXT PRIMARY KEY, latitude REAL, longitude REAL)';
 const selectByName = 'SELECT * FROM locData WHERE uname = ?';
+const selectAll = 'SELECT * FROM locData';
 const upsert =
   'INSERT INTO locData (uname, latitude, longitude) VALUES (?, ?, ?) ' +
   'ON CONFLICT(uname) DO UPDATE SET latitude = excluded.latitude, longitude = excluded.longitude';
@@ -26,6 +28,11 @@ const columns = [
  * handler. Each execution context keeps one instance. The cache only holds what the next position
  * replaces, so a file that cannot be used is set aside (kept beside it, and logged) and a fresh one
  * made: a damaged file must not stop positions from being published for ever.
+ *
+ * Every write also keeps a copy of the table's rows with the stamp of the file it stored. Until an
+ * instance has opened the file, it answers from that copy whenever the file's stamp (read from its
+ * header, without the engine) is still the copy's: the file then holds exactly those rows. A push
+ * that woke the service worker publishes without waiting for SQLite to load and check the file.
  */
 export class DatabaseHelper {
   private opening: Promise<SqlDatabase> | undefined;
@@ -34,6 +41,7 @@ export class DatabaseHelper {
   constructor(
     private readonly sql: SqlService,
     private readonly log: Log = consoleLog,
+    private readonly kept: KeptRowsStore = createMemoryKeptRows(),
   ) {}
 
   /** Opened on the first request; requests that overlap it share the same connection. */
@@ -48,7 +56,7 @@ export class DatabaseHelper {
 
   /** A file that opens is also checked once: damage SQLite does not trip over reads back wrong. */
   async _initDatabase(): Promise<SqlDatabase> {
-    const path = `${await this.sql.databasesDirectory()}/${fileName}`;
+    const path = await this.path();
     let db: SqlDatabase;
     try {
       db = await this.openAt(path, false);
@@ -66,16 +74,60 @@ export class DatabaseHelper {
 
   /** The row of that exact user name, or an empty map. */
   async getLocationData(uname: string): Promise<LocationData> {
+    const unopened = this.opening === undefined;
+    const kept = unopened ? await this.keptRowOf(uname) : undefined;
+    if (kept !== undefined) return kept;
     const [row] = await this.run((db) => db.query(selectByName, [uname]));
-    if (row === undefined) return {};
-    return Object.fromEntries(Object.entries(row).filter(([, value]) => value !== null)) as LocationData;
+    // The next context that starts reads the copy: one is made when this one was missing or old,
+    // from the file as opened now (never opening it again, which is the reads' and writes' task).
+    const opened = this.opening;
+    if (unopened && opened) void this.keep(async () => (await opened).queryStamped(selectAll, []));
+    return row === undefined ? {} : withoutNulls(row);
   }
 
   /** Records the position for that user name, replacing the one before. */
   async saveLocationData(uname: string, latitude: number, longitude: number): Promise<void> {
     requireFinite('latitude', latitude);
     requireFinite('longitude', longitude);
-    await this.run((db) => db.execute(upsert, [uname, latitude, longitude]));
+    await this.run((db) =>
+      db.executeThen(upsert, [uname, latitude, longitude], (written, stamp) =>
+        this.keep(async () => ({ rows: await written.query(selectAll), stamp })),
+      ),
+    );
+  }
+
+  /**
+   * The row as the kept copy has it, when the stored file is still the one the copy was made of.
+   * Undefined sends the read to the file: no copy, another stamp, a file whose header is not
+   * SQLite's (damaged, set aside, never written), or a copy that cannot be read.
+   */
+  private async keptRowOf(uname: string): Promise<LocationData | undefined> {
+    try {
+      const [kept, stamp] = await Promise.all([
+        this.kept.read(),
+        this.path().then((path) => this.sql.storedStamp(path)),
+      ]);
+      if (kept === undefined || stamp === null || kept.stamp !== stamp) return undefined;
+      const row = kept.rows.find((candidate) => candidate.uname === uname);
+      return row === undefined ? {} : withoutNulls(row);
+    } catch (error) {
+      this.log(`Reading the position cache, not its copy: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  /** A copy that fails to be written keeps its older stamp, which no longer matches the file. */
+  private async keep(read: () => Promise<{ rows: readonly SqlRow[]; stamp: StoredStamp }>): Promise<void> {
+    try {
+      const { rows, stamp } = await read();
+      if (stamp !== null) await this.kept.write({ stamp, rows });
+    } catch (error) {
+      this.log(`The position cache's copy was not updated: ${String(error)}`);
+    }
+  }
+
+  private async path(): Promise<string> {
+    return `${await this.sql.databasesDirectory()}/${fileName}`;
   }
 
   /** Runs `work`; when it fails because the file is damaged, sets the file aside and runs it once more. */
@@ -135,6 +187,10 @@ async function problemOf(db: SqlDatabase): Promise<string | null> {
   } catch (error) {
     return (error as Error).message;
   }
+}
+
+function withoutNulls(row: SqlRow): LocationData {
+  return Object.fromEntries(Object.entries(row).filter(([, value]) => value !== null)) as LocationData;
 }
 
 // SQLite would store NaN as NULL, which reads back as "no position" and overwrites a good one.

@@ -11,10 +11,15 @@ export interface BuiltEntry extends PrecacheEntry {
 /** The script the page registers in Firebase mode (not imported from the page's code: a shared chunk more). */
 const FIREBASE_WORKER_SCRIPT = '/firebase-sw.js';
 
+/** Whether this worker runs as Firebase mode's script. */
+export function isFirebaseModeWorker(workerLocation: { readonly pathname: string }): boolean {
+  return workerLocation.pathname === FIREBASE_WORKER_SCRIPT;
+}
+
 export function keptFiles(
   built: readonly BuiltEntry[],
   workerLocation: { readonly pathname: string },
 ): BuiltEntry[] {
-  const firebaseMode = workerLocation.pathname === FIREBASE_WORKER_SCRIPT;
+  const firebaseMode = isFirebaseModeWorker(workerLocation);
   return built.filter((entry) => firebaseMode || !entry.firebaseOnly);
 }

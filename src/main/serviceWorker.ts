@@ -5,22 +5,18 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
-import { parseAppConfig } from '../cloud/appConfig.ts';
-import { createSchoolServerCloud, webSocketUrlFor } from '../cloud/schoolServer/schoolServerCloud.ts';
-import { createIndexedDbSessionStore } from '../cloud/schoolServer/sessionStore.web.ts';
 import type { PushMessage } from '../cloud/types.ts';
-import { DatabaseHelper } from '../dbhelper/DatabaseHelper.ts';
-import { BrowserSqlService } from '../dbhelper/sql/browser/BrowserSqlService.ts';
 import { closeIfRemovedWhenTapped } from '../platform/notifications/webTap.ts';
 import type { PhoneServices } from '../platform/types.ts';
 import { createWebPhoneServices } from '../platform/web.ts';
 import { AwaitedNotifications } from './awaitedNotifications.ts';
-import { callback, type CallbackDeps } from './callback.ts';
-import { keptFiles, type BuiltEntry } from './keptFiles.ts';
+import { callback } from './callback.ts';
+import { ICON_URLS } from './iconUrls.ts';
+import { isFirebaseModeWorker, keptFiles, type BuiltEntry } from './keptFiles.ts';
 import { isPushHandOff } from './pushRouting.ts';
-import { renewPushSubscription, type RenewalInstances } from './pushSubscriptionRenewal.ts';
-import { ICON_URLS } from './webPlatform.ts';
+import { renewPushSubscription } from './pushSubscriptionRenewal.ts';
 import { APP_CONFIG_CACHE, TAKE_NEW_VERSION } from './appVersion.ts';
+import { startWorkerInstances } from './workerInstances.ts';
 import { workerLink } from './workerLink.ts';
 
 // The DOM typings lack the service-worker scope; only this much of it is used.
@@ -60,9 +56,12 @@ const scope = self as unknown as WorkerScope;
 const webPhone = createWebPhoneServices({ iconUrls: ICON_URLS });
 const notifications = new AwaitedNotifications(webPhone.notifications);
 const phone: PhoneServices = { ...webPhone, notifications };
-let instances: Promise<WorkerInstances> | undefined;
-/** Web Push renewal only where the school server sends Web Push; Firebase renews its own. */
-type WorkerInstances = CallbackDeps & { readonly renewal: RenewalInstances | undefined };
+// Begun now, as the browser starts the worker for a push: the push waits only for what is left.
+const workerInstances = startWorkerInstances(
+  scope.location.origin,
+  phone,
+  isFirebaseModeWorker(scope.location),
+);
 
 // The app as built, served from the phone; a page address of the app gets its one page.
 precacheAndRoute(keptFiles(scope.__WB_MANIFEST, scope.location));
@@ -133,41 +132,6 @@ async function handlePush(message: PushMessage): Promise<void> {
     phone.log('Push message handling failed: ' + String(error));
   }
   await notifications.settled();
-}
-
-/** Made on the first push and kept for the worker's life; a failed attempt is retried on the next. */
-function workerInstances(): Promise<WorkerInstances> {
-  instances ??= makeInstances().catch((error: unknown) => {
-    instances = undefined;
-    throw error;
-  });
-  return instances;
-}
-
-async function makeInstances(): Promise<WorkerInstances> {
-  const address = new URL('/app-config.json', scope.location.origin);
-  // The worker's own requests do not pass its routes: without the network, the kept copy.
-  const response = await fetch(address, { cache: 'no-store' }).catch(async (error: unknown) => {
-    const kept = await caches.open(APP_CONFIG_CACHE).then((cache) => cache.match(address));
-    if (!kept) throw error;
-    return kept;
-  });
-  if (!response.ok) throw new Error(`/app-config.json answered ${response.status}`);
-  const config = parseAppConfig(await response.json());
-  const locationCache = new DatabaseHelper(new BrowserSqlService());
-  if (config.backend === 'firebase') {
-    if (!workerLink.firebaseCloud) throw new Error('In Firebase mode the page registers firebase-sw.js');
-    return { cloud: workerLink.firebaseCloud(config), phone, locationCache, renewal: undefined };
-  }
-  // Its own client with the session the page stored (taken up again by every `ready()`). It does
-  // not register for pushes: the page's connection receives them.
-  const cloud = createSchoolServerCloud({
-    url: webSocketUrlFor(scope.location.origin),
-    sessionStore: createIndexedDbSessionStore(),
-    registerForPush: false,
-    log: phone.log,
-  });
-  return { cloud, phone, locationCache, renewal: { cloud, webPushKey: config.webPushKey } };
 }
 
 async function openApp(): Promise<void> {

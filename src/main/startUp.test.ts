@@ -43,16 +43,15 @@ async function setUp(stored: { name?: string; password?: string } = {}) {
 }
 
 describe('start-up', () => {
-  it('brings everything up in order and starts the app last', async () => {
+  it('binds the screen first, registers the push handler on the connection, and starts the app last', async () => {
     const { phone, files, steps, platform, started } = await setUp();
     await startUp(platform);
-    expect(steps).toEqual([
-      'bind screen',
-      'connect cloud',
-      'register background handler',
-      'box storage',
-      'start app',
-    ]);
+    expect(steps[0]).toBe('bind screen');
+    expect(steps.at(-1)).toBe('start app');
+    expect(steps.indexOf('register background handler')).toBeGreaterThan(steps.indexOf('connect cloud'));
+    expect([...steps].sort()).toEqual(
+      ['bind screen', 'box storage', 'connect cloud', 'register background handler', 'start app'].sort(),
+    );
     expect(phone.alarm.initializations()).toBe(1);
     expect(phone.notifications.channels()).toEqual([DRIVER_CHANNEL]);
     expect(phone.notifications.initializations).toEqual([{ defaultIcon: '@mipmap/ic_launcher' }]);
@@ -80,6 +79,27 @@ describe('start-up', () => {
     const { constValue, platform } = await setUp(stored);
     await startUp(platform);
     expect([...constValue.driverDetails]).toEqual(details);
+  });
+
+  it('connects the cloud while the boxes open, instead of one after the other', async () => {
+    const { platform, started } = await setUp();
+    let boxStorageAsked: () => void = () => {};
+    const asked = new Promise<void>((resolve) => (boxStorageAsked = resolve));
+    const connect = platform.connectCloud;
+    const storage = platform.boxStorage;
+    // Each waits for the other to have begun: steps run in turn would never get past the first.
+    await startUp({
+      ...platform,
+      connectCloud: async () => {
+        await asked;
+        return connect();
+      },
+      boxStorage: () => {
+        boxStorageAsked();
+        return storage();
+      },
+    });
+    expect(started()).toBeDefined();
   });
 
   it('stops at a failing step and does not start the app', async () => {

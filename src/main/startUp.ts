@@ -47,25 +47,52 @@ export interface StartUpPlatform {
   startApp(services: StartedServices): void;
 }
 
-/** Start-up, each step waiting for the one before; a failing step ends it there. */
+/**
+ * Start-up: the screen is bound first, so that a failure can be shown; then the steps that need
+ * nothing of each other run at once (the cloud's connection and its push handler, the boxes, the
+ * alarm service, the notification channel, the stored credentials), and the app starts once all
+ * are up. A failing step ends it there: the app is not started.
+ */
 export async function startUp(platform: StartUpPlatform): Promise<void> {
   const { phone, constValue } = platform;
   platform.bindScreen();
-  await phone.alarm.initialize();
-  const connection = await platform.connectCloud();
-  platform.registerBackgroundPushHandler(connection);
-  const files = await platform.boxStorage();
-  const alarmData = await openBox('alarm_data', files, phone.log);
-  const indexes = await openBox('indexes', files, phone.log);
-  await initializeLocalNotifications(phone.notifications, phone.log);
-  const userName = await phone.preferences.getString(USER_NAME_PREFERENCE);
-  const password = await phone.secureStorage.read(PASSWORD_KEY);
+  const [connection, boxes, credentials] = await Promise.all([
+    connectWithPushHandler(platform),
+    openBoxes(platform),
+    readCredentials(phone),
+    phone.alarm.initialize(),
+    initializeLocalNotifications(phone.notifications, phone.log),
+  ]);
   phone.log('driver login details');
-  if (userName !== null && password !== null) {
+  if (credentials !== null) {
     constValue.driverDetails = new Map([
-      ['user', userName],
-      ['pass', password],
+      ['user', credentials.userName],
+      ['pass', credentials.password],
     ]);
   }
-  platform.startApp({ ...connection, phone, constValue, boxes: { alarmData, indexes } });
+  platform.startApp({ ...connection, phone, constValue, boxes });
+}
+
+async function connectWithPushHandler(platform: StartUpPlatform): Promise<CloudConnection> {
+  const connection = await platform.connectCloud();
+  platform.registerBackgroundPushHandler(connection);
+  return connection;
+}
+
+async function openBoxes(platform: StartUpPlatform): Promise<StartedServices['boxes']> {
+  const files = await platform.boxStorage();
+  const [alarmData, indexes] = await Promise.all([
+    openBox('alarm_data', files, platform.phone.log),
+    openBox('indexes', files, platform.phone.log),
+  ]);
+  return { alarmData, indexes };
+}
+
+/** Both stored credentials, or null when either is missing. */
+async function readCredentials(phone: PhoneServices): Promise<{ userName: string; password: string } | null> {
+  const [userName, password] = await Promise.all([
+    phone.preferences.getString(USER_NAME_PREFERENCE),
+    phone.secureStorage.read(PASSWORD_KEY),
+  ]);
+  return userName !== null && password !== null ? { userName, password } : null;
 }

@@ -3,19 +3,19 @@ import { IndexedDbOfflineStore } from '../cloud/schoolServer/offlineStore.web.ts
 import { createSchoolServerCloud, webSocketUrlFor } from '../cloud/schoolServer/schoolServerCloud.ts';
 import { protectingDriverRecords } from '../cloud/schoolServer/protectedKeptStates.ts';
 import { createIndexedDbSessionStore } from '../cloud/schoolServer/sessionStore.web.ts';
-import { DatabaseHelper } from '../dbhelper/DatabaseHelper.ts';
+import { browserLocationCache } from '../dbhelper/browserLocationCache.ts';
+import type { DatabaseHelper } from '../dbhelper/DatabaseHelper.ts';
 import type { SqlService } from '../dbhelper/sql/types.ts';
 import type { PhoneServices } from '../platform/types.ts';
 import { createWebPhoneServices } from '../platform/web.ts';
 import { OpfsFiles } from '../storage/opfsFiles.ts';
+import { takeAppConfigRequest } from './appConfigRequest.ts';
 import { takeWaitingVersion } from './appVersion.ts';
 import { CachingLocationService } from './cachingLocationService.ts';
+import { ICON_URLS } from './iconUrls.ts';
 import type { CloudConnection } from './startUp.ts';
 import { handOffToServiceWorker, isPageInForeground } from './pushRouting.ts';
 import { browserPushSubscription } from './webPushSubscription.ts';
-
-/** The platform's icon resources as the web serves them. */
-export const ICON_URLS = { '@mipmap/ic_launcher': '/icons/icon-192.png' } as const;
 
 /** SQLite (sql.js and its WebAssembly) is fetched only when the position cache is first used. */
 function lazyBrowserSql(): SqlService {
@@ -27,20 +27,21 @@ function lazyBrowserSql(): SqlService {
   return {
     databasesDirectory: async () => (await service()).databasesDirectory(),
     open: async (path, options) => (await service()).open(path, options),
+    storedStamp: async (path) => (await service()).storedStamp(path),
   };
 }
 
 /** The page's phone services; every position the page obtains is kept in the local cache. */
 export function webPagePhone(): { phone: PhoneServices; locationCache: DatabaseHelper } {
   const web = createWebPhoneServices({ iconUrls: ICON_URLS });
-  const locationCache = new DatabaseHelper(lazyBrowserSql());
+  const locationCache = browserLocationCache(lazyBrowserSql());
   const location = new CachingLocationService(web.location, { ...web, cache: locationCache });
   return { phone: { ...web, location }, locationCache };
 }
 
 /** The backend named by the deployment's /app-config.json, served beside the app. */
 export async function connectConfiguredCloud(phone: PhoneServices): Promise<CloudConnection> {
-  const response = await fetch('/app-config.json', { cache: 'no-store' });
+  const response = await takeAppConfigRequest();
   if (!response.ok) throw new Error(`/app-config.json could not be loaded (HTTP ${response.status})`);
   const config = parseAppConfig(await response.json());
   if (config.backend === 'firebase') {

@@ -99,6 +99,22 @@ describe('sessions', () => {
     expect(await test.admin.readRealtime(['drivers', 'ravi'])).toEqual({ latitude: 18.6 });
   });
 
+  it('greets the server with the stored session even when the socket opens before it is read', async () => {
+    const store = createMemorySessionStore();
+    await signInAs(await test.client({ sessionStore: store }), 'ravi');
+    const slowStore = {
+      ...store,
+      get: async (key: string) => {
+        await new Promise((settle) => setTimeout(settle, 150));
+        return store.get(key);
+      },
+    };
+    const worker = await test.client({ sessionStore: slowStore, registerForPush: false });
+    expect(worker.accounts.currentAccount()?.email).toBe(accountEmail('ravi', test.deployment));
+    await worker.realtime.set(['drivers', 'ravi'], { latitude: 18.7 });
+    expect(await test.admin.readRealtime(['drivers', 'ravi'])).toEqual({ latitude: 18.7 });
+  });
+
   it('ends the session everywhere at sign-out: the other context loses it and a restart finds none', async () => {
     const store = createMemorySessionStore();
     const page = await test.client({ sessionStore: store });

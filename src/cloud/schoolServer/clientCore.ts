@@ -77,12 +77,15 @@ export class ClientCore {
   private registeredToken: string | null = null;
   private readonly started: Promise<void>;
   private firstConnectionSettled: () => void = () => {};
+  /** The socket opens while the stored session is read; it greets the server once that is known. */
+  private sessionKnown: () => void = () => {};
 
   constructor(private readonly options: ClientCoreOptions) {
     this.link = new ServerLink({
       url: options.url,
       webSocketImpl: options.webSocketImpl,
       backoff: options.backoff,
+      greetable: new Promise<void>((resolve) => (this.sessionKnown = resolve)),
       onOpen: () => this.handshake(),
       onClose: () => {
         this.greeted = false;
@@ -241,9 +244,13 @@ export class ClientCore {
         resolve();
       };
     });
-    this.session = await this.readStoredSession();
-    if (this.options.registerForPush) this.registeredToken = await this.devicePushToken();
     this.link.start();
+    try {
+      this.session = await this.readStoredSession();
+      if (this.options.registerForPush) this.registeredToken = await this.devicePushToken();
+    } finally {
+      this.sessionKnown();
+    }
     let timer: ReturnType<typeof setTimeout> | undefined;
     const waited = new Promise<void>((resolve) => {
       timer = setTimeout(resolve, this.options.readyWaitMs ?? DEFAULT_READY_WAIT_MS);

@@ -34,6 +34,8 @@ export interface ServerLinkOptions {
   readonly backoff: Backoff;
   /** Runs as each connection opens, before queued requests are sent again: the place for the handshake. */
   readonly onOpen: () => void;
+  /** A socket that opens before this has resolved counts as open only then (the handshake needs it). */
+  readonly greetable?: Promise<void>;
   readonly onClose: () => void;
   readonly onEvent: (message: EventMessage) => void;
   readonly log: (line: string) => void;
@@ -136,11 +138,13 @@ export class ServerLink {
     }
     this.socket = socket;
     socket.onopen = () => {
-      if (this.socket !== socket) return;
-      this.connected = true;
-      this.attempt = 0;
-      this.options.onOpen();
-      for (const waiting of this.waiting.values()) if (waiting.durable) socket.send(waiting.text);
+      void (this.options.greetable ?? Promise.resolve()).then(() => {
+        if (this.socket !== socket) return;
+        this.connected = true;
+        this.attempt = 0;
+        this.options.onOpen();
+        for (const waiting of this.waiting.values()) if (waiting.durable) socket.send(waiting.text);
+      });
     };
     socket.onmessage = (event) => {
       if (this.socket === socket) this.receive(event.data);

@@ -1,10 +1,19 @@
-import { mkdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { explainFileError } from './errors.ts';
+import { counterInHeader, HEADER_SIZE } from './header.ts';
 import { applySchema } from './schema.ts';
 import { SET_ASIDE_SUFFIX } from './types.ts';
-import type { OpenOptions, SqlDatabase, SqlRow, SqlService, SqlValue } from './types.ts';
+import type {
+  AfterWrite,
+  OpenOptions,
+  SqlDatabase,
+  SqlRow,
+  SqlService,
+  SqlValue,
+  StoredStamp,
+} from './types.ts';
 
 /** SQLite files in one folder on disk, one connection per opened file. */
 export class NodeSqlService implements SqlService {
@@ -31,6 +40,29 @@ export class NodeSqlService implements SqlService {
       throw error;
     }
     return db;
+  }
+
+  storedStamp(path: string): Promise<StoredStamp> {
+    return stampOf(path);
+  }
+}
+
+/** SQLite (rollback journal, as opened here) advances the header's counter at every commit. */
+async function stampOf(path: string): Promise<StoredStamp> {
+  let file;
+  try {
+    file = await open(path, 'r');
+  } catch {
+    return null;
+  }
+  try {
+    const { buffer } = await file.read(new Uint8Array(HEADER_SIZE), 0, HEADER_SIZE, 0);
+    const counter = counterInHeader(buffer);
+    if (counter === null) return null;
+    const { size, mtimeMs } = await file.stat();
+    return `${counter}:${size}:${mtimeMs}`;
+  } finally {
+    await file.close();
   }
 }
 
@@ -65,6 +97,19 @@ class NodeSqlDatabase implements SqlDatabase {
     } catch (error) {
       throw explainFileError(this.path, error);
     }
+  }
+
+  async queryStamped(
+    sql: string,
+    params: readonly SqlValue[],
+  ): Promise<{ rows: SqlRow[]; stamp: StoredStamp }> {
+    const stamp = await stampOf(this.path);
+    return { rows: await this.query(sql, params), stamp };
+  }
+
+  async executeThen(sql: string, params: readonly SqlValue[], after: AfterWrite): Promise<void> {
+    await this.execute(sql, params);
+    await after(this, await stampOf(this.path));
   }
 
   async close(): Promise<void> {

@@ -28,6 +28,11 @@ export async function applySchema(db: SqlStatements, path: string, options: Open
   }
 }
 
+/** Whether the file already has this version stamped: a read that needs no write lock. */
+export async function hasSchemaVersion(db: SqlStatements, version: number): Promise<boolean> {
+  return (await readVersion(db)) === version;
+}
+
 async function readVersion(db: SqlStatements): Promise<number> {
   const [row] = await db.query('PRAGMA user_version');
   const version = row?.user_version;

@@ -12,8 +12,24 @@ export interface SqlStatements {
   execute(sql: string, params?: readonly SqlValue[]): Promise<void>;
 }
 
+/**
+ * Names one stored content of a file, read without the SQLite engine: any write gives another.
+ * Null where the file is missing or its header is not SQLite's.
+ */
+export type StoredStamp = string | null;
+
+/** Work done right after a write, still ahead of every other writer of the file. */
+export type AfterWrite = (db: SqlStatements, stamp: StoredStamp) => Promise<void>;
+
 export interface SqlDatabase extends SqlStatements {
   readonly path: string;
+  /** Like `execute`; then `after` runs on the written file, with the stamp of what is now stored. */
+  executeThen(sql: string, params: readonly SqlValue[], after: AfterWrite): Promise<void>;
+  /**
+   * Like `query`, with a stamp of the file at or before the rows read: rows never older than their
+   * stamp, so a pair taken while another context writes matches no file.
+   */
+  queryStamped(sql: string, params: readonly SqlValue[]): Promise<{ rows: SqlRow[]; stamp: StoredStamp }>;
   close(): Promise<void>;
 }
 
@@ -38,4 +54,6 @@ export interface SqlService {
   databasesDirectory(): Promise<string>;
   /** Opens the file, creating it when missing. */
   open(path: string, options: OpenOptions): Promise<SqlDatabase>;
+  /** The stamp of the file as stored now, from its header alone: neither opened nor locked. */
+  storedStamp(path: string): Promise<StoredStamp>;
 }

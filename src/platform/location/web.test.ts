@@ -22,6 +22,28 @@ describe('WebLocation permission', () => {
   });
 });
 
+describe('WebLocation permission status', () => {
+  it('is queried once and read live afterwards; a failed query is asked again', async () => {
+    const status = { state: 'granted' as PermissionState };
+    const answers: (() => Promise<PermissionStatus>)[] = [
+      () => Promise.reject(new TypeError('not yet')),
+      async () => status as PermissionStatus,
+    ];
+    let queries = 0;
+    const location = new WebLocation(() =>
+      withPermissions(() => {
+        queries += 1;
+        return (answers.shift() ?? (() => Promise.reject(new Error('asked again'))))();
+      }),
+    );
+    expect(await location.permission()).toBe('unableToDetermine');
+    expect(await location.permission()).toBe('always');
+    status.state = 'denied';
+    expect(await location.permission()).toBe('deniedForever');
+    expect(queries).toBe(2);
+  });
+});
+
 describe('WebLocation permission changes', () => {
   it('reports each change of the permission status until stopped', async () => {
     const status = new EventTarget();

@@ -22,6 +22,9 @@ const failures: Record<number, LocationError['reason']> = {
 };
 
 export class WebLocation implements LocationService {
+  /** The browser keeps a status object current by itself, so one query serves every later read. */
+  private status: Promise<PermissionStatus> | undefined;
+
   constructor(
     private readonly navigatorOf: () => LocationNavigator | undefined = () => globalThis.navigator,
   ) {}
@@ -29,10 +32,13 @@ export class WebLocation implements LocationService {
   async permission(): Promise<LocationPermission> {
     const permissions = this.navigatorOf()?.permissions;
     if (typeof permissions?.query !== 'function') return 'unableToDetermine';
+    const asked = (this.status ??= Promise.resolve().then(() => permissions.query({ name: 'geolocation' })));
     try {
-      const status = await permissions.query({ name: 'geolocation' });
-      return permissionStates[status.state] ?? 'unableToDetermine';
+      const { state } = await asked;
+      return permissionStates[state] ?? 'unableToDetermine';
     } catch {
+      // A failed query is not kept: the next read asks again.
+      if (this.status === asked) this.status = undefined;
       return 'unableToDetermine';
     }
   }

@@ -1,4 +1,6 @@
 import type { DBSchema } from 'idb';
+import { ChangeNotices } from '../changes/changeNotices.ts';
+import { ReadCache } from '../changes/readCache.ts';
 import { LazyDatabase } from '../lazyDatabase.ts';
 import type { Log } from '../log/types.ts';
 import type { SecureStorage } from './types.ts';
@@ -23,19 +25,54 @@ const decoder = new TextDecoder();
  * Protected storage: each value is sealed with AES-GCM under a WebCrypto key that cannot be
  * exported, kept in IndexedDB as a key object; the storage key is bound in as additional data so a
  * sealed value cannot be moved to another key. A value that no longer opens reads as absent.
+ * Opened values stay in this context's memory only (a push reads the password every time), until a
+ * context writes them; the notices of a write carry the key alone.
  */
 export class WebSecureStorage implements SecureStorage {
   private readonly database: LazyDatabase<ProtectedSchema>;
+  private readonly cache: ReadCache<string | null>;
   private key: Promise<CryptoKey> | undefined;
 
   constructor(
     private readonly log: Log,
     databaseName = 'protected-storage',
+    notices = new ChangeNotices(`protected:${databaseName}`),
   ) {
     this.database = new LazyDatabase<ProtectedSchema>(databaseName, ['keys', 'values']);
+    this.cache = new ReadCache(notices);
   }
 
-  async read(key: string): Promise<string | null> {
+  read(key: string): Promise<string | null> {
+    return this.cache.read(key, () => this.open(key));
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    if (typeof value !== 'string')
+      throw new TypeError(`Protected value "${key}" must be a text, got ${typeof value}`);
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const ciphertext = await crypto.subtle.encrypt(
+      { name: algorithm, iv, additionalData: encoder.encode(key) },
+      await this.cryptoKey(),
+      encoder.encode(value),
+    );
+    await this.cache.write(key, async () => {
+      await (await this.database.open()).put('values', { iv, ciphertext }, key);
+    });
+  }
+
+  async delete(key: string): Promise<void> {
+    await this.cache.write(key, async () => {
+      await (await this.database.open()).delete('values', key);
+    });
+  }
+
+  async deleteAll(): Promise<void> {
+    await this.cache.write(null, async () => {
+      await (await this.database.open()).clear('values');
+    });
+  }
+
+  private async open(key: string): Promise<string | null> {
     const sealed = await (await this.database.open()).get('values', key);
     if (sealed === undefined) return null;
     const cryptoKey = await this.cryptoKey();
@@ -53,26 +90,6 @@ export class WebSecureStorage implements SecureStorage {
       );
       return null;
     }
-  }
-
-  async write(key: string, value: string): Promise<void> {
-    if (typeof value !== 'string')
-      throw new TypeError(`Protected value "${key}" must be a text, got ${typeof value}`);
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const ciphertext = await crypto.subtle.encrypt(
-      { name: algorithm, iv, additionalData: encoder.encode(key) },
-      await this.cryptoKey(),
-      encoder.encode(value),
-    );
-    await (await this.database.open()).put('values', { iv, ciphertext }, key);
-  }
-
-  async delete(key: string): Promise<void> {
-    await (await this.database.open()).delete('values', key);
-  }
-
-  async deleteAll(): Promise<void> {
-    await (await this.database.open()).clear('values');
   }
 
   private cryptoKey(): Promise<CryptoKey> {

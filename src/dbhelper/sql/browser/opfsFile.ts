@@ -1,3 +1,4 @@
+import { counterInHeader, HEADER_SIZE } from '../header.ts';
 import { readChangeCounter } from './changeCounter.ts';
 
 /** Identifies one stored content of the file: any write gives a different one. */
@@ -10,6 +11,11 @@ export interface StoredVersion {
 
 export function sameVersion(a: StoredVersion, b: StoredVersion): boolean {
   return a.size === b.size && a.lastModified === b.lastModified && a.changeCounter === b.changeCounter;
+}
+
+/** The stamp of a stored version, as `SqlService.storedStamp` gives it. */
+export function stampOf(version: StoredVersion): string {
+  return `${version.changeCounter}:${version.size}:${version.lastModified}`;
 }
 
 async function placeOf(path: string): Promise<{ folder: FileSystemDirectoryHandle; name: string }> {
@@ -51,6 +57,14 @@ export class OpfsFile {
     }
     // A writable starts empty unless asked to keep the data: closing it empties the file.
     await (await handle.createWritable()).close();
+  }
+
+  /** The stamp of the stored content, from its header alone; null when that is no SQLite header. */
+  async stamp(): Promise<string | null> {
+    const file = await this.handle.getFile();
+    const changeCounter = counterInHeader(new Uint8Array(await file.slice(0, HEADER_SIZE).arrayBuffer()));
+    if (changeCounter === null) return null;
+    return stampOf({ size: file.size, lastModified: file.lastModified, changeCounter });
   }
 
   /** Reads only the header; the content is read when asked for. */

@@ -1,0 +1,64 @@
+import type { SqliteDatabase } from './database.ts';
+
+/** Told how the transactions run through `runTransaction` end. */
+export interface TransactionWatcher {
+  /** The outermost transaction committed: what was written inside it is on disk. */
+  committed(): void;
+  /**
+   * The transaction at this level (1 = the outermost) rolled back, with everything written inside
+   * it; or it ran inside a transaction this module did not open, whose end it cannot see.
+   */
+  rolledBack(level: number): void;
+}
+
+interface DatabaseState {
+  readonly watchers: Set<TransactionWatcher>;
+  /** Transactions of `runTransaction` open now, nested or not. */
+  level: number;
+}
+
+const states = new WeakMap<SqliteDatabase, DatabaseState>();
+
+function stateOf(db: SqliteDatabase): DatabaseState {
+  let state = states.get(db);
+  if (state === undefined) {
+    state = { watchers: new Set(), level: 0 };
+    states.set(db, state);
+  }
+  return state;
+}
+
+export function watchTransactions(db: SqliteDatabase, watcher: TransactionWatcher): () => void {
+  const { watchers } = stateOf(db);
+  watchers.add(watcher);
+  return () => watchers.delete(watcher);
+}
+
+/** The level the next `runTransaction` would run at (1 when none is open). */
+export function nextTransactionLevel(db: SqliteDatabase): number {
+  return stateOf(db).level + 1;
+}
+
+/**
+ * Runs `work` in a transaction (a savepoint when one is open) and tells the watchers how it ended.
+ * One run inside a transaction that someone else opened counts as rolled back: that one may still
+ * roll back after it.
+ */
+export function runTransaction<T>(db: SqliteDatabase, work: () => T): T {
+  const state = stateOf(db);
+  // Opened by someone else: its end is not seen here.
+  const foreign = db.inTransaction && state.level === 0;
+  const level = ++state.level;
+  let result: T;
+  try {
+    result = db.transaction(work)();
+  } catch (error) {
+    for (const watcher of [...state.watchers]) watcher.rolledBack(level);
+    throw error;
+  } finally {
+    state.level--;
+  }
+  if (foreign) for (const watcher of [...state.watchers]) watcher.rolledBack(level);
+  else if (level === 1) for (const watcher of [...state.watchers]) watcher.committed();
+  return result;
+}
