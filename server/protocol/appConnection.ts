@@ -68,6 +68,13 @@ interface Following {
 const MAX_INBOX_BYTES = 4 * MAX_MESSAGE_BYTES;
 /** Every error text the server sends is cut to this length. */
 const MAX_ERROR_TEXT = 500;
+/**
+ * A message this large is read over several turns of the event loop (its byte scan, its parse,
+ * its check, then its handling), so that no turn holds the other connections for all of them.
+ */
+const STEPPED_MESSAGE_BYTES = 256 * 1024;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 interface Session {
   readonly token: string;
@@ -183,6 +190,7 @@ export class AppConnection implements SessionHolder, PushTarget {
   }
 
   private async handle(bytes: Buffer): Promise<void> {
+    const stepped = bytes.length >= STEPPED_MESSAGE_BYTES;
     // Checked before parsing: nothing recursive may meet a value nested deeper than the limit.
     if (jsonNestsDeeperThan(bytes, MAX_MESSAGE_DEPTH)) {
       return this.replyError(
@@ -191,6 +199,7 @@ export class AppConnection implements SessionHolder, PushTarget {
         `A message's values may be nested at most ${MAX_VALUE_DEPTH} levels deep`,
       );
     }
+    if (stepped) await nextTurn();
     let parsed: unknown;
     try {
       parsed = JSON.parse(bytes.toString('utf8'));
@@ -201,6 +210,7 @@ export class AppConnection implements SessionHolder, PushTarget {
         `A message must be JSON: ${(error as Error).message}`,
       );
     }
+    if (stepped) await nextTurn();
     const id = readableId(parsed);
     const checked = clientMessageSchema.safeParse(parsed);
     if (!checked.success) {
@@ -215,6 +225,11 @@ export class AppConnection implements SessionHolder, PushTarget {
       );
     }
     const message = checked.data;
+    if (stepped) {
+      await nextTurn();
+      // Closed meanwhile: a write is not applied, and its device sends it again.
+      if (this.closed) return;
+    }
     // A session past its lifetime ends at the next message, without waiting for the sweep.
     if (this.session && this.session.expiresAt <= (this.context.now ?? Date.now)()) {
       this.context.accounts.expire(this.session.token);
