@@ -1,6 +1,7 @@
 import { isWireTimestamp } from '../../src/cloud/protocol.ts';
 import type { WireMap, WireValue } from '../../src/cloud/protocol.ts';
 import type { SqliteDatabase } from '../storage/database.ts';
+import type { DocumentFields } from '../storage/documentFields.ts';
 import { DocumentRepository } from '../storage/documentRepository.ts';
 import { RealtimeRepository } from '../storage/realtimeRepository.ts';
 import { nextTransactionLevel, runTransaction, watchTransactions } from '../storage/transactions.ts';
@@ -85,14 +86,14 @@ export class LiveData {
     return this.realtimeRows.readChildren(path, from, until);
   }
 
-  replaceDocument(collection: string, id: string, data: WireMap): void {
+  replaceDocument(collection: string, id: string, data: DocumentFields): void {
     this.commit(() => ({
       documents: [{ collection, id, json: this.documentRows.replace(collection, id, data) }],
       realtimePaths: [],
     }));
   }
 
-  mergeDocument(collection: string, id: string, data: WireMap): void {
+  mergeDocument(collection: string, id: string, data: DocumentFields): void {
     this.commit(() => ({
       documents: [{ collection, id, json: this.documentRows.merge(collection, id, data) }],
       realtimePaths: [],

@@ -13,6 +13,8 @@ import { AccountRefusal, hashSessionToken } from '../accounts/accountService.ts'
 import type { AccountService, SignedIn } from '../accounts/accountService.ts';
 import type { LiveData } from '../live/liveData.ts';
 import type { PushHub, PushTarget } from '../push/pushHub.ts';
+import { fieldTextsOf } from '../storage/documentFields.ts';
+import type { DocumentFields } from '../storage/documentFields.ts';
 import type { PushSubscriptionRepository } from '../storage/pushSubscriptionRepository.ts';
 import { driverUserOf, refusalOf } from './accessRules.ts';
 import type { AccessRequest } from './accessRules.ts';
@@ -68,6 +70,14 @@ interface Following {
 const MAX_INBOX_BYTES = 4 * MAX_MESSAGE_BYTES;
 /** Every error text the server sends is cut to this length. */
 const MAX_ERROR_TEXT = 500;
+/**
+ * A message this large is read over several turns of the event loop (its byte scan, its parse,
+ * its check, its document's JSON, then its handling), so that no turn holds the other connections
+ * for all of them.
+ */
+const STEPPED_MESSAGE_BYTES = 256 * 1024;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 interface Session {
   readonly token: string;
@@ -183,6 +193,7 @@ export class AppConnection implements SessionHolder, PushTarget {
   }
 
   private async handle(bytes: Buffer): Promise<void> {
+    const stepped = bytes.length >= STEPPED_MESSAGE_BYTES;
     // Checked before parsing: nothing recursive may meet a value nested deeper than the limit.
     if (jsonNestsDeeperThan(bytes, MAX_MESSAGE_DEPTH)) {
       return this.replyError(
@@ -191,6 +202,7 @@ export class AppConnection implements SessionHolder, PushTarget {
         `A message's values may be nested at most ${MAX_VALUE_DEPTH} levels deep`,
       );
     }
+    if (stepped) await nextTurn();
     let parsed: unknown;
     try {
       parsed = JSON.parse(bytes.toString('utf8'));
@@ -201,6 +213,7 @@ export class AppConnection implements SessionHolder, PushTarget {
         `A message must be JSON: ${(error as Error).message}`,
       );
     }
+    if (stepped) await nextTurn();
     const id = readableId(parsed);
     const checked = clientMessageSchema.safeParse(parsed);
     if (!checked.success) {
@@ -215,13 +228,23 @@ export class AppConnection implements SessionHolder, PushTarget {
       );
     }
     const message = checked.data;
+    let fields: DocumentFields | undefined;
+    if (stepped) {
+      await nextTurn();
+      if (message.op === 'merge' || message.op === 'replace') {
+        fields = fieldTextsOf(message.data);
+        await nextTurn();
+      }
+      // Closed meanwhile: a write is not applied, and its device sends it again.
+      if (this.closed) return;
+    }
     // A session past its lifetime ends at the next message, without waiting for the sweep.
     if (this.session && this.session.expiresAt <= (this.context.now ?? Date.now)()) {
       this.context.accounts.expire(this.session.token);
     }
     try {
       // A write's reply leaves in the same turn as its commit.
-      const outcome = this.dispatch(message);
+      const outcome = this.dispatch(message, fields);
       const result = outcome instanceof Promise ? await outcome : outcome;
       if (this.closed) return;
       const body = result instanceof RawJson ? result.text : JSON.stringify(result);
@@ -242,7 +265,8 @@ export class AppConnection implements SessionHolder, PushTarget {
     }
   }
 
-  private dispatch(message: ClientMessage): Result | Promise<Result> {
+  /** `fields`: a document write's fields, when they were made into JSON beforehand. */
+  private dispatch(message: ClientMessage, fields?: DocumentFields): Result | Promise<Result> {
     const { live } = this.context;
     switch (message.op) {
       case 'hello':
@@ -318,18 +342,21 @@ export class AppConnection implements SessionHolder, PushTarget {
         this.followings.delete(message.sub);
         return {};
       default:
-        if (isWriteMessage(message)) return this.write(message);
+        if (isWriteMessage(message)) return this.write(message, fields);
         throw new Refusal('unknown-operation', 'Unknown operation');
     }
   }
 
-  private write(message: Extract<ClientMessage, { op: 'replace' | 'merge' | 'setRealtime' }>): Result {
+  private write(
+    message: Extract<ClientMessage, { op: 'replace' | 'merge' | 'setRealtime' }>,
+    fields: DocumentFields | undefined,
+  ): Result {
     const { receipts } = this.context;
     if (message.writeId !== undefined) {
       // Applied before (its acknowledgement was lost, or the server restarted since): nothing to do.
       if (receipts.wasApplied(message.writeId)) return {};
       this.checkWrite(message);
-      receipts.applyOnce(message.writeId, () => this.applyWrite(message));
+      receipts.applyOnce(message.writeId, () => this.applyWrite(message, fields));
       return {};
     }
     if (this.clientId !== null) {
@@ -338,7 +365,7 @@ export class AppConnection implements SessionHolder, PushTarget {
       if (outcome !== 'new') throw new Refusal(outcome.code, outcome.message);
     }
     this.checkWrite(message);
-    this.applyWrite(message);
+    this.applyWrite(message, fields);
     if (this.clientId !== null) receipts.applied(this.clientId, message.id);
     return {};
   }
@@ -348,11 +375,11 @@ export class AppConnection implements SessionHolder, PushTarget {
     else this.check({ kind: message.op, collection: message.collection, id: message.docId });
   }
 
-  private applyWrite(message: WriteMessage): void {
+  private applyWrite(message: WriteMessage, fields: DocumentFields | undefined): void {
     const { live } = this.context;
     if (message.op === 'setRealtime') return live.setRealtime(message.path, message.value);
     const apply = message.op === 'merge' ? live.mergeDocument : live.replaceDocument;
-    apply.call(live, message.collection, message.docId, message.data as WireMap);
+    apply.call(live, message.collection, message.docId, fields ?? (message.data as WireMap));
   }
 
   private follow(sub: number, request: AccessRequest, start: () => () => void): Result {

@@ -236,3 +236,32 @@ describe('a write and the followings it changes', () => {
     expect(await other.socket.next()).toMatchObject({ type: 'document', sub: 1, data: { step: 1 } });
   });
 });
+
+describe('writes of one connection', () => {
+  it('apply in the order sent when large ones, read over several turns, come among small ones', async () => {
+    test = await startTestServer();
+    const tripId = 'ravi-2026-12-20-morning-07:30';
+    const { socket } = await signedInConnection('client-order-large', null);
+    socket.send({ id: 3, op: 'followDocument', sub: 1, collection: 'driver_location', docId: tripId });
+    await socket.reply(3);
+    socket.discard();
+
+    const large = 'x'.repeat(400_000);
+    const steps = [large, '', large, ''].map((pad, index) => ({ step: index + 1, pad }));
+    steps.forEach((data, index) =>
+      socket.send({
+        id: 10 + index,
+        op: 'merge',
+        collection: 'driver_location',
+        docId: tripId,
+        data,
+        writeId: `order-large-${index}`,
+      }),
+    );
+
+    for (const [index, { step }] of steps.entries()) {
+      expect(await socket.next()).toMatchObject({ type: 'document', sub: 1, data: { step } });
+      expect(await socket.next()).toMatchObject({ type: 'reply', id: 10 + index, ok: true });
+    }
+  });
+});

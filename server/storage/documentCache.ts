@@ -1,10 +1,5 @@
-import type { WireMap } from '../../src/cloud/protocol.ts';
-
-/** A document as stored, parsed; its values are never changed in place. */
-export interface CachedDocument {
-  readonly data: WireMap;
-  readonly json: string;
-}
+import { charactersOf } from './documentFields.ts';
+import type { FieldTexts } from './documentFields.ts';
 
 export interface DocumentCacheLimits {
   readonly maxDocuments: number;
@@ -13,17 +8,17 @@ export interface DocumentCacheLimits {
 }
 
 /**
- * The documents used last, parsed, so that a merge into one of them neither reads nor parses it
- * again. The least recently used go first when either limit is passed; a document larger than
- * the whole room is not kept.
+ * The documents used last, as the texts of their fields, so that a merge into one of them neither
+ * reads nor parses it again, nor writes its other fields' JSON again. The least recently used go
+ * first when either limit is passed; a document larger than the whole room is not kept.
  */
 export class DocumentCache {
-  private readonly entries = new Map<string, CachedDocument>();
+  private readonly entries = new Map<string, FieldTexts>();
   private characters = 0;
 
   constructor(private readonly limits: DocumentCacheLimits) {}
 
-  get(key: string): CachedDocument | undefined {
+  get(key: string): FieldTexts | undefined {
     const entry = this.entries.get(key);
     if (entry === undefined) return undefined;
     // Map order is the order of use.
@@ -32,16 +27,17 @@ export class DocumentCache {
     return entry;
   }
 
-  set(key: string, entry: CachedDocument): void {
+  set(key: string, entry: FieldTexts): void {
     this.delete(key);
-    if (entry.json.length > this.limits.maxCharacters) return;
+    const characters = charactersOf(entry);
+    if (characters > this.limits.maxCharacters) return;
     this.entries.set(key, entry);
-    this.characters += entry.json.length;
+    this.characters += characters;
     for (const [oldest, old] of this.entries) {
       if (this.entries.size <= this.limits.maxDocuments && this.characters <= this.limits.maxCharacters)
         break;
       this.entries.delete(oldest);
-      this.characters -= old.json.length;
+      this.characters -= charactersOf(old);
     }
   }
 
@@ -49,7 +45,7 @@ export class DocumentCache {
     const entry = this.entries.get(key);
     if (entry === undefined) return;
     this.entries.delete(key);
-    this.characters -= entry.json.length;
+    this.characters -= charactersOf(entry);
   }
 
   get size(): { documents: number; characters: number } {

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { WireMap } from '../../src/cloud/protocol.ts';
 import { LiveData } from '../live/liveData.ts';
 import { AppliedWriteRepository } from './appliedWriteRepository.ts';
 import { openDatabase } from './database.ts';
@@ -128,8 +129,38 @@ describe('documents kept parsed between merges', () => {
   });
 });
 
+describe('a merge', () => {
+  // Keys that JSON text must quote, and one that a plain object would take for its prototype.
+  const STORED = '{"uname":"ravi","quo\\"te":["a"],"__proto__":{"x":1},"trip_ended":false}';
+  const MERGED = '{"uname":"ravi","quo\\"te":["a"],"__proto__":{"x":2},"trip_ended":false,"student_list":[]}';
+  const givenTexts = new Map([
+    ['__proto__', '{"x":2}'],
+    ['student_list', '[]'],
+  ]);
+  const givenValues = JSON.parse('{"__proto__":{"x":2},"student_list":[]}') as WireMap;
+
+  it.each([
+    ['kept', 'the texts of its fields', false, givenTexts],
+    ['kept', 'values', false, givenValues],
+    ['read from its row again', 'the texts of its fields', true, givenTexts],
+    ['read from its row again', 'values', true, givenValues],
+  ] as const)(
+    'into a document %s, given %s, replaces those fields in place and keeps the others',
+    (_kept, _given, fromRow, given) => {
+      const db = openDatabase(':memory:');
+      const writer = new DocumentRepository(db);
+      writer.replace(...TRIP, JSON.parse(STORED) as WireMap);
+      const documents = fromRow ? new DocumentRepository(db) : writer;
+      expect(documents.merge(...TRIP, given)).toBe(MERGED);
+      expect(documents.read(...TRIP)).toBe(MERGED);
+      const row = db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?').get(...TRIP);
+      expect(row).toEqual({ data: MERGED });
+    },
+  );
+});
+
 describe('the cache bounds', () => {
-  const entry = (characters: number) => ({ data: {}, json: 'x'.repeat(characters) });
+  const entry = (characters: number) => new Map([['f', 'x'.repeat(characters)]]);
 
   it.each<[string, Array<[string, number]>, string[], string[]]>([
     [

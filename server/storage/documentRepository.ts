@@ -1,7 +1,9 @@
 import type { WireMap } from '../../src/cloud/protocol.ts';
 import type { SqliteDatabase } from './database.ts';
 import { DocumentCache } from './documentCache.ts';
-import type { CachedDocument, DocumentCacheLimits } from './documentCache.ts';
+import type { DocumentCacheLimits } from './documentCache.ts';
+import { documentJson, fieldTextsOf, mergedFields } from './documentFields.ts';
+import type { DocumentFields, FieldTexts } from './documentFields.ts';
 import { watchTransactions } from './transactions.ts';
 
 /** A stored document: its id and its fields as JSON text in the wire form. */
@@ -15,7 +17,7 @@ const DEFAULT_CACHE_LIMITS: DocumentCacheLimits = { maxDocuments: 256, maxCharac
 
 /**
  * Documents as rows; callers run several of these in one transaction when they must commit
- * together. Documents used lately are kept parsed: what a transaction writes is kept apart until
+ * together. Documents used lately are kept as their fields' texts: what a transaction writes is kept apart until
  * it commits (through `runTransaction`) and forgotten when it fails, so the cache only ever holds
  * what the database holds.
  */
@@ -26,7 +28,7 @@ export class DocumentRepository {
   private readonly remove;
   private readonly cache: DocumentCache;
   /** Written in the open transaction; null once deleted there. */
-  private readonly uncommitted = new Map<string, CachedDocument | null>();
+  private readonly uncommitted = new Map<string, FieldTexts | null>();
 
   constructor(
     private readonly db: SqliteDatabase,
@@ -64,8 +66,9 @@ export class DocumentRepository {
   read(collection: string, id: string): string | undefined {
     const key = cacheKey(collection, id);
     const pending = this.uncommitted.get(key);
-    if (pending !== undefined) return pending?.json;
-    return this.cache.get(key)?.json ?? this.selectOne.get(collection, id)?.data;
+    if (pending !== undefined) return pending === null ? undefined : documentJson(pending);
+    const cached = this.cache.get(key);
+    return cached === undefined ? this.selectOne.get(collection, id)?.data : documentJson(cached);
   }
 
   /** Ascending by id (byte order of the UTF-8 text). */
@@ -74,17 +77,19 @@ export class DocumentRepository {
   }
 
   /** Returns the JSON stored. `data` is kept as it is: the caller must not change it afterwards. */
-  replace(collection: string, id: string, data: WireMap): string {
-    const json = JSON.stringify(data);
+  replace(collection: string, id: string, data: DocumentFields): string {
+    const fields = fieldTextsOf(data);
+    const json = documentJson(fields);
     this.upsert.run(collection, id, json);
-    this.remember(cacheKey(collection, id), { data, json });
+    this.remember(cacheKey(collection, id), fields);
     return json;
   }
 
   /** Each given top-level field replaces the stored one; creates the document when missing. Returns the JSON stored. */
-  merge(collection: string, id: string, data: WireMap): string {
-    const stored = this.parsed(collection, id);
-    return this.replace(collection, id, stored === undefined ? data : { ...stored, ...data });
+  merge(collection: string, id: string, data: DocumentFields): string {
+    const stored = this.storedFields(collection, id);
+    const given = fieldTextsOf(data);
+    return this.replace(collection, id, stored === undefined ? given : mergedFields(stored, given));
   }
 
   /** False when there was no such document. */
@@ -94,17 +99,17 @@ export class DocumentRepository {
     return deleted;
   }
 
-  private parsed(collection: string, id: string): WireMap | undefined {
+  private storedFields(collection: string, id: string): FieldTexts | undefined {
     const key = cacheKey(collection, id);
     const pending = this.uncommitted.get(key);
-    if (pending !== undefined) return pending?.data;
+    if (pending !== undefined) return pending ?? undefined;
     const cached = this.cache.get(key);
-    if (cached !== undefined) return cached.data;
+    if (cached !== undefined) return cached;
     const json = this.selectOne.get(collection, id)?.data;
-    return json === undefined ? undefined : (JSON.parse(json) as WireMap);
+    return json === undefined ? undefined : fieldTextsOf(JSON.parse(json) as WireMap);
   }
 
-  private remember(key: string, entry: CachedDocument | null): void {
+  private remember(key: string, entry: FieldTexts | null): void {
     if (this.db.inTransaction) this.uncommitted.set(key, entry);
     else if (entry === null) this.cache.delete(key);
     else this.cache.set(key, entry);
