@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
-import { Driver } from '../Home_screen/Driver.tsx';
 import { Login } from '../login/Login.tsx';
 import type { RootScreenState } from './rootScreenState.ts';
+import { Driver } from './screenRoutes.tsx';
 
 /**
  * The app's home: the login screen while the cloud connection is not ready, then the screen the

@@ -1,14 +1,8 @@
 import { createElement } from 'react';
 import { ConstController } from '../ConstValue/const_controller.ts';
 import { DriverController } from '../Home_screen/drivercontroller.ts';
-import { driverNewListRoute } from '../Home_screen/DriverNewList.tsx';
-import { driverRoute } from '../Home_screen/Driver.tsx';
-import { Login } from '../login/Login.tsx';
 import { LoginPageController } from '../login/login_controller.ts';
 import { languageChoicesMade } from '../Setting/languageChoice.ts';
-import { settingRoute } from '../Setting/Setting.tsx';
-import { Studentlist } from '../Student_list/list_controller.ts';
-import { studentListRoute } from '../Student_list/StudentList.tsx';
 import { NavigationStack } from '../ui/navigation/NavigationStack.ts';
 import { pageRoute } from '../ui/navigation/routes.ts';
 import type { Toasts } from '../ui/toasts.ts';
@@ -18,6 +12,7 @@ import type { CallbackDeps } from './callback.ts';
 import { subscribeForegroundPush } from './pushRouting.ts';
 import { RootScreen } from './RootScreen.tsx';
 import { RootScreenState } from './rootScreenState.ts';
+import { screenRoutes, signedInScreens } from './screenRoutes.tsx';
 import type { StartedServices } from './startUp.ts';
 import { SyncState } from './syncState.ts';
 
@@ -48,8 +43,9 @@ export function composeApp(
     loginController,
     driverController,
     alarmData: boxes.alarmData,
+    // Asked for by the signed-in screens only, which come in the same chunk as the controller.
     newStudentlist: () =>
-      new Studentlist({
+      new (signedInScreens.loaded().Studentlist)({
         ...phone,
         documents: cloud.documents,
         noticeBase: () => constController.cloudFunctions.student_gcm,
@@ -58,13 +54,7 @@ export function composeApp(
     toasts: ui.toasts,
     screen: ui.screen,
     sync: new SyncState(sync),
-    routes: {
-      home: driverRoute,
-      login: () => pageRoute('Login', () => createElement(Login)),
-      setting: settingRoute,
-      driverNewList: driverNewListRoute,
-      studentList: studentListRoute,
-    },
+    routes: screenRoutes,
   };
   // The driver's language from the start: the login screen's messages speak it too.
   const choicesBefore = languageChoicesMade();

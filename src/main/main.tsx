@@ -1,7 +1,9 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { ConstValue } from '../ConstValue/ConstValue.ts';
 import '../ui/theme/fonts.ts';
-import { sonnerToasts } from '../ui/toasts.ts';
+import { toastLibrary } from '../ui/AppToaster.tsx';
+import { whenIdle } from '../ui/lazy/whenIdle.ts';
+import { LazyToasts } from '../ui/lazyToasts.ts';
 import { connectBrowserBack } from '../ui/navigation/browserBack.ts';
 import { WindowViewport } from '../ui/viewport.ts';
 import type { AppServices } from './appServices.ts';
@@ -11,6 +13,7 @@ import { NeedsHttps, httpsUrlOfServer } from './NeedsHttps.tsx';
 import { OneTab } from './oneTab.ts';
 import { OtherTab } from './OtherTab.tsx';
 import { registerBackgroundPushHandler } from './pushRouting.ts';
+import { signedInScreens } from './screenRoutes.tsx';
 import { StartFailure } from './StartFailure.tsx';
 import type { PhoneServices } from '../platform/types.ts';
 import { startUp, type StartedServices } from './startUp.ts';
@@ -63,14 +66,16 @@ export async function main(): Promise<void> {
       },
       boxStorage: async () => boxFiles(),
       startApp: (startedServices) => {
+        const toasts = new LazyToasts(toastLibrary, phone.log);
         const { services, stack } = composeApp(startedServices, {
-          toasts: sonnerToasts,
+          toasts,
           screen: new WindowViewport(window),
           locationCache,
         });
         connectBrowserBack(stack, window);
         started = { services: startedServices, app: services };
-        root?.render(<MyApp services={services} stack={stack} />);
+        root?.render(<MyApp services={services} stack={stack} toasts={toasts} />);
+        loadTheRestAhead(toasts, phone, constValue.driverDetails.size > 0);
       },
     });
   } catch (error) {
@@ -84,6 +89,23 @@ export async function main(): Promise<void> {
       />,
     );
   }
+}
+
+/**
+ * The code the login does not need, fetched so that the next screen and the first toast are
+ * there at once (also offline: the worker keeps every chunk). A stored sign-in goes straight to
+ * the home screen, whose code is then asked for at once; else once the login is up.
+ */
+function loadTheRestAhead(toasts: LazyToasts, phone: PhoneServices, signedIn: boolean): void {
+  const loadScreens = () =>
+    signedInScreens
+      .preload()
+      .catch((error: unknown) => phone.log(`The screens could not be loaded: ${String(error)}`));
+  if (signedIn) void loadScreens();
+  whenIdle(() => {
+    void loadScreens();
+    toasts.load().catch((error: unknown) => phone.log(`The toasts could not be loaded: ${String(error)}`));
+  });
 }
 
 async function showNeedsHttps(constValue: ReturnType<typeof ConstValue>): Promise<void> {
