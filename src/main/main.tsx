@@ -13,7 +13,6 @@ import { NeedsHttps, httpsUrlOfServer } from './NeedsHttps.tsx';
 import { OneTab } from './oneTab.ts';
 import { OtherTab } from './OtherTab.tsx';
 import { registerBackgroundPushHandler } from './pushRouting.ts';
-import { signedInScreens } from './screenRoutes.tsx';
 import { StartFailure } from './StartFailure.tsx';
 import type { PhoneServices } from '../platform/types.ts';
 import { startUp, type StartedServices } from './startUp.ts';
@@ -36,10 +35,9 @@ export async function main(): Promise<void> {
   tab.whenTakenOver(async () => {
     if (started) {
       started.services.close?.();
-      await Promise.all([
-        started.services.boxes.alarmData.close(),
-        started.services.boxes.indexes.close(),
-      ]).catch((error: unknown) => phone.log(`Error closing the boxes: ${String(error)}`));
+      await started.services.boxes
+        .then((boxes) => Promise.all([boxes.alarmData.close(), boxes.indexes.close()]))
+        .catch((error: unknown) => phone.log(`Error closing the boxes: ${String(error)}`));
     }
     const language = started?.app.constController.languageIndex ?? (await savedLanguage(phone));
     root?.render(
@@ -67,7 +65,7 @@ export async function main(): Promise<void> {
       boxStorage: async () => boxFiles(),
       startApp: (startedServices) => {
         const toasts = new LazyToasts(toastLibrary, phone.log);
-        const { services, stack } = composeApp(startedServices, {
+        const { services, stack, preloadSignedInScreens } = composeApp(startedServices, {
           toasts,
           screen: new WindowViewport(window),
           locationCache,
@@ -75,7 +73,7 @@ export async function main(): Promise<void> {
         connectBrowserBack(stack, window);
         started = { services: startedServices, app: services };
         root?.render(<MyApp services={services} stack={stack} toasts={toasts} />);
-        loadTheRestAhead(toasts, phone, constValue.driverDetails.size > 0);
+        loadTheRestAhead(preloadSignedInScreens, toasts, phone, constValue.driverDetails.size > 0);
       },
     });
   } catch (error) {
@@ -96,11 +94,16 @@ export async function main(): Promise<void> {
  * there at once (also offline: the worker keeps every chunk). A stored sign-in goes straight to
  * the home screen, whose code is then asked for at once; else once the login is up.
  */
-function loadTheRestAhead(toasts: LazyToasts, phone: PhoneServices, signedIn: boolean): void {
+function loadTheRestAhead(
+  preloadSignedInScreens: () => Promise<unknown>,
+  toasts: LazyToasts,
+  phone: PhoneServices,
+  signedIn: boolean,
+): void {
   const loadScreens = () =>
-    signedInScreens
-      .preload()
-      .catch((error: unknown) => phone.log(`The screens could not be loaded: ${String(error)}`));
+    preloadSignedInScreens().catch((error: unknown) =>
+      phone.log(`The screens could not be loaded: ${String(error)}`),
+    );
   if (signedIn) void loadScreens();
   whenIdle(() => {
     void loadScreens();

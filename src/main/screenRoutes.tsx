@@ -4,22 +4,29 @@ import { lazyModule } from '../ui/lazy/lazyModule.ts';
 import { pageRoute } from '../ui/navigation/routes.ts';
 import type { ScreenRoutes } from './appServices.ts';
 
-export const signedInScreens = lazyModule(() => import('./signedInScreens.ts'));
-
-export const Driver = signedInScreens.component((screens) => screens.Driver);
-const DriverNewList = signedInScreens.component((screens) => screens.DriverNewList);
-const Setting = signedInScreens.component((screens) => screens.Setting);
-const StudentList = signedInScreens.component((screens) => screens.StudentList);
-
-/** The routes of the app's screens; those after the sign-in draw once their chunk is there. */
-export const screenRoutes: ScreenRoutes = {
-  home: () => pageRoute('Driver', () => <Driver />),
-  login: () => pageRoute('Login', () => <Login />),
-  setting: () => pageRoute('Setting', () => <Setting />),
-  driverNewList: (entries: readonly BusAssignment[]) =>
-    pageRoute('DriverNewList', () => <DriverNewList entries={entries} />),
-  studentList: (userName: string, busEntry: BusAssignment) =>
-    pageRoute('StudentList', () => <StudentList userName={userName} busEntry={busEntry} />, {
-      animated: false,
-    }),
-};
+/**
+ * The screens after the sign-in, in a chunk of their own that the login does not wait for; they
+ * draw once it is there and `ready` (what they read besides) has resolved.
+ */
+export function signedInScreens(ready: Promise<unknown>) {
+  const screens = lazyModule(async () => {
+    const [module] = await Promise.all([import('./signedInScreens.ts'), ready]);
+    return module;
+  });
+  const Driver = screens.component((module) => module.Driver);
+  const DriverNewList = screens.component((module) => module.DriverNewList);
+  const Setting = screens.component((module) => module.Setting);
+  const StudentList = screens.component((module) => module.StudentList);
+  const routes: ScreenRoutes = {
+    home: () => pageRoute('Driver', () => <Driver />),
+    login: () => pageRoute('Login', () => <Login />),
+    setting: () => pageRoute('Setting', () => <Setting />),
+    driverNewList: (entries: readonly BusAssignment[]) =>
+      pageRoute('DriverNewList', () => <DriverNewList entries={entries} />),
+    studentList: (userName: string, busEntry: BusAssignment) =>
+      pageRoute('StudentList', () => <StudentList userName={userName} busEntry={busEntry} />, {
+        animated: false,
+      }),
+  };
+  return { screens, Driver, routes };
+}

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryBackend, MemoryCloud } from '../cloud/memory/index.ts';
 import { ConstValueStore } from '../ConstValue/ConstValue.ts';
 import { createMemoryPhoneServices } from '../platform/memory.ts';
@@ -60,7 +60,7 @@ describe('start-up', () => {
       'indexes.box',
     ]);
     // The boxes handed on are the open ones, not copies.
-    expect(started()?.boxes.indexes).toBe(await openBox('indexes', files));
+    expect((await started()?.boxes)?.indexes).toBe(await openBox('indexes', files));
     expect(phone.memoryLog.lines).toEqual(['driver login details']);
   });
 
@@ -101,6 +101,49 @@ describe('start-up', () => {
     });
     expect(started()).toBeDefined();
   });
+
+  it('starts the app while the boxes are still opening, and is done once they are open', async () => {
+    const { files, platform, started } = await setUp();
+    let letOpen: () => void = () => {};
+    const opening = new Promise<void>((resolve) => (letOpen = resolve));
+    let done = false;
+    const starting = startUp({
+      ...platform,
+      boxStorage: async () => {
+        await opening;
+        return files;
+      },
+    }).then(() => (done = true));
+    await vi.waitFor(() => expect(started()).toBeDefined());
+    expect(done).toBe(false);
+    letOpen();
+    await starting;
+    expect((await started()?.boxes)?.alarmData).toBe(await openBox('alarm_data', files));
+  });
+
+  it.each(['before', 'after'] as const)(
+    'ends start-up when the boxes cannot open %s the rest is up',
+    async (when) => {
+      const { platform, started } = await setUp();
+      let restUp: () => void = () => {};
+      const rest = new Promise<void>((resolve) => (restUp = resolve));
+      const connect = platform.connectCloud;
+      const starting = startUp({
+        ...platform,
+        connectCloud: async () => {
+          if (when === 'before') await rest;
+          return connect();
+        },
+        boxStorage: async () => {
+          if (when === 'after') await vi.waitFor(() => expect(started()).toBeDefined());
+          throw new Error('no file system here');
+        },
+      });
+      await expect(starting).rejects.toThrow('no file system here');
+      expect(started() !== undefined).toBe(when === 'after');
+      restUp();
+    },
+  );
 
   it('stops at a failing step and does not start the app', async () => {
     const { phone, steps, platform } = await setUp({ name: 'ravi', password: 'Secret1' });

@@ -27,11 +27,17 @@ export interface CloudSync {
   onStatus(listener: () => void): () => void;
 }
 
+export interface StartedBoxes {
+  readonly alarmData: Box;
+  readonly indexes: Box;
+}
+
 /** What start-up has brought up, handed to the app frame. */
 export interface StartedServices extends CloudConnection {
   readonly phone: PhoneServices;
   readonly constValue: ConstValueStore;
-  readonly boxes: { readonly alarmData: Box; readonly indexes: Box };
+  /** Still opening when the app starts: only the signed-in screens read them. */
+  readonly boxes: Promise<StartedBoxes>;
 }
 
 /** The platform's side of each start-up step. */
@@ -49,17 +55,22 @@ export interface StartUpPlatform {
  * Start-up: the screen is bound first, so that a failure can be shown; then the steps that need
  * nothing of each other run at once (the cloud's connection and its push handler, the boxes, the
  * alarm service, the notification channel, the stored credentials), and the app starts once all
- * are up. A failing step ends it there: the app is not started.
+ * but the boxes are up: the login needs none of them, and the screens that do wait for them. A
+ * failing step ends it there: the app is not started, or, for boxes that fail after it started,
+ * start-up fails then.
  */
 export async function startUp(platform: StartUpPlatform): Promise<void> {
   const { phone, constValue } = platform;
   platform.bindScreen();
-  const [connection, boxes, credentials] = await Promise.all([
-    connectWithPushHandler(platform),
-    openBoxes(platform),
-    readCredentials(phone),
-    phone.alarm.initialize(),
-    initializeLocalNotifications(phone.notifications, phone.log),
+  const boxes = openBoxes(platform);
+  const [connection, credentials] = await Promise.race([
+    Promise.all([
+      connectWithPushHandler(platform),
+      readCredentials(phone),
+      phone.alarm.initialize(),
+      initializeLocalNotifications(phone.notifications, phone.log),
+    ]),
+    failureOf(boxes),
   ]);
   phone.log('driver login details');
   if (credentials !== null) {
@@ -69,6 +80,12 @@ export async function startUp(platform: StartUpPlatform): Promise<void> {
     ]);
   }
   platform.startApp({ ...connection, phone, constValue, boxes });
+  await boxes;
+}
+
+/** Fails as the step fails; never settles otherwise. */
+function failureOf(step: Promise<unknown>): Promise<never> {
+  return step.then(() => new Promise<never>(() => {}));
 }
 
 async function connectWithPushHandler(platform: StartUpPlatform): Promise<CloudConnection> {
@@ -77,7 +94,7 @@ async function connectWithPushHandler(platform: StartUpPlatform): Promise<CloudC
   return connection;
 }
 
-async function openBoxes(platform: StartUpPlatform): Promise<StartedServices['boxes']> {
+async function openBoxes(platform: StartUpPlatform): Promise<StartedBoxes> {
   const files = await platform.boxStorage();
   const [alarmData, indexes] = await Promise.all([
     openBox('alarm_data', files, platform.phone.log),
