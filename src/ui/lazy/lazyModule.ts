@@ -1,4 +1,4 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { createElement, lazy, useState, type ComponentType } from 'react';
 
 /** A module whose code is fetched when first needed or asked for ahead, once. */
 export interface LazyModule<M> {
@@ -6,8 +6,11 @@ export interface LazyModule<M> {
   preload(): Promise<M>;
   /** The module, for code that runs only once one of its components is drawn. */
   loaded(): M;
-  /** A component of the module, drawn in a Suspense boundary until the module is there. */
-  component<P extends object>(pick: (module: M) => ComponentType<P>): LazyExoticComponent<ComponentType<P>>;
+  /**
+   * A component of the module: drawn at once when the module is there, else it waits in the
+   * Suspense boundary above it until the module is.
+   */
+  component<P extends object>(pick: (module: M) => ComponentType<P>): ComponentType<P>;
 }
 
 export function lazyModule<M>(load: () => Promise<M>): LazyModule<M> {
@@ -24,10 +27,16 @@ export function lazyModule<M>(load: () => Promise<M>): LazyModule<M> {
   return {
     preload,
     loaded() {
-      if (module === undefined) throw new Error('The module is used before it has loaded');
+      if (module === undefined) throw new Error('Used before it has loaded');
       return module;
     },
-    component: <P extends object>(pick: (module: M) => ComponentType<P>) =>
-      lazy(async () => ({ default: pick(await preload()) })),
+    component<P extends object>(pick: (module: M) => ComponentType<P>) {
+      const Lazy = lazy(async () => ({ default: pick(await preload()) }));
+      return function LazyComponent(props: P) {
+        // Chosen once per mount: a component that changed its type would lose its state.
+        const [Component] = useState(() => (module === undefined ? Lazy : pick(module)));
+        return createElement(Component, props);
+      };
+    },
   };
 }

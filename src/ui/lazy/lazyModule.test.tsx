@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { Suspense, type ComponentType } from 'react';
+import { renderToString } from 'react-dom/server';
 import { lazyModule } from './lazyModule.ts';
 
 describe('lazy module', () => {
@@ -22,5 +24,29 @@ describe('lazy module', () => {
     await expect(module.preload()).rejects.toThrow('offline');
     expect(() => module.loaded()).toThrow('before it has loaded');
     await expect(module.preload()).resolves.toEqual({ value: 2 });
+  });
+});
+
+describe('a lazy module component', () => {
+  const drawn = (Component: ComponentType<{ name: string }>) =>
+    renderToString(
+      <Suspense fallback="waiting">
+        <Component name="ravi" />
+      </Suspense>,
+    );
+
+  const greetings = () =>
+    lazyModule(async () => ({ Greeting: ({ name }: { name: string }) => <b>hello {name}</b> }));
+
+  it('waits in the boundary while the module is on its way', () => {
+    const Greeting = greetings().component((loaded) => loaded.Greeting);
+    expect(drawn(Greeting)).toContain('waiting');
+  });
+
+  it('is drawn at once, not after a wait in the boundary, when the module came ahead', async () => {
+    const module = greetings();
+    const Greeting = module.component((loaded) => loaded.Greeting);
+    await module.preload();
+    expect(drawn(Greeting)).toContain('hello <!-- -->ravi');
   });
 });
