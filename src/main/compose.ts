@@ -85,9 +85,18 @@ export function composeApp(
     },
   });
   const stack = new NavigationStack(
-    pageRoute('Root', () => createElement(RootScreen, { state: rootState, Driver: signedIn.Driver }), {
-      animated: false,
-    }),
+    pageRoute(
+      'Root',
+      () =>
+        createElement(RootScreen, {
+          state: rootState,
+          Driver: signedIn.Driver,
+          driverReady: () => signedIn.screens.isLoaded(),
+        }),
+      {
+        animated: false,
+      },
+    ),
   );
   return { services, stack, preloadSignedInScreens: () => signedIn.screens.preload() };
 }

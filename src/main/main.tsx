@@ -13,6 +13,7 @@ import { NeedsHttps, httpsUrlOfServer } from './NeedsHttps.tsx';
 import { OneTab } from './oneTab.ts';
 import { OtherTab } from './OtherTab.tsx';
 import { registerBackgroundPushHandler } from './pushRouting.ts';
+import { signedInCode } from './screenRoutes.tsx';
 import { StartFailure } from './StartFailure.tsx';
 import type { PhoneServices } from '../platform/types.ts';
 import { startUp, type StartedServices } from './startUp.ts';
@@ -63,6 +64,11 @@ export async function main(): Promise<void> {
         registerServiceWorker(phone);
       },
       boxStorage: async () => boxFiles(),
+      loadHomeAhead: () => {
+        signedInCode
+          .preload()
+          .catch((error: unknown) => phone.log(`The home screen could not be loaded: ${String(error)}`));
+      },
       startApp: (startedServices) => {
         const toasts = new LazyToasts(toastLibrary, phone.log);
         const { services, stack, preloadSignedInScreens } = composeApp(startedServices, {
@@ -73,7 +79,7 @@ export async function main(): Promise<void> {
         connectBrowserBack(stack, window);
         started = { services: startedServices, app: services };
         root?.render(<MyApp services={services} stack={stack} toasts={toasts} />);
-        loadTheRestAhead(preloadSignedInScreens, toasts, phone, constValue.driverDetails.size > 0);
+        loadTheRestAhead(preloadSignedInScreens, toasts, phone);
       },
     });
   } catch (error) {
@@ -90,23 +96,18 @@ export async function main(): Promise<void> {
 }
 
 /**
- * The code the login does not need, fetched so that the next screen and the first toast are
- * there at once (also offline: the worker keeps every chunk). A stored sign-in goes straight to
- * the home screen, whose code is then asked for at once; else once the login is up.
+ * The code the login does not need, fetched once it is up so that the next screen and the first
+ * toast are there at once (also offline: the worker keeps every chunk).
  */
 function loadTheRestAhead(
   preloadSignedInScreens: () => Promise<unknown>,
   toasts: LazyToasts,
   phone: PhoneServices,
-  signedIn: boolean,
 ): void {
-  const loadScreens = () =>
+  whenIdle(() => {
     preloadSignedInScreens().catch((error: unknown) =>
       phone.log(`The screens could not be loaded: ${String(error)}`),
     );
-  if (signedIn) void loadScreens();
-  whenIdle(() => {
-    void loadScreens();
     toasts.load().catch((error: unknown) => phone.log(`The toasts could not be loaded: ${String(error)}`));
   });
 }

@@ -4,13 +4,13 @@ import { lazyModule } from '../ui/lazy/lazyModule.ts';
 import { pageRoute } from '../ui/navigation/routes.ts';
 import type { ScreenRoutes } from './appServices.ts';
 
-/**
- * The screens after the sign-in, in a chunk of their own that the login does not wait for; they
- * draw once it is there and `ready` (what they read besides) has resolved.
- */
+/** The code of the screens after the sign-in: a chunk of its own, which the login does not wait for. */
+export const signedInCode = lazyModule(() => import('./signedInScreens.ts'));
+
+/** The screens after the sign-in, drawn once their code is there and `ready` (what they read besides) has resolved. */
 export function signedInScreens(ready: Promise<unknown>) {
   const screens = lazyModule(async () => {
-    const [module] = await Promise.all([import('./signedInScreens.ts'), ready]);
+    const [module] = await Promise.all([signedInCode.preload(), ready]);
     return module;
   });
   const Driver = screens.component((module) => module.Driver);

@@ -34,6 +34,7 @@ async function setUp(stored: { name?: string; password?: string } = {}) {
       steps.push('box storage');
       return files;
     },
+    loadHomeAhead: () => steps.push('load home ahead'),
     startApp: (services) => {
       steps.push('start app');
       started = services;
@@ -75,11 +76,15 @@ describe('start-up', () => {
     [{ name: 'ravi' }, []],
     [{ password: 'Secret1' }, []],
     [{}, []],
-  ])('restores the credentials %j only when both are stored', async (stored, details) => {
-    const { constValue, platform } = await setUp(stored);
-    await startUp(platform);
-    expect([...constValue.driverDetails]).toEqual(details);
-  });
+  ])(
+    'restores the credentials %j only when both are stored, and then loads the home screen ahead',
+    async (stored, details) => {
+      const { constValue, platform, steps } = await setUp(stored);
+      await startUp(platform);
+      expect([...constValue.driverDetails]).toEqual(details);
+      expect(steps.includes('load home ahead')).toBe(details.length > 0);
+    },
+  );
 
   it('connects the cloud while the boxes open, instead of one after the other', async () => {
     const { platform, started } = await setUp();
@@ -102,8 +107,11 @@ describe('start-up', () => {
     expect(started()).toBeDefined();
   });
 
-  it('starts the app while the boxes are still opening, and is done once they are open', async () => {
-    const { files, platform, started } = await setUp();
+  it.each([
+    ['no stored sign-in', {}, true],
+    ['a stored sign-in', { name: 'ravi', password: 'Secret1' }, false],
+  ])('with %s, starts the app while the boxes are still opening: %s', async (_, stored, early) => {
+    const { files, platform, started } = await setUp(stored);
     let letOpen: () => void = () => {};
     const opening = new Promise<void>((resolve) => (letOpen = resolve));
     let done = false;
@@ -114,10 +122,12 @@ describe('start-up', () => {
         return files;
       },
     }).then(() => (done = true));
-    await vi.waitFor(() => expect(started()).toBeDefined());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(started() !== undefined).toBe(early);
     expect(done).toBe(false);
     letOpen();
     await starting;
+    expect(started()).toBeDefined();
     expect((await started()?.boxes)?.alarmData).toBe(await openBox('alarm_data', files));
   });
 

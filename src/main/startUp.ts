@@ -48,6 +48,8 @@ export interface StartUpPlatform {
   connectCloud(): Promise<CloudConnection>;
   registerBackgroundPushHandler(connection: CloudConnection): void;
   boxStorage(): Promise<BoxFiles>;
+  /** A stored sign-in opens on the home screen: its code can be fetched while the boxes open. */
+  loadHomeAhead(): void;
   startApp(services: StartedServices): void;
 }
 
@@ -56,8 +58,9 @@ export interface StartUpPlatform {
  * nothing of each other run at once (the cloud's connection and its push handler, the boxes, the
  * alarm service, the notification channel, the stored credentials), and the app starts once all
  * but the boxes are up: the login needs none of them, and the screens that do wait for them. A
- * failing step ends it there: the app is not started, or, for boxes that fail after it started,
- * start-up fails then.
+ * stored sign-in opens on the home screen, which reads them: then the app starts once they are
+ * open too. A failing step ends it there: the app is not started, or, for boxes that fail after it
+ * started, start-up fails then.
  */
 export async function startUp(platform: StartUpPlatform): Promise<void> {
   const { phone, constValue } = platform;
@@ -74,6 +77,8 @@ export async function startUp(platform: StartUpPlatform): Promise<void> {
   ]);
   phone.log('driver login details');
   if (credentials !== null) {
+    platform.loadHomeAhead();
+    await boxes;
     constValue.driverDetails = new Map([
       ['user', credentials.userName],
       ['pass', credentials.password],

@@ -1,3 +1,4 @@
+import { observable, runInAction } from 'mobx';
 import { createElement, lazy, useState, type ComponentType } from 'react';
 
 /** A module whose code is fetched when first needed or asked for ahead, once. */
@@ -6,6 +7,8 @@ export interface LazyModule<M> {
   preload(): Promise<M>;
   /** The module, for code that runs only once one of its components is drawn. */
   loaded(): M;
+  /** Whether the module is there (observable: an observer that asks draws again when it comes). */
+  isLoaded(): boolean;
   /**
    * A component of the module: drawn at once when the module is there, else it waits in the
    * Suspense boundary above it until the module is.
@@ -16,9 +19,14 @@ export interface LazyModule<M> {
 export function lazyModule<M>(load: () => Promise<M>): LazyModule<M> {
   let loading: Promise<M> | undefined;
   let module: M | undefined;
+  const arrived = observable.box(false);
   const preload = () =>
     (loading ??= load().then(
-      (loadedModule) => (module = loadedModule),
+      (loadedModule) => {
+        module = loadedModule;
+        runInAction(() => arrived.set(true));
+        return loadedModule;
+      },
       (error: unknown) => {
         loading = undefined;
         throw error;
@@ -30,6 +38,7 @@ export function lazyModule<M>(load: () => Promise<M>): LazyModule<M> {
       if (module === undefined) throw new Error('Used before it has loaded');
       return module;
     },
+    isLoaded: () => arrived.get(),
     component<P extends object>(pick: (module: M) => ComponentType<P>) {
       const Lazy = lazy(async () => ({ default: pick(await preload()) }));
       return function LazyComponent(props: P) {
