@@ -1,3 +1,4 @@
+import { autorun } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { Suspense, type ComponentType } from 'react';
 import { renderToString } from 'react-dom/server';
@@ -13,6 +14,15 @@ describe('lazy module', () => {
     expect(module.loaded()).toBe(first);
     await module.preload();
     expect(loads).toBe(1);
+  });
+
+  it('tells an observer when it has arrived', async () => {
+    const module = lazyModule(async () => ({ value: 1 }));
+    const seen: boolean[] = [];
+    const stop = autorun(() => seen.push(module.isLoaded()));
+    await module.preload();
+    stop();
+    expect(seen).toEqual([false, true]);
   });
 
   it('loads again after a failed load', async () => {
