@@ -2,7 +2,6 @@ import { observer } from 'mobx-react-lite';
 import { cssColor, withOpacity } from '../Colours/colors.ts';
 import { useAppServices } from '../main/appServices.ts';
 import { useNavigator } from '../ui/navigation/context.ts';
-import { pageRoute, type RouteSpec } from '../ui/navigation/routes.ts';
 import { ProgressIndicator } from '../ui/widgets/ProgressIndicator.tsx';
 import { DriverFrame, useDriverScreenState } from './DriverFrame.tsx';
 import type { DriverScreenState } from './driverScreenState.ts';
@@ -65,7 +64,3 @@ const AssignmentArea = observer(function AssignmentArea({
       );
   }
 });
-
-export function driverRoute(): RouteSpec {
-  return pageRoute('Driver', () => <Driver />);
-}

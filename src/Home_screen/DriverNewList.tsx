@@ -6,7 +6,6 @@ import type { CloudMap } from '../cloud/values.ts';
 import { useAppServices } from '../main/appServices.ts';
 import { usePhrase } from '../main/screenHooks.ts';
 import { useNavigator } from '../ui/navigation/context.ts';
-import { pageRoute, type RouteSpec } from '../ui/navigation/routes.ts';
 import { ProgressIndicator } from '../ui/widgets/ProgressIndicator.tsx';
 import { cardTripState, recordShownTimes, tripButtonLook } from './assignmentCard.ts';
 import { DriverFrame, useDriverScreenState } from './DriverFrame.tsx';
@@ -148,7 +147,3 @@ const TripButton = observer(function TripButton({
     </div>
   );
 });
-
-export function driverNewListRoute(entries: readonly BusAssignment[]): RouteSpec {
-  return pageRoute('DriverNewList', () => <DriverNewList entries={entries} />);
-}

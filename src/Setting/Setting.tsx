@@ -4,7 +4,6 @@ import { cssColor, withOpacity } from '../Colours/colors.ts';
 import { useAppServices } from '../main/appServices.ts';
 import { usePhrase } from '../main/screenHooks.ts';
 import { useNavigator, useRouteKey } from '../ui/navigation/context.ts';
-import { pageRoute, type RouteSpec } from '../ui/navigation/routes.ts';
 import { AppBar } from '../ui/widgets/AppBar.tsx';
 import { Dropdown } from '../ui/widgets/Dropdown.tsx';
 import { IconButton } from '../ui/widgets/IconButton.tsx';
@@ -51,7 +50,3 @@ export const Setting = observer(function Setting() {
     </div>
   );
 });
-
-export function settingRoute(): RouteSpec {
-  return pageRoute('Setting', () => <Setting />);
-}

@@ -7,7 +7,6 @@ import { usePhrase, useScreenState } from '../main/screenHooks.ts';
 import { TitleWithSync } from '../main/SyncIndicator.tsx';
 import { confirmationHost } from '../ui/dialogs/confirmationHost.tsx';
 import { useBackHandler, useNavigator, useRouteKey } from '../ui/navigation/context.ts';
-import { pageRoute, type RouteSpec } from '../ui/navigation/routes.ts';
 import { AppBar } from '../ui/widgets/AppBar.tsx';
 import { Dropdown } from '../ui/widgets/Dropdown.tsx';
 import { FilledButton } from '../ui/widgets/FilledButton.tsx';
@@ -195,10 +194,4 @@ function blurOutsideControls(event: MouseEvent<HTMLElement>): void {
   if (event.target instanceof Element && event.target.closest('button, input, label, a')) return;
   const focused = document.activeElement;
   if (focused instanceof HTMLElement) focused.blur();
-}
-
-export function studentListRoute(userName: string, busEntry: BusAssignment): RouteSpec {
-  return pageRoute('StudentList', () => <StudentList userName={userName} busEntry={busEntry} />, {
-    animated: false,
-  });
 }

@@ -105,7 +105,7 @@ export function offlineBuild({ firebaseRoots }: OfflineBuildOptions): Plugin {
     name: 'offline-build',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
       roots = firebaseRoots.map((module) => resolve(config.root, module));
     },
     generateBundle(_options, bundle) {

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { AppToaster } from '../ui/AppToaster.tsx';
+import type { LazyToasts } from '../ui/lazyToasts.ts';
 import { NavigatorView } from '../ui/navigation/NavigatorView.tsx';
 import type { NavigationStack } from '../ui/navigation/NavigationStack.ts';
 import { AppServicesContext, type AppServices } from './appServices.ts';
@@ -12,9 +13,11 @@ import { AppServicesContext, type AppServices } from './appServices.ts';
 export const MyApp = observer(function MyApp({
   services,
   stack,
+  toasts,
 }: {
   services: AppServices;
   stack: NavigationStack;
+  toasts: LazyToasts;
 }) {
   const { constValue, constController } = services;
   const lang = constValue.languages[constController.languageIndex]?.translate ?? 'en';
@@ -23,7 +26,7 @@ export const MyApp = observer(function MyApp({
       <div lang={lang}>
         <NavigatorView stack={stack} />
         <div lang="en">
-          <AppToaster />
+          <AppToaster toasts={toasts} />
         </div>
       </div>
     </AppServicesContext.Provider>

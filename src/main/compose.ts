@@ -1,16 +1,12 @@
 import { createElement } from 'react';
 import { ConstController } from '../ConstValue/const_controller.ts';
 import { DriverController } from '../Home_screen/drivercontroller.ts';
-import { driverNewListRoute } from '../Home_screen/DriverNewList.tsx';
-import { driverRoute } from '../Home_screen/Driver.tsx';
-import { Login } from '../login/Login.tsx';
 import { LoginPageController } from '../login/login_controller.ts';
 import { languageChoicesMade } from '../Setting/languageChoice.ts';
-import { settingRoute } from '../Setting/Setting.tsx';
-import { Studentlist } from '../Student_list/list_controller.ts';
-import { studentListRoute } from '../Student_list/StudentList.tsx';
 import { NavigationStack } from '../ui/navigation/NavigationStack.ts';
 import { pageRoute } from '../ui/navigation/routes.ts';
+import type { Box } from '../storage/box.ts';
+import { lazyModule, type LazyModule } from '../ui/lazy/lazyModule.ts';
 import type { Toasts } from '../ui/toasts.ts';
 import type { ScreenSize } from '../ui/viewport.ts';
 import type { AppServices } from './appServices.ts';
@@ -18,12 +14,15 @@ import type { CallbackDeps } from './callback.ts';
 import { subscribeForegroundPush } from './pushRouting.ts';
 import { RootScreen } from './RootScreen.tsx';
 import { RootScreenState } from './rootScreenState.ts';
-import type { StartedServices } from './startUp.ts';
+import { signedInScreens } from './screenRoutes.tsx';
+import type { StartedBoxes, StartedServices } from './startUp.ts';
 import { SyncState } from './syncState.ts';
 
 export interface ComposedApp {
   readonly services: AppServices;
   readonly stack: NavigationStack;
+  /** Fetches the signed-in screens' code ahead of their first use. */
+  preloadSignedInScreens(): Promise<unknown>;
 }
 
 /** Makes the process-wide controllers once, and the navigation stack whose home is the root screen. */
@@ -38,7 +37,14 @@ export function composeApp(
   const { cloud, deployment, phone, constValue, boxes, sync } = started;
   const constController = new ConstController({ cloud, deployment, log: phone.log });
   const loginController = new LoginPageController({ ...phone, cloud, deployment, constValue });
-  const driverController = new DriverController({ ...phone, cloud, deployment, indexes: boxes.indexes });
+  const openedBoxes = lazyModule(() => boxes);
+  const signedIn = signedInScreens(openedBoxes.preload());
+  const driverController = new DriverController({
+    ...phone,
+    cloud,
+    deployment,
+    indexes: openedBox(openedBoxes, 'indexes'),
+  });
   const services: AppServices = {
     phone,
     cloud,
@@ -47,9 +53,10 @@ export function composeApp(
     constController,
     loginController,
     driverController,
-    alarmData: boxes.alarmData,
+    alarmData: openedBox(openedBoxes, 'alarmData'),
+    // Asked for by the signed-in screens only, which come in the same chunk as the controller.
     newStudentlist: () =>
-      new Studentlist({
+      new (signedIn.screens.loaded().Studentlist)({
         ...phone,
         documents: cloud.documents,
         noticeBase: () => constController.cloudFunctions.student_gcm,
@@ -58,13 +65,7 @@ export function composeApp(
     toasts: ui.toasts,
     screen: ui.screen,
     sync: new SyncState(sync),
-    routes: {
-      home: driverRoute,
-      login: () => pageRoute('Login', () => createElement(Login)),
-      setting: settingRoute,
-      driverNewList: driverNewListRoute,
-      studentList: studentListRoute,
-    },
+    routes: signedIn.routes,
   };
   // The driver's language from the start: the login screen's messages speak it too.
   const choicesBefore = languageChoicesMade();
@@ -84,7 +85,26 @@ export function composeApp(
     },
   });
   const stack = new NavigationStack(
-    pageRoute('Root', () => createElement(RootScreen, { state: rootState }), { animated: false }),
+    pageRoute(
+      'Root',
+      () =>
+        createElement(RootScreen, {
+          state: rootState,
+          Driver: signedIn.Driver,
+          driverReady: () => signedIn.screens.isLoaded(),
+        }),
+      {
+        animated: false,
+      },
+    ),
   );
-  return { services, stack };
+  return { services, stack, preloadSignedInScreens: () => signedIn.screens.preload() };
+}
+
+/** A box read by the signed-in screens only, which draw once the boxes are open. */
+function openedBox(boxes: LazyModule<StartedBoxes>, name: keyof StartedBoxes): Pick<Box, 'get' | 'put'> {
+  return {
+    get: (key) => boxes.loaded()[name].get(key),
+    put: (key, value) => boxes.loaded()[name].put(key, value),
+  };
 }

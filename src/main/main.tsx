@@ -1,7 +1,9 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { ConstValue } from '../ConstValue/ConstValue.ts';
 import '../ui/theme/fonts.ts';
-import { sonnerToasts } from '../ui/toasts.ts';
+import { toastLibrary } from '../ui/AppToaster.tsx';
+import { whenIdle } from '../ui/lazy/whenIdle.ts';
+import { LazyToasts } from '../ui/lazyToasts.ts';
 import { connectBrowserBack } from '../ui/navigation/browserBack.ts';
 import { WindowViewport } from '../ui/viewport.ts';
 import type { AppServices } from './appServices.ts';
@@ -11,6 +13,7 @@ import { NeedsHttps, httpsUrlOfServer } from './NeedsHttps.tsx';
 import { OneTab } from './oneTab.ts';
 import { OtherTab } from './OtherTab.tsx';
 import { registerBackgroundPushHandler } from './pushRouting.ts';
+import { signedInCode } from './screenRoutes.tsx';
 import { StartFailure } from './StartFailure.tsx';
 import type { PhoneServices } from '../platform/types.ts';
 import { startUp, type StartedServices } from './startUp.ts';
@@ -33,10 +36,9 @@ export async function main(): Promise<void> {
   tab.whenTakenOver(async () => {
     if (started) {
       started.services.close?.();
-      await Promise.all([
-        started.services.boxes.alarmData.close(),
-        started.services.boxes.indexes.close(),
-      ]).catch((error: unknown) => phone.log(`Error closing the boxes: ${String(error)}`));
+      await started.services.boxes
+        .then((boxes) => Promise.all([boxes.alarmData.close(), boxes.indexes.close()]))
+        .catch((error: unknown) => phone.log(`Error closing the boxes: ${String(error)}`));
     }
     const language = started?.app.constController.languageIndex ?? (await savedLanguage(phone));
     root?.render(
@@ -62,15 +64,22 @@ export async function main(): Promise<void> {
         registerServiceWorker(phone, serviceWorkerUrl);
       },
       boxStorage: async () => boxFiles(),
+      loadHomeAhead: () => {
+        signedInCode
+          .preload()
+          .catch((error: unknown) => phone.log(`The home screen could not be loaded: ${String(error)}`));
+      },
       startApp: (startedServices) => {
-        const { services, stack } = composeApp(startedServices, {
-          toasts: sonnerToasts,
+        const toasts = new LazyToasts(toastLibrary, phone.log);
+        const { services, stack, preloadSignedInScreens } = composeApp(startedServices, {
+          toasts,
           screen: new WindowViewport(window),
           locationCache,
         });
         connectBrowserBack(stack, window);
         started = { services: startedServices, app: services };
-        root?.render(<MyApp services={services} stack={stack} />);
+        root?.render(<MyApp services={services} stack={stack} toasts={toasts} />);
+        loadTheRestAhead(preloadSignedInScreens, toasts, phone);
       },
     });
   } catch (error) {
@@ -84,6 +93,23 @@ export async function main(): Promise<void> {
       />,
     );
   }
+}
+
+/**
+ * The code the login does not need, fetched once it is up so that the next screen and the first
+ * toast are there at once (also offline: the worker keeps every chunk).
+ */
+function loadTheRestAhead(
+  preloadSignedInScreens: () => Promise<unknown>,
+  toasts: LazyToasts,
+  phone: PhoneServices,
+): void {
+  whenIdle(() => {
+    preloadSignedInScreens().catch((error: unknown) =>
+      phone.log(`The screens could not be loaded: ${String(error)}`),
+    );
+    toasts.load().catch((error: unknown) => phone.log(`The toasts could not be loaded: ${String(error)}`));
+  });
 }
 
 async function showNeedsHttps(constValue: ReturnType<typeof ConstValue>): Promise<void> {

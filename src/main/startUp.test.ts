@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MemoryBackend, MemoryCloud } from '../cloud/memory/index.ts';
 import { ConstValueStore } from '../ConstValue/ConstValue.ts';
 import { createMemoryPhoneServices } from '../platform/memory.ts';
@@ -34,6 +34,7 @@ async function setUp(stored: { name?: string; password?: string } = {}) {
       steps.push('box storage');
       return files;
     },
+    loadHomeAhead: () => steps.push('load home ahead'),
     startApp: (services) => {
       steps.push('start app');
       started = services;
@@ -60,7 +61,7 @@ describe('start-up', () => {
       'indexes.box',
     ]);
     // The boxes handed on are the open ones, not copies.
-    expect(started()?.boxes.indexes).toBe(await openBox('indexes', files));
+    expect((await started()?.boxes)?.indexes).toBe(await openBox('indexes', files));
     expect(phone.memoryLog.lines).toEqual(['driver login details']);
   });
 
@@ -75,11 +76,15 @@ describe('start-up', () => {
     [{ name: 'ravi' }, []],
     [{ password: 'Secret1' }, []],
     [{}, []],
-  ])('restores the credentials %j only when both are stored', async (stored, details) => {
-    const { constValue, platform } = await setUp(stored);
-    await startUp(platform);
-    expect([...constValue.driverDetails]).toEqual(details);
-  });
+  ])(
+    'restores the credentials %j only when both are stored, and then loads the home screen ahead',
+    async (stored, details) => {
+      const { constValue, platform, steps } = await setUp(stored);
+      await startUp(platform);
+      expect([...constValue.driverDetails]).toEqual(details);
+      expect(steps.includes('load home ahead')).toBe(details.length > 0);
+    },
+  );
 
   it('connects the cloud while the boxes open, instead of one after the other', async () => {
     const { platform, started } = await setUp();
@@ -101,6 +106,54 @@ describe('start-up', () => {
     });
     expect(started()).toBeDefined();
   });
+
+  it.each([
+    ['no stored sign-in', {}, true],
+    ['a stored sign-in', { name: 'ravi', password: 'Secret1' }, false],
+  ])('with %s, starts the app while the boxes are still opening: %s', async (_, stored, early) => {
+    const { files, platform, started } = await setUp(stored);
+    let letOpen: () => void = () => {};
+    const opening = new Promise<void>((resolve) => (letOpen = resolve));
+    let done = false;
+    const starting = startUp({
+      ...platform,
+      boxStorage: async () => {
+        await opening;
+        return files;
+      },
+    }).then(() => (done = true));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(started() !== undefined).toBe(early);
+    expect(done).toBe(false);
+    letOpen();
+    await starting;
+    expect(started()).toBeDefined();
+    expect((await started()?.boxes)?.alarmData).toBe(await openBox('alarm_data', files));
+  });
+
+  it.each(['before', 'after'] as const)(
+    'ends start-up when the boxes cannot open %s the rest is up',
+    async (when) => {
+      const { platform, started } = await setUp();
+      let restUp: () => void = () => {};
+      const rest = new Promise<void>((resolve) => (restUp = resolve));
+      const connect = platform.connectCloud;
+      const starting = startUp({
+        ...platform,
+        connectCloud: async () => {
+          if (when === 'before') await rest;
+          return connect();
+        },
+        boxStorage: async () => {
+          if (when === 'after') await vi.waitFor(() => expect(started()).toBeDefined());
+          throw new Error('no file system here');
+        },
+      });
+      await expect(starting).rejects.toThrow('no file system here');
+      expect(started() !== undefined).toBe(when === 'after');
+      restUp();
+    },
+  );
 
   it('stops at a failing step and does not start the app', async () => {
     const { phone, steps, platform } = await setUp({ name: 'ravi', password: 'Secret1' });

@@ -29,11 +29,17 @@ export interface CloudSync {
   onStatus(listener: () => void): () => void;
 }
 
+export interface StartedBoxes {
+  readonly alarmData: Box;
+  readonly indexes: Box;
+}
+
 /** What start-up has brought up, handed to the app frame. */
 export interface StartedServices extends CloudConnection {
   readonly phone: PhoneServices;
   readonly constValue: ConstValueStore;
-  readonly boxes: { readonly alarmData: Box; readonly indexes: Box };
+  /** Still opening when the app starts: only the signed-in screens read them. */
+  readonly boxes: Promise<StartedBoxes>;
 }
 
 /** The platform's side of each start-up step. */
@@ -44,6 +50,8 @@ export interface StartUpPlatform {
   connectCloud(): Promise<CloudConnection>;
   registerBackgroundPushHandler(connection: CloudConnection): void;
   boxStorage(): Promise<BoxFiles>;
+  /** A stored sign-in opens on the home screen: its code can be fetched while the boxes open. */
+  loadHomeAhead(): void;
   startApp(services: StartedServices): void;
 }
 
@@ -51,26 +59,40 @@ export interface StartUpPlatform {
  * Start-up: the screen is bound first, so that a failure can be shown; then the steps that need
  * nothing of each other run at once (the cloud's connection and its push handler, the boxes, the
  * alarm service, the notification channel, the stored credentials), and the app starts once all
- * are up. A failing step ends it there: the app is not started.
+ * but the boxes are up: the login needs none of them, and the screens that do wait for them. A
+ * stored sign-in opens on the home screen, which reads them: then the app starts once they are
+ * open too. A failing step ends it there: the app is not started, or, for boxes that fail after it
+ * started, start-up fails then.
  */
 export async function startUp(platform: StartUpPlatform): Promise<void> {
   const { phone, constValue } = platform;
   platform.bindScreen();
-  const [connection, boxes, credentials] = await Promise.all([
-    connectWithPushHandler(platform),
-    openBoxes(platform),
-    readCredentials(phone),
-    phone.alarm.initialize(),
-    initializeLocalNotifications(phone.notifications, phone.log),
+  const boxes = openBoxes(platform);
+  const [connection, credentials] = await Promise.race([
+    Promise.all([
+      connectWithPushHandler(platform),
+      readCredentials(phone),
+      phone.alarm.initialize(),
+      initializeLocalNotifications(phone.notifications, phone.log),
+    ]),
+    failureOf(boxes),
   ]);
   phone.log('driver login details');
   if (credentials !== null) {
+    platform.loadHomeAhead();
+    await boxes;
     constValue.driverDetails = new Map([
       ['user', credentials.userName],
       ['pass', credentials.password],
     ]);
   }
   platform.startApp({ ...connection, phone, constValue, boxes });
+  await boxes;
+}
+
+/** Fails as the step fails; never settles otherwise. */
+function failureOf(step: Promise<unknown>): Promise<never> {
+  return step.then(() => new Promise<never>(() => {}));
 }
 
 async function connectWithPushHandler(platform: StartUpPlatform): Promise<CloudConnection> {
@@ -79,7 +101,7 @@ async function connectWithPushHandler(platform: StartUpPlatform): Promise<CloudC
   return connection;
 }
 
-async function openBoxes(platform: StartUpPlatform): Promise<StartedServices['boxes']> {
+async function openBoxes(platform: StartUpPlatform): Promise<StartedBoxes> {
   const files = await platform.boxStorage();
   const [alarmData, indexes] = await Promise.all([
     openBox('alarm_data', files, platform.phone.log),

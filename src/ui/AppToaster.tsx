@@ -1,6 +1,17 @@
-import { Toaster } from 'sonner';
+import { observer } from 'mobx-react-lite';
+import { Suspense } from 'react';
+import { lazyModule } from './lazy/lazyModule.ts';
+import type { LazyToasts } from './lazyToasts.ts';
 
-/** Where toasts appear: low on the screen, centred, as on the phone. */
-export function AppToaster() {
-  return <Toaster position="bottom-center" offset={64} visibleToasts={3} gap={8} />;
-}
+export const toastLibrary = lazyModule(() => import('./sonnerToasts.tsx'));
+const SonnerToaster = toastLibrary.component((library) => library.SonnerToaster);
+
+/** Where toasts appear, drawn from the first toast or once the library has been loaded ahead. */
+export const AppToaster = observer(function AppToaster({ toasts }: { toasts: LazyToasts }) {
+  if (!toasts.toasterWanted) return null;
+  return (
+    <Suspense fallback={null}>
+      <SonnerToaster />
+    </Suspense>
+  );
+});

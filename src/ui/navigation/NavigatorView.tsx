@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { Suspense, useEffect } from 'react';
 import { NavigatorContext, RouteKeyContext } from './context.ts';
 import type { NavigationStack } from './NavigationStack.ts';
 import type { Route } from './routes.ts';
@@ -47,7 +47,12 @@ function RouteLayer({
   isTop: boolean;
   isHidden: boolean;
 }) {
-  const content = <RouteKeyContext.Provider value={route.key}>{route.render()}</RouteKeyContext.Provider>;
+  // A screen whose code is still on its way leaves its own layer empty meanwhile, not the app.
+  const content = (
+    <RouteKeyContext.Provider value={route.key}>
+      <Suspense fallback={null}>{route.render()}</Suspense>
+    </RouteKeyContext.Provider>
+  );
   const covered = !isTop;
   if (route.kind === 'page') {
     const classes = [styles.layer, styles.page, isHidden && styles.hidden, route.animated && styles.slideIn];
