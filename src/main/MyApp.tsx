@@ -4,6 +4,7 @@ import type { LazyToasts } from '../ui/lazyToasts.ts';
 import { NavigatorView } from '../ui/navigation/NavigatorView.tsx';
 import type { NavigationStack } from '../ui/navigation/NavigationStack.ts';
 import { AppServicesContext, type AppServices } from './appServices.ts';
+import { ScreenLoadFailure } from './ScreenLoadFailure.tsx';
 
 /**
  * The app frame: the navigation stack, whose home is the root screen, and the toasts. The frame
@@ -24,7 +25,15 @@ export const MyApp = observer(function MyApp({
   return (
     <AppServicesContext.Provider value={services}>
       <div lang={lang}>
-        <NavigatorView stack={stack} />
+        <NavigatorView
+          stack={stack}
+          loadFailure={(retry) => (
+            <ScreenLoadFailure
+              phrase={(key) => constValue.phrase(key, constController.languageIndex)}
+              retry={retry}
+            />
+          )}
+        />
         <div lang="en">
           <AppToaster toasts={toasts} />
         </div>

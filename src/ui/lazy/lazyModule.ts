@@ -11,9 +11,21 @@ export interface LazyModule<M> {
   isLoaded(): boolean;
   /**
    * A component of the module: drawn at once when the module is there, else it waits in the
-   * Suspense boundary above it until the module is.
+   * Suspense boundary above it until the module is. A failed fetch is thrown as a CodeLoadError
+   * to the error boundary above, whose retry fetches it again.
    */
   component<P extends object>(pick: (module: M) => ComponentType<P>): ComponentType<P>;
+}
+
+/** The code of a lazy module could not be fetched; `retry` lets the next drawing fetch it again. */
+export class CodeLoadError extends Error {
+  constructor(
+    cause: unknown,
+    readonly retry: () => void,
+  ) {
+    super(`The code could not be fetched: ${String(cause)}`, { cause });
+    this.name = 'CodeLoadError';
+  }
 }
 
 export function lazyModule<M>(load: () => Promise<M>): LazyModule<M> {
@@ -40,7 +52,16 @@ export function lazyModule<M>(load: () => Promise<M>): LazyModule<M> {
     },
     isLoaded: () => arrived.get(),
     component<P extends object>(pick: (module: M) => ComponentType<P>) {
-      const Lazy = lazy(async () => ({ default: pick(await preload()) }));
+      // What a screen is drawn from. A failed fetch is told apart from a fault of the screen, and
+      // stays failed (React draws a failed screen again before it gives up) until retried.
+      const drawnWhenLoaded = () =>
+        preload().then(
+          (loadedModule) => ({ default: pick(loadedModule) }),
+          (error: unknown) => {
+            throw new CodeLoadError(error, () => (Lazy = lazy(drawnWhenLoaded)));
+          },
+        );
+      let Lazy = lazy(drawnWhenLoaded);
       return function LazyComponent(props: P) {
         // Chosen once per mount: a component that changed its type would lose its state.
         const [Component] = useState(() => (module === undefined ? Lazy : pick(module)));

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { Suspense, useEffect } from 'react';
+import { Suspense, useEffect, type ReactNode } from 'react';
+import { LoadFailureBoundary } from '../lazy/LoadFailureBoundary.tsx';
 import { NavigatorContext, RouteKeyContext } from './context.ts';
 import type { NavigationStack } from './NavigationStack.ts';
 import type { Route } from './routes.ts';
@@ -10,7 +11,14 @@ import styles from './NavigatorView.module.css';
  * their state and keep listening to the app's lifecycle) but take no touches; a page hides the
  * pages beneath it, an overlay lets them show through.
  */
-export const NavigatorView = observer(function NavigatorView({ stack }: { stack: NavigationStack }) {
+export const NavigatorView = observer(function NavigatorView({
+  stack,
+  loadFailure,
+}: {
+  stack: NavigationStack;
+  /** Stands in for a screen whose code could not be fetched; `retry` fetches it again. */
+  loadFailure: (retry: () => void) => ReactNode;
+}) {
   useEffect(() => {
     // On a keyboard, Escape is the back action for what is drawn over a screen.
     const onKeyDown = (event: KeyboardEvent) => {
@@ -28,6 +36,7 @@ export const NavigatorView = observer(function NavigatorView({ stack }: { stack:
           key={route.key}
           route={route}
           stack={stack}
+          loadFailure={loadFailure}
           isTop={index === routes.length - 1}
           isHidden={index < topPageIndex}
         />
@@ -39,18 +48,23 @@ export const NavigatorView = observer(function NavigatorView({ stack }: { stack:
 function RouteLayer({
   route,
   stack,
+  loadFailure,
   isTop,
   isHidden,
 }: {
   route: Route;
   stack: NavigationStack;
+  loadFailure: (retry: () => void) => ReactNode;
   isTop: boolean;
   isHidden: boolean;
 }) {
-  // A screen whose code is still on its way leaves its own layer empty meanwhile, not the app.
+  // A screen whose code is still on its way leaves its own layer empty meanwhile, not the app;
+  // one whose code could not be fetched offers to try again there.
   const content = (
     <RouteKeyContext.Provider value={route.key}>
-      <Suspense fallback={null}>{route.render()}</Suspense>
+      <LoadFailureBoundary fallback={loadFailure}>
+        <Suspense fallback={null}>{route.render()}</Suspense>
+      </LoadFailureBoundary>
     </RouteKeyContext.Provider>
   );
   const covered = !isTop;
