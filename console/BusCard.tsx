@@ -4,12 +4,13 @@ import { api } from './api.ts';
 import { clockTime, place } from './format.ts';
 import type { LiveStore } from './liveStore.ts';
 import { phrase } from './phrases.ts';
+import type { Trail } from './trail.ts';
 
 interface BusCardProps {
   readonly store: LiveStore;
   readonly user: string;
   readonly language: number;
-  readonly trailPoints: number;
+  readonly trail: Trail;
   readonly close: () => void;
   readonly openTrip: (id: string) => void;
 }
@@ -19,7 +20,7 @@ export const BusCard = observer(function BusCard({
   store,
   user,
   language,
-  trailPoints,
+  trail,
   close,
   openTrip,
 }: BusCardProps) {
@@ -27,6 +28,7 @@ export const BusCard = observer(function BusCard({
   const status = store.buses.get(user);
   const trip = store.runningTrips.get(user);
   const busNo = store.busNoOf(user);
+  const trailPoints = trail.pointsOf(user).length;
 
   const ask = () => {
     setAsked('Asking…');

@@ -1,7 +1,9 @@
+import { reaction } from 'mobx';
 import { useEffect, useRef } from 'react';
 import { BusMapView, type MapFocus } from './busMapView.ts';
 import type { LiveStore } from './liveStore.ts';
-import type { ConsoleSettings, TrailPoint } from './protocol.ts';
+import type { ConsoleSettings } from './protocol.ts';
+import type { Trail } from './trail.ts';
 
 export type { MapFocus };
 
@@ -11,7 +13,7 @@ interface BusMapProps {
   readonly selected: string | null;
   readonly onSelect: (user: string) => void;
   /** Today's trail of the selected bus. */
-  readonly trail: readonly TrailPoint[];
+  readonly trail: Trail;
   readonly focus: MapFocus | null;
   /** Bumped to fit every bus into view. */
   readonly fitRequest: number;
@@ -37,7 +39,15 @@ export function BusMap({ store, settings, selected, onSelect, trail, focus, fitR
   }, [store, settings]);
 
   useEffect(() => view.current?.select(selected), [selected]);
-  useEffect(() => view.current?.showTrail(selected, trail), [selected, trail]);
+  useEffect(
+    () =>
+      reaction(
+        () => trail.pointsOf(selected),
+        (points) => view.current?.showTrail(selected, points),
+        { fireImmediately: true },
+      ),
+    [selected, trail],
+  );
   useEffect(() => view.current?.showFocus(focus), [focus]);
   useEffect(() => {
     if (fitRequest > 0) view.current?.fitAll();

@@ -111,7 +111,7 @@ export function ConsoleScreen({ session, ended }: ConsoleScreenProps) {
                 store={store}
                 user={selected}
                 language={language}
-                trailPoints={trail.length}
+                trail={trail}
                 close={closeCard}
                 openTrip={showTrip}
               />

@@ -99,6 +99,13 @@ function labelImage(busNo: string, look: LabelLook): { image: HTMLCanvasElement;
 class BusCanvas extends L.Layer {
   private readonly canvas = document.createElement('canvas');
   private frame: number | undefined;
+  /**
+   * The selected bus's trail, drawn under the labels on the same canvas: a canvas of its own
+   * would be copied to the screen again at every frame that touches it, as large as the map.
+   */
+  private trail: readonly L.LatLng[] = [];
+  /** The trail's places on the map's layer at the current zoom. */
+  private trailPoints: L.Point[] | null = null;
   /** Buses moved since the last drawing; only around them is the canvas drawn again. */
   private readonly moved = new Set<Bus>();
   private whole = true;
@@ -138,6 +145,12 @@ class BusCanvas extends L.Layer {
     this.schedule();
   }
 
+  showTrail(trail: readonly L.LatLng[]): void {
+    this.trail = trail;
+    this.trailPoints = null;
+    this.redraw();
+  }
+
   /** Draws again where the bus was and where it is now, at the next frame. */
   redrawBus(bus: Bus): void {
     this.moved.add(bus);
@@ -171,6 +184,7 @@ class BusCanvas extends L.Layer {
   }
 
   private forgetPoints(): void {
+    this.trailPoints = null;
     for (const bus of this.buses.values()) bus.point = null;
   }
 
@@ -220,6 +234,7 @@ class BusCanvas extends L.Layer {
       for (const area of areas)
         context.clearRect(area.x - origin.x - 1, area.y - origin.y - 1, area.width + 2, area.height + 2);
     }
+    this.drawTrail(context, map, origin);
     for (const [user, bus] of this.buses) {
       if (user !== selected && user !== focused)
         this.drawBus(context, map, origin, bus, this.lookOf(bus), areas);
@@ -229,6 +244,23 @@ class BusCanvas extends L.Layer {
     const withFocus = focused === null ? undefined : this.buses.get(focused);
     if (withFocus) this.drawBus(context, map, origin, withFocus, 'focused', areas);
     context.restore();
+  }
+
+  private drawTrail(context: CanvasRenderingContext2D, map: L.Map, origin: L.Point): void {
+    if (this.trail.length === 0) return;
+    this.trailPoints ??= this.trail.map((at) => map.latLngToLayerPoint(at));
+    context.beginPath();
+    for (const [index, point] of this.trailPoints.entries()) {
+      if (index === 0) context.moveTo(point.x - origin.x, point.y - origin.y);
+      else context.lineTo(point.x - origin.x, point.y - origin.y);
+    }
+    context.strokeStyle = TRAIL_COLOUR;
+    context.globalAlpha = 0.85;
+    context.lineWidth = 4;
+    context.lineCap = 'round';
+    context.lineJoin = 'round';
+    context.stroke();
+    context.globalAlpha = 1;
   }
 
   private lookOf(bus: Bus): LabelLook {
@@ -281,12 +313,6 @@ export class BusMapView {
   private readonly layer: BusCanvas;
   private readonly list: HTMLUListElement;
   private readonly stops: Array<() => void> = [];
-  private trailLine: L.Polyline | null = null;
-  /**
-   * The trail is drawn on a canvas of its own: a point more on an SVG path repaints the whole
-   * overlay, which at a tablet's speed costs more than a frame.
-   */
-  private readonly trailRenderer = L.canvas({ padding: 0.1 });
   private trailOwner: string | null = null;
   private focusMarker: L.CircleMarker | null = null;
   private selected: string | null = null;
@@ -377,29 +403,17 @@ export class BusMapView {
 
   /** Today's trail of the selected bus; a new bus's trail is fitted into view, later points only extend it. */
   showTrail(user: string | null, trail: readonly TrailPoint[]): void {
-    const points = trail.map((point) => [point.latitude, point.longitude] as L.LatLngTuple);
-    // A point more is the same line made longer, not a new one.
-    if (points.length === 0) {
-      this.trailLine?.remove();
-      this.trailLine = null;
-    } else if (this.trailLine) this.trailLine.setLatLngs(points);
-    else {
-      this.trailLine = L.polyline(points, {
-        renderer: this.trailRenderer,
-        color: TRAIL_COLOUR,
-        weight: 4,
-        opacity: 0.85,
-      }).addTo(this.map);
-    }
+    const points = trail.map((point) => L.latLng(point.latitude, point.longitude));
+    this.layer.showTrail(points);
     if (user === null) {
       this.trailOwner = null;
       return;
     }
     const status = this.store.buses.get(user);
-    if (status) points.push([status.position.latitude, status.position.longitude]);
-    if (this.trailOwner === user || points.length === 0) return;
+    const view = status ? [...points, L.latLng(status.position.latitude, status.position.longitude)] : points;
+    if (this.trailOwner === user || view.length === 0) return;
     this.trailOwner = user;
-    this.map.fitBounds(L.latLngBounds(points), FIT);
+    this.map.fitBounds(L.latLngBounds(view), FIT);
   }
 
   showFocus(focus: MapFocus | null): void {
