@@ -15,6 +15,7 @@ import { spawnServer } from '../server/testing/spawnServer.ts';
 import { appendWithFdatasync, echoRoundTrip, openEchoSocket, startEchoServer } from './support/floors.ts';
 import { percentile } from './support/stats.ts';
 import { exitWhenDone } from './support/exitWhenDone.ts';
+import { ms, ratio, row } from './support/table.ts';
 
 const SAMPLES = 1000;
 const WARM_UP = 100;
@@ -211,15 +212,6 @@ function peakResidentMb(pid: number): number {
   if (!match?.[1]) throw new Error('No VmHWM in /proc status');
   return Number(match[1]) / 1024;
 }
-
-function row(cells: readonly string[], widths: readonly number[]): string {
-  return cells
-    .map((cell, index) => (index === 0 ? cell.padEnd(widths[0] ?? 0) : cell.padStart(widths[index] ?? 0)))
-    .join('  ');
-}
-
-const ms = (value: number) => value.toFixed(3);
-const ratio = (value: number) => `${value.toFixed(2)}x`;
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'school-server-bench-'));

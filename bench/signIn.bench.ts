@@ -29,6 +29,7 @@ import { AdminClient } from '../server/testing/adminClient.ts';
 import { messageText, ownWrite } from '../server/testing/hostileMessages.ts';
 import { percentile } from './support/stats.ts';
 import { exitWhenDone } from './support/exitWhenDone.ts';
+import { ms, ratio, row } from './support/table.ts';
 
 const FIRST_SIGN_INS = 150;
 /** Before each step: well inside the per-connection rate limit, which would otherwise pace the steps. */
@@ -336,15 +337,6 @@ async function measureFuzz(server: Server): Promise<FuzzFigures> {
   for (const connection of [bystander, anonymous, driver]) connection.close();
   return { idle, peakRssMb, after, messages, megabytesSent: bytes / (1024 * 1024), answered };
 }
-
-function row(cells: readonly string[], widths: readonly number[]): string {
-  return cells
-    .map((cell, index) => (index === 0 ? cell.padEnd(widths[0] ?? 0) : cell.padStart(widths[index] ?? 0)))
-    .join('  ');
-}
-
-const ms = (value: number) => value.toFixed(3);
-const ratio = (value: number) => `${value.toFixed(2)}x`;
 
 async function main(): Promise<void> {
   const baselineDir = process.env.BASELINE_DIR ? resolve(process.env.BASELINE_DIR) : undefined;
