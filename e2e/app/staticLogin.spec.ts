@@ -45,7 +45,6 @@ test('what is typed before the app has loaded stays, with the focus and the care
   await login.password.click();
   await page.keyboard.type('Secrt');
   await page.keyboard.press('ArrowLeft');
-  await page.keyboard.press('ArrowLeft');
   await app.release();
 
   await expect(page.locator('#static-login')).toHaveCount(0);
