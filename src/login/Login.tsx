@@ -46,16 +46,18 @@ export const Login = observer(function Login({ atStart = false }: { atStart?: bo
     if (pageForm) created.setInputs(pageForm.read());
     return created;
   });
-  const inputs: Record<LoginField, RefObject<HTMLInputElement | null>> = {
-    userName: useRef<HTMLInputElement>(null),
-    password: useRef<HTMLInputElement>(null),
-  };
+  const userNameInput = useRef<HTMLInputElement>(null);
+  const passwordInput = useRef<HTMLInputElement>(null);
   const { colors, logo } = services.constController;
 
-  // In the frame that first draws this screen: what was typed since it was rendered is carried
-  // too, and the page's form goes before anything is painted.
+  // In the frame that first draws this screen (the page's form is the one it was created with):
+  // what was typed since it was rendered is carried too, and the form goes before any paint.
   useLayoutEffect(() => {
     if (!pageForm) return;
+    const inputs: Record<LoginField, RefObject<HTMLInputElement | null>> = {
+      userName: userNameInput,
+      password: passwordInput,
+    };
     const entry = pageForm.read();
     pageForm.remove();
     for (const field of ['userName', 'password'] as const) {
@@ -66,9 +68,7 @@ export const Login = observer(function Login({ atStart = false }: { atStart?: bo
     const focused = entry.focus && inputs[entry.focus.field].current;
     if (entry.focus && focused) restoreFocus(focused, entry.focus);
     if (entry.pressed) void state.signIn();
-    // Once, for the form the page had when this screen was created.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [pageForm, state]);
   useEffect(() => {
     if (!atStart) pageSessionHint.remember(false);
   }, [atStart]);
@@ -93,18 +93,18 @@ export const Login = observer(function Login({ atStart = false }: { atStart?: bo
       onSubmit={submit}
       onPointerDown={dropFocus}
       userName={{
-        ref: inputs.userName,
+        ref: userNameInput,
         value: state.userNameInput,
         onChange: (event) => state.setInputs({ userName: event.target.value }),
         // The keyboard's "next" moves on to the password rather than signing in half-typed.
         onKeyDown: (event) => {
           if (event.key !== 'Enter') return;
           event.preventDefault();
-          inputs.password.current?.focus();
+          passwordInput.current?.focus();
         },
       }}
       password={{
-        ref: inputs.password,
+        ref: passwordInput,
         value: state.passwordInput,
         onChange: (event) => state.setInputs({ password: event.target.value }),
       }}
