@@ -36,6 +36,32 @@ async function watchForThePageForm(page: Page): Promise<() => Promise<boolean>> 
   return async () => (await page.evaluate('window.pageFormShown')) as boolean;
 }
 
+// Where the inputs and the button are drawn, and in which colours (sizes that do not wait for a font).
+const LAYOUT = `[...document.querySelectorAll('input, button')].map((element) => {
+  const box = element.getBoundingClientRect();
+  const style = getComputedStyle(element);
+  return [element.tagName, box.x, box.y, box.width, box.height, style.backgroundColor, style.fontSize].join(' ');
+})`;
+
+for (const viewport of [
+  { width: 412, height: 915 },
+  { width: 1280, height: 800 },
+]) {
+  test(`at ${viewport.width} by ${viewport.height}, the page's form is laid out as the app's`, async ({
+    page,
+  }) => {
+    await page.setViewportSize(viewport);
+    // The school's theme stays away: both are drawn in the default one.
+    await page.routeWebSocket(/\/ws$/, () => {});
+    const app = await holdTheApp(page);
+    const pageForm = await page.evaluate(LAYOUT);
+    await app.release();
+    await expect(page.locator('#static-login')).toHaveCount(0);
+    await expect(new LoginPage(page).loginButton).toBeVisible();
+    expect(await page.evaluate(LAYOUT)).toEqual(pageForm);
+  });
+}
+
 test('what is typed before the app has loaded stays, with the focus and the caret, and typing goes on', async ({
   page,
 }) => {
