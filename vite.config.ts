@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { offlineBuild } from './src/build/offlineBuild.ts';
+import { staticLoginPage } from './src/build/staticLoginPage.ts';
 
 // The app and its service worker are built together; the worker must sit at
 // the root of the site so that its scope covers the whole app. The school's
@@ -7,6 +8,8 @@ import { offlineBuild } from './src/build/offlineBuild.ts';
 export default defineConfig({
   // The list of files the service worker keeps, and the compressed copies the server sends.
   plugins: [
+    // The login form the page draws before the app has run.
+    ...staticLoginPage(),
     offlineBuild({ firebaseRoots: ['src/main/firebaseServiceWorker.ts', 'src/main/firebaseConnection.ts'] }),
   ],
   build: {

@@ -1,7 +1,8 @@
 // Cold start of the app on the school server, in headless Chromium at 412×915, each load in a
 // fresh browser context (nothing cached, no service worker yet): the time from navigation to a
 // usable login screen, on three profiles (no throttling; the CPU slowed 4×; the CPU slowed 4× on
-// a 1.6 Mbit/s network with 150 ms of latency), against a static HTML login form on the same
+// a 1.6 Mbit/s network with 150 ms of latency), and the time until the app itself has taken the
+// login over (the page draws a form of its own before), against a static HTML login form on the same
 // profile; and the bytes the server sends for a cold load, the service worker's copy of the app
 // included, counted as they leave it (a relay in front of the server), not by compressing bodies;
 // and, by content, the page's scripts and the worker's copy, neither of which may hold the hosted
@@ -50,11 +51,15 @@ const LOGIN_USABLE = `(() => {
   return login && login.getBoundingClientRect().height > 0 && inputs.length >= 2 ? performance.now() : false;
 })()`;
 
+// The app's login screen has mounted: the page's own form, drawn before the app ran, is gone.
+const APP_TOOK_OVER = `(() => ${LOGIN_USABLE} && !document.getElementById('static-login') ? performance.now() : false)()`;
+
 /** Resolves once the service worker has its copy of the app and controls nothing yet needed. */
 const WORKER_READY = `navigator.serviceWorker.ready.then(() => true)`;
 
 interface Load {
   readonly usableMs: number;
+  readonly tookOverMs: number;
   /** Bytes the server sent until the login was usable, and until the worker had the app. */
   readonly bytesToUsable: number;
   readonly bytesInAll: number;
@@ -90,11 +95,16 @@ async function coldLoad(
     const handle = await page.waitForFunction(LOGIN_USABLE, undefined, { polling: 'raf', timeout: 60_000 });
     const usableMs = (await handle.jsonValue()) as number;
     const bytesToUsable = proxy?.sent() ?? 0;
+    const tookOver = await page.waitForFunction(APP_TOOK_OVER, undefined, {
+      polling: 'raf',
+      timeout: 60_000,
+    });
+    const tookOverMs = (await tookOver.jsonValue()) as number;
     if (proxy) {
       await page.evaluate(WORKER_READY);
       await page.waitForLoadState('networkidle');
     }
-    return { usableMs, bytesToUsable, bytesInAll: proxy?.sent() ?? 0 };
+    return { usableMs, tookOverMs, bytesToUsable, bytesInAll: proxy?.sent() ?? 0 };
   } finally {
     await context.close();
   }
@@ -125,18 +135,22 @@ async function main(): Promise<void> {
     const loads: Load[] = [];
     for (const profile of PROFILES) {
       const app: number[] = [];
+      const tookOver: number[] = [];
       const floor: number[] = [];
       for (let run = 0; run < RUNS; run++) {
         const appRun: number[] = [];
+        const tookOverRun: number[] = [];
         const floorRun: number[] = [];
         for (let index = 0; index < LOADS_PER_RUN; index++) {
           const counted = profile.cpuSlowdown === 1 && profile.network === undefined;
           const load = await coldLoad(browser, proxy.url, profile, counted ? proxy : undefined);
           if (counted) loads.push(load);
           appRun.push(load.usableMs);
+          tookOverRun.push(load.tookOverMs);
           floorRun.push((await coldLoad(browser, form.url, profile)).usableMs);
         }
         app.push(median(appRun));
+        tookOver.push(median(tookOverRun));
         floor.push(median(floorRun));
       }
       const ratios = app.map((value, run) => value / (floor[run] as number));
@@ -148,6 +162,12 @@ async function main(): Promise<void> {
           'min / median / max': spread(app, msText),
           target: profile.targetMs ? `< ${profile.targetMs} ms` : '',
           met: verdict(profile.targetMs, median(app) < (profile.targetMs ?? 0)),
+        },
+        {
+          measure: `${profile.name}: app took over`,
+          'min / median / max': spread(tookOver, msText),
+          target: '',
+          met: '',
         },
         {
           measure: `${profile.name}: static form`,

@@ -1,38 +1,77 @@
 import { observer } from 'mobx-react-lite';
-import { useRef, useState, type CSSProperties, type FormEvent, type PointerEvent } from 'react';
-import { cssColor, secondary, withOpacity } from '../Colours/colors.ts';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FormEvent,
+  type PointerEvent,
+  type RefObject,
+} from 'react';
 import { useAppServices } from '../main/appServices.ts';
 import { usePermissionGate } from '../main/usePermissionGate.tsx';
 import { useNavigator, useRouteKey } from '../ui/navigation/context.ts';
 import { ProgressIndicator } from '../ui/widgets/ProgressIndicator.tsx';
+import { LoginForm } from './LoginForm.tsx';
 import { LoginScreenState } from './loginScreenState.ts';
-import styles from './Login.module.css';
+import { pageSessionHint } from './sessionHint.ts';
+import { findStaticLogin, restoreFocus, type LoginField } from './staticLogin.ts';
 
-/** The screen on which a driver signs in. Its texts are English only. */
-export const Login = observer(function Login() {
+/**
+ * The screen on which a driver signs in. Its texts are English only. The first one takes over the
+ * page's own login form, typed text, focus and a LOGIN already pressed included. `atStart`: the
+ * screen the app opens on, before it knows whether a driver is signed in.
+ */
+export const Login = observer(function Login({ atStart = false }: { atStart?: boolean }) {
   const services = useAppServices();
   const stack = useNavigator();
   const routeKey = useRouteKey();
   const gate = usePermissionGate();
-  const [state] = useState(
-    () =>
-      new LoginScreenState({
-        loginController: services.loginController,
-        preferences: services.phone.preferences,
-        toasts: services.toasts,
-        log: services.phone.log,
-        notifications: services.phone.notifications,
-        screen: services.screen,
-        gate,
-        showHome: () => stack.replace(routeKey, services.routes.home()),
-        connection: services.sync,
-        noConnectionText: () =>
-          services.constValue.phrase('no_connection', services.constController.languageIndex),
-      }),
-  );
+  const [pageForm] = useState(() => findStaticLogin(document));
+  const [state] = useState(() => {
+    const created = new LoginScreenState({
+      loginController: services.loginController,
+      preferences: services.phone.preferences,
+      toasts: services.toasts,
+      log: services.phone.log,
+      notifications: services.phone.notifications,
+      screen: services.screen,
+      gate,
+      showHome: () => stack.replace(routeKey, services.routes.home()),
+      connection: services.sync,
+      noConnectionText: () =>
+        services.constValue.phrase('no_connection', services.constController.languageIndex),
+      sessionHint: pageSessionHint,
+    });
+    if (pageForm) created.setInputs(pageForm.read());
+    return created;
+  });
+  const userNameInput = useRef<HTMLInputElement>(null);
   const passwordInput = useRef<HTMLInputElement>(null);
   const { colors, logo } = services.constController;
-  const mainColor = cssColor(colors.mainColor);
+
+  // In the frame that first draws this screen (the page's form is the one it was created with):
+  // what was typed since it was rendered is carried too, and the form goes before any paint.
+  useLayoutEffect(() => {
+    if (!pageForm) return;
+    const inputs: Record<LoginField, RefObject<HTMLInputElement | null>> = {
+      userName: userNameInput,
+      password: passwordInput,
+    };
+    const entry = pageForm.read();
+    pageForm.remove();
+    for (const field of ['userName', 'password'] as const) {
+      const input = inputs[field].current;
+      if (input && input.value !== entry[field]) input.value = entry[field];
+    }
+    state.setInputs(entry);
+    const focused = entry.focus && inputs[entry.focus.field].current;
+    if (entry.focus && focused) restoreFocus(focused, entry.focus);
+    if (entry.pressed) void state.signIn();
+  }, [pageForm, state]);
+  useEffect(() => {
+    if (!atStart) pageSessionHint.remember(false);
+  }, [atStart]);
 
   const submit = (event: FormEvent) => {
     event.preventDefault();
@@ -45,100 +84,30 @@ export const Login = observer(function Login() {
       document.activeElement.blur();
   };
 
-  const inputSurface: CSSProperties = {
-    background: state.isWide ? 'rgba(255, 255, 255, 0.8)' : '#ffffff',
-    boxShadow: `0 4px 12px ${cssColor(secondary)}`,
-  };
-  const inputs = (
-    <>
-      <input
-        className={styles.input}
-        style={inputSurface}
-        type="text"
-        placeholder="Enter username"
-        autoComplete="username"
-        autoCapitalize="none"
-        enterKeyHint="next"
-        onKeyDown={(event) => {
-          // The keyboard's "next" moves on to the password rather than signing in half-typed.
+  return (
+    <LoginForm
+      colors={colors}
+      logo={logo}
+      busy={state.signingIn}
+      busyIndicator={<ProgressIndicator color="#ffffff" size={30} />}
+      onSubmit={submit}
+      onPointerDown={dropFocus}
+      userName={{
+        ref: userNameInput,
+        value: state.userNameInput,
+        onChange: (event) => state.setInputs({ userName: event.target.value }),
+        // The keyboard's "next" moves on to the password rather than signing in half-typed.
+        onKeyDown: (event) => {
           if (event.key !== 'Enter') return;
           event.preventDefault();
           passwordInput.current?.focus();
-        }}
-        value={state.userNameInput}
-        onChange={(event) => state.setInputs({ userName: event.target.value })}
-      />
-      <input
-        ref={passwordInput}
-        className={styles.input}
-        style={inputSurface}
-        type="password"
-        placeholder="Enter Password"
-        autoComplete="current-password"
-        autoCapitalize="none"
-        autoCorrect="off"
-        spellCheck={false}
-        enterKeyHint="go"
-        value={state.passwordInput}
-        onChange={(event) => state.setInputs({ password: event.target.value })}
-      />
-    </>
-  );
-  const loginButton = (
-    <button
-      type="submit"
-      aria-label="LOGIN"
-      aria-busy={state.signingIn}
-      className={styles.loginButton}
-      style={{
-        width: state.loginButtonWidth,
-        height: state.loginButtonHeight,
-        background: mainColor,
-        boxShadow: `0 6px 18px ${cssColor(colors.mainHeadLightBg)}`,
+        },
       }}
-    >
-      {state.signingIn ? <ProgressIndicator color="#ffffff" size={30} /> : 'LOGIN'}
-    </button>
-  );
-
-  return (
-    <div className={styles.screen} lang="en" onPointerDown={dropFocus}>
-      <div className={styles.backdrop} aria-hidden="true" />
-      <div className={styles.shade} style={{ background: cssColor(withOpacity(colors.mainColor, 0.7)) }} />
-      <form className={styles.content} onSubmit={submit} noValidate>
-        {state.isWide ? (
-          <div className={styles.wideRow}>
-            <div className={styles.wideLogo} style={{ width: state.screenWidth * 0.2 }}>
-              {logo !== '' && <img src={logo} alt="School logo" />}
-            </div>
-            <div
-              className={styles.card}
-              style={{
-                width: state.cardWidth,
-                height: state.cardHeight,
-                background: cssColor(withOpacity(colors.mainColor, 0.9)),
-                boxShadow: `0 8px 24px ${cssColor(colors.examSecondary)}`,
-              }}
-            >
-              {inputs}
-              {loginButton}
-            </div>
-          </div>
-        ) : (
-          <div className={styles.narrowList}>
-            <div className={styles.logo} style={{ borderRadius: state.logoCornerRadius }}>
-              {logo !== '' && <img src={logo} alt="School logo" />}
-            </div>
-            <div className={styles.narrowInputs}>{inputs}</div>
-            {loginButton}
-          </div>
-        )}
-        <footer className={styles.footer}>
-          <span style={{ color: '#ffffff' }}>Powered by</span>
-          <span style={{ color: '#2196f3' }}>{' Quarnel'}</span>
-          <span style={{ color: '#f44336' }}>Technology</span>
-        </footer>
-      </form>
-    </div>
+      password={{
+        ref: passwordInput,
+        value: state.passwordInput,
+        onChange: (event) => state.setInputs({ password: event.target.value }),
+      }}
+    />
   );
 });

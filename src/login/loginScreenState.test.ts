@@ -10,7 +10,7 @@ import { LoginScreenState } from './loginScreenState.ts';
 
 const deployment = { accountEmailDomain: 'drivers.test', defaultContactNumber: '9000000001' };
 
-function setUp(screen = { width: 412, height: 915 }) {
+function setUp() {
   const backend = new MemoryBackend();
   backend.putDocument('driver_data', 'ravi', {
     pass_word: 'Secret1',
@@ -29,6 +29,7 @@ function setUp(screen = { width: 412, height: 915 }) {
   const toasts: { text: string; tone: string }[] = [];
   const recordingToasts: Toasts = { show: (text, tone) => toasts.push({ text, tone }) };
   const showHome = vi.fn();
+  const sessionHint = { remember: vi.fn() };
   const gate = new PermissionGate({ ...phone, dialog: { show() {}, close() {} } });
   const state = new LoginScreenState({
     loginController,
@@ -36,11 +37,12 @@ function setUp(screen = { width: 412, height: 915 }) {
     log: phone.log,
     notifications: phone.notifications,
     toasts: recordingToasts,
-    screen,
+    screen: { width: 412, height: 915 },
     gate,
     showHome,
+    sessionHint,
   });
-  return { backend, phone, state, toasts, showHome };
+  return { backend, phone, state, toasts, showHome, sessionHint };
 }
 
 describe('signing in on the login screen', () => {
@@ -63,7 +65,7 @@ describe('signing in on the login screen', () => {
   });
 
   it('signs in with the user name trimmed, after storing it as typed', async () => {
-    const { phone, state, toasts, showHome } = setUp();
+    const { phone, state, toasts, showHome, sessionHint } = setUp();
     const writes = vi.spyOn(phone.preferences, 'setString');
     state.setInputs({ userName: '  ravi  ', password: ' Secret1 ' });
     await state.signIn();
@@ -79,6 +81,8 @@ describe('signing in on the login screen', () => {
     expect(await phone.preferences.getString('name')).toBe('ravi');
     expect(await phone.secureStorage.read('password')).toBe('Secret1');
     expect(phone.memoryLog.lines).toContain('Username :ravi,Contact_No :9876543210');
+    // The next start draws no login form before the app has run.
+    expect(sessionHint.remember.mock.calls).toEqual([[true]]);
   });
 
   it('ignores a second LOGIN press while a sign-in runs: one toast, one home screen', async () => {
@@ -95,11 +99,12 @@ describe('signing in on the login screen', () => {
   it.each(['secret1', 'Secret', 'nobody'])(
     'shows the refusal in red for a wrong pair (%s) and keeps the inputs',
     async (password) => {
-      const { state, toasts, showHome } = setUp();
+      const { state, toasts, showHome, sessionHint } = setUp();
       state.setInputs({ userName: 'ravi', password });
       await state.signIn();
       expect(toasts).toEqual([{ text: 'Invalid Username or Password', tone: 'failure' }]);
       expect(showHome).not.toHaveBeenCalled();
+      expect(sessionHint.remember).not.toHaveBeenCalled();
       expect(state).toMatchObject({ userNameInput: 'ravi', passwordInput: password });
     },
   );
@@ -112,21 +117,6 @@ describe('signing in on the login screen', () => {
     expect(toasts).toEqual([]);
     expect(showHome).not.toHaveBeenCalled();
     expect(phone.memoryLog.lines).toContain('Error signing in: Error: network down');
-  });
-});
-
-describe('the login screen layout', () => {
-  it.each([
-    [412, 915, false, 300, 270],
-    [639.9, 800, false, 300, 270],
-    [640, 800, true, 300, 270],
-    [1000, 800, true, 300, 270],
-    [1200, 800, true, 360, 324],
-  ])('at %d by %d: wide %s, card %d wide, LOGIN %d wide', (width, height, wide, card, button) => {
-    const { state } = setUp({ width, height });
-    expect(state).toMatchObject({ isWide: wide, cardWidth: card, loginButtonWidth: button });
-    expect(state.loginButtonHeight).toBeCloseTo(height * 0.1);
-    expect(state.cardHeight).toBeCloseTo(height * 0.35);
   });
 });
 
@@ -157,6 +147,7 @@ describe('signing in without the school', () => {
       screen: { width: 412, height: 915 },
       gate: new PermissionGate({ ...phone, dialog: { show() {}, close() {} } }),
       showHome: vi.fn(),
+      sessionHint: { remember: vi.fn() },
       connection,
       noConnectionText: () => 'स्कूल से कनेक्शन नहीं है',
     });

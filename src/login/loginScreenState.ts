@@ -6,6 +6,7 @@ import type { Preferences } from '../platform/preferences/types.ts';
 import type { Toasts } from '../ui/toasts.ts';
 import type { SyncStatus } from '../cloud/schoolServer/clientCore.ts';
 import type { LoginPageController } from './login_controller.ts';
+import type { SessionHint } from './sessionHint.ts';
 import { USER_NAME_PREFERENCE } from './storedCredentials.ts';
 
 const ENTER_VALID_DATA = 'Enter valid data';
@@ -27,12 +28,14 @@ export interface LoginScreenDeps extends GatedScreenDeps {
   };
   /** "No connection to the school", in the driver's language. */
   readonly noConnectionText?: () => string;
+  /** Told of a sign-in, so that the next start opens without the page's login form. */
+  readonly sessionHint: SessionHint;
 }
 
 /** At a start, a LOGIN press waits this long at most for the first connection to be known. */
 const FIRST_CONNECTION_WAIT_MS = 2000;
 
-/** What one shown login screen holds: its inputs, its sizes, its permission gate and the sign-in. */
+/** What one shown login screen holds: its inputs, its permission gate and the sign-in. */
 export class LoginScreenState extends GatedScreenState<LoginScreenDeps> {
   userNameInput = '';
   passwordInput = '';
@@ -48,26 +51,6 @@ export class LoginScreenState extends GatedScreenState<LoginScreenDeps> {
       setInputs: action,
       setSigningIn: action,
     });
-  }
-
-  get cardWidth(): number {
-    return this.screenWidth > 1000 ? this.screenWidth * 0.3 : 300;
-  }
-
-  get cardHeight(): number {
-    return this.screenHeight * 0.35;
-  }
-
-  get loginButtonWidth(): number {
-    return this.screenWidth > 1000 ? this.screenWidth * 0.27 : 270;
-  }
-
-  get loginButtonHeight(): number {
-    return this.screenHeight * 0.1;
-  }
-
-  get logoCornerRadius(): number {
-    return this.screenHeight * 0.3;
   }
 
   setInputs(inputs: { userName?: string; password?: string }): void {
@@ -112,6 +95,7 @@ export class LoginScreenState extends GatedScreenState<LoginScreenDeps> {
       toasts.show(refusal, 'failure');
       return;
     }
+    this.deps.sessionHint.remember(true);
     toasts.show(LOGIN_SUCCESSFULLY, 'success');
     this.deps.notifications
       .requestPermission()

@@ -19,5 +19,5 @@ export const RootScreen = observer(function RootScreen({
   driverReady: () => boolean;
 }) {
   useEffect(() => state.start(), [state]);
-  return state.decision === 'driver' && driverReady() ? <Driver /> : <Login />;
+  return state.decision === 'driver' && driverReady() ? <Driver /> : <Login atStart />;
 });

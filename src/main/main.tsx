@@ -1,5 +1,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { ConstValue } from '../ConstValue/ConstValue.ts';
+import { pageSessionHint } from '../login/sessionHint.ts';
+import { dismissStaticLogin } from '../login/staticLogin.ts';
 import '../ui/theme/fonts.ts';
 import { toastLibrary } from '../ui/AppToaster.tsx';
 import { whenIdle } from '../ui/lazy/whenIdle.ts';
@@ -41,6 +43,7 @@ export async function main(): Promise<void> {
         .catch((error: unknown) => phone.log(`Error closing the boxes: ${String(error)}`));
     }
     const language = started?.app.constController.languageIndex ?? (await savedLanguage(phone));
+    dismissStaticLogin(document);
     root?.render(
       <OtherTab
         message={constValue.phrase('moved_elsewhere', language)}
@@ -64,6 +67,11 @@ export async function main(): Promise<void> {
         registerServiceWorker(phone, serviceWorkerUrl);
       },
       boxStorage: async () => boxFiles(),
+      sessionKnown: (signedIn) => {
+        pageSessionHint.remember(signedIn);
+        // The page guessed wrong (no hint yet): the home screen comes, the splash stands in.
+        if (signedIn) dismissStaticLogin(document);
+      },
       loadHomeAhead: () => {
         signedInCode
           .preload()
@@ -85,6 +93,8 @@ export async function main(): Promise<void> {
   } catch (error) {
     phone.log(`The app could not start: ${String(error)}`);
     const language = await savedLanguage(phone);
+    // LOGIN on the page's form cannot sign in without the app: the form goes with the message.
+    dismissStaticLogin(document);
     root?.render(
       <StartFailure
         error={error}
@@ -115,6 +125,7 @@ function loadTheRestAhead(
 async function showNeedsHttps(constValue: ReturnType<typeof ConstValue>): Promise<void> {
   const container = document.getElementById('root');
   if (!container) return;
+  dismissStaticLogin(document);
   const texts = constValue.languages.map((language, index) => ({
     lang: language.translate,
     message: constValue.phrase('needs_https', index),
@@ -135,6 +146,7 @@ async function waitForTheApp(tab: OneTab, language: number): Promise<void> {
   if (!container) return;
   const root = createRoot(container);
   const constValue = ConstValue();
+  dismissStaticLogin(document);
   await new Promise<void>((resolve) => {
     root.render(
       <OtherTab

@@ -34,6 +34,7 @@ async function setUp(stored: { name?: string; password?: string } = {}) {
       steps.push('box storage');
       return files;
     },
+    sessionKnown: (signedIn) => steps.push(signedIn ? 'signed in' : 'signed out'),
     loadHomeAhead: () => steps.push('load home ahead'),
     startApp: (services) => {
       steps.push('start app');
@@ -51,7 +52,14 @@ describe('start-up', () => {
     expect(steps.at(-1)).toBe('start app');
     expect(steps.indexOf('register background handler')).toBeGreaterThan(steps.indexOf('connect cloud'));
     expect([...steps].sort()).toEqual(
-      ['bind screen', 'box storage', 'connect cloud', 'register background handler', 'start app'].sort(),
+      [
+        'bind screen',
+        'box storage',
+        'connect cloud',
+        'register background handler',
+        'signed out',
+        'start app',
+      ].sort(),
     );
     expect(phone.alarm.initializations()).toBe(1);
     expect(phone.notifications.channels()).toEqual([DRIVER_CHANNEL]);
@@ -83,6 +91,10 @@ describe('start-up', () => {
       await startUp(platform);
       expect([...constValue.driverDetails]).toEqual(details);
       expect(steps.includes('load home ahead')).toBe(details.length > 0);
+      // Told before the home screen is fetched, so that the page's own login form goes at once.
+      const session = details.length > 0 ? 'signed in' : 'signed out';
+      expect(steps.indexOf(session)).toBeLessThan(steps.indexOf('start app'));
+      expect(steps.filter((step) => step.startsWith('signed'))).toEqual([session]);
     },
   );
 

@@ -50,6 +50,8 @@ export interface StartUpPlatform {
   connectCloud(): Promise<CloudConnection>;
   registerBackgroundPushHandler(connection: CloudConnection): void;
   boxStorage(): Promise<BoxFiles>;
+  /** Whether a sign-in is stored, as soon as that is known. */
+  sessionKnown(signedIn: boolean): void;
   /** A stored sign-in opens on the home screen: its code can be fetched while the boxes open. */
   loadHomeAhead(): void;
   startApp(services: StartedServices): void;
@@ -78,6 +80,7 @@ export async function startUp(platform: StartUpPlatform): Promise<void> {
     failureOf(boxes),
   ]);
   phone.log('driver login details');
+  platform.sessionKnown(credentials !== null);
   if (credentials !== null) {
     platform.loadHomeAhead();
     await boxes;

@@ -1,4 +1,4 @@
-import styles from './widgets.module.css';
+import styles from './ProgressIndicator.module.css';
 
 /** A circular indicator that runs without a value. */
 export function ProgressIndicator({ color, size = 40 }: { color: string; size?: number }) {

@@ -1,0 +1,16 @@
+// Rendered when the app is built, into the page itself: see src/build/staticLoginPage.ts.
+import { renderToStaticMarkup } from 'react-dom/server';
+import { ConstColors } from '../ConstValue/colors.ts';
+import { ProgressIndicator } from '../ui/widgets/ProgressIndicator.tsx';
+import { LoginForm } from './LoginForm.tsx';
+
+/** The login screen in the default theme without a school logo, and the LOGIN button's busy look. */
+export function staticLoginMarkup(): { form: string; busyIndicator: string } {
+  const busyIndicator = <ProgressIndicator color="#ffffff" size={30} />;
+  return {
+    form: renderToStaticMarkup(
+      <LoginForm colors={new ConstColors()} logo="" busy={false} busyIndicator={busyIndicator} />,
+    ),
+    busyIndicator: renderToStaticMarkup(busyIndicator),
+  };
+}
