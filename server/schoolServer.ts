@@ -17,6 +17,7 @@ import { LiveData } from './live/liveData.ts';
 import { DEFAULT_RATE_LIMIT } from './protocol/messagePacer.ts';
 import type { RateLimit } from './protocol/messagePacer.ts';
 import { SessionHub } from './protocol/sessionHub.ts';
+import { ThreadedMessageReader } from './protocol/messageReader.ts';
 import { WebSocketEndpoint } from './protocol/webSocketEndpoint.ts';
 import { WriteReceipts } from './protocol/writeReceipts.ts';
 import { PushHub } from './push/pushHub.ts';
@@ -126,6 +127,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
   // Known once the server listens.
   const known: { httpsUrl?: string } = {};
 
+  const reader = new ThreadedMessageReader({ log });
   const endpoint = new WebSocketEndpoint(
     {
       live,
@@ -134,6 +136,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
       push,
       webPushSubscriptions,
       receipts: new WriteReceipts(Date.now, new AppliedWriteRepository(db)),
+      reader,
       accountEmailDomain: deployment.accountEmailDomain,
       rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
       log,
@@ -220,6 +223,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
       await webPush.settled();
       schoolConsole.close();
       endpoint.close();
+      await reader.close();
       server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));
       accounts.close();
