@@ -30,6 +30,7 @@ import { AppliedWriteRepository } from './storage/appliedWriteRepository.ts';
 import { openDatabase } from './storage/database.ts';
 import { NoticeRepository } from './storage/noticeRepository.ts';
 import { PushSubscriptionRepository } from './storage/pushSubscriptionRepository.ts';
+import { WalSync } from './storage/walSync.ts';
 import { isLoopback, phoneAddresses } from './tls/addresses.ts';
 import { serverTlsOf } from './tls/serverTls.ts';
 import type { ServerTls, TlsChoice } from './tls/serverTls.ts';
@@ -97,7 +98,8 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
   const deployment = options.deployment ?? DEMO_DEPLOYMENT;
   const db = openDatabase(join(dataDir, 'school.db'), { log });
   const admin = resolveAdminToken(dataDir, options.adminToken);
-  const live = new LiveData(db);
+  const walSync = WalSync.open(db);
+  const live = new LiveData(db, walSync);
   const sessionSeconds = (options.sessionDays ?? DEFAULT_SESSION_DAYS) * 24 * 60 * 60;
   const accounts = new AccountService(new AccountRepository(db), live, {
     accountEmailDomain: deployment.accountEmailDomain,
@@ -196,6 +198,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     schoolConsole.close();
     accounts.close();
     server.close();
+    await walSync?.close();
     db.close();
     throw error;
   }
@@ -227,6 +230,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
       server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));
       accounts.close();
+      await walSync?.close();
       db.close();
     },
   };

@@ -4,6 +4,7 @@ import { AccountRefusal, hashSessionToken } from '../accounts/accountService.ts'
 import type { AccountService, SignedIn } from '../accounts/accountService.ts';
 import type { LiveData } from '../live/liveData.ts';
 import type { PushHub, PushTarget } from '../push/pushHub.ts';
+import { charactersOf, fieldTextsOf } from '../storage/documentFields.ts';
 import type { DocumentFields } from '../storage/documentFields.ts';
 import type { PushSubscriptionRepository } from '../storage/pushSubscriptionRepository.ts';
 import { driverUserOf, refusalOf } from './accessRules.ts';
@@ -64,6 +65,9 @@ interface Following {
 const MAX_INBOX_BYTES = 4 * MAX_MESSAGE_BYTES;
 /** Every error text the server sends is cut to this length. */
 const MAX_ERROR_TEXT = 500;
+/** Documents written with this many JSON characters have their commit synced off the event loop. */
+const LARGE_DOCUMENT_CHARACTERS = 256 * 1024;
+
 interface Session {
   readonly token: string;
   readonly email: string;
@@ -189,7 +193,6 @@ export class AppConnection implements SessionHolder, PushTarget {
       this.context.accounts.expire(this.session.token);
     }
     try {
-      // A write's reply leaves in the same turn as its commit.
       const answer = this.dispatch(message, fields);
       const result = answer instanceof Promise ? await answer : answer;
       if (this.closed) return;
@@ -288,7 +291,11 @@ export class AppConnection implements SessionHolder, PushTarget {
         this.followings.delete(message.sub);
         return {};
       default:
-        if (isWriteMessage(message)) return this.write(message, fields);
+        if (isWriteMessage(message)) {
+          const write = () => this.write(message, fields);
+          // Answered once on disk, even when applied before: that commit may still be on its way there.
+          return this.writesLargeDocument(message, fields) ? live.writeSynced(write) : write();
+        }
         throw new Refusal('unknown-operation', 'Unknown operation');
     }
   }
@@ -314,6 +321,15 @@ export class AppConnection implements SessionHolder, PushTarget {
     this.applyWrite(message, fields);
     if (this.clientId !== null) receipts.applied(this.clientId, message.id);
     return {};
+  }
+
+  /** Whether the write leaves a document of at least LARGE_DOCUMENT_CHARACTERS. */
+  private writesLargeDocument(message: WriteMessage, fields: DocumentFields | undefined): boolean {
+    if (message.op === 'setRealtime' || fields === undefined) return false;
+    const given = charactersOf(fieldTextsOf(fields));
+    const stored =
+      message.op === 'merge' ? this.context.live.documentCharacters(message.collection, message.docId) : 0;
+    return given + stored >= LARGE_DOCUMENT_CHARACTERS;
   }
 
   private checkWrite(message: WriteMessage): void {
