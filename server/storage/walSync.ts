@@ -58,15 +58,16 @@ export class WalSync {
 
   /**
    * A checkpoint on a later turn, so that the commit that fills the WAL does not carry it: after
-   * a commit of a large document, the automatic one would come within a few commits.
+   * a commit of a large document, the automatic one would come within a few commits. A timer
+   * rather than an immediate: one set from an I/O callback runs in the same pass of the loop.
    */
   checkpointSoon(): void {
     if (this.checkpointDue) return;
     this.checkpointDue = true;
-    setImmediate(() => {
+    setTimeout(() => {
       this.checkpointDue = false;
       if (!this.closed && this.db.open) this.db.pragma('wal_checkpoint(PASSIVE)');
-    });
+    }, 0);
   }
 
   /** After the syncs under way. */
