@@ -58,16 +58,18 @@ export class WalSync {
 
   /**
    * A checkpoint on a later turn, so that the commit that fills the WAL does not carry it: after
-   * a commit of a large document, the automatic one would come within a few commits. A timer
-   * rather than an immediate: one set from an I/O callback runs in the same pass of the loop.
+   * a commit of a large document, the automatic one would come within a few commits.
    */
   checkpointSoon(): void {
     if (this.checkpointDue) return;
     this.checkpointDue = true;
-    setTimeout(() => {
-      this.checkpointDue = false;
-      if (!this.closed && this.db.open) this.db.pragma('wal_checkpoint(PASSIVE)');
-    }, 0);
+    // An immediate set from an I/O callback runs before the loop polls again; one set from it, after.
+    setImmediate(() =>
+      setImmediate(() => {
+        this.checkpointDue = false;
+        if (!this.closed && this.db.open) this.db.pragma('wal_checkpoint(PASSIVE)');
+      }),
+    );
   }
 
   /** After the syncs under way. */
