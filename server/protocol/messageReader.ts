@@ -1,4 +1,5 @@
 import { Worker } from 'node:worker_threads';
+import { afterNextPoll } from '../afterNextPoll.ts';
 import { readClientMessage } from './messageReading.ts';
 import type { ReadOutcome } from './messageReading.ts';
 
@@ -80,7 +81,8 @@ export class ThreadedMessageReader implements MessageReader {
       answered = true;
       const read = this.pending.get(seq);
       this.pending.delete(seq);
-      read?.done(outcome);
+      // Copying the answer in took a turn already: what is done with it takes one of its own.
+      if (read !== undefined) afterNextPoll(() => read.done(outcome));
     });
     thread.on('error', (error) => this.options.log(`The message reader's thread failed: ${error.stack}`));
     thread.on('exit', () => {

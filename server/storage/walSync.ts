@@ -1,4 +1,5 @@
 import { close, fdatasync, openSync } from 'node:fs';
+import { afterNextPoll } from '../afterNextPoll.ts';
 import type { SqliteDatabase } from './database.ts';
 import { runTransaction } from './transactions.ts';
 
@@ -63,13 +64,10 @@ export class WalSync {
   checkpointSoon(): void {
     if (this.checkpointDue) return;
     this.checkpointDue = true;
-    // An immediate set from an I/O callback runs before the loop polls again; one set from it, after.
-    setImmediate(() =>
-      setImmediate(() => {
-        this.checkpointDue = false;
-        if (!this.closed && this.db.open) this.db.pragma('wal_checkpoint(PASSIVE)');
-      }),
-    );
+    afterNextPoll(() => {
+      this.checkpointDue = false;
+      if (!this.closed && this.db.open) this.db.pragma('wal_checkpoint(PASSIVE)');
+    });
   }
 
   /** After the syncs under way. */
