@@ -7,8 +7,10 @@
 //   with synchronous=NORMAL, which leaves out the commit's fsync of the WAL;
 // - fdatasync of the WAL after a commit without one (the part an asynchronous sync would move off
 //   the loop);
-// - handing a parsed message across threads (v8 deserialization: the receiving side's cost);
-// - the commits that carry an automatic checkpoint (the longest commit of a cycle of WAL frames).
+// - handing a parsed message across threads (v8 deserialization: the receiving side's cost), and
+//   handing over its fields' texts only, as the server's reader thread does;
+// - the commits that carry an automatic checkpoint (the longest commit of a cycle of WAL frames),
+//   and a checkpoint made on its own right after each commit, as the server does after a large one.
 // A report, not a test: only errors fail the run.
 import { closeSync, fdatasyncSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -22,6 +24,7 @@ import {
 } from '../src/cloud/protocol.ts';
 import type { WireMap } from '../src/cloud/protocol.ts';
 import { openDatabase } from '../server/storage/database.ts';
+import { fieldTextsOf } from '../server/storage/documentFields.ts';
 import { DocumentRepository } from '../server/storage/documentRepository.ts';
 import { runTransaction } from '../server/storage/transactions.ts';
 import { exitWhenDone } from './support/exitWhenDone.ts';
@@ -41,6 +44,12 @@ const timed = (step: () => unknown): number => {
   return performance.now() - start;
 };
 
+/** The fields' texts as the reader thread hands them over, with the message but for its values. */
+function readerReply(parsed: unknown): Buffer {
+  const { data, ...message } = parsed as { data: WireMap };
+  return serialize({ message: { ...message, data: {} }, fields: fieldTextsOf(data) });
+}
+
 function messageText(students: number, seq: number): string {
   return JSON.stringify({
     id: seq,
@@ -52,11 +61,14 @@ function messageText(students: number, seq: number): string {
   });
 }
 
-/** Merges of the kind's messages into one document, with the given synchronous setting. */
+/**
+ * Merges of the kind's messages into one document, with the given synchronous setting; with
+ * NORMAL, each followed by an fdatasync of the WAL and a checkpoint.
+ */
 function commitTimes(
   students: number,
   synchronous: 'FULL' | 'NORMAL',
-): { commits: number[]; syncs: number[] } {
+): { commits: number[]; syncs: number[]; checkpoints: number[] } {
   const folder = mkdtempSync(join(tmpdir(), 'document-write-steps-'));
   const file = join(folder, 'school.db');
   const db = openDatabase(file, { log: () => {} });
@@ -65,18 +77,22 @@ function commitTimes(
   const wal = openSync(`${file}-wal`, 'r+');
   const commits: number[] = [];
   const syncs: number[] = [];
+  const checkpoints: number[] = [];
   try {
     for (let seq = 0; seq < SAMPLES; seq++) {
       const data = tripStudentList(students, seq);
       commits.push(timed(() => runTransaction(db, () => documents.merge('driver_location', DOC_ID, data))));
-      if (synchronous === 'NORMAL') syncs.push(timed(() => fdatasyncSync(wal)));
+      if (synchronous === 'NORMAL') {
+        syncs.push(timed(() => fdatasyncSync(wal)));
+        checkpoints.push(timed(() => db.pragma('wal_checkpoint(PASSIVE)')));
+      }
     }
   } finally {
     closeSync(wal);
     db.close();
     rmSync(folder, { recursive: true, force: true });
   }
-  return { commits, syncs };
+  return { commits, syncs, checkpoints };
 }
 
 function measure(students: number): Record<string, number[]> {
@@ -87,6 +103,7 @@ function measure(students: number): Record<string, number[]> {
     'schema check': [],
     'JSON.stringify': [],
     'parsed message received from a thread': [],
+    "fields' texts received from the reader thread": [],
   };
   for (const text of texts) {
     const bytes = Buffer.from(text);
@@ -104,12 +121,15 @@ function measure(students: number): Record<string, number[]> {
     steps['JSON.stringify']?.push(timed(() => JSON.stringify(data)));
     const serialized = serialize(parsed);
     steps['parsed message received from a thread']?.push(timed(() => deserialize(serialized)));
+    const reply = readerReply(parsed);
+    steps["fields' texts received from the reader thread"]?.push(timed(() => deserialize(reply)));
   }
   const full = commitTimes(students, 'FULL');
   const normal = commitTimes(students, 'NORMAL');
   steps['write + commit, synchronous=FULL'] = full.commits;
   steps['write + commit, synchronous=NORMAL'] = normal.commits;
   steps['fdatasync of the WAL after it'] = normal.syncs;
+  steps['checkpoint after each commit'] = normal.checkpoints;
   return steps;
 }
 

@@ -15,6 +15,8 @@ import type { ServerProcess } from './testing/spawnServer.ts';
 const ADMIN_TOKEN = 'durability-admin-token';
 const WRITES = 400;
 const KILL_AFTER_ACKS = 250;
+const LARGE_WRITES = 30;
+const KILL_AFTER_LARGE_ACKS = 12;
 
 let dataDir: string;
 const processes: ServerProcess[] = [];
@@ -35,20 +37,26 @@ async function start(): Promise<ServerProcess> {
   return server;
 }
 
+/** The app's client, signed in as a driver of a fresh data folder's server. */
+async function signedInCloud(server: ServerProcess): Promise<SchoolServerCloud> {
+  const cloud = createSchoolServerCloud({
+    url: webSocketUrlFor(server.url),
+    registerForPush: false,
+    webSocketImpl: WebSocket as unknown as WebSocketConstructor,
+    log: () => {},
+  });
+  clients.push(cloud);
+  await cloud.ready();
+  await new AdminClient(server.url, ADMIN_TOKEN).putDocument('driver_data', 'ravi', { pass_word: 'r' });
+  await cloud.accounts.signInDriver('ravi', 'r');
+  return cloud;
+}
+
 describe('durability', () => {
   it('keeps every acknowledged write through a SIGKILL, and the database opens again', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'school-server-durability-'));
     const first = await start();
-    const cloud = createSchoolServerCloud({
-      url: webSocketUrlFor(first.url),
-      registerForPush: false,
-      webSocketImpl: WebSocket as unknown as WebSocketConstructor,
-      log: () => {},
-    });
-    clients.push(cloud);
-    await cloud.ready();
-    await new AdminClient(first.url, ADMIN_TOKEN).putDocument('driver_data', 'ravi', { pass_word: 'r' });
-    await cloud.accounts.signInDriver('ravi', 'r');
+    const cloud = await signedInCloud(first);
 
     const acknowledged: number[] = [];
     const writes = Array.from({ length: WRITES }, (_, index) => {
@@ -86,5 +94,34 @@ describe('durability', () => {
     expect((await admin.call('GET', '/api/accounts')).body).toEqual([
       { email: accountEmail('ravi', DEMO_DEPLOYMENT), sessions: 1 },
     ]);
+  });
+
+  it('keeps every acknowledged write of a large document, whose commit syncs off the loop, through a SIGKILL', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'school-server-durability-'));
+    const first = await start();
+    const cloud = await signedInCloud(first);
+    const roster = 'x'.repeat(300 * 1024);
+    const acknowledged: number[] = [];
+    const writes = Array.from({ length: LARGE_WRITES }, (_, index) =>
+      cloud.documents.merge('driver_location', `ravi-2026-12-20-trip-${index}`, { index, roster }).then(
+        () => {
+          acknowledged.push(index);
+          if (acknowledged.length === KILL_AFTER_LARGE_ACKS) first.child.kill('SIGKILL');
+        },
+        () => {},
+      ),
+    );
+    await first.exited;
+    cloud.close();
+    await Promise.all(writes);
+    expect(acknowledged.length).toBeGreaterThanOrEqual(KILL_AFTER_LARGE_ACKS);
+
+    const second = await start();
+    const trips = (await new AdminClient(second.url, ADMIN_TOKEN).call('GET', '/api/docs/driver_location'))
+      .body as Array<{ data: { index: number; roster: string } }>;
+    const stored = new Set(
+      trips.filter((trip) => trip.data.roster === roster).map((trip) => trip.data.index),
+    );
+    expect(acknowledged.filter((index) => !stored.has(index))).toEqual([]);
   });
 });

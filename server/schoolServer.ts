@@ -17,6 +17,7 @@ import { LiveData } from './live/liveData.ts';
 import { DEFAULT_RATE_LIMIT } from './protocol/messagePacer.ts';
 import type { RateLimit } from './protocol/messagePacer.ts';
 import { SessionHub } from './protocol/sessionHub.ts';
+import { ThreadedMessageReader } from './protocol/messageReader.ts';
 import { WebSocketEndpoint } from './protocol/webSocketEndpoint.ts';
 import { WriteReceipts } from './protocol/writeReceipts.ts';
 import { PushHub } from './push/pushHub.ts';
@@ -29,6 +30,7 @@ import { AppliedWriteRepository } from './storage/appliedWriteRepository.ts';
 import { openDatabase } from './storage/database.ts';
 import { NoticeRepository } from './storage/noticeRepository.ts';
 import { PushSubscriptionRepository } from './storage/pushSubscriptionRepository.ts';
+import { WalSync } from './storage/walSync.ts';
 import { isLoopback, phoneAddresses } from './tls/addresses.ts';
 import { serverTlsOf } from './tls/serverTls.ts';
 import type { ServerTls, TlsChoice } from './tls/serverTls.ts';
@@ -96,7 +98,8 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
   const deployment = options.deployment ?? DEMO_DEPLOYMENT;
   const db = openDatabase(join(dataDir, 'school.db'), { log });
   const admin = resolveAdminToken(dataDir, options.adminToken);
-  const live = new LiveData(db);
+  const walSync = WalSync.open(db);
+  const live = new LiveData(db, walSync);
   const sessionSeconds = (options.sessionDays ?? DEFAULT_SESSION_DAYS) * 24 * 60 * 60;
   const accounts = new AccountService(new AccountRepository(db), live, {
     accountEmailDomain: deployment.accountEmailDomain,
@@ -126,6 +129,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
   // Known once the server listens.
   const known: { httpsUrl?: string } = {};
 
+  const reader = new ThreadedMessageReader({ log });
   const endpoint = new WebSocketEndpoint(
     {
       live,
@@ -134,6 +138,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
       push,
       webPushSubscriptions,
       receipts: new WriteReceipts(Date.now, new AppliedWriteRepository(db)),
+      reader,
       accountEmailDomain: deployment.accountEmailDomain,
       rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
       log,
@@ -193,6 +198,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     schoolConsole.close();
     accounts.close();
     server.close();
+    await walSync?.close();
     db.close();
     throw error;
   }
@@ -220,9 +226,11 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
       await webPush.settled();
       schoolConsole.close();
       endpoint.close();
+      await reader.close();
       server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));
       accounts.close();
+      await walSync?.close();
       db.close();
     },
   };

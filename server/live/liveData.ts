@@ -5,6 +5,7 @@ import type { DocumentFields } from '../storage/documentFields.ts';
 import { DocumentRepository } from '../storage/documentRepository.ts';
 import { RealtimeRepository } from '../storage/realtimeRepository.ts';
 import { nextTransactionLevel, runTransaction, watchTransactions } from '../storage/transactions.ts';
+import type { WalSync } from '../storage/walSync.ts';
 import { FollowerGroups } from './followerGroups.ts';
 
 /** Receives the document's fields as JSON text, or undefined when it does not exist. */
@@ -35,6 +36,15 @@ export interface Changes {
 /** What one commit changed, for observers that keep their own view of many documents or paths. */
 export type CommitListener = (changes: Changes) => void;
 
+/** A commit's documents of this many JSON characters have its checkpoint on a turn of its own. */
+const LARGE_COMMIT_CHARACTERS = 256 * 1024;
+
+/** Commits told in commit order: one still waiting for its sync holds back those after it. */
+interface TellInOrder {
+  readonly changes: readonly Changes[];
+  synced: boolean;
+}
+
 /**
  * The school's documents and realtime tree, shared by the app's protocol and the admin API.
  * Every write commits first and then tells the followers, so a write's acknowledgement (sent by
@@ -54,8 +64,15 @@ export class LiveData {
   private readonly earlyCommitListeners = new Set<CommitListener>();
   /** Commits nested in a transaction still open, by its level: told once the outermost commits. */
   private readonly untold: Array<{ readonly level: number; readonly changes: Changes }> = [];
+  /** Commits of `writeSynced` kept from being told until they are on disk; null outside it. */
+  private held: Changes[] | null = null;
+  private readonly tellQueue: TellInOrder[] = [];
 
-  constructor(private readonly db: SqliteDatabase) {
+  /** `walSync`: where writes through `writeSynced` have their commits synced off the loop. */
+  constructor(
+    private readonly db: SqliteDatabase,
+    private readonly walSync?: WalSync,
+  ) {
     this.documentRows = new DocumentRepository(db);
     this.realtimeRows = new RealtimeRepository(db);
     watchTransactions(db, {
@@ -71,6 +88,11 @@ export class LiveData {
 
   readDocument(collection: string, id: string): string | undefined {
     return this.documentRows.read(collection, id);
+  }
+
+  /** About the characters of the document's JSON; 0 when there is none. */
+  documentCharacters(collection: string, id: string): number {
+    return this.documentRows.characters(collection, id);
   }
 
   listCollection(collection: string): Array<{ id: string; json: string }> {
@@ -134,6 +156,37 @@ export class LiveData {
     });
   }
 
+  /**
+   * Runs `writes` (of this object's) in one transaction and resolves once it is on disk, its
+   * followers told: the commit's fsync runs off the event loop, and what it wrote is read by
+   * everyone from the commit on, but no follower hears of it before it is on disk.
+   */
+  async writeSynced<T>(writes: () => T): Promise<T> {
+    if (this.walSync === undefined) return runTransaction(this.db, writes);
+    const held: Changes[] = [];
+    this.held = held;
+    let result: T;
+    try {
+      result = this.walSync.commitUnsynced(writes);
+    } finally {
+      this.held = null;
+    }
+    const entry: TellInOrder = { changes: held, synced: false };
+    this.tellQueue.push(entry);
+    try {
+      await this.walSync.durable();
+    } finally {
+      // Told even when the sync failed: the commit is read by everyone already.
+      entry.synced = true;
+      this.tellSynced();
+    }
+    const characters = held
+      .flatMap((changes) => changes.documents)
+      .reduce((sum, { json }) => sum + (json?.length ?? 0), 0);
+    if (characters >= LARGE_COMMIT_CHARACTERS) this.walSync.checkpointSoon();
+    return result;
+  }
+
   followDocument(collection: string, id: string, listener: DocumentListener): () => void {
     const stop = this.documentFollowers.add(documentKey(collection, id), { collection, id }, listener);
     listener(this.readDocument(collection, id));
@@ -175,6 +228,19 @@ export class LiveData {
   }
 
   private tell(changes: Changes): void {
+    if (this.held !== null) this.held.push(changes);
+    else if (this.tellQueue.length > 0) this.tellQueue.push({ changes: [changes], synced: true });
+    else this.tellNow(changes);
+  }
+
+  private tellSynced(): void {
+    while (this.tellQueue[0]?.synced) {
+      const { changes } = this.tellQueue.shift() as TellInOrder;
+      for (const each of changes) this.tellNow(each);
+    }
+  }
+
+  private tellNow(changes: Changes): void {
     // Those that take rights away (a session ended by a new password) go before the followers.
     for (const listener of [...this.earlyCommitListeners]) listener(changes);
     this.announce(changes);

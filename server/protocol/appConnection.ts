@@ -1,23 +1,16 @@
-import { z } from 'zod';
-import {
-  CLIENT_OPERATIONS,
-  MAX_MESSAGE_BYTES,
-  MAX_MESSAGE_DEPTH,
-  MAX_VALUE_DEPTH,
-  clientMessageSchema,
-  isWriteMessage,
-  jsonNestsDeeperThan,
-} from '../../src/cloud/protocol.ts';
+import { MAX_MESSAGE_BYTES, isWriteMessage } from '../../src/cloud/protocol.ts';
 import type { ClientMessage, ErrorBody, ErrorCode, WireMap, WriteMessage } from '../../src/cloud/protocol.ts';
 import { AccountRefusal, hashSessionToken } from '../accounts/accountService.ts';
 import type { AccountService, SignedIn } from '../accounts/accountService.ts';
 import type { LiveData } from '../live/liveData.ts';
 import type { PushHub, PushTarget } from '../push/pushHub.ts';
-import { fieldTextsOf } from '../storage/documentFields.ts';
+import { charactersOf, fieldTextsOf } from '../storage/documentFields.ts';
 import type { DocumentFields } from '../storage/documentFields.ts';
 import type { PushSubscriptionRepository } from '../storage/pushSubscriptionRepository.ts';
 import { driverUserOf, refusalOf } from './accessRules.ts';
 import type { AccessRequest } from './accessRules.ts';
+import type { MessageReader } from './messageReader.ts';
+import { peekRequestId } from './messageReading.ts';
 import { MessagePacer } from './messagePacer.ts';
 import type { RateLimit } from './messagePacer.ts';
 import type { SessionHolder, SessionHub } from './sessionHub.ts';
@@ -31,6 +24,8 @@ export interface AppConnectionContext {
   /** Where the browsers' push subscriptions are kept; without it they are refused. */
   readonly webPushSubscriptions?: PushSubscriptionRepository;
   readonly receipts: WriteReceipts;
+  /** Reads each message before it is handled; large ones away from the event loop. */
+  readonly reader: MessageReader;
   readonly accountEmailDomain: string;
   readonly rateLimit: RateLimit;
   readonly log: (line: string) => void;
@@ -70,14 +65,8 @@ interface Following {
 const MAX_INBOX_BYTES = 4 * MAX_MESSAGE_BYTES;
 /** Every error text the server sends is cut to this length. */
 const MAX_ERROR_TEXT = 500;
-/**
- * A message this large is read over several turns of the event loop (its byte scan, its parse,
- * its check, its document's JSON, then its handling), so that no turn holds the other connections
- * for all of them.
- */
-const STEPPED_MESSAGE_BYTES = 256 * 1024;
-
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+/** Documents written with this many JSON characters have their commit synced off the event loop. */
+const LARGE_DOCUMENT_CHARACTERS = 256 * 1024;
 
 interface Session {
   readonly token: string;
@@ -193,59 +182,19 @@ export class AppConnection implements SessionHolder, PushTarget {
   }
 
   private async handle(bytes: Buffer): Promise<void> {
-    const stepped = bytes.length >= STEPPED_MESSAGE_BYTES;
-    // Checked before parsing: nothing recursive may meet a value nested deeper than the limit.
-    if (jsonNestsDeeperThan(bytes, MAX_MESSAGE_DEPTH)) {
-      return this.replyError(
-        peekRequestId(bytes),
-        'invalid-message',
-        `A message's values may be nested at most ${MAX_VALUE_DEPTH} levels deep`,
-      );
-    }
-    if (stepped) await nextTurn();
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(bytes.toString('utf8'));
-    } catch (error) {
-      return this.replyError(
-        undefined,
-        'invalid-message',
-        `A message must be JSON: ${(error as Error).message}`,
-      );
-    }
-    if (stepped) await nextTurn();
-    const id = readableId(parsed);
-    const checked = clientMessageSchema.safeParse(parsed);
-    if (!checked.success) {
-      const op = (parsed as { op?: unknown } | null)?.op;
-      if (typeof op !== 'string' || !(CLIENT_OPERATIONS as readonly string[]).includes(op)) {
-        return this.replyError(id, 'unknown-operation', `Unknown operation ${operationLabel(op)}`);
-      }
-      return this.replyError(
-        id,
-        'invalid-message',
-        `Invalid "${op}" message: ${z.prettifyError(checked.error)}`,
-      );
-    }
-    const message = checked.data;
-    let fields: DocumentFields | undefined;
-    if (stepped) {
-      await nextTurn();
-      if (message.op === 'merge' || message.op === 'replace') {
-        fields = fieldTextsOf(message.data);
-        await nextTurn();
-      }
-      // Closed meanwhile: a write is not applied, and its device sends it again.
-      if (this.closed) return;
-    }
+    const read = this.context.reader.read(bytes);
+    const outcome = read instanceof Promise ? await read : read;
+    if (outcome.kind === 'refused') return this.replyError(outcome.id, outcome.code, outcome.text);
+    const { message, fields } = outcome;
+    // Closed while it was read: a write is not applied, and its device sends it again.
+    if (this.closed) return;
     // A session past its lifetime ends at the next message, without waiting for the sweep.
     if (this.session && this.session.expiresAt <= (this.context.now ?? Date.now)()) {
       this.context.accounts.expire(this.session.token);
     }
     try {
-      // A write's reply leaves in the same turn as its commit.
-      const outcome = this.dispatch(message, fields);
-      const result = outcome instanceof Promise ? await outcome : outcome;
+      const answer = this.dispatch(message, fields);
+      const result = answer instanceof Promise ? await answer : answer;
       if (this.closed) return;
       const body = result instanceof RawJson ? result.text : JSON.stringify(result);
       this.send(`{"type":"reply","id":${message.id},"ok":true,"result":${body}}`);
@@ -265,7 +214,7 @@ export class AppConnection implements SessionHolder, PushTarget {
     }
   }
 
-  /** `fields`: a document write's fields, when they were made into JSON beforehand. */
+  /** `fields`: a document write's fields as JSON texts, which it writes in place of `message.data`. */
   private dispatch(message: ClientMessage, fields?: DocumentFields): Result | Promise<Result> {
     const { live } = this.context;
     switch (message.op) {
@@ -342,7 +291,11 @@ export class AppConnection implements SessionHolder, PushTarget {
         this.followings.delete(message.sub);
         return {};
       default:
-        if (isWriteMessage(message)) return this.write(message, fields);
+        if (isWriteMessage(message)) {
+          const write = () => this.write(message, fields);
+          // Answered once on disk, even when applied before: that commit may still be on its way there.
+          return this.writesLargeDocument(message, fields) ? live.writeSynced(write) : write();
+        }
         throw new Refusal('unknown-operation', 'Unknown operation');
     }
   }
@@ -368,6 +321,15 @@ export class AppConnection implements SessionHolder, PushTarget {
     this.applyWrite(message, fields);
     if (this.clientId !== null) receipts.applied(this.clientId, message.id);
     return {};
+  }
+
+  /** Whether the write leaves a document of at least LARGE_DOCUMENT_CHARACTERS. */
+  private writesLargeDocument(message: WriteMessage, fields: DocumentFields | undefined): boolean {
+    if (message.op === 'setRealtime' || fields === undefined) return false;
+    const given = charactersOf(fieldTextsOf(fields));
+    const stored =
+      message.op === 'merge' ? this.context.live.documentCharacters(message.collection, message.docId) : 0;
+    return given + stored >= LARGE_DOCUMENT_CHARACTERS;
   }
 
   private checkWrite(message: WriteMessage): void {
@@ -448,23 +410,4 @@ export class AppConnection implements SessionHolder, PushTarget {
   private send(text: string): void {
     if (!this.closed) this.sink.send(text);
   }
-}
-
-function readableId(parsed: unknown): number | undefined {
-  const id = (parsed as { id?: unknown } | null)?.id;
-  return typeof id === 'number' && Number.isInteger(id) && id >= 0 ? id : undefined;
-}
-
-/** An operation named in an error: a short plain name as sent, anything else by its kind only. */
-function operationLabel(op: unknown): string {
-  if (op === undefined || op === null) return 'null';
-  if (typeof op === 'string' && /^[A-Za-z]{1,40}$/.test(op)) return `"${op}"`;
-  return `(a ${Array.isArray(op) ? 'list' : typeof op})`;
-}
-
-/** The request id of a message that is not parsed: the app's client writes it first. */
-function peekRequestId(data: Buffer | string): number | undefined {
-  const head = typeof data === 'string' ? data.slice(0, 64) : data.subarray(0, 64).toString('utf8');
-  const match = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(head);
-  return match?.[1] === undefined ? undefined : Number(match[1]);
 }

@@ -238,7 +238,7 @@ describe('a write and the followings it changes', () => {
 });
 
 describe('writes of one connection', () => {
-  it('apply in the order sent when large ones, read over several turns, come among small ones', async () => {
+  it('apply in the order sent when large ones, read on another thread, come among small ones', async () => {
     test = await startTestServer();
     const tripId = 'ravi-2026-12-20-morning-07:30';
     const { socket } = await signedInConnection('client-order-large', null);

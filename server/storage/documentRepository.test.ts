@@ -226,3 +226,24 @@ describe('the cache bounds', () => {
     expect(cache.size.characters).toBeLessThanOrEqual(100);
   });
 });
+
+describe("a document's size", () => {
+  it('counts what the database holds, whether kept, written in an open transaction, or read again', () => {
+    const db = openDatabase(':memory:');
+    const documents = new DocumentRepository(db);
+    const uncached = new DocumentRepository(db, { maxDocuments: 0, maxCharacters: 0 });
+    const json = documents.merge(...TRIP, { name: 'Asha', roster: 'x'.repeat(1000) });
+    const size = (repository: DocumentRepository) => repository.characters(...TRIP);
+    // Its JSON but for the braces and the commas between fields.
+    expect(size(documents)).toBe(json.length - 3);
+    expect(size(uncached)).toBe(json.length);
+    runTransaction(db, () => {
+      documents.merge(...TRIP, { roster: 'x'.repeat(5000) });
+      expect(size(documents)).toBeGreaterThan(5000);
+      documents.delete(...TRIP);
+      expect(size(documents)).toBe(0);
+    });
+    expect(size(uncached)).toBe(0);
+    expect(documents.characters('driver_location', 'no-such-trip')).toBe(0);
+  });
+});

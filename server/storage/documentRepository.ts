@@ -2,7 +2,7 @@ import type { WireMap } from '../../src/cloud/protocol.ts';
 import type { SqliteDatabase } from './database.ts';
 import { DocumentCache } from './documentCache.ts';
 import type { DocumentCacheLimits } from './documentCache.ts';
-import { documentJson, fieldTextsOf, mergedFields } from './documentFields.ts';
+import { charactersOf, documentJson, fieldTextsOf, mergedFields } from './documentFields.ts';
 import type { DocumentFields, FieldTexts } from './documentFields.ts';
 import { watchTransactions } from './transactions.ts';
 
@@ -23,6 +23,7 @@ const DEFAULT_CACHE_LIMITS: DocumentCacheLimits = { maxDocuments: 256, maxCharac
  */
 export class DocumentRepository {
   private readonly selectOne;
+  private readonly selectLength;
   private readonly selectCollection;
   private readonly upsert;
   private readonly remove;
@@ -36,6 +37,9 @@ export class DocumentRepository {
   ) {
     this.selectOne = db.prepare<[string, string], { data: string }>(
       'SELECT data FROM documents WHERE collection = ? AND id = ?',
+    );
+    this.selectLength = db.prepare<[string, string], { characters: number }>(
+      'SELECT length(data) AS characters FROM documents WHERE collection = ? AND id = ?',
     );
     this.selectCollection = db.prepare<[string], { id: string; data: string }>(
       'SELECT id, data FROM documents WHERE collection = ? ORDER BY id',
@@ -69,6 +73,16 @@ export class DocumentRepository {
     if (pending !== undefined) return pending === null ? undefined : documentJson(pending);
     const cached = this.cache.get(key);
     return cached === undefined ? this.selectOne.get(collection, id)?.data : documentJson(cached);
+  }
+
+  /** About the characters of the document's JSON; 0 when there is none. */
+  characters(collection: string, id: string): number {
+    const key = cacheKey(collection, id);
+    const pending = this.uncommitted.get(key);
+    if (pending !== undefined) return pending === null ? 0 : charactersOf(pending);
+    const cached = this.cache.get(key);
+    if (cached !== undefined) return charactersOf(cached);
+    return this.selectLength.get(collection, id)?.characters ?? 0;
   }
 
   /** Ascending by id (byte order of the UTF-8 text). */
