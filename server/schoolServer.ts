@@ -61,6 +61,8 @@ export interface SchoolServerOptions {
   readonly tls?: TlsChoice;
   /** The connection to the browsers' push services; tests give one that trusts their own. */
   readonly pushServiceAgent?: HttpsAgent;
+  /** After the database failed to reach the disk and was closed; the command exits. */
+  readonly onStorageFailure?: (error: Error) => void;
 }
 
 export interface RunningSchoolServer {
@@ -98,7 +100,15 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
   const deployment = options.deployment ?? DEMO_DEPLOYMENT;
   const db = openDatabase(join(dataDir, 'school.db'), { log });
   const admin = resolveAdminToken(dataDir, options.adminToken);
-  const walSync = WalSync.open(db);
+  const walSync = WalSync.open(db, {
+    onFailure: (error) => {
+      // What reached the disk is unknown from here on: stop before anything else is acknowledged;
+      // a restart recovers the database from what is really there.
+      log(`The database could not be written to disk (${error.message}): the server stops taking writes`);
+      db.close();
+      options.onStorageFailure?.(error);
+    },
+  });
   const live = new LiveData(db, walSync);
   const sessionSeconds = (options.sessionDays ?? DEFAULT_SESSION_DAYS) * 24 * 60 * 60;
   const accounts = new AccountService(new AccountRepository(db), live, {

@@ -28,6 +28,8 @@ async function main(): Promise<void> {
     rateLimit: settings.rateLimit,
     console: settings.console,
     tls: settings.tls,
+    // A service manager starts it again; the database then recovers from what is on disk.
+    onStorageFailure: () => process.exit(1),
   });
 
   const [first, ...others] = server.addresses;

@@ -46,12 +46,17 @@ describe('writes synced off the event loop', () => {
   let syncs: Array<(error?: Error) => void>;
   let live: LiveData;
   let heard: Array<string | undefined>;
+  let failures: string[];
 
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'live-data-'));
     db = openDatabase(join(dir, 'school.db'), { log: () => {} });
     syncs = [];
-    const walSync = WalSync.open(db, (_fd, done) => syncs.push((error) => done(error ?? null)));
+    failures = [];
+    const walSync = WalSync.open(db, {
+      sync: (_fd, done) => syncs.push((error) => done(error ?? null)),
+      onFailure: (error) => failures.push(error.message),
+    });
     live = new LiveData(db, walSync);
     heard = [];
     live.followDocument(...TRIP, (json) => heard.push(json));
@@ -111,5 +116,13 @@ describe('writes synced off the event loop', () => {
     // The commit is read by everyone already: its followers are not left behind, nor those after it.
     live.mergeDocument(...TRIP, { seq: 4 });
     expect(heard).toEqual([undefined, '{"seq":1}', '{"seq":3}', '{"seq":4}']);
+
+    expect(failures).toEqual(['EIO']);
+
+    // After a failed sync the kernel may have dropped those frames: a later sync that succeeds
+    // would acknowledge writes whose WAL has a hole, so none is asked for and none is acknowledged.
+    await expect(live.writeSynced(() => live.mergeDocument(...TRIP, { seq: 5 }))).rejects.toThrow('EIO');
+    expect(syncs).toHaveLength(0);
+    expect(failures).toEqual(['EIO']);
   });
 });

@@ -17,17 +17,27 @@ export class WalSync {
   private queued: Promise<void> | null = null;
   private checkpointDue = false;
   private closed = false;
+  /** The first sync that failed: after it, no later sync can say what reached the disk. */
+  private failure: Error | null = null;
 
   private constructor(
     private readonly db: SqliteDatabase,
     private readonly walFd: number,
     private readonly sync: FileSync,
+    private readonly onFailure: (error: Error) => void,
   ) {}
 
-  /** Undefined for a database without a WAL file of its own (in memory). */
-  static open(db: SqliteDatabase, sync: FileSync = fdatasync): WalSync | undefined {
+  /**
+   * Undefined for a database without a WAL file of its own (in memory). `onFailure` hears of the
+   * first failed sync, once: the kernel may have dropped the frames it held, and a later sync that
+   * succeeds does not bring them back, so no write may be acknowledged after it.
+   */
+  static open(
+    db: SqliteDatabase,
+    options: { sync?: FileSync; onFailure: (error: Error) => void },
+  ): WalSync | undefined {
     if (db.memory) return undefined;
-    return new WalSync(db, openSync(`${db.name}-wal`, 'r'), sync);
+    return new WalSync(db, openSync(`${db.name}-wal`, 'r'), options.sync ?? fdatasync, options.onFailure);
   }
 
   /**
@@ -36,6 +46,7 @@ export class WalSync {
    */
   commitUnsynced<T>(work: () => T): T {
     if (this.db.inTransaction) throw new Error('An unsynced commit cannot join an open transaction');
+    if (this.failure) throw this.failure;
     this.db.pragma('synchronous = NORMAL');
     try {
       return runTransaction(this.db, work);
@@ -46,13 +57,14 @@ export class WalSync {
 
   /** Resolves once every commit made before the call is on disk. */
   durable(): Promise<void> {
+    if (this.failure) return Promise.reject(this.failure);
     if (this.running === null) return this.syncNow();
     // The sync under way may have started before the last commit's frames were written.
     this.queued ??= this.running
       .catch(() => undefined)
       .then(() => {
         this.queued = null;
-        return this.syncNow();
+        return this.failure ? Promise.reject(this.failure) : this.syncNow();
       });
     return this.queued;
   }
@@ -79,7 +91,14 @@ export class WalSync {
 
   private syncNow(): Promise<void> {
     const sync = new Promise<void>((done, fail) =>
-      this.sync(this.walFd, (error) => (error ? fail(error) : done())),
+      this.sync(this.walFd, (error) => {
+        if (!error) return done();
+        if (!this.failure) {
+          this.failure = error;
+          this.onFailure(error);
+        }
+        fail(this.failure);
+      }),
     );
     this.running = sync;
     const settled = () => {
