@@ -18,11 +18,11 @@ export type WorkerInstances = CallbackDeps & {
 /**
  * The service worker's own instances of what `callback` uses. Everything a push waits for begins as
  * soon as the worker's script runs, all at once: the connection with the stored session (in
- * school-server mode), the credentials, the permission and the deployment's settings. The position
- * cache is not opened: a push reads its kept copy, and SQLite loads only when that copy is not the
- * file's. A push handled right after a start then waits for the slowest of them, not for their sum.
- * The result gives the instances, made once for the worker's life; a failed attempt is made again
- * on the next push.
+ * school-server mode), the credentials, the permission, the deployment's settings and the position
+ * cache's kept copy with the file's stamp. The cache is not opened: a push reads that copy, and
+ * SQLite loads only when it is not the file's. A push handled right after a start then waits for
+ * the slowest of them, not for their sum. The result gives the instances, made once for the
+ * worker's life; a failed attempt is made again on the next push.
  */
 export function startWorkerInstances(
   origin: string,
@@ -32,6 +32,9 @@ export function startWorkerInstances(
   // Only warms what the push reads: a failure here is met again, and reported, by the push.
   const ignore = () => {};
   markReady('script');
+  // First of all: the position file's stamp is the longest chain of reads.
+  const locationCache = browserLocationCache(new BrowserSqlService());
+  locationCache.readKeptCopyAhead();
   // Its own client with the session the page stored (taken up again by every `ready()`). It does
   // not register for pushes: the page's connection receives them. It connects before the settings
   // are read, which name the school server for every deployment whose page registers this script.
@@ -43,7 +46,6 @@ export function startWorkerInstances(
         registerForPush: false,
         log: phone.log,
       });
-  const locationCache = browserLocationCache(new BrowserSqlService());
   schoolCloud?.ready().then(() => markReady('connection'), ignore);
   phone.location.permission().then(() => markReady('permission'), ignore);
   signedInDriver(phone).then(() => markReady('credentials'), ignore);
