@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { classicWorkers } from './src/build/classicWorkers.ts';
 import { offlineBuild } from './src/build/offlineBuild.ts';
 import { staticLoginPage } from './src/build/staticLoginPage.ts';
 
@@ -10,7 +11,11 @@ export default defineConfig({
   plugins: [
     // The login form the page draws before the app has run.
     ...staticLoginPage(),
-    offlineBuild({ firebaseRoots: ['src/main/firebaseServiceWorker.ts', 'src/main/firebaseConnection.ts'] }),
+    // Each worker on its own: sw.js, and Firebase mode's firebase-sw.js (sw.js and the messaging SDK).
+    classicWorkers({
+      workers: { sw: 'src/main/serviceWorker.ts', 'firebase-sw': 'src/main/firebaseServiceWorker.ts' },
+    }),
+    offlineBuild({ firebaseRoots: ['src/main/firebaseConnection.ts'] }),
   ],
   build: {
     outDir: 'dist',
@@ -18,23 +23,13 @@ export default defineConfig({
     rollupOptions: {
       input: {
         app: 'index.html',
-        sw: 'src/main/serviceWorker.ts',
-        // Firebase mode's worker: sw.js (imported as built) and the messaging SDK.
-        'firebase-sw': 'src/main/firebaseServiceWorker.ts',
         console: 'console/index.html',
       },
       // Libraries written for server-rendered React mark themselves "use client"; a plain
       // browser bundle has nothing to do with that marker.
-      external: ['/sw.js'],
       onwarn(warning, warn) {
         if (warning.code === 'MODULE_LEVEL_DIRECTIVE') return;
         warn(warning);
-      },
-      output: {
-        entryFileNames: (chunk) =>
-          chunk.name === 'sw' || chunk.name === 'firebase-sw'
-            ? `${chunk.name}.js`
-            : 'assets/[name]-[hash].js',
       },
     },
   },

@@ -83,11 +83,14 @@ async function main(): Promise<void> {
     };
 
     // The marks of the app's worker say when each part of its start was ready.
-    const appWorker = () =>
-      context.serviceWorkers().find((worker) => worker.url().startsWith(test.server.url));
+    const workerAt = (url: string) => () =>
+      context.serviceWorkers().find((worker) => worker.url().startsWith(url));
+    const appWorker = workerAt(test.server.url);
+    const floorWorker = workerAt(harness.url);
     const appTimes: number[] = [];
     const floorTimes: number[] = [];
     const steps = new Map<string, number[]>();
+    const floorScript: number[] = [];
     for (let i = 0; i < PUSHES; i++) {
       await workers.stopAll();
       appTimes.push(await timeHandledPush(test, app, user));
@@ -95,6 +98,7 @@ async function main(): Promise<void> {
         steps.set(part, [...(steps.get(part) ?? []), at]);
       await workers.stopAll();
       floorTimes.push(await timePush(test, floor, floorUser, 1));
+      for (const [part, at] of await readyMarks(floorWorker())) if (part === 'script') floorScript.push(at);
     }
 
     const ratio = median(appTimes) / median(floorTimes);
@@ -107,6 +111,7 @@ async function main(): Promise<void> {
     console.log(`where the app's worker is ready, p50 ms since the browser started it:`);
     const ordered = [...steps].sort(([, a], [, b]) => median(a) - median(b));
     for (const [part, times] of ordered) console.log(`  ${part.padEnd(16)} ${median(times).toFixed(1)}`);
+    console.log(`the bare worker's script runs at p50 ${median(floorScript).toFixed(1)} ms since its start`);
   } finally {
     await browser.close();
     await test.close();

@@ -94,6 +94,18 @@ test('a loaded copy is read without the lock until a write is announced, and the
   expect(await answer).toEqual(stored);
 });
 
+test("the file's stamp is read without making the file, and names each stored write", async ({ page }) => {
+  await open(page);
+  const stamp = () => page.evaluate(() => (window as unknown as { harness: Harness }).harness.storedStamp());
+  expect(await stamp()).toEqual({ stamp: null, fileExists: false });
+
+  await call(page, 'page', save('ravi', 1, 2));
+  const first = await stamp();
+  expect(first).toEqual({ stamp: expect.stringMatching(/^\d+:\d+:\d+$/), fileExists: true });
+  await call(page, 'page', save('ravi', 3, 4));
+  expect((await stamp()).stamp).not.toBe(first.stamp);
+});
+
 test('a context that has not opened the file answers from the rows kept beside it while they are its', async ({
   page,
 }) => {

@@ -36,6 +36,16 @@ export async function storedFile(suffix = ''): Promise<number[]> {
   return [...new Uint8Array(await file.arrayBuffer())];
 }
 
+/** The file's stamp as a context that has not opened it reads it, and whether the file is there. */
+export async function storedStamp(): Promise<{ stamp: string | null; fileExists: boolean }> {
+  const stamp = await new BrowserSqlService().storedStamp(storedPath.join('/'));
+  const fileExists = await storedFile().then(
+    () => true,
+    () => false,
+  );
+  return { stamp, fileExists };
+}
+
 /** Replaces the stored file as any writer of the app must: under its lock, telling the loaded copies. */
 export async function replaceStoredFile(text: string): Promise<void> {
   const path = storedPath.join('/');

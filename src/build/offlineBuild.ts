@@ -8,7 +8,7 @@ import type { Plugin } from 'vite';
 import { modeOnlyFiles, type ChunkLinks } from './modeOnlyFiles.ts';
 
 /** The placeholder in the service worker's code that the list of files replaces (`self` may be renamed). */
-const MANIFEST_PLACEHOLDER = /\b[\w$]+\.__WB_MANIFEST\b/;
+const MANIFEST_PLACEHOLDER = /(?<![\w$])[\w$]+\.__WB_MANIFEST\b/;
 
 export interface PrecacheEntry {
   readonly url: string;

@@ -1,6 +1,6 @@
 import { consoleLog } from '../platform/log/console.ts';
 import type { Log } from '../platform/log/types.ts';
-import { createMemoryKeptRows, type KeptRowsStore } from './keptRows/types.ts';
+import { createMemoryKeptRows, type KeptRows, type KeptRowsStore } from './keptRows/types.ts';
 import { DatabaseFileError, SchemaVersionError } from './sql/errors.ts';
 import type { SqlDatabase, SqlRow, SqlService, StoredStamp } from './sql/types.ts';
 
@@ -85,6 +85,15 @@ export class DatabaseHelper {
     return row === undefined ? {} : withoutNulls(row);
   }
 
+  /**
+   * Begins the reads a first `getLocationData` answers from, the kept copy and the file's stamp,
+   * without the engine: a worker woken for a push has them by the time it knows whose row to read.
+   * They stay in memory until a writer's notice, as every read of them does.
+   */
+  readKeptCopyAhead(): void {
+    if (this.opening === undefined) this.keptCopyAndStamp().catch(() => {});
+  }
+
   /** Records the position for that user name, replacing the one before. */
   async saveLocationData(uname: string, latitude: number, longitude: number): Promise<void> {
     requireFinite('latitude', latitude);
@@ -103,10 +112,7 @@ export class DatabaseHelper {
    */
   private async keptRowOf(uname: string): Promise<LocationData | undefined> {
     try {
-      const [kept, stamp] = await Promise.all([
-        this.kept.read(),
-        this.path().then((path) => this.sql.storedStamp(path)),
-      ]);
+      const [kept, stamp] = await this.keptCopyAndStamp();
       if (kept === undefined || stamp === null || kept.stamp !== stamp) return undefined;
       const row = kept.rows.find((candidate) => candidate.uname === uname);
       return row === undefined ? {} : withoutNulls(row);
@@ -114,6 +120,10 @@ export class DatabaseHelper {
       this.log(`Reading the position cache, not its copy: ${String(error)}`);
       return undefined;
     }
+  }
+
+  private keptCopyAndStamp(): Promise<[KeptRows | undefined, StoredStamp]> {
+    return Promise.all([this.kept.read(), this.path().then((path) => this.sql.storedStamp(path))]);
   }
 
   /** A copy that fails to be written keeps its older stamp, which no longer matches the file. */

@@ -2,17 +2,17 @@
 // app is not in front are handled. It shares no memory with the page, so it builds its own
 // instance of everything `callback` uses, from the same stores the page writes. It also keeps the
 // built app on the phone, so that the app opens where there is no network.
+// First: the reads a push waits for begin before the rest of this script is evaluated.
+import { webPhone, workerStores } from './workerStart.ts';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import type { PushMessage } from '../cloud/types.ts';
 import { closeIfRemovedWhenTapped } from '../platform/notifications/webTap.ts';
 import type { PhoneServices } from '../platform/types.ts';
-import { createWebPhoneServices } from '../platform/web.ts';
 import { AwaitedNotifications } from './awaitedNotifications.ts';
 import { callback } from './callback.ts';
-import { ICON_URLS } from './iconUrls.ts';
-import { isFirebaseModeWorker, keptFiles, type BuiltEntry } from './keptFiles.ts';
+import { keptFiles, type BuiltEntry } from './keptFiles.ts';
 import { isPushHandOff } from './pushRouting.ts';
 import { renewPushSubscription } from './pushSubscriptionRenewal.ts';
 import { APP_CONFIG_CACHE, TAKE_NEW_VERSION } from './appVersion.ts';
@@ -53,15 +53,10 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-const webPhone = createWebPhoneServices({ iconUrls: ICON_URLS });
 const notifications = new AwaitedNotifications(webPhone.notifications);
 const phone: PhoneServices = { ...webPhone, notifications };
 // Begun now, as the browser starts the worker for a push: the push waits only for what is left.
-const workerInstances = startWorkerInstances(
-  scope.location.origin,
-  phone,
-  isFirebaseModeWorker(scope.location),
-);
+const workerInstances = startWorkerInstances(scope.location.origin, phone, workerStores);
 
 // The app as built, served from the phone; a page address of the app gets its one page.
 precacheAndRoute(keptFiles(scope.__WB_MANIFEST, scope.location));

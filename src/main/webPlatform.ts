@@ -75,10 +75,13 @@ export async function connectConfiguredCloud(phone: PhoneServices): Promise<Clou
   };
 }
 
-/** The service worker (an ES module, sharing chunks with the page) runs the wake-up handler while the page is hidden or closed. */
+/**
+ * The service worker runs the wake-up handler while the page is hidden or closed. It is a classic
+ * script: the browser keeps its compiled code, which a worker started for a push then reuses.
+ */
 export function registerServiceWorker(phone: PhoneServices, scriptUrl = '/sw.js'): void {
   navigator.serviceWorker
-    ?.register(scriptUrl, { type: 'module', scope: '/' })
+    ?.register(scriptUrl, { type: 'classic', scope: '/' })
     .then((registration) => {
       if (takeWaitingVersion(registration, navigator.serviceWorker, () => location.reload()))
         phone.log('A new version of the app takes over');

@@ -1,12 +1,9 @@
 import { createSchoolServerCloud, webSocketUrlFor } from '../cloud/schoolServer/schoolServerCloud.ts';
-import { createIndexedDbSessionStore } from '../cloud/schoolServer/sessionStore.web.ts';
-import { browserLocationCache } from '../dbhelper/browserLocationCache.ts';
-import { BrowserSqlService } from '../dbhelper/sql/browser/BrowserSqlService.ts';
 import type { PhoneServices } from '../platform/types.ts';
 import type { CallbackDeps } from './callback.ts';
 import type { RenewalInstances } from './pushSubscriptionRenewal.ts';
-import { signedInDriver } from './signedInDriver.ts';
 import { workerAppConfig } from './workerAppConfig.ts';
+import type { WorkerStores } from './workerReads.ts';
 import { markReady } from './workerReadyMarks.ts';
 import { workerLink } from './workerLink.ts';
 
@@ -17,36 +14,34 @@ export type WorkerInstances = CallbackDeps & {
 
 /**
  * The service worker's own instances of what `callback` uses. Everything a push waits for begins as
- * soon as the worker's script runs, all at once: the connection with the stored session (in
- * school-server mode), the credentials, the permission and the deployment's settings. The position
- * cache is not opened: a push reads its kept copy, and SQLite loads only when that copy is not the
- * file's. A push handled right after a start then waits for the slowest of them, not for their sum.
- * The result gives the instances, made once for the worker's life; a failed attempt is made again
- * on the next push.
+ * soon as the worker's script runs, all at once: the reads on the device (`beginWorkerReads`, made
+ * before this module is evaluated), then the connection with the stored session (in school-server
+ * mode) and the deployment's settings. The position cache is not opened: a push reads its kept
+ * copy, and SQLite loads only when that copy is not the file's. A push handled right after a start
+ * then waits for the slowest of them, not for their sum. The result gives the instances, made once
+ * for the worker's life; a failed attempt is made again on the next push.
  */
 export function startWorkerInstances(
   origin: string,
   phone: PhoneServices,
-  firebaseMode: boolean,
+  { locationCache, sessionStore }: WorkerStores,
 ): () => Promise<WorkerInstances> {
   // Only warms what the push reads: a failure here is met again, and reported, by the push.
   const ignore = () => {};
-  markReady('script');
-  // Its own client with the session the page stored (taken up again by every `ready()`). It does
-  // not register for pushes: the page's connection receives them. It connects before the settings
-  // are read, which name the school server for every deployment whose page registers this script.
-  const schoolCloud = firebaseMode
-    ? undefined
-    : createSchoolServerCloud({
-        url: webSocketUrlFor(origin),
-        sessionStore: createIndexedDbSessionStore(),
-        registerForPush: false,
-        log: phone.log,
-      });
-  const locationCache = browserLocationCache(new BrowserSqlService());
+  // In school-server mode, its own client with the session the page stored (taken up again by
+  // every `ready()`). It does not register for pushes: the page's connection receives them. It
+  // connects before the settings are read, which name the school server for every deployment
+  // whose page registers this script.
+  const schoolCloud =
+    sessionStore === undefined
+      ? undefined
+      : createSchoolServerCloud({
+          url: webSocketUrlFor(origin),
+          sessionStore,
+          registerForPush: false,
+          log: phone.log,
+        });
   schoolCloud?.ready().then(() => markReady('connection'), ignore);
-  phone.location.permission().then(() => markReady('permission'), ignore);
-  signedInDriver(phone).then(() => markReady('credentials'), ignore);
 
   let instances: Promise<WorkerInstances> | undefined;
   const made = () => {

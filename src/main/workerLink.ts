@@ -4,7 +4,8 @@ import type { Cloud, PushMessage } from '../cloud/types.ts';
 /**
  * What the service worker's two scripts hand each other. In Firebase mode the page registers
  * firebase-sw.js, which imports the school-server mode's sw.js and adds the messaging SDK, so that
- * sw.js itself never loads the SDK: each script is its own entry, and this module is what they share.
+ * sw.js itself never loads the SDK. Each script is a classic script built on its own, with its own
+ * copy of this module: the link itself lives on the worker's global scope, where both find it.
  */
 export interface WorkerLink {
   /** Set by sw.js: runs `callback` for one push message. */
@@ -14,4 +15,6 @@ export interface WorkerLink {
   firebaseCloud?: (config: Extract<AppConfig, { backend: 'firebase' }>) => Cloud;
 }
 
-export const workerLink: WorkerLink = {};
+const scope = globalThis as { busAppWorkerLink?: WorkerLink };
+
+export const workerLink: WorkerLink = (scope.busAppWorkerLink ??= {});

@@ -13,7 +13,7 @@ import { randomHex } from './randomText.ts';
 import { ServerLink } from './serverLink.ts';
 import type { Backoff, EventMessage, RequestBody, WebSocketConstructor } from './serverLink.ts';
 import { SchoolServerError, errorFromServer } from './serverError.ts';
-import type { SessionStore } from './sessionStore.ts';
+import { SESSION_KEY, type SessionStore } from './sessionStore.ts';
 
 export interface StoredSession {
   readonly token: string;
@@ -53,7 +53,6 @@ export interface SyncStatus {
 const DEFAULT_RETRY_BACKOFF: Backoff = { initialMs: 2000, maxMs: 5 * 60_000 };
 const DEFAULT_READY_WAIT_MS = 1500;
 
-const SESSION_KEY = 'session';
 const PUSH_TOKEN_KEY = 'pushToken';
 
 /**

@@ -9,6 +9,9 @@ export interface SessionStore {
   remove(key: string): Promise<void>;
 }
 
+/** The key of the stored session, which every client reads as it starts. */
+export const SESSION_KEY = 'session';
+
 /** For tests and for Node: kept in memory only. */
 export function createMemorySessionStore(): SessionStore {
   const values = new Map<string, string>();

@@ -98,6 +98,35 @@ describe('ReadCache', () => {
     expect(loads).toBe(2);
   });
 
+  it('shares a read still loading, until a write of any key is heard', async () => {
+    const name = `test-${Math.random()}`;
+    const notices = new ChangeNotices(name);
+    const otherContext = new ChangeNotices(name);
+    closers.push(() => [notices, otherContext].forEach((open) => open.close()));
+    const cache = new ReadCache<string>(notices);
+    let loads = 0;
+    const waiting: (() => void)[] = [];
+    const release = () => waiting.splice(0).forEach((resolve) => resolve());
+    const load = async () => {
+      const seen = `read ${++loads}`;
+      await new Promise<void>((resolve) => waiting.push(resolve));
+      return seen;
+    };
+
+    const first = cache.read('name', load);
+    const second = cache.read('name', load);
+    release();
+    expect([await first, await second]).toEqual(['read 1', 'read 1']);
+
+    const overtaken = cache.read('other', load);
+    const heard = noticesHeard(notices, 1);
+    otherContext.announce({ key: 'password' });
+    await heard;
+    const after = cache.read('other', load);
+    release();
+    expect([await overtaken, await after]).toEqual(['read 2', 'read 3']);
+  });
+
   it('does not keep a failed read', async () => {
     const notices = new ChangeNotices(`test-${Math.random()}`);
     closers.push(() => notices.close());

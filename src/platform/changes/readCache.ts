@@ -4,12 +4,14 @@ import type { ChangeNotices } from './changeNotices.ts';
  * Values of one store kept in memory between reads, for a store that every context of the app
  * writes only through a `ReadCache` of its own. A write here drops the key and tells the other
  * contexts, which drop it too; a read that overlapped any write is returned but not kept, so a
- * kept value is never older than the last write this context has heard of.
+ * kept value is never older than the last write this context has heard of. A read made while an
+ * earlier one of the key is still loading shares it, as long as no write has been heard since
+ * that one began: it is then as recent as a value kept would be.
  */
 export class ReadCache<V> {
   private readonly kept = new Map<string, Promise<V>>();
-  /** Counts the writes heard of, here and elsewhere. */
-  private writes = 0;
+  /** Reads still loading that no write has overtaken yet. */
+  private readonly loading = new Map<string, Promise<V>>();
 
   constructor(private readonly notices: ChangeNotices) {
     notices.onNotice(({ key }) => this.forget(key));
@@ -17,15 +19,19 @@ export class ReadCache<V> {
 
   /** The kept value, or what `load` reads (kept when no write overlapped it). */
   read(key: string, load: () => Promise<V>): Promise<V> {
-    const kept = this.kept.get(key);
-    if (kept !== undefined) return kept;
-    const writesBefore = this.writes;
+    const shared = this.kept.get(key) ?? this.loading.get(key);
+    if (shared !== undefined) return shared;
     const loading = load();
+    if (!this.notices.heard) return loading;
+    this.loading.set(key, loading);
+    const settle = (keep: boolean) => {
+      if (this.loading.get(key) !== loading) return;
+      this.loading.delete(key);
+      if (keep) this.kept.set(key, loading);
+    };
     loading.then(
-      () => {
-        if (this.writes === writesBefore && this.notices.heard) this.kept.set(key, loading);
-      },
-      () => {},
+      () => settle(true),
+      () => settle(false),
     );
     return loading;
   }
@@ -46,7 +52,8 @@ export class ReadCache<V> {
   }
 
   private forget(key: string | null): void {
-    this.writes += 1;
+    // A read still loading may have begun before any write, of whichever key.
+    this.loading.clear();
     if (key === null) this.kept.clear();
     else this.kept.delete(key);
   }

@@ -70,7 +70,7 @@ export class BrowserSqlService implements SqlService {
       stamps = new ReadCache(fileNotices(path));
       this.stamps.set(path, stamps);
     }
-    return stamps.read(path, async () => (await OpfsFile.open(path)).stamp());
+    return stamps.read(path, async () => (await OpfsFile.existing(path))?.stamp() ?? null);
   }
 }
 

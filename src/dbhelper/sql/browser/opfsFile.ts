@@ -18,12 +18,15 @@ export function stampOf(version: StoredVersion): string {
   return `${version.changeCounter}:${version.size}:${version.lastModified}`;
 }
 
-async function placeOf(path: string): Promise<{ folder: FileSystemDirectoryHandle; name: string }> {
+async function placeOf(
+  path: string,
+  create = true,
+): Promise<{ folder: FileSystemDirectoryHandle; name: string }> {
   const folders = path.split('/').filter((part) => part !== '');
   const name = folders.pop();
   if (name === undefined) throw new Error(`No file name in the path "${path}"`);
   let folder = await navigator.storage.getDirectory();
-  for (const part of folders) folder = await folder.getDirectoryHandle(part, { create: true });
+  for (const part of folders) folder = await folder.getDirectoryHandle(part, { create });
   return { folder, name };
 }
 
@@ -40,6 +43,17 @@ export class OpfsFile {
   static async open(path: string): Promise<OpfsFile> {
     const { folder, name } = await placeOf(path);
     return new OpfsFile(await folder.getFileHandle(name, { create: true }));
+  }
+
+  /** The file as it is stored now, or undefined where there is none: a read that makes nothing. */
+  static async existing(path: string): Promise<OpfsFile | undefined> {
+    try {
+      const { folder, name } = await placeOf(path, false);
+      return new OpfsFile(await folder.getFileHandle(name));
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'NotFoundError') return undefined;
+      throw error;
+    }
   }
 
   /**

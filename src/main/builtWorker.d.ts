@@ -1,2 +1,0 @@
-// The school-server mode's service worker as built, which Firebase mode's worker imports whole.
-declare module '*/sw.js';
