@@ -5,9 +5,11 @@
 // receives, the work it causes on the page's main thread, from the browser's own trace: the task
 // that received it, the one that applied its batch with the scheduler work it posted, and the
 // frame that drew it (console.trace.ts). And the page's heap after collection at the start and at
-// the end of the load. A report, not a test. CONSOLE_LOAD_SECONDS shortens the load for a look.
+// the end of the load. A report, not a test. CONSOLE_LOAD_SECONDS shortens the load for a look;
+// CONSOLE_SCREENSHOTS=<folder> saves the console's look at the end, CONSOLE_TRACE_FILE=<file> the trace
+// (for the Performance panel; CONSOLE_TRACE_CATEGORIES=<a,b> adds categories to it).
 import { writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import { type CDPSession } from 'playwright-core';
 import WebSocket from 'ws';
 import { Timestamp } from '../src/cloud/values.ts';
@@ -23,6 +25,8 @@ const PERIOD_MS = 10_000;
 const LOAD_MS = Number(process.env.CONSOLE_LOAD_SECONDS ?? 120) * 1000;
 const THROTTLE = 4;
 const FRAME_MS = 16;
+/** With CONSOLE_SCREENSHOTS set, the console is also shown at this size once the load is over. */
+const TABLET = { width: 820, height: 1180 };
 /** The longest frames whose make-up is printed. */
 const WORST_FRAMES = 4;
 const root = resolve(import.meta.dirname, '..');
@@ -270,6 +274,12 @@ async function main(): Promise<void> {
       console.log(
         `  ${frame.ms.toFixed(2)}: ${frame.parts.map(([name, value]) => `${name} ${value.toFixed(2)}`).join(', ')}`,
       );
+    const shots = process.env.CONSOLE_SCREENSHOTS;
+    if (shots) {
+      await page.screenshot({ path: join(shots, 'console-1440x900.png') });
+      await page.setViewportSize(TABLET);
+      await page.screenshot({ path: join(shots, `console-${TABLET.width}x${TABLET.height}.png`) });
+    }
     await context.close();
   } finally {
     for (const timer of timers) clearInterval(timer);
