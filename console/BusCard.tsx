@@ -25,10 +25,8 @@ export const BusCard = observer(function BusCard({
   openTrip,
 }: BusCardProps) {
   const [asked, setAsked] = useState('');
-  const status = store.buses.get(user);
   const trip = store.runningTrips.get(user);
   const busNo = store.busNoOf(user);
-  const trailPoints = trail.pointsOf(user).length;
 
   const ask = () => {
     setAsked('Asking…');
@@ -55,16 +53,7 @@ export const BusCard = observer(function BusCard({
         <dt>Driver</dt>
         <dd>{user}</dd>
         <dt>Last position</dt>
-        <dd className={status?.stale ? 'stale-text' : ''}>
-          {status ? (
-            <>
-              {status.age}{' '}
-              <span className="muted">({place(status.position.latitude, status.position.longitude)})</span>
-            </>
-          ) : (
-            'none published'
-          )}
-        </dd>
+        <LastPosition store={store} user={user} />
         <dt>Trip under way</dt>
         <dd>
           {trip ? (
@@ -77,7 +66,7 @@ export const BusCard = observer(function BusCard({
           )}
         </dd>
         <dt>Today&apos;s trail</dt>
-        <dd>{trailPoints === 0 ? 'no points yet' : `${trailPoints} point${trailPoints === 1 ? '' : 's'}`}</dd>
+        <TrailLength trail={trail} user={user} />
       </dl>
       <div className="actions">
         <button type="button" onClick={ask}>
@@ -90,5 +79,37 @@ export const BusCard = observer(function BusCard({
         )}
       </div>
     </aside>
+  );
+});
+
+// The card's values that change with every position, each its own observer: a new position
+// renders one line of the card, not the card.
+
+const LastPosition = observer(function LastPosition({ store, user }: { store: LiveStore; user: string }) {
+  const status = store.buses.get(user);
+  return (
+    <dd className={status?.stale ? 'stale-text' : ''}>
+      <span className="live-value">
+        {status ? (
+          <>
+            {status.age}{' '}
+            <span className="muted">({place(status.position.latitude, status.position.longitude)})</span>
+          </>
+        ) : (
+          'none published'
+        )}
+      </span>
+    </dd>
+  );
+});
+
+const TrailLength = observer(function TrailLength({ trail, user }: { trail: Trail; user: string }) {
+  const points = trail.pointsOf(user).length;
+  return (
+    <dd>
+      <span className="live-value">
+        {points === 0 ? 'no points yet' : `${points} point${points === 1 ? '' : 's'}`}
+      </span>
+    </dd>
   );
 });
