@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { api } from './api.ts';
 import { clockTime, place } from './format.ts';
+import { LiveText } from './LiveText.tsx';
 import type { LiveStore } from './liveStore.ts';
 import { phrase } from './phrases.ts';
 import type { Trail } from './trail.ts';
@@ -82,18 +83,26 @@ export const BusCard = observer(function BusCard({
   );
 });
 
-// The card's values that change with every position, each its own observer: a new position
-// renders one line of the card, not the card.
+// The card's values that change with every position are live texts: a new position writes them,
+// and renders nothing. Only a change of what the line is (none yet, stale) renders it.
 
 const LastPosition = observer(function LastPosition({ store, user }: { store: LiveStore; user: string }) {
-  const status = store.buses.get(user);
+  const known = store.buses.has(user);
+  const stale = store.staleness.get(user) ?? false;
+  const age = useCallback(() => store.buses.get(user)?.age ?? '', [store, user]);
+  const where = useCallback(() => {
+    const position = store.buses.get(user)?.position;
+    return position ? place(position.latitude, position.longitude) : '';
+  }, [store, user]);
   return (
-    <dd className={status?.stale ? 'stale-text' : ''}>
+    <dd className={stale ? 'stale-text' : ''}>
       <span className="live-value">
-        {status ? (
+        {known ? (
           <>
-            {status.age}{' '}
-            <span className="muted">({place(status.position.latitude, status.position.longitude)})</span>
+            <LiveText text={age} />{' '}
+            <span className="muted">
+              (<LiveText text={where} />)
+            </span>
           </>
         ) : (
           'none published'
@@ -103,13 +112,14 @@ const LastPosition = observer(function LastPosition({ store, user }: { store: Li
   );
 });
 
-const TrailLength = observer(function TrailLength({ trail, user }: { trail: Trail; user: string }) {
-  const points = trail.pointsOf(user).length;
+function TrailLength({ trail, user }: { trail: Trail; user: string }) {
+  const text = useCallback(() => {
+    const points = trail.pointsOf(user).length;
+    return points === 0 ? 'no points yet' : `${points} point${points === 1 ? '' : 's'}`;
+  }, [trail, user]);
   return (
     <dd>
-      <span className="live-value">
-        {points === 0 ? 'no points yet' : `${points} point${points === 1 ? '' : 's'}`}
-      </span>
+      <LiveText text={text} className="live-value" />
     </dd>
   );
-});
+}

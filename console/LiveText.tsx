@@ -1,0 +1,28 @@
+import { reaction, untracked } from 'mobx';
+import { useLayoutEffect, useRef } from 'react';
+
+interface LiveTextProps {
+  /** The text, read from observables; a change of it is written into the page directly. */
+  readonly text: () => string;
+  readonly className?: string;
+}
+
+/**
+ * A text that follows observables without rendering: for a value that changes with every
+ * position, a React render and commit of its component would cost more than the text itself.
+ */
+export function LiveText({ text, className }: LiveTextProps) {
+  const element = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(
+    () =>
+      reaction(text, (value) => {
+        if (element.current) element.current.textContent = value;
+      }),
+    [text],
+  );
+  return (
+    <span ref={element} className={className}>
+      {untracked(text)}
+    </span>
+  );
+}
