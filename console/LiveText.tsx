@@ -16,7 +16,12 @@ export function LiveText({ text, className }: LiveTextProps) {
   useLayoutEffect(
     () =>
       reaction(text, (value) => {
-        if (element.current) element.current.textContent = value;
+        const shown = element.current;
+        if (!shown) return;
+        // The same text node, given new characters: a node replaced would be styled, laid out
+        // and painted as a new one.
+        if (shown.firstChild instanceof Text && shown.childNodes.length === 1) shown.firstChild.data = value;
+        else shown.textContent = value;
       }),
     [text],
   );
