@@ -87,7 +87,8 @@ function labelImage(busNo: string, look: LabelLook): Label {
   }
   const ratio = window.devicePixelRatio || 1;
   const canvas = labelCanvas(Math.ceil(width * ratio), Math.ceil(LABEL_HEIGHT * ratio));
-  const context = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+  const context = canvas.getContext('2d') as
+    CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
   if (context) {
     context.scale(ratio, ratio);
     context.font = LABEL_FONT;
