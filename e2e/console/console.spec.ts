@@ -330,8 +330,9 @@ test("the selected bus's card, marker and trail follow its positions as they com
   const busNo = `F-${Date.now() % 100_000}`;
   const driver = await createDriver('follow', [assignment('pick', busNo)]);
   const now = Date.now();
+  // Away from the other tests' buses, so that only this bus and its trail are drawn in amber.
   const at = (moment: number, longitude: number) => ({
-    latitude: 18.5,
+    latitude: 19.2,
     longitude,
     dateTime: positionTime(moment),
   });
@@ -345,7 +346,7 @@ test("the selected bus's card, marker and trail follow its positions as they com
   await staff.tab('Buses').click();
   await staff.busRow(driver.user).click();
   const card = page.getByRole('complementary', { name: `Bus ${busNo}` });
-  await expect(card).toContainText('just now (18.50000, 73.80100)');
+  await expect(card).toContainText('just now (19.20000, 73.80100)');
   await expect(card).toContainText('2 points');
   // The trail's drawing settles once the map has been fitted to it.
   await expect.poll(() => amberPixels(page)).toBeGreaterThan(0);
@@ -353,7 +354,7 @@ test("the selected bus's card, marker and trail follow its positions as they com
 
   await adminApi.setRealtime(['drivers2', driver.user, String(now)], at(now, 73.804));
   await adminApi.setRealtime(['drivers', driver.user], at(now, 73.804));
-  await expect(card).toContainText('just now (18.50000, 73.80400)');
+  await expect(card).toContainText('just now (19.20000, 73.80400)');
   await expect(card).toContainText('3 points');
   await expect(staff.marker(driver.user)).toHaveAttribute('data-lng', '73.804');
   await expect(staff.busRow(driver.user)).toContainText('just now');
