@@ -114,7 +114,7 @@ const fired = (task: Task) => Object.values(TIMER_STARTS).flatMap((fire) => ids(
 export interface UpdateWork {
   readonly stream: string;
   readonly receive: number;
-  /** The batch's own task and the scheduler tasks it posted; 0 when it applied in its own task. */
+  /** The task that applied it and the scheduler tasks after that one; 0 when it applied in its own task. */
   readonly apply: number;
   readonly draw: number;
   readonly total: number;
