@@ -3,115 +3,34 @@
 // 10 s (latest record, then history entry) for 2 minutes, while the console shows the list of
 // buses and the map with one bus's trail, at 4x CPU throttling. For every update the page
 // receives, the work it causes on the page's main thread, from the browser's own trace: the task
-// that received it, the one that applied its batch and the frame that drew it. And the page's
-// heap after collection at the start and at the end of the load. A report, not a test.
-import { resolve } from 'node:path';
+// that received it, the one that applied its batch with the scheduler work it posted, and the
+// frame that drew it (console.trace.ts). And the page's heap after collection at the start and at
+// the end of the load. A report, not a test. CONSOLE_LOAD_SECONDS shortens the load for a look;
+// CONSOLE_SCREENSHOTS=<folder> saves the console's look at the end, CONSOLE_TRACE_FILE=<file> the trace
+// (for the Performance panel; CONSOLE_TRACE_CATEGORIES=<a,b> adds categories to it).
+import { writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { type CDPSession } from 'playwright-core';
 import WebSocket from 'ws';
 import { Timestamp } from '../src/cloud/values.ts';
 import { buildAppWhenNeeded } from '../server/appBuild.ts';
 import { startTestServer } from '../server/testing/testServer.ts';
 import { launchChromium } from './support/chromium.ts';
+import { consoleWork, INSTRUMENT } from './console.trace.ts';
 import { percentile } from './support/stats.ts';
 
 const DRIVERS = 200;
 const PASSWORD = 'bench-driver-password';
 const PERIOD_MS = 10_000;
-const LOAD_MS = 120_000;
+const LOAD_MS = Number(process.env.CONSOLE_LOAD_SECONDS ?? 120) * 1000;
 const THROTTLE = 4;
 const FRAME_MS = 16;
+/** With CONSOLE_SCREENSHOTS set, the console is also shown at this size once the load is over. */
+const TABLET = { width: 820, height: 1180 };
+/** The longest frames whose make-up is printed. */
+const WORST_FRAMES = 4;
 const root = resolve(import.meta.dirname, '..');
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
-
-// Runs in the page before its own scripts, as text so that no compiler helper ends up there:
-// counts the messages of the event streams and times their handlers.
-const INSTRUMENT = `(() => {
-  window.__handlers = [];
-  const Native = window.EventSource;
-  window.EventSource = class extends Native {
-    get onmessage() { return super.onmessage; }
-    set onmessage(handler) {
-      super.onmessage = (event) => {
-        const start = performance.now();
-        handler.call(this, event);
-        window.__handlers.push(performance.now() - start);
-      };
-    }
-  };
-})()`;
-
-const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
-/** After its batch is applied, an update waits at most this long for the frame that shows it. */
-const FRAME_WAIT_US = 50_000;
-/** Updates are applied in batches at most this far apart. */
-const BATCH_WAIT_US = 400_000;
-
-interface TraceEvent {
-  readonly name: string;
-  readonly ph: string;
-  readonly pid: number;
-  readonly tid: number;
-  readonly ts: number;
-  readonly dur?: number;
-  readonly args?: { name?: string };
-}
-
-interface Task {
-  readonly start: number;
-  readonly end: number;
-  readonly kinds: Set<string>;
-}
-
-/** The renderer main thread's tasks, each with the names of what ran inside it. */
-function mainThreadTasks(trace: Buffer): Task[] {
-  const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
-  const main = new Set(
-    events
-      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
-      .map((event) => `${event.pid}:${event.tid}`),
-  );
-  const onMain = events
-    .filter((event) => event.ph === 'X' && main.has(`${event.pid}:${event.tid}`))
-    .sort((a, b) => a.ts - b.ts);
-  const tasks: Task[] = [];
-  let current: Task | undefined;
-  for (const event of onMain) {
-    const end = event.ts + (event.dur ?? 0);
-    if (current !== undefined && end <= current.end) current.kinds.add(event.name);
-    else if (TASK_NAMES.has(event.name)) {
-      current = { start: event.ts, end, kinds: new Set() };
-      tasks.push(current);
-    }
-  }
-  return tasks;
-}
-
-const ms = (task: Task) => (task.end - task.start) / 1000;
-
-/**
- * Each update's work: the task that received it, the task that applied its batch, and the frame
- * that drew that batch. A batch's work is counted whole for every update in it.
- */
-function workPerUpdate(tasks: readonly Task[]): { updates: number[]; frames: number[]; longest: number } {
-  const isMessage = (task: Task) => task.kinds.has('SimpleWatcher::OnHandleReady');
-  const isBatch = (task: Task) => task.kinds.has('TimerFire');
-  const isFrame = (task: Task) => task.kinds.has('Commit') || task.kinds.has('PrePaint');
-  const updates: number[] = [];
-  const frames = tasks.filter(isFrame).map(ms);
-  tasks.forEach((task, index) => {
-    if (!isMessage(task)) return;
-    const batch = tasks
-      .slice(index + 1)
-      .find((later) => isBatch(later) && later.start - task.end < BATCH_WAIT_US);
-    const frame =
-      batch &&
-      tasks
-        .slice(tasks.indexOf(batch))
-        .find((later) => isFrame(later) && later.start - batch.end < FRAME_WAIT_US);
-    updates.push(ms(task) + (batch ? ms(batch) : 0) + (frame ? ms(frame) : 0));
-  });
-  return { updates, frames, longest: Math.max(...tasks.map(ms)) };
-}
 
 const pad = (value: number) => String(value).padStart(2, '0');
 function timeText(moment: number): string {
@@ -266,34 +185,69 @@ async function main(): Promise<void> {
     await page.evaluate('window.__handlers.length = 0');
     const tasksBefore = await taskSeconds(session);
     await browser.startTracing(page, {
-      categories: ['toplevel', 'devtools.timeline'],
+      categories: [
+        'toplevel',
+        'devtools.timeline',
+        ...(process.env.CONSOLE_TRACE_CATEGORIES ?? '').split(',').filter(Boolean),
+      ],
     });
     await sleep(LOAD_MS);
     const trace = await browser.stopTracing();
+    if (process.env.CONSOLE_TRACE_FILE) writeFileSync(process.env.CONSOLE_TRACE_FILE, trace);
     const tasksAfter = await taskSeconds(session);
     const handlers = (await page.evaluate('window.__handlers')) as number[];
     for (const timer of timers) clearInterval(timer);
     await sleep(1000);
     const after = await heapAfterCollection(session);
-    const { updates, frames, longest } = workPerUpdate(mainThreadTasks(trace));
+    const work = consoleWork(trace.toString('utf8'), WORST_FRAMES);
+    const { frames, longest } = work;
+    const drawn = work.updates.filter((update) => update.drawn);
+    const totals = drawn.map((update) => update.total);
     const perUpdateMs = ((tasksAfter - tasksBefore) * 1000) / handlers.length;
+    const spread = (values: readonly number[]) =>
+      `${percentile(values, 0.5).toFixed(2)} / ${percentile(values, 0.99).toFixed(2)} ms`;
+    const streams = [...new Set(drawn.map((update) => update.stream))];
 
     console.log(
       `${DRIVERS} drivers, a position each every ${PERIOD_MS / 1000} s for ${LOAD_MS / 1000} s, ` +
         `console at 1440x900 with the list of buses and one trail, CPU throttled ${THROTTLE}x`,
     );
+    console.log(
+      'An update is one message of a stream (its handler call). Its work: the task that received it, ' +
+        'the task that applied it (the timer or animation frame its handler had pending, else its own task), ' +
+        'the scheduler tasks after that one, and the first frame after them, counted whole for each update it drew.',
+    );
     console.table([
-      { measure: 'updates received', value: String(handlers.length), target: '' },
+      { measure: 'updates received (handler calls)', value: String(handlers.length), target: '' },
       {
-        measure: 'work per update, p50 / p99 (receive, apply its batch, draw it)',
-        value: `${percentile(updates, 0.5).toFixed(2)} / ${percentile(updates, 0.99).toFixed(2)} ms`,
-        target: `p99 < ${FRAME_MS} ms`,
-        met: percentile(updates, 0.99) < FRAME_MS ? 'yes' : 'NO',
+        measure: 'updates found in the trace, drawn / not followed by a frame',
+        value: `${drawn.length} / ${work.updates.length - drawn.length}`,
+        target: '',
       },
-      { measure: 'work per update, max', value: `${Math.max(...updates).toFixed(2)} ms`, target: '' },
       {
-        measure: `frames drawn (${frames.length}), p99 / max`,
-        value: `${percentile(frames, 0.99).toFixed(2)} / ${Math.max(...frames).toFixed(2)} ms`,
+        measure: 'work per update, p50 / p99 (receive + apply + draw)',
+        value: spread(totals),
+        target: `p99 < ${FRAME_MS} ms`,
+        met: percentile(totals, 0.99) < FRAME_MS ? 'yes' : 'NO',
+      },
+      { measure: 'work per update, max', value: `${Math.max(...totals).toFixed(2)} ms`, target: '' },
+      ...streams
+        .map((stream) => [stream, drawn.filter((update) => update.stream === stream)] as const)
+        .map(([stream, list]) => ({
+          measure: `  ${stream} (${list.length}): receive / apply / draw, p99`,
+          value: ['receive', 'apply', 'draw']
+            .map((part) =>
+              percentile(
+                list.map((update) => update[part as 'receive']),
+                0.99,
+              ).toFixed(2),
+            )
+            .join(' / '),
+          target: '',
+        })),
+      {
+        measure: `frames drawn (${frames.length}), p50 / p99 / max`,
+        value: `${spread(frames)} / ${Math.max(...frames).toFixed(2)} ms`,
         target: '',
       },
       { measure: 'longest task', value: `${longest.toFixed(2)} ms`, target: '' },
@@ -315,6 +269,17 @@ async function main(): Promise<void> {
       },
       { measure: 'DOM nodes, start / end', value: `${before.nodes} / ${after.nodes}`, target: '' },
     ]);
+    console.log('The longest frames, self time by trace event (ms):');
+    for (const frame of work.worstFrames)
+      console.log(
+        `  ${frame.ms.toFixed(2)}: ${frame.parts.map(([name, value]) => `${name} ${value.toFixed(2)}`).join(', ')}`,
+      );
+    const shots = process.env.CONSOLE_SCREENSHOTS;
+    if (shots) {
+      await page.screenshot({ path: join(shots, 'console-1440x900.png') });
+      await page.setViewportSize(TABLET);
+      await page.screenshot({ path: join(shots, `console-${TABLET.width}x${TABLET.height}.png`) });
+    }
     await context.close();
   } finally {
     for (const timer of timers) clearInterval(timer);

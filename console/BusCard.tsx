@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { api } from './api.ts';
 import { clockTime, place } from './format.ts';
+import { LiveText } from './LiveText.tsx';
 import type { LiveStore } from './liveStore.ts';
 import { phrase } from './phrases.ts';
 import type { Trail } from './trail.ts';
@@ -25,10 +26,8 @@ export const BusCard = observer(function BusCard({
   openTrip,
 }: BusCardProps) {
   const [asked, setAsked] = useState('');
-  const status = store.buses.get(user);
   const trip = store.runningTrips.get(user);
   const busNo = store.busNoOf(user);
-  const trailPoints = trail.pointsOf(user).length;
 
   const ask = () => {
     setAsked('Asking…');
@@ -55,16 +54,7 @@ export const BusCard = observer(function BusCard({
         <dt>Driver</dt>
         <dd>{user}</dd>
         <dt>Last position</dt>
-        <dd className={status?.stale ? 'stale-text' : ''}>
-          {status ? (
-            <>
-              {status.age}{' '}
-              <span className="muted">({place(status.position.latitude, status.position.longitude)})</span>
-            </>
-          ) : (
-            'none published'
-          )}
-        </dd>
+        <LastPosition store={store} user={user} />
         <dt>Trip under way</dt>
         <dd>
           {trip ? (
@@ -77,7 +67,7 @@ export const BusCard = observer(function BusCard({
           )}
         </dd>
         <dt>Today&apos;s trail</dt>
-        <dd>{trailPoints === 0 ? 'no points yet' : `${trailPoints} point${trailPoints === 1 ? '' : 's'}`}</dd>
+        <TrailLength trail={trail} user={user} />
       </dl>
       <div className="actions">
         <button type="button" onClick={ask}>
@@ -92,3 +82,44 @@ export const BusCard = observer(function BusCard({
     </aside>
   );
 });
+
+// The card's values that change with every position are live texts: a new position writes them,
+// and renders nothing. Only a change of what the line is (none yet, stale) renders it.
+
+const LastPosition = observer(function LastPosition({ store, user }: { store: LiveStore; user: string }) {
+  const known = store.buses.has(user);
+  const stale = store.staleness.get(user) ?? false;
+  const age = useCallback(() => store.buses.get(user)?.age ?? '', [store, user]);
+  const where = useCallback(() => {
+    const position = store.buses.get(user)?.position;
+    return position ? place(position.latitude, position.longitude) : '';
+  }, [store, user]);
+  return (
+    <dd className={stale ? 'stale-text' : ''}>
+      <span className="live-value">
+        {known ? (
+          <>
+            <LiveText text={age} />{' '}
+            <span className="muted">
+              (<LiveText text={where} />)
+            </span>
+          </>
+        ) : (
+          'none published'
+        )}
+      </span>
+    </dd>
+  );
+});
+
+function TrailLength({ trail, user }: { trail: Trail; user: string }) {
+  const text = useCallback(() => {
+    const points = trail.pointsOf(user).length;
+    return points === 0 ? 'no points yet' : `${points} point${points === 1 ? '' : 's'}`;
+  }, [trail, user]);
+  return (
+    <dd>
+      <LiveText text={text} className="live-value" />
+    </dd>
+  );
+}

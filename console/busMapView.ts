@@ -10,6 +10,7 @@ export interface MapFocus {
 }
 
 const TRAIL_COLOUR = '#f59e0b';
+const TRAIL_WIDTH = 4;
 const FIT = { padding: [40, 40] as L.PointTuple, maxZoom: 16 };
 const LABEL_HEIGHT = 22;
 const LABEL_FONT = '700 12px system-ui, sans-serif';
@@ -53,22 +54,42 @@ const LOOKS: Readonly<Record<LabelLook, { fill: string; text: string }>> = {
   focused: { fill: '#1c2733', text: '#fff' },
 };
 
-const labelImages = new Map<string, { image: HTMLCanvasElement; width: number }>();
+interface Label {
+  readonly image: CanvasImageSource;
+  readonly width: number;
+}
 
-/** A bus number's label, drawn once per look and then copied: two hundred copies cost little. */
-function labelImage(busNo: string, look: LabelLook): { image: HTMLCanvasElement; width: number } {
+const labelImages = new Map<string, Label>();
+let measuring: CanvasRenderingContext2D | null | undefined;
+
+/** A canvas to draw a label on: an offscreen one where there is one, so that it becomes a bitmap. */
+function labelCanvas(width: number, height: number): HTMLCanvasElement | OffscreenCanvas {
+  if (typeof OffscreenCanvas === 'function') return new OffscreenCanvas(width, height);
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
+/**
+ * A bus number's label, drawn once per look and then copied: two hundred copies cost little.
+ * Kept as an image bitmap: a canvas copied onto another is snapshotted at every copy.
+ */
+function labelImage(busNo: string, look: LabelLook): Label {
   const key = `${look}\n${busNo}`;
   const known = labelImages.get(key);
   if (known) return known;
-  const ratio = window.devicePixelRatio || 1;
-  const image = document.createElement('canvas');
-  const context = image.getContext('2d');
+  measuring ??= document.createElement('canvas').getContext('2d');
   let width = 40;
+  if (measuring) {
+    measuring.font = LABEL_FONT;
+    width = Math.ceil(measuring.measureText(busNo).width) + 20;
+  }
+  const ratio = window.devicePixelRatio || 1;
+  const canvas = labelCanvas(Math.ceil(width * ratio), Math.ceil(LABEL_HEIGHT * ratio));
+  const context = canvas.getContext('2d') as
+    CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
   if (context) {
-    context.font = LABEL_FONT;
-    width = Math.ceil(context.measureText(busNo).width) + 20;
-    image.width = Math.ceil(width * ratio);
-    image.height = Math.ceil(LABEL_HEIGHT * ratio);
     context.scale(ratio, ratio);
     context.font = LABEL_FONT;
     context.textAlign = 'center';
@@ -83,9 +104,12 @@ function labelImage(busNo: string, look: LabelLook): { image: HTMLCanvasElement;
     context.fillStyle = LOOKS[look].text;
     context.fillText(busNo, width / 2, LABEL_HEIGHT / 2 + 0.5);
   }
-  const label = { image, width };
+  const label = { image: 'transferToImageBitmap' in canvas ? canvas.transferToImageBitmap() : canvas, width };
   // Bus numbers are few; a school that renames all of them is held to a bounded cache anyway.
-  if (labelImages.size > 2000) labelImages.clear();
+  if (labelImages.size > 2000) {
+    for (const { image } of labelImages.values()) if (image instanceof ImageBitmap) image.close();
+    labelImages.clear();
+  }
   labelImages.set(key, label);
   return label;
 }
@@ -98,6 +122,7 @@ function labelImage(busNo: string, look: LabelLook): { image: HTMLCanvasElement;
  */
 class BusCanvas extends L.Layer {
   private readonly canvas = document.createElement('canvas');
+  private context: CanvasRenderingContext2D | null = null;
   private frame: number | undefined;
   /**
    * The selected bus's trail, drawn under the labels on the same canvas: a canvas of its own
@@ -108,6 +133,8 @@ class BusCanvas extends L.Layer {
   private trailPoints: L.Point[] | null = null;
   /** Buses moved since the last drawing; only around them is the canvas drawn again. */
   private readonly moved = new Set<Bus>();
+  /** Other places to draw again at the next drawing, in the map's layer pixels: a trail's new end. */
+  private readonly areas: Box[] = [];
   private whole = true;
 
   constructor(
@@ -145,10 +172,34 @@ class BusCanvas extends L.Layer {
     this.schedule();
   }
 
+  /** A trail that only grew is drawn again around its new end; any other change, whole. */
   showTrail(trail: readonly L.LatLng[]): void {
+    const before = this.trail;
     this.trail = trail;
-    this.trailPoints = null;
-    this.redraw();
+    const map = this._map;
+    const grew =
+      before.length > 0 &&
+      trail.length > before.length &&
+      before.every((at, index) => at.equals(trail[index] ?? at, 0));
+    if (!map || !grew || this.trailPoints === null) {
+      this.trailPoints = null;
+      this.redraw();
+      return;
+    }
+    const added = trail.slice(before.length).map((at) => map.latLngToLayerPoint(at));
+    const end = [this.trailPoints.at(-1), ...added].filter((point) => point !== undefined);
+    this.trailPoints.push(...added);
+    const xs = end.map((point) => point.x);
+    const ys = end.map((point) => point.y);
+    const x = Math.floor(Math.min(...xs)) - TRAIL_WIDTH;
+    const y = Math.floor(Math.min(...ys)) - TRAIL_WIDTH;
+    this.areas.push({
+      x,
+      y,
+      width: Math.ceil(Math.max(...xs)) + TRAIL_WIDTH - x,
+      height: Math.ceil(Math.max(...ys)) + TRAIL_WIDTH - y,
+    });
+    this.schedule();
   }
 
   /** Draws again where the bus was and where it is now, at the next frame. */
@@ -204,7 +255,7 @@ class BusCanvas extends L.Layer {
 
   private draw(): void {
     const map = this._map;
-    const context = this.canvas.getContext('2d');
+    const context = (this.context ??= this.canvas.getContext('2d'));
     if (!map || !context) return;
     const ratio = window.devicePixelRatio || 1;
     context.setTransform(ratio, 0, 0, ratio, 0, 0);
@@ -214,7 +265,7 @@ class BusCanvas extends L.Layer {
     const focused = this.focused();
     let areas: Box[] | undefined;
     if (!this.whole) {
-      areas = [];
+      areas = [...this.areas];
       for (const bus of this.moved) {
         if (bus.box) areas.push(bus.box);
         bus.point = null;
@@ -223,6 +274,7 @@ class BusCanvas extends L.Layer {
       }
     }
     this.moved.clear();
+    this.areas.length = 0;
     this.whole = false;
     context.save();
     if (areas === undefined) context.clearRect(0, 0, this.canvas.width, this.canvas.height);
@@ -256,7 +308,7 @@ class BusCanvas extends L.Layer {
     }
     context.strokeStyle = TRAIL_COLOUR;
     context.globalAlpha = 0.85;
-    context.lineWidth = 4;
+    context.lineWidth = TRAIL_WIDTH;
     context.lineCap = 'round';
     context.lineJoin = 'round';
     context.stroke();

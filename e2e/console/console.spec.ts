@@ -306,3 +306,65 @@ test('a bus is picked on the map from the keyboard, and its trail is shown', asy
   await expect(card).toContainText('2 points');
   await expect(focused).toHaveAttribute('aria-current', 'true');
 });
+
+/** The canvas pixels of the trail's colour (the selected label's too, translucent or not): more of them, a longer trail. */
+function amberPixels(page: Page): Promise<number> {
+  return page.locator('canvas.bus-canvas').evaluate((canvas: HTMLCanvasElement) => {
+    const context = canvas.getContext('2d');
+    if (!context) return 0;
+    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+    let count = 0;
+    for (let index = 0; index < data.length; index += 4)
+      if (
+        (data[index + 3] ?? 0) > 0 &&
+        Math.abs((data[index] ?? 0) - 0xf5) < 4 &&
+        Math.abs((data[index + 1] ?? 0) - 0x9e) < 4 &&
+        Math.abs((data[index + 2] ?? 0) - 0x0b) < 4
+      )
+        count++;
+    return count;
+  });
+}
+
+test("the selected bus's card, marker and trail follow its positions as they come", async ({ page }) => {
+  const busNo = `F-${Date.now() % 100_000}`;
+  const driver = await createDriver('follow', [assignment('pick', busNo)]);
+  const now = Date.now();
+  // Away from the other tests' buses, so that only this bus and its trail are drawn in amber.
+  const at = (moment: number, longitude: number) => ({
+    latitude: 19.2,
+    longitude,
+    dateTime: positionTime(moment),
+  });
+  await adminApi.setRealtime(['drivers2', driver.user], {
+    [now - 20_000]: at(now - 20_000, 73.8),
+    [now - 10_000]: at(now - 10_000, 73.801),
+  });
+  await adminApi.setRealtime(['drivers', driver.user], at(now - 10_000, 73.801));
+  const staff = new ConsolePage(page);
+  await staff.openSignedIn();
+  await staff.tab('Buses').click();
+  await staff.busRow(driver.user).click();
+  const card = page.getByRole('complementary', { name: `Bus ${busNo}` });
+  await expect(card).toContainText('just now (19.20000, 73.80100)');
+  await expect(card).toContainText('2 points');
+  // The trail's drawing settles once the map has been fitted to it.
+  await expect.poll(() => amberPixels(page)).toBeGreaterThan(0);
+  const before = await amberPixels(page);
+
+  await adminApi.setRealtime(['drivers2', driver.user, String(now)], at(now, 73.804));
+  await adminApi.setRealtime(['drivers', driver.user], at(now, 73.804));
+  await expect(card).toContainText('just now (19.20000, 73.80400)');
+  await expect(card).toContainText('3 points');
+  await expect(staff.marker(driver.user)).toHaveAttribute('data-lng', '73.804');
+  await expect(staff.busRow(driver.user)).toContainText('just now');
+  // Drawn again around its new end only, it looks as it does drawn whole: the keyboard's focus
+  // on the bus, then off it, draws the map whole twice.
+  await expect.poll(() => amberPixels(page)).toBeGreaterThan(before);
+  const grown = await amberPixels(page);
+  const key = page.getByRole('list', { name: 'Buses on the map' }).locator('button[tabindex="0"]');
+  await key.focus();
+  await expect.poll(() => amberPixels(page)).toBeLessThan(grown);
+  await key.blur();
+  await expect.poll(() => amberPixels(page)).toBe(grown);
+});
