@@ -17,10 +17,11 @@ type PositionListener = (user: string, status: BusStatus | undefined) => void;
 const AGE_TICK_MS = 15_000;
 
 /**
- * Events are applied together at most this often: a fleet's positions arrive many times a
- * second, and one frame for several of them costs what one frame for each would cost many times.
+ * How long an event waits for the others sent with it: the server sends a short window's
+ * positions and the followed bus's trail points at the same moment, on two streams, and one
+ * frame for all of them costs what one frame for each would cost several times.
  */
-const BATCH_MS = 250;
+const BATCH_MS = 40;
 
 /**
  * What the console's event stream has said so far: drivers, their latest positions, today's
@@ -44,7 +45,8 @@ export class LiveStore {
   generation = 0;
 
   private serverOffset = 0;
-  private readonly queue: ConsoleEvent[] = [];
+  /** What waits for the next batch: this stream's events and those of the streams beside it. */
+  private readonly queue: Array<() => void> = [];
   private flushTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly positionListeners = new Set<PositionListener>();
   private ticker: ReturnType<typeof setInterval> | undefined;
@@ -86,15 +88,21 @@ export class LiveStore {
 
   /** An event from the stream: a snapshot at once, the rest with the next batch. */
   receive(event: ConsoleEvent): void {
-    this.queue.push(event);
-    if (event.type === 'snapshot') return this.flush();
+    this.queue.push(() => this.apply(event));
+    if (event.type === 'snapshot') this.flush();
+    else this.flushTimer ??= setTimeout(() => this.flush(), BATCH_MS);
+  }
+
+  /** A change from another stream (a trail's), made with the next batch so that one frame draws both. */
+  later(change: () => void): void {
+    this.queue.push(change);
     this.flushTimer ??= setTimeout(() => this.flush(), BATCH_MS);
   }
 
   flush(): void {
     clearTimeout(this.flushTimer);
     this.flushTimer = undefined;
-    for (const event of this.queue.splice(0)) this.apply(event);
+    for (const change of this.queue.splice(0)) change();
   }
 
   onPosition(listener: PositionListener): () => void {
@@ -142,8 +150,9 @@ export class LiveStore {
     switch (event.type) {
       case 'snapshot':
         return this.replaceAll(event);
-      case 'position':
-        return this.setBus(event.user, event.position);
+      case 'positions':
+        for (const { user, position } of event.changes) this.setBus(user, position);
+        return;
       case 'driver':
         if (event.driver === null) this.drivers.delete(event.user);
         else this.drivers.set(event.user, event.driver);
