@@ -32,7 +32,7 @@ export function ConsoleScreen({ session, ended }: ConsoleScreenProps) {
   const [focus, setFocus] = useState<MapFocus | null>(null);
   const [fitRequest, setFitRequest] = useState(0);
   const [language, setLanguage] = useState(() => Number(localStorage.getItem(LANGUAGE_KEY) ?? 0) || 0);
-  const trail = useTrail(selected, store);
+  const trail = useTrail(selected);
   const endedRef = useRef(ended);
 
   useEffect(() => {

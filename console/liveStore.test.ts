@@ -47,20 +47,17 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('the live store', () => {
-  it("applies a snapshot at once and other events, a trail's among them, together and in order, a little later", () => {
+  it('applies a snapshot at once and other events together, a little later', () => {
     const store = new LiveStore(5 * 60_000);
     const moved: string[] = [];
     store.onPosition((user) => moved.push(user));
     store.receive(snapshot({ ravi: at(1) }));
     expect(store.buses.get('ravi')?.age).toBe('1 min ago');
     store.receive({ type: 'positions', changes: [{ user: 'ravi', position: at(0) }] });
-    const later: string[] = [];
-    store.later(() => later.push(`trail after ${moved.length} moves`));
     store.receive({ type: 'positions', changes: [{ user: 'sunita', position: at(9) }] });
     expect(store.buses.has('sunita')).toBe(false);
     vi.advanceTimersByTime(100);
     expect(moved).toEqual(['ravi', 'ravi', 'sunita']);
-    expect(later).toEqual(['trail after 2 moves']);
     expect(store.buses.get('sunita')).toMatchObject({ age: '9 min ago', stale: true });
     store.receive({ type: 'positions', changes: [{ user: 'sunita', position: null }] });
     vi.advanceTimersByTime(100);

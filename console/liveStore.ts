@@ -17,9 +17,9 @@ type PositionListener = (user: string, status: BusStatus | undefined) => void;
 const AGE_TICK_MS = 15_000;
 
 /**
- * How long an event waits for the others sent with it: the server sends a short window's
- * positions and the followed bus's trail points at the same moment, on two streams, and one
- * frame for all of them costs what one frame for each would cost several times.
+ * How long an event waits for the others sent with it. The server already gathers a short
+ * window's positions into one event; what one commit changes (a trip and its driver) comes as
+ * several, and one frame for them costs what one frame for each would cost several times.
  */
 const BATCH_MS = 40;
 
@@ -45,8 +45,7 @@ export class LiveStore {
   generation = 0;
 
   private serverOffset = 0;
-  /** What waits for the next batch: this stream's events and those of the streams beside it. */
-  private readonly queue: Array<() => void> = [];
+  private readonly queue: ConsoleEvent[] = [];
   private flushTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly positionListeners = new Set<PositionListener>();
   private ticker: ReturnType<typeof setInterval> | undefined;
@@ -88,21 +87,15 @@ export class LiveStore {
 
   /** An event from the stream: a snapshot at once, the rest with the next batch. */
   receive(event: ConsoleEvent): void {
-    this.queue.push(() => this.apply(event));
-    if (event.type === 'snapshot') this.flush();
-    else this.flushTimer ??= setTimeout(() => this.flush(), BATCH_MS);
-  }
-
-  /** A change from another stream (a trail's), made with the next batch so that one frame draws both. */
-  later(change: () => void): void {
-    this.queue.push(change);
+    this.queue.push(event);
+    if (event.type === 'snapshot') return this.flush();
     this.flushTimer ??= setTimeout(() => this.flush(), BATCH_MS);
   }
 
   flush(): void {
     clearTimeout(this.flushTimer);
     this.flushTimer = undefined;
-    for (const change of this.queue.splice(0)) change();
+    for (const event of this.queue.splice(0)) this.apply(event);
   }
 
   onPosition(listener: PositionListener): () => void {

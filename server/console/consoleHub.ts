@@ -339,10 +339,7 @@ export class ConsoleHub {
     }
   }
 
-  /**
-   * What waited for the window, positions and trail points at once: a bus's move and its trail's
-   * new end reach the page together and are drawn in one frame.
-   */
+  /** What waited for the window: the positions as one event, each followed trail's points as one. */
   private flushMoves(): void {
     if (this.pendingPositions.size > 0) {
       const changes: PositionChange[] = [...this.pendingPositions].map(([user, position]) => ({
