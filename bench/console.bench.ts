@@ -14,6 +14,7 @@ import { type CDPSession } from 'playwright-core';
 import WebSocket from 'ws';
 import { Timestamp } from '../src/cloud/values.ts';
 import { buildAppWhenNeeded } from '../server/appBuild.ts';
+import { DEFAULT_CONSOLE_SETTINGS } from '../server/console/consoleSettings.ts';
 import { startTestServer } from '../server/testing/testServer.ts';
 import { launchChromium } from './support/chromium.ts';
 import { consoleWork, INSTRUMENT } from './console.trace.ts';
@@ -103,7 +104,14 @@ async function main(): Promise<void> {
   buildAppWhenNeeded(root, (line) => console.log(line));
   const test = await startTestServer({
     seed: { kind: 'none' },
-    console: { sessionHours: 1, staleMinutes: 5, pollSeconds: 10, tileUrl: '', tileAttribution: '' },
+    console: {
+      ...DEFAULT_CONSOLE_SETTINGS,
+      sessionHours: 1,
+      staleMinutes: 5,
+      pollSeconds: 10,
+      tileUrl: '',
+      tileAttribution: '',
+    },
   });
   const users = Array.from({ length: DRIVERS }, (_, index) => `bench-${String(index).padStart(3, '0')}`);
   const day = timeText(Date.now()).slice(0, 10);

@@ -14,6 +14,11 @@ const TRAIL_WIDTH = 4;
 const FIT = { padding: [40, 40] as L.PointTuple, maxZoom: 16 };
 const LABEL_HEIGHT = 22;
 const LABEL_FONT = '700 12px system-ui, sans-serif';
+/**
+ * The drawing is cut into squares of this size, each a canvas: a canvas drawn on is copied whole
+ * to the screen at the next frame, and a few buses that move touch a few squares, not the map.
+ */
+const TILE = 256;
 
 interface Box {
   readonly x: number;
@@ -29,6 +34,14 @@ function overlaps(a: Box, b: Box): boolean {
 function overlapsAny(areas: readonly Box[], box: Box): boolean {
   for (const area of areas) if (overlaps(area, box)) return true;
   return false;
+}
+
+interface Tile {
+  readonly canvas: HTMLCanvasElement;
+  readonly context: CanvasRenderingContext2D | null;
+  /** Its corner in the drawing, in CSS pixels. */
+  readonly x: number;
+  readonly y: number;
 }
 
 interface Bus {
@@ -115,17 +128,20 @@ function labelImage(busNo: string, look: LabelLook): Label {
 }
 
 /**
- * The buses as labels drawn on one canvas above the map. Two hundred DOM markers, each moved on
+ * The buses as labels drawn on canvases above the map. Two hundred DOM markers, each moved on
  * its own, make every frame lay out and re-layer them all, which at a tablet's speed costs more
- * than the frame; one canvas costs a redraw. The same buses are listed, unseen, for assistive
+ * than the frame; a canvas costs a redraw. The same buses are listed, unseen, for assistive
  * technology and tests: bus number, driver, age and position.
  */
 class BusCanvas extends L.Layer {
-  private readonly canvas = document.createElement('canvas');
-  private context: CanvasRenderingContext2D | null = null;
+  /** Holds the tiles, at the map's corner. */
+  private readonly drawing = document.createElement('div');
+  private tiles: Tile[] = [];
+  /** The map's size and pixel ratio the tiles were made for. */
+  private layout = '';
   private frame: number | undefined;
   /**
-   * The selected bus's trail, drawn under the labels on the same canvas: a canvas of its own
+   * The selected bus's trail, drawn under the labels on the same tiles: a canvas of its own
    * would be copied to the screen again at every frame that touches it, as large as the map.
    */
   private trail: readonly L.LatLng[] = [];
@@ -144,12 +160,12 @@ class BusCanvas extends L.Layer {
     private readonly focused: () => string | null,
   ) {
     super();
-    this.canvas.className = 'bus-canvas';
+    this.drawing.className = 'bus-drawing';
   }
 
   override onAdd(map: L.Map): this {
     const pane = map.getPane('busPane') ?? map.createPane('busPane');
-    pane.append(this.canvas);
+    pane.append(this.drawing);
     map.on('moveend zoomend resize viewreset', this.reset, this);
     map.on('zoomend viewreset', this.forgetPoints, this);
     map.on('move', this.redraw, this);
@@ -162,7 +178,7 @@ class BusCanvas extends L.Layer {
     map.off('zoomend viewreset', this.forgetPoints, this);
     map.off('move', this.redraw, this);
     if (this.frame !== undefined) cancelAnimationFrame(this.frame);
-    this.canvas.remove();
+    this.drawing.remove();
     return this;
   }
 
@@ -242,27 +258,43 @@ class BusCanvas extends L.Layer {
   private reset(): void {
     const map = this._map;
     if (!map) return;
+    // The pane moves with the map while it is dragged; the drawing is put back at the corner.
+    L.DomUtil.setPosition(this.drawing, map.containerPointToLayerPoint([0, 0]));
+    this.whole = true;
     const size = map.getSize();
     const ratio = window.devicePixelRatio || 1;
-    this.canvas.width = Math.round(size.x * ratio);
-    this.canvas.height = Math.round(size.y * ratio);
-    this.canvas.style.width = `${size.x}px`;
-    this.canvas.style.height = `${size.y}px`;
-    // The pane moves with the map while it is dragged; the canvas is put back at the corner.
-    L.DomUtil.setPosition(this.canvas, map.containerPointToLayerPoint([0, 0]));
+    const layout = `${size.x}x${size.y}@${ratio}`;
+    if (layout !== this.layout) this.makeTiles(size, ratio);
+    this.layout = layout;
     this.draw();
+  }
+
+  private makeTiles(size: L.Point, ratio: number): void {
+    const tiles: Tile[] = [];
+    for (let y = 0; y < size.y; y += TILE) {
+      for (let x = 0; x < size.x; x += TILE) {
+        const width = Math.min(TILE, size.x - x);
+        const height = Math.min(TILE, size.y - y);
+        const canvas = document.createElement('canvas');
+        canvas.className = 'bus-canvas';
+        canvas.width = Math.round(width * ratio);
+        canvas.height = Math.round(height * ratio);
+        canvas.style.width = `${width}px`;
+        canvas.style.height = `${height}px`;
+        canvas.style.left = `${x}px`;
+        canvas.style.top = `${y}px`;
+        tiles.push({ canvas, context: canvas.getContext('2d'), x, y });
+      }
+    }
+    this.tiles = tiles;
+    this.drawing.replaceChildren(...tiles.map((tile) => tile.canvas));
   }
 
   private draw(): void {
     const map = this._map;
-    const context = (this.context ??= this.canvas.getContext('2d'));
-    if (!map || !context) return;
-    const ratio = window.devicePixelRatio || 1;
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    // Labels are placed in layer pixels; the canvas's own corner is a layer point too.
-    const origin = L.DomUtil.getPosition(this.canvas);
-    const selected = this.selected();
-    const focused = this.focused();
+    if (!map) return;
+    // Labels are placed in layer pixels; the drawing's own corner is a layer point too.
+    const corner = L.DomUtil.getPosition(this.drawing);
     let areas: Box[] | undefined;
     if (!this.whole) {
       areas = [...this.areas];
@@ -276,8 +308,26 @@ class BusCanvas extends L.Layer {
     this.moved.clear();
     this.areas.length = 0;
     this.whole = false;
+    for (const tile of this.tiles) {
+      const origin = L.point(corner.x + tile.x, corner.y + tile.y);
+      // An area is cleared a pixel wider than it is; one that ends next to a tile touches it.
+      const box = { x: origin.x - 1, y: origin.y - 1, width: TILE + 2, height: TILE + 2 };
+      const here = areas?.filter((area) => overlaps(area, box));
+      if (here === undefined || here.length > 0)
+        this.drawTile(map, tile, origin, here ?? [box], here !== undefined);
+    }
+  }
+
+  /** Draws a tile again within `areas`: only the buses whose labels touch them are looked at. */
+  private drawTile(map: L.Map, tile: Tile, origin: L.Point, areas: readonly Box[], clipped: boolean): void {
+    const { context, canvas } = tile;
+    if (!context) return;
+    const ratio = window.devicePixelRatio || 1;
+    context.setTransform(ratio, 0, 0, ratio, 0, 0);
+    const selected = this.selected();
+    const focused = this.focused();
     context.save();
-    if (areas === undefined) context.clearRect(0, 0, this.canvas.width, this.canvas.height);
+    if (!clipped) context.clearRect(0, 0, canvas.width, canvas.height);
     else {
       context.beginPath();
       for (const area of areas)
@@ -336,10 +386,10 @@ class BusCanvas extends L.Layer {
     origin: L.Point,
     bus: Bus,
     look: LabelLook,
-    areas: readonly Box[] | undefined,
+    areas: readonly Box[],
   ): void {
     // Between moves a bus keeps its box; only buses that touch a redrawn area are looked at again.
-    if (areas !== undefined && bus.box !== null && bus.point !== null && !overlapsAny(areas, bus.box)) return;
+    if (bus.box !== null && bus.point !== null && !overlapsAny(areas, bus.box)) return;
     const box = this.boxOf(map, bus);
     bus.box = box;
     const label = labelImage(bus.busNo, look);

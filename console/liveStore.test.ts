@@ -53,14 +53,14 @@ describe('the live store', () => {
     store.onPosition((user) => moved.push(user));
     store.receive(snapshot({ ravi: at(1) }));
     expect(store.buses.get('ravi')?.age).toBe('1 min ago');
-    store.receive({ type: 'position', user: 'ravi', position: at(0) });
-    store.receive({ type: 'position', user: 'sunita', position: at(9) });
+    store.receive({ type: 'positions', changes: [{ user: 'ravi', position: at(0) }] });
+    store.receive({ type: 'positions', changes: [{ user: 'sunita', position: at(9) }] });
     expect(store.buses.has('sunita')).toBe(false);
-    vi.advanceTimersByTime(300);
+    vi.advanceTimersByTime(100);
     expect(moved).toEqual(['ravi', 'ravi', 'sunita']);
     expect(store.buses.get('sunita')).toMatchObject({ age: '9 min ago', stale: true });
-    store.receive({ type: 'position', user: 'sunita', position: null });
-    vi.advanceTimersByTime(300);
+    store.receive({ type: 'positions', changes: [{ user: 'sunita', position: null }] });
+    vi.advanceTimersByTime(100);
     expect(store.buses.has('sunita')).toBe(false);
   });
 
@@ -73,7 +73,7 @@ describe('the live store', () => {
         [store.ages.get('ravi'), store.staleness.get('ravi')] as [string | undefined, boolean | undefined],
       (value) => seen.push(value),
     );
-    store.apply({ type: 'position', user: 'ravi', position: at(0) });
+    store.apply({ type: 'positions', changes: [{ user: 'ravi', position: at(0) }] });
     expect(seen).toEqual([]);
     vi.setSystemTime(NOW + 6 * 60_000);
     store.tick();

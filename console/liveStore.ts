@@ -17,10 +17,11 @@ type PositionListener = (user: string, status: BusStatus | undefined) => void;
 const AGE_TICK_MS = 15_000;
 
 /**
- * Events are applied together at most this often: a fleet's positions arrive many times a
- * second, and one frame for several of them costs what one frame for each would cost many times.
+ * How long an event waits for the others sent with it. The server already gathers a short
+ * window's positions into one event; what one commit changes (a trip and its driver) comes as
+ * several, and one frame for them costs what one frame for each would cost several times.
  */
-const BATCH_MS = 250;
+const BATCH_MS = 40;
 
 /**
  * What the console's event stream has said so far: drivers, their latest positions, today's
@@ -142,8 +143,9 @@ export class LiveStore {
     switch (event.type) {
       case 'snapshot':
         return this.replaceAll(event);
-      case 'position':
-        return this.setBus(event.user, event.position);
+      case 'positions':
+        for (const { user, position } of event.changes) this.setBus(user, position);
+        return;
       case 'driver':
         if (event.driver === null) this.drivers.delete(event.user);
         else this.drivers.set(event.user, event.driver);

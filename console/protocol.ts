@@ -76,6 +76,12 @@ export interface TripView {
   readonly students: readonly StudentView[];
 }
 
+/** A driver's new latest position; null when the record is gone. */
+export interface PositionChange {
+  readonly user: string;
+  readonly position: PositionView | null;
+}
+
 export interface Snapshot {
   readonly type: 'snapshot';
   /** The server's clock when the snapshot was made, so that ages do not depend on the page's. */
@@ -92,7 +98,8 @@ export interface Snapshot {
 /** One message of the console's event stream (GET /console/api/events). */
 export type ConsoleEvent =
   | Snapshot
-  | { readonly type: 'position'; readonly user: string; readonly position: PositionView | null }
+  /** The positions that changed within a short window, each driver's latest once. */
+  | { readonly type: 'positions'; readonly changes: readonly PositionChange[] }
   | { readonly type: 'driver'; readonly user: string; readonly driver: DriverView | null }
   | { readonly type: 'trip'; readonly trip: TripView }
   | { readonly type: 'tripGone'; readonly id: string }

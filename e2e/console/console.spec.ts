@@ -307,21 +307,23 @@ test('a bus is picked on the map from the keyboard, and its trail is shown', asy
   await expect(focused).toHaveAttribute('aria-current', 'true');
 });
 
-/** The canvas pixels of the trail's colour (the selected label's too, translucent or not): more of them, a longer trail. */
+/** The map's canvas pixels of the trail's colour (the selected label's too, translucent or not): more of them, a longer trail. */
 function amberPixels(page: Page): Promise<number> {
-  return page.locator('canvas.bus-canvas').evaluate((canvas: HTMLCanvasElement) => {
-    const context = canvas.getContext('2d');
-    if (!context) return 0;
-    const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+  return page.locator('canvas.bus-canvas').evaluateAll((canvases: HTMLCanvasElement[]) => {
     let count = 0;
-    for (let index = 0; index < data.length; index += 4)
-      if (
-        (data[index + 3] ?? 0) > 0 &&
-        Math.abs((data[index] ?? 0) - 0xf5) < 4 &&
-        Math.abs((data[index + 1] ?? 0) - 0x9e) < 4 &&
-        Math.abs((data[index + 2] ?? 0) - 0x0b) < 4
-      )
-        count++;
+    for (const canvas of canvases) {
+      const context = canvas.getContext('2d');
+      if (!context) continue;
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+      for (let index = 0; index < data.length; index += 4)
+        if (
+          (data[index + 3] ?? 0) > 0 &&
+          Math.abs((data[index] ?? 0) - 0xf5) < 4 &&
+          Math.abs((data[index + 1] ?? 0) - 0x9e) < 4 &&
+          Math.abs((data[index + 2] ?? 0) - 0x0b) < 4
+        )
+          count++;
+    }
     return count;
   });
 }

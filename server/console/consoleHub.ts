@@ -1,9 +1,11 @@
 import type {
   ConsoleEvent,
   DriverView,
+  PositionChange,
   PositionView,
   Snapshot,
   TrailEvent,
+  TrailPoint,
   TripView,
 } from '../../console/protocol.ts';
 import { decodeMap } from '../../src/cloud/protocol.ts';
@@ -11,6 +13,7 @@ import type { WireMap, WireValue } from '../../src/cloud/protocol.ts';
 import { DRIVER_COLLECTION, STUDENT_COLLECTION, TRIP_COLLECTION } from '../../src/cloud/records.ts';
 import type { CollectionEntry } from '../../src/cloud/types.ts';
 import type { Changes, LiveData } from '../live/liveData.ts';
+import { FlushWindow } from './flushWindow.ts';
 import type { NoticeQueries } from './noticeQueries.ts';
 import {
   dayOf,
@@ -34,6 +37,8 @@ export interface ConsoleHubOptions {
   readonly now?: () => number;
   /** How often the notices are looked at for new ones while a console is open. */
   readonly pollSeconds: number;
+  /** Positions and trail points are sent together at most this often. */
+  readonly positionWindowMs: number;
 }
 
 interface TripEntry {
@@ -78,12 +83,18 @@ export class ConsoleHub {
   private today: TodayView | undefined;
   private stopObserving: (() => void) | undefined;
   private poll: NodeJS.Timeout | undefined;
+  /** Each driver's latest position not sent yet, in the order the drivers first changed. */
+  private readonly pendingPositions = new Map<string, PositionView | null>();
+  /** The followed buses' trail points not sent yet, in the order they were published. */
+  private readonly pendingPoints = new Map<string, TrailPoint[]>();
+  private readonly window: FlushWindow;
 
   constructor(options: ConsoleHubOptions) {
     this.live = options.live;
     this.notices = options.notices;
     this.now = options.now ?? Date.now;
     this.pollMs = options.pollSeconds * 1000;
+    this.window = new FlushWindow(options.positionWindowMs, () => this.flushMoves());
   }
 
   /** Sends the snapshot, then every change; the returned function ends the stream. */
@@ -129,6 +140,7 @@ export class ConsoleHub {
     this.stopObserving?.();
     this.stopObserving = undefined;
     clearInterval(this.poll);
+    this.dropPendingMoves();
     this.today = undefined;
   }
 
@@ -217,6 +229,8 @@ export class ConsoleHub {
   private dayChanged(): boolean {
     if (this.today === undefined || this.today.day === dayOf(this.now())) return false;
     this.today = undefined;
+    // The snapshot and the trails sent afresh hold all that was waiting.
+    this.dropPendingMoves();
     if (this.streams.size > 0) this.broadcast(this.snapshot());
     for (const user of this.trails.keys()) this.sendTrail(user, this.trailEvent(user));
     return true;
@@ -301,7 +315,9 @@ export class ConsoleHub {
     if (samePosition(today.positions.get(user), position ?? undefined)) return;
     if (position === null) today.positions.delete(user);
     else today.positions.set(user, position);
-    this.broadcast({ type: 'position', user, position });
+    // Only the latest counts: a driver's earlier position still waiting is replaced in its place.
+    this.pendingPositions.set(user, position);
+    this.window.touch();
   }
 
   private trailChanged(path: readonly string[]): void {
@@ -310,13 +326,39 @@ export class ConsoleHub {
     for (const each of users) {
       const key = path[2];
       if (key === undefined) {
+        this.pendingPoints.delete(each);
         this.sendTrail(each, this.trailEvent(each));
         continue;
       }
       const point = trailPoint(key, this.live.readRealtime(['drivers2', each, key]) ?? undefined);
       if (point === null || point.at < startOfDay(this.now())) continue;
-      this.sendTrail(each, { type: 'trailPoints', user: each, points: [point] });
+      const points = this.pendingPoints.get(each) ?? [];
+      points.push(point);
+      this.pendingPoints.set(each, points);
+      this.window.touch();
     }
+  }
+
+  /** What waited for the window: the positions as one event, each followed trail's points as one. */
+  private flushMoves(): void {
+    if (this.pendingPositions.size > 0) {
+      const changes: PositionChange[] = [...this.pendingPositions].map(([user, position]) => ({
+        user,
+        position,
+      }));
+      this.pendingPositions.clear();
+      this.broadcast({ type: 'positions', changes });
+    }
+    for (const [user, points] of this.pendingPoints) {
+      this.sendTrail(user, { type: 'trailPoints', user, points });
+    }
+    this.pendingPoints.clear();
+  }
+
+  private dropPendingMoves(): void {
+    this.window.cancel();
+    this.pendingPositions.clear();
+    this.pendingPoints.clear();
   }
 
   private sendTrail(user: string, event: TrailEvent): void {

@@ -11,6 +11,7 @@ import { newClientId, signedInDriver, signedInSocket } from '../testing/driverSo
 import { RawSocket } from '../testing/rawSocket.ts';
 import { startTestServer } from '../testing/testServer.ts';
 import type { TestServer } from '../testing/testServer.ts';
+import { DEFAULT_CONSOLE_SETTINGS } from './consoleSettings.ts';
 import { dayOf } from './tripView.ts';
 
 let test: TestServer;
@@ -266,7 +267,9 @@ describe('the event stream', () => {
       longitude: 73.9,
       dateTime: '2026-05-04 07:41:00.000',
     });
-    expect(await nextOf(stream, 'position')).toMatchObject({ user: 'ravi', position: { latitude: 18.6 } });
+    expect(await nextOf(stream, 'positions')).toMatchObject({
+      changes: [{ user: 'ravi', position: { latitude: 18.6 } }],
+    });
 
     await test.admin.putDocument('driver_location', tripId, {
       uname: 'ravi',
@@ -337,6 +340,55 @@ describe('the event stream', () => {
       points: [{ at: now, latitude: 18.2, longitude: 73.2 }],
     });
     stream.stop();
+  });
+});
+
+describe("the event stream's positions", () => {
+  const WINDOW_MS = 1000;
+  const position = (latitude: number) => ({ latitude, longitude: 73.8, dateTime: '2026-05-04 07:40:00.000' });
+
+  it('go out at once after a quiet window, then as one event per window with each bus at its latest', async () => {
+    test = await startTestServer({ console: { ...DEFAULT_CONSOLE_SETTINGS, positionWindowMs: WINDOW_MS } });
+    const page = new ConsolePage(test.server.url);
+    await page.signIn();
+    const stream = await page.stream<ConsoleEvent>('/console/api/events');
+    await nextOf(stream, 'snapshot');
+    const trail = await page.stream<TrailEvent>('/console/api/trail/ravi');
+    await trail.next();
+
+    const sent = performance.now();
+    await test.admin.setRealtime(['drivers', 'ravi'], position(18.1));
+    expect(await nextOf(stream, 'positions')).toMatchObject({ changes: [{ user: 'ravi' }] });
+    expect(performance.now() - sent).toBeLessThan(WINDOW_MS / 2);
+
+    // Within the window that the first one opened: held, and then sent together.
+    await test.admin.setRealtime(['drivers', 'ravi'], position(18.2));
+    await test.admin.setRealtime(['drivers', 'sunita'], position(18.3));
+    await test.admin.setRealtime(['drivers2', 'ravi', String(Date.now())], position(18.3));
+    await test.admin.setRealtime(['drivers', 'ravi'], position(18.4));
+    await test.admin.setRealtime(['drivers', 'sunita'], null);
+    const burst = await nextOf(stream, 'positions');
+    expect(burst).toEqual({
+      type: 'positions',
+      changes: [
+        { user: 'ravi', position: expect.objectContaining({ latitude: 18.4 }) },
+        { user: 'sunita', position: null },
+      ],
+    });
+    expect(await trail.next()).toMatchObject({ type: 'trailPoints', points: [{ latitude: 18.3 }] });
+    const received = performance.now();
+    expect(received - sent).toBeGreaterThanOrEqual(WINDOW_MS - 50);
+
+    // A change after a quiet window is not held back.
+    await new Promise((done) => setTimeout(done, WINDOW_MS));
+    const quiet = performance.now();
+    await test.admin.setRealtime(['drivers', 'sunita'], position(18.5));
+    expect(await nextOf(stream, 'positions')).toMatchObject({
+      changes: [{ user: 'sunita', position: { latitude: 18.5 } }],
+    });
+    expect(performance.now() - quiet).toBeLessThan(WINDOW_MS / 2);
+    stream.stop();
+    trail.stop();
   });
 });
 

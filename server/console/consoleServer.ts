@@ -120,6 +120,7 @@ export class ConsoleServer {
       live: options.live,
       notices: this.noticeQueries,
       pollSeconds: options.settings.pollSeconds,
+      positionWindowMs: options.settings.positionWindowMs,
       now: this.now,
     });
     this.sessions.onEnd((session) => {

@@ -18,6 +18,7 @@ describe('the console settings', () => {
       { CONSOLE_SESSION_HOURS: '8', CONSOLE_STALE_MINUTES: '2', CONSOLE_POLL_SECONDS: '30' },
       { sessionHours: 8, staleMinutes: 2, pollSeconds: 30 },
     ],
+    [{ CONSOLE_POSITION_WINDOW_MS: '0' }, { positionWindowMs: 0 }],
   ])('read %j', (env, expected) => {
     expect(consoleSettingsFromEnvironment(env)).toMatchObject(expected);
   });
@@ -28,6 +29,7 @@ describe('the console settings', () => {
     { CONSOLE_SESSION_HOURS: '0' },
     { CONSOLE_SESSION_HOURS: '1000' },
     { CONSOLE_POLL_SECONDS: '0.1' },
+    { CONSOLE_POSITION_WINDOW_MS: '-1' },
   ])('refuse %j', (env) => {
     expect(() => consoleSettingsFromEnvironment(env)).toThrow(/Invalid settings/);
   });

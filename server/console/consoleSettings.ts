@@ -4,6 +4,8 @@ import type { ConsoleSettings } from '../../console/protocol.ts';
 export interface ConsoleServerSettings extends ConsoleSettings {
   /** How long a staff member's sign-in lasts. */
   readonly sessionHours: number;
+  /** Positions that change within this many ms go to the console as one message. */
+  readonly positionWindowMs: number;
 }
 
 const OPEN_STREET_MAP_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -12,6 +14,7 @@ const OPEN_STREET_MAP_ATTRIBUTION =
 
 export const DEFAULT_CONSOLE_SETTINGS: ConsoleServerSettings = {
   sessionHours: 12,
+  positionWindowMs: 250,
   staleMinutes: 5,
   pollSeconds: 10,
   tileUrl: OPEN_STREET_MAP_TILES,
@@ -24,6 +27,7 @@ const consoleEnvSchema = z.object({
     .positive()
     .max(24 * 7)
     .optional(),
+  CONSOLE_POSITION_WINDOW_MS: z.coerce.number().min(0).max(5000).optional(),
   CONSOLE_STALE_MINUTES: z.coerce.number().positive().optional(),
   CONSOLE_POLL_SECONDS: z.coerce.number().min(1).optional(),
   // "none" turns the tiles off: the map is a plain background fitted to the buses.
@@ -50,6 +54,7 @@ export function consoleSettingsFromEnvironment(env: NodeJS.ProcessEnv): ConsoleS
   const tileUrl = values.CONSOLE_TILE_URL === 'none' ? '' : (values.CONSOLE_TILE_URL ?? defaults.tileUrl);
   return {
     sessionHours: values.CONSOLE_SESSION_HOURS ?? defaults.sessionHours,
+    positionWindowMs: values.CONSOLE_POSITION_WINDOW_MS ?? defaults.positionWindowMs,
     staleMinutes: values.CONSOLE_STALE_MINUTES ?? defaults.staleMinutes,
     pollSeconds: values.CONSOLE_POLL_SECONDS ?? defaults.pollSeconds,
     tileUrl,
