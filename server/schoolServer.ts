@@ -27,10 +27,11 @@ import { DEMO_DEPLOYMENT } from './settings.ts';
 import type { SeedChoice } from './settings.ts';
 import { AccountRepository } from './storage/accountRepository.ts';
 import { AppliedWriteRepository } from './storage/appliedWriteRepository.ts';
-import { openDatabase } from './storage/database.ts';
+import { dataFolderLockFile, openDatabase } from './storage/database.ts';
+import { DataFolderLock } from './storage/dataFolderLock.ts';
+import { ThreadedLargeDocumentWriter } from './storage/largeDocumentWriter.ts';
 import { NoticeRepository } from './storage/noticeRepository.ts';
 import { PushSubscriptionRepository } from './storage/pushSubscriptionRepository.ts';
-import { WalSync } from './storage/walSync.ts';
 import { isLoopback, phoneAddresses } from './tls/addresses.ts';
 import { serverTlsOf } from './tls/serverTls.ts';
 import type { ServerTls, TlsChoice } from './tls/serverTls.ts';
@@ -98,10 +99,15 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
   chmodSync(dataDir, 0o700);
   mkdirSync(mediaDir, { recursive: true });
   const deployment = options.deployment ?? DEMO_DEPLOYMENT;
-  const db = openDatabase(join(dataDir, 'school.db'), { log });
+  const databaseFile = join(dataDir, 'school.db');
+  const { db, lock } = openOwnedDatabase(databaseFile, log);
   const admin = resolveAdminToken(dataDir, options.adminToken);
-  const walSync = WalSync.open(db, {
-    onFailure: (error) => {
+  // Made before the writer's thread, which keeps the ids of the writes it applies there.
+  const appliedWrites = new AppliedWriteRepository(db);
+  const largeDocuments = new ThreadedLargeDocumentWriter({
+    file: databaseFile,
+    log,
+    onStorageFailure: (error) => {
       // What reached the disk is unknown from here on: stop before anything else is acknowledged;
       // a restart recovers the database from what is really there.
       log(`The database could not be written to disk (${error.message}): the server stops taking writes`);
@@ -109,7 +115,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
       options.onStorageFailure?.(error);
     },
   });
-  const live = new LiveData(db, walSync);
+  const live = new LiveData(db, largeDocuments);
   const sessionSeconds = (options.sessionDays ?? DEFAULT_SESSION_DAYS) * 24 * 60 * 60;
   const accounts = new AccountService(new AccountRepository(db), live, {
     accountEmailDomain: deployment.accountEmailDomain,
@@ -147,7 +153,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
       sessions,
       push,
       webPushSubscriptions,
-      receipts: new WriteReceipts(Date.now, new AppliedWriteRepository(db)),
+      receipts: new WriteReceipts(Date.now, appliedWrites),
       reader,
       accountEmailDomain: deployment.accountEmailDomain,
       rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
@@ -208,8 +214,9 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     schoolConsole.close();
     accounts.close();
     server.close();
-    await walSync?.close();
+    await largeDocuments.close();
     db.close();
+    lock.release();
     throw error;
   }
 
@@ -240,10 +247,22 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
       server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));
       accounts.close();
-      await walSync?.close();
+      await largeDocuments.close();
       db.close();
+      lock.release();
     },
   };
+}
+
+/** The database, opened only once this process holds its data folder. */
+function openOwnedDatabase(file: string, log: (line: string) => void) {
+  const lock = DataFolderLock.take(dataFolderLockFile(file));
+  try {
+    return { db: openDatabase(file, { log }), lock };
+  } catch (error) {
+    lock.release();
+    throw error;
+  }
 }
 
 /** A wildcard address is not one a browser can open. */

@@ -353,14 +353,19 @@ export class ConsoleServer {
   /** Applies the file only as previewed: a change to it or to what it touches since asks for a new look. */
   private async applyImport(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const { fingerprint, data } = await readJsonBody(request, applyBody, MAX_IMPORT_BODY);
-    const preview = previewImport(data, this.previewSources());
+    const { live } = this.options;
+    // Looked at once the drivers' large writes under way have ended, and applied in the same turn.
+    const preview = await live.afterLargeWrites(() => {
+      const now = previewImport(data, this.previewSources());
+      if (now.fingerprint === fingerprint) live.importSchool(data);
+      return now;
+    });
     if (preview.fingerprint !== fingerprint) {
       return sendJson(response, 409, {
         error: 'The data changed since the preview; look at the new preview before applying',
         preview,
       });
     }
-    this.options.live.importSchool(data);
     const documents = Object.values(data.documents).reduce((sum, byId) => sum + Object.keys(byId).length, 0);
     this.options.log(
       `Console: import applied (${documents} documents, ${Object.keys(data.rtdb).length} realtime keys)`,

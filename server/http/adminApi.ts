@@ -62,21 +62,23 @@ export async function handleAdminRequest(
       if (json === undefined) throw new HttpError(404, `There is no document "${collection}/${id}"`);
       sendJsonText(response, 200, `{"id":${JSON.stringify(id)},"data":${json}}`);
     };
+    // After a driver's large write of the document under way, as it came first.
+    const inTurn = <T>(write: () => T) => live.afterLargeWrites(write, [[collection, id]]);
     switch (method) {
       case 'GET':
         return sendDocument();
-      case 'PUT':
-        live.replaceDocument(
-          collection,
-          id,
-          (await readJsonBody(request, documentBody, MAX_BODY_BYTES)).data,
-        );
+      case 'PUT': {
+        const { data } = await readJsonBody(request, documentBody, MAX_BODY_BYTES);
+        await inTurn(() => live.replaceDocument(collection, id, data));
         return sendDocument();
-      case 'PATCH':
-        live.mergeDocument(collection, id, (await readJsonBody(request, documentBody, MAX_BODY_BYTES)).data);
+      }
+      case 'PATCH': {
+        const { data } = await readJsonBody(request, documentBody, MAX_BODY_BYTES);
+        await inTurn(() => live.mergeDocument(collection, id, data));
         return sendDocument();
+      }
       case 'DELETE':
-        if (!live.deleteDocument(collection, id))
+        if (!(await inTurn(() => live.deleteDocument(collection, id))))
           throw new HttpError(404, `There is no document "${collection}/${id}"`);
         return sendJson(response, 200, { deleted: true });
       default:
@@ -125,7 +127,7 @@ export async function handleAdminRequest(
       case 'import': {
         if (method !== 'POST') throw methodNotAllowed(['POST']);
         const data = await readJsonBody(request, importSchema, MAX_BODY_BYTES);
-        live.importSchool(data);
+        await live.afterLargeWrites(() => live.importSchool(data));
         const documents = Object.values(data.documents).reduce(
           (sum, byId) => sum + Object.keys(byId).length,
           0,

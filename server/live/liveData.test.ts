@@ -1,11 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppliedWriteRepository } from '../storage/appliedWriteRepository.ts';
 import { openDatabase } from '../storage/database.ts';
 import type { SqliteDatabase } from '../storage/database.ts';
-import { WalSync } from '../storage/walSync.ts';
+import { LargeDocumentCommitter } from '../storage/largeDocumentCommit.ts';
+import type { LargeDocumentOutcome, LargeDocumentWrite } from '../storage/largeDocumentCommit.ts';
+import type { LargeDocumentWriter } from '../storage/largeDocumentWriter.ts';
 import { LiveData } from './liveData.ts';
 
 const TRIP = ['driver_location', 'ravi-trip'] as const;
@@ -39,90 +41,112 @@ describe('followers of a write applied once with its id', () => {
   });
 });
 
-describe('writes synced off the event loop', () => {
+describe('large documents written on a connection of their own', () => {
   let dir: string;
   let db: SqliteDatabase;
-  /** The syncs asked for and not yet finished, oldest first; each finishes when called. */
-  let syncs: Array<(error?: Error) => void>;
+  let writerDb: SqliteDatabase;
   let live: LiveData;
   let heard: Array<string | undefined>;
-  let failures: string[];
+  let told: string[];
+  /** The writes handed over and not answered yet, oldest first. */
+  let handed: Array<{
+    readonly write: LargeDocumentWrite;
+    readonly done: (outcome: LargeDocumentOutcome) => void;
+    readonly fail: (error: Error) => void;
+  }>;
+  let committer: LargeDocumentCommitter;
 
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'live-data-'));
-    db = openDatabase(join(dir, 'school.db'), { log: () => {} });
-    syncs = [];
-    failures = [];
-    const walSync = WalSync.open(db, {
-      sync: (_fd, done) => syncs.push((error) => done(error ?? null)),
-      onFailure: (error) => failures.push(error.message),
-    });
-    live = new LiveData(db, walSync);
+    const file = join(dir, 'school.db');
+    db = openDatabase(file, { log: () => {} });
+    new AppliedWriteRepository(db);
+    writerDb = openDatabase(file, { log: () => {} });
+    committer = new LargeDocumentCommitter(writerDb, openSync(`${file}-wal`, 'r'), () => {});
+    handed = [];
+    const writer: LargeDocumentWriter = {
+      write: (write) => new Promise((done, fail) => handed.push({ write, done, fail })),
+      close: async () => {},
+    };
+    live = new LiveData(db, writer);
     heard = [];
+    told = [];
     live.followDocument(...TRIP, (json) => heard.push(json));
+    live.observeCommits((changes) => told.push(...changes.documents.map(({ id, json }) => `${id} ${json}`)));
   });
   afterEach(() => {
+    writerDb.close();
     db.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const finishSync = async (error?: Error) => {
-    const finish = syncs.shift();
-    if (finish === undefined) throw new Error('no sync was asked for');
-    finish(error);
-    await new Promise((done) => setImmediate(done));
+  /** The oldest write handed over commits on the writer's connection, then is answered. */
+  const commitNext = async () => {
+    const next = handed.shift();
+    if (next === undefined) throw new Error('no write was handed over');
+    next.done(committer.commit(next.write));
+    await new Promise((settled) => setImmediate(settled));
   };
-  const synchronousSetting = () => db.pragma('synchronous', { simple: true });
 
-  it('are read at once, heard of once on disk, and told in commit order with writes made meanwhile', async () => {
-    let acknowledged = 0;
-    const first = live.writeSynced(() => live.mergeDocument(...TRIP, { seq: 1 })).then(() => acknowledged++);
-    expect(live.readDocument(...TRIP)).toBe('{"seq":1}');
-    // An ordinary commit, durable at once, waits behind the one before it.
-    live.mergeDocument(...TRIP, { seq: 2 });
-    const third = live.writeSynced(() => live.mergeDocument(...TRIP, { seq: 3 })).then(() => acknowledged++);
-    expect(heard).toEqual([undefined]);
-    expect(synchronousSetting()).toBe(2);
-    // The sync under way may have started before the third commit: it waits for the next one.
-    expect(syncs).toHaveLength(1);
+  it('are heard of in commit order, and a write of their document waits for them and builds on them', async () => {
+    live.mergeDocument(...TRIP, { seq: 1 });
+    const large = live.writeLargeDocument({
+      op: 'merge',
+      collection: TRIP[0],
+      id: TRIP[1],
+      data: { roster: 'big' },
+    });
+    expect(live.hasLargeWriteUnderWay(...TRIP)).toBe(true);
+    expect(() => live.mergeDocument(...TRIP, { seq: 2 })).toThrow(/under way/);
+    // Another document commits at once, but is heard of after the write handed over before it.
+    live.mergeDocument('driver_location', 'asha-trip', { seq: 1 });
+    const after = live.afterLargeWrites(() => live.mergeDocument(...TRIP, { seq: 3 }), [TRIP]);
+    expect(handed[0]?.write.json).toBe('{"seq":1,"roster":"big"}');
+    expect(told).toEqual(['ravi-trip {"seq":1}']);
 
-    await finishSync();
-    await first;
-    expect(heard).toEqual([undefined, '{"seq":1}', '{"seq":2}']);
-    expect(acknowledged).toBe(1);
-    expect(syncs).toHaveLength(1);
-    await finishSync();
-    await third;
-    expect(heard).toEqual([undefined, '{"seq":1}', '{"seq":2}', '{"seq":3}']);
+    await commitNext();
+    await expect(large).resolves.toBe(true);
+    await after;
+    expect(heard).toEqual([undefined, '{"seq":1}', '{"seq":1,"roster":"big"}', '{"seq":3,"roster":"big"}']);
+    expect(told).toEqual([
+      'ravi-trip {"seq":1}',
+      'ravi-trip {"seq":1,"roster":"big"}',
+      'asha-trip {"seq":1}',
+      'ravi-trip {"seq":3,"roster":"big"}',
+    ]);
+    // What the writer's connection committed is what this one reads from the rows.
+    expect(
+      (db.prepare('SELECT data FROM documents WHERE id = ?').get(TRIP[1]) as { data: string }).data,
+    ).toBe('{"seq":3,"roster":"big"}');
   });
 
-  it('leave nothing of a failed transaction, and are not acknowledged when their sync fails', async () => {
-    live.mergeDocument(...TRIP, { seq: 1 });
-    await expect(
-      live.writeSynced(() => {
-        live.mergeDocument(...TRIP, { seq: 2 });
-        throw new Error('after the merge');
-      }),
-    ).rejects.toThrow('after the merge');
-    expect(live.readDocument(...TRIP)).toBe('{"seq":1}');
-    expect(synchronousSetting()).toBe(2);
-    expect(syncs).toHaveLength(0);
+  it('apply a write id once, and tell of a failed write only what its connection committed', async () => {
+    const request = { op: 'replace', collection: TRIP[0], id: TRIP[1], writeId: 'w-1' } as const;
+    const first = live.writeLargeDocument({ ...request, data: { v: 1 } });
+    await commitNext();
+    await expect(first).resolves.toBe(true);
+    const again = live.writeLargeDocument({ ...request, data: { v: 2 } });
+    await commitNext();
+    await expect(again).resolves.toBe(false);
+    expect(live.readDocument(...TRIP)).toBe('{"v":1}');
 
-    const failing = expect(live.writeSynced(() => live.mergeDocument(...TRIP, { seq: 3 }))).rejects.toThrow(
-      'EIO',
-    );
-    await finishSync(new Error('EIO'));
-    await failing;
-    // The commit is read by everyone already: its followers are not left behind, nor those after it.
-    live.mergeDocument(...TRIP, { seq: 4 });
-    expect(heard).toEqual([undefined, '{"seq":1}', '{"seq":3}', '{"seq":4}']);
-
-    expect(failures).toEqual(['EIO']);
-
-    // After a failed sync the kernel may have dropped those frames: a later sync that succeeds
-    // would acknowledge writes whose WAL has a hole, so none is asked for and none is acknowledged.
-    await expect(live.writeSynced(() => live.mergeDocument(...TRIP, { seq: 5 }))).rejects.toThrow('EIO');
-    expect(syncs).toHaveLength(0);
-    expect(failures).toEqual(['EIO']);
+    // Failed before its commit: nothing is heard of, and the document reads as before.
+    const refused = live.writeLargeDocument({
+      op: 'merge',
+      collection: TRIP[0],
+      id: TRIP[1],
+      data: { v: 3 },
+    });
+    handed.shift()?.fail(new Error('SQLITE_FULL'));
+    await expect(refused).rejects.toThrow('SQLITE_FULL');
+    expect(live.readDocument(...TRIP)).toBe('{"v":1}');
+    // Failed after it (the thread ended before answering): the commit is read and heard of.
+    const lost = live.writeLargeDocument({ op: 'merge', collection: TRIP[0], id: TRIP[1], data: { v: 4 } });
+    const unanswered = handed.shift();
+    committer.commit(unanswered!.write);
+    unanswered!.fail(new Error('thread ended'));
+    await expect(lost).rejects.toThrow('thread ended');
+    expect(live.readDocument(...TRIP)).toBe('{"v":4}');
+    expect(heard).toEqual([undefined, '{"v":1}', '{"v":4}']);
   });
 });

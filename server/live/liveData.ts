@@ -1,11 +1,12 @@
 import { isWireTimestamp } from '../../src/cloud/protocol.ts';
 import type { WireMap, WireValue } from '../../src/cloud/protocol.ts';
 import type { SqliteDatabase } from '../storage/database.ts';
+import { documentJson } from '../storage/documentFields.ts';
 import type { DocumentFields } from '../storage/documentFields.ts';
 import { DocumentRepository } from '../storage/documentRepository.ts';
+import type { LargeDocumentWriter } from '../storage/largeDocumentWriter.ts';
 import { RealtimeRepository } from '../storage/realtimeRepository.ts';
 import { nextTransactionLevel, runTransaction, watchTransactions } from '../storage/transactions.ts';
-import type { WalSync } from '../storage/walSync.ts';
 import { FollowerGroups } from './followerGroups.ts';
 
 /** Receives the document's fields as JSON text, or undefined when it does not exist. */
@@ -36,13 +37,20 @@ export interface Changes {
 /** What one commit changed, for observers that keep their own view of many documents or paths. */
 export type CommitListener = (changes: Changes) => void;
 
-/** A commit's documents of this many JSON characters have its checkpoint on a turn of its own. */
-const LARGE_COMMIT_CHARACTERS = 256 * 1024;
-
-/** Commits told in commit order: one still waiting for its sync holds back those after it. */
+/** Commits told in commit order: a large write still under way holds back those after it. */
 interface TellInOrder {
-  readonly changes: readonly Changes[];
-  synced: boolean;
+  readonly changes: Changes[];
+  done: boolean;
+}
+
+/** A large document's write, committed on the writer's own connection. */
+export interface LargeDocumentWriteRequest {
+  readonly op: 'merge' | 'replace';
+  readonly collection: string;
+  readonly id: string;
+  readonly data: DocumentFields;
+  /** Kept with the write, which is then applied only once. */
+  readonly writeId?: string;
 }
 
 /**
@@ -64,14 +72,14 @@ export class LiveData {
   private readonly earlyCommitListeners = new Set<CommitListener>();
   /** Commits nested in a transaction still open, by its level: told once the outermost commits. */
   private readonly untold: Array<{ readonly level: number; readonly changes: Changes }> = [];
-  /** Commits of `writeSynced` kept from being told until they are on disk; null outside it. */
-  private held: Changes[] | null = null;
   private readonly tellQueue: TellInOrder[] = [];
+  /** The large writes under way, by document: until one ends, no other write of its document starts. */
+  private readonly largeWrites = new Map<string, Promise<unknown>>();
 
-  /** `walSync`: where writes through `writeSynced` have their commits synced off the loop. */
+  /** `largeDocuments`: where large documents are written, away from the event loop. */
   constructor(
     private readonly db: SqliteDatabase,
-    private readonly walSync?: WalSync,
+    private readonly largeDocuments?: LargeDocumentWriter,
   ) {
     this.documentRows = new DocumentRepository(db);
     this.realtimeRows = new RealtimeRepository(db);
@@ -109,6 +117,7 @@ export class LiveData {
   }
 
   replaceDocument(collection: string, id: string, data: DocumentFields): void {
+    this.mustNotBeWriting(collection, id);
     this.commit(() => ({
       documents: [{ collection, id, json: this.documentRows.replace(collection, id, data) }],
       realtimePaths: [],
@@ -116,6 +125,7 @@ export class LiveData {
   }
 
   mergeDocument(collection: string, id: string, data: DocumentFields): void {
+    this.mustNotBeWriting(collection, id);
     this.commit(() => ({
       documents: [{ collection, id, json: this.documentRows.merge(collection, id, data) }],
       realtimePaths: [],
@@ -124,6 +134,7 @@ export class LiveData {
 
   /** False when there was no such document. */
   deleteDocument(collection: string, id: string): boolean {
+    this.mustNotBeWriting(collection, id);
     let deleted = false;
     this.commit(() => {
       deleted = this.documentRows.delete(collection, id);
@@ -142,6 +153,8 @@ export class LiveData {
 
   /** One transaction: each document replaced, each top-level realtime key set. */
   importSchool(data: SchoolDataImport): void {
+    for (const [collection, byId] of Object.entries(data.documents))
+      for (const id of Object.keys(byId)) this.mustNotBeWriting(collection, id);
     this.commit(() => {
       const documents = Object.entries(data.documents).flatMap(([collection, byId]) =>
         Object.entries(byId).map(([id, fields]) => ({
@@ -156,35 +169,71 @@ export class LiveData {
     });
   }
 
+  /** Whether large documents are written away from the event loop (not for a database in memory). */
+  get writesLargeDocumentsApart(): boolean {
+    return this.largeDocuments !== undefined;
+  }
+
   /**
-   * Runs `writes` (of this object's) in one transaction and resolves once it is on disk, its
-   * followers told: the commit's fsync runs off the event loop, and what it wrote is read by
-   * everyone from the commit on, but no follower hears of it before it is on disk.
+   * Writes a large document on the writer's connection; resolves once it is on disk and its
+   * followers are told, false when its id was kept already. The commit is made from this object's
+   * view of the document, and no other write of it starts until this one ends (callers wait with
+   * `afterLargeWrites`). Followers hear of it in commit order with the writes made meanwhile.
    */
-  async writeSynced<T>(writes: () => T): Promise<T> {
-    if (this.walSync === undefined) return runTransaction(this.db, writes);
-    const held: Changes[] = [];
-    this.held = held;
-    let result: T;
-    try {
-      result = this.walSync.commitUnsynced(writes);
-    } finally {
-      this.held = null;
-    }
-    const entry: TellInOrder = { changes: held, synced: false };
+  async writeLargeDocument(request: LargeDocumentWriteRequest): Promise<boolean> {
+    const { op, collection, id, data, writeId } = request;
+    const writer = this.largeDocuments;
+    if (writer === undefined) throw new Error('This database writes its large documents in place');
+    this.mustNotBeWriting(collection, id);
+    const fields = this.documentRows.fieldsAfter(op, collection, id, data);
+    const json = documentJson(fields);
+    const entry: TellInOrder = { changes: [], done: false };
     this.tellQueue.push(entry);
+    const written = writer.write({ collection, id, json, writeId, appliedAt: Date.now() });
+    const key = documentKey(collection, id);
+    this.largeWrites.set(key, written);
+    const told = () => entry.changes.push({ documents: [{ collection, id, json }], realtimePaths: [] });
     try {
-      await this.walSync.durable();
+      const outcome = await written;
+      if (outcome === 'applied') {
+        this.documentRows.committedElsewhere(collection, id, fields);
+        told();
+      }
+      return outcome === 'applied';
+    } catch (error) {
+      // The thread may have ended after its commit: what was stored is read again.
+      this.documentRows.committedElsewhere(collection, id, null);
+      if (this.db.open && this.documentRows.read(collection, id) === json) told();
+      throw error;
     } finally {
-      // Told even when the sync failed: the commit is read by everyone already.
-      entry.synced = true;
-      this.tellSynced();
+      this.largeWrites.delete(key);
+      entry.done = true;
+      this.tellDone();
     }
-    const characters = held
-      .flatMap((changes) => changes.documents)
-      .reduce((sum, { json }) => sum + (json?.length ?? 0), 0);
-    if (characters >= LARGE_COMMIT_CHARACTERS) this.walSync.checkpointSoon();
-    return result;
+  }
+
+  hasLargeWriteUnderWay(collection: string, id: string): boolean {
+    return this.largeWrites.has(documentKey(collection, id));
+  }
+
+  /**
+   * Runs `write` once none of the documents (of all, without any given) has a large write under
+   * way, in the same turn as the last look: nothing can start one in between.
+   */
+  async afterLargeWrites<T>(
+    write: () => T,
+    documents?: ReadonlyArray<readonly [string, string]>,
+  ): Promise<Awaited<T>> {
+    const underWay = () =>
+      documents === undefined
+        ? this.largeWrites.values().next().value
+        : documents
+            .map(([collection, id]) => this.largeWrites.get(documentKey(collection, id)))
+            .find(Boolean);
+    for (let pending = underWay(); pending !== undefined; pending = underWay()) {
+      await pending.catch(() => undefined);
+    }
+    return await write();
   }
 
   followDocument(collection: string, id: string, listener: DocumentListener): () => void {
@@ -227,14 +276,18 @@ export class LiveData {
     else this.untold.push({ level, changes });
   }
 
+  private mustNotBeWriting(collection: string, id: string): void {
+    if (this.hasLargeWriteUnderWay(collection, id))
+      throw new Error(`A write of ${collection}/${id} is under way: wait for it with afterLargeWrites()`);
+  }
+
   private tell(changes: Changes): void {
-    if (this.held !== null) this.held.push(changes);
-    else if (this.tellQueue.length > 0) this.tellQueue.push({ changes: [changes], synced: true });
+    if (this.tellQueue.length > 0) this.tellQueue.push({ changes: [changes], done: true });
     else this.tellNow(changes);
   }
 
-  private tellSynced(): void {
-    while (this.tellQueue[0]?.synced) {
+  private tellDone(): void {
+    while (this.tellQueue[0]?.done) {
       const { changes } = this.tellQueue.shift() as TellInOrder;
       for (const each of changes) this.tellNow(each);
     }

@@ -291,25 +291,45 @@ export class AppConnection implements SessionHolder, PushTarget {
         this.followings.delete(message.sub);
         return {};
       default:
-        if (isWriteMessage(message)) {
-          const write = () => this.write(message, fields);
-          // Answered once on disk, even when applied before: that commit may still be on its way there.
-          return this.writesLargeDocument(message, fields) ? live.writeSynced(write) : write();
-        }
+        if (isWriteMessage(message)) return this.writeInTurn(message, fields);
         throw new Refusal('unknown-operation', 'Unknown operation');
     }
   }
 
-  private write(
-    message: Extract<ClientMessage, { op: 'replace' | 'merge' | 'setRealtime' }>,
-    fields: DocumentFields | undefined,
-  ): Result {
-    const { receipts } = this.context;
-    if (message.writeId !== undefined) {
+  /** A write of a document with a large write under way applies after it, as it was sent after it. */
+  private writeInTurn(message: WriteMessage, fields: DocumentFields | undefined): Result | Promise<Result> {
+    const { live } = this.context;
+    if (message.op !== 'setRealtime' && live.hasLargeWriteUnderWay(message.collection, message.docId)) {
+      // Closed meanwhile: not applied, and its device sends it again.
+      return live.afterLargeWrites(
+        () => (this.closed ? {} : this.write(message, fields)),
+        [[message.collection, message.docId]],
+      );
+    }
+    return this.write(message, fields);
+  }
+
+  private write(message: WriteMessage, fields: DocumentFields | undefined): Result | Promise<Result> {
+    const { receipts, live } = this.context;
+    const large =
+      message.op !== 'setRealtime' &&
+      live.writesLargeDocumentsApart &&
+      this.writesLargeDocument(message, fields)
+        ? {
+            op: message.op,
+            collection: message.collection,
+            id: message.docId,
+            data: fields ?? (message.data as WireMap),
+          }
+        : undefined;
+    const { writeId } = message;
+    if (writeId !== undefined) {
       // Applied before (its acknowledgement was lost, or the server restarted since): nothing to do.
-      if (receipts.wasApplied(message.writeId)) return {};
+      if (receipts.wasApplied(writeId)) return {};
       this.checkWrite(message);
-      receipts.applyOnce(message.writeId, () => this.applyWrite(message, fields));
+      // Answered once on disk, even when its id was kept meanwhile: that commit may still be on its way there.
+      if (large) return live.writeLargeDocument({ ...large, writeId }).then(() => ({}));
+      receipts.applyOnce(writeId, () => this.applyWrite(message, fields));
       return {};
     }
     if (this.clientId !== null) {
@@ -318,8 +338,13 @@ export class AppConnection implements SessionHolder, PushTarget {
       if (outcome !== 'new') throw new Refusal(outcome.code, outcome.message);
     }
     this.checkWrite(message);
+    if (large) return live.writeLargeDocument(large).then(() => this.applied(message.id));
     this.applyWrite(message, fields);
-    if (this.clientId !== null) receipts.applied(this.clientId, message.id);
+    return this.applied(message.id);
+  }
+
+  private applied(id: number): Result {
+    if (this.clientId !== null) this.context.receipts.applied(this.clientId, id);
     return {};
   }
 

@@ -265,3 +265,42 @@ describe('writes of one connection', () => {
     }
   });
 });
+
+describe('writes of one document from several connections', () => {
+  it('build on a large one being written, from the admin API too, and none is lost', async () => {
+    test = await startTestServer();
+    const tripId = 'ravi-2026-12-20-morning-07:30';
+    const large = await signedInConnection('client-large', null);
+    const small = await signedInConnection('client-small', large.session);
+    const roster = 'x'.repeat(400_000);
+    large.socket.send({
+      id: 3,
+      op: 'merge',
+      collection: 'driver_location',
+      docId: tripId,
+      data: { roster },
+      writeId: 'large-roster',
+    });
+    let largeAnswered = false;
+    const largeReply = large.socket.reply(3).finally(() => (largeAnswered = true));
+    // Sent by a driver and the admin API until the large write is read, committed and answered.
+    let step = 0;
+    while (!largeAnswered) {
+      step++;
+      small.socket.send({
+        id: 10 + step,
+        op: 'merge',
+        collection: 'driver_location',
+        docId: tripId,
+        data: { step },
+      });
+      const [reply, patched] = await Promise.all([
+        small.socket.reply(10 + step),
+        test.admin.call('PATCH', `/api/docs/driver_location/${tripId}`, { data: { patched: step } }),
+      ]);
+      expect([reply.ok, patched.status]).toEqual([true, 200]);
+    }
+    expect((await largeReply).ok).toBe(true);
+    expect(await test.admin.readDocument('driver_location', tripId)).toEqual({ step, roster, patched: step });
+  });
+});

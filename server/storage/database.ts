@@ -1,6 +1,7 @@
 import { chmodSync, closeSync, existsSync, openSync, statfsSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { warmUpAllocator } from './allocatorWarmUp.ts';
 
 export type SqliteDatabase = Database.Database;
 
@@ -66,22 +67,24 @@ export interface OpenDatabaseOptions {
   readonly freeBytes?: (folder: string) => number;
 }
 
+/** How long a write waits for another connection's commit before it fails. */
+export const BUSY_TIMEOUT_MS = 5000;
+
 /** Room kept free beyond what the WAL's reserve needs, for the writes of the first minutes. */
 const FREE_SPACE_MARGIN = 1024 * 1024;
 
 /**
  * Opens (creating when needed) the school's database. WAL with synchronous=FULL makes every
  * commit durable before it returns, so a write acknowledged after its commit survives a kill.
- * One server process owns the file: exclusive locking spares every transaction its file locks,
- * and a second server started on the same data folder is refused instead of sharing it.
+ * Large documents commit on a connection of their own, on a thread: a write here that meets one
+ * waits for it (milliseconds), where it would otherwise fail.
  */
 export function openDatabase(file: string, options: OpenDatabaseOptions = {}): SqliteDatabase {
   const onDisk = file !== ':memory:';
   // SQLite gives the WAL and its index the database file's permissions.
   if (onDisk) keepPrivate(file);
-  const db = new Database(file, { timeout: 0 });
+  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
   try {
-    db.pragma('locking_mode = EXCLUSIVE');
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
@@ -90,12 +93,10 @@ export function openDatabase(file: string, options: OpenDatabaseOptions = {}): S
     if (onDisk) {
       keepPrivate(file);
       presizeWalWhenRoom(db, file, options);
+      warmUpAllocator(db);
     }
   } catch (error) {
     db.close();
-    if ((error as { code?: string }).code === 'SQLITE_BUSY') {
-      throw new Error(`${file} is in use by another school server`);
-    }
     throw error;
   }
   return db;
@@ -161,6 +162,11 @@ function presizeWal(db: SqliteDatabase): void {
   })();
   db.exec('DELETE FROM wal_reserve');
   db.pragma('wal_checkpoint(RESTART)');
+}
+
+/** The file whose lock says which server process owns the database's data folder. */
+export function dataFolderLockFile(databaseFile: string): string {
+  return `${databaseFile}.lock`;
 }
 
 export function readMeta(db: SqliteDatabase, key: string): string | undefined {

@@ -101,9 +101,22 @@ export class DocumentRepository {
 
   /** Each given top-level field replaces the stored one; creates the document when missing. Returns the JSON stored. */
   merge(collection: string, id: string, data: DocumentFields): string {
-    const stored = this.storedFields(collection, id);
+    return this.replace(collection, id, this.fieldsAfter('merge', collection, id, data));
+  }
+
+  /** The fields the document would have after the write, which is not made here. */
+  fieldsAfter(op: 'merge' | 'replace', collection: string, id: string, data: DocumentFields): FieldTexts {
     const given = fieldTextsOf(data);
-    return this.replace(collection, id, stored === undefined ? given : mergedFields(stored, given));
+    if (op === 'replace') return given;
+    const stored = this.storedFields(collection, id);
+    return stored === undefined ? given : mergedFields(stored, given);
+  }
+
+  /** The document as another connection committed it. */
+  committedElsewhere(collection: string, id: string, fields: FieldTexts | null): void {
+    const key = cacheKey(collection, id);
+    if (fields === null) this.cache.delete(key);
+    else this.cache.set(key, fields);
   }
 
   /** False when there was no such document. */
