@@ -62,23 +62,18 @@ export async function handleAdminRequest(
       if (json === undefined) throw new HttpError(404, `There is no document "${collection}/${id}"`);
       sendJsonText(response, 200, `{"id":${JSON.stringify(id)},"data":${json}}`);
     };
-    // After a driver's large write of the document under way, as it came first.
-    const inTurn = <T>(write: () => T) => live.afterLargeWrites(write, [[collection, id]]);
     switch (method) {
       case 'GET':
         return sendDocument();
-      case 'PUT': {
-        const { data } = await readJsonBody(request, documentBody, MAX_BODY_BYTES);
-        await inTurn(() => live.replaceDocument(collection, id, data));
-        return sendDocument();
-      }
+      case 'PUT':
       case 'PATCH': {
         const { data } = await readJsonBody(request, documentBody, MAX_BODY_BYTES);
-        await inTurn(() => live.mergeDocument(collection, id, data));
+        // After a driver's large write of the document under way, as it came first.
+        await live.writeDocumentInTurn(method === 'PUT' ? 'replace' : 'merge', collection, id, data);
         return sendDocument();
       }
       case 'DELETE':
-        if (!(await inTurn(() => live.deleteDocument(collection, id))))
+        if (!(await live.afterLargeWrites(() => live.deleteDocument(collection, id), [[collection, id]])))
           throw new HttpError(404, `There is no document "${collection}/${id}"`);
         return sendJson(response, 200, { deleted: true });
       default:

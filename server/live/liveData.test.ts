@@ -120,6 +120,19 @@ describe('large documents written on a connection of their own', () => {
     ).toBe('{"seq":3,"roster":"big"}');
   });
 
+  it.each([
+    { op: 'merge', stored: 300_000, given: 10, large: true },
+    { op: 'replace', stored: 300_000, given: 10, large: false },
+    { op: 'merge', stored: 0, given: 300_000, large: true },
+    { op: 'merge', stored: 100_000, given: 100_000, large: false },
+  ] as const)(
+    'are the writes that leave a document this large: $op of $given on $stored',
+    ({ op, stored, given, large }) => {
+      if (stored > 0) live.replaceDocument(...TRIP, { roster: 'x'.repeat(stored) });
+      expect(live.writesLargeDocument(op, ...TRIP, { step: 'y'.repeat(given) })).toBe(large);
+    },
+  );
+
   it('apply a write id once, and tell of a failed write only what its connection committed', async () => {
     const request = { op: 'replace', collection: TRIP[0], id: TRIP[1], writeId: 'w-1' } as const;
     const first = live.writeLargeDocument({ ...request, data: { v: 1 } });

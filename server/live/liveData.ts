@@ -1,7 +1,7 @@
 import { isWireTimestamp } from '../../src/cloud/protocol.ts';
 import type { WireMap, WireValue } from '../../src/cloud/protocol.ts';
 import type { SqliteDatabase } from '../storage/database.ts';
-import { documentJson } from '../storage/documentFields.ts';
+import { charactersOf, documentJson, fieldTextsOf } from '../storage/documentFields.ts';
 import type { DocumentFields } from '../storage/documentFields.ts';
 import { DocumentRepository } from '../storage/documentRepository.ts';
 import type { LargeDocumentWriter } from '../storage/largeDocumentWriter.ts';
@@ -36,6 +36,9 @@ export interface Changes {
 
 /** What one commit changed, for observers that keep their own view of many documents or paths. */
 export type CommitListener = (changes: Changes) => void;
+
+/** A write that leaves a document of this many JSON characters commits on the writer's thread. */
+const LARGE_DOCUMENT_CHARACTERS = 256 * 1024;
 
 /** Commits told in commit order: a large write still under way holds back those after it. */
 interface TellInOrder {
@@ -96,11 +99,6 @@ export class LiveData {
 
   readDocument(collection: string, id: string): string | undefined {
     return this.documentRows.read(collection, id);
-  }
-
-  /** About the characters of the document's JSON; 0 when there is none. */
-  documentCharacters(collection: string, id: string): number {
-    return this.documentRows.characters(collection, id);
   }
 
   listCollection(collection: string): Array<{ id: string; json: string }> {
@@ -169,9 +167,20 @@ export class LiveData {
     });
   }
 
-  /** Whether large documents are written away from the event loop (not for a database in memory). */
-  get writesLargeDocumentsApart(): boolean {
-    return this.largeDocuments !== undefined;
+  /**
+   * Whether the write leaves a document large enough to be written with `writeLargeDocument`,
+   * away from the event loop (never for a database in memory, whose writes are all in place).
+   */
+  writesLargeDocument(
+    op: 'merge' | 'replace',
+    collection: string,
+    id: string,
+    data: DocumentFields,
+  ): boolean {
+    if (this.largeDocuments === undefined) return false;
+    const given = charactersOf(fieldTextsOf(data));
+    const stored = op === 'merge' ? this.documentRows.characters(collection, id) : 0;
+    return given + stored >= LARGE_DOCUMENT_CHARACTERS;
   }
 
   /**
@@ -214,6 +223,26 @@ export class LiveData {
 
   hasLargeWriteUnderWay(collection: string, id: string): boolean {
     return this.largeWrites.has(documentKey(collection, id));
+  }
+
+  /**
+   * A write of the admin API: after the document's large writes under way, and itself one when it
+   * leaves a large document.
+   */
+  async writeDocumentInTurn(
+    op: 'merge' | 'replace',
+    collection: string,
+    id: string,
+    data: DocumentFields,
+  ): Promise<void> {
+    const fields = fieldTextsOf(data);
+    const write = async () => {
+      if (this.writesLargeDocument(op, collection, id, fields))
+        await this.writeLargeDocument({ op, collection, id, data: fields });
+      else if (op === 'merge') this.mergeDocument(collection, id, fields);
+      else this.replaceDocument(collection, id, fields);
+    };
+    await this.afterLargeWrites(write, [[collection, id]]);
   }
 
   /**

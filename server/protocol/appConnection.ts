@@ -4,7 +4,6 @@ import { AccountRefusal, hashSessionToken } from '../accounts/accountService.ts'
 import type { AccountService, SignedIn } from '../accounts/accountService.ts';
 import type { LiveData } from '../live/liveData.ts';
 import type { PushHub, PushTarget } from '../push/pushHub.ts';
-import { charactersOf, fieldTextsOf } from '../storage/documentFields.ts';
 import type { DocumentFields } from '../storage/documentFields.ts';
 import type { PushSubscriptionRepository } from '../storage/pushSubscriptionRepository.ts';
 import { driverUserOf, refusalOf } from './accessRules.ts';
@@ -65,8 +64,6 @@ interface Following {
 const MAX_INBOX_BYTES = 4 * MAX_MESSAGE_BYTES;
 /** Every error text the server sends is cut to this length. */
 const MAX_ERROR_TEXT = 500;
-/** Documents written with this many JSON characters have their commit synced off the event loop. */
-const LARGE_DOCUMENT_CHARACTERS = 256 * 1024;
 
 interface Session {
   readonly token: string;
@@ -313,8 +310,12 @@ export class AppConnection implements SessionHolder, PushTarget {
     const { receipts, live } = this.context;
     const large =
       message.op !== 'setRealtime' &&
-      live.writesLargeDocumentsApart &&
-      this.writesLargeDocument(message, fields)
+      live.writesLargeDocument(
+        message.op,
+        message.collection,
+        message.docId,
+        fields ?? (message.data as WireMap),
+      )
         ? {
             op: message.op,
             collection: message.collection,
@@ -346,15 +347,6 @@ export class AppConnection implements SessionHolder, PushTarget {
   private applied(id: number): Result {
     if (this.clientId !== null) this.context.receipts.applied(this.clientId, id);
     return {};
-  }
-
-  /** Whether the write leaves a document of at least LARGE_DOCUMENT_CHARACTERS. */
-  private writesLargeDocument(message: WriteMessage, fields: DocumentFields | undefined): boolean {
-    if (message.op === 'setRealtime' || fields === undefined) return false;
-    const given = charactersOf(fieldTextsOf(fields));
-    const stored =
-      message.op === 'merge' ? this.context.live.documentCharacters(message.collection, message.docId) : 0;
-    return given + stored >= LARGE_DOCUMENT_CHARACTERS;
   }
 
   private checkWrite(message: WriteMessage): void {
