@@ -4,6 +4,7 @@ import { AccountRefusal, hashSessionToken } from '../accounts/accountService.ts'
 import type { AccountService, SignedIn } from '../accounts/accountService.ts';
 import type { LiveData } from '../live/liveData.ts';
 import type { PushHub, PushTarget } from '../push/pushHub.ts';
+import { fieldTextsOf } from '../storage/documentFields.ts';
 import type { DocumentFields } from '../storage/documentFields.ts';
 import type { PushSubscriptionRepository } from '../storage/pushSubscriptionRepository.ts';
 import { driverUserOf, refusalOf } from './accessRules.ts';
@@ -306,29 +307,23 @@ export class AppConnection implements SessionHolder, PushTarget {
     return this.write(message, fields);
   }
 
-  private write(message: WriteMessage, fields: DocumentFields | undefined): Result | Promise<Result> {
+  private write(message: WriteMessage, given: DocumentFields | undefined): Result | Promise<Result> {
     const { receipts, live } = this.context;
+    // Made into texts once, for the size and for the write.
+    const fields =
+      message.op === 'setRealtime' ? undefined : fieldTextsOf(given ?? (message.data as WireMap));
     const large =
+      fields !== undefined &&
       message.op !== 'setRealtime' &&
-      live.writesLargeDocument(
-        message.op,
-        message.collection,
-        message.docId,
-        fields ?? (message.data as WireMap),
-      )
-        ? {
-            op: message.op,
-            collection: message.collection,
-            id: message.docId,
-            data: fields ?? (message.data as WireMap),
-          }
+      live.writesLargeDocument(message.op, message.collection, message.docId, fields)
+        ? { op: message.op, collection: message.collection, id: message.docId, data: fields }
         : undefined;
     const { writeId } = message;
     if (writeId !== undefined) {
       // Applied before (its acknowledgement was lost, or the server restarted since): nothing to do.
       if (receipts.wasApplied(writeId)) return {};
       this.checkWrite(message);
-      // Answered once on disk, even when its id was kept meanwhile: that commit may still be on its way there.
+      // Answered once on disk.
       if (large) return live.writeLargeDocument({ ...large, writeId }).then(() => ({}));
       receipts.applyOnce(writeId, () => this.applyWrite(message, fields));
       return {};

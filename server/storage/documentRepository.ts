@@ -112,7 +112,7 @@ export class DocumentRepository {
     return stored === undefined ? given : mergedFields(stored, given);
   }
 
-  /** The document as another connection committed it. */
+  /** The document as another connection committed it; null when that is unknown, to be read again. */
   committedElsewhere(collection: string, id: string, fields: FieldTexts | null): void {
     const key = cacheKey(collection, id);
     if (fields === null) this.cache.delete(key);
