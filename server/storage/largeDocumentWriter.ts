@@ -46,8 +46,8 @@ interface PendingWrite {
 }
 
 /**
- * Writes on a thread with its own connection, started with the server so that the first large
- * write does not wait for it. A thread that ends fails the writes it had not answered (each may or
+ * Writes on a thread with its own connection, started at the first large write: the thread costs
+ * a server tens of megabytes, which one that never sees a large document does not pay. A thread that ends fails the writes it had not answered (each may or
  * may not have committed: the caller looks) and is started again at the next write.
  */
 export class ThreadedLargeDocumentWriter implements LargeDocumentWriter {
@@ -58,9 +58,7 @@ export class ThreadedLargeDocumentWriter implements LargeDocumentWriter {
   private failure: Error | null = null;
   private closed = false;
 
-  constructor(private readonly options: ThreadedLargeDocumentWriterOptions) {
-    this.startThread();
-  }
+  constructor(private readonly options: ThreadedLargeDocumentWriterOptions) {}
 
   write(write: LargeDocumentWrite): Promise<LargeDocumentOutcome> {
     if (this.failure) return Promise.reject(this.failure);
