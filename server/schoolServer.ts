@@ -27,9 +27,11 @@ import { DEMO_DEPLOYMENT } from './settings.ts';
 import type { SeedChoice } from './settings.ts';
 import { AccountRepository } from './storage/accountRepository.ts';
 import { AppliedWriteRepository } from './storage/appliedWriteRepository.ts';
-import { dataFolderLockFile, openDatabase } from './storage/database.ts';
+import { BUSY_TIMEOUT_MS, dataFolderLockFile, openDatabase } from './storage/database.ts';
 import { DataFolderLock } from './storage/dataFolderLock.ts';
 import { ThreadedLargeDocumentWriter } from './storage/largeDocumentWriter.ts';
+import { shareWriteLock } from './storage/transactions.ts';
+import { WriteLockSignal } from './storage/writeLockSignal.ts';
 import { NoticeRepository } from './storage/noticeRepository.ts';
 import { PushSubscriptionRepository } from './storage/pushSubscriptionRepository.ts';
 import { isLoopback, phoneAddresses } from './tls/addresses.ts';
@@ -104,8 +106,11 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
   const admin = resolveAdminToken(dataDir, options.adminToken);
   // Made before the writer's thread, which keeps the ids of the writes it applies there.
   const appliedWrites = new AppliedWriteRepository(db);
+  const writeLock = new WriteLockSignal();
+  shareWriteLock(db, writeLock, BUSY_TIMEOUT_MS);
   const largeDocuments = new ThreadedLargeDocumentWriter({
     file: databaseFile,
+    writeLock,
     log,
     onStorageFailure: (error) => {
       // What reached the disk is unknown from here on: stop before anything else is acknowledged;

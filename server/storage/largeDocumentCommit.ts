@@ -1,4 +1,5 @@
 import type { SqliteDatabase } from './database.ts';
+import type { WriteLockSignal } from './writeLockSignal.ts';
 
 /** A large document's new JSON, as a whole, with the id of the write that made it when it has one. */
 export interface LargeDocumentWrite {
@@ -34,6 +35,7 @@ export class LargeDocumentCommitter {
     private readonly db: SqliteDatabase,
     private readonly walFd: number,
     private readonly syncNow: FileSyncNow,
+    private readonly writeLock?: WriteLockSignal,
   ) {
     db.pragma('synchronous = NORMAL');
     this.upsert = db.prepare<[string, string, string]>(
@@ -47,14 +49,15 @@ export class LargeDocumentCommitter {
 
   commit(write: LargeDocumentWrite): LargeDocumentOutcome {
     if (this.failure) throw this.failure;
-    const outcome = this.db
-      .transaction((): LargeDocumentOutcome => {
-        if (write.writeId !== undefined && this.keepWriteId.run(write.writeId, write.appliedAt).changes === 0)
-          return 'known';
-        this.upsert.run(write.collection, write.id, write.json);
-        return 'applied';
-      })
-      .immediate();
+    const transaction = this.db.transaction((): LargeDocumentOutcome => {
+      if (write.writeId !== undefined && this.keepWriteId.run(write.writeId, write.appliedAt).changes === 0)
+        return 'known';
+      this.upsert.run(write.collection, write.id, write.json);
+      return 'applied';
+    });
+    const outcome = this.writeLock
+      ? this.writeLock.holding(() => transaction.immediate())
+      : transaction.immediate();
     if (outcome === 'known') return outcome;
     try {
       this.syncNow(this.walFd);

@@ -4,14 +4,20 @@ import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { BUSY_TIMEOUT_MS } from './database.ts';
 import { LargeDocumentCommitter, StorageFailure } from './largeDocumentCommit.ts';
+import { WriteLockSignal } from './writeLockSignal.ts';
 import type { CommitReply, CommitRequest, LargeDocumentThreadData } from './largeDocumentWriter.ts';
 
 const port = parentPort;
 if (port === null) throw new Error('The large documents are written on a worker thread');
-const { file } = workerData as LargeDocumentThreadData;
+const { file, writeLock } = workerData as LargeDocumentThreadData;
 const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
 db.pragma('journal_mode = WAL');
-const committer = new LargeDocumentCommitter(db, openSync(`${file}-wal`, 'r'), fdatasyncSync);
+const committer = new LargeDocumentCommitter(
+  db,
+  openSync(`${file}-wal`, 'r'),
+  fdatasyncSync,
+  new WriteLockSignal(writeLock),
+);
 
 port.on('message', ({ seq, write }: CommitRequest) => {
   let reply: CommitReply;

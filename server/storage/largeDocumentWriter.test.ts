@@ -6,6 +6,7 @@ import { AppliedWriteRepository } from './appliedWriteRepository.ts';
 import { openDatabase } from './database.ts';
 import type { SqliteDatabase } from './database.ts';
 import { ThreadedLargeDocumentWriter } from './largeDocumentWriter.ts';
+import { WriteLockSignal } from './writeLockSignal.ts';
 
 /** A thread that ends at the first write it is handed. */
 const THREAD_THAT_ENDS = new URL(
@@ -29,6 +30,7 @@ describe('the thread that writes large documents', () => {
     file,
     log: () => {},
     onStorageFailure: () => {},
+    writeLock: new WriteLockSignal(),
     threadEntry,
   });
 

@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type { LargeDocumentOutcome, LargeDocumentWrite } from './largeDocumentCommit.ts';
+import type { WriteLockSignal } from './writeLockSignal.ts';
 
 /** Commits large documents away from the event loop; each answer comes once the write is durable. */
 export interface LargeDocumentWriter {
@@ -9,6 +10,8 @@ export interface LargeDocumentWriter {
 
 export interface LargeDocumentThreadData {
   readonly file: string;
+  /** A `WriteLockSignal`'s buffer. */
+  readonly writeLock: SharedArrayBuffer;
 }
 
 export interface CommitRequest {
@@ -36,6 +39,8 @@ export interface ThreadedLargeDocumentWriterOptions {
    * since the kernel may have dropped frames that a later successful sync does not bring back.
    */
   readonly onStorageFailure: (error: Error) => void;
+  /** Set by the thread while it holds the write lock. */
+  readonly writeLock: WriteLockSignal;
   /** The thread's module; the writer's own by default. */
   readonly threadEntry?: URL;
 }
@@ -84,7 +89,10 @@ export class ThreadedLargeDocumentWriter implements LargeDocumentWriter {
   }
 
   private startThread(): Worker {
-    const data: LargeDocumentThreadData = { file: this.options.file };
+    const data: LargeDocumentThreadData = {
+      file: this.options.file,
+      writeLock: this.options.writeLock.buffer,
+    };
     // Nothing of the main thread's flags: a profiler's or a probe's would run in the thread too.
     const thread = new Worker(this.options.threadEntry ?? THREAD_ENTRY, { execArgv: [], workerData: data });
     thread.unref();
@@ -103,6 +111,8 @@ export class ThreadedLargeDocumentWriter implements LargeDocumentWriter {
     thread.on('error', (error) => this.options.log(`The large documents' thread failed: ${error.stack}`));
     thread.on('exit', () => {
       if (this.thread === thread) this.thread = null;
+      // Ended while it held the lock, which SQLite gave back with it.
+      this.options.writeLock.given();
       const unanswered = [...this.pending.values()];
       this.pending.clear();
       for (const write of unanswered) write.fail(new Error("The large documents' thread ended"));

@@ -1,4 +1,5 @@
 import type { SqliteDatabase } from './database.ts';
+import type { WriteLockSignal } from './writeLockSignal.ts';
 
 /** Told how the transactions run through `runTransaction` end. */
 export interface TransactionWatcher {
@@ -13,6 +14,8 @@ export interface TransactionWatcher {
 
 interface DatabaseState {
   readonly watchers: Set<TransactionWatcher>;
+  /** Held by another connection's thread: a transaction waits for it before it starts. */
+  writeLock?: { readonly signal: WriteLockSignal; readonly timeoutMs: number };
   /** Transactions of `runTransaction` open now, nested or not. */
   level: number;
 }
@@ -34,6 +37,11 @@ export function watchTransactions(db: SqliteDatabase, watcher: TransactionWatche
   return () => watchers.delete(watcher);
 }
 
+/** Transactions through `runTransaction` wait for the lock another thread says it holds. */
+export function shareWriteLock(db: SqliteDatabase, signal: WriteLockSignal, timeoutMs: number): void {
+  stateOf(db).writeLock = { signal, timeoutMs };
+}
+
 /** The level the next `runTransaction` would run at (1 when none is open). */
 export function nextTransactionLevel(db: SqliteDatabase): number {
   return stateOf(db).level + 1;
@@ -48,6 +56,8 @@ export function runTransaction<T>(db: SqliteDatabase, work: () => T): T {
   const state = stateOf(db);
   // Opened by someone else: its end is not seen here.
   const foreign = db.inTransaction && state.level === 0;
+  if (state.level === 0 && !db.inTransaction)
+    state.writeLock?.signal.waitUntilGiven(state.writeLock.timeoutMs);
   const level = ++state.level;
   let result: T;
   try {
