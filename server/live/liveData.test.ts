@@ -101,7 +101,7 @@ describe('large documents written on a connection of their own', () => {
     // Another document commits at once, but is heard of after the write handed over before it.
     live.mergeDocument('driver_location', 'asha-trip', { seq: 1 });
     const after = live.afterLargeWrites(() => live.mergeDocument(...TRIP, { seq: 3 }), [TRIP]);
-    expect(handed[0]?.write.json).toBe('{"seq":1,"roster":"big"}');
+    expect(Object.fromEntries(handed[0]?.write.fields ?? [])).toEqual({ seq: '1', roster: '"big"' });
     expect(told).toEqual(['ravi-trip {"seq":1}']);
 
     await commitNext();

@@ -195,13 +195,21 @@ export class LiveData {
     if (writer === undefined) throw new Error('This database writes its large documents in place');
     this.mustNotBeWriting(collection, id);
     const fields = this.documentRows.fieldsAfter(op, collection, id, data);
-    const json = documentJson(fields);
     const entry: TellInOrder = { changes: [], done: false };
     this.tellQueue.push(entry);
-    const written = writer.write({ collection, id, json, writeId, appliedAt: Date.now() });
+    const written = writer.write({ collection, id, fields, writeId, appliedAt: Date.now() });
     const key = documentKey(collection, id);
     this.largeWrites.set(key, written);
-    const told = () => entry.changes.push({ documents: [{ collection, id, json }], realtimePaths: [] });
+    // Its JSON is made on the loop only for those who read it: most observers look at the collection.
+    let json: string | undefined;
+    const change: DocumentChange = {
+      collection,
+      id,
+      get json() {
+        return (json ??= documentJson(fields));
+      },
+    };
+    const told = () => entry.changes.push({ documents: [change], realtimePaths: [] });
     try {
       const outcome = await written;
       if (outcome === 'applied') {
@@ -212,7 +220,7 @@ export class LiveData {
     } catch (error) {
       // The thread may have ended after its commit: what was stored is read again.
       this.documentRows.committedElsewhere(collection, id, null);
-      if (this.db.open && this.documentRows.read(collection, id) === json) told();
+      if (this.db.open && this.documentRows.read(collection, id) === change.json) told();
       throw error;
     } finally {
       this.largeWrites.delete(key);

@@ -13,10 +13,11 @@ describe('a large document committed on a connection of its own', () => {
   let syncs: number;
   let syncError: Error | null;
   let committer: LargeDocumentCommitter;
-  const write = (json: string, writeId?: string) => ({
+  /** A document of one field, "v". */
+  const write = (v: number, writeId?: string) => ({
     collection: 'driver_location',
     id: 'ravi-trip',
-    json,
+    fields: new Map([['v', String(v)]]),
     writeId,
     appliedAt: 1,
   });
@@ -46,8 +47,8 @@ describe('a large document committed on a connection of its own', () => {
   });
 
   it('keeps its write id in the same commit and syncs only what it wrote', () => {
-    expect(committer.commit(write('{"v":1}', 'w-1'))).toBe('applied');
-    expect(committer.commit(write('{"v":2}', 'w-1'))).toBe('known');
+    expect(committer.commit(write(1, 'w-1'))).toBe('applied');
+    expect(committer.commit(write(2, 'w-1'))).toBe('known');
     expect(stored()).toBe('{"v":1}');
     expect(syncs).toBe(1);
     expect(db.prepare("SELECT 1 FROM applied_writes WHERE write_id = 'w-1'").get()).toBeDefined();
@@ -55,9 +56,9 @@ describe('a large document committed on a connection of its own', () => {
 
   it('takes no write after a sync the disk refused, whose frames a later sync could not bring back', () => {
     syncError = new Error('EIO');
-    expect(() => committer.commit(write('{"v":1}'))).toThrow(StorageFailure);
+    expect(() => committer.commit(write(1))).toThrow(StorageFailure);
     syncError = null;
-    expect(() => committer.commit(write('{"v":2}'))).toThrow('EIO');
+    expect(() => committer.commit(write(2))).toThrow('EIO');
     expect(syncs).toBe(1);
     expect(stored()).toBe('{"v":1}');
   });

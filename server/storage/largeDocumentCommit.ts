@@ -1,11 +1,14 @@
 import type { SqliteDatabase } from './database.ts';
+import { documentJson } from './documentFields.ts';
+import type { FieldTexts } from './documentFields.ts';
 import type { WriteLockSignal } from './writeLockSignal.ts';
 
-/** A large document's new JSON, as a whole, with the id of the write that made it when it has one. */
+/** A large document's new fields, all of them, with the id of the write that made it when it has one. */
 export interface LargeDocumentWrite {
   readonly collection: string;
   readonly id: string;
-  readonly json: string;
+  /** Joined into the document's JSON on the writer's thread. */
+  readonly fields: FieldTexts;
   /** Kept in the same commit, so that the write sent again changes nothing. */
   readonly writeId?: string;
   readonly appliedAt: number;
@@ -52,7 +55,7 @@ export class LargeDocumentCommitter {
     const transaction = this.db.transaction((): LargeDocumentOutcome => {
       if (write.writeId !== undefined && this.keepWriteId.run(write.writeId, write.appliedAt).changes === 0)
         return 'known';
-      this.upsert.run(write.collection, write.id, write.json);
+      this.upsert.run(write.collection, write.id, documentJson(write.fields));
       return 'applied';
     });
     const outcome = this.writeLock

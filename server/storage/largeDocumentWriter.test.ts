@@ -19,10 +19,10 @@ describe('the thread that writes large documents', () => {
   let dir: string;
   let file: string;
   let db: SqliteDatabase;
-  const write = (json: string, writeId?: string) => ({
+  const write = (roster: string, writeId?: string) => ({
     collection: 'driver_location',
     id: 'ravi-trip',
-    json,
+    fields: new Map([['roster', JSON.stringify(roster)]]),
     writeId,
     appliedAt: Date.now(),
   });
@@ -47,17 +47,17 @@ describe('the thread that writes large documents', () => {
 
   it('commits on its own connection what this one then reads, each write id once', async () => {
     const writer = new ThreadedLargeDocumentWriter(options());
-    const large = `{"roster":"${'x'.repeat(300_000)}"}`;
-    await expect(writer.write(write(large, 'w-1'))).resolves.toBe('applied');
-    await expect(writer.write(write('{"v":2}', 'w-1'))).resolves.toBe('known');
+    const roster = 'x'.repeat(300_000);
+    await expect(writer.write(write(roster, 'w-1'))).resolves.toBe('applied');
+    await expect(writer.write(write('again', 'w-1'))).resolves.toBe('known');
     await writer.close();
-    expect(db.prepare('SELECT data FROM documents').pluck().get()).toBe(large);
+    expect(db.prepare('SELECT data FROM documents').pluck().get()).toBe(`{"roster":"${roster}"}`);
   });
 
   it('fails the writes it had not answered when it ends, and is started again for the next', async () => {
     const ending = new ThreadedLargeDocumentWriter(options(THREAD_THAT_ENDS));
-    await expect(ending.write(write('{"v":1}'))).rejects.toThrow("The large documents' thread ended");
-    await expect(ending.write(write('{"v":2}'))).rejects.toThrow("The large documents' thread ended");
+    await expect(ending.write(write('first'))).rejects.toThrow("The large documents' thread ended");
+    await expect(ending.write(write('second'))).rejects.toThrow("The large documents' thread ended");
     await ending.close();
   });
 });
