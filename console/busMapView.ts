@@ -218,12 +218,13 @@ export class BusMapView {
     bus.at.lng = longitude;
     bus.stale = status.stale;
     bus.busNo = busNo;
-    const { dataset } = bus.item;
-    dataset.lat = String(latitude);
-    dataset.lng = String(longitude);
+    // Set by name: a dataset's properties go through the engine's slow path, at every position.
+    const { item } = bus;
+    item.setAttribute('data-lat', String(latitude));
+    item.setAttribute('data-lng', String(longitude));
     if (existing === undefined || !sameLook) {
-      dataset.stale = String(status.stale);
-      dataset.bus = bus.busNo;
+      item.setAttribute('data-stale', String(status.stale));
+      item.setAttribute('data-bus', bus.busNo);
     }
     const text = `Bus ${bus.busNo}, ${user}, ${status.age}`;
     if (bus.button.textContent !== text) bus.button.textContent = text;
