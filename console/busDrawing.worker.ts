@@ -119,7 +119,8 @@ function drawTile(
 function draw(message: Extract<DrawingMessage, { type: 'draw' }>): void {
   if (message.trail) {
     trail.length = message.trail.from * 2;
-    trail.push(...message.trail.points);
+    // One by one: a long day's trail sent whole is more than a call takes as arguments.
+    for (const value of message.trail.points) trail.push(value);
   }
   const { corner, areas, labels } = message;
   for (const tile of tiles) {
