@@ -2,6 +2,7 @@ import L from 'leaflet';
 import {
   type Box,
   type DrawingMessage,
+  type DrawnMessage,
   LABEL_FONT,
   LABEL_HEIGHT,
   type LabelDrawing,
@@ -56,8 +57,15 @@ export class BusCanvas extends L.Layer {
   /** Holds the tiles, at the map's corner. */
   private readonly drawing = document.createElement('div');
   private worker: Worker | null = null;
-  /** The map's size and pixel ratio the tiles were made for. */
-  private layout = '';
+  /** The corner of the tiles the worker draws, in the map's layer pixels. */
+  private corner = L.point(0, 0);
+  /**
+   * New tiles, shown in place of the others once the worker has drawn them: the page and the
+   * worker put their changes on the screen each on its own, and a drawing moved before it is
+   * drawn again would show the buses out of place for a frame.
+   */
+  private waiting: { readonly tiles: number; readonly canvases: readonly HTMLCanvasElement[] } | null = null;
+  private tilesMade = 0;
   private frame: number | undefined;
   /**
    * The selected bus's trail, drawn under the labels on the same tiles: a canvas of its own
@@ -88,6 +96,9 @@ export class BusCanvas extends L.Layer {
     const pane = map.getPane('busPane') ?? map.createPane('busPane');
     pane.append(this.drawing);
     this.worker = new Worker(new URL('./busDrawing.worker.ts', import.meta.url), { type: 'module' });
+    this.worker.addEventListener('message', (event: MessageEvent<DrawnMessage>) =>
+      this.showDrawn(event.data),
+    );
     map.on('moveend zoomend resize viewreset', this.reset, this);
     map.on('zoomend viewreset', this.forgetPoints, this);
     map.on('move', this.redraw, this);
@@ -104,8 +115,7 @@ export class BusCanvas extends L.Layer {
     this.worker?.terminate();
     this.worker = null;
     this.trailPoints = null;
-    // Canvases handed to a worker are its own for good: another worker needs new ones.
-    this.layout = '';
+    this.waiting = null;
     this.drawing.remove();
     return this;
   }
@@ -183,18 +193,24 @@ export class BusCanvas extends L.Layer {
     for (const bus of this.buses.values()) bus.point = null;
   }
 
+  /**
+   * The pane moves with the map while it is dragged; after a move, a zoom or a new size the
+   * drawing is made again at the map's corner, on new tiles that take the old ones' place once drawn.
+   */
   private reset(): void {
     const map = this._map;
     if (!map) return;
-    // The pane moves with the map while it is dragged; the drawing is put back at the corner.
-    L.DomUtil.setPosition(this.drawing, map.containerPointToLayerPoint([0, 0]));
+    this.corner = map.containerPointToLayerPoint([0, 0]);
     this.whole = true;
-    const size = map.getSize();
-    const ratio = window.devicePixelRatio || 1;
-    const layout = `${size.x}x${size.y}@${ratio}`;
-    if (layout !== this.layout) this.makeTiles(size, ratio);
-    this.layout = layout;
+    this.makeTiles(map.getSize(), window.devicePixelRatio || 1);
     this.draw();
+  }
+
+  private showDrawn({ drawn }: DrawnMessage): void {
+    if (this.waiting?.tiles !== drawn) return;
+    L.DomUtil.setPosition(this.drawing, this.corner);
+    this.drawing.replaceChildren(...this.waiting.canvases);
+    this.waiting = null;
   }
 
   private makeTiles(size: L.Point, ratio: number): void {
@@ -216,9 +232,10 @@ export class BusCanvas extends L.Layer {
         tiles.push({ canvas: canvas.transferControlToOffscreen(), x, y });
       }
     }
-    this.drawing.replaceChildren(...canvases);
+    this.tilesMade++;
+    this.waiting = { tiles: this.tilesMade, canvases };
     this.post(
-      { type: 'tiles', ratio, tiles },
+      { type: 'tiles', id: this.tilesMade, ratio, tiles },
       tiles.map((tile) => tile.canvas),
     );
   }
@@ -231,8 +248,7 @@ export class BusCanvas extends L.Layer {
   private draw(): void {
     const map = this._map;
     if (!map) return;
-    // Labels are placed in layer pixels; the drawing's own corner is a layer point too.
-    const corner = L.DomUtil.getPosition(this.drawing);
+    const { corner } = this;
     let areas: Box[] | null = null;
     if (!this.whole) {
       areas = [...this.areas];

@@ -50,8 +50,14 @@ export interface TileCanvas {
 }
 
 export type DrawingMessage =
-  /** New squares, for a new size of the map or pixel ratio; the next drawing is whole. */
-  | { readonly type: 'tiles'; readonly ratio: number; readonly tiles: readonly TileCanvas[] }
+  /** New squares, after a move, a zoom or a new size of the map; the next drawing is whole. */
+  | {
+      readonly type: 'tiles';
+      /** Told back once they are drawn. */
+      readonly id: number;
+      readonly ratio: number;
+      readonly tiles: readonly TileCanvas[];
+    }
   | {
       readonly type: 'draw';
       /** The drawing's corner, in the map's layer pixels. */
@@ -63,3 +69,8 @@ export type DrawingMessage =
       /** The labels that touch the areas, in drawing order: the last on top. */
       readonly labels: readonly LabelDrawing[];
     };
+
+/** From the worker: the tiles of this id are drawn, and can be shown. */
+export interface DrawnMessage {
+  readonly drawn: number;
+}

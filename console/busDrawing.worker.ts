@@ -4,6 +4,7 @@
 import {
   type Box,
   type DrawingMessage,
+  type DrawnMessage,
   LABEL_FONT,
   LABEL_HEIGHT,
   type LabelDrawing,
@@ -23,6 +24,8 @@ interface Tile {
 }
 
 let tiles: Tile[] = [];
+/** The tiles' id while they are still to be drawn. */
+let undrawn: number | null = null;
 let ratio = 1;
 /** The trail's points as x, y pairs in layer pixels. */
 const trail: number[] = [];
@@ -132,6 +135,8 @@ function draw(message: Extract<DrawingMessage, { type: 'draw' }>): void {
     if (here === undefined) drawTile(tile, originX, originY, [box], false, labels);
     else if (here.length > 0) drawTile(tile, originX, originY, here, true, labels);
   }
+  if (undrawn !== null) self.postMessage({ drawn: undrawn } satisfies DrawnMessage);
+  undrawn = null;
 }
 
 self.addEventListener('message', (event: MessageEvent<DrawingMessage>) => {
@@ -139,5 +144,6 @@ self.addEventListener('message', (event: MessageEvent<DrawingMessage>) => {
   if (message.type === 'draw') return draw(message);
   if (message.ratio !== ratio) forgetLabels();
   ratio = message.ratio;
+  undrawn = message.id;
   tiles = message.tiles.map(({ canvas, x, y }) => ({ context: canvas.getContext('2d'), x, y }));
 });
