@@ -4,8 +4,8 @@
 // buses and the map with one bus's trail, at 4x CPU throttling. For every update the page
 // receives, the work it causes on the page's main thread, from the browser's own trace: the task
 // that received it, the one that applied its batch with the scheduler work it posted, and the
-// frame that drew it (console.trace.ts). And the page's heap after collection at the start and at
-// the end of the load. A report, not a test. CONSOLE_LOAD_SECONDS shortens the load for a look;
+// frame that drew it (console.trace.ts); beside it, the busiest task of the worker that draws the
+// map. And the page's heap after collection at the start and at the end of the load. A report, not a test. CONSOLE_LOAD_SECONDS shortens the load for a look;
 // CONSOLE_SCREENSHOTS=<folder> saves the console's look at the end, CONSOLE_TRACE_FILE=<file> the trace
 // (for the Performance panel; CONSOLE_TRACE_CATEGORIES=<a,b> adds categories to it).
 import { writeFileSync } from 'node:fs';
@@ -211,6 +211,7 @@ async function main(): Promise<void> {
     const { frames, longest } = work;
     const drawn = work.updates.filter((update) => update.drawn);
     const totals = drawn.map((update) => update.total);
+    const workerMs = drawn.map((update) => update.worker);
     const perUpdateMs = ((tasksAfter - tasksBefore) * 1000) / handlers.length;
     const spread = (values: readonly number[]) =>
       `${percentile(values, 0.5).toFixed(2)} / ${percentile(values, 0.99).toFixed(2)} ms`;
@@ -259,6 +260,11 @@ async function main(): Promise<void> {
         target: '',
       },
       { measure: 'longest task', value: `${longest.toFixed(2)} ms`, target: '' },
+      {
+        measure: "drawing worker's busiest task per update, p50 / p99 / max",
+        value: `${spread(workerMs)} / ${Math.max(...workerMs).toFixed(2)} ms`,
+        target: '',
+      },
       {
         measure: 'stream handler, p50 / p99',
         value: `${percentile(handlers, 0.5).toFixed(2)} / ${percentile(handlers, 0.99).toFixed(2)} ms`,

@@ -63,19 +63,21 @@ const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 /** After its batch is applied, an update waits at most this long for the frame that shows it. */
 const FRAME_WAIT_US = 100_000;
 
-/** The renderer main thread's tasks, each with what ran inside it. */
-function mainThreadTasks(events: readonly TraceEvent[]): Task[] {
-  const main = new Set(
+/** The tasks of the renderer's threads of a name (its main thread, its workers), each with what ran inside it. */
+function threadTasks(events: readonly TraceEvent[], threadName: string): Task[] {
+  const threads = new Set(
     events
-      .filter((event) => event.name === 'thread_name' && event.args?.name === 'CrRendererMain')
+      .filter((event) => event.name === 'thread_name' && event.args?.name === threadName)
       .map((event) => `${event.pid}:${event.tid}`),
   );
-  const onMain = events
-    .filter((event) => ['X', 'I', 'i', 'R', 'n'].includes(event.ph) && main.has(`${event.pid}:${event.tid}`))
+  const onThread = events
+    .filter(
+      (event) => ['X', 'I', 'i', 'R', 'n'].includes(event.ph) && threads.has(`${event.pid}:${event.tid}`),
+    )
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
   const tasks: Task[] = [];
   let current: Task | undefined;
-  for (const event of onMain) {
+  for (const event of onThread) {
     const end = event.ts + (event.dur ?? 0);
     if (current !== undefined && end <= current.end) {
       current.events.push(event);
@@ -118,6 +120,11 @@ export interface UpdateWork {
   readonly apply: number;
   readonly draw: number;
   readonly total: number;
+  /**
+   * The longest task of the page's workers (the map's drawing) from its receipt until a frame's
+   * wait after the frame that drew it: work off the main thread, not in the total.
+   */
+  readonly worker: number;
   /** Whether a frame was found after it. */
   readonly drawn: boolean;
 }
@@ -194,7 +201,11 @@ function appliedBatches(tasks: readonly Task[]): Batch[] {
 }
 
 export function consoleWork(traceText: string, worstCount: number): ConsoleWork {
-  const tasks = mainThreadTasks((JSON.parse(traceText) as { traceEvents: TraceEvent[] }).traceEvents);
+  const events = (JSON.parse(traceText) as { traceEvents: TraceEvent[] }).traceEvents;
+  const tasks = threadTasks(events, 'CrRendererMain');
+  const workerTasks = threadTasks(events, 'DedicatedWorker thread');
+  const busiestWorkerTask = (from: number, to: number) =>
+    Math.max(0, ...workerTasks.filter((task) => task.start >= from && task.start < to).map(taskMs));
   const batches = appliedBatches(tasks);
   const appliedAt = batches.map((batch) => batch.applied).sort((x, y) => x - y);
   const isScheduler = (task: Task) => calls(task, 'schedulerMessage').length > 0;
@@ -234,12 +245,14 @@ export function consoleWork(traceText: string, worstCount: number): ConsoleWork 
       const receive = taskMs(tasks[index] as Task);
       const apply = applyTasks.reduce((sum, taskIndex) => sum + taskMs(tasks[taskIndex] as Task), 0);
       const draw = frame === undefined || frameIndex === index ? 0 : taskMs(frame);
+      const until = (frame ?? appliedTask).end + FRAME_WAIT_US;
       updates.push({
         stream,
         receive,
         apply,
         draw,
         total: receive + apply + draw,
+        worker: busiestWorkerTask((tasks[index] as Task).start, until),
         drawn: frame !== undefined,
       });
     }

@@ -307,25 +307,46 @@ test('a bus is picked on the map from the keyboard, and its trail is shown', asy
   await expect(focused).toHaveAttribute('aria-current', 'true');
 });
 
-/** The map's canvas pixels of the trail's colour (the selected label's too, translucent or not): more of them, a longer trail. */
-function amberPixels(page: Page): Promise<number> {
-  return page.locator('canvas.bus-canvas').evaluateAll((canvases: HTMLCanvasElement[]) => {
-    let count = 0;
-    for (const canvas of canvases) {
-      const context = canvas.getContext('2d');
-      if (!context) continue;
-      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-      for (let index = 0; index < data.length; index += 4)
-        if (
-          (data[index + 3] ?? 0) > 0 &&
-          Math.abs((data[index] ?? 0) - 0xf5) < 4 &&
-          Math.abs((data[index + 1] ?? 0) - 0x9e) < 4 &&
-          Math.abs((data[index + 2] ?? 0) - 0x0b) < 4
-        )
-          count++;
-    }
-    return count;
+/**
+ * The amber of the selected bus on the map as the screen shows it, the list of buses for the
+ * keyboard masked: how many pixels are of the trail (translucent over the background) or of
+ * the label (opaque), and where the label's middle is across.
+ */
+async function amberOnScreen(page: Page): Promise<{ pixels: number; labelX: number }> {
+  const map = page.getByRole('region', { name: 'Map of the buses' });
+  const shot = await map.screenshot({
+    scale: 'css',
+    mask: [page.getByRole('list', { name: 'Buses on the map' })],
   });
+  return page.evaluate(async (png) => {
+    const bytes = Uint8Array.from(atob(png), (char) => char.charCodeAt(0));
+    const image = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(image.width, image.height);
+    const context = canvas.getContext('2d');
+    if (!context) return { pixels: 0, labelX: Number.NaN };
+    context.drawImage(image, 0, 0);
+    const { data, width } = context.getImageData(0, 0, image.width, image.height);
+    const near = (index: number, [red, green, blue]: readonly number[]) =>
+      Math.abs((data[index] ?? 0) - (red ?? 0)) < 4 &&
+      Math.abs((data[index + 1] ?? 0) - (green ?? 0)) < 4 &&
+      Math.abs((data[index + 2] ?? 0) - (blue ?? 0)) < 4;
+    const label = [0xf5, 0x9e, 0x0b];
+    // The trail's amber at 85% over the map's plain background.
+    const trail = [0xf5, 0x9e, 0x0b].map((value, channel) =>
+      Math.round(value * 0.85 + [0xe9, 0xee, 0xf2][channel]! * 0.15),
+    );
+    let pixels = 0;
+    let labelPixels = 0;
+    let labelXs = 0;
+    for (let index = 0; index < data.length; index += 4) {
+      if (near(index, label)) {
+        labelPixels++;
+        labelXs += (index / 4) % width;
+      }
+      if (near(index, label) || near(index, trail)) pixels++;
+    }
+    return { pixels, labelX: labelXs / labelPixels };
+  }, shot.toString('base64'));
 }
 
 test("the selected bus's card, marker and trail follow its positions as they come", async ({ page }) => {
@@ -351,8 +372,8 @@ test("the selected bus's card, marker and trail follow its positions as they com
   await expect(card).toContainText('just now (19.20000, 73.80100)');
   await expect(card).toContainText('2 points');
   // The trail's drawing settles once the map has been fitted to it.
-  await expect.poll(() => amberPixels(page)).toBeGreaterThan(0);
-  const before = await amberPixels(page);
+  await expect.poll(async () => (await amberOnScreen(page)).pixels).toBeGreaterThan(0);
+  const before = await amberOnScreen(page);
 
   await adminApi.setRealtime(['drivers2', driver.user, String(now)], at(now, 73.804));
   await adminApi.setRealtime(['drivers', driver.user], at(now, 73.804));
@@ -361,12 +382,14 @@ test("the selected bus's card, marker and trail follow its positions as they com
   await expect(staff.marker(driver.user)).toHaveAttribute('data-lng', '73.804');
   await expect(staff.busRow(driver.user)).toContainText('just now');
   // Drawn again around its new end only, it looks as it does drawn whole: the keyboard's focus
-  // on the bus, then off it, draws the map whole twice.
-  await expect.poll(() => amberPixels(page)).toBeGreaterThan(before);
-  const grown = await amberPixels(page);
+  // on the bus, then off it, draws the map whole twice. The label is drawn where the bus now is,
+  // to the east, and not where it was.
+  await expect.poll(async () => (await amberOnScreen(page)).labelX).toBeGreaterThan(before.labelX + 20);
+  await expect.poll(async () => (await amberOnScreen(page)).pixels).toBeGreaterThan(before.pixels);
+  const grown = await amberOnScreen(page);
   const key = page.getByRole('list', { name: 'Buses on the map' }).locator('button[tabindex="0"]');
   await key.focus();
-  await expect.poll(() => amberPixels(page)).toBeLessThan(grown);
+  await expect.poll(async () => (await amberOnScreen(page)).pixels).toBeLessThan(grown.pixels);
   await key.blur();
-  await expect.poll(() => amberPixels(page)).toBe(grown);
+  await expect.poll(() => amberOnScreen(page)).toEqual(grown);
 });
