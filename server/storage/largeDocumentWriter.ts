@@ -52,8 +52,9 @@ interface PendingWrite {
 
 /**
  * Writes on a thread with its own connection, started at the first large write: the thread costs
- * a server tens of megabytes, which one that never sees a large document does not pay. A thread that ends fails the writes it had not answered (each may or
- * may not have committed: the caller looks) and is started again at the next write.
+ * a server tens of megabytes, which one that never sees a large document does not pay. A thread
+ * that ends fails the writes it had not answered (each may or may not have committed: the caller
+ * looks) and is started again at the next write.
  */
 export class ThreadedLargeDocumentWriter implements LargeDocumentWriter {
   private thread: Worker | null = null;
