@@ -44,12 +44,27 @@ test.beforeAll(async () => {
   const school = demoSchool(app.url, images);
   for (const [collection, byId] of Object.entries(school.documents)) {
     for (const [id, fields] of Object.entries(byId))
-      await admin.putDocument(collection, id, decodeMap(fields));
+      await seeded(() => admin.putDocument(collection, id, decodeMap(fields)));
   }
   for (const [key, value] of Object.entries(decodeMap(school.rtdb))) {
     await admin.setRealtime([key], value as CloudMap);
   }
 });
+
+/**
+ * Under a loaded test run the Authentication emulator has once answered an account lookup with an
+ * error that carried no code; the writes are idempotent, so the seeding tries again.
+ */
+async function seeded(write: () => Promise<void>): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await write();
+    } catch (error) {
+      if (attempt === 3 || (error as { code?: string }).code !== 'auth/internal-error') throw error;
+      await new Promise((retry) => setTimeout(retry, 500));
+    }
+  }
+}
 
 test.afterAll(async () => {
   await app?.close();
