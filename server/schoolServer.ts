@@ -27,7 +27,7 @@ import { DEMO_DEPLOYMENT } from './settings.ts';
 import type { SeedChoice } from './settings.ts';
 import { AccountRepository } from './storage/accountRepository.ts';
 import { AppliedWriteRepository } from './storage/appliedWriteRepository.ts';
-import { BUSY_TIMEOUT_MS, dataFolderLockFile, openDatabase } from './storage/database.ts';
+import { BUSY_TIMEOUT_MS, openDatabase } from './storage/database.ts';
 import { DataFolderLock } from './storage/dataFolderLock.ts';
 import { ThreadedLargeDocumentWriter } from './storage/largeDocumentWriter.ts';
 import { shareWriteLock } from './storage/transactions.ts';
@@ -261,7 +261,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
 
 /** The database, opened only once this process holds its data folder. */
 function openOwnedDatabase(file: string, log: (line: string) => void) {
-  const lock = DataFolderLock.take(dataFolderLockFile(file));
+  const lock = DataFolderLock.take(file);
   try {
     return { db: openDatabase(file, { log }), lock };
   } catch (error) {

@@ -10,18 +10,22 @@ import Database from 'better-sqlite3';
 export class DataFolderLock {
   private constructor(private readonly db: Database.Database) {}
 
-  static take(file: string): DataFolderLock {
+  /** Held beside the database, as `<database>.lock`. */
+  static take(databaseFile: string): DataFolderLock {
+    const file = `${databaseFile}.lock`;
     closeSync(openSync(file, 'a', 0o600));
     chmodSync(file, 0o600);
     const db = new Database(file, { timeout: 0 });
     try {
+      // Nothing in it is worth a journal file beside it.
+      db.pragma('journal_mode = MEMORY');
       db.pragma('locking_mode = EXCLUSIVE');
       // A write takes the exclusive lock, which exclusive mode keeps until the connection closes.
       db.exec('BEGIN EXCLUSIVE; COMMIT;');
     } catch (error) {
       db.close();
       if ((error as { code?: string }).code === 'SQLITE_BUSY') {
-        throw new Error(`${file} is in use by another school server`);
+        throw new Error(`${databaseFile} is in use by another school server`);
       }
       throw error;
     }

@@ -164,11 +164,6 @@ function presizeWal(db: SqliteDatabase): void {
   db.pragma('wal_checkpoint(RESTART)');
 }
 
-/** The file whose lock says which server process owns the database's data folder. */
-export function dataFolderLockFile(databaseFile: string): string {
-  return `${databaseFile}.lock`;
-}
-
 export function readMeta(db: SqliteDatabase, key: string): string | undefined {
   const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
   return row?.value;
