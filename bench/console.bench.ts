@@ -2,12 +2,14 @@
 // on loopback: 200 drivers, each signed in over the app's protocol, publish a position every
 // 10 s (latest record, then history entry) for 2 minutes, while the console shows the list of
 // buses and the map with one bus's trail, at 4x CPU throttling. For every update the page
-// receives, the work it causes on the page's main thread, from the browser's own trace: the task
-// that received it, the one that applied its batch with the scheduler work it posted, and the
-// frame that drew it (console.trace.ts); beside it, the busiest task of the worker that draws the
-// map. And the page's heap after collection at the start and at the end of the load. A report, not a test. CONSOLE_LOAD_SECONDS shortens the load for a look;
-// CONSOLE_SCREENSHOTS=<folder> saves the console's look at the end, CONSOLE_TRACE_FILE=<file> the trace
-// (for the Performance panel; CONSOLE_TRACE_CATEGORIES=<a,b> adds categories to it).
+// receives (a message from the worker that reads a stream), the work it causes on the page's
+// main thread, from the browser's own trace: the task that received it, the one that applied it
+// with the scheduler work it posted, and the frame that drew it, if any (console.trace.ts);
+// beside it, the busiest task of the page's workers. And the page's heap after collection at the
+// start and at the end of the load. A report, not a test. CONSOLE_LOAD_SECONDS shortens the load
+// for a look; CONSOLE_SCREENSHOTS=<folder> saves the console's look at the end,
+// CONSOLE_TRACE_FILE=<file> the trace (for the Performance panel; CONSOLE_TRACE_CATEGORIES=<a,b>
+// adds categories to it).
 import { writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { type CDPSession } from 'playwright-core';
@@ -190,7 +192,7 @@ async function main(): Promise<void> {
     // The first period brings every marker's first move; the heap is taken once it has passed.
     await sleep(PERIOD_MS + 2000);
     const before = await heapAfterCollection(session);
-    await page.evaluate('window.__handlers.length = 0');
+    await page.evaluate('window.__handlers.length = 0; window.__events = 0');
     const tasksBefore = await taskSeconds(session);
     await browser.startTracing(page, {
       categories: [
@@ -204,33 +206,39 @@ async function main(): Promise<void> {
     if (process.env.CONSOLE_TRACE_FILE) writeFileSync(process.env.CONSOLE_TRACE_FILE, trace);
     const tasksAfter = await taskSeconds(session);
     const handlers = (await page.evaluate('window.__handlers')) as number[];
+    const events = (await page.evaluate('window.__events')) as number;
     for (const timer of timers) clearInterval(timer);
     await sleep(1000);
     const after = await heapAfterCollection(session);
     const work = consoleWork(trace.toString('utf8'), WORST_FRAMES);
     const { frames, longest } = work;
-    const drawn = work.updates.filter((update) => update.drawn);
-    const totals = drawn.map((update) => update.total);
-    const workerMs = drawn.map((update) => update.worker);
+    // An update that no frame of the page followed cost the page its receipt only: the map's
+    // drawing reaches the screen from the worker. It counts with a draw of 0.
+    const { updates } = work;
+    const framed = updates.filter((update) => update.drawn);
+    const totals = updates.map((update) => update.total);
+    const workerMs = updates.map((update) => update.worker);
     const perUpdateMs = ((tasksAfter - tasksBefore) * 1000) / handlers.length;
     const spread = (values: readonly number[]) =>
       `${percentile(values, 0.5).toFixed(2)} / ${percentile(values, 0.99).toFixed(2)} ms`;
-    const streams = [...new Set(drawn.map((update) => update.stream))];
+    const streams = [...new Set(updates.map((update) => update.stream))];
 
     console.log(
       `${DRIVERS} drivers, a position each every ${PERIOD_MS / 1000} s for ${LOAD_MS / 1000} s, ` +
         `console at 1440x900 with the list of buses and one trail, CPU throttled ${THROTTLE}x`,
     );
     console.log(
-      'An update is one message of a stream (its handler call). Its work: the task that received it, ' +
+      "An update is one message of a stream's worker to the page (its handler call): a burst of the stream's events. " +
+        'Its work: the task that received it, ' +
         'the task that applied it (the timer or animation frame its handler had pending, else its own task), ' +
         'the scheduler tasks after that one, and the first frame after them, counted whole for each update it drew.',
     );
     console.table([
       { measure: 'updates received (handler calls)', value: String(handlers.length), target: '' },
+      { measure: 'stream events they brought', value: String(events), target: '' },
       {
-        measure: 'updates found in the trace, drawn / not followed by a frame',
-        value: `${drawn.length} / ${work.updates.length - drawn.length}`,
+        measure: 'updates found in the trace, followed by a frame of the page / not',
+        value: `${framed.length} / ${updates.length - framed.length}`,
         target: '',
       },
       {
@@ -241,7 +249,7 @@ async function main(): Promise<void> {
       },
       { measure: 'work per update, max', value: `${Math.max(...totals).toFixed(2)} ms`, target: '' },
       ...streams
-        .map((stream) => [stream, drawn.filter((update) => update.stream === stream)] as const)
+        .map((stream) => [stream, updates.filter((update) => update.stream === stream)] as const)
         .map(([stream, list]) => ({
           measure: `  ${stream} (${list.length}): receive / apply / draw, p99`,
           value: ['receive', 'apply', 'draw']
@@ -261,7 +269,7 @@ async function main(): Promise<void> {
       },
       { measure: 'longest task', value: `${longest.toFixed(2)} ms`, target: '' },
       {
-        measure: "drawing worker's busiest task per update, p50 / p99 / max",
+        measure: "workers' busiest task per update (drawing, streams), p50 / p99 / max",
         value: `${spread(workerMs)} / ${Math.max(...workerMs).toFixed(2)} ms`,
         target: '',
       },

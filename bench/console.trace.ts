@@ -14,20 +14,26 @@
  */
 export const INSTRUMENT = `(() => {
   window.__handlers = [];
+  window.__events = 0;
   const named = {
     events: (deliver) => function updateFromEvents(event) { deliver(this, event); },
     trail: (deliver) => function updateFromTrail(event) { deliver(this, event); },
   };
-  const unnamed = (deliver) => function updateFromOther(event) { deliver(this, event); };
-  const NativeSource = window.EventSource;
-  window.EventSource = class extends NativeSource {
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(url, options) {
+      super(url, options);
+      this.stream = options?.name;
+    }
     get onmessage() { return super.onmessage; }
     set onmessage(handler) {
-      const stream = new URL(this.url).pathname.split('/')[3];
-      super.onmessage = (named[stream] ?? unnamed)((source, event) => {
+      const name = named[this.stream];
+      if (!name) { super.onmessage = handler; return; }
+      super.onmessage = name((worker, event) => {
         const start = performance.now();
-        handler.call(source, event);
+        handler.call(worker, event);
         window.__handlers.push(performance.now() - start);
+        window.__events += event.data.events?.length ?? 0;
       });
     }
   };
@@ -121,11 +127,11 @@ export interface UpdateWork {
   readonly draw: number;
   readonly total: number;
   /**
-   * The longest task of the page's workers (the map's drawing) from its receipt until a frame's
+   * The longest task of the page's workers (the map's drawing, the streams' reading) from its receipt until a frame's
    * wait after the frame that drew it: work off the main thread, not in the total.
    */
   readonly worker: number;
-  /** Whether a frame was found after it. */
+  /** Whether a frame of the page followed it: the map is drawn by its worker without one. */
   readonly drawn: boolean;
 }
 

@@ -47,26 +47,26 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('the live store', () => {
-  it('applies a snapshot at once and other events together, a little later', () => {
+  it('applies the events that came together in their order, each bus told of its move', () => {
     const store = new LiveStore(5 * 60_000);
     const moved: string[] = [];
     store.onPosition((user) => moved.push(user));
-    store.receive(snapshot({ ravi: at(1) }));
+    store.receive([snapshot({ ravi: at(1) })]);
     expect(store.buses.get('ravi')?.age).toBe('1 min ago');
-    store.receive({ type: 'positions', changes: [{ user: 'ravi', position: at(0) }] });
-    store.receive({ type: 'positions', changes: [{ user: 'sunita', position: at(9) }] });
-    expect(store.buses.has('sunita')).toBe(false);
-    vi.advanceTimersByTime(100);
+    store.receive([
+      { type: 'positions', changes: [{ user: 'ravi', position: at(0) }] },
+      { type: 'positions', changes: [{ user: 'sunita', position: at(9) }] },
+    ]);
     expect(moved).toEqual(['ravi', 'ravi', 'sunita']);
     expect(store.buses.get('sunita')).toMatchObject({ age: '9 min ago', stale: true });
-    store.receive({ type: 'positions', changes: [{ user: 'sunita', position: null }] });
-    vi.advanceTimersByTime(100);
+    store.receive([{ type: 'positions', changes: [{ user: 'sunita', position: null }] }]);
     expect(store.buses.has('sunita')).toBe(false);
+    expect(moved).toEqual(['ravi', 'ravi', 'sunita', 'sunita']);
   });
 
   it('leaves a bus row alone when a new position reads the same, and greys it once it is old', () => {
     const store = new LiveStore(5 * 60_000);
-    store.receive(snapshot({ ravi: at(0) }));
+    store.receive([snapshot({ ravi: at(0) })]);
     const seen: Array<[string | undefined, boolean | undefined]> = [];
     const stop = reaction(
       () =>
@@ -83,9 +83,9 @@ describe('the live store', () => {
 
   it("takes each driver's latest trip not ended as the one under way, and its bus", () => {
     const store = new LiveStore(60_000);
-    store.receive(
+    store.receive([
       snapshot({}, [trip('1', 'ravi', 100), trip('2', 'ravi', 300, true), trip('3', 'ravi', 200)]),
-    );
+    ]);
     expect(store.runningTrips.get('ravi')?.id).toBe('3');
     expect(store.busNoOf('ravi')).toBe('B-3');
     store.apply({ type: 'tripGone', id: '3' });

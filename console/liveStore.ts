@@ -17,13 +17,6 @@ type PositionListener = (user: string, status: BusStatus | undefined) => void;
 const AGE_TICK_MS = 15_000;
 
 /**
- * How long an event waits for the others sent with it. The server already gathers a short
- * window's positions into one event; what one commit changes (a trip and its driver) comes as
- * several, and one frame for them costs what one frame for each would cost several times.
- */
-const BATCH_MS = 40;
-
-/**
  * What the console's event stream has said so far: drivers, their latest positions, today's
  * trips. Every event touches only what it names, so that a position costs one list row and one
  * marker; the map listens to positions itself and does not go through React.
@@ -45,8 +38,6 @@ export class LiveStore {
   generation = 0;
 
   private serverOffset = 0;
-  private readonly queue: ConsoleEvent[] = [];
-  private flushTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly positionListeners = new Set<PositionListener>();
   private ticker: ReturnType<typeof setInterval> | undefined;
 
@@ -60,7 +51,7 @@ export class LiveStore {
       tripIds: computed({ equals: comparer.structural }),
       runningTrips: computed,
       apply: action,
-      flush: action,
+      receive: action,
       setConnection: action,
       tick: action,
       setBus: action,
@@ -80,22 +71,11 @@ export class LiveStore {
   stop(): void {
     clearInterval(this.ticker);
     this.ticker = undefined;
-    clearTimeout(this.flushTimer);
-    this.flushTimer = undefined;
-    this.queue.length = 0;
   }
 
-  /** An event from the stream: a snapshot at once, the rest with the next batch. */
-  receive(event: ConsoleEvent): void {
-    this.queue.push(event);
-    if (event.type === 'snapshot') return this.flush();
-    this.flushTimer ??= setTimeout(() => this.flush(), BATCH_MS);
-  }
-
-  flush(): void {
-    clearTimeout(this.flushTimer);
-    this.flushTimer = undefined;
-    for (const event of this.queue.splice(0)) this.apply(event);
+  /** Events that came together from the stream, applied as one change. */
+  receive(events: readonly ConsoleEvent[]): void {
+    for (const event of events) this.apply(event);
   }
 
   onPosition(listener: PositionListener): () => void {

@@ -1,5 +1,13 @@
+import { EventStream } from './eventStream.ts';
 import type { LiveStore } from './liveStore.ts';
 import type { ConsoleEvent } from './protocol.ts';
+
+/**
+ * How long an event waits for the others sent with it. The server already gathers a short
+ * window's positions into one event; what one commit changes (a trip and its driver) comes as
+ * several, and one frame for them costs what one frame for each would cost several times.
+ */
+const BATCH_MS = 40;
 
 /**
  * Follows the console's event stream into the store. The browser reconnects by itself; each
@@ -7,14 +15,18 @@ import type { ConsoleEvent } from './protocol.ts';
  * closes for good, and `signedOut` is told.
  */
 export function followEvents(store: LiveStore, signedOut: () => void): () => void {
-  const source = new EventSource('/console/api/events');
-  source.onmessage = (message: MessageEvent<string>) =>
-    store.receive(JSON.parse(message.data) as ConsoleEvent);
-  source.onerror = () => {
-    if (source.readyState === EventSource.CLOSED) {
-      store.setConnection('signed-out');
-      signedOut();
-    } else store.setConnection('reconnecting');
-  };
-  return () => source.close();
+  const stream = new EventStream<ConsoleEvent>(
+    'events',
+    {
+      events: (events) => store.receive(events),
+      error: (closed) => {
+        if (!closed) return store.setConnection('reconnecting');
+        store.setConnection('signed-out');
+        signedOut();
+      },
+    },
+    BATCH_MS,
+  );
+  stream.follow('/console/api/events');
+  return () => stream.follow(null);
 }

@@ -85,6 +85,20 @@ test('a staff member signs in with the admin token for an HttpOnly cookie, and s
   await expect(staff.tokenInput).toBeVisible();
 });
 
+test('a session ended in another tab ends the live page too, which asks for the token again', async ({
+  page,
+}) => {
+  const staff = new ConsolePage(page);
+  await staff.openSignedIn();
+  const other = await page.context().newPage();
+  await other.goto(page.url());
+  await expect(new ConsolePage(other).live).toBeVisible();
+  await other.getByRole('button', { name: 'Logout' }).click();
+
+  await expect(page.getByText('Your session has ended; sign in again.')).toBeVisible();
+  await expect(staff.tokenInput).toBeVisible();
+});
+
 test("the driver's marks reach the trip's row and roster live, and a push puts the bus on the map", async ({
   page,
   browser,
