@@ -66,7 +66,7 @@ export class BusCanvas extends L.Layer {
    */
   private waiting: { readonly tiles: number; readonly canvases: readonly HTMLCanvasElement[] } | null = null;
   private tilesMade = 0;
-  private frame: number | undefined;
+  private scheduled = false;
   /**
    * The selected bus's trail, drawn under the labels on the same tiles: a canvas of its own
    * would be copied to the screen again at every frame that touches it, as large as the map.
@@ -110,8 +110,6 @@ export class BusCanvas extends L.Layer {
     map.off('moveend zoomend resize viewreset', this.reset, this);
     map.off('zoomend viewreset', this.forgetPoints, this);
     map.off('move', this.redraw, this);
-    if (this.frame !== undefined) cancelAnimationFrame(this.frame);
-    this.frame = undefined;
     this.worker?.terminate();
     this.worker = null;
     this.trailPoints = null;
@@ -120,7 +118,7 @@ export class BusCanvas extends L.Layer {
     return this;
   }
 
-  /** Draws everything at the next frame; several changes before it make one drawing. */
+  /** Draws everything again; several changes in one task make one drawing. */
   redraw(): void {
     this.whole = true;
     this.schedule();
@@ -156,7 +154,7 @@ export class BusCanvas extends L.Layer {
     this.schedule();
   }
 
-  /** Draws again where the bus was and where it is now, at the next frame. */
+  /** Draws again where the bus was and where it is now, once the task is done. */
   redrawBus(bus: Bus): void {
     this.moved.add(bus);
     this.schedule();
@@ -181,9 +179,16 @@ export class BusCanvas extends L.Layer {
     return undefined;
   }
 
+  /**
+   * Draws once the task that made the changes is done: all the positions of a message, or a
+   * move of the map, make one drawing. The worker's canvases reach the screen without the
+   * page's own frame, which an animation frame asked for here would cost at every position.
+   */
   private schedule(): void {
-    this.frame ??= requestAnimationFrame(() => {
-      this.frame = undefined;
+    if (this.scheduled) return;
+    this.scheduled = true;
+    queueMicrotask(() => {
+      this.scheduled = false;
       this.draw();
     });
   }
@@ -261,8 +266,10 @@ export class BusCanvas extends L.Layer {
     this.moved.clear();
     this.areas.length = 0;
     this.whole = false;
-    const selected = this.selected();
-    const focused = this.focused();
+    const selectedUser = this.selected();
+    const focusedUser = this.focused();
+    const selected = selectedUser === null ? undefined : this.buses.get(selectedUser);
+    const focused = focusedUser === null ? undefined : this.buses.get(focusedUser);
     const labels: LabelDrawing[] = [];
     const add = (bus: Bus | undefined, look: LabelLook) => {
       // Between moves a bus keeps its box; only buses that touch a redrawn area are looked at again.
@@ -271,10 +278,12 @@ export class BusCanvas extends L.Layer {
       bus.box = box;
       labels.push({ ...box, busNo: bus.busNo, look });
     };
-    for (const [user, bus] of this.buses)
-      if (user !== selected && user !== focused) add(bus, bus.stale ? 'stale' : 'live');
-    if (selected !== focused && selected !== null) add(this.buses.get(selected), 'selected');
-    if (focused !== null) add(this.buses.get(focused), 'focused');
+    // By value, not by entry: this runs for every message that moves a bus, and an entry per bus
+    // is garbage that brings the next collection sooner.
+    for (const bus of this.buses.values())
+      if (bus !== selected && bus !== focused) add(bus, bus.stale ? 'stale' : 'live');
+    if (selected !== focused) add(selected, 'selected');
+    add(focused, 'focused');
     this.post({
       type: 'draw',
       corner: { x: corner.x, y: corner.y },
