@@ -264,10 +264,10 @@ async function main(): Promise<void> {
         })),
       {
         measure: `frames drawn (${frames.length}), p50 / p99 / max`,
-        value: `${spread(frames)} / ${Math.max(...frames).toFixed(2)} ms`,
+        value: frames.length === 0 ? 'none' : `${spread(frames)} / ${Math.max(...frames).toFixed(2)} ms`,
         target: '',
       },
-      { measure: 'longest task', value: `${longest.toFixed(2)} ms`, target: '' },
+      { measure: 'longest task (its make-up below)', value: `${longest.ms.toFixed(2)} ms`, target: '' },
       {
         measure: "workers' busiest task per update (drawing, streams), p50 / p99 / max",
         value: `${spread(workerMs)} / ${Math.max(...workerMs).toFixed(2)} ms`,
@@ -291,11 +291,12 @@ async function main(): Promise<void> {
       },
       { measure: 'DOM nodes, start / end', value: `${before.nodes} / ${after.nodes}`, target: '' },
     ]);
-    console.log('The longest frames, self time by trace event (ms):');
-    for (const frame of work.worstFrames)
-      console.log(
-        `  ${frame.ms.toFixed(2)}: ${frame.parts.map(([name, value]) => `${name} ${value.toFixed(2)}`).join(', ')}`,
-      );
+    const makeUp = ({ ms, parts }: { ms: number; parts: Array<[string, number]> }) =>
+      `  ${ms.toFixed(2)}: ${parts.map(([name, value]) => `${name} ${value.toFixed(2)}`).join(', ')}`;
+    console.log('The longest task, self time by trace event (ms):');
+    console.log(makeUp(longest));
+    if (work.worstFrames.length > 0) console.log('The longest frames, self time by trace event (ms):');
+    for (const frame of work.worstFrames) console.log(makeUp(frame));
     const shots = process.env.CONSOLE_SCREENSHOTS;
     if (shots) {
       await page.screenshot({ path: join(shots, 'console-1440x900.png') });

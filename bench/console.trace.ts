@@ -138,7 +138,8 @@ export interface UpdateWork {
 export interface ConsoleWork {
   readonly updates: UpdateWork[];
   readonly frames: number[];
-  readonly longest: number;
+  /** The longest task of the main thread, with where its time went. */
+  readonly longest: { ms: number; parts: Array<[string, number]> };
   /** The longest frames, each with where its time went (self time by event name, in ms). */
   readonly worstFrames: Array<{ ms: number; parts: Array<[string, number]> }>;
 }
@@ -269,5 +270,7 @@ export function consoleWork(traceText: string, worstCount: number): ConsoleWork 
     .sort((a, b) => taskMs(b) - taskMs(a))
     .slice(0, worstCount)
     .map((frame) => ({ ms: taskMs(frame), parts: selfTimes(frame).slice(0, 8) }));
-  return { updates, frames: frames.map(taskMs), longest: Math.max(...tasks.map(taskMs)), worstFrames };
+  const longestTask = tasks.reduce((long, task) => (taskMs(task) > taskMs(long) ? task : long));
+  const longest = { ms: taskMs(longestTask), parts: selfTimes(longestTask).slice(0, 4) };
+  return { updates, frames: frames.map(taskMs), longest, worstFrames };
 }

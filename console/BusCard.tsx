@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useState } from 'react';
 import { api } from './api.ts';
-import { clockTime, place } from './format.ts';
+import { copyText } from './clipboard.ts';
+import { clockSeconds, clockTime, place } from './format.ts';
 import { LiveText } from './LiveText.tsx';
 import type { LiveStore } from './liveStore.ts';
 import { phrase } from './phrases.ts';
@@ -16,7 +17,12 @@ interface BusCardProps {
   readonly openTrip: (id: string) => void;
 }
 
-/** The selected bus: where it is, since when, its trip under way, and a request for its position. */
+/**
+ * The selected bus: how old its position is, its trip under way and today's trail, a request for
+ * its position and its coordinates to copy. Nothing on it changes with every position: the map
+ * shows where the bus is, and a text that changed every few seconds would cost the page a frame
+ * each time, for numbers nobody reads as they tick.
+ */
 export const BusCard = observer(function BusCard({
   store,
   user,
@@ -25,18 +31,30 @@ export const BusCard = observer(function BusCard({
   close,
   openTrip,
 }: BusCardProps) {
-  const [asked, setAsked] = useState('');
+  const [note, setNote] = useState('');
   const trip = store.runningTrips.get(user);
   const busNo = store.busNoOf(user);
+  const known = store.buses.has(user);
 
   const ask = () => {
-    setAsked('Asking…');
+    setNote('Asking…');
     api.askPosition(user).then(
       ({ delivered }) =>
-        setAsked(
+        setNote(
           delivered === 0 ? 'No device of this driver is connected' : 'Asked; the map moves when it answers',
         ),
-      (error: unknown) => setAsked(String(error)),
+      (error: unknown) => setNote(String(error)),
+    );
+  };
+
+  // The latest position when asked for, not one shown earlier.
+  const copy = () => {
+    const position = store.buses.get(user)?.position;
+    if (!position) return;
+    const where = place(position.latitude, position.longitude);
+    const when = position.at === null ? '' : `, its position at ${clockSeconds(position.at)}`;
+    void copyText(where).then((copied) =>
+      setNote(copied ? `Copied ${where}${when}` : `${where}${when} (the browser would not copy it)`),
     );
   };
 
@@ -67,15 +85,18 @@ export const BusCard = observer(function BusCard({
           )}
         </dd>
         <dt>Today&apos;s trail</dt>
-        <TrailLength trail={trail} user={user} />
+        <TrailStart trail={trail} user={user} clock={store} />
       </dl>
       <div className="actions">
         <button type="button" onClick={ask}>
           Ask for its position now
         </button>
-        {asked !== '' && (
+        <button type="button" className="quiet" onClick={copy} disabled={!known}>
+          Copy coordinates
+        </button>
+        {note !== '' && (
           <span className="muted small" role="status">
-            {asked}
+            {note}
           </span>
         )}
       </div>
@@ -83,40 +104,26 @@ export const BusCard = observer(function BusCard({
   );
 });
 
-// The card's values that change with every position are live texts: a new position writes them,
-// and renders nothing. Only a change of what the line is (none yet, stale) renders it.
+// The card's texts that follow the bus are live texts: a change writes them, and renders
+// nothing. Only a change of what the line is (none yet, stale) renders it.
 
 const LastPosition = observer(function LastPosition({ store, user }: { store: LiveStore; user: string }) {
   const known = store.buses.has(user);
   const stale = store.staleness.get(user) ?? false;
   const age = useCallback(() => store.buses.get(user)?.age ?? '', [store, user]);
-  const where = useCallback(() => {
-    const position = store.buses.get(user)?.position;
-    return position ? place(position.latitude, position.longitude) : '';
-  }, [store, user]);
   return (
     <dd className={stale ? 'stale-text' : ''}>
-      <span className="live-value">
-        {known ? (
-          <>
-            <LiveText text={age} />{' '}
-            <span className="muted">
-              (<LiveText text={where} />)
-            </span>
-          </>
-        ) : (
-          'none published'
-        )}
-      </span>
+      {known ? <LiveText text={age} className="live-value" /> : 'none published'}
     </dd>
   );
 });
 
-function TrailLength({ trail, user }: { trail: Trail; user: string }) {
+/** Since when the bus has been followed today: its trail's first point. */
+function TrailStart({ trail, user, clock }: { trail: Trail; user: string; clock: { now(): number } }) {
   const text = useCallback(() => {
-    const points = trail.pointsOf(user).length;
-    return points === 0 ? 'no points yet' : `${points} point${points === 1 ? '' : 's'}`;
-  }, [trail, user]);
+    const first = trail.pointsOf(user)[0];
+    return first === undefined ? 'no points yet' : `since ${clockTime(first.at, clock.now())}`;
+  }, [trail, user, clock]);
   return (
     <dd>
       <LiveText text={text} className="live-value" />

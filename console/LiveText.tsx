@@ -8,8 +8,9 @@ interface LiveTextProps {
 }
 
 /**
- * A text that follows observables without rendering: for a value that changes with every
- * position, a React render and commit of its component would cost more than the text itself.
+ * A text that follows observables without rendering: for a text read from what changes with
+ * every position (a bus's latest record) but which itself seldom changes, a React render and
+ * commit of its component at every position would cost more than the text.
  */
 export function LiveText({ text, className }: LiveTextProps) {
   const element = useRef<HTMLSpanElement>(null);

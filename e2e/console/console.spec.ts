@@ -148,7 +148,8 @@ test("the driver's marks reach the trip's row and roster live, and a push puts t
   await expect(staff.marker(driver.user)).toHaveAttribute('data-stale', 'false');
   await expect(staff.marker(driver.user)).toHaveAttribute('data-bus', 'C-7');
   await expect(staff.busRow(driver.user)).toContainText('just now');
-  await expect(page.getByRole('complementary', { name: 'Bus C-7' })).toContainText('1 point');
+  // Its trail begins with that position.
+  await expect(page.getByRole('complementary', { name: 'Bus C-7' })).toContainText(/since \d\d:\d\d/);
 
   // The trip's roster is still open on its tab.
   await staff.tab('Trips').click();
@@ -259,6 +260,12 @@ test("a driver's session cannot open the console's data", async ({ browser }) =>
   await phone.context().close();
 });
 
+/** "HH:MM" in local time, as the console writes a time of today. */
+function clock(moment: number): string {
+  const date = new Date(moment);
+  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+}
+
 /** "YYYY-MM-DD HH:MM:SS.mmm" in local time, as the app writes a position's time. */
 function positionTime(moment: number): string {
   const date = new Date(moment);
@@ -317,7 +324,7 @@ test('a bus is picked on the map from the keyboard, and its trail is shown', asy
   await page.keyboard.press('Enter');
   const card = page.getByRole('complementary', { name: `Bus ${busNos[1]}` });
   await expect(card).toContainText(user);
-  await expect(card).toContainText('2 points');
+  await expect(card).toContainText(`since ${clock(now - 20_000)}`);
   await expect(focused).toHaveAttribute('aria-current', 'true');
 });
 
@@ -378,22 +385,30 @@ test("the selected bus's card, marker and trail follow its positions as they com
     [now - 10_000]: at(now - 10_000, 73.801),
   });
   await adminApi.setRealtime(['drivers', driver.user], at(now - 10_000, 73.801));
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
   const staff = new ConsolePage(page);
   await staff.openSignedIn();
   await staff.tab('Buses').click();
   await staff.busRow(driver.user).click();
   const card = page.getByRole('complementary', { name: `Bus ${busNo}` });
-  await expect(card).toContainText('just now (19.20000, 73.80100)');
-  await expect(card).toContainText('2 points');
+  const copy = card.getByRole('button', { name: 'Copy coordinates' });
+  await expect(card).toContainText('just now');
+  await expect(card).toContainText(`since ${clock(now - 20_000)}`);
+  await copy.click();
+  await expect(card.getByRole('status')).toHaveText(/^Copied 19\.20000, 73\.80100, its position at /);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('19.20000, 73.80100');
   // The trail's drawing settles once the map has been fitted to it.
   await expect.poll(async () => (await amberOnScreen(page)).pixels).toBeGreaterThan(0);
   const before = await amberOnScreen(page);
 
   await adminApi.setRealtime(['drivers2', driver.user, String(now)], at(now, 73.804));
   await adminApi.setRealtime(['drivers', driver.user], at(now, 73.804));
-  await expect(card).toContainText('just now (19.20000, 73.80400)');
-  await expect(card).toContainText('3 points');
   await expect(staff.marker(driver.user)).toHaveAttribute('data-lng', '73.804');
+  // What is copied is the position as it is now, not as it was when the card opened.
+  await copy.click();
+  await expect(card.getByRole('status')).toHaveText(/^Copied 19\.20000, 73\.80400, /);
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('19.20000, 73.80400');
+  await expect(card).toContainText(`since ${clock(now - 20_000)}`);
   await expect(staff.busRow(driver.user)).toContainText('just now');
   // Drawn again around its new end only, it looks as it does drawn whole: the keyboard's focus
   // on the bus, then off it, draws the map whole twice. The label is drawn where the bus now is,
