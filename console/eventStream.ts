@@ -1,6 +1,6 @@
-/** What the page asks of a stream's worker: follow this address (none: stop), gathering bursts. */
+/** What the page asks of a stream's worker: follow this address, gathering bursts. */
 export interface FollowRequest {
-  readonly url: string | null;
+  readonly url: string;
   /** How long an event waits for the others sent with it; 0 sends each at once. */
   readonly batchMs: number;
 }
@@ -55,9 +55,19 @@ export class EventStream<Event> {
     const { events, error } = this.handlers;
     worker.onmessage = (message: MessageEvent<StreamMessage>) => {
       const data = message.data;
-      if (data.type === 'events') events(data.events.map((text) => JSON.parse(text) as Event));
+      if (data.type === 'events') events(data.events.flatMap(parsed<Event>));
       else error?.(data.closed);
     };
     return worker;
+  }
+}
+
+/** An event's text as its value; one that cannot be read is told of and left out, not its burst. */
+function parsed<Event>(text: string): Event[] {
+  try {
+    return [JSON.parse(text) as Event];
+  } catch (problem) {
+    console.error('An event of the stream could not be read', problem, text.slice(0, 200));
+    return [];
   }
 }

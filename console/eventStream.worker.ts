@@ -2,7 +2,7 @@
 // reaches the page as one message.
 import type { FollowRequest, StreamMessage } from './eventStream.ts';
 
-let source: EventSource | null = null;
+let source: EventSource | undefined;
 let burst: string[] = [];
 let timer: ReturnType<typeof setTimeout> | undefined;
 
@@ -22,9 +22,8 @@ function follow({ url, batchMs }: FollowRequest): void {
   clearTimeout(timer);
   timer = undefined;
   burst = [];
-  source = url === null ? null : new EventSource(url);
-  const followed = source;
-  if (followed === null) return;
+  const followed = new EventSource(url);
+  source = followed;
   followed.onmessage = (message: MessageEvent<string>) => {
     if (followed !== source) return;
     burst.push(message.data);
