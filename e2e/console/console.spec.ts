@@ -261,10 +261,7 @@ test("a driver's session cannot open the console's data", async ({ browser }) =>
 });
 
 /** "HH:MM" in local time, as the console writes a time of today. */
-function clock(moment: number): string {
-  const date = new Date(moment);
-  return `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
-}
+const clock = (moment: number) => positionTime(moment).slice(11, 16);
 
 /** "YYYY-MM-DD HH:MM:SS.mmm" in local time, as the app writes a position's time. */
 function positionTime(moment: number): string {
