@@ -1,8 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
-import { E2E_ADMIN_TOKEN, E2E_BASE_URL, E2E_DATA_DIR, E2E_PORT } from './e2e/env.ts';
+import { E2E_ADMIN_TOKEN, E2E_BASE_URL, E2E_DATA_DIR, E2E_PORT, E2E_TIME_ZONE } from './e2e/env.ts';
 
 // End-to-end runs against a real school server, started fresh on its own
-// port with an empty data folder and the demo seed.
+// port with an empty data folder and the demo seed, in a time zone where it
+// is mid-morning whatever the hour of the run (e2e/env.ts).
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
@@ -11,11 +12,13 @@ export default defineConfig({
   retries: 0,
   timeout: 60_000,
   reporter: process.env.CI ? 'line' : 'list',
+  globalTeardown: './e2e/globalTeardown.ts',
   use: {
     baseURL: E2E_BASE_URL,
     ...devices['Pixel 7'],
     viewport: { width: 412, height: 915 },
     browserName: 'chromium',
+    timezoneId: E2E_TIME_ZONE,
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
       args: [
@@ -42,6 +45,7 @@ export default defineConfig({
           DATA_DIR: E2E_DATA_DIR,
           SEED: 'demo',
           ADMIN_TOKEN: E2E_ADMIN_TOKEN,
+          TZ: E2E_TIME_ZONE,
         },
       },
 });
