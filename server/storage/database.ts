@@ -1,7 +1,8 @@
-import { chmodSync, closeSync, existsSync, openSync, statfsSync, statSync } from 'node:fs';
+import { existsSync, statfsSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { warmUpAllocator } from './allocatorWarmUp.ts';
+import { keepPrivateBeforeOpening } from './privateFiles.ts';
 
 export type SqliteDatabase = Database.Database;
 
@@ -81,8 +82,7 @@ const FREE_SPACE_MARGIN = 1024 * 1024;
  */
 export function openDatabase(file: string, options: OpenDatabaseOptions = {}): SqliteDatabase {
   const onDisk = file !== ':memory:';
-  // SQLite gives the WAL and its index the database file's permissions.
-  if (onDisk) keepPrivate(file);
+  if (onDisk) keepPrivateBeforeOpening(file);
   const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
   try {
     db.pragma('journal_mode = WAL');
@@ -91,7 +91,6 @@ export function openDatabase(file: string, options: OpenDatabaseOptions = {}): S
     db.pragma(`wal_autocheckpoint = ${WAL_FRAMES}`);
     db.exec(SCHEMA);
     if (onDisk) {
-      keepPrivate(file);
       presizeWalWhenRoom(db, file, options);
       warmUpAllocator(db);
     }
@@ -100,12 +99,6 @@ export function openDatabase(file: string, options: OpenDatabaseOptions = {}): S
     throw error;
   }
   return db;
-}
-
-/** The database holds the school's records and the sessions: readable by the server's user only. */
-function keepPrivate(file: string): void {
-  closeSync(openSync(file, 'a', 0o600));
-  for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
 }
 
 /**
