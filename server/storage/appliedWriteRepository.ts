@@ -19,15 +19,6 @@ export const APPLIED_WRITE_LIFETIME_MS = 60 * 24 * 60 * 60 * 1000;
 /** Old ids are dropped at open and then after every so many new ones. */
 const PRUNE_EVERY = 1000;
 
-// A table of its own, made at first use, so that data folders of earlier versions open unchanged.
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS applied_writes (
-  write_id TEXT PRIMARY KEY,
-  applied_at INTEGER NOT NULL
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS applied_writes_by_time ON applied_writes (applied_at);
-`;
-
 export class AppliedWriteRepository implements AppliedWriteLog {
   private readonly select;
   private readonly insert;
@@ -38,7 +29,6 @@ export class AppliedWriteRepository implements AppliedWriteLog {
     private readonly db: SqliteDatabase,
     private readonly now: () => number = Date.now,
   ) {
-    db.exec(SCHEMA);
     this.select = db.prepare<[string], { n: number }>('SELECT 1 AS n FROM applied_writes WHERE write_id = ?');
     this.insert = db.prepare<[string, number]>(
       'INSERT OR IGNORE INTO applied_writes (write_id, applied_at) VALUES (?, ?)',
