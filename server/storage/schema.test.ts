@@ -14,6 +14,7 @@ import { RealtimeRepository } from './realtimeRepository.ts';
 import { SCHEMA_VERSION } from './schema.ts';
 
 const NOW = Date.UTC(2026, 11, 20, 7, 30);
+const DAY = 24 * 60 * 60 * 1000;
 const earlierSchemas = Object.keys(EARLIER_SCHEMAS) as EarlierSchema[];
 
 let dir: string;
@@ -77,9 +78,14 @@ function fillEarlier(db: SqliteDatabase): void {
 }
 
 describe('the database schema', () => {
-  it.each(earlierSchemas)('brings a database of the %s to this version and keeps its records', (schema) => {
+  it.each<[EarlierSchema, string[]]>([
+    ['first release', []],
+    ['last unversioned', ['w-old']],
+  ])('brings a database of the %s to this version and keeps its records', (schema, appliedIds) => {
     const earlier = createEarlierDatabase(file, schema);
     fillEarlier(earlier);
+    for (const id of appliedIds)
+      earlier.prepare('INSERT INTO applied_writes VALUES (?, ?)').run(id, NOW - DAY);
     earlier.close();
 
     const db = openDatabase(file, { log: () => {} });
@@ -121,6 +127,7 @@ describe('the database schema', () => {
     expect(accounts.session('old-session')).toBeUndefined();
 
     const applied = new AppliedWriteRepository(db, () => NOW);
+    expect(appliedIds.map((id) => applied.applyOnce(id, () => {}))).toEqual(appliedIds.map(() => false));
     expect([applied.applyOnce('w-1', () => {}), applied.applyOnce('w-1', () => {})]).toEqual([true, false]);
     const subscriptions = new PushSubscriptionRepository(db);
     subscriptions.save({ endpoint: 'https://push.test/1', keys: { p256dh: 'p', auth: 'a' } }, 'ravi', 'h');

@@ -86,12 +86,35 @@ function completeUnversioned(db: SqliteDatabase): void {
   if (!columns.has('expires_at')) db.exec('ALTER TABLE sessions ADD COLUMN expires_at INTEGER');
 }
 
+/**
+ * The length of the periods applied writes' ids are kept by (their `period` is the time they were
+ * applied at, in milliseconds since the epoch, divided by it). Part of the stored format: a
+ * change needs a migration that moves the ids.
+ */
+export const APPLIED_WRITE_PERIOD_MS = 15 * 24 * 60 * 60 * 1000;
+
 /** The migration that makes version n is the n-th. */
 const MIGRATIONS: ReadonlyArray<(db: SqliteDatabase) => void> = [
   // 1. A driver's password is kept in the driver record: an account never had one of its own.
   (db) => {
     db.exec('ALTER TABLE accounts DROP COLUMN password_salt');
     db.exec('ALTER TABLE accounts DROP COLUMN password_hash');
+  },
+  // 2. An applied write's id is kept in one b-tree instead of a table and an index by time that
+  // every write updated both: keyed by the period it was applied in, then by the id, so that
+  // forgetting old ids drops whole periods from the start of the key.
+  (db) => {
+    db.exec(`
+CREATE TABLE applied_writes_by_period (
+  period INTEGER NOT NULL,
+  write_id TEXT NOT NULL,
+  applied_at INTEGER NOT NULL,
+  PRIMARY KEY (period, write_id)
+) WITHOUT ROWID;
+INSERT INTO applied_writes_by_period (period, write_id, applied_at)
+  SELECT applied_at / ${APPLIED_WRITE_PERIOD_MS}, write_id, applied_at FROM applied_writes;
+DROP TABLE applied_writes;
+ALTER TABLE applied_writes_by_period RENAME TO applied_writes;`);
   },
 ];
 
