@@ -158,7 +158,7 @@ describe('durability', () => {
         ),
       );
       // A server whose WAL was deleted under it may never answer a write.
-      await Promise.race([Promise.all(writes), delay(ANSWER_DEADLINE_MS)]);
+      await Promise.race([Promise.all(writes), delay(ANSWER_DEADLINE_MS, undefined, { ref: false })]);
       first.child.kill('SIGKILL');
       await first.exited;
       cloud.close();
