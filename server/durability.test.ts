@@ -1,14 +1,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { setTimeout as delay } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { accountEmail } from '../src/cloud/appConfig.ts';
 import { createSchoolServerCloud, webSocketUrlFor } from '../src/cloud/schoolServer/schoolServerCloud.ts';
 import type { SchoolServerCloud } from '../src/cloud/schoolServer/schoolServerCloud.ts';
 import type { WebSocketConstructor } from '../src/cloud/schoolServer/serverLink.ts';
+import type { CloudMap } from '../src/cloud/values.ts';
 import { DEMO_DEPLOYMENT } from './settings.ts';
 import { AdminClient } from './testing/adminClient.ts';
+import { lookFromAnotherProgram, type OtherSqliteProgram } from './testing/otherSqliteProgram.ts';
 import { spawnServer } from './testing/spawnServer.ts';
 import type { ServerProcess } from './testing/spawnServer.ts';
 
@@ -17,6 +20,8 @@ const WRITES = 400;
 const KILL_AFTER_ACKS = 250;
 const LARGE_WRITES = 30;
 const KILL_AFTER_LARGE_ACKS = 12;
+/** Far longer than a write takes, even a large one on a busy machine. */
+const ANSWER_DEADLINE_MS = 5000;
 
 let dataDir: string;
 const processes: ServerProcess[] = [];
@@ -124,4 +129,48 @@ describe('durability', () => {
     );
     expect(acknowledged.filter((index) => !stored.has(index))).toEqual([]);
   });
+
+  it.each<[OtherSqliteProgram, RegExp]>([
+    // An older SQLite that finds itself the database's last user copies the WAL in and deletes it.
+    ['sqlite3 command', /^[1-9]\d*$/],
+    // One that may take the database alone keeps its WAL index to itself and deletes the WAL too.
+    ['script taking the database alone', /database is locked/],
+  ])(
+    'keeps every acknowledged write through a SIGKILL after the %s opened and closed the database',
+    async (program, looked) => {
+      dataDir = mkdtempSync(join(tmpdir(), 'school-server-durability-'));
+      const first = await start();
+      const cloud = await signedInCloud(first);
+      const roster = 'x'.repeat(300 * 1024);
+      await cloud.documents.merge('driver_location', 'ravi-2026-12-20-pick', { step: 'before the look' });
+
+      const look = await lookFromAnotherProgram(program, join(dataDir, 'school.db'));
+      const after: Array<[string, CloudMap]> = [
+        ['ravi-2026-12-20-drop', { step: 'after the look' }],
+        ['ravi-2026-12-21-pick', { step: 'next' }],
+        ['ravi-2026-12-21-drop', { step: 'large, last', roster }],
+      ];
+      const acknowledged: string[] = [];
+      const writes = after.map(([id, data]) =>
+        cloud.documents.merge('driver_location', id, data).then(
+          () => acknowledged.push(id),
+          () => {},
+        ),
+      );
+      // A server whose WAL was deleted under it may never answer a write.
+      await Promise.race([Promise.all(writes), delay(ANSWER_DEADLINE_MS, undefined, { ref: false })]);
+      first.child.kill('SIGKILL');
+      await first.exited;
+      cloud.close();
+
+      const second = await start();
+      const trips = (await new AdminClient(second.url, ADMIN_TOKEN).call('GET', '/api/docs/driver_location'))
+        .body as Array<{ id: string; data: { step: string } }>;
+      const stored = new Map(trips.map((trip) => [trip.id, trip.data.step]));
+      expect(stored.get('ravi-2026-12-20-pick')).toBe('before the look');
+      expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+      expect(acknowledged).toEqual(after.map(([id]) => id));
+      expect(look).toMatch(looked);
+    },
+  );
 });

@@ -2,6 +2,7 @@ import { chmodSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AdminClient } from './testing/adminClient.ts';
+import { spawnServer } from './testing/spawnServer.ts';
 import { startTestServer } from './testing/testServer.ts';
 import type { TestServer } from './testing/testServer.ts';
 
@@ -49,5 +50,20 @@ describe('starting the school server', () => {
       /in use by another school server/,
     );
     expect((await first.admin.call('GET', '/api/accounts')).status).toBe(200);
+  });
+
+  it('still refuses a server process of its own after a second start in the same process was refused', async () => {
+    const first = await startTestServer();
+    servers.push(first);
+    await expect(startTestServer({ dataDir: first.dataDir })).rejects.toThrow(/in use/);
+    const other = await spawnServer({ DATA_DIR: first.dataDir }).then(
+      async (started) => {
+        started.child.kill('SIGKILL');
+        await started.exited;
+        return 'listened';
+      },
+      () => 'refused',
+    );
+    expect(other).toBe('refused');
   });
 });

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type SqliteDatabase } from '../storage/database.ts';
 import { NoticeRepository } from '../storage/noticeRepository.ts';
+import { createEarlierDatabase } from '../testing/earlierDatabases.ts';
 import { NoticeQueries } from './noticeQueries.ts';
 
 function notice(message: string, gr_num: string) {
@@ -32,8 +33,7 @@ describe("the notices' filter by enrolment number", () => {
 
   it("reads one student's notices through an index, not the whole table, in a folder of an earlier version", () => {
     // An earlier version's database: its notices, and no index for the filter.
-    const earlier = openDatabase(file);
-    earlier.exec('DROP INDEX IF EXISTS notices_by_student');
+    const earlier = createEarlierDatabase(file, 'first release');
     const old = earlier.prepare('INSERT INTO notices (received_at, message, gr_num) VALUES (?, ?, ?)');
     for (let seq = 1; seq <= 300; seq++)
       old.run(new Date().toISOString(), `notice ${seq}`, String(1000 + (seq % 30)));

@@ -25,8 +25,8 @@ const sessionOf = (row: SessionRow): StoredSession => ({
 });
 
 /**
- * The drivers' accounts and their sessions, kept only as hashes of their tokens. Accounts keep
- * their password columns for the stored format; a driver's password lives in the driver record.
+ * The drivers' accounts and their sessions, kept only as hashes of their tokens. A driver's
+ * password lives in the driver record.
  */
 export class AccountRepository {
   private readonly selectAccount;
@@ -40,7 +40,6 @@ export class AccountRepository {
   private readonly deleteSession;
 
   constructor(private readonly db: SqliteDatabase) {
-    addSessionColumns(db);
     this.selectAccount = db.prepare<[string], { email: string }>(
       'SELECT email FROM accounts WHERE email = ?',
     );
@@ -49,7 +48,7 @@ export class AccountRepository {
        LEFT JOIN sessions ON sessions.email = accounts.email GROUP BY accounts.email ORDER BY accounts.email`,
     );
     this.insertAccount = db.prepare<[string, string]>(
-      "INSERT OR IGNORE INTO accounts (email, password_salt, password_hash, created_at) VALUES (?, X'', X'', ?)",
+      'INSERT OR IGNORE INTO accounts (email, created_at) VALUES (?, ?)',
     );
     this.deleteAccount = db.prepare<[string]>('DELETE FROM accounts WHERE email = ?');
     this.selectSession = db.prepare<[string], SessionRow>(
@@ -118,11 +117,4 @@ export class AccountRepository {
       for (const tokenHash of tokenHashes) this.deleteSession.run(tokenHash);
     })();
   }
-}
-
-/** Data folders of earlier versions get the columns; their sessions, granted without a driver's password, have none. */
-function addSessionColumns(db: SqliteDatabase): void {
-  const columns = new Set((db.pragma('table_info(sessions)') as Array<{ name: string }>).map((c) => c.name));
-  if (!columns.has('password_stamp')) db.exec('ALTER TABLE sessions ADD COLUMN password_stamp TEXT');
-  if (!columns.has('expires_at')) db.exec('ALTER TABLE sessions ADD COLUMN expires_at INTEGER');
 }

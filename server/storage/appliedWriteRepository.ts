@@ -1,4 +1,5 @@
 import type { SqliteDatabase } from './database.ts';
+import { APPLIED_WRITE_PERIOD_MS } from './schema.ts';
 import { runTransaction } from './transactions.ts';
 
 /** The ids of writes already applied, so that a device's write sent again changes nothing. */
@@ -18,43 +19,75 @@ export interface AppliedWriteLog {
 export const APPLIED_WRITE_LIFETIME_MS = 60 * 24 * 60 * 60 * 1000;
 /** Old ids are dropped at open and then after every so many new ones. */
 const PRUNE_EVERY = 1000;
+/** The periods an id may be kept in: those its lifetime spans, and one ahead for a clock set back. */
+const LOOKUP_PERIODS = Math.ceil(APPLIED_WRITE_LIFETIME_MS / APPLIED_WRITE_PERIOD_MS) + 2;
 
-// A table of its own, made at first use, so that data folders of earlier versions open unchanged.
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS applied_writes (
-  write_id TEXT PRIMARY KEY,
-  applied_at INTEGER NOT NULL
-) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS applied_writes_by_time ON applied_writes (applied_at);
-`;
+const periodOf = (at: number) => Math.floor(at / APPLIED_WRITE_PERIOD_MS);
 
-export class AppliedWriteRepository implements AppliedWriteLog {
+/**
+ * The ids kept on one connection, in one b-tree keyed by the period an id was applied in and then
+ * by the id: keeping one adds a row, and forgetting drops whole periods from the start of the key.
+ * A lookup seeks the id in each period it may be in and counts it only within its lifetime.
+ */
+export class AppliedWriteIds {
   private readonly select;
   private readonly insert;
   private readonly prune;
+
+  constructor(db: SqliteDatabase) {
+    const periods = Array.from({ length: LOOKUP_PERIODS }, () => '?').join(', ');
+    this.select = db.prepare<unknown[], { known: number }>(
+      `SELECT 1 AS known FROM applied_writes
+       WHERE period IN (${periods}) AND write_id = ? AND applied_at >= ? LIMIT 1`,
+    );
+    // An id there already is one past its lifetime, not yet forgotten.
+    this.insert = db.prepare<[number, string, number]>(
+      `INSERT INTO applied_writes (period, write_id, applied_at) VALUES (?, ?, ?)
+       ON CONFLICT (period, write_id) DO UPDATE SET applied_at = excluded.applied_at`,
+    );
+    this.prune = db.prepare<[number]>('DELETE FROM applied_writes WHERE period < ?');
+  }
+
+  has(writeId: string, now: number): boolean {
+    const oldest = now - APPLIED_WRITE_LIFETIME_MS;
+    const first = periodOf(oldest);
+    const periods = Array.from({ length: LOOKUP_PERIODS }, (_, index) => first + index);
+    return this.select.get(...periods, writeId, oldest) !== undefined;
+  }
+
+  /** Keeps the id, unless it is kept already: false when it was. In the transaction of its write. */
+  keep(writeId: string, now: number): boolean {
+    if (this.has(writeId, now)) return false;
+    this.insert.run(periodOf(now), writeId, now);
+    return true;
+  }
+
+  /** Drops the periods whose ids are all past their lifetime. */
+  forgetOld(now: number): void {
+    this.prune.run(periodOf(now - APPLIED_WRITE_LIFETIME_MS));
+  }
+}
+
+export class AppliedWriteRepository implements AppliedWriteLog {
+  private readonly ids;
   private sincePrune = 0;
 
   constructor(
     private readonly db: SqliteDatabase,
     private readonly now: () => number = Date.now,
   ) {
-    db.exec(SCHEMA);
-    this.select = db.prepare<[string], { n: number }>('SELECT 1 AS n FROM applied_writes WHERE write_id = ?');
-    this.insert = db.prepare<[string, number]>(
-      'INSERT OR IGNORE INTO applied_writes (write_id, applied_at) VALUES (?, ?)',
-    );
-    this.prune = db.prepare<[number]>('DELETE FROM applied_writes WHERE applied_at < ?');
+    this.ids = new AppliedWriteIds(db);
     this.forgetOld();
   }
 
   has(writeId: string): boolean {
-    return this.select.get(writeId) !== undefined;
+    return this.ids.has(writeId, this.now());
   }
 
   applyOnce(writeId: string, apply: () => void): boolean {
     // The write's own transaction nests in this one: both commit together or not at all.
     const applied = runTransaction(this.db, () => {
-      if (this.insert.run(writeId, this.now()).changes === 0) return false;
+      if (!this.ids.keep(writeId, this.now())) return false;
       apply();
       return true;
     });
@@ -64,7 +97,7 @@ export class AppliedWriteRepository implements AppliedWriteLog {
 
   private forgetOld(): void {
     this.sincePrune = 0;
-    this.prune.run(this.now() - APPLIED_WRITE_LIFETIME_MS);
+    this.ids.forgetOld(this.now());
   }
 }
 

@@ -1,5 +1,5 @@
-import { chmodSync, closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
+import { keepPrivateBeforeOpening } from './privateFiles.ts';
 
 /**
  * One server process owns a data folder: a second one started on it is refused instead of sharing
@@ -13,8 +13,7 @@ export class DataFolderLock {
   /** Held beside the database, as `<database>.lock`. */
   static take(databaseFile: string): DataFolderLock {
     const file = `${databaseFile}.lock`;
-    closeSync(openSync(file, 'a', 0o600));
-    chmodSync(file, 0o600);
+    keepPrivateBeforeOpening(file);
     const db = new Database(file, { timeout: 0 });
     try {
       // Nothing in it is worth a journal file beside it.

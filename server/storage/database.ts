@@ -1,59 +1,11 @@
-import { chmodSync, closeSync, existsSync, openSync, statfsSync, statSync } from 'node:fs';
+import { existsSync, statfsSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import { warmUpAllocator } from './allocatorWarmUp.ts';
+import { keepPrivateBeforeOpening } from './privateFiles.ts';
+import { migrateSchema } from './schema.ts';
 
 export type SqliteDatabase = Database.Database;
-
-// Realtime-database values are kept one row per leaf, keyed by the JSON text of the leaf's path
-// (["drivers","ravi","latitude"]). JSON quoting keeps every segment unambiguous, and the rows below
-// a node are exactly the keys that start with the node's text minus its closing "]" plus ",", so
-// both setting a subtree and reading a followed path are one range of the primary key.
-const SCHEMA = `
-CREATE TABLE IF NOT EXISTS meta (
-  key TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-) WITHOUT ROWID;
-
-CREATE TABLE IF NOT EXISTS documents (
-  collection TEXT NOT NULL,
-  id TEXT NOT NULL,
-  data TEXT NOT NULL,
-  PRIMARY KEY (collection, id)
-) WITHOUT ROWID;
-
-CREATE TABLE IF NOT EXISTS realtime_leaves (
-  path TEXT PRIMARY KEY,
-  value TEXT NOT NULL
-) WITHOUT ROWID;
-
-CREATE TABLE IF NOT EXISTS accounts (
-  email TEXT PRIMARY KEY,
-  password_salt BLOB NOT NULL,
-  password_hash BLOB NOT NULL,
-  created_at TEXT NOT NULL
-) WITHOUT ROWID;
-
-CREATE TABLE IF NOT EXISTS sessions (
-  token_hash TEXT PRIMARY KEY,
-  email TEXT NOT NULL REFERENCES accounts(email) ON DELETE CASCADE,
-  created_at TEXT NOT NULL
-) WITHOUT ROWID;
-
-CREATE TABLE IF NOT EXISTS notices (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
-  received_at TEXT NOT NULL,
-  type TEXT,
-  collection TEXT,
-  message TEXT NOT NULL,
-  gr_num TEXT NOT NULL,
-  fcm TEXT
-);
-
-CREATE TABLE IF NOT EXISTS wal_reserve (
-  filler BLOB NOT NULL
-);
-`;
 
 /** WAL frames between checkpoints, and the length the WAL is given at open. */
 const WAL_FRAMES = 1000;
@@ -81,17 +33,15 @@ const FREE_SPACE_MARGIN = 1024 * 1024;
  */
 export function openDatabase(file: string, options: OpenDatabaseOptions = {}): SqliteDatabase {
   const onDisk = file !== ':memory:';
-  // SQLite gives the WAL and its index the database file's permissions.
-  if (onDisk) keepPrivate(file);
+  if (onDisk) keepPrivateBeforeOpening(file);
   const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
   try {
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma(`wal_autocheckpoint = ${WAL_FRAMES}`);
-    db.exec(SCHEMA);
+    migrateSchema(db);
     if (onDisk) {
-      keepPrivate(file);
       presizeWalWhenRoom(db, file, options);
       warmUpAllocator(db);
     }
@@ -100,12 +50,6 @@ export function openDatabase(file: string, options: OpenDatabaseOptions = {}): S
     throw error;
   }
   return db;
-}
-
-/** The database holds the school's records and the sessions: readable by the server's user only. */
-function keepPrivate(file: string): void {
-  closeSync(openSync(file, 'a', 0o600));
-  for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600);
 }
 
 /**

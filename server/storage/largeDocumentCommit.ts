@@ -1,3 +1,4 @@
+import { AppliedWriteIds } from './appliedWriteRepository.ts';
 import type { SqliteDatabase } from './database.ts';
 import { documentJson } from './documentFields.ts';
 import type { FieldTexts } from './documentFields.ts';
@@ -31,7 +32,7 @@ export class StorageFailure extends Error {}
  */
 export class LargeDocumentCommitter {
   private readonly upsert;
-  private readonly keepWriteId;
+  private readonly writeIds;
   private failure: StorageFailure | null = null;
 
   constructor(
@@ -45,16 +46,13 @@ export class LargeDocumentCommitter {
       `INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)
        ON CONFLICT(collection, id) DO UPDATE SET data = excluded.data`,
     );
-    this.keepWriteId = db.prepare<[string, number]>(
-      'INSERT OR IGNORE INTO applied_writes (write_id, applied_at) VALUES (?, ?)',
-    );
+    this.writeIds = new AppliedWriteIds(db);
   }
 
   commit(write: LargeDocumentWrite): LargeDocumentOutcome {
     if (this.failure) throw this.failure;
     const transaction = this.db.transaction((): LargeDocumentOutcome => {
-      if (write.writeId !== undefined && this.keepWriteId.run(write.writeId, write.appliedAt).changes === 0)
-        return 'known';
+      if (write.writeId !== undefined && !this.writeIds.keep(write.writeId, write.appliedAt)) return 'known';
       this.upsert.run(write.collection, write.id, documentJson(write.fields));
       return 'applied';
     });

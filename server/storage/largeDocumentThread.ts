@@ -12,6 +12,8 @@ if (port === null) throw new Error('The large documents are written on a worker 
 const { file, writeLock } = workerData as LargeDocumentThreadData;
 const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
 db.pragma('journal_mode = WAL');
+// SQLite locks the database and its index, never the WAL, and this descriptor stays open while
+// the thread lives: syncing through it cannot drop a lock.
 const committer = new LargeDocumentCommitter(
   db,
   openSync(`${file}-wal`, 'r'),

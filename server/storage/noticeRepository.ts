@@ -20,9 +20,6 @@ export class NoticeRepository {
   private readonly selectNotices;
 
   constructor(db: SqliteDatabase) {
-    // Made at first use, so that a data folder of an earlier version opens unchanged: the
-    // console's filter by enrolment number reads one student's notices, newest first.
-    db.exec('CREATE INDEX IF NOT EXISTS notices_by_student ON notices (gr_num, seq)');
     this.insertNotice = db.prepare<[string, string | null, string | null, string, string, string | null]>(
       'INSERT INTO notices (received_at, type, collection, message, gr_num, fcm) VALUES (?, ?, ?, ?, ?, ?)',
     );

@@ -20,18 +20,6 @@ export class PushSubscriptionRepository {
   private readonly deleteBySession;
 
   constructor(db: SqliteDatabase) {
-    // Its own table: the stored formats of the others stay as they are.
-    db.exec(`
-CREATE TABLE IF NOT EXISTS push_subscriptions (
-  endpoint TEXT PRIMARY KEY,
-  driver TEXT NOT NULL,
-  session_hash TEXT NOT NULL,
-  p256dh TEXT NOT NULL,
-  auth TEXT NOT NULL,
-  updated_at INTEGER NOT NULL
-) STRICT;
-CREATE INDEX IF NOT EXISTS push_subscriptions_by_driver ON push_subscriptions (driver);
-CREATE INDEX IF NOT EXISTS push_subscriptions_by_session ON push_subscriptions (session_hash);`);
     this.upsert = db.prepare<[string, string, string, string, string, number]>(
       `INSERT INTO push_subscriptions (endpoint, driver, session_hash, p256dh, auth, updated_at)
        VALUES (?, ?, ?, ?, ?, ?)
