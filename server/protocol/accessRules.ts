@@ -81,12 +81,29 @@ function isAllowedForDriver(request: AccessRequest, user: string): boolean {
   }
 }
 
-/** Null when allowed; otherwise the reason, worded for the caller's error. */
-export function refusalOf(request: AccessRequest, driverUser: string | null): string | null {
+/**
+ * Why a request is refused: "unauthenticated" when there is no session, which a sign-in may
+ * change (a device keeps such a write for then); "permission-denied" when the driver signed in
+ * may not do it, which no sign-in changes.
+ */
+export interface AccessRefusal {
+  readonly code: 'unauthenticated' | 'permission-denied';
+  readonly message: string;
+}
+
+/** Null when allowed; otherwise the refusal, worded for the caller's error. */
+export function refusalOf(request: AccessRequest, driverUser: string | null): AccessRefusal | null {
   if (isPublic(request) || (driverUser !== null && isAllowedForDriver(request, driverUser))) return null;
-  const who =
-    driverUser === null ? 'without a signed-in driver account' : `for the driver "${shortName(driverUser)}"`;
-  return `Refused: ${describe(request)} is not allowed ${who}`;
+  if (driverUser === null) {
+    return {
+      code: 'unauthenticated',
+      message: `Refused: ${describe(request)} is not allowed without a signed-in driver account`,
+    };
+  }
+  return {
+    code: 'permission-denied',
+    message: `Refused: ${describe(request)} is not allowed for the driver "${shortName(driverUser)}"`,
+  };
 }
 
 /** Names are cut short: a refusal carries no copy of a long name it was sent. */
