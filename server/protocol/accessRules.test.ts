@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { driverUserOf, refusalOf } from './accessRules.ts';
+import { driverUserOf } from '../../src/cloud/appConfig.ts';
+import { refusalOf } from './accessRules.ts';
 import type { AccessRequest } from './accessRules.ts';
 
 const doc = (

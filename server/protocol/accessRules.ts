@@ -18,16 +18,6 @@ export type AccessRequest =
   | { readonly kind: 'followCollection'; readonly collection: string }
   | { readonly kind: 'followRealtime' | 'setRealtime'; readonly path: readonly string[] };
 
-/** The driver's user name of a driver account "bus." + user + "@" + domain, else null. */
-export function driverUserOf(email: string | null, accountEmailDomain: string): string | null {
-  if (email === null) return null;
-  const prefix = 'bus.';
-  const suffix = `@${accountEmailDomain}`;
-  if (!email.startsWith(prefix) || !email.endsWith(suffix)) return null;
-  const user = email.slice(prefix.length, email.length - suffix.length);
-  return user === '' ? null : user;
-}
-
 const TRIP_DATE = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])-/;
 
 function isPublic(request: AccessRequest): boolean {
