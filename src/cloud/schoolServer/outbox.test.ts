@@ -377,7 +377,7 @@ describe('a write the server refuses', () => {
         const refusal = server.refuseNext ?? (server.session === null ? 'unauthenticated' : undefined);
         server.refuseNext = undefined;
         if (refusal !== undefined) throw new SchoolServerError(refusal as ErrorCode, `Refused (${refusal})`);
-        const { writeId, data } = body as { writeId: string; data: { step: unknown } };
+        const { writeId, data } = body as unknown as { writeId: string; data: { step: unknown } };
         if (!appliedIds.has(writeId)) {
           appliedIds.add(writeId);
           server.applied.push({ account: server.session as string, step: data.step });
