@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef } from 'react';
 import type { NavigationStack } from '../ui/navigation/NavigationStack.ts';
+import type { RouteSpec } from '../ui/navigation/routes.ts';
 import { FilledButton } from '../ui/widgets/FilledButton.tsx';
 import { useAppServices } from './appServices.ts';
 import { usePhrase } from './screenHooks.ts';
@@ -41,7 +42,7 @@ export const SignInNotice = observer(function SignInNotice({ stack }: { stack: N
         <FilledButton
           background="#ffffff"
           color="#8c1d18"
-          onClick={() => stack.openOverHome(routes.login(needed.user))}
+          onClick={() => signInAgain(stack, routes.login(needed.user))}
         >
           {phrase('sign_in')}
         </FilledButton>
@@ -49,3 +50,9 @@ export const SignInNotice = observer(function SignInNotice({ stack }: { stack: N
     </div>
   );
 });
+
+/** The login takes the place of every screen: those open were the ended session's. */
+function signInAgain(stack: NavigationStack, login: RouteSpec): void {
+  const home = stack.routes[0];
+  if (home) stack.replace(home.key, login);
+}

@@ -21,19 +21,6 @@ describe('the navigation stack', () => {
     expect(stack.top).toBe(replaced);
   });
 
-  it.each([
-    [['Root'], ['Root', 'Login']],
-    [
-      ['Root', 'DriverNewList', 'StudentList'],
-      ['Root', 'Login'],
-    ],
-  ])('from %j, opening over the home route leaves %j', (open, left) => {
-    const { stack, names } = stackOf(...open);
-    const opened = stack.openOverHome(pageRoute('Login', () => null));
-    expect(names()).toEqual(left);
-    expect(stack.top).toBe(opened);
-  });
-
   it('closes a route wherever it stands, but never the home route', () => {
     const { stack, routes, names } = stackOf('Driver', 'DriverNewList', 'Setting');
     stack.pop(routes[1]!.key);

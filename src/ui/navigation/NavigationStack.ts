@@ -22,7 +22,6 @@ export class NavigationStack {
       canGoBack: computed,
       push: action,
       replace: action,
-      openOverHome: action,
       pop: action,
       back: action,
     });
@@ -56,12 +55,6 @@ export class NavigationStack {
       this.backHandlers.delete(gone.key);
     }
     return route;
-  }
-
-  /** Closes every route above the home one and opens `spec` in their place. */
-  openOverHome(spec: RouteSpec): Route {
-    const above = this.routes[1];
-    return above === undefined ? this.push(spec) : this.replace(above.key, spec);
   }
 
   /** Closes one route wherever it stands; the home route stays. Unknown keys are ignored. */
