@@ -446,6 +446,19 @@ describe('a write the server refuses', () => {
     expect(server.notices).toEqual([noticeFor(1), noticeFor(2)]);
   });
 
+  it('made under no account, drops a write refused for want of a session: no sign-in is its own', async () => {
+    const { server, store, outbox } = fakeServer();
+    await outbox.load();
+    server.session = null;
+    outbox.connected(null);
+    await expect(outbox.add(...tripWrite(1), null, noticeFor(1))).rejects.toThrow(
+      'Refused (unauthenticated)',
+    );
+    expect(server.attempts).toBe(1);
+    expect(outbox.records()).toEqual({ waiting: 0, held: null });
+    expect((await store.load()).writes).toEqual([]);
+  });
+
   it('after the session ended, keeps the writes through another driver, and sends them once, in order, when the same driver signs in again', async () => {
     const { server, outbox } = fakeServer();
     await outbox.load();

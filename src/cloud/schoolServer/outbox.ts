@@ -53,20 +53,20 @@ interface QueuedNotice {
 const WINDOW = 64;
 
 /**
- * What a refusal means for the write: sent again after a pause ("not now"), kept until its
- * account signs in again (the session is missing or over), or dropped (no sign-in changes it:
- * malformed, or not the driver's to make).
+ * What a refusal means for a write made under `account`: sent again after a pause ("not now"),
+ * kept until its account signs in again (the session is missing or over), or dropped (no sign-in
+ * changes it: malformed, not the driver's to make, or made under no account, so nobody's).
  */
 export type RefusalOutcome = 'retry' | 'keep-for-sign-in' | 'drop';
 
-export function refusalOutcome(code: string | undefined): RefusalOutcome {
+export function refusalOutcome(code: string | undefined, account: string | null): RefusalOutcome {
   switch (code) {
     case 'rate-limited':
     case 'not-ready':
     case 'internal':
       return 'retry';
     case 'unauthenticated':
-      return 'keep-for-sign-in';
+      return account === null ? 'drop' : 'keep-for-sign-in';
     default:
       return 'drop';
   }
@@ -287,7 +287,7 @@ export class Outbox {
       entry.sending = false;
       return;
     }
-    switch (refusalOutcome(code)) {
+    switch (refusalOutcome(code, entry.write.account)) {
       case 'retry':
         entry.sending = false;
         this.options.log(`The school server could not take a write now (${error.message}); trying again`);
