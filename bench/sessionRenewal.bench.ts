@@ -1,10 +1,12 @@
-// A session that ends in the middle of a trip, on loopback: 60 marks made after the school ended
-// the driver's session wait on the phone; from the moment her new sign-in is the connection's
-// to the last of them acknowledged and its parents' notice answered, against 60 marks made online
-// (first mark to the last acknowledged and notified) in the same round. Through the app's client
-// with its outbox in IndexedDB and the school server's own notice endpoint; each round on a fresh
-// server, so that the endpoint's pace per sender never holds a notice back. A report, not a test:
-// a missed target is printed, only errors fail the run.
+// A session that ends in the middle of a trip, on loopback: the school ends the driver's session,
+// 60 marks made after it wait on the phone through a dead zone (the server away), and once the
+// phone is back in reach she signs in again. From the reconnection to the last of them
+// acknowledged and its parents' notice answered (the sign-in included, and apart from the moment
+// the new session is in use), against 60 marks made online, first mark to the last acknowledged
+// and notified, in the same round. Through the app's client with its outbox in IndexedDB and the
+// school server's own notice endpoint; each round on a fresh server, so that the endpoint's pace
+// per sender never holds a notice back. A report, not a test: a missed target is printed, only
+// errors fail the run.
 import 'fake-indexeddb/auto';
 import WebSocket from 'ws';
 
@@ -33,18 +35,18 @@ interface Phone {
   notified(count: number): Promise<void>;
 }
 
-function phone(test: TestServer): Phone {
+function phone(server: () => TestServer): Phone {
   let answered = 0;
   const waiters: Array<{ count: number; done: () => void }> = [];
   const store = new IndexedDbOfflineStore(`bench-session-${Math.random()}`);
   const cloud = createSchoolServerCloud({
-    url: webSocketUrlFor(test.server.url),
+    url: webSocketUrlFor(server().server.url),
     registerForPush: false,
     webSocketImpl: WebSocket as unknown as WebSocketConstructor,
     outboxStore: store.outbox,
     keptStates: store.states,
     postNotice: async (url) => {
-      const response = await test.postNotice(new URL(url).search.slice(1));
+      const response = await server().postNotice(new URL(url).search.slice(1));
       const body = await response.text();
       if (response.status === 200) answered++;
       for (const waiter of waiters.filter((entry) => entry.count <= answered)) {
@@ -94,9 +96,11 @@ function whenStatus(cloud: SchoolServerCloud, ready: () => boolean): Promise<num
   });
 }
 
-async function round(): Promise<{ online: number; renewed: number; signIn: number }> {
-  const test = await startTestServer({ seed: { kind: 'none' } });
-  const { cloud, notified } = phone(test);
+async function round(): Promise<{ online: number; reconnected: number; renewed: number }> {
+  let test = await startTestServer({ seed: { kind: 'none' } });
+  const { dataDir } = test;
+  const port = test.server.port;
+  const { cloud, notified } = phone(() => test);
   try {
     await cloud.ready();
     await signInAs(test, cloud, 'ravi');
@@ -109,13 +113,21 @@ async function round(): Promise<{ online: number; renewed: number; signIn: numbe
     await notified((expected += MARKS));
     const online = now() - onlineStart;
 
+    // The school ends the session; the bus then drives through a dead zone with the marks held.
     const account = accountEmail('ravi', test.deployment);
     await test.admin.call('DELETE', `/api/accounts/${encodeURIComponent(account)}/sessions`);
     await whenStatus(cloud, () => cloud.accounts.currentAccount() === null);
     const held = marks(cloud, 'renewed', MARKS);
     await whenStatus(cloud, () => cloud.syncStatus().signInNeeded?.count === MARKS);
+    await test.server.close();
+    await whenStatus(cloud, () => !cloud.syncStatus().connected);
+    test = await startTestServer({ seed: { kind: 'none' }, dataDir, port });
 
-    const signInStart = now();
+    // Back in reach: the driver signs in again as soon as the phone asks her to.
+    const reconnectedAt = await whenStatus(
+      cloud,
+      () => cloud.syncStatus().connected && cloud.syncStatus().signInNeeded?.count === MARKS,
+    );
     const renewedAt = whenStatus(cloud, () => cloud.syncStatus().signInNeeded === undefined);
     await signInAs(test, cloud, 'ravi');
     const renewed = await renewedAt;
@@ -128,7 +140,7 @@ async function round(): Promise<{ online: number; renewed: number; signIn: numbe
       throw new Error('The held marks did not land in order');
     const notices = await test.admin.readNotices();
     if (notices.length !== expected) throw new Error(`${notices.length} notices for ${expected} marks`);
-    return { online, renewed: done - renewed, signIn: renewed - signInStart };
+    return { online, reconnected: done - reconnectedAt, renewed: done - renewed };
   } finally {
     cloud.close();
     await test.close();
@@ -138,9 +150,9 @@ async function round(): Promise<{ online: number; renewed: number; signIn: numbe
 const rounds = [];
 for (let i = 0; i < ROUNDS; i++) rounds.push(await round());
 const online = median(rounds.map((r) => r.online));
+const reconnected = median(rounds.map((r) => r.reconnected));
 const renewed = median(rounds.map((r) => r.renewed));
-const signIn = median(rounds.map((r) => r.signIn));
-const ratio = renewed / online;
+const ratio = reconnected / online;
 console.log(
   `${ROUNDS} rounds, each on a fresh server; ${MARKS} marks of a ${ROSTER}-student roster, each with a notice`,
 );
@@ -152,19 +164,19 @@ console.table([
     met: '',
   },
   {
-    measure: 'the sign-in again, press to the session in use (median)',
-    value: `${signIn.toFixed(0)} ms`,
+    measure: `${MARKS} held marks, reconnection to last acked and notified, with the sign-in (median)`,
+    value: `${reconnected.toFixed(0)} ms`,
     target: '',
     met: '',
   },
   {
-    measure: `${MARKS} held marks, new session to last acked and notified (median)`,
+    measure: '... of which from the new session in use (median)',
     value: `${renewed.toFixed(0)} ms`,
     target: '',
     met: '',
   },
   {
-    measure: 'held after the sign-in / online',
+    measure: 'held, from the reconnection / online',
     value: `${ratio.toFixed(2)}x`,
     target: `<= ${TARGET_RATIO}x`,
     met: ratio <= TARGET_RATIO ? 'yes' : 'NO',
