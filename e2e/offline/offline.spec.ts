@@ -3,6 +3,7 @@ import { backgroundOf, HomePage, toast } from '../app/support/pages.ts';
 import { AssignmentList, RosterScreen } from '../app/support/trips.ts';
 import { FIREBASE_SDK_MARK, keptScripts } from './keptScripts.ts';
 import { appKeptOnDevice, OwnServer, statesKept } from './ownServer.ts';
+import { indicator, picked, tripIdOf } from './tripRecords.ts';
 
 const RAVI = { user: 'ravi', password: 'ravi2026', contact: '9820012345' };
 const WHERE = { latitude: 18.5204, longitude: 73.8567 };
@@ -96,8 +97,9 @@ test('marks made offline survive a reload and a server restart, and each lands o
   // The app is closed and opened again, still in the dead zone: the marks are there.
   await page.reload();
   await home.expectDriver(RAVI.user, RAVI.contact);
-  // The two marks, and the device's push token that the home screen stores at every start.
-  await expect(indicator(page)).toHaveText('3 records waiting');
+  // The two marks; the device's push token, which the home screen stores at every start, is not
+  // one of the driver's records.
+  await expect(indicator(page)).toHaveText('2 records waiting');
   await home.pick.click();
   await expect(list.tripButton('MH-12-4501').last()).toHaveText('Continue');
   await list.tripButton('MH-12-4501').last().click();
@@ -105,7 +107,10 @@ test('marks made offline survive a reload and a server restart, and each lands o
   await expect(roster.button('Aarav Patil', 'Home Pick')).toHaveAttribute('data-state', 'recorded');
   await roster.button('Ishaan Deshmukh', 'Home Pick').click();
   await expect(roster.button('Ishaan Deshmukh', 'Home Pick')).toHaveAttribute('data-state', 'recorded');
-  await expect(indicator(page)).toHaveText('4 records waiting');
+  await expect(indicator(page)).toHaveText('3 records waiting');
+  await expect(page.getByRole('status').filter({ hasText: 'saved on this phone' })).toHaveText(
+    'Offline · 3 marks saved on this phone',
+  );
 
   await server.resume();
   await page.context().setOffline(false);
@@ -147,24 +152,3 @@ test('a LOGIN press without a connection says so at once, and the home screen sa
   await expect(indicator(page)).toHaveText('Offline');
   await expect(home.pick).toBeVisible();
 });
-
-function indicator(page: Page) {
-  // The screens beneath the top one stay in the page; the top one is the last.
-  return page.locator('[data-sync]').last();
-}
-
-async function tripIdOf(own: OwnServer): Promise<string> {
-  const trips = (await own.admin.call('GET', '/api/docs/driver_location')).body as Array<{ id: string }>;
-  const trip = trips.find((entry) => entry.id.includes('-allday-'));
-  if (!trip) throw new Error('The trip document is not there');
-  return trip.id;
-}
-
-/** The students marked as picked from home, in the order the stored roster lists them. */
-function picked(trip: Record<string, unknown> | null): string[] {
-  const list = (trip?.student_list ?? []) as Array<{ Gr_num: string; pick_home?: boolean }>;
-  return list
-    .filter((entry) => entry.pick_home)
-    .map((entry) => entry.Gr_num)
-    .sort();
-}

@@ -2,7 +2,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { DRIVER_COLLECTION } from '../../src/cloud/records.ts';
 import { ownField } from '../../src/cloud/values.ts';
 import type { LiveData } from '../live/liveData.ts';
-import { driverUserOf } from '../protocol/accessRules.ts';
+import { driverUserOf } from '../../src/cloud/appConfig.ts';
 import type { AccountRepository, StoredSession } from '../storage/accountRepository.ts';
 import { AttemptLimiter } from './attemptLimiter.ts';
 

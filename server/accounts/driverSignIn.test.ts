@@ -129,15 +129,19 @@ describe('signing in as a driver', () => {
 });
 
 describe('a driver record', () => {
-  it.each<[string, (socket: RawSocket) => Promise<void>]>([
-    ['without a session', async () => {}],
-    ['by another driver', async (socket) => void (await signIn(socket, 'sunita', 'sunita2026'))],
-  ])('is not read %s, whether the user name exists or not', async (_name, prepare) => {
+  it.each<[string, (socket: RawSocket) => Promise<void>, string]>([
+    ['without a session', async () => {}, 'unauthenticated'],
+    [
+      'by another driver',
+      async (socket) => void (await signIn(socket, 'sunita', 'sunita2026')),
+      'permission-denied',
+    ],
+  ])('is not read %s, whether the user name exists or not', async (_name, prepare, code) => {
     const socket = await connect();
     await prepare(socket);
     for (const user of ['ravi', 'nobody']) {
       expect((await ask(socket, { op: 'read', collection: 'driver_data', docId: user })).error?.code).toBe(
-        'permission-denied',
+        code,
       );
       const followed = await ask(socket, {
         op: 'followDocument',
@@ -145,7 +149,7 @@ describe('a driver record', () => {
         collection: 'driver_data',
         docId: user,
       });
-      expect(followed.error?.code).toBe('permission-denied');
+      expect(followed.error?.code).toBe(code);
     }
   });
 });
@@ -164,13 +168,13 @@ describe('a session', () => {
   async function expectEnded(socket: RawSocket, session: string): Promise<void> {
     expect(await socket.next((message) => message.type === 'followEnded')).toMatchObject({
       sub: 7,
-      error: { code: 'permission-denied' },
+      error: { code: 'unauthenticated' },
     });
     await socket.next((message) => message.type === 'sessionEnded');
     expect(socket.everything.filter((text) => text.includes('new-password'))).toEqual([]);
     expect(
       (await ask(socket, { op: 'setRealtime', path: ['drivers', 'ravi'], value: { lat: 1 } })).error?.code,
-    ).toBe('permission-denied');
+    ).toBe('unauthenticated');
     expect(await stillSignedIn(session)).toBe(false);
   }
 

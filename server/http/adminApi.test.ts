@@ -1,5 +1,5 @@
 import { Agent, request as httpRequest } from 'node:http';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventQueue } from '../../src/cloud/contract/eventQueue.ts';
 import type { DocumentSnapshot } from '../../src/cloud/types.ts';
 import { Timestamp } from '../../src/cloud/values.ts';
@@ -210,6 +210,16 @@ describe('admin API documents and realtime data', () => {
     expect((await test.admin.call('GET', '/api/accounts')).body).toEqual([
       { email: 'bus.sunita@school.example', sessions: 0 },
     ]);
-    await expect(ravi.realtime.set(['drivers', 'ravi'], { lat: 1 })).rejects.toThrow(/Refused/);
+    // The device hears its session ended; what it writes now waits for the driver's next sign-in.
+    await vi.waitFor(() => expect(ravi.accounts.currentAccount()).toBeNull());
+    ravi.realtime.set(['drivers', 'ravi'], { lat: 1 }).catch(() => {}); // rejected as the client closes
+    expect(ravi.syncStatus().signInNeeded).toEqual({
+      account: 'bus.ravi@school.example',
+      count: 0,
+      signedIn: null,
+    });
+    // A round trip on the same connection: a write sent before it would have been applied.
+    await ravi.documents.read('const_app_settings', 'any');
+    expect(await test.admin.readRealtime(['drivers', 'ravi'])).toBeNull();
   });
 });

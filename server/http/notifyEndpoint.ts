@@ -2,7 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { z } from 'zod';
 import type { AccountService } from '../accounts/accountService.ts';
-import { driverUserOf } from '../protocol/accessRules.ts';
+import { driverUserOf } from '../../src/cloud/appConfig.ts';
 import { MessagePacer } from '../protocol/messagePacer.ts';
 import type { RateLimit } from '../protocol/messagePacer.ts';
 import type { NoticeRepository } from '../storage/noticeRepository.ts';

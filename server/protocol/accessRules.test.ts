@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { driverUserOf, refusalOf } from './accessRules.ts';
+import { driverUserOf } from '../../src/cloud/appConfig.ts';
+import { refusalOf } from './accessRules.ts';
 import type { AccessRequest } from './accessRules.ts';
 
 const doc = (
@@ -94,10 +95,17 @@ describe('access rules of the app protocol', () => {
   ])('%s', (_name, request, driver, allowed) => {
     const refusal = refusalOf(request, driver);
     if (allowed) expect(refusal).toBeNull();
+    else if (driver === null)
+      // A sign-in may change it: the device keeps the write for then.
+      expect(refusal).toEqual({
+        code: 'unauthenticated',
+        message: expect.stringMatching(/^Refused: .+ is not allowed without a signed-in driver account$/),
+      });
     else
-      expect(refusal).toMatch(
-        /^Refused: .+ is not allowed (without a signed-in driver account|for the driver ")/,
-      );
+      expect(refusal).toEqual({
+        code: 'permission-denied',
+        message: expect.stringMatching(/^Refused: .+ is not allowed for the driver "/),
+      });
   });
 
   it.each<[string | null, string | null]>([

@@ -18,16 +18,6 @@ export type AccessRequest =
   | { readonly kind: 'followCollection'; readonly collection: string }
   | { readonly kind: 'followRealtime' | 'setRealtime'; readonly path: readonly string[] };
 
-/** The driver's user name of a driver account "bus." + user + "@" + domain, else null. */
-export function driverUserOf(email: string | null, accountEmailDomain: string): string | null {
-  if (email === null) return null;
-  const prefix = 'bus.';
-  const suffix = `@${accountEmailDomain}`;
-  if (!email.startsWith(prefix) || !email.endsWith(suffix)) return null;
-  const user = email.slice(prefix.length, email.length - suffix.length);
-  return user === '' ? null : user;
-}
-
 const TRIP_DATE = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])-/;
 
 function isPublic(request: AccessRequest): boolean {
@@ -81,12 +71,29 @@ function isAllowedForDriver(request: AccessRequest, user: string): boolean {
   }
 }
 
-/** Null when allowed; otherwise the reason, worded for the caller's error. */
-export function refusalOf(request: AccessRequest, driverUser: string | null): string | null {
+/**
+ * Why a request is refused: "unauthenticated" when there is no session, which a sign-in may
+ * change (a device keeps such a write for then); "permission-denied" when the driver signed in
+ * may not do it, which no sign-in changes.
+ */
+export interface AccessRefusal {
+  readonly code: 'unauthenticated' | 'permission-denied';
+  readonly message: string;
+}
+
+/** Null when allowed; otherwise the refusal, worded for the caller's error. */
+export function refusalOf(request: AccessRequest, driverUser: string | null): AccessRefusal | null {
   if (isPublic(request) || (driverUser !== null && isAllowedForDriver(request, driverUser))) return null;
-  const who =
-    driverUser === null ? 'without a signed-in driver account' : `for the driver "${shortName(driverUser)}"`;
-  return `Refused: ${describe(request)} is not allowed ${who}`;
+  if (driverUser === null) {
+    return {
+      code: 'unauthenticated',
+      message: `Refused: ${describe(request)} is not allowed without a signed-in driver account`,
+    };
+  }
+  return {
+    code: 'permission-denied',
+    message: `Refused: ${describe(request)} is not allowed for the driver "${shortName(driverUser)}"`,
+  };
 }
 
 /** Names are cut short: a refusal carries no copy of a long name it was sent. */

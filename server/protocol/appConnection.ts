@@ -7,7 +7,8 @@ import type { PushHub, PushTarget } from '../push/pushHub.ts';
 import { fieldTextsOf } from '../storage/documentFields.ts';
 import type { DocumentFields } from '../storage/documentFields.ts';
 import type { PushSubscriptionRepository } from '../storage/pushSubscriptionRepository.ts';
-import { driverUserOf, refusalOf } from './accessRules.ts';
+import { driverUserOf } from '../../src/cloud/appConfig.ts';
+import { refusalOf } from './accessRules.ts';
 import type { AccessRequest } from './accessRules.ts';
 import type { MessageReader } from './messageReader.ts';
 import { peekRequestId } from './messageReading.ts';
@@ -197,9 +198,16 @@ export class AppConnection implements SessionHolder, PushTarget {
       const body = result instanceof RawJson ? result.text : JSON.stringify(result);
       this.send(`{"type":"reply","id":${message.id},"ok":true,"result":${body}}`);
     } catch (error) {
-      // A write sent again after a reconnection must meet the same refusal.
+      // A write sent again after a reconnection must meet the same refusal, unless a sign-in may
+      // have changed it.
       const remember = isWriteMessage(message);
-      if (error instanceof Refusal) return this.replyError(message.id, error.code, error.message, remember);
+      if (error instanceof Refusal)
+        return this.replyError(
+          message.id,
+          error.code,
+          error.message,
+          remember && error.code !== 'unauthenticated',
+        );
       if (error instanceof AccountRefusal)
         return this.replyError(message.id, `auth/${error.code}`, error.message, remember);
       this.context.log(`Error handling "${message.op}": ${(error as Error).stack ?? String(error)}`);
@@ -246,7 +254,7 @@ export class AppConnection implements SessionHolder, PushTarget {
         // Bound to the session's driver: a device subscribes for whoever it is signed in as.
         const driver = this.driverUser();
         if (driver === null || this.session === null) {
-          throw new Refusal('permission-denied', 'Only a signed-in driver subscribes to pushes');
+          throw new Refusal('unauthenticated', 'Only a signed-in driver subscribes to pushes');
         }
         const store = this.context.webPushSubscriptions;
         if (store === undefined) throw new Refusal('unknown-operation', 'This server sends no Web Push');
@@ -366,7 +374,7 @@ export class AppConnection implements SessionHolder, PushTarget {
 
   private check(request: AccessRequest): void {
     const refusal = refusalOf(request, this.driverUser());
-    if (refusal !== null) throw new Refusal('permission-denied', refusal);
+    if (refusal !== null) throw new Refusal(refusal.code, refusal.message);
   }
 
   private driverUser(): string | null {
@@ -400,9 +408,7 @@ export class AppConnection implements SessionHolder, PushTarget {
       if (refusal === null) continue;
       following.stop();
       this.followings.delete(sub);
-      this.send(
-        JSON.stringify({ type: 'followEnded', sub, error: { code: 'permission-denied', message: refusal } }),
-      );
+      this.send(JSON.stringify({ type: 'followEnded', sub, error: refusal }));
     }
   }
 

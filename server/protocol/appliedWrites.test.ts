@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../storage/database.ts';
 import { APPLIED_WRITE_LIFETIME_MS, AppliedWriteRepository } from '../storage/appliedWriteRepository.ts';
-import { signedInSocket } from '../testing/driverSocket.ts';
+import { driverPassword, signedInSocket } from '../testing/driverSocket.ts';
 import type { RawSocket } from '../testing/rawSocket.ts';
 import { startTestServer } from '../testing/testServer.ts';
 import type { TestServer } from '../testing/testServer.ts';
@@ -72,6 +72,24 @@ describe('a write sent again with the id its device chose', () => {
     socket.send(merge(12, 'device-a-2', 3));
     expect(await socket.reply(12)).toMatchObject({ ok: true });
     expect(await server.admin.readDocument('driver_location', TRIP)).toEqual({ count: 3 });
+  });
+
+  it('is refused without a session as one a sign-in may change, and lands once signed in again', async () => {
+    const server = await serve();
+    const socket = await driver(server);
+    socket.send({ id: 30, op: 'signOut', session: null });
+    expect(await socket.reply(30)).toMatchObject({ ok: true });
+    socket.send(merge(31, 'device-a-5', 4));
+    expect(await socket.reply(31)).toMatchObject({ ok: false, error: { code: 'unauthenticated' } });
+    expect(await server.admin.readDocument('driver_location', TRIP)).toBeNull();
+
+    socket.send({ id: 32, op: 'signInDriver', user: 'ravi', password: await driverPassword(server, 'ravi') });
+    expect(await socket.reply(32)).toMatchObject({ ok: true });
+    socket.send(merge(31, 'device-a-5', 4));
+    expect(await socket.reply(31)).toMatchObject({ ok: true });
+    socket.send(merge(33, 'device-a-5', 4));
+    expect(await socket.reply(33)).toMatchObject({ ok: true });
+    expect(await server.admin.readDocument('driver_location', TRIP)).toEqual({ count: 4 });
   });
 
   it('is refused, and not remembered, when the access rules refuse it', async () => {

@@ -137,7 +137,7 @@ describe('Web Push', () => {
   });
 
   it.each([
-    ['a device not signed in', null, 'permission-denied'],
+    ['a device not signed in', null, 'unauthenticated'],
     ['an endpoint that is not https', 'http://127.0.0.1:9/push', 'invalid-message'],
   ])('refuses a subscription from %s', async (_, endpoint, code) => {
     await start();

@@ -76,6 +76,88 @@ export const translationRows: ReadonlyArray<readonly [key: string, texts: FourTe
   ['sync_offline', ['Offline', 'ऑफ़लाइन', 'ऑफलाइन', 'Nje ya mtandao']],
   ['sync_waiting_one', ['1 record waiting', '1 रिकॉर्ड बाकी', '1 नोंद बाकी', 'Rekodi 1 inasubiri']],
   ['sync_waiting', ['{n} records waiting', '{n} रिकॉर्ड बाकी', '{n} नोंदी बाकी', 'Rekodi {n} zinasubiri']],
+  ['sync_sign_in_needed', ['Sign in again', 'फिर से साइन इन करें', 'पुन्हा साइन इन करा', 'Ingia tena']],
+  [
+    'sign_in_again_one',
+    [
+      'Sign in again to send 1 record',
+      '1 रिकॉर्ड भेजने के लिए फिर से साइन इन करें',
+      '1 नोंद पाठवण्यासाठी पुन्हा साइन इन करा',
+      'Ingia tena ili kutuma rekodi 1',
+    ],
+  ],
+  [
+    'sign_in_again',
+    [
+      'Sign in again to send {n} records',
+      '{n} रिकॉर्ड भेजने के लिए फिर से साइन इन करें',
+      '{n} नोंदी पाठवण्यासाठी पुन्हा साइन इन करा',
+      'Ingia tena ili kutuma rekodi {n}',
+    ],
+  ],
+  [
+    'session_ended',
+    [
+      'Your session has ended. Sign in again.',
+      'आपका सत्र समाप्त हो गया है। फिर से साइन इन करें।',
+      'तुमचे सत्र संपले आहे. पुन्हा साइन इन करा.',
+      'Kipindi chako kimeisha. Ingia tena.',
+    ],
+  ],
+  ['sign_in', ['Sign in', 'साइन इन करें', 'साइन इन करा', 'Ingia']],
+  [
+    'held_for_driver_one',
+    [
+      '1 record of {user} waits on this phone until {user} signs in again',
+      '{user} का 1 रिकॉर्ड इस फ़ोन पर है; {user} के फिर से साइन इन करने पर भेजा जाएगा',
+      '{user} यांची 1 नोंद या फोनवर आहे; {user} पुन्हा साइन इन केल्यावर पाठवली जाईल',
+      'Rekodi 1 ya {user} imehifadhiwa kwenye simu hii hadi {user} aingie tena',
+    ],
+  ],
+  [
+    'held_for_driver',
+    [
+      '{n} records of {user} wait on this phone until {user} signs in again',
+      '{user} के {n} रिकॉर्ड इस फ़ोन पर हैं; {user} के फिर से साइन इन करने पर भेजे जाएँगे',
+      '{user} यांच्या {n} नोंदी या फोनवर आहेत; {user} पुन्हा साइन इन केल्यावर पाठवल्या जातील',
+      'Rekodi {n} za {user} zimehifadhiwa kwenye simu hii hadi {user} aingie tena',
+    ],
+  ],
+  [
+    'offline_marks_none',
+    [
+      'Offline · marks are saved on this phone',
+      'ऑफ़लाइन · मार्क इस फ़ोन पर सहेजे जाएँगे',
+      'ऑफलाइन · नोंदी या फोनवर जतन होतील',
+      'Nje ya mtandao · Alama zitahifadhiwa kwenye simu hii',
+    ],
+  ],
+  [
+    'offline_marks_one',
+    [
+      'Offline · 1 mark saved on this phone',
+      'ऑफ़लाइन · 1 मार्क इस फ़ोन पर सहेजा गया',
+      'ऑफलाइन · 1 नोंद या फोनवर जतन केली',
+      'Nje ya mtandao · Alama 1 imehifadhiwa kwenye simu hii',
+    ],
+  ],
+  [
+    'offline_marks',
+    [
+      'Offline · {n} marks saved on this phone',
+      'ऑफ़लाइन · {n} मार्क इस फ़ोन पर सहेजे गए',
+      'ऑफलाइन · {n} नोंदी या फोनवर जतन केल्या',
+      'Nje ya mtandao · Alama {n} zimehifadhiwa kwenye simu hii',
+    ],
+  ],
+  [
+    'sending_marks_one',
+    ['1 mark being sent', '1 मार्क भेजा जा रहा है', '1 नोंद पाठवली जात आहे', 'Alama 1 inatumwa'],
+  ],
+  [
+    'sending_marks',
+    ['{n} marks being sent', '{n} मार्क भेजे जा रहे हैं', '{n} नोंदी पाठवल्या जात आहेत', 'Alama {n} zinatumwa'],
+  ],
   [
     'no_connection',
     ['No connection to the school', 'स्कूल से कनेक्शन नहीं है', 'शाळेशी कनेक्शन नाही', 'Hakuna muunganisho na shule'],

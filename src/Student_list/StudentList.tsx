@@ -13,6 +13,7 @@ import { FilledButton } from '../ui/widgets/FilledButton.tsx';
 import { IconButton } from '../ui/widgets/IconButton.tsx';
 import { BackArrowIcon } from '../ui/widgets/icons.tsx';
 import { ProgressIndicator } from '../ui/widgets/ProgressIndicator.tsx';
+import { MarksStrip } from './MarksStrip.tsx';
 import { StudentCard } from './StudentCard.tsx';
 import { StudentListDialogs } from './StudentListDialogs.tsx';
 import { StudentListState, type ActionLabel, type StudentListDialog } from './studentListState.ts';
@@ -79,6 +80,7 @@ export const StudentList = observer(function StudentList({
         />
         <TripBand state={state} />
       </div>
+      <MarksStrip />
       {state.controller.roster.length === 0 ? (
         <div className={styles.centred}>
           <ProgressIndicator color={mainColor} />

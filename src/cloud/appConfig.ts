@@ -35,6 +35,18 @@ export function parseAppConfig(json: unknown): AppConfig {
   return result.data;
 }
 
+const DRIVER_ACCOUNT_PREFIX = 'bus.';
+
 export function accountEmail(user: string, settings: Pick<DeploymentSettings, 'accountEmailDomain'>): string {
-  return `bus.${user}@${settings.accountEmailDomain}`;
+  return `${DRIVER_ACCOUNT_PREFIX}${user}@${settings.accountEmailDomain}`;
+}
+
+/** The driver's user name of a driver account "bus." + user + "@" + domain, else null. */
+export function driverUserOf(email: string | null, accountEmailDomain: string): string | null {
+  if (email === null) return null;
+  const prefix = DRIVER_ACCOUNT_PREFIX;
+  const suffix = `@${accountEmailDomain}`;
+  if (!email.startsWith(prefix) || !email.endsWith(suffix)) return null;
+  const user = email.slice(prefix.length, email.length - suffix.length);
+  return user === '' ? null : user;
 }

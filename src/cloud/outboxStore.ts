@@ -1,4 +1,5 @@
 import type { WriteMessage } from './protocol.ts';
+import { TRIP_COLLECTION } from './records.ts';
 
 /** A write as the device keeps it until it lands: the message without its request id. */
 export type WriteBody = WriteMessage extends infer M
@@ -6,6 +7,14 @@ export type WriteBody = WriteMessage extends infer M
     ? Omit<M, 'id' | 'writeId'>
     : never
   : never;
+
+/**
+ * Whether the driver counts it among her records waiting: a trip or attendance write. The push
+ * token and the positions are the app's own business.
+ */
+export function isDriverRecord(body: WriteBody): boolean {
+  return body.op !== 'setRealtime' && body.collection === TRIP_COLLECTION;
+}
 
 export interface StoredWrite {
   /** Chosen on the device; the server applies a given id once. */

@@ -271,6 +271,7 @@ const errorCodes = [
   'message-too-large',
   'unknown-operation',
   'not-ready',
+  'unauthenticated',
   'permission-denied',
   'rate-limited',
   'internal',

@@ -20,9 +20,15 @@ import { findStaticLogin, restoreFocus, type LoginField } from './staticLogin.ts
 /**
  * The screen on which a driver signs in. Its texts are English only. The first one takes over the
  * page's own login form, typed text, focus and a LOGIN already pressed included. `atStart`: the
- * screen the app opens on, before it knows whether a driver is signed in.
+ * screen the app opens on, before it knows whether a driver is signed in. `userName`: filled in.
  */
-export const Login = observer(function Login({ atStart = false }: { atStart?: boolean }) {
+export const Login = observer(function Login({
+  atStart = false,
+  userName,
+}: {
+  atStart?: boolean;
+  userName?: string;
+}) {
   const services = useAppServices();
   const stack = useNavigator();
   const routeKey = useRouteKey();
@@ -44,6 +50,7 @@ export const Login = observer(function Login({ atStart = false }: { atStart?: bo
       sessionHint: pageSessionHint,
     });
     if (pageForm) created.setInputs(pageForm.read());
+    else if (userName !== undefined) created.setInputs({ userName });
     return created;
   });
   const userNameInput = useRef<HTMLInputElement>(null);

@@ -5,6 +5,7 @@ import { NavigatorView } from '../ui/navigation/NavigatorView.tsx';
 import type { NavigationStack } from '../ui/navigation/NavigationStack.ts';
 import { AppServicesContext, type AppServices } from './appServices.ts';
 import { ScreenLoadFailure } from './ScreenLoadFailure.tsx';
+import { SignInNotice } from './SignInNotice.tsx';
 
 /**
  * The app frame: the navigation stack, whose home is the root screen, and the toasts. The frame
@@ -25,6 +26,7 @@ export const MyApp = observer(function MyApp({
   return (
     <AppServicesContext.Provider value={services}>
       <div lang={lang}>
+        <SignInNotice stack={stack} />
         <NavigatorView
           stack={stack}
           loadFailure={(retry) => (

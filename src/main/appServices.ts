@@ -37,7 +37,8 @@ export interface AppServices {
 /** The screens that others open, so that screens need not import each other. */
 export interface ScreenRoutes {
   home(): RouteSpec;
-  login(): RouteSpec;
+  /** With a user name, the form opens with it filled in. */
+  login(userName?: string): RouteSpec;
   setting(): RouteSpec;
   driverNewList(entries: readonly BusAssignment[]): RouteSpec;
   studentList(userName: string, busEntry: BusAssignment): RouteSpec;

@@ -16,7 +16,8 @@ import { RootScreen } from './RootScreen.tsx';
 import { RootScreenState } from './rootScreenState.ts';
 import { signedInScreens } from './screenRoutes.tsx';
 import type { StartedBoxes, StartedServices } from './startUp.ts';
-import { SyncState } from './syncState.ts';
+import { SyncState, droppedRecordsText } from './syncState.ts';
+import { driverUserOf } from '../cloud/appConfig.ts';
 
 export interface ComposedApp {
   readonly services: AppServices;
@@ -64,7 +65,10 @@ export function composeApp(
       }),
     toasts: ui.toasts,
     screen: ui.screen,
-    sync: new SyncState(sync),
+    sync: new SyncState(sync, {
+      userOf: (account) => driverUserOf(account, deployment.accountEmailDomain) ?? account,
+      onDropped: (count) => ui.toasts.show(droppedRecordsText(count), 'failure'),
+    }),
     routes: signedIn.routes,
   };
   // The driver's language from the start: the login screen's messages speak it too.

@@ -19,7 +19,7 @@ export function signedInScreens(ready: Promise<unknown>) {
   const StudentList = screens.component((module) => module.StudentList);
   const routes: ScreenRoutes = {
     home: () => pageRoute('Driver', () => <Driver />),
-    login: () => pageRoute('Login', () => <Login />),
+    login: (userName?: string) => pageRoute('Login', () => <Login userName={userName} />),
     setting: () => pageRoute('Setting', () => <Setting />),
     driverNewList: (entries: readonly BusAssignment[]) =>
       pageRoute('DriverNewList', () => <DriverNewList entries={entries} />),

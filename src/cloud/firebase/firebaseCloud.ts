@@ -62,7 +62,7 @@ export interface FirebaseCloudOptions {
 export interface FirebaseCloud extends Cloud {
   /** Merges whose parents' notice is posted once they have landed; absent without an outbox. */
   readonly writesWithNotice?: Pick<NoticeAfterWrite, 'mergeThenNotify'>;
-  /** The connection, and how many writes wait for it (realtime sets, merges with a notice). */
+  /** The connection, and how many of the driver's records wait for it (merges with a notice). */
   syncStatus(): ConnectionStatus & { readonly waiting: number };
   /** Called at every change of `syncStatus()`. */
   onSyncStatus(listener: () => void): () => void;
@@ -103,7 +103,7 @@ export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseClou
     for (const listener of [...statusListeners]) listener();
   };
   const store = options.outbox?.store;
-  const outbox = store && new RealtimeOutbox(store, send, account, log, statusChanged);
+  const outbox = store && new RealtimeOutbox(store, send, account, log);
   const notices =
     options.outbox &&
     new NoticeAfterWrite({
@@ -129,7 +129,8 @@ export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseClou
       })()),
     documents,
     writesWithNotice: notices,
-    syncStatus: () => ({ ...connection(), waiting: (outbox?.waiting ?? 0) + (notices?.waiting ?? 0) }),
+    // The realtime outbox holds positions only, which are not among the driver's records.
+    syncStatus: () => ({ ...connection(), waiting: notices?.waiting ?? 0 }),
     onSyncStatus: (listener) => {
       const entry = () => listener();
       statusListeners.add(entry);

@@ -50,6 +50,32 @@ describe("parents' notices after their merge, in Firebase mode", () => {
     expect(postNotice.mock.calls.every(([url]) => url === 'https://school/notify?a=1')).toBe(true);
   });
 
+  it.each([
+    ['driver_location', 1],
+    ['driver_fcm', 0],
+  ])('counts a merge into "%s" among the records waiting while it waits: %i', async (collection, count) => {
+    const backend = new MemoryBackend();
+    const store = new MemoryCloud(backend).documents;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let merging = false;
+    const documents = Object.assign(Object.create(store) as typeof store, {
+      merge: async (...args: Parameters<typeof store.merge>) => {
+        merging = true;
+        await held;
+        return store.merge(...args);
+      },
+    });
+    const { writes } = notices(createMemoryOutboxStore(), { documents });
+    const landing = writes.mergeThenNotify(collection, 'ravi', { fcm_token: 't' }, 'https://school/notify');
+    await vi.waitFor(() => expect(merging).toBe(true));
+    expect(writes.waiting).toBe(count);
+    release();
+    await landing;
+    expect(writes.waiting).toBe(0);
+    expect(backend.readDocument(collection, 'ravi')).toEqual({ fcm_token: 't' });
+  });
+
   it('posts no notice, and keeps none, for a merge the store refuses', async () => {
     const store = createMemoryOutboxStore();
     const { backend, posted, writes } = notices(store);

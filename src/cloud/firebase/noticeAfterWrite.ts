@@ -1,4 +1,5 @@
 import type { HttpResponse } from '../../platform/http/types.ts';
+import { isDriverRecord } from '../outboxStore.ts';
 import type { OutboxStore, StoredWrite } from '../outboxStore.ts';
 import { encodeMap } from '../protocol.ts';
 import type { DocumentStore } from '../types.ts';
@@ -43,7 +44,7 @@ export class NoticeAfterWrite {
 
   constructor(private readonly options: NoticeAfterWriteOptions) {}
 
-  /** Merges waiting for the store, with a notice to post after. */
+  /** The driver's records among the merges waiting for the store, with a notice to post after. */
   get waiting(): number {
     return this.pending;
   }
@@ -61,14 +62,15 @@ export class NoticeAfterWrite {
       log(`A notice could not be kept on the device: ${String(error)}`);
       return undefined;
     });
-    this.changePending(1);
+    const counted = isDriverRecord(write.body) ? 1 : 0;
+    this.changePending(counted);
     try {
       await documents.merge(collection, id, data);
     } catch (error) {
       void key.then((kept) => (kept === undefined ? undefined : store.dropWrite(kept)));
       throw error;
     } finally {
-      this.changePending(-1);
+      this.changePending(-counted);
     }
     void key.then((kept) => this.landed(kept, noticeUrl));
   };

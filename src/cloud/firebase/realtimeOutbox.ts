@@ -13,7 +13,6 @@ import { toRealtimeJson } from './realtimeValues.ts';
 export class RealtimeOutbox implements RealtimeWrites {
   private earlier: Promise<Array<readonly [number, StoredWrite]>> | undefined;
   private nextWrite = 1;
-  private inFlight = 0;
   private readonly stream = globalThis.crypto.getRandomValues(new Uint32Array(2)).join('-');
 
   constructor(
@@ -22,14 +21,7 @@ export class RealtimeOutbox implements RealtimeWrites {
     /** The e-mail of the account signed in now, once the SDK has restored it. */
     private readonly account: () => Promise<string | null>,
     private readonly log: (line: string) => void,
-    /** The number of sets waiting for the database changed. */
-    private readonly onChange: () => void = () => {},
   ) {}
-
-  /** Sets waiting for the database. */
-  get waiting(): number {
-    return this.inFlight;
-  }
 
   /**
    * Hands the SDK what an earlier run left for the account signed in now; called at the start and
@@ -82,16 +74,11 @@ export class RealtimeOutbox implements RealtimeWrites {
     path: readonly string[],
     json: ReturnType<typeof toRealtimeJson>,
   ): Promise<void> {
-    this.inFlight++;
-    this.onChange();
     try {
       await this.send(path, json);
     } catch (error) {
       void key.then((kept) => (kept === undefined ? undefined : this.store.dropWrite(kept)));
       throw error;
-    } finally {
-      this.inFlight--;
-      this.onChange();
     }
     void key.then((kept) => (kept === undefined ? undefined : this.store.landed(kept, undefined)));
   }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signInAs as signInDriverAs } from '../../../server/testing/driverClient.ts';
 import { startTestServer } from '../../../server/testing/testServer.ts';
 import type { TestServer } from '../../../server/testing/testServer.ts';
@@ -123,7 +123,13 @@ describe('sessions', () => {
     const worker = await test.client({ sessionStore: store, registerForPush: false });
     await page.accounts.signOut();
     await page.documents.read('student_details', '1001').catch(() => {}); // answered after the sign-out
-    await expect(worker.realtime.set(['drivers', 'ravi'], { latitude: 1 })).rejects.toThrow(/Refused/);
+    // What the other context writes now waits for the same driver's next sign-in there.
+    const kept = worker.realtime.set(['drivers', 'ravi'], { latitude: 1 });
+    await vi.waitFor(() => expect(worker.accounts.currentAccount()).toBeNull());
+    expect(await test.admin.readRealtime(['drivers', 'ravi'])).toBeNull();
+    await signInAs(worker, 'ravi');
+    await kept;
+    expect(await test.admin.readRealtime(['drivers', 'ravi'])).toEqual({ latitude: 1 });
 
     // A device that kept the old token (it was offline at sign-out) finds it ended.
     const stale = createMemorySessionStore();

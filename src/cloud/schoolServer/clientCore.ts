@@ -42,12 +42,24 @@ export interface ClientCoreOptions {
   readonly readyWaitMs?: number;
 }
 
-/** Whether the school server can be reached now, and how many of this device's writes wait for it. */
+/** Whether the school server can be reached now, and how many of the driver's records wait for it. */
 export interface SyncStatus {
   /** False until the first connection has opened or failed: whether the server is there is not known yet. */
   readonly settled: boolean;
   readonly connected: boolean;
+  /** Trip and attendance writes that go as soon as the server is reached. */
   readonly waiting: number;
+  /**
+   * Connected, but a driver must sign in (again) first: records kept for her account, or her
+   * session just ended (count 0). `signedIn` is the account signed in instead, if any.
+   */
+  readonly signInNeeded?: {
+    readonly account: string;
+    readonly count: number;
+    readonly signedIn: string | null;
+  };
+  /** The driver's records the server refused for good (malformed, not hers to write) in this run. */
+  readonly dropped?: number;
 }
 
 const DEFAULT_RETRY_BACKOFF: Backoff = { initialMs: 2000, maxMs: 5 * 60_000 };
@@ -71,6 +83,11 @@ export class ClientCore {
   private readonly statusListeners = new Set<() => void>();
   private readonly clientId = randomHex(16);
   private session: StoredSession | null = null;
+  /**
+   * The account whose session the server ended, until the next sign-in or sign-out here: the
+   * screens still open are hers, and what they write waits for her.
+   */
+  private endedAccount: string | null = null;
   private pushToken: Promise<string> | undefined;
   /** Known before the first connection when this client receives the device's push messages. */
   private registeredToken: string | null = null;
@@ -110,10 +127,21 @@ export class ClientCore {
   }
 
   syncStatus(): SyncStatus {
+    const connected = this.greeted && this.link.isConnected;
+    const { waiting, held } = this.outbox.records();
+    const signedIn = this.session?.email ?? null;
+    const ended = connected && signedIn === null ? this.endedAccount : null;
+    const signInNeeded = held
+      ? { ...held, signedIn }
+      : ended === null
+        ? undefined
+        : { account: ended, count: 0, signedIn };
     return {
       settled: this.settled,
-      connected: this.greeted && this.link.isConnected,
-      waiting: this.outbox.waiting,
+      connected,
+      waiting,
+      dropped: this.outbox.dropped,
+      ...(signInNeeded && { signInNeeded }),
     };
   }
 
@@ -146,7 +174,9 @@ export class ClientCore {
     if (session) await this.options.sessionStore.set(SESSION_KEY, JSON.stringify(session));
     else await this.options.sessionStore.remove(SESSION_KEY);
     this.session = session;
+    this.endedAccount = null;
     this.options.onSessionChanged?.(session?.token ?? null);
+    this.statusChanged();
   }
 
   /** The server has switched the connection to this account (a sign-in or sign-out was answered). */
@@ -177,7 +207,7 @@ export class ClientCore {
    * notice given with it is posted once, after it has landed.
    */
   async write(body: WriteBody, pending: PendingWrite, notice?: string): Promise<void> {
-    return this.outbox.add(body, pending, this.session?.email ?? null, notice);
+    return this.outbox.add(body, pending, this.session?.email ?? this.endedAccount, notice);
   }
 
   /**
@@ -337,7 +367,9 @@ export class ClientCore {
 
   /** Signed out here too; the store keeps a session that another context has stored since. */
   private dropSession(ended: string): void {
+    this.endedAccount = this.session?.email ?? null;
     this.session = null;
+    this.statusChanged();
     this.options.onSessionChanged?.(null);
     void this.readStoredSession().then((stored) => {
       if (stored?.token === ended) return this.options.sessionStore.remove(SESSION_KEY);

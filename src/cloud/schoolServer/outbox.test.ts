@@ -18,6 +18,8 @@ import type { SchoolServerCloud } from './schoolServerCloud.ts';
 import type { WebSocketConstructor, WebSocketLike } from './serverLink.ts';
 import { createMemorySessionStore } from './sessionStore.ts';
 import type { SessionStore } from './sessionStore.ts';
+import { SchoolServerError } from './serverError.ts';
+import type { ErrorCode } from '../protocol.ts';
 
 const TRIP = 'ravi-2026-12-20-morning-07:30';
 let dataDir: string;
@@ -332,6 +334,8 @@ describe('the same write made again while it waits', () => {
       ] as const;
     const writes = [token('a'), token('a'), token('b'), token('a')].map((args) => outbox.add(...args));
     expect(outbox.waiting).toBe(3);
+    // The push token is not one of the driver's records.
+    expect(outbox.records()).toEqual({ waiting: 0, held: null });
     outbox.connected('bus.ravi@school.example');
     await Promise.all(writes);
     expect(sent.map((body) => (body as { data: { fcm_token: string } }).data.fcm_token)).toEqual([
@@ -339,5 +343,156 @@ describe('the same write made again while it waits', () => {
       'b',
       'a',
     ]);
+  });
+});
+
+describe('a write the server refuses', () => {
+  const RAVI = 'bus.ravi@school.example';
+  const SUNITA = 'bus.sunita@school.example';
+  const tripWrite = (step: number, trip = TRIP) =>
+    [
+      { op: 'merge', collection: 'driver_location', docId: trip, data: { step } },
+      { kind: 'merge', collection: 'driver_location', id: trip, data: { step } },
+    ] as const;
+
+  /**
+   * A server that applies each write id once, under the session it holds now: without one it
+   * refuses as the school server does, and `refuseNext` makes it refuse the next write so.
+   */
+  function fakeServer() {
+    const server = {
+      session: RAVI as string | null,
+      refuseNext: undefined as string | undefined,
+      applied: [] as Array<{ account: string; step: unknown }>,
+      attempts: 0,
+      notices: [] as string[],
+    };
+    const appliedIds = new Set<string>();
+    const store = createMemoryOutboxStore();
+    const outbox = new Outbox({
+      store,
+      view: new LocalView(),
+      send: async (body) => {
+        server.attempts++;
+        const refusal = server.refuseNext ?? (server.session === null ? 'unauthenticated' : undefined);
+        server.refuseNext = undefined;
+        if (refusal !== undefined) throw new SchoolServerError(refusal as ErrorCode, `Refused (${refusal})`);
+        const { writeId, data } = body as unknown as { writeId: string; data: { step: unknown } };
+        if (!appliedIds.has(writeId)) {
+          appliedIds.add(writeId);
+          server.applied.push({ account: server.session as string, step: data.step });
+        }
+        return {};
+      },
+      isConnected: () => true,
+      postNotice: async (url) => {
+        server.notices.push(url);
+        return { status: 200, body: '' };
+      },
+      retryBackoff: { initialMs: 5, maxMs: 5 },
+      log: () => {},
+      onChange: () => {},
+    });
+    return { server, store, outbox };
+  }
+
+  it.each<[string, 'sent again after a pause' | 'kept for a sign-in' | 'dropped']>([
+    ['rate-limited', 'sent again after a pause'],
+    ['not-ready', 'sent again after a pause'],
+    ['internal', 'sent again after a pause'],
+    ['unauthenticated', 'kept for a sign-in'],
+    ['permission-denied', 'dropped'],
+    ['invalid-message', 'dropped'],
+    ['message-too-large', 'dropped'],
+    ['unknown-operation', 'dropped'],
+  ])('with "%s" is %s', async (code, outcome) => {
+    const { server, store, outbox } = fakeServer();
+    await outbox.load();
+    outbox.connected(RAVI);
+    server.refuseNext = code;
+    const written = outbox.add(...tripWrite(1), RAVI, noticeFor(1));
+    const settled = written.then(
+      () => 'landed',
+      (error: Error) => error.message,
+    );
+    await until(() => server.attempts > 0, 'the first attempt');
+    if (outcome === 'dropped') {
+      expect(await settled).toBe(`Refused (${code})`);
+      expect(outbox.records()).toEqual({ waiting: 0, held: null });
+      expect(outbox.dropped).toBe(1);
+      expect((await store.load()).writes).toEqual([]);
+      expect(server.notices).toEqual([]);
+      return;
+    }
+    if (outcome === 'sent again after a pause') {
+      expect(await settled).toBe('landed');
+      expect(server.applied).toEqual([{ account: RAVI, step: 1 }]);
+      return;
+    }
+    // Kept, and nothing more is sent (a write made next neither) until the driver signs in again.
+    await until(() => outbox.records().held !== null, 'the write to be held');
+    const next = outbox.add(...tripWrite(2), RAVI, noticeFor(2));
+    expect(server.attempts).toBe(1);
+    expect(outbox.records()).toEqual({ waiting: 0, held: { account: RAVI, count: 2 } });
+    expect((await store.load()).writes).toHaveLength(2);
+    outbox.connected(RAVI);
+    expect(await settled).toBe('landed');
+    await next;
+    expect(server.applied).toEqual([
+      { account: RAVI, step: 1 },
+      { account: RAVI, step: 2 },
+    ]);
+    await until(() => server.notices.length === 2, 'the notices');
+    expect(server.notices).toEqual([noticeFor(1), noticeFor(2)]);
+  });
+
+  it('made under no account, drops a write refused for want of a session: no sign-in is its own', async () => {
+    const { server, store, outbox } = fakeServer();
+    await outbox.load();
+    server.session = null;
+    outbox.connected(null);
+    await expect(outbox.add(...tripWrite(1), null, noticeFor(1))).rejects.toThrow(
+      'Refused (unauthenticated)',
+    );
+    expect(server.attempts).toBe(1);
+    expect(outbox.records()).toEqual({ waiting: 0, held: null });
+    expect((await store.load()).writes).toEqual([]);
+  });
+
+  it('after the session ended, keeps the writes through another driver, and sends them once, in order, when the same driver signs in again', async () => {
+    const { server, outbox } = fakeServer();
+    await outbox.load();
+    outbox.connected(RAVI);
+    await outbox.add(...tripWrite(1), RAVI, noticeFor(1));
+
+    server.session = null;
+    const kept = [2, 3, 4].map((step) => outbox.add(...tripWrite(step), RAVI, noticeFor(step)));
+    await until(() => outbox.records().held?.count === 3, 'the refused writes to be held');
+    expect(outbox.records()).toEqual({ waiting: 0, held: { account: RAVI, count: 3 } });
+
+    // Another driver signs in on this phone: her writes go, the first driver's stay.
+    server.session = SUNITA;
+    outbox.connected(SUNITA);
+    await outbox.add(...tripWrite(9, 'sunita-2026-12-20-morning-07:30'), SUNITA, noticeFor(9));
+    expect(outbox.records()).toEqual({ waiting: 0, held: { account: RAVI, count: 3 } });
+    expect(server.applied.map(({ step }) => step)).toEqual([1, 9]);
+
+    // Offline, every record simply waits.
+    outbox.disconnected();
+    expect(outbox.records()).toEqual({ waiting: 3, held: null });
+
+    server.session = RAVI;
+    outbox.connected(RAVI);
+    await Promise.all(kept);
+    expect(server.applied).toEqual([
+      { account: RAVI, step: 1 },
+      { account: SUNITA, step: 9 },
+      { account: RAVI, step: 2 },
+      { account: RAVI, step: 3 },
+      { account: RAVI, step: 4 },
+    ]);
+    await until(() => server.notices.length === 5, 'every notice');
+    expect(server.notices).toEqual([1, 9, 2, 3, 4].map(noticeFor));
+    expect(outbox.records()).toEqual({ waiting: 0, held: null });
   });
 });

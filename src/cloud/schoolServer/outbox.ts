@@ -5,6 +5,7 @@ import type { PendingWrite } from './pendingWrites.ts';
 import { randomHex } from './randomText.ts';
 import type { Backoff, RequestBody } from './serverLink.ts';
 import { SchoolServerError } from './serverError.ts';
+import { isDriverRecord } from '../outboxStore.ts';
 import type { OutboxStore, StoredWrite, WriteBody } from '../outboxStore.ts';
 
 export interface OutboxOptions {
@@ -18,8 +19,16 @@ export interface OutboxOptions {
   /** Between attempts of a notice, and of a write the server could not take just then. */
   readonly retryBackoff: Backoff;
   readonly log: (line: string) => void;
-  /** The number of writes waiting changed. */
+  /** The writes waiting, or the account they go under, changed. */
   readonly onChange: () => void;
+}
+
+/** The driver's records waiting, apart by whether they can go on this connection. */
+export interface WaitingRecords {
+  /** Records that go as soon as the server is reached. */
+  readonly waiting: number;
+  /** Records made under an account this connection is not signed in to; they wait for its sign-in. */
+  readonly held: { readonly account: string; readonly count: number } | null;
 }
 
 interface Entry {
@@ -43,8 +52,25 @@ interface QueuedNotice {
 /** Writes sent at once before their acknowledgements: the server takes them one by one in order. */
 const WINDOW = 64;
 
-/** Refusals that say "not now" rather than "never": the write is sent again after a pause. */
-const PASSING: ReadonlySet<string> = new Set(['rate-limited', 'not-ready', 'internal']);
+/**
+ * What a refusal means for a write made under `account`: sent again after a pause ("not now"),
+ * kept until its account signs in again (the session is missing or over), or dropped (no sign-in
+ * changes it: malformed, not the driver's to make, or made under no account, so nobody's).
+ */
+export type RefusalOutcome = 'retry' | 'keep-for-sign-in' | 'drop';
+
+export function refusalOutcome(code: string | undefined, account: string | null): RefusalOutcome {
+  switch (code) {
+    case 'rate-limited':
+    case 'not-ready':
+    case 'internal':
+      return 'retry';
+    case 'unauthenticated':
+      return account === null ? 'drop' : 'keep-for-sign-in';
+    default:
+      return 'drop';
+  }
+}
 
 /**
  * The writes this device has made and the server has not acknowledged, kept in the store in the
@@ -57,6 +83,7 @@ export class Outbox {
   private readonly entries: Entry[] = [];
   private readonly stream = randomHex(12);
   private nextSeq = 1;
+  private droppedRecords = 0;
   private nextWrite = 1;
   private inFlight = 0;
   /** The account of the current connection's session, or undefined while there is none. */
@@ -73,9 +100,31 @@ export class Outbox {
 
   constructor(private readonly options: OutboxOptions) {}
 
-  /** How many writes wait for the server. */
+  /** How many writes wait for the server, of every kind. */
   get waiting(): number {
     return this.entries.length;
+  }
+
+  /** The driver's records the server refused for good since this outbox was made. */
+  get dropped(): number {
+    return this.droppedRecords;
+  }
+
+  /**
+   * The driver's records waiting. While connected, those of an account other than the
+   * connection's are held for that account's sign-in; offline every record simply waits.
+   */
+  records(): WaitingRecords {
+    let waiting = 0;
+    let held: { account: string; count: number } | null = null;
+    for (const { write } of this.entries) {
+      if (!isDriverRecord(write.body)) continue;
+      const account = write.account;
+      if (this.account === undefined || account === this.account || account === null) waiting++;
+      else if (held === null) held = { account, count: 1 };
+      else if (held.account === account) held.count++;
+    }
+    return { waiting, held };
   }
 
   /** Takes up what an earlier run left: its writes show in the view at once, ahead of new ones. */
@@ -140,7 +189,9 @@ export class Outbox {
 
   /** The connection's session is now this account (null: none): the writes made under it go. */
   connected(account: string | null): void {
+    const changed = this.account !== account;
     this.account = account;
+    if (changed) this.options.onChange();
     clearTimeout(this.writeRetry);
     this.writeRetry = undefined;
     this.writeAttempt = 0;
@@ -155,7 +206,9 @@ export class Outbox {
   }
 
   disconnected(): void {
+    if (this.account === undefined) return;
     this.account = undefined;
+    this.options.onChange();
   }
 
   /** What waits stays in the store for the next run; whoever waits here is told the client closed. */
@@ -234,16 +287,28 @@ export class Outbox {
       entry.sending = false;
       return;
     }
-    if (code !== undefined && PASSING.has(code)) {
-      entry.sending = false;
-      this.options.log(`The school server could not take a write now (${error.message}); trying again`);
-      this.retryWritesLater();
-      return;
+    switch (refusalOutcome(code, entry.write.account)) {
+      case 'retry':
+        entry.sending = false;
+        this.options.log(`The school server could not take a write now (${error.message}); trying again`);
+        this.retryWritesLater();
+        return;
+      case 'keep-for-sign-in':
+        // The connection has no session (any more): nothing goes until its account signs in again.
+        entry.sending = false;
+        if (this.account !== null && this.account !== undefined) {
+          this.options.log('The session ended: the writes wait for the driver to sign in again');
+          this.account = null;
+          this.options.onChange();
+        }
+        return;
+      case 'drop':
+        this.options.log(`The school server refused a write; it is dropped: ${error.message}`);
+        this.remove(entry);
+        void entry.key.then((key) => (key === undefined ? undefined : this.options.store.dropWrite(key)));
+        this.droppedRecords += isDriverRecord(entry.write.body) ? 1 : 0;
+        for (const { reject } of entry.settled) reject(error);
     }
-    this.options.log(`The school server refused a write; it is dropped: ${error.message}`);
-    this.remove(entry);
-    void entry.key.then((key) => (key === undefined ? undefined : this.options.store.dropWrite(key)));
-    for (const { reject } of entry.settled) reject(error);
   }
 
   private remove(entry: Entry): void {

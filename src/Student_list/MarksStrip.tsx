@@ -1,0 +1,18 @@
+import { observer } from 'mobx-react-lite';
+import { useAppServices } from '../main/appServices.ts';
+import { usePhrase } from '../main/screenHooks.ts';
+import { marksStripText } from '../main/syncState.ts';
+import styles from './MarksStrip.module.css';
+
+/** Across the roster, offline or while marks wait: how many marks are kept on this phone. */
+export const MarksStrip = observer(function MarksStrip() {
+  const { sync } = useAppServices();
+  const phrase = usePhrase();
+  const text = marksStripText(sync, phrase);
+  if (text === null) return null;
+  return (
+    <div className={styles.strip} role="status" data-connected={sync.connected}>
+      {text}
+    </div>
+  );
+});
