@@ -20,6 +20,7 @@ import {
 import type { HttpResponse } from '../../platform/http/types.ts';
 import type { DeploymentSettings } from '../appConfig.ts';
 import type { OutboxStore } from '../outboxStore.ts';
+import type { KeptStates } from '../schoolServer/keptStates.ts';
 import type { Cloud } from '../types.ts';
 import { FirebaseAccounts } from './accounts.ts';
 import { FirebaseDocuments } from './documents.ts';
@@ -56,6 +57,8 @@ export interface FirebaseCloudOptions {
     readonly store: OutboxStore;
     readonly postNotice: (url: string) => Promise<HttpResponse>;
   };
+  /** Where each realtime following's last value is kept for a start without the network. */
+  readonly keptStates?: KeptStates;
   readonly log?: (line: string) => void;
 }
 
@@ -135,7 +138,7 @@ export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseClou
       statusListeners.add(entry);
       return () => statusListeners.delete(entry);
     },
-    realtime: new FirebaseRealtime(database, outbox ?? directWrites(send)),
+    realtime: new FirebaseRealtime(database, outbox ?? directWrites(send), options.keptStates),
     accounts: new FirebaseAccounts(auth, documents, options.deployment),
     messaging: new FirebaseMessaging(options.push(app), log),
     close: () => {
