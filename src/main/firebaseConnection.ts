@@ -24,6 +24,7 @@ export function connectFirebase(
     push: (app) => pagePushChannel(app, settings.vapidKey, () => navigator.serviceWorker.ready),
     outbox: { store: offline.outbox, postNotice: (url) => phone.http.post(url) },
     keptStates: offline.states,
+    clock: phone.clock,
     log: phone.log,
   });
   return {

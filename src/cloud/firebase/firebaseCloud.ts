@@ -18,6 +18,8 @@ import {
   waitForPendingWrites,
 } from 'firebase/firestore';
 import type { HttpResponse } from '../../platform/http/types.ts';
+import { SystemClock } from '../../platform/clock/system.ts';
+import type { Clock } from '../../platform/clock/types.ts';
 import type { DeploymentSettings } from '../appConfig.ts';
 import type { OutboxStore } from '../outboxStore.ts';
 import type { KeptStates } from '../schoolServer/keptStates.ts';
@@ -59,6 +61,8 @@ export interface FirebaseCloudOptions {
   };
   /** Where each realtime following's last value is kept for a start without the network. */
   readonly keptStates?: KeptStates;
+  /** The timers of the push token's time limit; the device's own by default. */
+  readonly clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   readonly log?: (line: string) => void;
 }
 
@@ -140,7 +144,7 @@ export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseClou
     },
     realtime: new FirebaseRealtime(database, outbox ?? directWrites(send), options.keptStates),
     accounts: new FirebaseAccounts(auth, documents, options.deployment),
-    messaging: new FirebaseMessaging(options.push(app), log),
+    messaging: new FirebaseMessaging(options.push(app), log, options.clock ?? new SystemClock()),
     close: () => {
       notices?.close();
       return deleteApp(app);
