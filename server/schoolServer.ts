@@ -170,6 +170,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
   const distDir = options.distDir ?? join(REPOSITORY_ROOT, 'dist');
   const schoolConsole = new ConsoleServer({
     settings: options.console ?? DEFAULT_CONSOLE_SETTINGS,
+    now: options.now,
     adminToken: admin.token,
     db,
     live,

@@ -9,7 +9,7 @@ import { demoImages, demoSchool, newDemoImageNames } from '../../server/seed/dem
 import { emulatorSettings } from '../../src/cloud/firebase/emulatorSettings.ts';
 import { decodeMap } from '../../src/cloud/protocol.ts';
 import type { CloudMap } from '../../src/cloud/values.ts';
-import { HomePage, LoginPage } from '../app/support/pages.ts';
+import { backgroundOf, HomePage, LoginPage } from '../app/support/pages.ts';
 import { AssignmentList, RosterScreen, tripIdOf } from '../app/support/trips.ts';
 import { appLog, deliverBrowserPush } from '../location/pushDevice.ts';
 import { FIREBASE_SDK_MARK, keptScripts } from '../offline/keptScripts.ts';
@@ -180,6 +180,83 @@ test('offline, a mark and a realtime set wait on the device, and land once the a
     .toEqual({ latitude: 0, longitude: 0, dateTime: expect.any(String) });
   await expect.poll(() => outboxWrites(again)).toEqual([]);
 });
+
+test("after a start without the network the school's name and colours are there, and a mark made then has its notice sent once the network is back", async ({
+  page,
+  context,
+}) => {
+  const home = await openApp(page, context);
+  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null);
+  const colour = await backgroundOf(home.topBar);
+  // Opened once online, so that the trip and its students are in the document store's cache.
+  await home.pick.click();
+  const list = new AssignmentList(page);
+  const open = list.card('MH-12-4501').getByRole('button', { name: /^(Start trip|Continue)$/ });
+  await open.click();
+  await expect(new RosterScreen(page).card('Ishaan Deshmukh')).toBeVisible();
+  await expect.poll(() => keptConfiguration(page)).toContain('Green Valley');
+  await page.close();
+
+  await context.setOffline(true);
+  const offline = await context.newPage();
+  await offline.goto(app.url);
+  const offlineHome = new HomePage(offline);
+  await offlineHome.expectDriver(ravi.user, ravi.contact);
+  await expect(offline.getByRole('heading', { name: 'Green Valley School' })).toBeVisible();
+  expect(await backgroundOf(offlineHome.topBar)).toBe(colour);
+  await offlineHome.pick.click();
+  await new AssignmentList(offline).card('MH-12-4501').getByRole('button', { name: 'Continue' }).click();
+  const roster = new RosterScreen(offline);
+  const noticesBefore = app.notices.length;
+  await roster.button('Ishaan Deshmukh', 'Home Pick').click();
+  await expect(roster.button('Ishaan Deshmukh', 'Home Pick')).toHaveAttribute('data-state', 'recorded');
+  await expect.poll(() => outboxWrites(offline)).toEqual(['merge']);
+  expect(app.notices.length).toBe(noticesBefore);
+
+  await context.setOffline(false);
+  const tripId = tripIdOf(ravi.user, 'allday', '00:00');
+  await expect.poll(() => markOf(tripId, '1003'), { timeout: 60_000 }).toBe(true);
+  await expect.poll(() => app.notices.length, { timeout: 60_000 }).toBe(noticesBefore + 1);
+  expect(app.notices.at(-1)).toContain('gr_num=1003');
+});
+
+test('sign-in and the trip lists do not wait for a push token that never comes', async ({
+  page,
+  context,
+}) => {
+  // Notifications are allowed, but the browser's push service never answers.
+  await context.addInitScript(() => {
+    const never = () => new Promise<never>(() => {});
+    PushManager.prototype.getSubscription = never;
+    PushManager.prototype.subscribe = never;
+  });
+  const home = await openApp(page, context);
+  await home.pick.click();
+  await expect(
+    new AssignmentList(page).card('MH-12-4501').getByRole('button', { name: /^(Start trip|Continue)$/ }),
+  ).toBeVisible();
+});
+
+/** The configuration record as Firebase mode keeps it on the device, as JSON; "" until kept. */
+function keptConfiguration(page: Page): Promise<string> {
+  return page.evaluate(
+    () =>
+      new Promise<string>((resolve, reject) => {
+        const opening = indexedDB.open('firebase-offline');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const kept = opening.result
+            .transaction('states')
+            .objectStore('states')
+            .get(JSON.stringify(['realtime', 'const_data', 'school_data', '1']));
+          kept.onsuccess = () => {
+            resolve(typeof kept.result === 'string' ? kept.result : '');
+            opening.result.close();
+          };
+        };
+      }),
+  );
+}
 
 async function markOf(tripId: string, grNum: string): Promise<unknown> {
   const trip = await admin.readDocument('driver_location', tripId);

@@ -19,11 +19,11 @@ import {
   dayOf,
   driverViewOf,
   isMap,
+  isTodaysTrip,
   positionOf,
   startOfDay,
   trailOf,
   trailPoint,
-  tripDayMatches,
   tripUser,
   tripViewOf,
 } from './tripView.ts';
@@ -171,7 +171,7 @@ export class ConsoleHub {
     };
     for (const { id, json } of this.live.listCollection(TRIP_COLLECTION)) {
       const doc = parseMap(json);
-      if (doc !== undefined && tripDayMatches(id, typeof doc.uname === 'string' ? doc.uname : '', day)) {
+      if (doc !== undefined && this.isTodays(today, id, doc)) {
         today.trips.set(id, { doc, view: this.tripView(today, id, doc) });
       }
     }
@@ -189,7 +189,20 @@ export class ConsoleHub {
   }
 
   private tripView(today: TodayView, id: string, doc: WireMap): TripView {
-    return tripViewOf(id, doc, today.drivers.get(tripUser(id, doc)), today.day, today.students);
+    return tripViewOf(id, doc, today.drivers.get(tripUser(id, doc)), today.students);
+  }
+
+  private isTodays(today: TodayView, id: string, doc: WireMap): boolean {
+    return isTodaysTrip(id, doc, today.drivers.get(tripUser(id, doc)), this.now());
+  }
+
+  /** An overnight trip begun the day before leaves once it is over; nothing is written then. */
+  private dropTripsOver(today: TodayView): void {
+    for (const [id, entry] of today.trips) {
+      if (this.isTodays(today, id, entry.doc)) continue;
+      today.trips.delete(id);
+      this.broadcast({ type: 'tripGone', id });
+    }
   }
 
   private snapshot(): Snapshot {
@@ -239,6 +252,7 @@ export class ConsoleHub {
   private onPoll(): void {
     if (this.dayChanged() || this.streams.size === 0) return;
     const today = this.view();
+    this.dropTripsOver(today);
     const newest = this.notices.newest();
     if (newest === today.newestNotice) return;
     today.newestNotice = newest;
@@ -289,8 +303,7 @@ export class ConsoleHub {
   }
 
   private tripChanged(today: TodayView, id: string, doc: WireMap | undefined): void {
-    const uname = typeof doc?.uname === 'string' ? doc.uname : '';
-    if (doc === undefined || !tripDayMatches(id, uname, today.day)) {
+    if (doc === undefined || !this.isTodays(today, id, doc)) {
       if (today.trips.delete(id)) this.broadcast({ type: 'tripGone', id });
       return;
     }

@@ -314,6 +314,45 @@ describe('the event stream', () => {
     stream.stop();
   });
 
+  it('keeps an overnight trip begun the day before among the trips after midnight, until it is over', async () => {
+    // 5 January 2027, local time, past midnight; the console's clock is the server's.
+    let now = new Date(2027, 0, 5, 0, 30).getTime();
+    test = await startTestServer({
+      now: () => now,
+      console: { ...DEFAULT_CONSOLE_SETTINGS, pollSeconds: 1 },
+    });
+    await test.admin.putDocument('driver_data', 'ravi', {
+      pass_word: 'pw',
+      bus_data: [
+        { bus_no: 'MH-12', shift: 'night', bus_timing: '22:00', end_time: '02:00', drop_or_pick: 'drop' },
+      ],
+    });
+    const overnight = 'ravi-2027-01-04-night-22:00';
+    const trip = (marks: Record<string, boolean>) => ({
+      uname: 'ravi',
+      trip_started: true,
+      trip_ended: false,
+      student_list: [rosterEntry('1001', 'Asha', marks)],
+    });
+    await test.admin.putDocument('driver_location', overnight, trip({ drop_school: true }));
+    await test.admin.putDocument('driver_location', 'ravi-2027-01-03-night-22:00', trip({}));
+    const page = new ConsolePage(test.server.url);
+    await page.signIn();
+    const stream = await page.stream<ConsoleEvent>('/console/api/events');
+    const snapshot = (await nextOf(stream, 'snapshot')) as Snapshot;
+    expect(snapshot.day).toBe('2027-01-05');
+    expect(snapshot.trips.map((each) => [each.id, each.kind, each.busTiming])).toEqual([
+      [overnight, 'drop', '22:00'],
+    ]);
+
+    await test.admin.putDocument('driver_location', overnight, trip({ drop_school: true, drop_home: true }));
+    expect(await nextOf(stream, 'trip')).toMatchObject({ trip: { id: overnight, counts: { drop_home: 1 } } });
+
+    now = new Date(2027, 0, 5, 2, 20).getTime();
+    expect(await nextOf(stream, 'tripGone')).toEqual({ type: 'tripGone', id: overnight });
+    stream.stop();
+  });
+
   it("sends a bus's trail of today, then each point published", async () => {
     test = await startTestServer();
     const now = Date.now();

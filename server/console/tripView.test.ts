@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { WireMap } from '../../src/cloud/protocol.ts';
-import { positionOf, studentViewOf, trailOf, tripDayMatches, tripViewOf } from './tripView.ts';
+import { isTodaysTrip, positionOf, studentViewOf, trailOf, tripDayOf, tripViewOf } from './tripView.ts';
 
 const DAY = '2026-05-04';
 const mark = (timestamp: string) => ({ timestamp, driverLat: '18.5', driverLong: '73.8' });
@@ -55,7 +55,7 @@ describe('a trip document', () => {
     ['ravi-2026-05-04-morning-13:00', 'drop'],
     ['ravi-2026-05-04-evening-18:00', 'pick'], // no such assignment: the first of the trip's bus
   ])('%s is of the kind %s', (id, kind) => {
-    expect(tripViewOf(id, { uname: 'ravi', bus_no: 'MH-1' }, driver, DAY).kind).toBe(kind);
+    expect(tripViewOf(id, { uname: 'ravi', bus_no: 'MH-1' }, driver).kind).toBe(kind);
   });
 
   it('counts the students marked per action and those boarded and not dropped', () => {
@@ -70,7 +70,7 @@ describe('a trip document', () => {
         'not an entry',
       ],
     };
-    expect(tripViewOf('ravi-2026-05-04-morning-07:30', trip, driver, DAY)).toMatchObject({
+    expect(tripViewOf('ravi-2026-05-04-morning-07:30', trip, driver)).toMatchObject({
       user: 'ravi',
       busNo: 'MH-1',
       routeId: 'R-1',
@@ -103,7 +103,7 @@ describe('a trip document', () => {
       student('13', 12, 'Dev', 1),
     ];
     const names = (trip: WireMap, driverRecord = driver) =>
-      tripViewOf('ravi-2026-05-04-morning-07:30', trip, driverRecord, DAY, school).students.map(
+      tripViewOf('ravi-2026-05-04-morning-07:30', trip, driverRecord, school).students.map(
         (entry) => `${entry.name}:${Object.keys(entry.marks).join('+')}`,
       );
 
@@ -160,7 +160,6 @@ describe('a trip document', () => {
         'ravi-2026-05-04-morning-07:30',
         { uname: 'ravi', route_id: 'R-1' },
         driver,
-        DAY,
         school,
       ).students;
       expect(first).toMatchObject({
@@ -175,14 +174,52 @@ describe('a trip document', () => {
   });
 
   it.each([
-    ['ravi-2026-05-04-morning-07:30', 'ravi', true],
-    ['ravi-2026-05-03-morning-07:30', 'ravi', false],
-    ['ravi-kumar-2026-05-04-morning-07:30', 'ravi', false],
-    ['ravi-kumar-2026-05-04-morning-07:30', 'ravi-kumar', true],
-    ['ravi-kumar-2026-05-04-morning-07:30', '', true],
-    ['ravi-2026-05-03-x-2026-05-04', '', false],
-  ])('%s of "%s" is of the day: %s', (id, uname, today) => {
-    expect(tripDayMatches(id, uname, DAY)).toBe(today);
+    ['ravi-2026-05-04-morning-07:30', 'ravi', DAY],
+    ['ravi-2026-05-03-morning-07:30', 'ravi', '2026-05-03'],
+    ['ravi-kumar-2026-05-04-morning-07:30', 'ravi', undefined],
+    ['ravi-kumar-2026-05-04-morning-07:30', 'ravi-kumar', DAY],
+    ['ravi-kumar-2026-05-04-morning-07:30', '', DAY],
+    ['ravi-2026-05-03-x-2026-05-04', '', '2026-05-03'],
+  ])('%s of "%s" names the day %s', (id, uname, day) => {
+    expect(tripDayOf(id, uname)).toBe(day);
+  });
+});
+
+describe("today's trips", () => {
+  const driver: WireMap = {
+    bus_data: [
+      { shift: 'night', bus_timing: '22:00', end_time: '02:00', drop_or_pick: 'drop' },
+      { shift: 'morning', bus_timing: '07:30', end_time: '09:00', drop_or_pick: 'pick' },
+    ],
+  };
+  /** 5 May 2026, local time. */
+  const may5 = (hour: number, minute: number) => new Date(2026, 4, 5, hour, minute).getTime();
+
+  it.each([
+    ['a trip of today', 'ravi-2026-05-05-morning-07:30', may5(10, 0), true],
+    ["yesterday's overnight trip after midnight", 'ravi-2026-05-04-night-22:00', may5(0, 30), true],
+    [
+      "yesterday's overnight trip within the grace after its end",
+      'ravi-2026-05-04-night-22:00',
+      may5(2, 5),
+      true,
+    ],
+    ["yesterday's overnight trip once it is over", 'ravi-2026-05-04-night-22:00', may5(2, 20), false],
+    ["yesterday's day trip after midnight", 'ravi-2026-05-04-morning-07:30', may5(0, 30), false],
+    ['an overnight trip of two days ago', 'ravi-2026-05-03-night-22:00', may5(0, 30), false],
+    ['a trip of no assignment of the driver', 'ravi-2026-05-04-late-23:00', may5(0, 30), false],
+  ])('%s: %s', (_, id, now, expected) => {
+    expect(isTodaysTrip(id, { uname: 'ravi' }, driver, now)).toBe(expected);
+  });
+
+  it("takes the overnight trip's times as the driver's record holds them now", () => {
+    const unreadable: WireMap = { bus_data: [{ shift: 'night', bus_timing: '22:00', end_time: 'late' }] };
+    expect(isTodaysTrip('ravi-2026-05-04-night-22:00', { uname: 'ravi' }, unreadable, may5(0, 30))).toBe(
+      false,
+    );
+    expect(isTodaysTrip('ravi-2026-05-04-night-22:00', { uname: 'ravi' }, undefined, may5(0, 30))).toBe(
+      false,
+    );
   });
 });
 

@@ -15,6 +15,7 @@ import type { WireMap, WireValue } from '../../src/cloud/protocol.ts';
 import { ACTION_NAMES } from '../../src/cloud/records.ts';
 import type { CollectionEntry } from '../../src/cloud/types.ts';
 import { buildRoster } from '../../src/Student_list/roster.ts';
+import { tripIdOf } from '../../src/Student_list/tripId.ts';
 
 const BOARDING: readonly ActionName[] = ['pick_home', 'pick_school'];
 const DROPPING: readonly ActionName[] = ['drop_school', 'drop_home'];
@@ -45,6 +46,11 @@ export function dayOf(moment: number): string {
 export function startOfDay(moment: number): number {
   const date = new Date(moment);
   return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+}
+
+/** The day a trip that runs past midnight may have begun on: the one before `moment`'s. */
+function dayBefore(moment: number): string {
+  return dayOf(startOfDay(moment) - 1);
 }
 
 const POSITION_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})(?:\.(\d{3})\d*)?$/;
@@ -109,13 +115,16 @@ export function driverViewOf(user: string, record: WireMap | undefined): DriverV
   return { user, busNos: [...new Set(busNos)] };
 }
 
+const DAY_IN_ID = /^(\d{4}-\d{2}-\d{2})-/;
+
 /**
- * Whether a trip id belongs to `day`: user + "-" + day + "-" + shift + "-" + start time. The
- * document's "uname" tells where the user ends; without it the first date in the id is taken.
+ * The day a trip id names: user + "-" + day + "-" + shift + "-" + start time. The document's
+ * "uname" tells where the user ends; without it the first date in the id is taken.
  */
-export function tripDayMatches(id: string, uname: string, day: string): boolean {
-  if (uname !== '') return id.startsWith(`${uname}-${day}-`);
-  return /-(\d{4}-\d{2}-\d{2})-/.exec(id)?.[1] === day;
+export function tripDayOf(id: string, uname: string): string | undefined {
+  if (uname !== '')
+    return id.startsWith(`${uname}-`) ? DAY_IN_ID.exec(id.slice(uname.length + 1))?.[1] : undefined;
+  return /-(\d{4}-\d{2}-\d{2})-/.exec(id)?.[1];
 }
 
 /** The user a trip names: the document's "uname", or what stands before the date of its id. */
@@ -167,22 +176,34 @@ function idText(value: WireValue | undefined): string {
  * The assignment a trip was opened from: the one whose shift and start time end its id, or, for
  * an id of another form, the one of the trip's bus.
  */
-function assignmentOfTrip(
-  id: string,
-  user: string,
-  day: string,
-  trip: WireMap,
-  driver: WireMap | undefined,
-): WireMap | undefined {
+function assignmentOfTrip(id: string, trip: WireMap, driver: WireMap | undefined): WireMap | undefined {
   const assignments = assignmentsOf(driver);
-  const prefix = `${user}-${day}-`;
-  if (id.startsWith(prefix)) {
+  const day = tripDayOf(id, text(trip.uname));
+  const prefix = `${tripUser(id, trip)}-${day}-`;
+  if (day !== undefined && id.startsWith(prefix)) {
     const rest = id.slice(prefix.length);
     const found = assignments.find((entry) => rest === `${idText(entry.shift)}-${idText(entry.bus_timing)}`);
     if (found !== undefined) return found;
   }
   const busNo = text(trip.bus_no);
   return busNo === '' ? undefined : assignments.find((entry) => text(entry.bus_no) === busNo);
+}
+
+/**
+ * Whether a trip is one of today's at `now`: it names today, or it is the trip the app opens now
+ * for its assignment, begun the day before and running past midnight until it is over.
+ */
+export function isTodaysTrip(id: string, trip: WireMap, driver: WireMap | undefined, now: number): boolean {
+  const day = tripDayOf(id, text(trip.uname));
+  if (day === dayOf(now)) return true;
+  if (day !== dayBefore(now)) return false;
+  const assignment = assignmentOfTrip(id, trip, driver);
+  if (assignment === undefined) return false;
+  try {
+    return tripIdOf(decodeMap(assignment), tripUser(id, trip), new Date(now)) === id;
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -217,11 +238,10 @@ export function tripViewOf(
   id: string,
   trip: WireMap,
   driver: WireMap | undefined,
-  day: string,
   schoolStudents: readonly CollectionEntry[] = [],
 ): TripView {
   const user = tripUser(id, trip);
-  const assignment = assignmentOfTrip(id, user, day, trip, driver);
+  const assignment = assignmentOfTrip(id, trip, driver);
   // The route the trip was started for; the assignment's for a trip document without one.
   const routeId = trip.route_id ?? assignment?.route_id;
   const students = rosterOf(trip, routeId ?? undefined, schoolStudents).map(studentViewOf);

@@ -49,11 +49,12 @@ function at(hour: number, minute: number, second = 0): Date {
 }
 
 /** The device signed in as ravi, as after a sign-in at the login screen. */
-async function setUp(options: { token?: string | null; now?: Date } = {}) {
+async function setUp(options: { token?: string | null; now?: Date; holdToken?: boolean } = {}) {
   const backend = new MemoryBackend({ accountEmailDomain: deployment.accountEmailDomain });
   backend.putDocument('driver_data', 'ravi', raviRecord);
   const cloud = new MemoryCloud(backend, {
     token: options.token === undefined ? 'device-token-1' : options.token,
+    holdToken: options.holdToken,
   });
   await cloud.accounts.signInDriver('ravi', 'Secret1');
   backend.clearCalls();
@@ -214,13 +215,33 @@ describe('DriverController.loadData', () => {
     expect(memoryLog.lines).toEqual(['changes received']);
   });
 
+  it.each([
+    ['saves it once it comes', false, { fcm_token: 'late-token' }],
+    ['saves nothing when the driver has signed out meanwhile', true, null],
+  ])(
+    'shows the trip lists without waiting for a push token that has not come, and %s',
+    async (_case, signOut, saved) => {
+      const { backend, cloud, controller, settle } = await setUp({ token: 'late-token', holdToken: true });
+      await controller.loadData('ravi', 'Secret1');
+      await settle();
+      expect(controller.pickList).toEqual([morningPick, noonBoth]);
+      expect(controller.pickTripStates).toEqual(['available', 'Wait']);
+
+      if (signOut) await controller.logout();
+      cloud.messaging.releaseToken();
+      await settle();
+      expect(backend.readDocument('driver_fcm', 'ravi')).toEqual(saved);
+    },
+  );
+
   it('follows one record at a time', async () => {
     const { controller, memoryLog, settle, changeRecord } = await setUp();
     await controller.loadData('ravi', 'Secret1');
     await controller.loadData('ravi', 'Secret1');
     await settle();
+    const before = memoryLog.lines.length;
     await changeRecord({ contact_no: '9123456780' });
-    expect(memoryLog.lines).toEqual(['changes received', 'changes received']);
+    expect(memoryLog.lines.slice(before)).toEqual(['changes received']);
   });
 });
 

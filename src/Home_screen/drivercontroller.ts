@@ -117,7 +117,7 @@ export class DriverController {
     this.driverSubscription = this.#deps.cloud.documents.followDocument(
       DRIVER_COLLECTION,
       givenUser,
-      (snapshot) => void this.#processEvent(snapshot, givenUser, givenPassword, following),
+      (snapshot) => this.#processEvent(snapshot, givenUser, givenPassword, following),
       (error) => {
         this.#deps.log(`Error following the driver record: ${error.message}`);
         if (this.#following === following) this.#forgetDriver();
@@ -164,12 +164,12 @@ export class DriverController {
     this.driverSubscription = null;
   }
 
-  async #processEvent(
+  #processEvent(
     snapshot: DocumentSnapshot,
     user: string,
     password: string | undefined,
     following: symbol,
-  ): Promise<void> {
+  ): void {
     const record = snapshot.data;
     if (this.#following !== following || !snapshot.exists || !record) return;
     if (password === undefined || record.pass_word !== password) return;
@@ -189,11 +189,7 @@ export class DriverController {
         });
       }
 
-      const token = (await cloud.messaging.getToken()) ?? '';
-      if (this.#following !== following) return;
-      if (token !== '') {
-        savePushToken(cloud.documents, user, token, log);
-      }
+      savePushToken(cloud, user, log, () => this.#following === following);
       log('changes received');
       this.#assignTrips(fields);
     } catch (error) {

@@ -2,6 +2,7 @@ import type { BusAssignment } from '../cloud/records.ts';
 import type { Clock } from '../platform/clock/types.ts';
 import type { Log } from '../platform/log/types.ts';
 import type { Preferences } from '../platform/preferences/types.ts';
+import { isAhead, isOver, todayAt, tripWindowAt, type TimeOfDay } from './tripWindow.ts';
 
 export const AVAILABLE = 'available';
 export const WAIT = 'Wait';
@@ -19,27 +20,12 @@ const ALARM_LEAD_MICROS = 10 * MICROS_PER_MINUTE;
 const FIRST_ALARM_ID = 1000;
 const hoursAndMinutes = /^(\d{1,2}):(\d{1,2})$/;
 
-interface TimeOfDay {
-  readonly hour: number;
-  readonly minute: number;
-}
-
 function timeOfDay(value: unknown): TimeOfDay | undefined {
   const match = typeof value === 'string' ? hoursAndMinutes.exec(value) : null;
   if (!match) return undefined;
   const hour = Number(match[1]);
   const minute = Number(match[2]);
   return hour <= 23 && minute <= 59 ? { hour, minute } : undefined;
-}
-
-/** Today (local date of `nowMicros`) at the given time, in microseconds since the epoch. */
-function todayAt(time: TimeOfDay, nowMicros: number): number {
-  const now = new Date(Math.floor(nowMicros / 1000));
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate(), time.hour, time.minute).getTime() * 1000;
-}
-
-function wholeMinutes(micros: number): number {
-  return Math.trunc(micros / MICROS_PER_MINUTE);
 }
 
 interface TripTimes {
@@ -53,21 +39,18 @@ function tripTimesOf(entry: BusAssignment): TripTimes | undefined {
   return start && end ? { start, end } : undefined;
 }
 
-/** Ten whole minutes' grace on both sides; a trip whose end is before its start runs overnight. */
+/**
+ * Ten whole minutes' grace on both sides of the run the moment belongs to; a trip whose end is
+ * before its start runs overnight, and is then never "Trip Ended": once one run is over the
+ * next one is ahead.
+ */
 export function tripStateOf(entry: BusAssignment, nowMicros: number): TripState {
   const times = tripTimesOf(entry);
   if (!times) return null;
-  const start = todayAt(times.start, nowMicros);
-  const end = todayAt(times.end, nowMicros);
-  const minutesUntilStart = wholeMinutes(start - nowMicros);
-  const minutesUntilEnd = wholeMinutes(end - nowMicros);
-  const tripMinutes = wholeMinutes(end - start);
-  if (tripMinutes >= 0) {
-    if (minutesUntilStart > 10) return WAIT;
-    if (minutesUntilEnd < -10) return TRIP_ENDED;
-    return AVAILABLE;
-  }
-  return minutesUntilStart > 10 && minutesUntilEnd < -10 ? WAIT : AVAILABLE;
+  const window = tripWindowAt(times.start, times.end, nowMicros);
+  if (isAhead(window, nowMicros)) return WAIT;
+  if (isOver(window, nowMicros)) return TRIP_ENDED;
+  return AVAILABLE;
 }
 
 /**

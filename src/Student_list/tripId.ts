@@ -1,8 +1,8 @@
 import { format } from 'date-fns';
 import type { BusAssignment } from '../cloud/records.ts';
 import type { CloudValue } from '../cloud/values.ts';
+import { tripWindowAt, type TimeOfDay } from '../Home_screen/tripWindow.ts';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 const wholeNumber = /^\d+$/;
 
 /** An assignment's "end_time" or "bus_timing" that is not hours and minutes. */
@@ -14,11 +14,10 @@ export class TripTimeError extends RangeError {
 }
 
 /**
- * `now`'s local date at the time held in `key`: the first two pieces of the text split at ":",
- * each a decimal integer, seconds and below zero. Hours or minutes out of range roll over as
- * the date arithmetic does.
+ * The time held in `key`: the first two pieces of the text split at ":", each a decimal integer.
+ * Hours or minutes out of range roll over as the date arithmetic does.
  */
-function todayAt(entry: BusAssignment, key: string, now: Date): Date {
+function timeOf(entry: BusAssignment, key: string): TimeOfDay {
   const value = entry[key];
   const [hours, minutes] = typeof value === 'string' ? value.split(':') : [];
   if (
@@ -29,21 +28,17 @@ function todayAt(entry: BusAssignment, key: string, now: Date): Date {
   ) {
     throw new TripTimeError(key, value);
   }
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate(), Number(hours), Number(minutes));
+  return { hour: Number(hours), minute: Number(minutes) };
 }
 
 /**
- * The day a trip belongs to. Only an overnight trip seen after its end and before its start
- * (between the two, on the day after it began) belongs to the day before. Throws a
- * TripTimeError when a time it needs cannot be read.
+ * The start of the trip `now` belongs to, whose date is the trip's day: an overnight trip keeps
+ * the day it began on until it is over. Throws a TripTimeError when a time cannot be read.
  */
 export function tripDate(entry: BusAssignment, now: Date): Date {
-  const end = todayAt(entry, 'end_time', now);
-  if (end.getTime() < now.getTime()) {
-    const start = todayAt(entry, 'bus_timing', now);
-    if (start.getTime() > now.getTime()) return new Date(now.getTime() - DAY_MS);
-  }
-  return now;
+  const end = timeOf(entry, 'end_time');
+  const start = timeOf(entry, 'bus_timing');
+  return new Date(tripWindowAt(start, end, now.getTime() * 1000).startMicros / 1000);
 }
 
 /** A missing shift or start time reads "null" rather than failing: the id only has to be the same at every opening. */

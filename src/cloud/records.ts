@@ -2,7 +2,7 @@
 // record with its bus assignments, the trip document with its roster, the push-token write and the
 // parents' notice address. The server's access rules use the same names.
 import { mapListField, textField } from '../ConstValue/recordFields.ts';
-import type { DocumentStore } from './types.ts';
+import type { DocumentStore, PushMessaging } from './types.ts';
 import type { CloudMap, CloudValue } from './values.ts';
 
 export const DRIVER_COLLECTION = 'driver_data';
@@ -37,16 +37,29 @@ export function readDriverFields(record: CloudMap): DriverFields {
   };
 }
 
-/** Saves this device's push token for the driver; not waited for, a failure is only logged. */
+/**
+ * Asks for this device's push token in the background and merges it into the driver's token
+ * record when it comes, unless `stillWanted` then says the driver is gone. Nothing waits for
+ * either: the push service may be slow or never answer. A failure is only logged.
+ */
 export function savePushToken(
-  documents: Pick<DocumentStore, 'merge'>,
+  cloud: {
+    readonly messaging: Pick<PushMessaging, 'getToken'>;
+    readonly documents: Pick<DocumentStore, 'merge'>;
+  },
   user: string,
-  token: string,
   log: (line: string) => void,
+  stillWanted: () => boolean = () => true,
 ): void {
-  documents.merge(PUSH_TOKEN_COLLECTION, user, { fcm_token: token }).catch((error: unknown) => {
-    log(`Error saving the push token: ${String(error)}`);
-  });
+  cloud.messaging.getToken().then(
+    (token) => {
+      if (token === null || token === '' || !stillWanted()) return;
+      cloud.documents.merge(PUSH_TOKEN_COLLECTION, user, { fcm_token: token }).catch((error: unknown) => {
+        log(`Error saving the push token: ${String(error)}`);
+      });
+    },
+    (error: unknown) => log(`No push token for this device: ${String(error)}`),
+  );
 }
 
 /** The five attendance actions, as the roster entry and the trip document name them. */

@@ -19,10 +19,14 @@ const raviRecord: CloudMap = {
   bus_data: busData,
 };
 
-function setUp(record: CloudMap | null = raviRecord, token: string | null = 'device-token-1') {
+function setUp(
+  record: CloudMap | null = raviRecord,
+  token: string | null = 'device-token-1',
+  holdToken = false,
+) {
   const backend = new MemoryBackend({ accountEmailDomain: deployment.accountEmailDomain });
   if (record) backend.putDocument('driver_data', 'ravi', record);
-  const cloud = new MemoryCloud(backend, { token });
+  const cloud = new MemoryCloud(backend, { token, holdToken });
   const secureStorage = new MemorySecureStorage();
   const preferences = new MemoryPreferences(secureStorage);
   const constValue = new ConstValueStore();
@@ -131,6 +135,29 @@ describe('LoginPageController.loadData', () => {
     expect(memoryLog.lines.join('\n')).not.toMatch(/device-token-1|Secret1/);
   });
 
+  it('signs in without waiting for a push token that has not come, and saves it once it comes', async () => {
+    const { backend, cloud, controller, constValue, secureStorage } = setUp(raviRecord, 'late-token', true);
+    await expect(controller.loadData('ravi', 'Secret1')).resolves.toBeUndefined();
+    await flushPromises();
+    expect(constValue.driverDetails.get('user')).toBe('ravi');
+    expect(secureStorage.snapshot()).not.toEqual({});
+    expect(backend.callsOf('merge')).toEqual([]);
+
+    cloud.messaging.releaseToken();
+    await flushPromises();
+    expect(backend.readDocument('driver_fcm', 'ravi')).toEqual({ fcm_token: 'late-token' });
+  });
+
+  it('signs in when the push token cannot be had, and logs why', async () => {
+    const { backend, controller, constValue, memoryLog } = setUp();
+    backend.failNext('getToken', new Error('no push service'));
+    await expect(controller.loadData('ravi', 'Secret1')).resolves.toBeUndefined();
+    await flushPromises();
+    expect(constValue.driverDetails.get('user')).toBe('ravi');
+    expect(backend.callsOf('merge')).toEqual([]);
+    expect(memoryLog.lines).toContain('No push token for this device: Error: no push service');
+  });
+
   it.each<[string, CloudMap, Partial<LoginPageController>]>([
     [
       'a photo that is a number',
@@ -162,7 +189,6 @@ describe('LoginPageController.loadData', () => {
       'the cloud refuses the sign-in for another reason',
       (b: MemoryBackend) => b.failNext('signInDriver', new AuthError('other', 'accounts are off')),
     ],
-    ['the token cannot be had', (b: MemoryBackend) => b.failNext('getToken', new Error('no push service'))],
   ])('fails when %s, storing no credentials', async (_case, breakIt) => {
     const { backend, controller, constValue, preferences, secureStorage } = setUp();
     breakIt(backend);

@@ -79,10 +79,7 @@ export class LoginPageController {
     }
     const { busData, contactNo } = fields;
 
-    const token = (await cloud.messaging.getToken()) ?? '';
-    if (token !== '') {
-      savePushToken(cloud.documents, user, token, log);
-    }
+    savePushToken(cloud, user, log);
 
     log(`logo: ${JSON.stringify(busData)}`);
     log(`contact_no : ${contactNo}`);

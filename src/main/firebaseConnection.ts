@@ -14,7 +14,8 @@ export function connectFirebase(
   phone: PhoneServices,
 ): CloudConnection {
   const settings = parseFirebaseSettings(config.firebase);
-  // Realtime sets and parents' notices wait here; the document store keeps its own pending writes.
+  // Realtime sets and parents' notices wait here, and the realtime followings' last values are
+  // kept here; the document store keeps its own pending writes and documents.
   const offline = new IndexedDbOfflineStore('firebase-offline');
   const cloud = createFirebaseCloud({
     settings,
@@ -22,6 +23,8 @@ export function connectFirebase(
     context: 'page',
     push: (app) => pagePushChannel(app, settings.vapidKey, () => navigator.serviceWorker.ready),
     outbox: { store: offline.outbox, postNotice: (url) => phone.http.post(url) },
+    keptStates: offline.states,
+    clock: phone.clock,
     log: phone.log,
   });
   return {

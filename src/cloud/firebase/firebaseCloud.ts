@@ -18,8 +18,11 @@ import {
   waitForPendingWrites,
 } from 'firebase/firestore';
 import type { HttpResponse } from '../../platform/http/types.ts';
+import { SystemClock } from '../../platform/clock/system.ts';
+import type { Clock } from '../../platform/clock/types.ts';
 import type { DeploymentSettings } from '../appConfig.ts';
 import type { OutboxStore } from '../outboxStore.ts';
+import type { KeptStates } from '../schoolServer/keptStates.ts';
 import type { Cloud } from '../types.ts';
 import { FirebaseAccounts } from './accounts.ts';
 import { FirebaseDocuments } from './documents.ts';
@@ -56,6 +59,10 @@ export interface FirebaseCloudOptions {
     readonly store: OutboxStore;
     readonly postNotice: (url: string) => Promise<HttpResponse>;
   };
+  /** Where each realtime following's last value is kept for a start without the network. */
+  readonly keptStates?: KeptStates;
+  /** The timers of the push token's time limit; the device's own by default. */
+  readonly clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   readonly log?: (line: string) => void;
 }
 
@@ -136,9 +143,9 @@ export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseClou
       statusListeners.add(entry);
       return () => statusListeners.delete(entry);
     },
-    realtime: new FirebaseRealtime(database, outbox ?? directWrites(send)),
+    realtime: new FirebaseRealtime(database, outbox ?? directWrites(send), options.keptStates),
     accounts: new FirebaseAccounts(auth, documents, options.deployment),
-    messaging: new FirebaseMessaging(options.push(app), log),
+    messaging: new FirebaseMessaging(options.push(app), log, options.clock ?? new SystemClock()),
     close: () => {
       notices?.close();
       return deleteApp(app);

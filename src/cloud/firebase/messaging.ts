@@ -1,3 +1,4 @@
+import type { Clock } from '../../platform/clock/types.ts';
 import type { PushMessage, PushMessaging, Unsubscribe } from '../types.ts';
 
 /** A push message's data as the messaging service hands it over. */
@@ -13,6 +14,12 @@ export interface PushChannel {
   onBackground?(handler: (data: PushData) => Promise<void>): void;
 }
 
+/**
+ * How long the messaging service has to hand over a token. It may never answer (its push service
+ * out of reach while notifications are allowed); the token is then asked for again next time.
+ */
+export const TOKEN_TIME_LIMIT_MS = 30_000;
+
 /** Push messaging over the project's messaging service; the token is asked for once per run. */
 export class FirebaseMessaging implements PushMessaging {
   private token: Promise<string | null> | undefined;
@@ -20,15 +27,42 @@ export class FirebaseMessaging implements PushMessaging {
   constructor(
     private readonly channel: PushChannel,
     private readonly log: (line: string) => void,
+    private readonly timers: Pick<Clock, 'setTimeout' | 'clearTimeout'>,
   ) {}
 
   getToken(): Promise<string | null> {
-    this.token ??= this.channel.token().catch((error: unknown) => {
-      this.log(`No push token for this device: ${String(error)}`);
-      this.token = undefined;
-      return null;
-    });
+    if (this.token === undefined) {
+      const asked: Promise<string | null> = this.askForToken(() => {
+        if (this.token === asked) this.token = undefined;
+      });
+      this.token = asked;
+    }
     return this.token;
+  }
+
+  /** The token, or null when it cannot be had or does not come in time (`forget` then runs). */
+  private askForToken(forget: () => void): Promise<string | null> {
+    return new Promise((resolve) => {
+      const noToken = (why: string) => {
+        this.log(`No push token for this device: ${why}`);
+        forget();
+        resolve(null);
+      };
+      const limit = this.timers.setTimeout(
+        () => noToken(`no answer in ${TOKEN_TIME_LIMIT_MS / 1000} s`),
+        TOKEN_TIME_LIMIT_MS,
+      );
+      this.channel.token().then(
+        (token) => {
+          this.timers.clearTimeout(limit);
+          resolve(token);
+        },
+        (error: unknown) => {
+          this.timers.clearTimeout(limit);
+          noToken(String(error));
+        },
+      );
+    });
   }
 
   onForegroundMessage(listener: (message: PushMessage) => void): Unsubscribe {

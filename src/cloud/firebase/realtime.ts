@@ -1,5 +1,7 @@
 import { onValue, ref, set } from 'firebase/database';
 import type { DataSnapshot, Database } from 'firebase/database';
+import { encodeMap } from '../protocol.ts';
+import { decodeKept, keyOf, type KeptStates } from '../schoolServer/keptStates.ts';
 import type { RealtimeDatabase, RealtimePath, RealtimeValue, StreamError, Unsubscribe } from '../types.ts';
 import { isCloudMap } from '../values.ts';
 import type { CloudMap } from '../values.ts';
@@ -15,11 +17,17 @@ export interface RealtimeWrites {
   set(path: readonly string[], value: CloudMap): Promise<void>;
 }
 
-/** The project's realtime database; a path that holds a single value rather than a map reads as null. */
+/**
+ * The project's realtime database; a path that holds a single value rather than a map reads as
+ * null. The SDK keeps nothing across a restart, so with `kept` each following's last value is
+ * kept on the device, and a following starts from it until the database's first event: the
+ * school's configuration is there at a start without the network.
+ */
 export class FirebaseRealtime implements RealtimeDatabase {
   constructor(
     private readonly db: Database,
     private readonly writes: RealtimeWrites,
+    private readonly kept?: KeptStates,
   ) {}
 
   follow(
@@ -28,15 +36,37 @@ export class FirebaseRealtime implements RealtimeDatabase {
     onError?: StreamError,
   ): Unsubscribe {
     const node = ref(this.db, pathText(path));
-    return follow(
+    const target = { kind: 'realtime', path } as const;
+    let heard = false;
+    const end = follow(
       (next, fail) => onValue(node, next, fail),
       (snapshot: DataSnapshot) => {
         const value = fromRealtimeJson(snapshot.val());
         return isCloudMap(value) ? value : null;
       },
-      onValueEvent,
-      onError,
+      (value) => {
+        heard = true;
+        this.kept?.put(keyOf(target), JSON.stringify(value === null ? null : encodeMap(value)));
+        onValueEvent(value);
+      },
+      (error) => {
+        heard = true;
+        onError?.(error);
+      },
     );
+    let ended = false;
+    this.kept
+      ?.get(keyOf(target))
+      .then((json) => {
+        const value = json === undefined || heard || ended ? undefined : decodeKept(target, json);
+        if (value !== undefined) onValueEvent(value as RealtimeValue);
+      })
+      // A kept value that cannot be read is only one fewer thing shown before the first event.
+      .catch(() => {});
+    return () => {
+      ended = true;
+      end();
+    };
   }
 
   set(path: RealtimePath, value: CloudMap): Promise<void> {

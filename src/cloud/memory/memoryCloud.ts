@@ -16,6 +16,8 @@ export interface MemoryCloudOptions {
   token?: string | null;
   /** `ready()` stays pending until `releaseReady()`, for a slow start of the cloud connection. */
   holdReady?: boolean;
+  /** `getToken()` stays pending until `messaging.releaseToken()`, for a push service that does not answer. */
+  holdToken?: boolean;
 }
 
 /** One device's client of a `MemoryBackend`. */
@@ -42,6 +44,7 @@ export class MemoryCloud implements Cloud, PushReceiver {
     this.messaging = new MemoryPushMessaging(
       link,
       options.token === undefined ? `memory-token-${this.name}` : options.token,
+      options.holdToken,
     );
     this.readyGate = options.holdReady
       ? new Promise((resolve) => {

@@ -8,15 +8,26 @@ type BackgroundHandler = (message: PushMessage) => Promise<void>;
 export class MemoryPushMessaging implements PushMessaging {
   private readonly listeners = new Set<{ readonly listener: ForegroundListener }>();
   private backgroundHandler: BackgroundHandler | undefined;
+  private readonly tokenGate: Promise<void> | undefined;
+  private openTokenGate: () => void = () => {};
 
   constructor(
     private readonly link: ClientLink,
     readonly token: string | null,
-  ) {}
+    holdToken = false,
+  ) {
+    if (holdToken) this.tokenGate = new Promise((resolve) => (this.openTokenGate = resolve));
+  }
 
   async getToken(): Promise<string | null> {
     this.link.call('getToken', []);
+    if (this.tokenGate) await this.tokenGate;
     return this.token;
+  }
+
+  /** Lets every pending and later `getToken()` answer, for a push service that answers late. */
+  releaseToken(): void {
+    this.openTokenGate();
   }
 
   onForegroundMessage(listener: ForegroundListener): Unsubscribe {
