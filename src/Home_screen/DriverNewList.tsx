@@ -9,6 +9,7 @@ import { useNavigator } from '../ui/navigation/context.ts';
 import { ProgressIndicator } from '../ui/widgets/ProgressIndicator.tsx';
 import { cardTripState, recordShownTimes, tripButtonLook } from './assignmentCard.ts';
 import { DriverFrame, useDriverScreenState } from './DriverFrame.tsx';
+import { followWhatTripsNeed } from '../Student_list/tripPreparation.ts';
 import { startTimeText } from './startTime.ts';
 import homeStyles from './Driver.module.css';
 import styles from './DriverNewList.module.css';
@@ -23,8 +24,15 @@ export const DriverNewList = observer(function DriverNewList({
 }) {
   const services = useAppServices();
   const state = useDriverScreenState(openNothing);
-  const { busData } = services.driverController;
+  const { busData, userName } = services.driverController;
   const mainColor = cssColor(services.constController.colors.mainColor);
+  const { cloud, phone } = services;
+  const listed = busData !== null && entries.length > 0;
+  // The entries are the route's own: a rebuild of the screen keeps the followings.
+  useEffect(() => {
+    if (!listed) return undefined;
+    return followWhatTripsNeed(cloud.documents, entries, userName, new Date(phone.clock.now()), phone.log);
+  }, [listed, entries, userName, cloud, phone]);
   return (
     <DriverFrame state={state}>
       {busData === null ? (

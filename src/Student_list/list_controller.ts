@@ -19,7 +19,7 @@ import type { LocationService, Position } from '../platform/location/types.ts';
 import type { Log } from '../platform/log/types.ts';
 import { newActionEntry } from './actionEntry.ts';
 import { buildRoster, copyValue, sortRoster } from './roster.ts';
-import { tripIdOf } from './tripId.ts';
+import { loggedTripId } from './loggedTripId.ts';
 
 export interface StudentlistDeps {
   readonly documents: DocumentStore;
@@ -209,12 +209,7 @@ export class Studentlist {
   }
 
   #tripIdFor(busEntry: BusAssignment, userName: string): string | undefined {
-    try {
-      return tripIdOf(busEntry, userName, new Date(this.#deps.clock.now()));
-    } catch (error) {
-      this.#deps.log(`Error working out the trip id: ${String(error)}`);
-      return undefined;
-    }
+    return loggedTripId(busEntry, userName, new Date(this.#deps.clock.now()), this.#deps.log);
   }
 
   /**

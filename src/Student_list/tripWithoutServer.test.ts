@@ -5,14 +5,13 @@ import { when } from 'mobx';
 import { afterEach, describe, expect, it } from 'vitest';
 import { signInAs } from '../../server/testing/driverClient.ts';
 import { startTestServer, type TestServer } from '../../server/testing/testServer.ts';
-import { EventQueue } from '../cloud/contract/eventQueue.ts';
-import type { RosterEntry } from '../cloud/records.ts';
-import type { KeptStates } from '../cloud/schoolServer/keptStates.ts';
+import type { BusAssignment, RosterEntry } from '../cloud/records.ts';
+import { keyOf, type KeptStates } from '../cloud/schoolServer/keptStates.ts';
 import type { SyncStatus } from '../cloud/schoolServer/clientCore.ts';
 import type { SchoolServerCloud } from '../cloud/schoolServer/schoolServerCloud.ts';
-import type { CollectionEntry } from '../cloud/types.ts';
 import { createMemoryPhoneServices } from '../platform/memory.ts';
 import { Studentlist } from './list_controller.ts';
+import { followWhatTripsNeed } from './tripPreparation.ts';
 
 const morning = {
   bus_no: '12',
@@ -23,6 +22,7 @@ const morning = {
   drop_or_pick: 'pick',
 };
 const TRIP_ID = 'ravi-2024-05-17-morning-07:30';
+const OPENED_AT = new Date(2024, 4, 17, 7, 40);
 const student = (grNum: string, area: number) => ({
   Gr_num: grNum,
   pick_id: 'R1',
@@ -31,10 +31,21 @@ const student = (grNum: string, area: number) => ({
   Name: `Student ${grNum}`,
 });
 
-/** What a phone keeps between runs; here it outlives the server, as on a phone. */
-function keptOnPhone(): KeptStates {
+/** What a phone keeps between runs; `students` resolves once the student details are kept. */
+function keptOnPhone(): KeptStates & { readonly students: Promise<void> } {
   const kept = new Map<string, string>();
-  return { get: async (key) => kept.get(key), put: (key, json) => void kept.set(key, json), close: () => {} };
+  const studentsKey = keyOf({ kind: 'collection', collection: 'student_details' });
+  let studentsKept = () => {};
+  const students = new Promise<void>((resolve) => (studentsKept = resolve));
+  return {
+    students,
+    get: async (key) => kept.get(key),
+    put: (key, json) => {
+      kept.set(key, json);
+      if (key === studentsKey) studentsKept();
+    },
+    close: () => {},
+  };
 }
 
 let servers: TestServer[] = [];
@@ -52,8 +63,8 @@ async function serve(port = 0): Promise<TestServer> {
   return test;
 }
 
-/** A phone that has seen the home screen's list online (the students kept), then lost the school. */
-async function phoneInDeadZone() {
+/** A phone that has shown the list of the day's trips online, then lost the school. */
+async function phoneInDeadZone(listed: readonly BusAssignment[] = [morning]) {
   dataDir = mkdtempSync(join(tmpdir(), 'trip-without-server-'));
   const first = await serve();
   for (const [id, area] of [
@@ -62,11 +73,11 @@ async function phoneInDeadZone() {
   ] as const) {
     await first.admin.putDocument('student_details', id, student(id, area));
   }
-  const cloud: SchoolServerCloud = await first.client({ keptStates: keptOnPhone() });
+  const kept = keptOnPhone();
+  const cloud: SchoolServerCloud = await first.client({ keptStates: kept });
   await signInAs(first, cloud, 'ravi');
-  const students = new EventQueue<CollectionEntry[]>();
-  const stop = cloud.documents.followCollection('student_details', students.push, students.fail);
-  expect(await students.next()).toHaveLength(2);
+  const stop = followWhatTripsNeed(cloud.documents, listed, 'ravi', OPENED_AT, () => {});
+  await kept.students;
   stop();
   return { first, cloud };
 }
@@ -89,15 +100,17 @@ function syncReaches(cloud: SchoolServerCloud, reached: (status: SyncStatus) => 
 }
 
 function tripOn(cloud: SchoolServerCloud): Studentlist {
-  const phone = createMemoryPhoneServices({ now: new Date(2024, 4, 17, 7, 40) });
+  const phone = createMemoryPhoneServices({ now: OPENED_AT });
   return new Studentlist({ ...phone, documents: cloud.documents, noticeBase: () => undefined });
 }
 
 describe('a trip opened without the school server', () => {
-  it('keeps the marks the server already has when it is opened with no kept trip document', async () => {
-    const { first, cloud } = await phoneInDeadZone();
+  it.each([
+    ['this phone kept no trip document', []],
+    ['this phone kept the trip as missing before another phone started it', [morning]],
+  ])('keeps the marks the server already has when %s', async (_, listed) => {
+    const { first, cloud } = await phoneInDeadZone(listed);
     const port = first.server.port;
-    // Started on another phone: this one never saw the trip document.
     await first.admin.putDocument('driver_location', TRIP_ID, {
       timestamp: '1715910000',
       trip_started: true,
