@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import type { CloudMap } from '../../src/cloud/values.ts';
 import { adminApi } from './support/adminApi.ts';
 import { assignment, createDriver, type TestDriver } from './support/drivers.ts';
 import { signInAs } from './support/pages.ts';
@@ -14,7 +15,7 @@ test.beforeEach(async ({ context }) => {
 async function driverWithoutRoute(): Promise<TestDriver> {
   const driver = await createDriver('no-route', [assignment('pick', 'E-1')]);
   const record = await adminApi.readDocument('driver_data', driver.user);
-  const busData = (record?.bus_data ?? []) as Array<Record<string, unknown>>;
+  const busData = (record?.bus_data ?? []) as CloudMap[];
   await adminApi.putDocument('driver_data', driver.user, {
     ...record,
     bus_data: busData.map(({ route_id: _, ...entry }) => entry),

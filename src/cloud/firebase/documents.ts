@@ -1,6 +1,5 @@
 import {
   FieldPath,
-  FirestoreError,
   Timestamp as StoreTimestamp,
   collection,
   doc,
@@ -34,8 +33,10 @@ export class FirebaseDocuments implements DocumentStore {
     try {
       snapshot = await getDoc(ref);
     } catch (error) {
-      if (error instanceof FirestoreError && error.code === 'unavailable')
+      // Told by its code: the SDK's error classes are not always the ones this module imports.
+      if ((error as { code?: unknown } | null)?.code === 'unavailable') {
         return { id, exists: false, data: undefined };
+      }
       throw error;
     }
     return snapshot.metadata.fromCache ? snapshotOf(snapshot) : { ...snapshotOf(snapshot), fromServer: true };
