@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { backgroundOf, HomePage, toast } from '../app/support/pages.ts';
 import { AssignmentList, RosterScreen } from '../app/support/trips.ts';
 import { FIREBASE_SDK_MARK, keptScripts } from './keptScripts.ts';
-import { appKeptOnDevice, OwnServer, statesKept } from './ownServer.ts';
+import { appKeptOnDevice, OwnServer, stateKeptWith, statesKept } from './ownServer.ts';
 import { indicator, picked, tripIdOf } from './tripRecords.ts';
 
 const RAVI = { user: 'ravi', password: 'ravi2026', contact: '9820012345' };
@@ -83,8 +83,10 @@ test('marks made offline survive a reload and a server restart, and each lands o
   await list.tripButton('MH-12-4501').last().click();
   const roster = new RosterScreen(page);
   await expect(roster.card('Aarav Patil')).toBeVisible();
-  // ...and the trip document and the students.
+  // ...and the trip document and the students: the list kept the trip as not started yet, so
+  // the count alone does not tell that its opening is kept.
   await statesKept(page, 4, RAVI.password);
+  await stateKeptWith(page, 'trip_started');
 
   await cutOff(page);
   await roster.button('Aarav Patil', 'Home Pick').click();

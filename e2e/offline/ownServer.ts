@@ -82,6 +82,30 @@ function keptStateTexts(page: Page): Promise<string[]> {
   })`);
 }
 
+/** What the kept states are of, as the app names them: ["document", collection, id] and so on. */
+function keptStateKeys(page: Page): Promise<string[]> {
+  return page.evaluate(`new Promise((resolve) => {
+    const request = indexedDB.open('school-server-offline');
+    request.onsuccess = () => {
+      const db = request.result;
+      const reading = db.transaction('states').objectStore('states').getAllKeys();
+      reading.onsuccess = () => { resolve(reading.result.map(String)); db.close(); };
+    };
+    request.onerror = () => resolve([]);
+  })`);
+}
+
+/** A state is written down in the clear for the document `id` of `collection`. */
+export async function documentKept(page: Page, collection: string, id: string): Promise<void> {
+  const key = JSON.stringify(['document', collection, id]);
+  await expect.poll(async () => (await keptStateKeys(page)).includes(key)).toBe(true);
+}
+
+/** Some state written down in the clear holds `text`. */
+export async function stateKeptWith(page: Page, text: string): Promise<void> {
+  await expect.poll(async () => (await keptStateTexts(page)).some((kept) => kept.includes(text))).toBe(true);
+}
+
 /**
  * At least `count` states are written down in the clear, and none holds `secret`: the driver's
  * record, which holds the password, is kept in protected storage instead.

@@ -208,6 +208,42 @@ export const translationRows: ReadonlyArray<readonly [key: string, texts: FourTe
     ],
   ],
   ['open_https', ['Open it here:', 'इसे यहाँ खोलें:', 'ते इथे उघडा:', 'Ifungue hapa:']],
+  [
+    'trip_loading',
+    [
+      "Loading this trip's students…",
+      'इस ट्रिप के छात्र लोड हो रहे हैं…',
+      'या ट्रिपचे विद्यार्थी लोड होत आहेत…',
+      'Inapakia wanafunzi wa safari hii…',
+    ],
+  ],
+  [
+    'trip_waiting_network',
+    [
+      "Waiting for the network: this trip's students are not on this phone yet",
+      'नेटवर्क का इंतज़ार है: इस ट्रिप के छात्र अभी इस फ़ोन पर नहीं हैं',
+      'नेटवर्कची वाट पाहत आहे: या ट्रिपचे विद्यार्थी अजून या फोनवर नाहीत',
+      'Inasubiri mtandao: wanafunzi wa safari hii bado hawapo kwenye simu hii',
+    ],
+  ],
+  [
+    'roster_no_route',
+    [
+      'This trip has no route, so there are no students to list',
+      'इस ट्रिप का कोई रूट नहीं है, इसलिए कोई छात्र नहीं दिखेगा',
+      'या ट्रिपला मार्ग नाही, त्यामुळे एकही विद्यार्थी दिसणार नाही',
+      'Safari hii haina njia, kwa hiyo hakuna wanafunzi wa kuonyesha',
+    ],
+  ],
+  [
+    'roster_no_students',
+    [
+      'No students are on this route',
+      'इस रूट पर कोई छात्र नहीं है',
+      'या मार्गावर एकही विद्यार्थी नाही',
+      'Hakuna wanafunzi kwenye njia hii',
+    ],
+  ],
 ];
 export const actionRows: ReadonlyArray<readonly [label: string, texts: FourTexts]> = [
   ['Absent', ['Absent', 'गैरहजर', 'गैरहजर', 'Haipo']],

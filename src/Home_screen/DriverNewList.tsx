@@ -4,6 +4,7 @@ import { cssColor, withOpacity } from '../Colours/colors.ts';
 import type { BusAssignment } from '../cloud/records.ts';
 import type { CloudMap } from '../cloud/values.ts';
 import { useAppServices } from '../main/appServices.ts';
+import { followWhatTripsNeed } from '../Student_list/tripPreparation.ts';
 import { usePhrase } from '../main/screenHooks.ts';
 import { useNavigator } from '../ui/navigation/context.ts';
 import { ProgressIndicator } from '../ui/widgets/ProgressIndicator.tsx';
@@ -23,8 +24,15 @@ export const DriverNewList = observer(function DriverNewList({
 }) {
   const services = useAppServices();
   const state = useDriverScreenState(openNothing);
-  const { busData } = services.driverController;
+  const { busData, userName } = services.driverController;
   const mainColor = cssColor(services.constController.colors.mainColor);
+  const { cloud, phone } = services;
+  const listed = busData !== null && entries.length > 0;
+  // The entries are the route's own: a rebuild of the screen keeps the followings.
+  useEffect(() => {
+    if (!listed) return undefined;
+    return followWhatTripsNeed(cloud.documents, entries, userName, new Date(phone.clock.now()), phone.log);
+  }, [listed, entries, userName, cloud, phone]);
   return (
     <DriverFrame state={state}>
       {busData === null ? (

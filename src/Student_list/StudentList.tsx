@@ -47,20 +47,14 @@ export const StudentList = observer(function StudentList({
           (open) => <StudentListDialogs open={open} />,
           services.phone.log,
         ),
+        connection: services.sync,
         closeScreen: () => stack.pop(routeKey),
       }),
   );
   useBackHandler(() => state.back());
   const phrase = usePhrase();
   const mainColor = cssColor(services.constController.colors.mainColor);
-
-  if (state.isLoading) {
-    return (
-      <div className={styles.plain}>
-        <ProgressIndicator color={mainColor} />
-      </div>
-    );
-  }
+  const shown = state.rosterShown;
   return (
     <div className={styles.screen} onClick={blurOutsideControls}>
       <div className={styles.header} style={{ background: mainColor }}>
@@ -81,15 +75,23 @@ export const StudentList = observer(function StudentList({
         <TripBand state={state} />
       </div>
       <MarksStrip />
-      {state.controller.roster.length === 0 ? (
-        <div className={styles.centred}>
-          <ProgressIndicator color={mainColor} />
-        </div>
-      ) : (
+      {shown.kind === 'roster' ? (
         <>
           <Roster state={state} />
-          <BottomPanel state={state} />
+          <BottomPanel state={state} selection />
         </>
+      ) : shown.kind === 'empty' ? (
+        <>
+          <p className={styles.message} role="status">
+            {phrase(shown.phraseKey)}
+          </p>
+          <BottomPanel state={state} selection={false} />
+        </>
+      ) : (
+        <div className={styles.centred} role="status">
+          <ProgressIndicator color={mainColor} />
+          <p className={styles.waitingText}>{phrase(shown.phraseKey)}</p>
+        </div>
       )}
     </div>
   );
@@ -128,7 +130,14 @@ const Roster = observer(function Roster({ state }: { state: StudentListState }) 
   );
 });
 
-const BottomPanel = observer(function BottomPanel({ state }: { state: StudentListState }) {
+/** End Trip, with the selection's controls when there are students to select. */
+const BottomPanel = observer(function BottomPanel({
+  state,
+  selection,
+}: {
+  state: StudentListState;
+  selection: boolean;
+}) {
   const { constValue, constController, screen } = useAppServices();
   const phrase = usePhrase();
   const hintId = useId();
@@ -136,41 +145,43 @@ const BottomPanel = observer(function BottomPanel({ state }: { state: StudentLis
   const secondary = cssColor(examSecondary);
   return (
     <section className={styles.panel} style={{ height: PANEL_HEIGHT, background: cssColor(mainColor) }}>
-      <div className={styles.panelRow}>
-        <label
-          className={styles.selectAll}
-          style={{ width: screen.width * 0.4, height: state.screenHeight * 0.075 }}
-        >
-          <input
-            type="checkbox"
-            className={styles.checkInput}
-            checked={state.allSelected}
-            onChange={(event) => state.setSelectAll(event.target.checked)}
-          />
-          <span className={styles.checkBox} aria-hidden="true">
-            {state.allSelected && <CheckMark />}
-          </span>
-          <span className={styles.selectAllText}>{phrase('selectall')}</span>
-        </label>
-        {state.hasSelection && (
-          <>
-            <span id={hintId} hidden>
-              {phrase('select_action')}
-            </span>
-            <Dropdown
-              options={state.actionLabels}
-              value={undefined}
-              hint={phrase('select_action')}
-              optionLabel={(label) => constValue.actionPhrase(label, constController.languageIndex)}
-              onChange={(label) => state.chooseAction(label as ActionLabel)}
-              labelledBy={hintId}
-              buttonStyle={{ background: secondary }}
-              menuColor={secondary}
-              menuMaxHeight={state.screenHeight / 2}
+      {selection && (
+        <div className={styles.panelRow}>
+          <label
+            className={styles.selectAll}
+            style={{ width: screen.width * 0.4, height: state.screenHeight * 0.075 }}
+          >
+            <input
+              type="checkbox"
+              className={styles.checkInput}
+              checked={state.allSelected}
+              onChange={(event) => state.setSelectAll(event.target.checked)}
             />
-          </>
-        )}
-      </div>
+            <span className={styles.checkBox} aria-hidden="true">
+              {state.allSelected && <CheckMark />}
+            </span>
+            <span className={styles.selectAllText}>{phrase('selectall')}</span>
+          </label>
+          {state.hasSelection && (
+            <>
+              <span id={hintId} hidden>
+                {phrase('select_action')}
+              </span>
+              <Dropdown
+                options={state.actionLabels}
+                value={undefined}
+                hint={phrase('select_action')}
+                optionLabel={(label) => constValue.actionPhrase(label, constController.languageIndex)}
+                onChange={(label) => state.chooseAction(label as ActionLabel)}
+                labelledBy={hintId}
+                buttonStyle={{ background: secondary }}
+                menuColor={secondary}
+                menuMaxHeight={state.screenHeight / 2}
+              />
+            </>
+          )}
+        </div>
+      )}
       <FilledButton
         background={cssColor(END_TRIP_RED)}
         color="#ffffff"

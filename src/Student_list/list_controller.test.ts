@@ -2,6 +2,7 @@ import { autorun } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { MemoryBackend, MemoryCloud } from '../cloud/memory/index.ts';
 import type { RosterEntry } from '../cloud/records.ts';
+import type { DocumentStore } from '../cloud/types.ts';
 import { Timestamp, type CloudMap, type CloudValue } from '../cloud/values.ts';
 import { flushPromises } from '../platform/clock/memory.ts';
 import { createMemoryPhoneServices } from '../platform/memory.ts';
@@ -38,7 +39,24 @@ function studentRecord(grNum: string, area: CloudValue, fields: CloudMap = {}): 
   };
 }
 
-function setUp() {
+/**
+ * The store as a device without the network sees it: a trip it never saw reads as missing without
+ * the server's word, and a merge shows at once but is never confirmed.
+ */
+function offline(documents: DocumentStore): DocumentStore {
+  return {
+    read: async (_collection, id) => ({ id, exists: false, data: undefined }),
+    followDocument: (...args) => documents.followDocument(...args),
+    followCollection: (...args) => documents.followCollection(...args),
+    replace: (...args) => documents.replace(...args),
+    merge: (...args) => {
+      void documents.merge(...args);
+      return new Promise<void>(() => {});
+    },
+  };
+}
+
+function setUp(store: (documents: DocumentStore) => DocumentStore = (documents) => documents) {
   const backend = new MemoryBackend();
   const cloud = new MemoryCloud(backend);
   const phone = createMemoryPhoneServices({ now: may17(7, 40) });
@@ -48,7 +66,7 @@ function setUp() {
   backend.putDocument('student_details', '201', studentRecord('201', '1', { pick_id: 'R2', drop_id: 'R2' }));
   let noticeBase: CloudValue | undefined = NOTICE_BASE;
   const list = new Studentlist({
-    documents: cloud.documents,
+    documents: store(cloud.documents),
     location: phone.location,
     http: phone.http,
     clock: phone.clock,
@@ -128,6 +146,44 @@ describe('Studentlist.loadData', () => {
     expect(phone.memoryLog.lines.at(-1)).toBe('Error opening the trip document: Error: offline');
   });
 
+  describe('without the server', () => {
+    const marked = {
+      timestamp: '1715910000',
+      trip_started: true,
+      trip_ended: true,
+      data: ['kept'],
+      student_list: [{ Gr_num: '101', absent: true }],
+    };
+
+    it('merges only the header into a trip the server already has: its marks and its end stay', async () => {
+      const { backend, list, open, stored } = setUp(offline);
+      backend.putDocument('driver_location', TRIP_ID, marked);
+      await open();
+      expect(backend.callsOf('replace')).toEqual([]);
+      expect(stored()).toEqual({
+        ...marked,
+        timestamp: String(Math.trunc(may17(7, 40).getTime() / 1000)),
+        route_id: 'R1',
+        uname: 'ravi',
+        bus_no: '12',
+        shift: 'morning',
+      });
+      expect(list.roster.at(-1)).toMatchObject({ Gr_num: '101', absent: true });
+    });
+
+    it('opens a new trip at once, without waiting for its write to land, and records on it', async () => {
+      const { list, open, stored, storedEntry } = setUp(offline);
+      await open();
+      expect(list.tripId).toBe(TRIP_ID);
+      expect(stored()).toMatchObject({ trip_started: true, uname: 'ravi' });
+      expect(stored()).not.toHaveProperty('student_list');
+      expect(numbers(list)).toEqual(['102', '103', '101']);
+      void list.changeForOne('103', 'pick_home');
+      await flushPromises();
+      expect(storedEntry('103')).toMatchObject({ pick_home: true });
+    });
+  });
+
   it('reads nothing when the end time is not hours and minutes', async () => {
     const { backend, phone, list } = setUp();
     await list.loadData({ ...morning, end_time: '9' }, 'ravi');
@@ -147,10 +203,16 @@ describe('Studentlist.loadData', () => {
     expect(numbers(list)).toEqual(['102', '103', '101', '104']);
 
     const before = list.roster;
-    backend.putDocument('driver_location', TRIP_ID, { trip_started: true });
+    backend.putDocument('driver_location', TRIP_ID, { trip_started: true, student_list: 'none' });
     await settle();
     expect(list.roster).toBe(before);
     expect(phone.memoryLog.lines.at(-1)).toMatch(/^Error computing the roster: RosterError/);
+
+    // A trip opened offline has no list until its first mark: its students show unmarked.
+    backend.putDocument('driver_location', TRIP_ID, { trip_started: true });
+    await settle();
+    expect(numbers(list)).toEqual(['104', '102', '103', '101']);
+    expect(list.roster.every((entry) => entry.absent === null)).toBe(true);
 
     backend.deleteDocument('driver_location', TRIP_ID);
     await settle();
@@ -356,6 +418,14 @@ describe('Studentlist.changeForOne', () => {
 });
 
 describe('Studentlist.endTrip', () => {
+  it('is done once the trip shows as ended here, without waiting for the network', async () => {
+    const { list, open, stored } = setUp(offline);
+    await open();
+    await list.endTrip();
+    expect(list.tripData.trip_ended).toBe(true);
+    expect(stored()?.trip_ended).toBe(true);
+  });
+
   it('marks the trip ended, and rejects when the store refuses', async () => {
     const { backend, list, open, stored } = setUp();
     await open();

@@ -1,4 +1,4 @@
-import { makeAutoObservable, observable, runInAction } from 'mobx';
+import { makeAutoObservable, observable, runInAction, when } from 'mobx';
 import { Followings } from '../cloud/followings.ts';
 import {
   STUDENT_COLLECTION,
@@ -6,6 +6,7 @@ import {
   newTripDocument,
   noticeAddress,
   noticeMessage,
+  tripHeader,
   type ActionName,
   type BusAssignment,
   type RosterEntry,
@@ -18,7 +19,7 @@ import type { LocationService, Position } from '../platform/location/types.ts';
 import type { Log } from '../platform/log/types.ts';
 import { newActionEntry } from './actionEntry.ts';
 import { buildRoster, copyValue, sortRoster } from './roster.ts';
-import { tripIdOf } from './tripId.ts';
+import { loggedTripId } from './loggedTripId.ts';
 
 export interface StudentlistDeps {
   readonly documents: DocumentStore;
@@ -57,6 +58,8 @@ export class Studentlist {
   tripData: CloudMap = {};
   roster: RosterEntry[] = [];
   tripId = '';
+  /** The student details have come (from the server or as this device kept them): the roster is known. */
+  studentsKnown = false;
 
   readonly #deps: StudentlistDeps;
   readonly #followings = new Followings();
@@ -87,20 +90,13 @@ export class Studentlist {
    * event on, the student details. Completes once the followings are begun; failures only log.
    */
   async loadData(busEntry: BusAssignment, userName: string): Promise<void> {
-    const { documents, clock, log } = this.#deps;
+    const { documents, log } = this.#deps;
     const tripId = this.#tripIdFor(busEntry, userName);
     if (tripId === undefined) return;
     try {
       log(`Opening trip ${tripId}`);
       const snapshot = await documents.read(TRIP_COLLECTION, tripId);
-      if (!snapshot.exists) {
-        await documents.replace(
-          TRIP_COLLECTION,
-          tripId,
-          newTripDocument(busEntry, userName, clock.nowMicros()),
-        );
-        log(`Trip ${tripId} created`);
-      }
+      if (!snapshot.exists) await this.#create(tripId, busEntry, userName, snapshot.fromServer === true);
     } catch (error) {
       log(`Error opening the trip document: ${String(error)}`);
       return;
@@ -127,24 +123,55 @@ export class Studentlist {
     );
   }
 
+  /**
+   * The whole new document where the server has just said it has no such trip. Otherwise (this
+   * device cannot ask it now) only the header, merged without waiting: the server may hold the
+   * trip with marks made on another phone, which a whole document would wipe. It lands once the
+   * network is back; meanwhile the trip shows it as this device's own write.
+   */
+  async #create(tripId: string, busEntry: BusAssignment, userName: string, missingOnServer: boolean) {
+    const { documents, clock, log } = this.#deps;
+    if (missingOnServer) {
+      await documents.replace(
+        TRIP_COLLECTION,
+        tripId,
+        newTripDocument(busEntry, userName, clock.nowMicros()),
+      );
+      log(`Trip ${tripId} created`);
+      return;
+    }
+    documents.merge(TRIP_COLLECTION, tripId, tripHeader(busEntry, userName, clock.nowMicros())).then(
+      () => log(`Trip ${tripId} opened on the server`),
+      (error: unknown) => log(`Error storing the trip's opening: ${String(error)}`),
+    );
+  }
+
   #followStudents(): void {
     this.#followings.add(
       this.#deps.documents.followCollection(
         STUDENT_COLLECTION,
         (students) => {
           this.#students = students;
-          runInAction(() => this.#recomputeRoster());
+          runInAction(() => {
+            this.studentsKnown = true;
+            this.#recomputeRoster();
+          });
         },
         (error) => this.#deps.log(`Error following the student details: ${error.message}`),
       ),
     );
   }
 
-  /** Until the student details have arrived there is nothing to list; the roster waits for them. */
+  /**
+   * Until the student details have arrived there is nothing to list; the roster waits for them.
+   * A trip opened where the server could not be asked has no "student_list" until its first mark.
+   */
   #recomputeRoster(): void {
     if (this.#students === undefined) return;
+    const tripData =
+      this.tripData.student_list === undefined ? { ...this.tripData, student_list: [] } : this.tripData;
     try {
-      this.roster = buildRoster(this.#students, this.tripData, this.#routeId);
+      this.roster = buildRoster(this.#students, tripData, this.#routeId);
     } catch (error) {
       this.#deps.log(`Error computing the roster: ${String(error)}`);
     }
@@ -182,12 +209,7 @@ export class Studentlist {
   }
 
   #tripIdFor(busEntry: BusAssignment, userName: string): string | undefined {
-    try {
-      return tripIdOf(busEntry, userName, new Date(this.#deps.clock.now()));
-    } catch (error) {
-      this.#deps.log(`Error working out the trip id: ${String(error)}`);
-      return undefined;
-    }
+    return loggedTripId(busEntry, userName, new Date(this.#deps.clock.now()), this.#deps.log);
   }
 
   /**
@@ -321,10 +343,24 @@ export class Studentlist {
     }
   }
 
-  /** Merges {"trip_ended": true} into the trip document and waits for the store; rejects on failure. */
+  /**
+   * Merges {"trip_ended": true} into the trip document. Resolves once the store has confirmed it or
+   * the trip shows as ended here (this device has taken the write; offline it lands later),
+   * whichever comes first; rejects when the store refuses it before. A later refusal is logged.
+   */
   async endTrip(): Promise<void> {
     if (this.tripId === '') throw new Error('No trip is open');
-    await this.#deps.documents.merge(TRIP_COLLECTION, this.tripId, { trip_ended: true });
+    const stored = this.#deps.documents.merge(TRIP_COLLECTION, this.tripId, { trip_ended: true });
+    stored.catch((error: unknown) => this.#deps.log(`Error storing the end of the trip: ${String(error)}`));
+    let stopWatching = () => {};
+    const shown = new Promise<void>((resolve) => {
+      stopWatching = when(() => this.tripData.trip_ended === true, resolve);
+    });
+    try {
+      await Promise.race([stored, shown]);
+    } finally {
+      stopWatching();
+    }
   }
 
   /** Ends every following of this controller; later events change nothing. */

@@ -1,6 +1,8 @@
+import { observable } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryBackend, MemoryCloud } from '../cloud/memory/index.ts';
 import type { BusAssignment } from '../cloud/records.ts';
+import type { DocumentStore } from '../cloud/types.ts';
 import type { CloudMap } from '../cloud/values.ts';
 import { flushPromises } from '../platform/clock/memory.ts';
 import { createMemoryPhoneServices } from '../platform/memory.ts';
@@ -33,13 +35,25 @@ const numberOf = (i: number) => String(101 + i);
 
 interface SetUpOptions {
   readonly kind?: string | undefined;
+  /** Null: the assignment names no route. */
+  readonly routeId?: string | null;
   readonly students?: number;
+  /** Whether the school can be reached; the store itself answers either way, unless `store` says otherwise. */
+  readonly connected?: boolean;
+  readonly store?: (documents: DocumentStore) => DocumentStore;
   /** Marks already recorded on the trip, by enrolment number. */
   readonly marks?: Readonly<Record<string, CloudMap>>;
 }
 
 /** A shown student list of a trip of students 101, 102, ... on route R1, on 17 May 2024 at 07:40. */
-async function setUp({ kind = 'pick', students = 3, marks = {} }: SetUpOptions = {}) {
+async function setUp({
+  kind = 'pick',
+  routeId = 'R1',
+  students = 3,
+  marks = {},
+  connected = true,
+  store = (documents) => documents,
+}: SetUpOptions = {}) {
   const backend = new MemoryBackend();
   const cloud = new MemoryCloud(backend);
   const phone = createMemoryPhoneServices({ now: new Date(2024, 4, 17, 7, 40) });
@@ -60,13 +74,17 @@ async function setUp({ kind = 'pick', students = 3, marks = {} }: SetUpOptions =
     });
   }
   const list = new Studentlist({
-    documents: cloud.documents,
+    documents: store(cloud.documents),
     location: phone.location,
     http: phone.http,
     clock: phone.clock,
     log: phone.log,
     noticeBase: () => undefined,
   });
+  const connection = observable({ connected });
+  const busEntry = assignment(kind);
+  if (routeId === null) delete busEntry.route_id;
+  else busEntry.route_id = routeId;
   const confirmations = new RecordedConfirmations<StudentListDialog>();
   const toasts: Toasts & { shown: [string, string][] } = {
     shown: [],
@@ -77,12 +95,13 @@ async function setUp({ kind = 'pick', students = 3, marks = {} }: SetUpOptions =
   const closeScreen = vi.fn();
   const state = new StudentListState({
     userName: 'ravi',
-    busEntry: assignment(kind),
+    busEntry,
     controller: list,
     screen: { width: 412, height: 915 },
     clock: { now: () => 0 },
     toasts,
     confirm: confirmations.confirm,
+    connection,
     closeScreen,
   });
   const stop = state.start();
@@ -107,8 +126,28 @@ async function setUp({ kind = 'pick', students = 3, marks = {} }: SetUpOptions =
     select,
     stored,
     putStudent,
+    connection,
   };
 }
+
+/** The student details never come: this device has none and cannot reach the school. */
+const withoutStudents = (documents: DocumentStore): DocumentStore => ({
+  read: (...args) => documents.read(...args),
+  followDocument: (...args) => documents.followDocument(...args),
+  followCollection: () => () => {},
+  replace: (...args) => documents.replace(...args),
+  merge: (...args) => documents.merge(...args),
+});
+
+/** Writes show at once but are never confirmed: they wait for the network. */
+const unconfirmed = (documents: DocumentStore): DocumentStore => ({
+  ...withoutStudents(documents),
+  followCollection: (...args) => documents.followCollection(...args),
+  merge: (...args) => {
+    void documents.merge(...args);
+    return new Promise<void>(() => {});
+  },
+});
 
 describe('what the student list offers', () => {
   it.each([
@@ -127,6 +166,7 @@ describe('what the student list offers', () => {
       clock: { now: () => 0 },
       toasts: { show() {} },
       confirm: () => {},
+      connection: { connected: true },
       closeScreen: () => {},
     });
     expect(state.actionLabels).toEqual(labels);
@@ -150,6 +190,7 @@ describe('what the student list offers', () => {
       clock: { now: () => 0 },
       toasts: { show() {} },
       confirm: () => {},
+      connection: { connected: true },
       closeScreen: () => {},
     });
     state.start();
@@ -157,6 +198,50 @@ describe('what the student list offers', () => {
     await flushPromises();
     expect(state).toMatchObject({ isLoading: false, checkList: [false], allSelected: false });
     expect(backend.readDocument('driver_location', TRIP_ID)).toMatchObject({ trip_started: true });
+  });
+});
+
+describe('what the screen shows instead of a roster', () => {
+  it.each([
+    ['a route with students', {}, { kind: 'roster' }],
+    ['a route no student is on', { students: 0 }, { kind: 'empty', phraseKey: 'roster_no_students' }],
+    ['no route', { routeId: null }, { kind: 'empty', phraseKey: 'roster_no_route' }],
+    [
+      'no route, the students never come',
+      { routeId: null, store: withoutStudents },
+      { kind: 'empty', phraseKey: 'roster_no_route' },
+    ],
+    [
+      'students not here yet, online',
+      { store: withoutStudents },
+      { kind: 'waiting', phraseKey: 'trip_loading' },
+    ],
+    [
+      'students not here yet, offline',
+      { store: withoutStudents, connected: false },
+      { kind: 'waiting', phraseKey: 'trip_waiting_network' },
+    ],
+  ] as const)('%s: %j', async (_, options: SetUpOptions, shown) => {
+    const { state } = await setUp(options);
+    expect(state.rosterShown).toEqual(shown);
+  });
+
+  it('says what it waits for as the connection comes and goes', async () => {
+    const { state, connection } = await setUp({ store: withoutStudents, connected: false });
+    expect(state.rosterShown).toMatchObject({ phraseKey: 'trip_waiting_network' });
+    connection.connected = true;
+    expect(state.rosterShown).toMatchObject({ phraseKey: 'trip_loading' });
+  });
+
+  it.each([
+    ['no route', { routeId: null }],
+    ['no student on the route', { students: 0 }],
+  ] as const)('ends a trip with %s', async (_, options: SetUpOptions) => {
+    const { state, confirmations, closeScreen, stored } = await setUp(options);
+    state.endTripPressed();
+    await confirmations.open[0]!.yes();
+    expect(stored()).toMatchObject({ trip_ended: true });
+    expect(closeScreen).toHaveBeenCalledOnce();
   });
 });
 
@@ -403,6 +488,14 @@ describe('leaving the student list', () => {
     putStudent('104');
     await flushPromises();
     expect(list.roster).toHaveLength(3);
+  });
+
+  it('closes on Yes after End Trip while the end waits for the network', async () => {
+    const { state, list, confirmations, closeScreen } = await setUp({ store: unconfirmed });
+    state.endTripPressed();
+    await confirmations.open[0]!.yes();
+    expect(list.tripData.trip_ended).toBe(true);
+    expect(closeScreen).toHaveBeenCalledOnce();
   });
 
   it('keeps the dialog and the screen when ending the trip fails, and lets Yes be tried again', async () => {

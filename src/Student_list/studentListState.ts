@@ -13,8 +13,14 @@ import { marksOf, tapEffect, tripKindOf, type CardButton, type Marks } from './s
 /** What the screen uses of its trip controller. */
 export type TripController = Pick<
   Studentlist,
-  'tripData' | 'roster' | 'loadData' | 'changeForOne' | 'endTrip' | 'release'
+  'tripData' | 'roster' | 'studentsKnown' | 'loadData' | 'changeForOne' | 'endTrip' | 'release'
 >;
+
+/** What the body of the screen shows: the roster, or a text that says why there is none (yet). */
+export type RosterShown =
+  | { readonly kind: 'roster' }
+  | { readonly kind: 'waiting'; readonly phraseKey: 'trip_loading' | 'trip_waiting_network' }
+  | { readonly kind: 'empty'; readonly phraseKey: 'roster_no_route' | 'roster_no_students' };
 
 /** The actions the selector can offer, as English labels (shown through the action-label table). */
 export const ACTION_LABELS = ['Absent', 'Home Pick', 'School Drop', 'School Pick', 'Home Drop'] as const;
@@ -42,6 +48,8 @@ export interface StudentListDeps {
   readonly toasts: Toasts;
   readonly clock: Pick<Clock, 'now'>;
   readonly confirm: Confirm<StudentListDialog>;
+  /** Whether the school can be reached now (observable): what a wait is for depends on it. */
+  readonly connection: { readonly connected: boolean };
   /** Takes the driver back to the screen that opened this one. */
   readonly closeScreen: () => void;
 }
@@ -90,6 +98,7 @@ export class StudentListState {
       checkList: observable.ref,
       allSelected: observable,
       actionLabels: computed,
+      rosterShown: computed({ equals: comparer.structural }),
       hasSelection: computed,
       cardKeys: computed({ equals: comparer.shallow }),
       tapCard: action,
@@ -144,6 +153,22 @@ export class StudentListState {
   /** Until the trip document's first event the screen shows only a progress indicator. */
   get isLoading(): boolean {
     return Object.keys(this.controller.tripData).length === 0;
+  }
+
+  /**
+   * A trip without a route lists nobody, and says so as soon as the trip is open; otherwise the
+   * roster waits for the trip document and the student details. Either way End Trip stays.
+   */
+  get rosterShown(): RosterShown {
+    const { controller, connection, busEntry } = this.deps;
+    const routeId = busEntry.route_id;
+    const noRoute = routeId === undefined || routeId === null;
+    if (!this.isLoading && noRoute) return { kind: 'empty', phraseKey: 'roster_no_route' };
+    if (this.isLoading || !controller.studentsKnown) {
+      return { kind: 'waiting', phraseKey: connection.connected ? 'trip_loading' : 'trip_waiting_network' };
+    }
+    if (controller.roster.length === 0) return { kind: 'empty', phraseKey: 'roster_no_students' };
+    return { kind: 'roster' };
   }
 
   get hasSelection(): boolean {

@@ -86,17 +86,43 @@ export interface RosterEntry extends CloudMap {
   section: CloudValue;
 }
 
-/** The trip document as the first opening of a trip writes it. */
+/** The trip document as the first opening of a trip writes it, when the server says it has none. */
 export function newTripDocument(entry: BusAssignment, userName: string, nowMicros: number): CloudMap {
+  const header = tripHeader(entry, userName, nowMicros);
   return {
-    timestamp: String(Math.trunc(Math.trunc(nowMicros / 1000) / 1000)),
+    timestamp: header.timestamp,
     data: [],
-    route_id: entry.route_id ?? null,
-    uname: userName,
-    bus_no: entry.bus_no ?? null,
+    route_id: header.route_id,
+    uname: header.uname,
+    bus_no: header.bus_no,
     student_list: [],
     trip_started: true,
     trip_ended: false,
+    shift: header.shift,
+  };
+}
+
+/** The fields that name a trip and its start. */
+export interface TripHeader extends CloudMap {
+  timestamp: string;
+  route_id: CloudValue;
+  uname: string;
+  bus_no: CloudValue;
+  trip_started: true;
+  shift: CloudValue;
+}
+
+/**
+ * What an opening merges into a trip that may already exist on the server (this device could not
+ * ask it): the trip's own header, never its marks ("student_list", "data") nor its end.
+ */
+export function tripHeader(entry: BusAssignment, userName: string, nowMicros: number): TripHeader {
+  return {
+    timestamp: String(Math.trunc(Math.trunc(nowMicros / 1000) / 1000)),
+    route_id: entry.route_id ?? null,
+    uname: userName,
+    bus_no: entry.bus_no ?? null,
+    trip_started: true,
     shift: entry.shift ?? null,
   };
 }

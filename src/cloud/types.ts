@@ -8,6 +8,11 @@ export interface DocumentSnapshot {
   readonly exists: boolean;
   /** The document's fields; undefined when it does not exist. */
   readonly data: CloudMap | undefined;
+  /**
+   * True when the server itself answered a read just now; absent for what this device kept or
+   * guessed (offline), which another device may have changed since.
+   */
+  readonly fromServer?: true;
 }
 
 export interface CollectionEntry {
@@ -20,7 +25,10 @@ export type StreamError = (error: Error) => void;
 
 /** The school's document store: collections of documents holding field maps. */
 export interface DocumentStore {
-  /** A missing document reads as `exists: false`, never as an error. */
+  /**
+   * A missing document reads as `exists: false`, never as an error. Without a connection, what
+   * this device last saw of it (or `exists: false` when it saw nothing), without `fromServer`.
+   */
   read(collection: string, id: string): Promise<DocumentSnapshot>;
   /** First event: the current state; then one per change. */
   followDocument(

@@ -10,6 +10,7 @@ export function describeDocumentsContract(current: CurrentHarness): void {
       const snapshot = await current().cloud.documents.read('const_app_settings', `nobody-${uniqueSuffix()}`);
       expect(snapshot.exists).toBe(false);
       expect(snapshot.data).toBeUndefined();
+      expect(snapshot.fromServer).toBe(true);
     });
 
     it('reads a document put in place by the school', async () => {
@@ -20,6 +21,7 @@ export function describeDocumentsContract(current: CurrentHarness): void {
         id,
         exists: true,
         data: { name: 'Ravi', bus_timing: [] },
+        fromServer: true,
       });
     });
 

@@ -26,8 +26,20 @@ export const appTimestamps: StoreTimestamps<StoreTimestamp> = {
 export class FirebaseDocuments implements DocumentStore {
   constructor(private readonly db: Firestore) {}
 
+  /** Offline, the SDK answers from its cache, and fails as unavailable when the cache does not hold it. */
   async read(collectionName: string, id: string): Promise<DocumentSnapshot> {
-    return snapshotOf(await getDoc(this.ref(collectionName, id)));
+    const ref = this.ref(collectionName, id);
+    let snapshot: StoreSnapshot;
+    try {
+      snapshot = await getDoc(ref);
+    } catch (error) {
+      // Told by its code: the SDK's error classes are not always the ones this module imports.
+      if ((error as { code?: unknown } | null)?.code === 'unavailable') {
+        return { id, exists: false, data: undefined };
+      }
+      throw error;
+    }
+    return snapshot.metadata.fromCache ? snapshotOf(snapshot) : { ...snapshotOf(snapshot), fromServer: true };
   }
 
   followDocument(

@@ -15,7 +15,7 @@ export class MemoryDocumentStore implements DocumentStore {
   async read(collection: string, id: string): Promise<DocumentSnapshot> {
     checkDocument(collection, id);
     this.link.call('read', [collection, id]);
-    return this.link.documents.snapshot(collection, id);
+    return { ...this.link.documents.snapshot(collection, id), fromServer: true };
   }
 
   followDocument(

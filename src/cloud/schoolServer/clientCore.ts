@@ -7,7 +7,7 @@ import { LocalView } from './localView.ts';
 import { Outbox } from './outbox.ts';
 import { createMemoryOutboxStore } from '../outboxStore.ts';
 import type { OutboxStore, WriteBody } from '../outboxStore.ts';
-import type { DocumentState, FollowTarget } from './pendingWrites.ts';
+import { NOT_SEEN, type DocumentState, type FollowTarget } from './pendingWrites.ts';
 import type { PendingWrite } from './pendingWrites.ts';
 import { randomHex } from './randomText.ts';
 import { ServerLink } from './serverLink.ts';
@@ -211,8 +211,9 @@ export class ClientCore {
   }
 
   /**
-   * Without a connection, the document as last seen here with this device's pending writes on
-   * it; undefined when connected or when nothing is kept of it (the server must be asked).
+   * Without a connection, the document as last seen here (missing when nothing is kept of it)
+   * with this device's pending writes on it; undefined when connected or when this client keeps
+   * no states (the server must be asked).
    */
   async keptDocument(collection: string, id: string): Promise<DocumentState | undefined> {
     const kept = this.options.keptStates;
@@ -221,7 +222,7 @@ export class ClientCore {
     await this.loaded;
     const json = await kept.get(keyOf(target)).catch(() => undefined);
     const state = json === undefined ? undefined : (decodeKept(target, json) as DocumentState | undefined);
-    return state && this.view.documentWithPending(state, collection, id);
+    return this.view.documentWithPending(state ?? NOT_SEEN, collection, id);
   }
 
   follow(
@@ -232,16 +233,15 @@ export class ClientCore {
     const sub = this.view.follow(target, onState, onError);
     if (this.link.isConnected) this.sendFollow(sub, target);
     const kept = this.options.keptStates;
-    if (kept) {
-      // After the outbox's load, so that what an earlier run wrote shows on the kept state too.
-      void this.loaded
-        .then(() => kept.get(keyOf(target)))
-        .then((json) => {
-          const state = json === undefined ? undefined : decodeKept(target, json);
-          if (state !== undefined) this.view.keptState(sub, state);
-        })
-        .catch(() => {});
-    }
+    // After the outbox's load, so that what an earlier run wrote shows on the kept state too.
+    void this.loaded
+      .then(() => kept?.get(keyOf(target)))
+      .then((json) => {
+        const state = json === undefined ? undefined : decodeKept(target, json);
+        if (state !== undefined) this.view.keptState(sub, state);
+        else this.view.nothingKept(sub);
+      })
+      .catch(() => {});
     return () => {
       if (this.view.unfollow(sub) && this.link.isConnected) {
         this.link.requestNow({ op: 'unfollow', sub }).catch(() => {});

@@ -17,8 +17,8 @@ export class SchoolServerDocuments implements DocumentStore {
     if (kept) return documentSnapshotOf(id, kept);
     const result = readResultSchema.parse(await this.core.request({ op: 'read', collection, docId: id }));
     return result.exists && result.data
-      ? { id, exists: true, data: decodeMap(result.data) }
-      : { id, exists: false, data: undefined };
+      ? { id, exists: true, data: decodeMap(result.data), fromServer: true }
+      : { id, exists: false, data: undefined, fromServer: true };
   }
 
   followDocument(

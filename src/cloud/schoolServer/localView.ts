@@ -1,5 +1,5 @@
 import type { CollectionEntry, DocumentSnapshot, RealtimeValue } from '../types.ts';
-import { collectionView, documentView, realtimeView, writeTouches } from './pendingWrites.ts';
+import { NOT_SEEN, collectionView, documentView, realtimeView, writeTouches } from './pendingWrites.ts';
 import type { DocumentState, FollowTarget, PendingWrite } from './pendingWrites.ts';
 import { cloneMap, sameValue } from './valueTools.ts';
 
@@ -10,6 +10,8 @@ interface Following {
   /** Undefined until the server's first event. */
   server: ServerState | undefined;
   shown: ServerState | undefined;
+  /** Nothing is kept of it on this device: until the server's first event, its own writes show alone. */
+  nothingKept: boolean;
   readonly onEvent: (state: ServerState) => void;
   readonly onError: ((error: Error) => void) | undefined;
 }
@@ -31,7 +33,14 @@ export class LocalView {
     onError?: (error: Error) => void,
   ): number {
     const sub = this.nextSub++;
-    this.followings.set(sub, { target, server: undefined, shown: undefined, onEvent, onError });
+    this.followings.set(sub, {
+      target,
+      server: undefined,
+      shown: undefined,
+      nothingKept: false,
+      onEvent,
+      onError,
+    });
     return sub;
   }
 
@@ -69,6 +78,18 @@ export class LocalView {
     if (following?.server === undefined) this.serverState(sub, state);
   }
 
+  /**
+   * This device keeps nothing of the following's target. A document it has written then shows its
+   * own writes until the server's first event: offline, a trip opened for the first time must not
+   * wait for the network. Anything else still waits for the server.
+   */
+  nothingKept(sub: number): void {
+    const following = this.followings.get(sub);
+    if (!following) return;
+    following.nothingKept = true;
+    this.refresh(sub, following);
+  }
+
   /** Pending writes apply in the order of their keys: writes of an earlier run come first. */
   addPending(key: number, write: PendingWrite): void {
     this.pending.set(key, write);
@@ -99,13 +120,21 @@ export class LocalView {
   }
 
   private refresh(sub: number, following: Following): void {
-    if (following.server === undefined) return;
-    const shown = this.viewOf(following.target, following.server);
+    // A realtime path's state may be null (no data): only undefined means not heard of yet.
+    const server = following.server !== undefined ? following.server : this.ownWritesAlone(following);
+    if (server === undefined) return;
+    const shown = this.viewOf(following.target, server);
     if (following.shown !== undefined && sameState(following.target.kind, following.shown, shown)) return;
     following.shown = shown;
     queueMicrotask(() => {
       if (this.followings.get(sub) === following) following.onEvent(shown);
     });
+  }
+
+  private ownWritesAlone({ target, nothingKept }: Following): ServerState | undefined {
+    if (!nothingKept || target.kind !== 'document') return undefined;
+    for (const write of this.pending.values()) if (writeTouches(write, target)) return NOT_SEEN;
+    return undefined;
   }
 
   private viewOf(target: FollowTarget, server: ServerState): ServerState {

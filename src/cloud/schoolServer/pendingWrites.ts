@@ -25,6 +25,9 @@ export interface DocumentState {
   readonly data: CloudMap | undefined;
 }
 
+/** A document this client has never seen: nothing is there as far as it can tell. */
+export const NOT_SEEN: DocumentState = { exists: false, data: undefined };
+
 function applyToDocument(state: DocumentState, write: PendingWrite): DocumentState {
   if (write.kind === 'set') return state;
   const data = write.kind === 'replace' ? write.data : { ...state.data, ...write.data };
