@@ -195,6 +195,44 @@ test('an ended trip with a student boarded and not dropped is flagged', async ({
   }
 });
 
+test.describe("a student's name written as HTML by a driver's phone", () => {
+  const hostileNames = [
+    ['an image whose error runs a script', '<img src=x onerror="window.hostileRan=true">Imran'],
+    ['a style sheet that hides the flags', '<style>.flag,tr.flagged{display:none!important}</style>Sana'],
+    ['a refresh to another page', '<meta http-equiv="refresh" content="0;url=/hostile-refresh">Meera'],
+  ] as const;
+
+  for (const [what, name] of hostileNames) {
+    test(`shows as text on the map's label and does nothing: ${what}`, async ({ page }) => {
+      const driver = await createDriver('hostile', [assignment('pick', 'H-1')]);
+      const tripId = tripIdOf(driver.user, 'morning', '00:00');
+      await adminApi.putDocument('driver_location', tripId, {
+        timestamp: String(Math.floor(Date.now() / 1000)),
+        uname: driver.user,
+        bus_no: 'H-1',
+        shift: 'morning',
+        route_id: 'R-e2e',
+        trip_started: true,
+        trip_ended: true,
+        student_list: [entry('951', name, { pick_home: true })],
+      });
+      const staff = new ConsolePage(page);
+      await staff.openSignedIn();
+      await staff.tripRow(tripId).click();
+      const student = staff.student(name);
+      await expect(student).toHaveAttribute('data-flagged', 'true');
+      await student.getByRole('button', { name: '18.52040, 73.85670' }).click();
+
+      const label = page.locator('.leaflet-tooltip');
+      await expect(label).toContainText(`${name}: `);
+      await expect(label.locator('img, style, meta')).toHaveCount(0);
+      await expect(student.getByText('Boarded, not dropped')).toBeVisible();
+      expect(await page.evaluate(() => (window as { hostileRan?: boolean }).hostileRan)).toBeUndefined();
+      expect(new URL(page.url()).pathname).toBe('/console');
+    });
+  }
+});
+
 test('the import preview shows what the file changes, and nothing changes until it is applied', async ({
   page,
 }) => {
