@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { classicWorkers } from './src/build/classicWorkers.ts';
+import { inlineCodeHashes } from './src/build/inlineCodeHashes.ts';
 import { libraryStyles } from './src/build/libraryStyles.ts';
 import { offlineBuild } from './src/build/offlineBuild.ts';
 import { staticLoginPage } from './src/build/staticLoginPage.ts';
@@ -18,6 +19,8 @@ export default defineConfig({
     classicWorkers({
       workers: { sw: 'src/main/serviceWorker.ts', 'firebase-sw': 'src/main/firebaseServiceWorker.ts' },
     }),
+    // The hashes of the pages' inline code, for the server's Content-Security-Policy.
+    inlineCodeHashes(),
     offlineBuild({ firebaseRoots: ['src/main/firebaseConnection.ts'] }),
   ],
   build: {
