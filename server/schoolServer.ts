@@ -149,6 +149,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
   const tls = options.tls === undefined ? undefined : serverTlsOf(options.tls, dataDir);
   // Known once the server listens.
   const known: { httpsUrl?: string } = {};
+  const schoolOrigin: { value?: string } = {};
 
   const reader = new ThreadedMessageReader({ log });
   const endpoint = new WebSocketEndpoint(
@@ -194,6 +195,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     console: schoolConsole,
     caCertPath: tls?.authority?.certPath,
     appConfigExtras: () => ({ ...known, webPushKey: webPush.publicKey }),
+    schoolOrigins: () => (schoolOrigin.value === undefined ? [] : [schoolOrigin.value]),
   });
   const server =
     tls === undefined ? createServer(handler) : createHttpsServer({ cert: tls.cert, key: tls.key }, handler);
@@ -213,6 +215,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
   const addresses = isLoopback(host) ? [url] : phoneAddresses(host, port, scheme);
   const publicUrl = (options.publicUrl ?? addresses[0] ?? url).replace(/\/$/, '');
   if (publicUrl.startsWith('https:')) known.httpsUrl = publicUrl;
+  schoolOrigin.value = new URL(publicUrl).origin;
   try {
     seedOnFirstStart(db, live, options.seed ?? { kind: 'demo' }, publicUrl, mediaDir);
   } catch (error) {

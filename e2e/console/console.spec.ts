@@ -3,6 +3,7 @@ import { Timestamp, type CloudMap } from '../../src/cloud/values.ts';
 import { adminApi } from '../app/support/adminApi.ts';
 import { assignment, createDriver, type TestDriver } from '../app/support/drivers.ts';
 import { signInAs } from '../app/support/pages.ts';
+import { refusedByPolicy } from '../app/support/pagePolicy.ts';
 import { createStudents, newRouteId } from '../app/support/students.ts';
 import { AssignmentList, RosterScreen, tripIdOf } from '../app/support/trips.ts';
 import { E2E_BASE_URL } from '../env.ts';
@@ -11,6 +12,13 @@ import { ConsolePage } from './consolePage.ts';
 const WHERE = { latitude: 18.5204, longitude: 73.8567 };
 
 test.use({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+// The staff's page runs under a policy of its own files only: nothing of its own may be refused.
+let refused: string[] = [];
+test.beforeEach(({ page }) => {
+  refused = refusedByPolicy(page);
+});
+test.afterEach(() => expect(refused).toEqual([]));
 
 /** The driver's phone: a page of its own, signed in, with the position the test gives it. */
 async function driverPhone(browser: Browser, driver: TestDriver): Promise<Page> {

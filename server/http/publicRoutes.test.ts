@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseAppConfig } from '../../src/cloud/appConfig.ts';
+import { writeAppPage } from '../testing/builtApp.ts';
 import { startTestServer } from '../testing/testServer.ts';
 import type { TestServer } from '../testing/testServer.ts';
 
@@ -12,7 +13,7 @@ let distDir: string;
 beforeAll(async () => {
   distDir = mkdtempSync(join(tmpdir(), 'school-server-dist-'));
   mkdirSync(join(distDir, 'assets'));
-  writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>app</title>');
+  writeAppPage(distDir, '<!doctype html><title>app</title>');
   writeFileSync(join(distDir, 'sw.js'), 'self.addEventListener("push", () => {});');
   writeFileSync(join(distDir, 'assets', 'app-1234.js'), 'console.log(1);');
   test = await startTestServer({

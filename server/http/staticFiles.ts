@@ -59,7 +59,6 @@ export function sendFile(
   response.writeHead(200, {
     'Content-Type': CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': size,
-    'X-Content-Type-Options': 'nosniff',
     ...(copy ? { Vary: 'Accept-Encoding' } : {}),
     ...(copy?.encoding ? { 'Content-Encoding': copy.encoding } : {}),
     ...headers,
