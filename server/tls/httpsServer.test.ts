@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -59,6 +59,8 @@ it('with a self-signed authority, serves HTTPS and secure WebSockets that trust 
 it('serves the certificate of the TLS_CERT and TLS_KEY files', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'https-files-test-'));
   const made = localCertificates(join(dir, 'own-ca'), { dns: ['localhost'], ips: ['127.0.0.1'] });
+  writeFileSync(join(dir, 'server.pem'), made.cert);
+  writeFileSync(join(dir, 'server.key'), made.key);
   const server = await startSchoolServer({
     port: 0,
     dataDir: join(dir, 'data'),
@@ -66,8 +68,8 @@ it('serves the certificate of the TLS_CERT and TLS_KEY files', async () => {
     adminToken: 'test-admin-token',
     tls: {
       kind: 'files',
-      certPath: join(dir, 'own-ca', 'server.pem'),
-      keyPath: join(dir, 'own-ca', 'server.key'),
+      certPath: join(dir, 'server.pem'),
+      keyPath: join(dir, 'server.key'),
     },
     log: () => {},
   });

@@ -12,7 +12,7 @@ export interface ServerTls {
   readonly cert: string;
   readonly key: string;
   /** With a local authority: its certificate, which phones install, and whether it is new. */
-  readonly authority?: { readonly certPath: string; readonly isNew: boolean };
+  readonly authority?: { readonly certPath: string; readonly isNew: boolean; readonly endsAt: Date };
 }
 
 export function serverTlsOf(choice: TlsChoice, dataDir: string): ServerTls {
@@ -23,6 +23,6 @@ export function serverTlsOf(choice: TlsChoice, dataDir: string): ServerTls {
   return {
     cert: made.cert,
     key: made.key,
-    authority: { certPath: made.caCertPath, isNew: made.madeAuthority },
+    authority: { certPath: made.caCertPath, isNew: made.madeAuthority, endsAt: made.authorityEnds },
   };
 }
