@@ -35,7 +35,7 @@ import { WriteLockSignal } from './storage/writeLockSignal.ts';
 import { NoticeRepository } from './storage/noticeRepository.ts';
 import { PushSubscriptionRepository } from './storage/pushSubscriptionRepository.ts';
 import { isLoopback, phoneAddresses } from './tls/addresses.ts';
-import { serverTlsOf } from './tls/serverTls.ts';
+import { keepCertificateCurrent, serverTlsOf } from './tls/serverTls.ts';
 import type { ServerTls, TlsChoice } from './tls/serverTls.ts';
 
 export interface SchoolServerOptions {
@@ -197,8 +197,10 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     appConfigExtras: () => ({ ...known, webPushKey: webPush.publicKey }),
     schoolOrigins: () => (schoolOrigin.value === undefined ? [] : [schoolOrigin.value]),
   });
-  const server =
-    tls === undefined ? createServer(handler) : createHttpsServer({ cert: tls.cert, key: tls.key }, handler);
+  const httpsServer = tls && createHttpsServer({ cert: tls.cert, key: tls.key }, handler);
+  const server = httpsServer ?? createServer(handler);
+  const stopRenewal =
+    httpsServer && tls ? keepCertificateCurrent(httpsServer, tls, options.now ?? Date.now, log) : undefined;
   server.on('upgrade', (request, socket, head) => endpoint.handleUpgrade(request, socket, head));
 
   const host = options.host ?? '127.0.0.1';
@@ -219,6 +221,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
   try {
     seedOnFirstStart(db, live, options.seed ?? { kind: 'demo' }, publicUrl, mediaDir);
   } catch (error) {
+    stopRenewal?.();
     schoolConsole.close();
     accounts.close();
     server.close();
@@ -248,6 +251,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     endpoint,
     close: async () => {
       clearInterval(poll);
+      stopRenewal?.();
       await webPush.settled();
       schoolConsole.close();
       endpoint.close();

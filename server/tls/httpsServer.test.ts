@@ -1,9 +1,11 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:https';
+import { connect as tlsConnect } from 'node:tls';
+import type { PeerCertificate } from 'node:tls';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { readFileSync } from 'node:fs';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startSchoolServer } from '../schoolServer.ts';
 import type { RunningSchoolServer } from '../schoolServer.ts';
@@ -81,4 +83,51 @@ it('serves the certificate of the TLS_CERT and TLS_KEY files', async () => {
   expect((await getTrusting(`${server.url}/ca.pem`, readFileSync(made.caCertPath, 'utf8'))).status).not.toBe(
     200,
   );
+});
+
+function servedCertificate(port: number): Promise<PeerCertificate> {
+  return new Promise((resolve, reject) => {
+    // Only what is served is looked at here: the series' next certificate begins in the future.
+    const socket = tlsConnect({ host: '127.0.0.1', port, rejectUnauthorized: false }, () => {
+      resolve(socket.getPeerCertificate());
+      socket.destroy();
+    });
+    socket.once('error', reject);
+  });
+}
+
+it("moves on, while it runs, to the next certificate of its authority's series before the one it serves ends", async () => {
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  try {
+    const dir = mkdtempSync(join(tmpdir(), 'https-renewal-test-'));
+    const start = Date.now();
+    let now = start;
+    const lines: string[] = [];
+    const server = await startSchoolServer({
+      port: 0,
+      dataDir: dir,
+      seed: { kind: 'none' },
+      adminToken: 'test-admin-token',
+      tls: { kind: 'self-signed' },
+      now: () => now,
+      log: (line) => lines.push(line),
+    });
+    opened.push({ server, dir });
+    const ca = readFileSync(server.tlsAuthority?.certPath ?? '', 'utf8');
+    const first = await servedCertificate(server.port);
+
+    vi.advanceTimersByTime(12 * 60 * 60 * 1000);
+    expect((await servedCertificate(server.port)).serialNumber).toBe(first.serialNumber);
+
+    now = start + 61 * 24 * 60 * 60 * 1000;
+    vi.advanceTimersByTime(12 * 60 * 60 * 1000);
+    const next = await servedCertificate(server.port);
+    expect(next.serialNumber).not.toBe(first.serialNumber);
+    expect(Date.parse(next.valid_from)).toBeGreaterThan(Date.parse(first.valid_from));
+    expect(Date.parse(next.valid_from)).toBeLessThanOrEqual(now);
+    expect(readFileSync(server.tlsAuthority?.certPath ?? '', 'utf8')).toBe(ca);
+    expect(lines).toContain('HTTPS: the next certificate of the local authority is served');
+  } finally {
+    vi.useRealTimers();
+  }
 });
