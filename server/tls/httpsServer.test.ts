@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { afterEach, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { startSchoolServer } from '../schoolServer.ts';
-import type { RunningSchoolServer } from '../schoolServer.ts';
+import type { RunningSchoolServer, SchoolServerOptions } from '../schoolServer.ts';
 import { localCertificates } from './localCertificates.ts';
 
 const opened: Array<{ server: RunningSchoolServer; dir: string }> = [];
@@ -31,7 +31,8 @@ function getTrusting(url: string, ca: string): Promise<{ status: number; body: s
   });
 }
 
-it('with a self-signed authority, serves HTTPS and secure WebSockets that trust its certificate, and tells the app its HTTPS address', async () => {
+/** A school server with a local authority of its own, in a fresh data folder. */
+async function selfSignedServer(options: Partial<SchoolServerOptions> = {}): Promise<RunningSchoolServer> {
   const dir = mkdtempSync(join(tmpdir(), 'https-server-test-'));
   const server = await startSchoolServer({
     port: 0,
@@ -40,8 +41,14 @@ it('with a self-signed authority, serves HTTPS and secure WebSockets that trust 
     adminToken: 'test-admin-token',
     tls: { kind: 'self-signed' },
     log: () => {},
+    ...options,
   });
   opened.push({ server, dir });
+  return server;
+}
+
+it('with a self-signed authority, serves HTTPS and secure WebSockets that trust its certificate, and tells the app its HTTPS address', async () => {
+  const server = await selfSignedServer();
   expect(server.url).toBe(`https://127.0.0.1:${server.port}`);
   expect(server.addresses).toEqual([server.url]);
   const ca = readFileSync(server.tlsAuthority?.certPath ?? '', 'utf8');
@@ -99,20 +106,10 @@ function servedCertificate(port: number): Promise<PeerCertificate> {
 it("moves on, while it runs, to the next certificate of its authority's series before the one it serves ends", async () => {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   try {
-    const dir = mkdtempSync(join(tmpdir(), 'https-renewal-test-'));
     const start = Date.now();
     let now = start;
     const lines: string[] = [];
-    const server = await startSchoolServer({
-      port: 0,
-      dataDir: dir,
-      seed: { kind: 'none' },
-      adminToken: 'test-admin-token',
-      tls: { kind: 'self-signed' },
-      now: () => now,
-      log: (line) => lines.push(line),
-    });
-    opened.push({ server, dir });
+    const server = await selfSignedServer({ now: () => now, log: (line) => lines.push(line) });
     const ca = readFileSync(server.tlsAuthority?.certPath ?? '', 'utf8');
     const first = await servedCertificate(server.port);
 
