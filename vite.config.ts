@@ -1,5 +1,7 @@
 import { defineConfig } from 'vite';
 import { classicWorkers } from './src/build/classicWorkers.ts';
+import { inlineCodeHashes } from './src/build/inlineCodeHashes.ts';
+import { libraryStyles } from './src/build/libraryStyles.ts';
 import { offlineBuild } from './src/build/offlineBuild.ts';
 import { staticLoginPage } from './src/build/staticLoginPage.ts';
 
@@ -9,12 +11,16 @@ import { staticLoginPage } from './src/build/staticLoginPage.ts';
 export default defineConfig({
   // The list of files the service worker keeps, and the compressed copies the server sends.
   plugins: [
+    // Styles a library would insert as it runs go to a stylesheet instead.
+    libraryStyles(),
     // The login form the page draws before the app has run.
     ...staticLoginPage(),
     // Each worker on its own: sw.js, and Firebase mode's firebase-sw.js (sw.js and the messaging SDK).
     classicWorkers({
       workers: { sw: 'src/main/serviceWorker.ts', 'firebase-sw': 'src/main/firebaseServiceWorker.ts' },
     }),
+    // The hashes of the pages' inline code, for the server's Content-Security-Policy.
+    inlineCodeHashes(),
     offlineBuild({ firebaseRoots: ['src/main/firebaseConnection.ts'] }),
   ],
   build: {

@@ -12,6 +12,16 @@ export interface MapFocus {
 
 const FIT = { padding: [40, 40] as L.PointTuple, maxZoom: 16 };
 
+/**
+ * Leaflet writes a string given to a tooltip or a popup as HTML; the label holds a student's name
+ * as the driver's phone wrote it, so it goes in as text.
+ */
+function textElement(text: string): HTMLElement {
+  const element = document.createElement('span');
+  element.textContent = text;
+  return element;
+}
+
 /** The driver of the bus whose button (or list item) an event came from. */
 function userOf(target: EventTarget | null): string | null {
   return target instanceof Element
@@ -141,7 +151,7 @@ export class BusMapView {
       radius: 9,
       className: 'mark-focus',
     })
-      .bindTooltip(focus.label, { permanent: true, direction: 'top', offset: [0, -8] })
+      .bindTooltip(textElement(focus.label), { permanent: true, direction: 'top', offset: [0, -8] })
       .addTo(this.map);
     this.map.setView([focus.latitude, focus.longitude], Math.max(this.map.getZoom(), 15));
   }

@@ -35,7 +35,7 @@ import { WriteLockSignal } from './storage/writeLockSignal.ts';
 import { NoticeRepository } from './storage/noticeRepository.ts';
 import { PushSubscriptionRepository } from './storage/pushSubscriptionRepository.ts';
 import { isLoopback, phoneAddresses } from './tls/addresses.ts';
-import { serverTlsOf } from './tls/serverTls.ts';
+import { keepCertificateCurrent, serverTlsOf } from './tls/serverTls.ts';
 import type { ServerTls, TlsChoice } from './tls/serverTls.ts';
 
 export interface SchoolServerOptions {
@@ -149,6 +149,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
   const tls = options.tls === undefined ? undefined : serverTlsOf(options.tls, dataDir);
   // Known once the server listens.
   const known: { httpsUrl?: string } = {};
+  const schoolOrigin: { value?: string } = {};
 
   const reader = new ThreadedMessageReader({ log });
   const endpoint = new WebSocketEndpoint(
@@ -195,9 +196,12 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     console: schoolConsole,
     caCertPath: tls?.authority?.certPath,
     appConfigExtras: () => ({ ...known, webPushKey: webPush.publicKey }),
+    schoolOrigins: () => (schoolOrigin.value === undefined ? [] : [schoolOrigin.value]),
   });
-  const server =
-    tls === undefined ? createServer(handler) : createHttpsServer({ cert: tls.cert, key: tls.key }, handler);
+  const httpsServer = tls && createHttpsServer({ cert: tls.cert, key: tls.key }, handler);
+  const server = httpsServer ?? createServer(handler);
+  const stopRenewal =
+    httpsServer && tls ? keepCertificateCurrent(httpsServer, tls, options.now ?? Date.now, log) : undefined;
   server.on('upgrade', (request, socket, head) => endpoint.handleUpgrade(request, socket, head));
 
   const host = options.host ?? '127.0.0.1';
@@ -214,9 +218,11 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
   const addresses = isLoopback(host) ? [url] : phoneAddresses(host, port, scheme);
   const publicUrl = (options.publicUrl ?? addresses[0] ?? url).replace(/\/$/, '');
   if (publicUrl.startsWith('https:')) known.httpsUrl = publicUrl;
+  schoolOrigin.value = new URL(publicUrl).origin;
   try {
     seedOnFirstStart(db, live, options.seed ?? { kind: 'demo' }, publicUrl, mediaDir);
   } catch (error) {
+    stopRenewal?.();
     schoolConsole.close();
     accounts.close();
     server.close();
@@ -246,6 +252,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     endpoint,
     close: async () => {
       clearInterval(poll);
+      stopRenewal?.();
       await webPush.settled();
       schoolConsole.close();
       endpoint.close();

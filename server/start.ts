@@ -50,7 +50,14 @@ async function main(): Promise<void> {
     );
   }
   if (server.tlsAuthority !== undefined) {
-    console.log(`HTTPS certificate from a local authority: ${server.tlsAuthority.certPath}`);
+    const { certPath, isNew, endsAt } = server.tlsAuthority;
+    console.log(
+      `HTTPS certificate from a local authority: ${certPath} (until ${endsAt.toISOString().slice(0, 10)})`,
+    );
+    if (isNew)
+      console.log(
+        '  This start made a new authority: a phone that trusted an earlier one installs this one.',
+      );
     console.log(
       `  Each phone trusts it once: open ${first ?? server.url}/ca.pem, install the certificate (Android: Settings > Security > Encryption & credentials > Install a certificate > CA certificate; iPhone: install the profile, then Settings > General > About > Certificate Trust Settings), then open the app's address.`,
     );

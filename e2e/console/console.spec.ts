@@ -3,6 +3,7 @@ import { Timestamp, type CloudMap } from '../../src/cloud/values.ts';
 import { adminApi } from '../app/support/adminApi.ts';
 import { assignment, createDriver, type TestDriver } from '../app/support/drivers.ts';
 import { signInAs } from '../app/support/pages.ts';
+import { refusedByPolicy } from '../app/support/pagePolicy.ts';
 import { createStudents, newRouteId } from '../app/support/students.ts';
 import { AssignmentList, RosterScreen, tripIdOf } from '../app/support/trips.ts';
 import { E2E_BASE_URL } from '../env.ts';
@@ -11,6 +12,13 @@ import { ConsolePage } from './consolePage.ts';
 const WHERE = { latitude: 18.5204, longitude: 73.8567 };
 
 test.use({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+// The staff's page runs under a policy of its own files only: nothing of its own may be refused.
+let refused: string[] = [];
+test.beforeEach(({ page }) => {
+  refused = refusedByPolicy(page);
+});
+test.afterEach(() => expect(refused).toEqual([]));
 
 /** The driver's phone: a page of its own, signed in, with the position the test gives it. */
 async function driverPhone(browser: Browser, driver: TestDriver): Promise<Page> {
@@ -192,6 +200,44 @@ test('an ended trip with a student boarded and not dropped is flagged', async ({
     ['Absent Anu', 'false'],
   ] as const) {
     await expect(staff.student(name)).toHaveAttribute('data-flagged', flagged);
+  }
+});
+
+test.describe("a student's name written as HTML by a driver's phone", () => {
+  const hostileNames = [
+    ['an image whose error runs a script', '<img src=x onerror="window.hostileRan=true">Imran'],
+    ['a style sheet that hides the flags', '<style>.flag,tr.flagged{display:none!important}</style>Sana'],
+    ['a refresh to another page', '<meta http-equiv="refresh" content="0;url=/hostile-refresh">Meera'],
+  ] as const;
+
+  for (const [what, name] of hostileNames) {
+    test(`shows as text on the map's label and does nothing: ${what}`, async ({ page }) => {
+      const driver = await createDriver('hostile', [assignment('pick', 'H-1')]);
+      const tripId = tripIdOf(driver.user, 'morning', '00:00');
+      await adminApi.putDocument('driver_location', tripId, {
+        timestamp: String(Math.floor(Date.now() / 1000)),
+        uname: driver.user,
+        bus_no: 'H-1',
+        shift: 'morning',
+        route_id: 'R-e2e',
+        trip_started: true,
+        trip_ended: true,
+        student_list: [entry('951', name, { pick_home: true })],
+      });
+      const staff = new ConsolePage(page);
+      await staff.openSignedIn();
+      await staff.tripRow(tripId).click();
+      const student = staff.student(name);
+      await expect(student).toHaveAttribute('data-flagged', 'true');
+      await student.getByRole('button', { name: '18.52040, 73.85670' }).click();
+
+      const label = page.locator('.leaflet-tooltip');
+      await expect(label).toContainText(`${name}: `);
+      await expect(label.locator('img, style, meta')).toHaveCount(0);
+      await expect(student.getByText('Boarded, not dropped')).toBeVisible();
+      expect(await page.evaluate(() => (window as { hostileRan?: boolean }).hostileRan)).toBeUndefined();
+      expect(new URL(page.url()).pathname).toBe('/console');
+    });
   }
 });
 

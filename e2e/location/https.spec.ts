@@ -49,7 +49,9 @@ test.describe("over the server's own HTTPS with a certificate of its local autho
     try {
       expect(server.process.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
       await context.grantPermissions(['geolocation', 'notifications']);
-      await page.goto(server.process.url);
+      const answer = await page.goto(server.process.url);
+      // Told to keep to HTTPS, which a browser takes over HTTPS only.
+      expect(answer?.headers()['strict-transport-security']).toMatch(/^max-age=\d+$/);
       const login = new LoginPage(page);
       await login.signIn('ravi', 'ravi2026');
       await new HomePage(page).expectDriver('ravi', '9820012345');

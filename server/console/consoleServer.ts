@@ -8,6 +8,7 @@ import { nameSchema } from '../../src/cloud/protocol.ts';
 import { PUSH_TOKEN_COLLECTION, STUDENT_COLLECTION } from '../../src/cloud/records.ts';
 import type { AccountService } from '../accounts/accountService.ts';
 import { HttpError, readJsonBody, sendJson } from '../http/httpJson.ts';
+import { consolePagePolicy } from '../http/securityHeaders.ts';
 import { fileUnder, sendFile } from '../http/staticFiles.ts';
 import type { LiveData } from '../live/liveData.ts';
 import type { PushHub } from '../push/pushHub.ts';
@@ -54,33 +55,6 @@ const noticeQuery = z.object({
   gr: z.string().min(1).max(200).optional(),
   limit: z.coerce.number().int().min(1).max(200).default(50),
 });
-
-function pageHeaders(tileUrl: string): Record<string, string> {
-  return {
-    'Cache-Control': 'no-cache',
-    'Content-Security-Policy': [
-      "default-src 'self'",
-      "script-src 'self'",
-      // Leaflet places its panes and markers with inline styles.
-      "style-src 'self' 'unsafe-inline'",
-      `img-src 'self' data:${tileSource(tileUrl)}`,
-      "connect-src 'self'",
-      "frame-ancestors 'none'",
-      "base-uri 'none'",
-      "form-action 'self'",
-    ].join('; '),
-    'X-Frame-Options': 'DENY',
-    'Referrer-Policy': 'strict-origin-when-cross-origin',
-  };
-}
-
-/** The tile server as a CSP source: "{s}" subdomains become a wildcard. */
-function tileSource(tileUrl: string): string {
-  const match = /^(https?:\/\/)([^/]+)/.exec(tileUrl);
-  if (!match) return '';
-  const host = match[2]?.replace(/\{s\}/g, '*') ?? '';
-  return /[{}]/.test(host) ? ` ${match[1]?.slice(0, -2)}` : ` ${match[1]}${host}`;
-}
 
 function cookieToken(request: IncomingMessage): string | undefined {
   for (const part of (request.headers.cookie ?? '').split(';')) {
@@ -178,7 +152,10 @@ export class ConsoleServer {
     if (path.length > 0) throw new HttpError(404, `There is no file /console/${path.join('/')}`);
     const page = fileUnder(this.options.distDir, ['console', 'index.html']);
     if (!page) throw new HttpError(404, 'The console is not built yet: run "npm run build"');
-    sendFile(response, page, request.method === 'HEAD', pageHeaders(this.options.settings.tileUrl));
+    sendFile(response, page, request.method === 'HEAD', {
+      'Cache-Control': 'no-cache',
+      'Content-Security-Policy': consolePagePolicy(this.options.settings.tileUrl),
+    });
   }
 
   /** SameSite keeps other sites out, not other ports of this host: those are told apart by Origin. */

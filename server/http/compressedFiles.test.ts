@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeAppPage } from '../testing/builtApp.ts';
 import { startTestServer } from '../testing/testServer.ts';
 import type { TestServer } from '../testing/testServer.ts';
 
@@ -18,7 +19,7 @@ beforeAll(async () => {
   writeFileSync(script, SCRIPT);
   writeFileSync(`${script}.gz`, gzipSync(SCRIPT));
   writeFileSync(`${script}.br`, brotliCompressSync(SCRIPT));
-  writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>app</title>');
+  writeAppPage(distDir, '<!doctype html><title>app</title>');
   writeFileSync(join(distDir, 'assets', 'images', 'bgdoodle.png'), 'png');
   test = await startTestServer({ distDir });
 });

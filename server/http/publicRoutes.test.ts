@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseAppConfig } from '../../src/cloud/appConfig.ts';
+import { writeAppPage } from '../testing/builtApp.ts';
 import { startTestServer } from '../testing/testServer.ts';
 import type { TestServer } from '../testing/testServer.ts';
 
@@ -12,7 +13,7 @@ let distDir: string;
 beforeAll(async () => {
   distDir = mkdtempSync(join(tmpdir(), 'school-server-dist-'));
   mkdirSync(join(distDir, 'assets'));
-  writeFileSync(join(distDir, 'index.html'), '<!doctype html><title>app</title>');
+  writeAppPage(distDir, '<!doctype html><title>app</title>');
   writeFileSync(join(distDir, 'sw.js'), 'self.addEventListener("push", () => {});');
   writeFileSync(join(distDir, 'assets', 'app-1234.js'), 'console.log(1);');
   test = await startTestServer({
@@ -28,6 +29,11 @@ beforeAll(async () => {
     join(test.dataDir, 'media', 'students', '1001.svg'),
     '<svg xmlns="http://www.w3.org/2000/svg"/>',
   );
+  // Links someone with the machine's shell could leave in the media folder.
+  symlinkSync('..', join(test.dataDir, 'media', 'up'));
+  symlinkSync(join(test.dataDir, 'secret.txt'), join(test.dataDir, 'media', 'outside.svg'));
+  symlinkSync('1001.svg', join(test.dataDir, 'media', 'students', 'alias.svg'));
+  symlinkSync(join(test.dataDir, 'media', 'students'), join(test.dataDir, 'media', 'pupils'));
 });
 afterAll(async () => {
   await test.close();
@@ -76,9 +82,14 @@ describe('what the browser loads', () => {
     '/media/%2e%2e/school.db',
     '/..%2fschool.db',
     '/media/..%2Fadmin-token',
-  ])('answers 404 for %s, never a file outside the served folders', async (path) => {
+    '/media/up/vapid.json',
+    '/media/up/secret.txt',
+    '/media/outside.svg',
+    '/media/students/alias.svg',
+    '/media/pupils/1001.svg',
+  ])('answers 404 for %s, never a file outside the served folders nor one through a link', async (path) => {
     const response = await get(path);
     expect(response.status).toBe(404);
-    expect(await response.text()).not.toMatch(/SQLite format|top-secret/);
+    expect(await response.text()).not.toMatch(/SQLite format|top-secret|privateKey|<svg/);
   });
 });

@@ -1,10 +1,13 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { TLSSocket } from 'node:tls';
 import type { DeploymentSettings } from '../../src/cloud/appConfig.ts';
 import type { ConsoleServer } from '../console/consoleServer.ts';
 import { handleAdminRequest } from './adminApi.ts';
 import type { AdminApiContext } from './adminApi.ts';
+import { inlineCodeOfPage } from './builtPages.ts';
 import { HttpError, sendJson } from './httpJson.ts';
 import { NotifyEndpoint } from './notifyEndpoint.ts';
+import { answerHeaders, appPagePolicy, MEDIA_POLICY } from './securityHeaders.ts';
 import { fileUnder, isHashedAsset, sendFile } from './staticFiles.ts';
 
 export interface HttpContext extends AdminApiContext {
@@ -22,6 +25,8 @@ export interface HttpContext extends AdminApiContext {
   readonly appConfigExtras?: () => { readonly httpsUrl?: string; readonly webPushKey?: string };
   /** A local authority's certificate, served at /ca.pem for phones to install. */
   readonly caCertPath?: string;
+  /** The school's own origins besides the one a page is opened at (its public address). */
+  readonly schoolOrigins?: () => readonly string[];
 }
 
 const NO_CACHE = { 'Cache-Control': 'no-cache' };
@@ -37,6 +42,8 @@ export function createRequestHandler(
     notifyToken: context.notifyToken,
   });
   return (request, response) => {
+    const overHttps = (request.socket as TLSSocket).encrypted === true;
+    for (const [name, value] of Object.entries(answerHeaders(overHttps))) response.setHeader(name, value);
     route(request, response, context, notify).catch((error: unknown) => {
       if (error instanceof HttpError) {
         if (response.headersSent) return void response.destroy();
@@ -99,19 +106,29 @@ async function route(
       readOnly(request);
       const file = fileUnder(context.mediaDir, rest);
       if (!file) throw new HttpError(404, `There is no image ${url.pathname}`);
-      return sendFile(response, file, request.method === 'HEAD', { 'Cache-Control': 'public, max-age=300' });
+      return sendFile(response, file, request.method === 'HEAD', {
+        'Cache-Control': 'public, max-age=300',
+        'Content-Security-Policy': MEDIA_POLICY,
+      });
     }
   }
-  return serveApp(request, response, segments, context.distDir);
+  return serveApp(request, response, segments, context);
 }
 
 function serveApp(
   request: IncomingMessage,
   response: ServerResponse,
   segments: readonly string[],
-  distDir: string,
+  { distDir, schoolOrigins }: HttpContext,
 ): void {
   readOnly(request);
+  const pageHeaders = () => ({
+    ...NO_CACHE,
+    'Content-Security-Policy': appPagePolicy({
+      inlineCode: inlineCodeOfPage(distDir, 'index.html'),
+      schoolOrigins: schoolOrigins?.() ?? [],
+    }),
+  });
   const headOnly = request.method === 'HEAD';
   const path = segments.filter((segment) => segment !== '');
   const file = path.length === 0 ? undefined : fileUnder(distDir, path);
@@ -120,13 +137,16 @@ function serveApp(
     if (path.length === 1 && path[0] === 'sw.js') {
       return sendFile(response, file, headOnly, { ...NO_CACHE, 'Service-Worker-Allowed': '/' }, encodings);
     }
+    // The page the service worker keeps for offline starts.
+    if (path.length === 1 && path[0] === 'index.html')
+      return sendFile(response, file, headOnly, pageHeaders(), encodings);
     return sendFile(response, file, headOnly, isHashedAsset(path) ? IMMUTABLE : NO_CACHE, encodings);
   }
   // The app's own routes are client-side: a path without a file extension gets the app.
   if (!(path.at(-1) ?? '').includes('.')) {
     const index = fileUnder(distDir, ['index.html']);
     if (!index) throw new HttpError(404, 'The app is not built yet: run "npm run build"');
-    return sendFile(response, index, headOnly, NO_CACHE, encodings);
+    return sendFile(response, index, headOnly, pageHeaders(), encodings);
   }
   throw new HttpError(404, `There is no file /${path.join('/')}`);
 }

@@ -1,4 +1,4 @@
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, realpathSync, statSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
 
@@ -22,14 +22,20 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
-/** The file under `root` named by the decoded URL path segments, or undefined (never outside `root`). */
+/**
+ * The file under `root` named by the decoded URL path segments, or undefined: never outside
+ * `root`, and never through a symbolic link below it (a link can point anywhere, such as at the
+ * data folder's keys). The folder `root` itself may be reached through links.
+ */
 export function fileUnder(root: string, segments: readonly string[]): string | undefined {
   if (segments.some((segment) => segment === '..' || segment.includes('\0') || segment.includes(sep)))
     return undefined;
-  const base = resolve(root);
-  const path = resolve(base, ...segments);
-  if (!path.startsWith(base + sep)) return undefined;
   try {
+    const base = realpathSync(root);
+    const path = resolve(base, ...segments);
+    if (!path.startsWith(base + sep)) return undefined;
+    // Equal only when no part of the path below the folder is a link.
+    if (realpathSync(path) !== path) return undefined;
     return statSync(path).isFile() ? path : undefined;
   } catch {
     return undefined;
@@ -53,7 +59,6 @@ export function sendFile(
   response.writeHead(200, {
     'Content-Type': CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': size,
-    'X-Content-Type-Options': 'nosniff',
     ...(copy ? { Vary: 'Accept-Encoding' } : {}),
     ...(copy?.encoding ? { 'Content-Encoding': copy.encoding } : {}),
     ...headers,

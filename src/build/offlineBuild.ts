@@ -5,6 +5,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
+import { INLINE_CODE_FILE } from './inlineCodeHashes.ts';
 import { modeOnlyFiles, type ChunkLinks } from './modeOnlyFiles.ts';
 
 /** The placeholder in the service worker's code that the list of files replaces (`self` may be renamed). */
@@ -33,7 +34,8 @@ function filesUnder(dir: string): string[] {
 /**
  * What the phone keeps for a start without the network: the page, its scripts, styles, images,
  * icons and the fonts in the one format every browser that runs the app reads. Not the worker
- * itself (either mode's script), nor the staff console, nor the compressed copies.
+ * itself (either mode's script), nor the staff console, nor the compressed copies, nor the
+ * server's list of the pages' inline code.
  */
 export function precacheEntries(outDir: string, firebaseOnly: ReadonlySet<string>): PrecacheEntry[] {
   const names = filesUnder(outDir).map((path) => relative(outDir, path).split(sep).join('/'));
@@ -43,6 +45,7 @@ export function precacheEntries(outDir: string, firebaseOnly: ReadonlySet<string
       (name) =>
         name !== 'sw.js' &&
         name !== 'firebase-sw.js' &&
+        name !== INLINE_CODE_FILE &&
         !hasWebpTwin(name, present) &&
         !name.startsWith('console/') &&
         !/^assets\/console-/.test(name) &&

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { resolveConfig, type IndexHtmlTransformHook, type Plugin } from 'vite';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { staticLoginPage } from './staticLoginPage.ts';
+import { staticLoginPage, styleAttributesAsRules } from './staticLoginPage.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 const [drawing, stylesheetLast] = staticLoginPage() as [Plugin, Plugin];
@@ -49,8 +49,33 @@ describe("the page's own login form, rendered when the app is built", () => {
     expect(classes.filter((name) => !styles.includes(`.${name}`))).toEqual([]);
   });
 
+  it("has no style attribute, which the page's policy refuses: each is a rule of its style element", () => {
+    expect(page).not.toMatch(/\sstyle=/);
+    const styles = /<style>([\s\S]*?)<\/style>/.exec(page)?.[1] ?? '';
+    const marked = [...page.matchAll(/data-static-style="(\d+)"/g)].map((match) => match[1]);
+    expect(marked.length).toBeGreaterThan(0);
+    for (const number of marked) expect(styles).toContain(`#static-login [data-static-style="${number}"]{`);
+  });
+
   it('leaves a page without the placeholder alone', async () => {
     expect(await transform(drawing, '<body>console</body>')).toBe('<body>console</body>');
+  });
+});
+
+describe('style attributes as rules', () => {
+  it('keeps their declarations as written, one rule for each distinct one, over every part of the markup', () => {
+    const { markups, rules } = styleAttributesAsRules([
+      '<div class="a" style="font-family:&quot;Noto Sans&quot;, sans-serif"><b style="color:#fff">x</b></div>',
+      '<svg style="color:#fff"></svg>',
+    ]);
+    expect(markups).toEqual([
+      '<div class="a" data-static-style="0"><b data-static-style="1">x</b></div>',
+      '<svg data-static-style="1"></svg>',
+    ]);
+    expect(rules).toBe(
+      '#static-login [data-static-style="0"]{font-family:"Noto Sans", sans-serif}\n' +
+        '#static-login [data-static-style="1"]{color:#fff}',
+    );
   });
 });
 

@@ -8,6 +8,7 @@ import type { staticLoginMarkup } from '../login/staticLoginMarkup.tsx';
 /** Where index.html wants the form; a template, which the page's own script shows or not. */
 const PLACEHOLDER = '<!-- static-login -->';
 const TEMPLATE_ID = 'static-login-template';
+const FORM_ID = 'static-login';
 const MARKUP_MODULE = 'src/login/staticLoginMarkup.tsx';
 const STYLESHEETS = [
   'src/ui/theme/global.css',
@@ -19,6 +20,38 @@ const classNamesOf = (markup: string) =>
   [...markup.matchAll(/class="([^"]*)"/g)].flatMap((match) => (match[1] ?? '').split(/\s+/));
 
 const CLASS_NAMES = '\0css-module-class-names:';
+
+const ATTRIBUTE_ENTITIES: Readonly<Record<string, string>> = {
+  '&amp;': '&',
+  '&quot;': '"',
+  '&#x27;': "'",
+  '&lt;': '<',
+  '&gt;': '>',
+};
+
+/**
+ * The markup's style attributes as rules of the page's style element: the page's policy runs its
+ * one hashed style element, not style attributes. A rule of the form's own id outweighs the
+ * classes' rules, as the attribute did.
+ */
+export function styleAttributesAsRules(markups: readonly string[]): { markups: string[]; rules: string } {
+  const numbers = new Map<string, number>();
+  const rewritten = markups.map((markup) =>
+    markup.replace(/ style="([^"]*)"/g, (_, escaped: string) => {
+      const declarations = escaped.replace(
+        /&(?:amp|quot|#x27|lt|gt);/g,
+        (entity) => ATTRIBUTE_ENTITIES[entity] ?? '',
+      );
+      const number = numbers.get(declarations) ?? numbers.size;
+      numbers.set(declarations, number);
+      return ` data-static-style="${number}"`;
+    }),
+  );
+  const rules = [...numbers].map(
+    ([declarations, number]) => `#${FORM_ID} [data-static-style="${number}"]{${declarations}}`,
+  );
+  return { markups: rewritten, rules: rules.join('\n') };
+}
 
 /**
  * For the markup's rendering, a CSS module is its class names as the app's build gives them (the
@@ -68,15 +101,19 @@ export function staticLoginPage(): Plugin[] {
               plugins: [classNamesOfCssModules(compile)],
             },
           );
-          const { form, busyIndicator } = module.staticLoginMarkup();
-          const styles = css.join('\n');
+          const rendered = module.staticLoginMarkup();
+          const {
+            markups: [form = '', busyIndicator = ''],
+            rules,
+          } = styleAttributesAsRules([rendered.form, rendered.busyIndicator]);
+          const styles = [...css, rules].join('\n');
           classNames = classNamesOf(form + busyIndicator);
           const unstyled = classNames.filter((name) => !styles.includes(`.${name}`));
           if (unstyled.length > 0)
             throw new Error(`The page's login form has no styles for ${unstyled.join(', ')}`);
           return html.replace(
             PLACEHOLDER,
-            `<template id="${TEMPLATE_ID}"><div id="static-login"><style>${styles}</style>${form}` +
+            `<template id="${TEMPLATE_ID}"><div id="${FORM_ID}"><style>${styles}</style>${form}` +
               `<template>${busyIndicator}</template></div></template>`,
           );
         },
