@@ -215,8 +215,8 @@ function peakResidentMb(pid: number): number {
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'school-server-bench-'));
-  const server = await spawnServer({ DATA_DIR: dataDir, ADMIN_TOKEN: 'bench-admin-token' });
-  await new AdminClient(server.url, 'bench-admin-token').putDocument('driver_data', 'ravi', {
+  const server = await spawnServer({ DATA_DIR: dataDir, ADMIN_TOKEN: 'bench-admin-token-of-at-least-32-chars' });
+  await new AdminClient(server.url, 'bench-admin-token-of-at-least-32-chars').putDocument('driver_data', 'ravi', {
     pass_word: DRIVER_PASSWORD,
   });
   const echo = await startEchoServer();

@@ -18,7 +18,7 @@ import { exitWhenDone } from './support/exitWhenDone.ts';
 
 const ROUNDS = 3;
 const DRIVERS = 200;
-const ADMIN_TOKEN = 'bench-admin-token';
+const ADMIN_TOKEN = 'bench-admin-token-of-at-least-32-chars';
 const TARGET_RSS_MB = 250;
 
 interface Memory {

@@ -101,9 +101,10 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
   chmodSync(dataDir, 0o700);
   mkdirSync(mediaDir, { recursive: true });
   const deployment = options.deployment ?? DEMO_DEPLOYMENT;
+  // Before the database is opened: a token refused stops the start with nothing to undo.
+  const admin = resolveAdminToken(dataDir, options.adminToken);
   const databaseFile = join(dataDir, 'school.db');
   const { db, lock } = openOwnedDatabase(databaseFile, log);
-  const admin = resolveAdminToken(dataDir, options.adminToken);
   // Made before the writer's thread, which keeps the ids of the writes it applies there.
   const appliedWrites = new AppliedWriteRepository(db);
   const writeLock = new WriteLockSignal();

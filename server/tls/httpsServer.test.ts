@@ -35,7 +35,7 @@ it('with a self-signed authority, serves HTTPS and secure WebSockets that trust 
     port: 0,
     dataDir: dir,
     seed: { kind: 'none' },
-    adminToken: 'test-admin-token',
+    adminToken: 'test-admin-token-of-at-least-32-chars',
     tls: { kind: 'self-signed' },
     log: () => {},
   });
@@ -63,7 +63,7 @@ it('serves the certificate of the TLS_CERT and TLS_KEY files', async () => {
     port: 0,
     dataDir: join(dir, 'data'),
     seed: { kind: 'none' },
-    adminToken: 'test-admin-token',
+    adminToken: 'test-admin-token-of-at-least-32-chars',
     tls: {
       kind: 'files',
       certPath: join(dir, 'own-ca', 'server.pem'),
