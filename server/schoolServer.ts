@@ -12,6 +12,12 @@ import { DEFAULT_CONSOLE_SETTINGS } from './console/consoleSettings.ts';
 import type { ConsoleServerSettings } from './console/consoleSettings.ts';
 import { resolveAdminToken } from './adminToken.ts';
 import type { AdminTokenSource } from './adminToken.ts';
+import { GuessPacer } from './accounts/guessPacer.ts';
+import { ADMIN_GUESSES } from './http/adminGuesses.ts';
+import { clientAddressOf, plainAddress } from './http/clientAddress.ts';
+import type { ClientAddressOf } from './http/clientAddress.ts';
+import { DEFAULT_STRANGER_LIMITS, capConnections, httpServerTimeouts } from './http/connectionCaps.ts';
+import type { StrangerLimits } from './http/connectionCaps.ts';
 import { createRequestHandler } from './http/requestHandler.ts';
 import { LiveData } from './live/liveData.ts';
 import { DEFAULT_RATE_LIMIT } from './protocol/messagePacer.ts';
@@ -56,6 +62,13 @@ export interface SchoolServerOptions {
   readonly publicUrl?: string;
   readonly positionPollSeconds?: number;
   readonly rateLimit?: RateLimit;
+  /** What one client may hold: connections, the pace of its messages, the time a message takes. */
+  readonly strangerLimits?: StrangerLimits;
+  /**
+   * The addresses of reverse proxies whose X-Forwarded-For names the client: pacing and caps then
+   * count the real clients, not the proxy.
+   */
+  readonly trustProxy?: readonly string[];
   readonly console?: ConsoleServerSettings;
   /** The built app; the repository's dist/ by default. */
   readonly distDir?: string;
@@ -147,6 +160,11 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     }),
   );
 
+  const trustedProxies = (options.trustProxy ?? []).map(plainAddress);
+  const clientAddress: ClientAddressOf = (request) => clientAddressOf(request, trustedProxies);
+  const limits = options.strangerLimits ?? DEFAULT_STRANGER_LIMITS;
+  const adminGuesses = new GuessPacer(ADMIN_GUESSES, options.now);
+
   const tls = options.tls === undefined ? undefined : serverTlsOf(options.tls, dataDir);
   // Known once the server listens.
   const known: { httpsUrl?: string } = {};
@@ -166,7 +184,11 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
       log,
       now: options.now,
     },
-    { allowedOrigins: [...(options.allowedOrigins ?? []), ...originOf(options.publicUrl)] },
+    {
+      allowedOrigins: [...(options.allowedOrigins ?? []), ...originOf(options.publicUrl)],
+      clientAddress,
+      limits,
+    },
   );
   const distDir = options.distDir ?? join(REPOSITORY_ROOT, 'dist');
   const schoolConsole = new ConsoleServer({
@@ -180,6 +202,8 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     distDir,
     publicUrl: options.publicUrl,
     log,
+    adminGuesses,
+    clientAddress,
   });
   const handler = createRequestHandler({
     adminToken: admin.token,
@@ -195,9 +219,15 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     console: schoolConsole,
     caCertPath: tls?.authority?.certPath,
     appConfigExtras: () => ({ ...known, webPushKey: webPush.publicKey }),
+    adminGuesses,
+    clientAddress,
   });
+  const timeouts = httpServerTimeouts(limits);
   const server =
-    tls === undefined ? createServer(handler) : createHttpsServer({ cert: tls.cert, key: tls.key }, handler);
+    tls === undefined
+      ? createServer(timeouts, handler)
+      : createHttpsServer({ cert: tls.cert, key: tls.key, ...timeouts }, handler);
+  capConnections(server, limits, trustedProxies, log);
   server.on('upgrade', (request, socket, head) => endpoint.handleUpgrade(request, socket, head));
 
   const host = options.host ?? '127.0.0.1';

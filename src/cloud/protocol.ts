@@ -275,11 +275,17 @@ const errorCodes = [
   'rate-limited',
   'internal',
   'auth/invalid-credential',
+  'auth/paced',
   'auth/other',
 ] as const;
 export type ErrorCode = (typeof errorCodes)[number];
 
-const errorBody = z.object({ code: z.enum(errorCodes), message: z.string() });
+const errorBody = z.object({
+  code: z.enum(errorCodes),
+  message: z.string(),
+  /** With "auth/paced": the seconds until the same sign-in may be tried again. */
+  retryAfterSeconds: z.optional(z.int().check(z.nonnegative())),
+});
 export type ErrorBody = z.infer<typeof errorBody>;
 
 const accountResult = z.object({ email: z.string() });
