@@ -30,6 +30,25 @@ test.describe('signing in', () => {
     await expect(new HomePage(page).menuButton).toBeHidden();
   });
 
+  test('after ten wrong passwords the right one is told to wait, not that it is wrong', async ({ page }) => {
+    const driver = await createDriver('paced', [assignment('pick', 'MH12-5')]);
+    const login = new LoginPage(page);
+    await login.open();
+    for (let attempt = 0; attempt < 10; attempt++) {
+      await login.signIn(driver.user, `wrong-${attempt}`);
+      await expect(toast(page, 'Invalid Username or Password')).toBeVisible();
+      await expect(toast(page, 'Invalid Username or Password')).toBeHidden();
+    }
+    await login.signIn(driver.user, driver.password);
+    const paced = page
+      .locator('[data-sonner-toast]')
+      .filter({ hasText: /^Too many attempts\. Try again in \d+ s$/ });
+    await expect(paced).toBeVisible();
+    await expect(toast(page, 'Invalid Username or Password')).toHaveCount(0);
+    await expect(login.loginButton).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('paced-login.png') });
+  });
+
   test('a user name typed with spaces around it signs in, and the next start goes straight home', async ({
     page,
   }) => {
