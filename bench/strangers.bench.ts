@@ -4,7 +4,9 @@
 //     it but its last KiB, and
 // (b) 400 connections from one address each send public reads at 200 a second,
 // against the same server without a flood. The stranger's connections the server refuses are
-// counted. Every flood stops by itself; a report, not a test: only errors fail the run.
+// counted. Every flood stops by itself. Then, in process, the time a sign-in takes to refuse an
+// unknown user name against a wrong password for a real one (the answers are the same text).
+// A report, not a test: only errors fail the run.
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -17,6 +19,7 @@ import { TEXT, frame, upgradedSocket } from '../server/testing/rawFrames.ts';
 import { spawnServer } from '../server/testing/spawnServer.ts';
 import { exitWhenDone } from './support/exitWhenDone.ts';
 import { ProtocolClient } from './support/protocolClient.ts';
+import { refusalTimes } from './support/refusalTiming.ts';
 import { serverMemory } from './support/serverMemory.ts';
 import type { Memory } from './support/serverMemory.ts';
 import { percentile } from './support/stats.ts';
@@ -33,6 +36,8 @@ const HEALTH_CHECKS = 150;
 const WARM_UP = 20;
 const TARGET_SIGN_IN_P99_MS = 1000;
 const PASSWORD = 'bench-bystander';
+const REFUSALS = 50_000;
+const REFUSAL_ROUNDS = 3;
 
 const now = () => performance.now();
 
@@ -182,6 +187,13 @@ async function main(): Promise<void> {
   console.log(
     `a bystander's sign-in p99 under every flood < ${TARGET_SIGN_IN_P99_MS} ms: ${worst < TARGET_SIGN_IN_P99_MS ? 'met' : 'MISSED'} (${ms(worst)} ms)`,
   );
+  console.log(`\nrefusing a sign-in, median of ${REFUSALS} each, in process (µs)`);
+  for (let round = 0; round < REFUSAL_ROUNDS; round++) {
+    const { unknownNameUs, wrongPasswordUs } = refusalTimes(REFUSALS);
+    console.log(
+      `  unknown name ${unknownNameUs.toFixed(2)}   wrong password ${wrongPasswordUs.toFixed(2)}   difference ${(wrongPasswordUs - unknownNameUs).toFixed(2)}`,
+    );
+  }
 }
 
 exitWhenDone(main);
