@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AdminClient } from './testing/adminClient.ts';
+import { RawSocket } from './testing/rawSocket.ts';
 import { startTestServer } from './testing/testServer.ts';
 import type { TestServer } from './testing/testServer.ts';
 
@@ -72,5 +73,19 @@ describe('starting the school server', () => {
       /in use by another school server/,
     );
     expect((await first.admin.call('GET', '/api/accounts')).status).toBe(200);
+  });
+
+  it.each<[string, string[], number]>([
+    ['without TRUST_PROXY, says once that a proxy is not believed', [], 1],
+    ['with TRUST_PROXY naming it, says nothing', ['127.0.0.1'], 0],
+  ])('%s', async (_name, trustProxy, told) => {
+    const lines: string[] = [];
+    const test = await startTestServer({ trustProxy, log: (line) => lines.push(line) });
+    servers.push(test);
+    for (let index = 0; index < 3; index++) {
+      const socket = await RawSocket.open(test.wsUrl, { 'X-Forwarded-For': `192.0.2.${index}` });
+      socket.close();
+    }
+    expect(lines.filter((line) => line.includes('set TRUST_PROXY'))).toHaveLength(told);
   });
 });

@@ -161,7 +161,18 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
   );
 
   const trustedProxies = (options.trustProxy ?? []).map(plainAddress);
-  const clientAddress: ClientAddressOf = (request) => clientAddressOf(request, trustedProxies);
+  let toldOfProxy = false;
+  const clientAddress: ClientAddressOf = (request) => {
+    const address = clientAddressOf(request, trustedProxies);
+    // Behind a proxy not named, every client is the proxy: worth saying once.
+    if (!toldOfProxy && trustedProxies.length === 0 && request.headers['x-forwarded-for'] !== undefined) {
+      toldOfProxy = true;
+      log(
+        `A request from ${address} names X-Forwarded-For, which is not believed: behind a reverse proxy, set TRUST_PROXY to its address so that each client is paced and capped on its own`,
+      );
+    }
+    return address;
+  };
   const limits = options.strangerLimits ?? DEFAULT_STRANGER_LIMITS;
   const adminGuesses = new GuessPacer(ADMIN_GUESSES, options.now);
 

@@ -192,6 +192,18 @@ describe('what one stranger may hold of the server', () => {
     },
   );
 
+  it('keeps a quiet connection, and one whose messages each arrive in time, past the time limit', async () => {
+    await withLimits({ ...LIMITS, receiveMs: 100 });
+    const [quiet, busy] = [await open(), await open()];
+    // Nothing to wait for but time itself: what is checked is that nothing happens in it.
+    for (let round = 0; round < 5; round++) {
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      await expectServing(busy, round + 1);
+    }
+    await expectServing(quiet, 1);
+    expect([quiet.closeCode, busy.closeCode]).toEqual([undefined, undefined]);
+  });
+
   it('is cut at once when a frame announces more than a message may hold', async () => {
     await withLimits(LIMITS);
     const [socket] = (await strangerSockets(1)).open;
