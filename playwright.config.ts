@@ -46,6 +46,9 @@ export default defineConfig({
           SEED: 'demo',
           ADMIN_TOKEN: E2E_ADMIN_TOKEN,
           TZ: E2E_TIME_ZONE,
+          // Every test's browser and helper comes from this machine's one address: as many
+          // WebSockets as a whole school's phones.
+          MAX_CONNECTIONS_PER_ADDRESS: '1000',
         },
       },
 });

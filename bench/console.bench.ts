@@ -18,6 +18,7 @@ import { Timestamp } from '../src/cloud/values.ts';
 import { buildAppWhenNeeded } from '../server/appBuild.ts';
 import { DEFAULT_CONSOLE_SETTINGS } from '../server/console/consoleSettings.ts';
 import { startTestServer } from '../server/testing/testServer.ts';
+import { phoneAddress } from './support/phoneAddress.ts';
 import { launchChromium } from './support/chromium.ts';
 import { consoleWork, INSTRUMENT } from './console.trace.ts';
 import { percentile } from './support/stats.ts';
@@ -60,8 +61,8 @@ class Publisher {
     });
   }
 
-  static async open(wsUrl: string, user: string): Promise<Publisher> {
-    const socket = new WebSocket(wsUrl);
+  static async open(wsUrl: string, user: string, index: number): Promise<Publisher> {
+    const socket = new WebSocket(wsUrl, { localAddress: phoneAddress(index) });
     await new Promise((done, fail) => socket.once('open', done).once('error', fail));
     const publisher = new Publisher(socket, user);
     await publisher.request({ op: 'hello', clientId: `bench-console-${user}`, session: null });
@@ -155,7 +156,7 @@ async function main(): Promise<void> {
       })),
     });
   }
-  const publishers = await Promise.all(users.map((user) => Publisher.open(test.wsUrl, user)));
+  const publishers = await Promise.all(users.map((user, index) => Publisher.open(test.wsUrl, user, index)));
   publishers.forEach((publisher, index) => publisher.publish(start(index).lat, start(index).lng));
 
   const browser = await launchChromium();

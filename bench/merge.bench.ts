@@ -28,7 +28,7 @@ const TARGET_RATIO = 2.5;
 const TARGET_BLOCK_MS = 20;
 const USER = 'ravi';
 const PASSWORD = 'bench-ravi';
-const ADMIN_TOKEN = 'bench-admin-token';
+const ADMIN_TOKEN = 'bench-admin-token-of-at-least-32-chars';
 const probe = new URL('./support/loopDelayProbe.ts', import.meta.url).href;
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));

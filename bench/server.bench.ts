@@ -12,6 +12,7 @@ import type { SchoolServerCloud } from '../src/cloud/schoolServer/schoolServerCl
 import type { WebSocketConstructor } from '../src/cloud/schoolServer/serverLink.ts';
 import { AdminClient } from '../server/testing/adminClient.ts';
 import { spawnServer } from '../server/testing/spawnServer.ts';
+import { phoneAddress } from './support/phoneAddress.ts';
 import { appendWithFdatasync, echoRoundTrip, openEchoSocket, startEchoServer } from './support/floors.ts';
 import { percentile } from './support/stats.ts';
 import { exitWhenDone } from './support/exitWhenDone.ts';
@@ -148,7 +149,7 @@ class LoadClient {
   }
 
   static async open(wsUrl: string, index: number): Promise<LoadClient> {
-    const socket = new WebSocket(wsUrl);
+    const socket = new WebSocket(wsUrl, { localAddress: phoneAddress(index) });
     await new Promise((done, fail) => socket.once('open', done).once('error', fail));
     const client = new LoadClient(socket, `${TRIP_PREFIX}-${index}`);
     await client.request({ op: 'hello', clientId: `bench-load-client-${index}`, session: null });
@@ -215,10 +216,17 @@ function peakResidentMb(pid: number): number {
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'school-server-bench-'));
-  const server = await spawnServer({ DATA_DIR: dataDir, ADMIN_TOKEN: 'bench-admin-token' });
-  await new AdminClient(server.url, 'bench-admin-token').putDocument('driver_data', 'ravi', {
-    pass_word: DRIVER_PASSWORD,
+  const server = await spawnServer({
+    DATA_DIR: dataDir,
+    ADMIN_TOKEN: 'bench-admin-token-of-at-least-32-chars',
   });
+  await new AdminClient(server.url, 'bench-admin-token-of-at-least-32-chars').putDocument(
+    'driver_data',
+    'ravi',
+    {
+      pass_word: DRIVER_PASSWORD,
+    },
+  );
   const echo = await startEchoServer();
   try {
     const pair = await measureAgainstFloor(server.url, echo.url, dataDir);

@@ -3,43 +3,30 @@
 // every phone does at each reconnection), each following its driver record and a trip document
 // as the home screen does. Heap after a full collection and resident memory, in a process of its
 // own; three rounds, each on a fresh server. A report, not a test: only errors fail the run.
-import { createInterface } from 'node:readline';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decodeMap } from '../src/cloud/protocol.ts';
 import { AdminClient } from '../server/testing/adminClient.ts';
 import { spawnServer } from '../server/testing/spawnServer.ts';
-import type { ServerProcess } from '../server/testing/spawnServer.ts';
+import { phoneAddress } from './support/phoneAddress.ts';
 import { ProtocolClient } from './support/protocolClient.ts';
+import { serverMemory } from './support/serverMemory.ts';
+import type { Memory } from './support/serverMemory.ts';
 import { median } from './support/stats.ts';
 import { tripStudentList } from './support/tripDocument.ts';
 import { exitWhenDone } from './support/exitWhenDone.ts';
 
 const ROUNDS = 3;
 const DRIVERS = 200;
-const ADMIN_TOKEN = 'bench-admin-token';
+const ADMIN_TOKEN = 'bench-admin-token-of-at-least-32-chars';
 const TARGET_RSS_MB = 250;
-
-interface Memory {
-  readonly heapMb: number;
-  readonly rssMb: number;
-}
 
 interface RoundFigures {
   readonly idle: Memory;
   readonly signedIn: Memory;
   readonly resumed: Memory;
   readonly peakRssMb: number;
-}
-
-/** The server's heap after a full collection and its resident memory (it answers SIGUSR2 so). */
-function memoryOf(server: ServerProcess, lines: AsyncIterator<string>): Promise<Memory> {
-  server.child.kill('SIGUSR2');
-  return lines.next().then(({ value }) => {
-    const { heapUsed, rss } = JSON.parse(value as string) as { heapUsed: number; rss: number };
-    return { heapMb: heapUsed / (1024 * 1024), rssMb: rss / (1024 * 1024) };
-  });
 }
 
 function peakResidentMb(pid: number): number {
@@ -61,9 +48,7 @@ async function followHome(client: ProtocolClient, user: string): Promise<void> {
 async function round(): Promise<RoundFigures> {
   const dataDir = mkdtempSync(join(tmpdir(), 'school-server-sessions-bench-'));
   const server = await spawnServer({ DATA_DIR: dataDir, ADMIN_TOKEN }, { nodeArgs: ['--expose-gc'] });
-  const lines = createInterface({ input: server.child.stdout as NodeJS.ReadableStream })[
-    Symbol.asyncIterator
-  ]();
+  const memory = serverMemory(server);
   try {
     const admin = new AdminClient(server.url, ADMIN_TOKEN);
     const trip = decodeMap(tripStudentList(60));
@@ -72,8 +57,10 @@ async function round(): Promise<RoundFigures> {
       await admin.putDocument('driver_data', user, { pass_word: `pass-${user}`, contact_no: '9820012345' });
       await admin.putDocument('driver_location', `${user}-2026-12-20-trip`, trip);
     }
-    const idle = await memoryOf(server, lines);
-    const first = await Promise.all(users.map(() => ProtocolClient.open(server.url)));
+    const idle = await memory();
+    const first = await Promise.all(
+      users.map((_, index) => ProtocolClient.open(server.url, null, phoneAddress(index))),
+    );
     const sessions = await Promise.all(
       first.map(async (client, index) => {
         const user = users[index] as string;
@@ -82,16 +69,16 @@ async function round(): Promise<RoundFigures> {
         return (reply.result as { session: string }).session;
       }),
     );
-    const signedIn = await memoryOf(server, lines);
+    const signedIn = await memory();
     for (const client of first) client.close();
     const again = await Promise.all(
       sessions.map(async (session, index) => {
-        const client = await ProtocolClient.open(server.url, session);
+        const client = await ProtocolClient.open(server.url, session, phoneAddress(index));
         await followHome(client, users[index] as string);
         return client;
       }),
     );
-    const resumed = await memoryOf(server, lines);
+    const resumed = await memory();
     const peakRssMb = peakResidentMb(server.child.pid ?? 0);
     for (const client of again) client.close();
     return { idle, signedIn, resumed, peakRssMb };

@@ -37,7 +37,7 @@ const PACE_MS = 8;
 const LATER_SIGN_INS = 400;
 const WARM_UP = 30;
 const FUZZ_BATCHES = 400;
-const ADMIN_TOKEN = 'bench-admin-token';
+const ADMIN_TOKEN = 'bench-admin-token-of-at-least-32-chars';
 /** The shared account password the earlier versions' demo deployment used. */
 const BASELINE_ACCOUNT_PASSWORD = '735194';
 const RECORD = {

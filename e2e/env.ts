@@ -37,5 +37,5 @@ process.env.TZ = process.env.E2E_TIME_ZONE;
 export const E2E_PORT = Number(process.env.E2E_PORT);
 export const E2E_TIME_ZONE = process.env.E2E_TIME_ZONE;
 export const E2E_BASE_URL = `http://127.0.0.1:${E2E_PORT}`;
-export const E2E_ADMIN_TOKEN = 'e2e-admin-token';
+export const E2E_ADMIN_TOKEN = 'e2e-admin-token-of-at-least-32-chars';
 export const E2E_DATA_DIR = join(tmpdir(), `bus-driver-e2e-${E2E_PORT}`);

@@ -15,7 +15,7 @@ import { lookFromAnotherProgram, type OtherSqliteProgram } from './testing/other
 import { spawnServer } from './testing/spawnServer.ts';
 import type { ServerProcess } from './testing/spawnServer.ts';
 
-const ADMIN_TOKEN = 'durability-admin-token';
+const ADMIN_TOKEN = 'durability-admin-token-of-32-chars';
 const WRITES = 400;
 const KILL_AFTER_ACKS = 250;
 const LARGE_WRITES = 30;

@@ -1,8 +1,10 @@
-import { chmodSync, readFileSync, statSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AdminClient } from './testing/adminClient.ts';
 import { spawnServer } from './testing/spawnServer.ts';
+import { RawSocket } from './testing/rawSocket.ts';
 import { startTestServer } from './testing/testServer.ts';
 import type { TestServer } from './testing/testServer.ts';
 
@@ -26,7 +28,29 @@ describe('starting the school server', () => {
     const second = await startTestServer({ adminToken: undefined, dataDir: first.dataDir });
     servers.push(second);
     expect(second.server.adminToken).toBe(token);
+    expect(token.length).toBeGreaterThanOrEqual(32);
   });
+
+  it.each<[string, { setting?: string; file?: string }, RegExp]>([
+    ['a setting of 31 characters', { setting: 'x'.repeat(31) }, /ADMIN_TOKEN setting has 31 characters/],
+    ['a setting of one character', { setting: 'x' }, /has 1 characters; an admin token has at least 32/],
+    ['a kept file of 8 characters', { file: 'short-tk' }, /admin token in .*admin-token has 8 characters/],
+  ])(
+    'refuses %s at start, and leaves the data folder free for a start with a good one',
+    async (_name, given, message) => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'school-server-token-'));
+      try {
+        if (given.file !== undefined) writeFileSync(join(dataDir, 'admin-token'), `${given.file}\n`);
+        await expect(startTestServer({ dataDir, adminToken: given.setting })).rejects.toThrow(message);
+        const good = await startTestServer({ dataDir, adminToken: 'a-good-admin-token-of-32-characters' });
+        servers.push(good);
+        expect((await good.admin.call('GET', '/api/accounts')).status).toBe(200);
+      } finally {
+        for (const test of servers.splice(0)) await test.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 
   it('keeps the data folder, the database and the admin token to its own user, also when made by an older start', async () => {
     const first = await startTestServer({ adminToken: undefined });
@@ -65,5 +89,19 @@ describe('starting the school server', () => {
       () => 'refused',
     );
     expect(other).toBe('refused');
+  });
+
+  it.each<[string, string[], number]>([
+    ['without TRUST_PROXY, says once that a proxy is not believed', [], 1],
+    ['with TRUST_PROXY naming it, says nothing', ['127.0.0.1'], 0],
+  ])('%s', async (_name, trustProxy, told) => {
+    const lines: string[] = [];
+    const test = await startTestServer({ trustProxy, log: (line) => lines.push(line) });
+    servers.push(test);
+    for (let index = 0; index < 3; index++) {
+      const socket = await RawSocket.open(test.wsUrl, { 'X-Forwarded-For': `192.0.2.${index}` });
+      socket.close();
+    }
+    expect(lines.filter((line) => line.includes('set TRUST_PROXY'))).toHaveLength(told);
   });
 });

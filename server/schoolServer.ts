@@ -12,6 +12,12 @@ import { DEFAULT_CONSOLE_SETTINGS } from './console/consoleSettings.ts';
 import type { ConsoleServerSettings } from './console/consoleSettings.ts';
 import { resolveAdminToken } from './adminToken.ts';
 import type { AdminTokenSource } from './adminToken.ts';
+import { GuessPacer } from './accounts/guessPacer.ts';
+import { ADMIN_GUESSES } from './http/adminGuesses.ts';
+import { clientAddressOf, plainAddress } from './http/clientAddress.ts';
+import type { ClientAddressOf } from './http/clientAddress.ts';
+import { DEFAULT_STRANGER_LIMITS, capConnections, httpServerTimeouts } from './http/connectionCaps.ts';
+import type { StrangerLimits } from './http/connectionCaps.ts';
 import { createRequestHandler } from './http/requestHandler.ts';
 import { LiveData } from './live/liveData.ts';
 import { DEFAULT_RATE_LIMIT } from './protocol/messagePacer.ts';
@@ -56,6 +62,13 @@ export interface SchoolServerOptions {
   readonly publicUrl?: string;
   readonly positionPollSeconds?: number;
   readonly rateLimit?: RateLimit;
+  /** What one client may hold: connections, the pace of its messages, the time a message takes. */
+  readonly strangerLimits?: StrangerLimits;
+  /**
+   * The addresses of reverse proxies whose X-Forwarded-For names the client: pacing and caps then
+   * count the real clients, not the proxy.
+   */
+  readonly trustProxy?: readonly string[];
   readonly console?: ConsoleServerSettings;
   /** The built app; the repository's dist/ by default. */
   readonly distDir?: string;
@@ -101,9 +114,10 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
   chmodSync(dataDir, 0o700);
   mkdirSync(mediaDir, { recursive: true });
   const deployment = options.deployment ?? DEMO_DEPLOYMENT;
+  // Before the database is opened: a token refused stops the start with nothing to undo.
+  const admin = resolveAdminToken(dataDir, options.adminToken);
   const databaseFile = join(dataDir, 'school.db');
   const { db, lock } = openOwnedDatabase(databaseFile, log);
-  const admin = resolveAdminToken(dataDir, options.adminToken);
   // Made before the writer's thread, which keeps the ids of the writes it applies there.
   const appliedWrites = new AppliedWriteRepository(db);
   const writeLock = new WriteLockSignal();
@@ -146,6 +160,22 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     }),
   );
 
+  const trustedProxies = (options.trustProxy ?? []).map(plainAddress);
+  let toldOfProxy = false;
+  const clientAddress: ClientAddressOf = (request) => {
+    const address = clientAddressOf(request, trustedProxies);
+    // Behind a proxy not named, every client is the proxy: worth saying once.
+    if (!toldOfProxy && trustedProxies.length === 0 && request.headers['x-forwarded-for'] !== undefined) {
+      toldOfProxy = true;
+      log(
+        `A request from ${address} names X-Forwarded-For, which is not believed: behind a reverse proxy, set TRUST_PROXY to its address so that each client is paced and capped on its own`,
+      );
+    }
+    return address;
+  };
+  const limits = options.strangerLimits ?? DEFAULT_STRANGER_LIMITS;
+  const adminGuesses = new GuessPacer(ADMIN_GUESSES, options.now);
+
   const tls = options.tls === undefined ? undefined : serverTlsOf(options.tls, dataDir);
   // Known once the server listens.
   const known: { httpsUrl?: string } = {};
@@ -166,7 +196,11 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
       log,
       now: options.now,
     },
-    { allowedOrigins: [...(options.allowedOrigins ?? []), ...originOf(options.publicUrl)] },
+    {
+      allowedOrigins: [...(options.allowedOrigins ?? []), ...originOf(options.publicUrl)],
+      clientAddress,
+      limits,
+    },
   );
   const distDir = options.distDir ?? join(REPOSITORY_ROOT, 'dist');
   const schoolConsole = new ConsoleServer({
@@ -181,6 +215,8 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     distDir,
     publicUrl: options.publicUrl,
     log,
+    adminGuesses,
+    clientAddress,
   });
   const handler = createRequestHandler({
     adminToken: admin.token,
@@ -197,9 +233,13 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     caCertPath: tls?.authority?.certPath,
     appConfigExtras: () => ({ ...known, webPushKey: webPush.publicKey }),
     schoolOrigins: () => (schoolOrigin.value === undefined ? [] : [schoolOrigin.value]),
+    adminGuesses,
+    clientAddress,
   });
-  const httpsServer = tls && createHttpsServer({ cert: tls.cert, key: tls.key }, handler);
-  const server = httpsServer ?? createServer(handler);
+  const timeouts = httpServerTimeouts(limits);
+  const httpsServer = tls && createHttpsServer({ cert: tls.cert, key: tls.key, ...timeouts }, handler);
+  const server = httpsServer ?? createServer(timeouts, handler);
+  capConnections(server, limits, trustedProxies, log);
   const stopRenewal =
     httpsServer && tls ? keepCertificateCurrent(httpsServer, tls, options.now ?? Date.now, log) : undefined;
   server.on('upgrade', (request, socket, head) => endpoint.handleUpgrade(request, socket, head));

@@ -16,6 +16,8 @@ describe('settings from the environment', () => {
       positionPollSeconds: 0,
       notifyToken: undefined,
       sessionDays: 30,
+      trustProxy: [],
+      strangerLimits: { connections: 1000, connectionsPerClient: 32, receiveMs: 30_000 },
     });
   });
 
@@ -33,6 +35,10 @@ describe('settings from the environment', () => {
       ALLOWED_ORIGINS: 'https://a.example, https://b.example',
       PUBLIC_URL: 'https://bus.hill.example',
       POSITION_POLL_SECONDS: '60',
+      TRUST_PROXY: '127.0.0.1, ::1',
+      MAX_CONNECTIONS: '200',
+      MAX_CONNECTIONS_PER_ADDRESS: '8',
+      RECEIVE_TIMEOUT_SECONDS: '12',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -49,6 +55,8 @@ describe('settings from the environment', () => {
       allowedOrigins: ['https://a.example', 'https://b.example'],
       publicUrl: 'https://bus.hill.example',
       positionPollSeconds: 60,
+      trustProxy: ['127.0.0.1', '::1'],
+      strangerLimits: { connections: 200, connectionsPerClient: 8, receiveMs: 12_000 },
     });
     expect(settingsFromEnvironment({ SEED: 'school.json' }).seed).toEqual({
       kind: 'file',
@@ -63,6 +71,10 @@ describe('settings from the environment', () => {
     ['DEFAULT_CONTACT_NUMBER', '12345', /ten digits/],
     ['PUBLIC_URL', 'not a url', /PUBLIC_URL/],
     ['HTTPS', 'yes', /HTTPS/],
+    ['TRUST_PROXY', 'proxy.school.example', /address of the proxy/],
+    ['MAX_CONNECTIONS', '0', /MAX_CONNECTIONS/],
+    ['MAX_CONNECTIONS_PER_ADDRESS', 'many', /MAX_CONNECTIONS_PER_ADDRESS/],
+    ['RECEIVE_TIMEOUT_SECONDS', '-1', /RECEIVE_TIMEOUT_SECONDS/],
   ])('refuses %s=%s with a readable error', (name, value, message) => {
     expect(() => settingsFromEnvironment({ [name]: value })).toThrow(message);
   });

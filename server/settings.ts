@@ -3,6 +3,9 @@ import { z } from 'zod';
 import type { DeploymentSettings } from '../src/cloud/appConfig.ts';
 import { consoleSettingsFromEnvironment } from './console/consoleSettings.ts';
 import type { ConsoleServerSettings } from './console/consoleSettings.ts';
+import { isIP } from 'node:net';
+import { DEFAULT_STRANGER_LIMITS } from './http/connectionCaps.ts';
+import type { StrangerLimits } from './http/connectionCaps.ts';
 import { DEFAULT_RATE_LIMIT } from './protocol/messagePacer.ts';
 import type { RateLimit } from './protocol/messagePacer.ts';
 import type { TlsChoice } from './tls/serverTls.ts';
@@ -30,6 +33,10 @@ export interface ServerSettings {
   /** Every so many seconds a push message goes to every connected device; 0 is off. */
   readonly positionPollSeconds: number;
   readonly rateLimit: RateLimit;
+  /** Connections in all and per client, the pace of a client's messages, the time one takes. */
+  readonly strangerLimits: StrangerLimits;
+  /** The reverse proxies whose X-Forwarded-For is believed. */
+  readonly trustProxy: readonly string[];
   /** The school's console: sign-in lifetime, map tiles, when a position is old (CONSOLE_*). */
   readonly console: ConsoleServerSettings;
   /** HTTPS: from the TLS_CERT and TLS_KEY files, or a local authority's (HTTPS=self-signed). */
@@ -61,6 +68,28 @@ const envSchema = z.object({
   TLS_CERT: z.string().min(1).optional(),
   TLS_KEY: z.string().min(1).optional(),
   HTTPS: z.enum(['self-signed', 'off']).default('off'),
+  TRUST_PROXY: z
+    .string()
+    .default('')
+    .transform((text) =>
+      text
+        .split(',')
+        .map((address) => address.trim())
+        .filter((address) => address !== ''),
+    )
+    .refine((addresses) => addresses.every((address) => isIP(address) !== 0), {
+      message: 'TRUST_PROXY is the address of the proxy (or several, comma-separated), e.g. 127.0.0.1',
+    }),
+  MAX_CONNECTIONS: z.coerce.number().int().min(1).default(DEFAULT_STRANGER_LIMITS.connections),
+  MAX_CONNECTIONS_PER_ADDRESS: z.coerce
+    .number()
+    .int()
+    .min(1)
+    .default(DEFAULT_STRANGER_LIMITS.connectionsPerClient),
+  RECEIVE_TIMEOUT_SECONDS: z.coerce
+    .number()
+    .positive()
+    .default(DEFAULT_STRANGER_LIMITS.receiveMs / 1000),
 });
 
 function tlsChoiceOf(values: { TLS_CERT?: string; TLS_KEY?: string; HTTPS: string }): TlsChoice | undefined {
@@ -108,6 +137,13 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): ServerSettings 
     publicUrl: values.PUBLIC_URL,
     positionPollSeconds: values.POSITION_POLL_SECONDS,
     rateLimit: DEFAULT_RATE_LIMIT,
+    strangerLimits: {
+      ...DEFAULT_STRANGER_LIMITS,
+      connections: values.MAX_CONNECTIONS,
+      connectionsPerClient: values.MAX_CONNECTIONS_PER_ADDRESS,
+      receiveMs: values.RECEIVE_TIMEOUT_SECONDS * 1000,
+    },
+    trustProxy: values.TRUST_PROXY,
     console: consoleSettingsFromEnvironment(env),
     tls: tlsChoiceOf(values),
   };

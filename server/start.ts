@@ -26,6 +26,8 @@ async function main(): Promise<void> {
     publicUrl: settings.publicUrl,
     positionPollSeconds: settings.positionPollSeconds,
     rateLimit: settings.rateLimit,
+    strangerLimits: settings.strangerLimits,
+    trustProxy: settings.trustProxy,
     console: settings.console,
     tls: settings.tls,
     // A service manager starts it again; the database then recovers from what is on disk.

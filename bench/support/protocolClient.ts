@@ -24,9 +24,13 @@ export class ProtocolClient {
     });
   }
 
-  /** Connected and greeted with a client id of its own, with the session given (or none). */
-  static async open(serverUrl: string, session: string | null = null): Promise<ProtocolClient> {
-    const socket = new WebSocket(webSocketUrlFor(serverUrl), { maxPayload: 16 * 1024 * 1024 });
+  /** Connected and greeted with a client id of its own, with the session given (or none), from `localAddress`. */
+  static async open(
+    serverUrl: string,
+    session: string | null = null,
+    localAddress?: string,
+  ): Promise<ProtocolClient> {
+    const socket = new WebSocket(webSocketUrlFor(serverUrl), { maxPayload: 16 * 1024 * 1024, localAddress });
     await new Promise((done, fail) => socket.once('open', done).once('error', fail));
     const client = new ProtocolClient(socket);
     await client.request({ op: 'hello', clientId: `bench-${Math.random().toString(16).slice(2)}`, session });

@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
-import { assignment, createDriver } from './support/drivers.ts';
-import { HomePage, LoginPage, toast } from './support/pages.ts';
+import { expect, test, type Page } from '@playwright/test';
+import { assignment, createDriver, type TestDriver } from './support/drivers.ts';
+import { HomePage, LoginPage, SettingsPage, signInAs, toast } from './support/pages.ts';
 
 test.describe('signing in', () => {
   for (const [label, user, password] of [
@@ -28,6 +28,39 @@ test.describe('signing in', () => {
       await expect(toast(page, 'Invalid Username or Password')).toBeHidden();
     }
     await expect(new HomePage(page).menuButton).toBeHidden();
+  });
+
+  /** Ten wrong passwords, then the right one: answered with `paced`, never with the refusal. */
+  async function tenWrongThenRight(page: Page, driver: TestDriver, paced: RegExp) {
+    // The login screen's own texts are English only.
+    const refusal = 'Invalid Username or Password';
+    const login = new LoginPage(page);
+    for (let attempt = 0; attempt < 10; attempt++) {
+      await login.signIn(driver.user, `wrong-${attempt}`);
+      await expect(toast(page, refusal)).toBeVisible();
+      await expect(toast(page, refusal)).toBeHidden();
+    }
+    await login.signIn(driver.user, driver.password);
+    await expect(page.locator('[data-sonner-toast]').filter({ hasText: paced })).toBeVisible();
+    await expect(toast(page, refusal)).toHaveCount(0);
+    await expect(login.loginButton).toBeVisible();
+  }
+
+  test('after ten wrong passwords the right one is told to wait, not that it is wrong', async ({ page }) => {
+    const driver = await createDriver('paced', [assignment('pick', 'MH12-5')]);
+    await new LoginPage(page).open();
+    await tenWrongThenRight(page, driver, /^Too many attempts\. Try again in \d+ s$/);
+  });
+
+  test('the wait is told in the language chosen on the device', async ({ page }) => {
+    const driver = await createDriver('pacedsw', [assignment('pick', 'MH12-6')]);
+    const home = await signInAs(page, driver);
+    await home.openMenu();
+    await home.menuItem('Settings').click();
+    await new SettingsPage(page).choose('Kiswahili');
+    await new SettingsPage(page).goBack();
+    await home.signOut('Ondoka');
+    await tenWrongThenRight(page, driver, /^Majaribio mengi mno\. Jaribu tena baada ya sekunde \d+$/);
   });
 
   test('a user name typed with spaces around it signs in, and the next start goes straight home', async ({

@@ -6,7 +6,7 @@ import { signInAs } from '../app/support/pages.ts';
 import { refusedByPolicy } from '../app/support/pagePolicy.ts';
 import { createStudents, newRouteId } from '../app/support/students.ts';
 import { AssignmentList, RosterScreen, tripIdOf } from '../app/support/trips.ts';
-import { E2E_BASE_URL } from '../env.ts';
+import { E2E_ADMIN_TOKEN, E2E_BASE_URL } from '../env.ts';
 import { ConsolePage } from './consolePage.ts';
 
 const WHERE = { latitude: 18.5204, longitude: 73.8567 };
@@ -83,7 +83,7 @@ test('a staff member signs in with the admin token for an HttpOnly cookie, and s
     path: '/console',
   });
   expect(await page.evaluate(() => document.cookie)).not.toContain('console_session');
-  await expect(page.locator('body')).not.toContainText('e2e-admin-token');
+  await expect(page.locator('body')).not.toContainText(E2E_ADMIN_TOKEN);
 
   await page.reload();
   await expect(staff.live).toBeVisible();

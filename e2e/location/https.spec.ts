@@ -35,7 +35,7 @@ test.describe("over the server's own HTTPS with a certificate of its local autho
   test.use({ ignoreHTTPSErrors: true });
 
   test('the app signs in, and publishes its position on a push', async ({ page, context, request }) => {
-    const adminToken = 'https-e2e-admin-token';
+    const adminToken = 'https-e2e-admin-token-of-32-chars';
     const server = await ownServer({ HTTPS: 'self-signed', ADMIN_TOKEN: adminToken });
     const admin = async (method: 'GET' | 'POST', path: string, data?: unknown): Promise<unknown> => {
       const response = await request.fetch(`${server.process.url}${path}`, {

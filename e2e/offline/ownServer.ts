@@ -5,7 +5,7 @@ import { expect, type Page } from '@playwright/test';
 import { AdminClient } from '../../server/testing/adminClient.ts';
 import { spawnServer, type ServerProcess } from '../../server/testing/spawnServer.ts';
 
-const ADMIN_TOKEN = 'offline-e2e-admin-token';
+const ADMIN_TOKEN = 'offline-e2e-admin-token-of-32-chars';
 
 /**
  * A school server of the test's own (the demo school in a fresh data folder), which the test

@@ -4,15 +4,18 @@ import { ownField } from '../../src/cloud/values.ts';
 import type { LiveData } from '../live/liveData.ts';
 import { driverUserOf } from '../../src/cloud/appConfig.ts';
 import type { AccountRepository, StoredSession } from '../storage/accountRepository.ts';
-import { AttemptLimiter } from './attemptLimiter.ts';
+import { GuessPacer } from './guessPacer.ts';
+import type { GuessLimits } from './guessPacer.ts';
 
-export type RefusalCode = 'invalid-credential' | 'other';
+export type RefusalCode = 'invalid-credential' | 'paced' | 'other';
 
 /** An accounts operation the server refuses; the code travels to the app as its AuthError code. */
 export class AccountRefusal extends Error {
   constructor(
     readonly code: RefusalCode,
     message: string,
+    /** For "paced": when the name may be tried again from where this attempt came. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'AccountRefusal';
@@ -41,8 +44,36 @@ export interface AccountServiceOptions {
 
 /** One answer for a wrong user name and a wrong password: it tells a stranger nothing. */
 const INVALID = 'Invalid user name or password';
-/** Ten wrong passwords at once, then one more every 30 s, per user name and address. */
-const ATTEMPTS = { burst: 10, refillMs: 30_000, maxEntries: 10_000 };
+/**
+ * Per user name and address, ten wrong passwords at once, then one more every 30 s; per address,
+ * 30 for all names together, then one more every 10 s.
+ */
+const DRIVER_GUESSES: GuessLimits = {
+  perName: { burst: 10, refillMs: 30_000 },
+  perClient: { burst: 30, refillMs: 10_000 },
+  namesPerClient: 32,
+  clients: 10_000,
+};
+/**
+ * What an unknown user name is checked against, of the form of a driver record, so that it costs
+ * what a wrong password for a real name does and the answer's time tells nothing either.
+ */
+const STAND_IN_RECORD = JSON.stringify({
+  pass_word: randomBytes(12).toString('base64url'),
+  profileImg: '',
+  contact_no: '0000000000',
+  bus_data: [
+    {
+      bus_no: 'XX-00-0000',
+      shift: 'morning',
+      drop_or_pick: 'pick',
+      bus_timing: '07:00',
+      end_time: '08:30',
+      route_id: '000',
+      area_data: [{ area_code: 0, area_name: 'stand-in' }],
+    },
+  ],
+});
 /** How often sessions past their lifetime are ended while connected. */
 const SWEEP_MS = 60_000;
 
@@ -68,7 +99,7 @@ function sameText(a: string, b: string): boolean {
  */
 export class AccountService {
   private readonly now: () => number;
-  private readonly attempts: AttemptLimiter;
+  private readonly guesses: GuessPacer;
   private readonly sweep: NodeJS.Timeout;
   private endedListener: (tokenHashes: readonly string[]) => void = () => {};
   private readonly stopObserving: () => void;
@@ -79,7 +110,7 @@ export class AccountService {
     private readonly options: AccountServiceOptions,
   ) {
     this.now = options.now ?? Date.now;
-    this.attempts = new AttemptLimiter(ATTEMPTS, this.now);
+    this.guesses = new GuessPacer(DRIVER_GUESSES, this.now);
     // Before the followers: a session that loses its record must not hear the new password.
     this.stopObserving = live.observeCommits(
       (changes) => {
@@ -100,14 +131,19 @@ export class AccountService {
 
   /** `from` names where the attempt comes from (an address), for the pace of wrong passwords. */
   signInDriver(user: string, password: string, from: string): SignedIn {
-    const attempt = `${user}\u0000${from}`;
-    if (!this.attempts.allows(attempt)) throw new AccountRefusal('invalid-credential', INVALID);
+    const wait = this.guesses.take(user, from);
+    if (wait > 0) {
+      const seconds = Math.ceil(wait / 1000);
+      throw new AccountRefusal('paced', `Paced: too many attempts; try again in ${seconds} s`, seconds);
+    }
     const recordJson = this.live.readDocument(DRIVER_COLLECTION, user);
-    const stored = recordJson === undefined ? undefined : storedPassword(recordJson);
-    if (recordJson === undefined || stored === undefined || !sameText(stored, password)) {
-      this.attempts.failed(attempt);
+    // An unknown name is compared too, with a stand-in's password: the same work as a wrong one.
+    const stored = storedPassword(recordJson ?? STAND_IN_RECORD);
+    const matches = sameText(stored ?? STAND_IN_RECORD, password);
+    if (recordJson === undefined || stored === undefined || !matches) {
       throw new AccountRefusal('invalid-credential', INVALID);
     }
+    this.guesses.giveBack(user, from);
     const email = this.emailOf(user);
     const now = this.now();
     const token = randomBytes(32).toString('base64url');

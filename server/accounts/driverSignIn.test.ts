@@ -2,6 +2,7 @@
 // makes an account, and a session ends when its record says so, when its lifetime is over, or
 // when the school ends it.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_STRANGER_LIMITS } from '../http/connectionCaps.ts';
 import { newClientId } from '../testing/driverSocket.ts';
 import { RawSocket } from '../testing/rawSocket.ts';
 import type { ServerAnswer } from '../testing/rawSocket.ts';
@@ -64,6 +65,11 @@ async function stillSignedIn(session: string): Promise<boolean> {
 
 const accounts = async () => (await test.admin.call('GET', '/api/accounts')).body;
 const REFUSAL = { code: 'auth/invalid-credential', message: 'Invalid user name or password' };
+const paced = (seconds: number) => ({
+  code: 'auth/paced',
+  message: `Paced: too many attempts; try again in ${seconds} s`,
+  retryAfterSeconds: seconds,
+});
 
 describe('signing in as a driver', () => {
   it("takes the record's password, makes the account the first time, and gives the record", async () => {
@@ -117,14 +123,107 @@ describe('signing in as a driver', () => {
     expect((await signIn(await connect(), 'sunita', 'sunita2026')).ok).toBe(true);
   });
 
-  it('slows down wrong passwords from one address, and only for that user name', async () => {
+  it('paces wrong passwords from one address for that user name, the right one answered "paced" too', async () => {
     const socket = await connect();
-    for (let attempt = 0; attempt < 10; attempt++) await signIn(socket, 'ravi', `guess-${attempt}`);
-    expect((await signIn(socket, 'ravi', 'ravi2026')).error).toEqual(REFUSAL);
+    for (let attempt = 0; attempt < 10; attempt++) {
+      expect((await signIn(socket, 'ravi', `guess-${attempt}`)).error).toEqual(REFUSAL);
+    }
+    for (const password of ['ravi2026', 'guess-10']) {
+      expect((await signIn(socket, 'ravi', password)).error).toEqual(paced(30));
+    }
+    now += 12_000;
+    expect((await signIn(socket, 'ravi', 'ravi2026')).error).toEqual(paced(18));
     expect((await signIn(socket, 'sunita', 'sunita2026')).ok).toBe(true);
     expect((await signIn(await connect(null, '127.0.0.2'), 'ravi', 'ravi2026')).ok).toBe(true);
-    now += 30_000;
+    now += 18_000;
     expect((await signIn(socket, 'ravi', 'ravi2026')).ok).toBe(true);
+  });
+
+  it('lets a driver who mistyped a few times and then signed in go on mistyping as before', async () => {
+    const socket = await connect();
+    for (let round = 0; round < 3; round++) {
+      for (let attempt = 0; attempt < 9; attempt++) await signIn(socket, 'ravi', `typo-${attempt}`);
+      expect((await signIn(socket, 'ravi', 'ravi2026')).ok).toBe(true);
+      now += 9 * 30_000;
+    }
+  });
+});
+
+describe('a stranger guessing passwords', () => {
+  const stranger = '127.0.0.66';
+
+  it('cannot free a name paced for it by guessing thousands of made-up names', async () => {
+    await test.close();
+    const fast = { perSecond: 1e6, burst: 1e6 };
+    test = await startTestServer({
+      now: () => now,
+      rateLimit: { ...fast, maxBacklog: 1e6 },
+      strangerLimits: { ...DEFAULT_STRANGER_LIMITS, clientPace: fast },
+    });
+    await test.admin.putDocument('driver_data', 'ravi', RAVI);
+    const socket = await connect(null, stranger);
+    for (let attempt = 0; attempt < 10; attempt++) await signIn(socket, 'ravi', `guess-${attempt}`);
+    const made = Array.from({ length: 10_020 }, (_, index) =>
+      signIn(socket, `made-up-${index}`, 'x').then((answer) => answer.error?.code),
+    );
+    const codes = await Promise.all(made);
+    // The address's own allowance of names is spent long before: the rest are paced unchecked.
+    expect(codes.filter((code) => code === 'auth/invalid-credential')).toHaveLength(20);
+    expect((await signIn(socket, 'ravi', 'ravi2026')).error?.code).toBe('auth/paced');
+    expect((await signIn(await connect(), 'ravi', 'ravi2026')).ok).toBe(true);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['from another address locks the driver at her own out of nothing', '127.0.0.67', true],
+    [
+      "from the driver's own address (one machine, or one network's shared address) paces her too",
+      '127.0.0.1',
+      false,
+    ],
+  ])('ten wrong passwords %s', async (_name, from, driverGoesOn) => {
+    const socket = await connect(null, from);
+    for (let attempt = 0; attempt < 10; attempt++) await signIn(socket, 'ravi', `guess-${attempt}`);
+    expect((await signIn(socket, 'ravi', 'ravi2026')).error?.code).toBe('auth/paced');
+    expect((await signIn(await connect(null, '127.0.0.1'), 'ravi', 'ravi2026')).ok).toBe(driverGoesOn);
+  });
+});
+
+describe('behind a trusted proxy', () => {
+  const PROXY = '127.0.0.1';
+
+  beforeEach(async () => {
+    await test.close();
+    test = await startTestServer({ now: () => now, trustProxy: [PROXY] });
+    await test.admin.putDocument('driver_data', 'ravi', RAVI);
+  });
+
+  /** A connection as the proxy forwards it, or made straight to the server from `peer`. */
+  async function through(forwardedFor: string, peer = PROXY): Promise<RawSocket> {
+    const socket = await RawSocket.open(test.wsUrl, { 'X-Forwarded-For': forwardedFor }, peer);
+    sockets.push(socket);
+    expect((await ask(socket, { op: 'hello', clientId: newClientId(), session: null })).ok).toBe(true);
+    return socket;
+  }
+
+  it.each<[string, () => Promise<RawSocket>, boolean]>([
+    ['through the proxy, from another client', () => through('192.0.2.66'), false],
+    [
+      'straight from another address, claiming to be the driver',
+      () => through('192.0.2.10', '127.0.0.9'),
+      false,
+    ],
+    [
+      'through the proxy, claiming to be the driver before its own address',
+      () => through('192.0.2.10, 192.0.2.66'),
+      false,
+    ],
+    ['through the proxy, from the driver herself', () => through('192.0.2.10'), true],
+  ])('ten wrong passwords %s: the driver is paced only by her own', async (_name, guesser, hersToo) => {
+    const socket = await guesser();
+    for (let attempt = 0; attempt < 10; attempt++) await signIn(socket, 'ravi', `guess-${attempt}`);
+    expect((await signIn(socket, 'ravi', 'ravi2026')).error?.code).toBe('auth/paced');
+    const driver = await signIn(await through('192.0.2.10'), 'ravi', 'ravi2026');
+    expect(driver.ok).toBe(!hersToo);
   });
 });
 

@@ -19,7 +19,7 @@ afterEach(async () => {
   await test?.close();
 });
 
-const TOKEN = 'test-admin-token';
+const TOKEN = 'test-admin-token-of-at-least-32-chars';
 
 /** The console's HTTP side as its page uses it: one cookie, JSON bodies, the page's own origin. */
 class ConsolePage {

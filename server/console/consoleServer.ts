@@ -7,6 +7,9 @@ import { accountEmail } from '../../src/cloud/appConfig.ts';
 import { nameSchema } from '../../src/cloud/protocol.ts';
 import { PUSH_TOKEN_COLLECTION, STUDENT_COLLECTION } from '../../src/cloud/records.ts';
 import type { AccountService } from '../accounts/accountService.ts';
+import type { GuessPacer } from '../accounts/guessPacer.ts';
+import { takeAdminGuess } from '../http/adminGuesses.ts';
+import type { ClientAddressOf } from '../http/clientAddress.ts';
 import { HttpError, readJsonBody, sendJson } from '../http/httpJson.ts';
 import { consolePagePolicy } from '../http/securityHeaders.ts';
 import { fileUnder, sendFile } from '../http/staticFiles.ts';
@@ -16,7 +19,7 @@ import { importSchema } from '../seed/importFormat.ts';
 import type { SqliteDatabase } from '../storage/database.ts';
 import { ConsoleHub } from './consoleHub.ts';
 import type { EventSink } from './consoleHub.ts';
-import { ConsoleSessions, SignInThrottle } from './consoleSessions.ts';
+import { ConsoleSessions } from './consoleSessions.ts';
 import type { ConsoleSession } from './consoleSessions.ts';
 import type { ConsoleServerSettings } from './consoleSettings.ts';
 import { previewImport } from './importPreview.ts';
@@ -36,6 +39,9 @@ export interface ConsoleServerOptions {
   readonly publicUrl?: string;
   readonly log: (line: string) => void;
   readonly now?: () => number;
+  /** The pace of admin-token guesses, shared with the admin API. */
+  readonly adminGuesses: GuessPacer;
+  readonly clientAddress: ClientAddressOf;
 }
 
 const COOKIE = 'console_session';
@@ -64,10 +70,6 @@ function cookieToken(request: IncomingMessage): string | undefined {
   return undefined;
 }
 
-function remoteAddress(request: IncomingMessage): string {
-  return request.socket.remoteAddress ?? 'unknown';
-}
-
 /**
  * The school's console at /console: its page, the staff's sign-in, the event streams and the
  * admin operations it offers. Only the console's own cookie opens it; the admin token is taken
@@ -75,7 +77,6 @@ function remoteAddress(request: IncomingMessage): string {
  */
 export class ConsoleServer {
   private readonly sessions: ConsoleSessions;
-  private readonly throttle: SignInThrottle;
   private readonly hub: ConsoleHub;
   private readonly noticeQueries: NoticeQueries;
   private readonly streamsOfSession = new Map<string, Set<() => void>>();
@@ -88,7 +89,6 @@ export class ConsoleServer {
       options.settings.sessionHours * 3_600_000,
       this.now,
     );
-    this.throttle = new SignInThrottle(this.now);
     this.noticeQueries = new NoticeQueries(options.db);
     this.hub = new ConsoleHub({
       live: options.live,
@@ -183,16 +183,16 @@ export class ConsoleServer {
         return sendJson(response, 200, this.sessionInfo(session));
       }
       case 'POST': {
-        const address = remoteAddress(request);
-        if (this.throttle.blocked(address))
-          throw new HttpError(429, 'Too many wrong tokens; wait a minute before trying again');
+        const address = this.options.clientAddress(request);
+        // Taken before the body is read: sign-ins waiting for their bodies count already.
+        const guess = takeAdminGuess(this.options.adminGuesses, address, response);
         const { token } = await readJsonBody(request, signInBody, MAX_SMALL_BODY);
         const signedIn = this.sessions.signIn(token);
         if (signedIn === undefined) {
-          this.throttle.failed(address);
           this.options.log(`Console: a sign-in with a wrong token from ${address}`);
           throw new HttpError(401, 'That is not the admin token');
         }
+        guess.right();
         this.options.log(`Console: staff signed in from ${address}`);
         response.setHeader(
           'Set-Cookie',

@@ -72,31 +72,3 @@ export class ConsoleSessions {
     for (const session of [...this.sessions.values()]) if (session.expiresAt <= now) this.end(session);
   }
 }
-
-/** Failed sign-ins per address within a minute before the console stops listening to that address. */
-const MAX_FAILURES_PER_MINUTE = 10;
-
-/** Slows guessing of a weak admin token: after too many misses an address waits for the minute to pass. */
-export class SignInThrottle {
-  private readonly failures = new Map<string, number[]>();
-
-  constructor(private readonly now: () => number = Date.now) {}
-
-  blocked(address: string): boolean {
-    return this.recent(address).length >= MAX_FAILURES_PER_MINUTE;
-  }
-
-  failed(address: string): void {
-    const recent = this.recent(address);
-    recent.push(this.now());
-    this.failures.set(address, recent);
-    if (this.failures.size > 1000) {
-      for (const [key] of this.failures) if (this.recent(key).length === 0) this.failures.delete(key);
-    }
-  }
-
-  private recent(address: string): number[] {
-    const since = this.now() - 60_000;
-    return (this.failures.get(address) ?? []).filter((at) => at > since);
-  }
-}

@@ -120,7 +120,7 @@ describe('admin API documents and realtime data', () => {
     const raw = typeof body === 'string';
     const response = await fetch(`${test.server.url}${path}`, {
       method,
-      headers: { Authorization: 'Bearer test-admin-token', 'Content-Type': 'application/json' },
+      headers: { Authorization: `Bearer ${test.server.adminToken}`, 'Content-Type': 'application/json' },
       body: raw ? body : JSON.stringify(body),
     });
     expect(response.status).toBe(400);
@@ -135,7 +135,7 @@ describe('admin API documents and realtime data', () => {
       new Promise<{ status: number | undefined; connection: string | undefined }>((resolve, reject) => {
         const outgoing = httpRequest(
           `${test.server.url}${path}`,
-          { method, agent, headers: { Authorization: 'Bearer test-admin-token' } },
+          { method, agent, headers: { Authorization: `Bearer ${test.server.adminToken}` } },
           (response) => {
             response.resume();
             response.on('end', () =>

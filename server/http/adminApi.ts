@@ -3,10 +3,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { z } from 'zod';
 import { nameSchema, wireMapSchema } from '../../src/cloud/protocol.ts';
 import type { AccountService } from '../accounts/accountService.ts';
+import type { GuessPacer } from '../accounts/guessPacer.ts';
 import type { LiveData } from '../live/liveData.ts';
 import type { PushHub } from '../push/pushHub.ts';
 import { importSchema } from '../seed/importFormat.ts';
 import type { NoticeRepository } from '../storage/noticeRepository.ts';
+import { takeAdminGuess } from './adminGuesses.ts';
+import type { ClientAddressOf } from './clientAddress.ts';
 import { HttpError, readJsonBody, sendJson, sendJsonText } from './httpJson.ts';
 
 export interface AdminApiContext {
@@ -15,6 +18,9 @@ export interface AdminApiContext {
   readonly accounts: AccountService;
   readonly notices: NoticeRepository;
   readonly push: PushHub;
+  /** The pace of admin-token guesses, shared with the console's sign-in. */
+  readonly adminGuesses: GuessPacer;
+  readonly clientAddress: ClientAddressOf;
 }
 
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
@@ -40,10 +46,12 @@ export async function handleAdminRequest(
   if (area === 'health' && rest.length === 0) {
     return only(method, ['GET'], () => sendJson(response, 200, { ok: true }));
   }
+  const guess = takeAdminGuess(context.adminGuesses, context.clientAddress(request), response);
   if (!hasAdminToken(request, context.adminToken)) {
     response.setHeader('WWW-Authenticate', 'Bearer');
     throw new HttpError(401, 'The admin API needs the header "Authorization: Bearer <admin token>"');
   }
+  guess.right();
   const { live } = context;
   if (area === 'docs' && rest.length === 1) {
     const collection = checkedName(rest[0]);

@@ -122,7 +122,7 @@ describe('the admin list of notices', () => {
     let path: string | undefined = '/api/notices?limit=2';
     while (path !== undefined) {
       const response: Response = await fetch(`${test.server.url}${path}`, {
-        headers: { Authorization: 'Bearer test-admin-token' },
+        headers: { Authorization: `Bearer ${test.server.adminToken}` },
       });
       numbers.push(...((await response.json()) as Array<{ gr_num: string }>).map((notice) => notice.gr_num));
       path = /^<([^>]+)>; rel="next"$/.exec(response.headers.get('link') ?? '')?.[1];

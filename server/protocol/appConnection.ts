@@ -39,6 +39,8 @@ export interface MessageSink {
   send(text: string): void;
   /** Where the connection comes from (its address), for the pace of wrong passwords. */
   readonly peer?: string;
+  /** The pace of every connection from the same address, shared with them. */
+  readonly addressPacer?: MessagePacer;
 }
 
 class Refusal extends Error {
@@ -85,7 +87,7 @@ export class AppConnection implements SessionHolder, PushTarget {
   private readonly followings = new Map<number, Following>();
   private readonly inbox: Buffer[] = [];
   private inboxBytes = 0;
-  private readonly pacer: MessagePacer;
+  private readonly pacers: readonly MessagePacer[];
   private pumping = false;
   private closed = false;
   private unregisterPush: (() => void) | null = null;
@@ -94,7 +96,8 @@ export class AppConnection implements SessionHolder, PushTarget {
     private readonly sink: MessageSink,
     private readonly context: AppConnectionContext,
   ) {
-    this.pacer = new MessagePacer(context.rateLimit);
+    const own = new MessagePacer(context.rateLimit);
+    this.pacers = sink.addressPacer === undefined ? [own] : [own, sink.addressPacer];
   }
 
   receive(data: Buffer, isBinary: boolean): void {
@@ -162,7 +165,7 @@ export class AppConnection implements SessionHolder, PushTarget {
     this.pumping = true;
     try {
       while (!this.closed && this.inbox.length > 0) {
-        const wait = this.pacer.take();
+        const wait = MessagePacer.takeFromAll(this.pacers);
         if (wait > 0) {
           await new Promise((resolve) => setTimeout(resolve, wait));
           continue;
@@ -208,8 +211,10 @@ export class AppConnection implements SessionHolder, PushTarget {
           error.message,
           remember && error.code !== 'unauthenticated',
         );
-      if (error instanceof AccountRefusal)
-        return this.replyError(message.id, `auth/${error.code}`, error.message, remember);
+      if (error instanceof AccountRefusal) {
+        const { code, retryAfterSeconds } = error;
+        return this.replyError(message.id, `auth/${code}`, error.message, remember, retryAfterSeconds);
+      }
       this.context.log(`Error handling "${message.op}": ${(error as Error).stack ?? String(error)}`);
       this.replyError(
         message.id,
@@ -412,10 +417,17 @@ export class AppConnection implements SessionHolder, PushTarget {
     }
   }
 
-  private replyError(id: number | undefined, code: ErrorCode, text: string, remember = false): void {
+  private replyError(
+    id: number | undefined,
+    code: ErrorCode,
+    text: string,
+    remember = false,
+    retryAfterSeconds?: number,
+  ): void {
     const error: ErrorBody = {
       code,
       message: text.length > MAX_ERROR_TEXT ? `${text.slice(0, MAX_ERROR_TEXT)}…` : text,
+      ...(retryAfterSeconds === undefined ? {} : { retryAfterSeconds }),
     };
     if (remember && id !== undefined && this.clientId !== null) {
       this.context.receipts.refused(this.clientId, id, error);

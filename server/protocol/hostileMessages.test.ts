@@ -1,7 +1,12 @@
 // Messages meant to stop or poison the server, each as it was found to do harm: the server must
 // answer the sender, keep serving everyone else, and keep no more than it should.
+import { createConnection } from 'node:net';
+import type { Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_MESSAGE_BYTES } from '../../src/cloud/protocol.ts';
+import { DEFAULT_STRANGER_LIMITS } from '../http/connectionCaps.ts';
+import type { StrangerLimits } from '../http/connectionCaps.ts';
+import { PING, TEXT, closed, frame, upgradedSocket } from '../testing/rawFrames.ts';
 import { newClientId, signedInSocket } from '../testing/driverSocket.ts';
 import { liveHeapBytes } from '../testing/heap.ts';
 import { RawSocket } from '../testing/rawSocket.ts';
@@ -124,5 +129,116 @@ describe('refusals of huge messages', () => {
     // 128 refusals of about 1 MB each were kept before.
     expect(liveHeapBytes() - before).toBeLessThan(24 * 1024 * 1024);
     await expectServing(await open(), 1);
+  });
+});
+
+describe('what one stranger may hold of the server', () => {
+  const STRANGER = '127.0.0.70';
+  const LIMITS = { ...DEFAULT_STRANGER_LIMITS, connectionsPerClient: 4, receiveMs: 400 };
+
+  async function withLimits(limits: StrangerLimits): Promise<void> {
+    await test.close();
+    test = await startTestServer({ strangerLimits: limits });
+    await test.admin.putDocument('const_app_settings', '1', { academic_year: '2026-27' });
+    await test.admin.putDocument('driver_data', 'ravi', { pass_word: 'r' });
+  }
+
+  /** Opens `count` upgraded connections from the stranger, and how many the server refused. */
+  async function strangerSockets(count: number): Promise<{ open: Socket[]; refused: string[] }> {
+    const tried = await Promise.allSettled(
+      Array.from({ length: count }, () => upgradedSocket(test.wsUrl, STRANGER)),
+    );
+    const open = tried.flatMap((outcome) => (outcome.status === 'fulfilled' ? [outcome.value] : []));
+    raws.push(...open);
+    const refused = tried.flatMap((outcome) =>
+      outcome.status === 'rejected' ? [(outcome.reason as Error).message] : [],
+    );
+    return { open, refused };
+  }
+
+  const raws: Socket[] = [];
+  afterEach(() => {
+    for (const raw of raws.splice(0)) raw.destroy();
+  });
+
+  it.each<[string, (socket: Socket) => void]>([
+    [
+      'a frame announced at 1 MiB and sent but for its last KiB',
+      (socket) => {
+        const whole = frame({ opcode: TEXT, payload: Buffer.alloc(MAX_MESSAGE_BYTES, 0x61) });
+        socket.write(whole.subarray(0, whole.length - 1024));
+      },
+    ],
+    [
+      'a message in fragments, kept alive by pings, never finished',
+      (socket) => {
+        socket.write(frame({ opcode: TEXT, fin: false, payload: Buffer.alloc(64 * 1024, 0x61) }));
+        const pings = setInterval(() => socket.write(frame({ opcode: PING })), 50);
+        socket.once('close', () => clearInterval(pings));
+      },
+    ],
+  ])(
+    '%s, from as many connections as it opens: only its few get in, each is closed at the time limit, and a bystander is served',
+    async (_name, hold) => {
+      await withLimits(LIMITS);
+      const { open: held, refused } = await strangerSockets(12);
+      expect(held).toHaveLength(4);
+      expect(refused).toEqual(Array(8).fill('HTTP/1.1 429 Too Many Requests'));
+      for (const socket of held) hold(socket);
+      await expectServing(await open(), 1);
+      await Promise.all(held.map(closed));
+      // Its connections closed, the stranger may open new ones.
+      expect((await strangerSockets(1)).open).toHaveLength(1);
+    },
+  );
+
+  it('keeps a quiet connection, and one whose messages each arrive in time, past the time limit', async () => {
+    await withLimits({ ...LIMITS, receiveMs: 100 });
+    const [quiet, busy] = [await open(), await open()];
+    // Nothing to wait for but time itself: what is checked is that nothing happens in it.
+    for (let round = 0; round < 5; round++) {
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      await expectServing(busy, round + 1);
+    }
+    await expectServing(quiet, 1);
+    expect([quiet.closeCode, busy.closeCode]).toEqual([undefined, undefined]);
+  });
+
+  it('is cut at once when a frame announces more than a message may hold', async () => {
+    await withLimits(LIMITS);
+    const [socket] = (await strangerSockets(1)).open;
+    socket?.write(frame({ opcode: TEXT, announced: 8 * MAX_MESSAGE_BYTES, payload: Buffer.alloc(1000) }));
+    await closed(socket as Socket);
+    await expectServing(await open(), 1);
+  });
+
+  it('may not take an HTTP request longer than the time limit to send', async () => {
+    await withLimits(LIMITS);
+    const { hostname, port } = new URL(test.server.url);
+    const socket = createConnection({ host: hostname, port: Number(port), localAddress: STRANGER });
+    raws.push(socket);
+    let answer = '';
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    socket.write(`GET /api/health HTTP/1.1\r\nHost: ${hostname}\r\nX-Slow: `);
+    await closed(socket);
+    expect(answer).toMatch(/^HTTP\/1.1 408/);
+  });
+
+  it('gets its messages paced together across its connections, and a bystander is answered at once', async () => {
+    await withLimits({ ...LIMITS, clientPace: { perSecond: 0.001, burst: 8 } });
+    const flood = await Promise.all(
+      Array.from({ length: 4 }, () => RawSocket.open(test.wsUrl, {}, STRANGER)),
+    );
+    sockets.push(...flood);
+    const read = (socket: RawSocket, id: number) =>
+      socket.send({ id, op: 'read', collection: 'const_app_settings', docId: '1' });
+    for (const socket of flood) [1, 2].forEach((id) => read(socket, id));
+    await Promise.all(flood.map(async (socket) => [await socket.reply(1), await socket.reply(2)]));
+    for (const socket of flood) [3, 4, 5].forEach((id) => read(socket, id));
+    const bystander = await open();
+    await expectServing(bystander, 1);
+    await expectServing(bystander, 2);
+    // The eight of the stranger's burst, of the twenty it sent: the others wait for its pace.
+    expect(flood.reduce((sum, socket) => sum + socket.everything.length, 0)).toBe(8);
   });
 });

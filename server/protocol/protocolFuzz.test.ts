@@ -10,6 +10,7 @@ import { messageText, ownWrite, valueText } from '../testing/hostileMessages.ts'
 import { RawSocket } from '../testing/rawSocket.ts';
 import { startTestServer } from '../testing/testServer.ts';
 import type { TestServer } from '../testing/testServer.ts';
+import { HARD_FRAME_LIMIT } from './webSocketEndpoint.ts';
 
 const RUNS = 150;
 const TIME_LIMIT_MS = 40_000;
@@ -43,7 +44,10 @@ describe('the protocol under hostile messages', () => {
         fc.asyncProperty(
           fc.array(
             fc.oneof(
-              messageText.map((text) => ({ from: 'anonymous' as const, text: () => text })),
+              // Frames above the hard limit end their connection, as the hostile tests show.
+              messageText
+                .filter((text) => Buffer.byteLength(text) <= HARD_FRAME_LIMIT)
+                .map((text) => ({ from: 'anonymous' as const, text: () => text })),
               ownWrite.map((write) => ({ from: 'driver' as const, text: () => write(nextId++) })),
             ),
             { minLength: 1, maxLength: 4 },

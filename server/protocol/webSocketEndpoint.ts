@@ -5,8 +5,14 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
 import { MAX_MESSAGE_BYTES } from '../../src/cloud/protocol.ts';
+import { clientGroupOf } from '../http/clientAddress.ts';
+import type { ClientAddressOf } from '../http/clientAddress.ts';
+import { ClientSlots } from '../http/clientSlots.ts';
+import type { StrangerLimits } from '../http/connectionCaps.ts';
 import { AppConnection } from './appConnection.ts';
 import type { AppConnectionContext } from './appConnection.ts';
+import { FrameClock } from './frameClock.ts';
+import { MessagePacer } from './messagePacer.ts';
 
 export interface WebSocketEndpointOptions {
   /**
@@ -14,10 +20,17 @@ export interface WebSocketEndpointOptions {
    * public address and ALLOWED_ORIGINS). Browsers always send one; other clients may not.
    */
   readonly allowedOrigins: readonly string[];
+  /** Who a connection comes from, for the limits below. */
+  readonly clientAddress: ClientAddressOf;
+  readonly limits: StrangerLimits;
 }
 
-/** Frames above this close the connection; messages between the limit and this get an error reply. */
-const HARD_FRAME_LIMIT = 8 * MAX_MESSAGE_BYTES;
+/**
+ * Frames above this close the connection; messages between the limit and this get an error reply,
+ * so that a sender a little over learns why. What a connection can make the server keep of a
+ * message it never finishes is this much, for `receiveMs` at most.
+ */
+export const HARD_FRAME_LIMIT = MAX_MESSAGE_BYTES + 64 * 1024;
 
 /** How often sockets are pinged; one that has not answered the ping before is closed. */
 const HEARTBEAT_MS = 30_000;
@@ -27,14 +40,14 @@ export class WebSocketEndpoint {
   private readonly server = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT });
   private readonly alive = new WeakMap<WebSocket, boolean>();
   private readonly heartbeat: NodeJS.Timeout;
+  private readonly slots: ClientSlots<MessagePacer>;
 
   constructor(
     private readonly context: AppConnectionContext,
     private readonly options: WebSocketEndpointOptions,
   ) {
-    this.server.on('connection', (socket: WebSocket, request: IncomingMessage) =>
-      this.accept(socket, request),
-    );
+    const { connectionsPerClient, clientPace } = options.limits;
+    this.slots = new ClientSlots(connectionsPerClient, () => new MessagePacer(clientPace));
     this.heartbeat = setInterval(() => this.checkAlive(), HEARTBEAT_MS);
     this.heartbeat.unref();
   }
@@ -47,8 +60,15 @@ export class WebSocketEndpoint {
       this.context.log(`Refused a WebSocket from the origin ${origin}`);
       return reject(socket, 403, 'Forbidden');
     }
+    const address = this.options.clientAddress(request);
+    const slot = this.slots.take(clientGroupOf(address));
+    if (slot === undefined) {
+      this.context.log(`Refused a WebSocket from ${address}: it has as many open as it may`);
+      return reject(socket, 429, 'Too Many Requests');
+    }
+    socket.once('close', slot.release);
     this.server.handleUpgrade(request, socket, head, (webSocket) =>
-      this.server.emit('connection', webSocket, request),
+      this.accept(webSocket, socket, address, slot.shared),
     );
   }
 
@@ -63,11 +83,17 @@ export class WebSocketEndpoint {
     this.server.close();
   }
 
-  private accept(socket: WebSocket, request: IncomingMessage): void {
+  private accept(socket: WebSocket, raw: Duplex, address: string, addressPacer: MessagePacer): void {
     const connection = new AppConnection(
-      { send: (text) => socket.send(text), peer: request.socket.remoteAddress },
+      { send: (text) => socket.send(text), peer: address, addressPacer },
       this.context,
     );
+    const clock = new FrameClock(this.options.limits.receiveMs, () => {
+      this.context.log(`Closed a WebSocket from ${address}: a message took too long to arrive`);
+      socket.terminate();
+    });
+    raw.on('data', (chunk: Buffer) => clock.feed(chunk));
+    socket.on('close', () => clock.stop());
     this.alive.set(socket, true);
     socket.on('pong', () => this.alive.set(socket, true));
     socket.on('message', (data, isBinary) => connection.receive(asBuffer(data), isBinary));

@@ -36,7 +36,7 @@ export async function startTestServer(options: Partial<SchoolServerOptions> = {}
   const server = await startSchoolServer({
     port: 0,
     seed: { kind: 'none' },
-    adminToken: 'test-admin-token',
+    adminToken: 'test-admin-token-of-at-least-32-chars',
     notifyToken: TEST_NOTIFY_TOKEN,
     log: () => {},
     ...options,

@@ -38,7 +38,7 @@ async function selfSignedServer(options: Partial<SchoolServerOptions> = {}): Pro
     port: 0,
     dataDir: dir,
     seed: { kind: 'none' },
-    adminToken: 'test-admin-token',
+    adminToken: 'test-admin-token-of-at-least-32-chars',
     tls: { kind: 'self-signed' },
     log: () => {},
     ...options,
@@ -74,7 +74,7 @@ it('serves the certificate of the TLS_CERT and TLS_KEY files', async () => {
     port: 0,
     dataDir: join(dir, 'data'),
     seed: { kind: 'none' },
-    adminToken: 'test-admin-token',
+    adminToken: 'test-admin-token-of-at-least-32-chars',
     tls: {
       kind: 'files',
       certPath: join(dir, 'server.pem'),

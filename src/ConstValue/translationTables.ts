@@ -163,6 +163,15 @@ export const translationRows: ReadonlyArray<readonly [key: string, texts: FourTe
     ['No connection to the school', 'स्कूल से कनेक्शन नहीं है', 'शाळेशी कनेक्शन नाही', 'Hakuna muunganisho na shule'],
   ],
   [
+    'too_many_attempts',
+    [
+      'Too many attempts. Try again in {n} s',
+      'बहुत ज़्यादा प्रयास हुए। {n} सेकंड बाद फिर से कोशिश करें',
+      'खूप जास्त प्रयत्न झाले. {n} सेकंदांनी पुन्हा प्रयत्न करा',
+      'Majaribio mengi mno. Jaribu tena baada ya sekunde {n}',
+    ],
+  ],
+  [
     'open_elsewhere',
     [
       'The app is open in another tab',

@@ -5,7 +5,11 @@ import { z } from 'zod/mini';
 import { Timestamp, isCloudMap, setField } from './values.ts';
 import type { CloudMap, CloudValue } from './values.ts';
 
-/** Larger messages are refused, by the client before sending and by the server on receipt. */
+/**
+ * Larger messages are refused, by the client before sending and by the server on receipt. The
+ * largest message the app sends is a trip document's write: about 57 KiB for 60 students with all
+ * four marks each. A document may hold 1 MiB, so that is the need that sets it.
+ */
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
 
 /** Deeper values are refused: nothing the app stores comes near, and it bounds the parser's work. */
@@ -276,11 +280,17 @@ const errorCodes = [
   'rate-limited',
   'internal',
   'auth/invalid-credential',
+  'auth/paced',
   'auth/other',
 ] as const;
 export type ErrorCode = (typeof errorCodes)[number];
 
-const errorBody = z.object({ code: z.enum(errorCodes), message: z.string() });
+const errorBody = z.object({
+  code: z.enum(errorCodes),
+  message: z.string(),
+  /** With "auth/paced": the seconds until the same sign-in may be tried again. */
+  retryAfterSeconds: z.optional(z.int().check(z.nonnegative())),
+});
 export type ErrorBody = z.infer<typeof errorBody>;
 
 const accountResult = z.object({ email: z.string() });

@@ -69,11 +69,14 @@ export interface Account {
 /**
  * Raised by accounts operations that the service refuses. A wrong user name and a wrong password
  * are one refusal, "invalid-credential": the answer tells a stranger nothing about who exists.
+ * "paced": too many attempts for the name from this device's address; the right password too is
+ * refused until `retryAfterSeconds` have passed.
  */
 export class AuthError extends Error {
   constructor(
-    readonly code: 'invalid-credential' | 'other',
+    readonly code: 'invalid-credential' | 'paced' | 'other',
     message: string,
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'AuthError';

@@ -18,9 +18,11 @@ import { pageSessionHint } from './sessionHint.ts';
 import { findStaticLogin, restoreFocus, type LoginField } from './staticLogin.ts';
 
 /**
- * The screen on which a driver signs in. Its texts are English only. The first one takes over the
- * page's own login form, typed text, focus and a LOGIN already pressed included. `atStart`: the
- * screen the app opens on, before it knows whether a driver is signed in. `userName`: filled in.
+ * The screen on which a driver signs in. Its texts are English only, but for what it says when the
+ * school cannot be reached or too many attempts were made: that is in the language chosen on the
+ * device. The first one takes over the page's own login form, typed text, focus and a LOGIN
+ * already pressed included. `atStart`: the screen the app opens on, before it knows whether a
+ * driver is signed in. `userName`: filled in.
  */
 export const Login = observer(function Login({
   atStart = false,
@@ -47,6 +49,10 @@ export const Login = observer(function Login({
       connection: services.sync,
       noConnectionText: () =>
         services.constValue.phrase('no_connection', services.constController.languageIndex),
+      pacedText: (seconds) =>
+        services.constValue
+          .phrase('too_many_attempts', services.constController.languageIndex)
+          .replace('{n}', String(seconds)),
       sessionHint: pageSessionHint,
     });
     if (pageForm) created.setInputs(pageForm.read());

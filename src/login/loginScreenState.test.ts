@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryBackend, MemoryCloud } from '../cloud/memory/index.ts';
+import { AuthError } from '../cloud/types.ts';
 import { ConstValueStore } from '../ConstValue/ConstValue.ts';
 import { flushPromises } from '../platform/clock/memory.ts';
 import { createMemoryPhoneServices } from '../platform/memory.ts';
@@ -10,7 +11,7 @@ import { LoginScreenState } from './loginScreenState.ts';
 
 const deployment = { accountEmailDomain: 'drivers.test', defaultContactNumber: '9000000001' };
 
-function setUp() {
+function setUp(options: { pacedText?: (seconds: number) => string } = {}) {
   const backend = new MemoryBackend();
   backend.putDocument('driver_data', 'ravi', {
     pass_word: 'Secret1',
@@ -41,6 +42,7 @@ function setUp() {
     gate,
     showHome,
     sessionHint,
+    ...options,
   });
   return { backend, phone, state, toasts, showHome, sessionHint };
 }
@@ -106,6 +108,38 @@ describe('signing in on the login screen', () => {
       expect(showHome).not.toHaveBeenCalled();
       expect(sessionHint.remember).not.toHaveBeenCalled();
       expect(state).toMatchObject({ userNameInput: 'ravi', passwordInput: password });
+    },
+  );
+
+  it.each<[string, AuthError, ((seconds: number) => string) | undefined, string]>([
+    [
+      'in English without a chosen language',
+      new AuthError('paced', 'Paced', 25),
+      undefined,
+      'Too many attempts. Try again in 25 s',
+    ],
+    [
+      'in the language chosen',
+      new AuthError('paced', 'Paced', 7),
+      (seconds) => `Majaribio mengi mno. Jaribu tena baada ya sekunde ${seconds}`,
+      'Majaribio mengi mno. Jaribu tena baada ya sekunde 7',
+    ],
+    [
+      'with a second at least when the school named no wait',
+      new AuthError('paced', 'Paced'),
+      undefined,
+      'Too many attempts. Try again in 1 s',
+    ],
+  ])(
+    'says a paced sign-in is paced, not that the password is wrong, %s',
+    async (_name, refusal, pacedText, text) => {
+      const { backend, state, toasts, showHome } = setUp({ pacedText });
+      backend.failNext('signInDriver', refusal);
+      state.setInputs({ userName: 'ravi', password: 'Secret1' });
+      await state.signIn();
+      expect(toasts).toEqual([{ text, tone: 'failure' }]);
+      expect(showHome).not.toHaveBeenCalled();
+      expect(state).toMatchObject({ userNameInput: 'ravi', passwordInput: 'Secret1', signingIn: false });
     },
   );
 

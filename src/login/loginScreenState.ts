@@ -5,6 +5,7 @@ import type { LocalNotifications } from '../platform/notifications/types.ts';
 import type { Preferences } from '../platform/preferences/types.ts';
 import type { Toasts } from '../ui/toasts.ts';
 import type { SyncStatus } from '../cloud/schoolServer/clientCore.ts';
+import { AuthError } from '../cloud/types.ts';
 import type { LoginPageController } from './login_controller.ts';
 import type { SessionHint } from './sessionHint.ts';
 import { USER_NAME_PREFERENCE } from './storedCredentials.ts';
@@ -28,6 +29,8 @@ export interface LoginScreenDeps extends GatedScreenDeps {
   };
   /** "No connection to the school", in the driver's language. */
   readonly noConnectionText?: () => string;
+  /** "Too many attempts. Try again in N s", in the driver's language. */
+  readonly pacedText?: (seconds: number) => string;
   /** Told of a sign-in, so that the next start opens without the page's login form. */
   readonly sessionHint: SessionHint;
 }
@@ -85,6 +88,10 @@ export class LoginScreenState extends GatedScreenState<LoginScreenDeps> {
       if (outcome === LOST) return this.sayNoConnection();
       refusal = outcome;
     } catch (error) {
+      // Too many tries for the name: said as such, since the password may well be right.
+      if (error instanceof AuthError && error.code === 'paced') {
+        return this.sayPaced(Math.max(1, error.retryAfterSeconds ?? 1));
+      }
       log(`Error signing in: ${String(error)}`);
       return;
     } finally {
@@ -110,6 +117,11 @@ export class LoginScreenState extends GatedScreenState<LoginScreenDeps> {
 
   private sayNoConnection(): void {
     const text = this.deps.noConnectionText?.() ?? 'No connection to the school';
+    this.deps.toasts.show(text, 'failure');
+  }
+
+  private sayPaced(seconds: number): void {
+    const text = this.deps.pacedText?.(seconds) ?? `Too many attempts. Try again in ${seconds} s`;
     this.deps.toasts.show(text, 'failure');
   }
 

@@ -52,11 +52,12 @@ export class HomePage {
     await expect(this.page.getByRole('menu')).toBeVisible();
   }
 
-  async signOut(): Promise<void> {
+  /** `logout`: the word for it in the driver's language. */
+  async signOut(logout = 'Logout'): Promise<void> {
     await this.openMenu();
-    await this.menuItem('Logout').click();
-    const dialog = this.page.getByRole('dialog', { name: 'Logout' });
-    await dialog.getByRole('button', { name: 'Logout', exact: true }).click();
+    await this.menuItem(logout).click();
+    const dialog = this.page.getByRole('dialog', { name: logout });
+    await dialog.getByRole('button', { name: logout, exact: true }).click();
   }
 }
 

@@ -15,7 +15,8 @@ export class SchoolServerError extends Error {
 /** Accounts refusals become the AuthError the app's code expects; everything else a SchoolServerError. */
 export function errorFromServer(body: ErrorBody): Error {
   if (body.code.startsWith('auth/')) {
-    return new AuthError(body.code.slice('auth/'.length) as AuthError['code'], body.message);
+    const code = body.code.slice('auth/'.length) as AuthError['code'];
+    return new AuthError(code, body.message, body.retryAfterSeconds);
   }
   return new SchoolServerError(body.code, body.message);
 }
