@@ -11,7 +11,8 @@ import type { DocumentState, FollowTarget } from './pendingWrites.ts';
 import type { PendingWrite } from './pendingWrites.ts';
 import { randomHex } from './randomText.ts';
 import { ServerLink } from './serverLink.ts';
-import type { Backoff, EventMessage, RequestBody, WebSocketConstructor } from './serverLink.ts';
+import type { Backoff } from '../backoff.ts';
+import type { EventMessage, RequestBody, WebSocketConstructor } from './serverLink.ts';
 import { SchoolServerError, errorFromServer } from './serverError.ts';
 import { SESSION_KEY, type SessionStore } from './sessionStore.ts';
 

@@ -3,7 +3,9 @@ import type { HttpResponse } from '../../platform/http/types.ts';
 import type { LocalView } from './localView.ts';
 import type { PendingWrite } from './pendingWrites.ts';
 import { randomHex } from './randomText.ts';
-import type { Backoff, RequestBody } from './serverLink.ts';
+import type { RequestBody } from './serverLink.ts';
+import { backoffDelay, type Backoff } from '../backoff.ts';
+import { NoticeQueue } from '../noticeQueue.ts';
 import { SchoolServerError } from './serverError.ts';
 import type { OutboxStore, StoredWrite, WriteBody } from '../outboxStore.ts';
 
@@ -35,11 +37,6 @@ interface Entry {
   readonly settled: Array<{ resolve: () => void; reject: (error: Error) => void }>;
 }
 
-interface QueuedNotice {
-  readonly key: number | undefined;
-  readonly url: string;
-}
-
 /** Writes sent at once before their acknowledgements: the server takes them one by one in order. */
 const WINDOW = 64;
 
@@ -66,12 +63,12 @@ export class Outbox {
   /** Set while a write the server could not take waits out its pause. */
   private writeRetry: ReturnType<typeof setTimeout> | undefined;
   private writeAttempt = 0;
-  private readonly notices: QueuedNotice[] = [];
-  private noticeBusy = false;
-  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
-  private noticeAttempt = 0;
+  private readonly notices: NoticeQueue | undefined;
 
-  constructor(private readonly options: OutboxOptions) {}
+  constructor(private readonly options: OutboxOptions) {
+    const { postNotice, store, retryBackoff, log } = options;
+    this.notices = postNotice && new NoticeQueue({ store, post: postNotice, backoff: retryBackoff, log });
+  }
 
   /** How many writes wait for the server. */
   get waiting(): number {
@@ -94,7 +91,7 @@ export class Outbox {
         };
       });
       this.entries.unshift(...earlier);
-      this.notices.push(...notices.map(([key, notice]) => ({ key, url: notice.url })));
+      for (const [key, notice] of notices) this.notices?.add(key, notice);
       if (writes.length > 0) this.options.log(`${writes.length} writes of an earlier run wait to be sent`);
     } catch (error) {
       this.options.log(`The writes of an earlier run could not be read: ${String(error)}`);
@@ -102,7 +99,6 @@ export class Outbox {
     this.loaded = true;
     this.options.onChange();
     this.flush();
-    this.postNotices();
   }
 
   /** Shown in the view at once; resolves once the server has applied it, rejects if it refuses it. */
@@ -145,13 +141,7 @@ export class Outbox {
     this.writeRetry = undefined;
     this.writeAttempt = 0;
     this.flush();
-    // The network is back: a notice waiting out its pause goes now.
-    if (this.noticeTimer !== undefined) {
-      clearTimeout(this.noticeTimer);
-      this.noticeTimer = undefined;
-      this.noticeAttempt = 0;
-      this.postNotices();
-    }
+    this.notices?.retryNow();
   }
 
   disconnected(): void {
@@ -163,7 +153,7 @@ export class Outbox {
     if (this.closed) return;
     this.closed = true;
     clearTimeout(this.writeRetry);
-    clearTimeout(this.noticeTimer);
+    this.notices?.close();
     this.options.store.close();
     const error = new SchoolServerError('connection-closed', 'The school-server client was closed');
     for (const entry of this.entries.splice(0)) for (const { reject } of entry.settled) reject(error);
@@ -207,12 +197,12 @@ export class Outbox {
    */
   private clearLanded(key: number | undefined, notice: string | undefined, attempt: number): void {
     if (key === undefined) {
-      if (notice !== undefined) this.queueNotice({ key: undefined, url: notice });
+      if (notice !== undefined) this.notices?.add(undefined, { url: notice });
       return;
     }
     this.options.store.landed(key, notice === undefined ? undefined : { url: notice }).then(
       (noticeKey) => {
-        if (notice !== undefined) this.queueNotice({ key: noticeKey, url: notice });
+        if (notice !== undefined) this.notices?.add(noticeKey, { url: notice });
       },
       (error: unknown) => {
         this.options.log(`A landed write could not be cleared from the device: ${String(error)}`);
@@ -221,7 +211,7 @@ export class Outbox {
           () => {
             if (!this.closed) this.clearLanded(key, notice, attempt + 1);
           },
-          delayOf(this.options.retryBackoff, attempt),
+          backoffDelay(this.options.retryBackoff, attempt),
         );
       },
     );
@@ -261,64 +251,9 @@ export class Outbox {
         this.writeRetry = undefined;
         this.flush();
       },
-      delayOf(this.options.retryBackoff, this.writeAttempt++),
+      backoffDelay(this.options.retryBackoff, this.writeAttempt++),
     );
   }
-
-  private queueNotice(notice: QueuedNotice): void {
-    this.notices.push(notice);
-    this.postNotices();
-  }
-
-  /** One at a time, in order; a failure pauses the queue and tries the same notice again. */
-  private postNotices(): void {
-    if (this.noticeBusy || this.noticeTimer !== undefined || this.closed || !this.loaded) return;
-    const notice = this.notices[0];
-    if (notice === undefined) return;
-    const { postNotice, store, log } = this.options;
-    if (!postNotice) return;
-    this.noticeBusy = true;
-    postNotice(notice.url)
-      .then(
-        async (response) => {
-          // The address is not logged: a school's endpoint may carry its key in it.
-          log(`Parents' notice: ${response.status} ${response.body.slice(0, 200)}`);
-          if (isPassingFailure(response.status)) return false;
-          this.notices.shift();
-          this.noticeAttempt = 0;
-          if (notice.key !== undefined)
-            await store.noticeSent(notice.key).catch((error: unknown) => {
-              log(`A sent notice could not be cleared from the device: ${String(error)}`);
-            });
-          return true;
-        },
-        (error: unknown) => {
-          log(`The parents' notice could not be sent: ${String(error)}`);
-          return false;
-        },
-      )
-      .then((sent) => {
-        this.noticeBusy = false;
-        if (sent) return this.postNotices();
-        if (this.closed) return;
-        this.noticeTimer = setTimeout(
-          () => {
-            this.noticeTimer = undefined;
-            this.postNotices();
-          },
-          delayOf(this.options.retryBackoff, this.noticeAttempt++),
-        );
-      });
-  }
-}
-
-/** A server error or "too many requests": the same notice may well go through later. */
-function isPassingFailure(status: number): boolean {
-  return status >= 500 || status === 429 || status === 408;
-}
-
-function delayOf(backoff: Backoff, attempt: number): number {
-  return Math.min(backoff.maxMs, backoff.initialMs * 2 ** Math.min(attempt, 30)) * (1 + Math.random() * 0.2);
 }
 
 /** A realtime set's place overlaps others' above and below it: only documents are told apart by place. */

@@ -8,7 +8,8 @@ import type { KeptStates } from './keptStates.ts';
 import type { OutboxStore } from '../outboxStore.ts';
 import { SchoolServerMessaging } from './messaging.ts';
 import { SchoolServerRealtime } from './realtime.ts';
-import type { Backoff, WebSocketConstructor } from './serverLink.ts';
+import type { Backoff } from '../backoff.ts';
+import type { WebSocketConstructor } from './serverLink.ts';
 import { createMemorySessionStore } from './sessionStore.ts';
 import type { SessionStore } from './sessionStore.ts';
 
