@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { NoticeTroubles, type NoticeTrouble } from '../cloud/noticeTroubles.ts';
 import { ConstController } from '../ConstValue/const_controller.ts';
 import { DriverController } from '../Home_screen/drivercontroller.ts';
 import { LoginPageController } from '../login/login_controller.ts';
@@ -17,6 +18,16 @@ import { RootScreenState } from './rootScreenState.ts';
 import { signedInScreens } from './screenRoutes.tsx';
 import type { StartedBoxes, StartedServices } from './startUp.ts';
 import { SyncState } from './syncState.ts';
+
+/**
+ * The driver hears once why the parents are not being told. A notice given up has already been
+ * told of as unreachable at its first try.
+ */
+const NOTICE_TROUBLE_TOASTS: Readonly<Record<NoticeTrouble, string | undefined>> = {
+  'no-address': 'notice_no_address',
+  unreachable: 'notice_unreachable',
+  'given-up': undefined,
+};
 
 export interface ComposedApp {
   readonly services: AppServices;
@@ -38,6 +49,11 @@ export function composeApp(
   const constController = new ConstController({ cloud, deployment, log: phone.log });
   const loginController = new LoginPageController({ ...phone, cloud, deployment, constValue });
   const openedBoxes = lazyModule(() => boxes);
+  const noticeTroubles = sync?.noticeTroubles ?? new NoticeTroubles();
+  noticeTroubles.tellFirstOfEach((trouble) => {
+    const key = NOTICE_TROUBLE_TOASTS[trouble];
+    if (key !== undefined) ui.toasts.show(constValue.phrase(key, constController.languageIndex), 'failure');
+  });
   const signedIn = signedInScreens(openedBoxes.preload());
   const driverController = new DriverController({
     ...phone,
@@ -61,6 +77,7 @@ export function composeApp(
         documents: cloud.documents,
         noticeBase: () => constController.cloudFunctions.student_gcm,
         writesWithNotice: sync?.writesWithNotice,
+        noticeTroubles,
       }),
     toasts: ui.toasts,
     screen: ui.screen,

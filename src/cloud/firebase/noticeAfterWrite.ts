@@ -1,6 +1,4 @@
-import type { HttpResponse } from '../../platform/http/types.ts';
-import type { Backoff } from '../backoff.ts';
-import { NoticeQueue } from '../noticeQueue.ts';
+import type { NoticeQueue } from '../noticeQueue.ts';
 import type { OutboxStore, StoredWrite } from '../outboxStore.ts';
 import { encodeMap } from '../protocol.ts';
 import type { DocumentStore } from '../types.ts';
@@ -13,9 +11,8 @@ export interface NoticeAfterWriteOptions {
   readonly writesLanded: () => Promise<void>;
   /** The e-mail of the account signed in now, once restored. */
   readonly account: () => Promise<string | null>;
-  readonly postNotice: (url: string) => Promise<HttpResponse>;
-  /** Pauses before a failed notice is posted again. */
-  readonly retry: Backoff;
+  /** Where a landed merge's notice goes. */
+  readonly notices: NoticeQueue;
   readonly log: (line: string) => void;
   /** The number of merges waiting for their notice changed. */
   readonly onChange?: () => void;
@@ -37,13 +34,9 @@ export type MergeThenNotify = (
 export class NoticeAfterWrite {
   private nextWrite = 1;
   private readonly stream = globalThis.crypto.getRandomValues(new Uint32Array(2)).join('-');
-  private readonly queue: NoticeQueue;
   private pending = 0;
 
-  constructor(private readonly options: NoticeAfterWriteOptions) {
-    const { store, postNotice, retry, log } = options;
-    this.queue = new NoticeQueue({ store, post: postNotice, backoff: retry, log });
-  }
+  constructor(private readonly options: NoticeAfterWriteOptions) {}
 
   /** Merges waiting for the store, with a notice to post after. */
   get waiting(): number {
@@ -88,7 +81,7 @@ export class NoticeAfterWrite {
       log(`The notices of an earlier run could not be read: ${String(error)}`);
       return;
     }
-    for (const [key, notice] of contents.notices) this.enqueue(key, notice.url);
+    for (const [key, notice] of contents.notices) this.options.notices.add(key, notice);
     const account = await this.options.account();
     const waiting = contents.writes.filter(
       ([, write]) => write.body.op === 'merge' && write.notice !== undefined && write.account === account,
@@ -99,7 +92,7 @@ export class NoticeAfterWrite {
   }
 
   close(): void {
-    this.queue.close();
+    this.options.notices.close();
   }
 
   private landed(key: number | undefined, url: string): void {
@@ -114,7 +107,7 @@ export class NoticeAfterWrite {
   }
 
   private enqueue(key: number | undefined, url: string): void {
-    this.queue.add(key, { url });
+    this.options.notices.add(key, { url });
   }
 
   private changePending(by: number): void {

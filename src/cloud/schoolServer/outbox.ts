@@ -1,11 +1,10 @@
 import { decodeMap } from '../protocol.ts';
-import type { HttpResponse } from '../../platform/http/types.ts';
 import type { LocalView } from './localView.ts';
 import type { PendingWrite } from './pendingWrites.ts';
 import { randomHex } from './randomText.ts';
 import type { RequestBody } from './serverLink.ts';
 import { backoffDelay, type Backoff } from '../backoff.ts';
-import { NoticeQueue } from '../noticeQueue.ts';
+import type { NoticeQueue } from '../noticeQueue.ts';
 import { SchoolServerError } from './serverError.ts';
 import type { OutboxStore, StoredWrite, WriteBody } from '../outboxStore.ts';
 
@@ -15,9 +14,9 @@ export interface OutboxOptions {
   /** Over the current connection only: rejects with "connection-closed" when it drops. */
   readonly send: (body: RequestBody) => Promise<unknown>;
   readonly isConnected: () => boolean;
-  /** Posts a parents' notice; rejects on a network failure. */
-  readonly postNotice?: (url: string) => Promise<HttpResponse>;
-  /** Between attempts of a notice, and of a write the server could not take just then. */
+  /** Where a landed write's parents' notice goes; none are posted without it. */
+  readonly notices?: NoticeQueue;
+  /** Between attempts of a write the server could not take just then. */
   readonly retryBackoff: Backoff;
   readonly log: (line: string) => void;
   /** The number of writes waiting changed. */
@@ -47,8 +46,8 @@ const PASSING: ReadonlySet<string> = new Set(['rate-limited', 'not-ready', 'inte
  * The writes this device has made and the server has not acknowledged, kept in the store in the
  * order made and sent in that order whenever a connection is signed in to the account each was
  * made under. Each carries an id chosen here, so a write sent again after a lost acknowledgement,
- * a reload or a server restart is applied once. A write's notice is posted after it has landed,
- * again after a failure (with a growing pause), and not again once it succeeded.
+ * a reload or a server restart is applied once. A write's notice goes to the notice queue once
+ * the write has landed and the store has let go of it.
  */
 export class Outbox {
   private readonly entries: Entry[] = [];
@@ -63,11 +62,11 @@ export class Outbox {
   /** Set while a write the server could not take waits out its pause. */
   private writeRetry: ReturnType<typeof setTimeout> | undefined;
   private writeAttempt = 0;
-  private readonly notices: NoticeQueue | undefined;
 
-  constructor(private readonly options: OutboxOptions) {
-    const { postNotice, store, retryBackoff, log } = options;
-    this.notices = postNotice && new NoticeQueue({ store, post: postNotice, backoff: retryBackoff, log });
+  constructor(private readonly options: OutboxOptions) {}
+
+  private get notices(): NoticeQueue | undefined {
+    return this.options.notices;
   }
 
   /** How many writes wait for the server. */
