@@ -150,6 +150,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
   // Known once the server listens.
   const known: { httpsUrl?: string } = {};
 
+  const allowedOrigins = [...(options.allowedOrigins ?? []), ...originOf(options.publicUrl)];
   const reader = new ThreadedMessageReader({ log });
   const endpoint = new WebSocketEndpoint(
     {
@@ -165,7 +166,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
       log,
       now: options.now,
     },
-    { allowedOrigins: [...(options.allowedOrigins ?? []), ...originOf(options.publicUrl)] },
+    { allowedOrigins },
   );
   const distDir = options.distDir ?? join(REPOSITORY_ROOT, 'dist');
   const schoolConsole = new ConsoleServer({
@@ -183,6 +184,8 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
   const handler = createRequestHandler({
     adminToken: admin.token,
     notifyToken: options.notifyToken,
+    allowedOrigins,
+    now: options.now,
     live,
     accounts,
     notices,

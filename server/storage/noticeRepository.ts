@@ -8,6 +8,8 @@ export interface Notice {
   readonly message: string;
   readonly gr_num: string;
   readonly fcm: string | null;
+  /** Made by the sender: a notice posted again with the same id is recorded once. */
+  readonly noticeId?: string | null;
 }
 
 /** A recorded notice with its place in the order of arrival. */
@@ -23,8 +25,16 @@ export class NoticeRepository {
     // Made at first use, so that a data folder of an earlier version opens unchanged: the
     // console's filter by enrolment number reads one student's notices, newest first.
     db.exec('CREATE INDEX IF NOT EXISTS notices_by_student ON notices (gr_num, seq)');
-    this.insertNotice = db.prepare<[string, string | null, string | null, string, string, string | null]>(
-      'INSERT INTO notices (received_at, type, collection, message, gr_num, fcm) VALUES (?, ?, ?, ?, ?, ?)',
+    const columns = db.prepare<[], { name: string }>('PRAGMA table_info(notices)').all();
+    if (!columns.some((column) => column.name === 'notice_id'))
+      db.exec('ALTER TABLE notices ADD COLUMN notice_id TEXT');
+    db.exec(
+      'CREATE UNIQUE INDEX IF NOT EXISTS notices_by_id ON notices (notice_id) WHERE notice_id IS NOT NULL',
+    );
+    this.insertNotice = db.prepare<
+      [string, string | null, string | null, string, string, string | null, string | null]
+    >(
+      'INSERT OR IGNORE INTO notices (received_at, type, collection, message, gr_num, fcm, notice_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
     this.selectNotices = db.prepare<
       [number, number],
@@ -42,15 +52,18 @@ export class NoticeRepository {
     );
   }
 
-  record(notice: Notice): void {
-    this.insertNotice.run(
+  /** False when a notice of the same id was recorded already: nothing changes then. */
+  record(notice: Notice): boolean {
+    const { changes } = this.insertNotice.run(
       notice.receivedAt.toISOString(),
       notice.type,
       notice.collection,
       notice.message,
       notice.gr_num,
       notice.fcm,
+      notice.noticeId ?? null,
     );
+    return changes > 0;
   }
 
   /** Oldest first: at most `limit` of those that arrived after the notice `after`. */
