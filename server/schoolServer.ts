@@ -36,7 +36,6 @@ import { NoticeRepository } from './storage/noticeRepository.ts';
 import { PushSubscriptionRepository } from './storage/pushSubscriptionRepository.ts';
 import { isLoopback, phoneAddresses } from './tls/addresses.ts';
 import { followServerAddress, giveNoticeAddress } from './seed/serverAddress.ts';
-import { CONFIGURATION_PATH } from '../src/cloud/records.ts';
 import { serverTlsOf } from './tls/serverTls.ts';
 import type { ServerTls, TlsChoice } from './tls/serverTls.ts';
 
@@ -170,6 +169,8 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     },
     { allowedOrigins },
   );
+  // Known once the server listens: a school imported without a notice address gets this server's.
+  let schoolLoaded = () => {};
   const distDir = options.distDir ?? join(REPOSITORY_ROOT, 'dist');
   const schoolConsole = new ConsoleServer({
     settings: options.console ?? DEFAULT_CONSOLE_SETTINGS,
@@ -182,12 +183,14 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     distDir,
     publicUrl: options.publicUrl,
     log,
+    schoolLoaded: () => schoolLoaded(),
   });
   const handler = createRequestHandler({
     adminToken: admin.token,
     notifyToken: options.notifyToken,
     allowedOrigins,
     now: options.now,
+    schoolLoaded: () => schoolLoaded(),
     live,
     accounts,
     notices,
@@ -221,6 +224,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
   try {
     seedOnFirstStart(db, live, options.seed ?? { kind: 'demo' }, publicUrl, mediaDir);
     followServerAddress(db, live, publicUrl, log);
+    schoolLoaded = () => giveNoticeAddress(live, publicUrl, log);
   } catch (error) {
     schoolConsole.close();
     accounts.close();
@@ -230,14 +234,6 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     lock.release();
     throw error;
   }
-
-  // A school's settings loaded whole (an import, or the record set through the admin API) without
-  // a notice address get this server's; checked once the load's commit is done.
-  let open = true;
-  const stopFillingNoticeAddress = live.observeCommits(({ realtimePaths }) => {
-    if (realtimePaths.some((path) => isAtOrAbove(path, CONFIGURATION_PATH)))
-      setImmediate(() => open && giveNoticeAddress(live, publicUrl, log));
-  });
 
   const poll =
     options.positionPollSeconds && options.positionPollSeconds > 0
@@ -258,8 +254,6 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     seededWith: seededWith(db),
     endpoint,
     close: async () => {
-      open = false;
-      stopFillingNoticeAddress();
       clearInterval(poll);
       await webPush.settled();
       schoolConsole.close();
@@ -290,10 +284,6 @@ function openOwnedDatabase(file: string, log: (line: string) => void) {
 function displayHost(host: string): string {
   if (host === '0.0.0.0' || host === '::') return '127.0.0.1';
   return host.includes(':') ? `[${host}]` : host;
-}
-
-function isAtOrAbove(path: readonly string[], below: readonly string[]): boolean {
-  return path.length <= below.length && path.every((key, index) => below[index] === key);
 }
 
 function originOf(publicUrl: string | undefined): string[] {

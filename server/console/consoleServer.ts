@@ -35,6 +35,8 @@ export interface ConsoleServerOptions {
   readonly publicUrl?: string;
   readonly log: (line: string) => void;
   readonly now?: () => number;
+  /** Told after each import: the server fills in what a school needs of it. */
+  readonly schoolLoaded?: () => void;
 }
 
 const COOKIE = 'console_session';
@@ -366,6 +368,7 @@ export class ConsoleServer {
         preview,
       });
     }
+    this.options.schoolLoaded?.();
     const documents = Object.values(data.documents).reduce((sum, byId) => sum + Object.keys(byId).length, 0);
     this.options.log(
       `Console: import applied (${documents} documents, ${Object.keys(data.rtdb).length} realtime keys)`,

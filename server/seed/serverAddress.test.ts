@@ -81,27 +81,23 @@ describe("the school's links to this server, at a start on another address", () 
 });
 
 describe('a school loaded without a notice address', () => {
-  it.each<[string, (test: TestServer) => Promise<void>]>([
-    [
-      'an import',
-      async (test) => {
-        await test.admin.call('POST', '/api/import', {
-          rtdb: { const_data: { school_data: { '1': { app_name_str_1: 'Hill' } } } },
-        });
-      },
-    ],
-    [
-      'its settings set whole',
-      (test) => test.admin.setRealtime(SETTINGS, { cloud_function: { student_gcm: '' } }),
-    ],
-  ])('gets this server’s own endpoint after %s, and the server says so', async (_, load) => {
+  it('gets this server’s own endpoint from an import, and the server says so', async () => {
     const test = await serve();
-    await load(test);
+    await test.admin.call('POST', '/api/import', {
+      rtdb: { const_data: { school_data: { '1': { app_name_str_1: 'Hill' } } } },
+    });
     const expected = `${test.server.publicUrl}/notify`;
-    await expect
-      .poll(() => test.admin.readRealtime([...SETTINGS, 'cloud_function', 'student_gcm']))
-      .toBe(expected);
+    expect(await test.admin.readRealtime(SETTINGS)).toEqual({
+      app_name_str_1: 'Hill',
+      cloud_function: { student_gcm: expected },
+    });
     expect(lines).toContainEqual(expect.stringContaining(`notices go to ${expected}`));
+  });
+
+  it('keeps the settings as set through the admin API: that is the school’s own choice', async () => {
+    const test = await serve();
+    await test.admin.setRealtime(SETTINGS, { app_name_str_1: 'Hill' });
+    expect(await test.admin.readRealtime(SETTINGS)).toEqual({ app_name_str_1: 'Hill' });
   });
 
   it('from a seed file: at its first start', async () => {
