@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { NoticeTroubles, type NoticeTrouble } from '../cloud/noticeTroubles.ts';
+import { NoticeTroubles } from '../cloud/noticeTroubles.ts';
 import { ConstController } from '../ConstValue/const_controller.ts';
 import { DriverController } from '../Home_screen/drivercontroller.ts';
 import { LoginPageController } from '../login/login_controller.ts';
@@ -18,16 +18,7 @@ import { RootScreenState } from './rootScreenState.ts';
 import { signedInScreens } from './screenRoutes.tsx';
 import type { StartedBoxes, StartedServices } from './startUp.ts';
 import { SyncState } from './syncState.ts';
-
-/**
- * The driver hears once why the parents are not being told. A notice given up has already been
- * told of as unreachable at its first try.
- */
-const NOTICE_TROUBLE_TOASTS: Readonly<Record<NoticeTrouble, string | undefined>> = {
-  'no-address': 'notice_no_address',
-  unreachable: 'notice_unreachable',
-  'given-up': undefined,
-};
+import { toastNoticeTroubles } from './noticeTroubleToasts.ts';
 
 export interface ComposedApp {
   readonly services: AppServices;
@@ -50,10 +41,9 @@ export function composeApp(
   const loginController = new LoginPageController({ ...phone, cloud, deployment, constValue });
   const openedBoxes = lazyModule(() => boxes);
   const noticeTroubles = sync?.noticeTroubles ?? new NoticeTroubles();
-  noticeTroubles.tellFirstOfEach((trouble) => {
-    const key = NOTICE_TROUBLE_TOASTS[trouble];
-    if (key !== undefined) ui.toasts.show(constValue.phrase(key, constController.languageIndex), 'failure');
-  });
+  toastNoticeTroubles(noticeTroubles, ui.toasts, (key) =>
+    constValue.phrase(key, constController.languageIndex),
+  );
   const signedIn = signedInScreens(openedBoxes.preload());
   const driverController = new DriverController({
     ...phone,
