@@ -1,4 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { HomePage, toast } from '../app/support/pages.ts';
 import { AssignmentList, RosterScreen } from '../app/support/trips.ts';
 import { NoticeEndpoint } from './noticeEndpoint.ts';
@@ -98,43 +101,91 @@ test('an endpoint on another origin that answers without CORS headers gets each 
   await expect(toast(page, UNREACHABLE)).toHaveCount(0);
 });
 
-test('the app closed after the post reached the school and before it let go of the notice: recorded once', async ({
-  page,
-  context,
-}) => {
-  const posted: string[] = [];
+/** The notice ids of the posts to the school's /notify that `context`'s pages send. */
+function noticePostsOf(context: BrowserContext, posted: string[]): void {
   context.on('request', (request) => {
     if (request.url().includes('/notify?'))
       posted.push(new URL(request.url()).searchParams.get('notice_id') ?? '');
   });
+}
+
+/**
+ * Marks a student; the post reaches the school server, which records it, and the app is ended
+ * (by `end`) before the answer comes. The app started again posts the notice again, with the
+ * same id: the school keeps one record, and the notice, answered now, goes no third time.
+ */
+async function endedBetweenPostAndClearing(
+  page: Page,
+  posted: string[],
+  end: () => Promise<Page>,
+): Promise<void> {
   const roster = await openTrip(page);
   let reached: () => void = () => {};
   const reachedSchool = new Promise<void>((resolve) => (reached = resolve));
-  // The post reaches the school server, which records it; the page is closed before the answer.
   await page.route('**/notify?*', async (route) => {
     await route.fetch().catch(() => undefined);
     reached();
   });
   await markHomePick(roster, 'Aarav Patil');
   await reachedSchool;
-  await page.close();
 
-  const again = await context.newPage();
+  const again = await end();
   await again.goto(server.url);
   await new HomePage(again).expectDriver(RAVI.user, RAVI.contact);
   await expect.poll(() => posted.length).toBe(2);
   expect(posted[1]).toBe(posted[0]);
-  await expect
-    .poll(async () => (await server.admin.readNotices()).filter((notice) => notice.gr_num === AARAV).length)
-    .toBe(1);
-  // Answered: it is not posted a third time at the next start.
+  await expect.poll(() => recordsFor(AARAV)).toBe(1);
   await again.reload();
   await new HomePage(again).expectDriver(RAVI.user, RAVI.contact);
   await markHomePick(await openTripHere(again), 'Diya Kulkarni');
-  await expect
-    .poll(async () => (await server.admin.readNotices()).filter((notice) => notice.gr_num === DIYA).length)
-    .toBe(1);
+  await expect.poll(() => recordsFor(DIYA)).toBe(1);
   expect(posted.filter((id) => id === posted[0])).toHaveLength(2);
+}
+
+async function recordsFor(grNum: string): Promise<number> {
+  return (await server.admin.readNotices()).filter((notice) => notice.gr_num === grNum).length;
+}
+
+test('the page closed after its post reached the school and before it let go of the notice: recorded once', async ({
+  page,
+  context,
+}) => {
+  const posted: string[] = [];
+  noticePostsOf(context, posted);
+  await endedBetweenPostAndClearing(page, posted, async () => {
+    await page.close();
+    return context.newPage();
+  });
+});
+
+test('the browser closed after the post reached the school and before the app let go of the notice: recorded once', async ({
+  playwright,
+}, testInfo) => {
+  const { launchOptions, viewport, timezoneId } = testInfo.project.use;
+  const profile = mkdtempSync(join(tmpdir(), 'bus-driver-notice-profile-'));
+  const posted: string[] = [];
+  const launch = async () => {
+    const context = await playwright.chromium.launchPersistentContext(profile, {
+      ...launchOptions,
+      viewport,
+      timezoneId,
+    });
+    await context.grantPermissions(['geolocation', 'notifications']);
+    await context.setGeolocation(WHERE);
+    noticePostsOf(context, posted);
+    return context;
+  };
+  let context = await launch();
+  try {
+    await endedBetweenPostAndClearing(context.pages()[0] ?? (await context.newPage()), posted, async () => {
+      await context.close();
+      context = await launch();
+      return context.pages()[0] ?? context.newPage();
+    });
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
 });
 
 async function openTripHere(page: Page): Promise<RosterScreen> {
