@@ -65,10 +65,6 @@ export class Outbox {
 
   constructor(private readonly options: OutboxOptions) {}
 
-  private get notices(): NoticeQueue | undefined {
-    return this.options.notices;
-  }
-
   /** How many writes wait for the server. */
   get waiting(): number {
     return this.entries.length;
@@ -90,7 +86,7 @@ export class Outbox {
         };
       });
       this.entries.unshift(...earlier);
-      for (const [key, notice] of notices) this.notices?.add(key, notice);
+      for (const [key, notice] of notices) this.options.notices?.add(key, notice);
       if (writes.length > 0) this.options.log(`${writes.length} writes of an earlier run wait to be sent`);
     } catch (error) {
       this.options.log(`The writes of an earlier run could not be read: ${String(error)}`);
@@ -140,7 +136,7 @@ export class Outbox {
     this.writeRetry = undefined;
     this.writeAttempt = 0;
     this.flush();
-    this.notices?.retryNow();
+    this.options.notices?.retryNow();
   }
 
   disconnected(): void {
@@ -152,7 +148,7 @@ export class Outbox {
     if (this.closed) return;
     this.closed = true;
     clearTimeout(this.writeRetry);
-    this.notices?.close();
+    this.options.notices?.close();
     this.options.store.close();
     const error = new SchoolServerError('connection-closed', 'The school-server client was closed');
     for (const entry of this.entries.splice(0)) for (const { reject } of entry.settled) reject(error);
@@ -196,12 +192,12 @@ export class Outbox {
    */
   private clearLanded(key: number | undefined, notice: string | undefined, attempt: number): void {
     if (key === undefined) {
-      if (notice !== undefined) this.notices?.add(undefined, { url: notice });
+      if (notice !== undefined) this.options.notices?.add(undefined, { url: notice });
       return;
     }
     this.options.store.landed(key, notice === undefined ? undefined : { url: notice }).then(
       (noticeKey) => {
-        if (notice !== undefined) this.notices?.add(noticeKey, { url: notice });
+        if (notice !== undefined) this.options.notices?.add(noticeKey, { url: notice });
       },
       (error: unknown) => {
         this.options.log(`A landed write could not be cleared from the device: ${String(error)}`);
