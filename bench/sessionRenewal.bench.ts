@@ -80,6 +80,7 @@ function marks(cloud: SchoolServerCloud, shift: string, count: number): Promise<
         'http://notices.invalid/notify',
         'Your child has boarded the bus from home',
         String(mark),
+        `${shift}-${mark}`,
       ),
     ),
   );

@@ -41,6 +41,7 @@ import { WriteLockSignal } from './storage/writeLockSignal.ts';
 import { NoticeRepository } from './storage/noticeRepository.ts';
 import { PushSubscriptionRepository } from './storage/pushSubscriptionRepository.ts';
 import { isLoopback, phoneAddresses } from './tls/addresses.ts';
+import { followServerAddress, giveNoticeAddress } from './seed/serverAddress.ts';
 import { keepCertificateCurrent, serverTlsOf } from './tls/serverTls.ts';
 import type { ServerTls, TlsChoice } from './tls/serverTls.ts';
 
@@ -181,6 +182,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
   const known: { httpsUrl?: string } = {};
   const schoolOrigin: { value?: string } = {};
 
+  const allowedOrigins = [...(options.allowedOrigins ?? []), ...originOf(options.publicUrl)];
   const reader = new ThreadedMessageReader({ log });
   const endpoint = new WebSocketEndpoint(
     {
@@ -196,12 +198,10 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
       log,
       now: options.now,
     },
-    {
-      allowedOrigins: [...(options.allowedOrigins ?? []), ...originOf(options.publicUrl)],
-      clientAddress,
-      limits,
-    },
+    { allowedOrigins, clientAddress, limits },
   );
+  // Known once the server listens: a school imported without a notice address gets this server's.
+  let schoolLoaded = () => {};
   const distDir = options.distDir ?? join(REPOSITORY_ROOT, 'dist');
   const schoolConsole = new ConsoleServer({
     settings: options.console ?? DEFAULT_CONSOLE_SETTINGS,
@@ -217,10 +217,14 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     log,
     adminGuesses,
     clientAddress,
+    schoolLoaded: () => schoolLoaded(),
   });
   const handler = createRequestHandler({
     adminToken: admin.token,
     notifyToken: options.notifyToken,
+    allowedOrigins,
+    now: options.now,
+    schoolLoaded: () => schoolLoaded(),
     live,
     accounts,
     notices,
@@ -261,6 +265,8 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
   schoolOrigin.value = new URL(publicUrl).origin;
   try {
     seedOnFirstStart(db, live, options.seed ?? { kind: 'demo' }, publicUrl, mediaDir);
+    followServerAddress(db, live, publicUrl, log);
+    schoolLoaded = () => giveNoticeAddress(live, publicUrl, log);
   } catch (error) {
     stopRenewal?.();
     schoolConsole.close();

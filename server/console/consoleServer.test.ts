@@ -486,7 +486,16 @@ describe('importing a school file from the console', () => {
         student_details: { '1001': { Name: 'Asha' } },
       },
       rtdb: {
-        const_data: { school_data: { '1': { app_name_str_1: 'New', unused: null } } },
+        // With its notice address: one missing would be filled in by the server after the import.
+        const_data: {
+          school_data: {
+            '1': {
+              app_name_str_1: 'New',
+              unused: null,
+              cloud_function: { student_gcm: 'https://n.example/notify' },
+            },
+          },
+        },
         old_key: null,
         nothing_here: null,
         new_key: { b: 2 },

@@ -42,6 +42,8 @@ export interface ConsoleServerOptions {
   /** The pace of admin-token guesses, shared with the admin API. */
   readonly adminGuesses: GuessPacer;
   readonly clientAddress: ClientAddressOf;
+  /** Told after each import: the server fills in what a school needs of it. */
+  readonly schoolLoaded?: () => void;
 }
 
 const COOKIE = 'console_session';
@@ -343,6 +345,7 @@ export class ConsoleServer {
         preview,
       });
     }
+    this.options.schoolLoaded?.();
     const documents = Object.values(data.documents).reduce((sum, byId) => sum + Object.keys(byId).length, 0);
     this.options.log(
       `Console: import applied (${documents} documents, ${Object.keys(data.rtdb).length} realtime keys)`,

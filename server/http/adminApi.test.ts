@@ -183,7 +183,10 @@ describe('admin API documents and realtime data', () => {
     expect(imported).toEqual({ status: 200, body: { documents: 2, rtdb: 1 } });
     expect((await settings.next()).data).toEqual({ academic_year: '2026-27' });
     expect(await admin.readRealtime(['const_data'])).toEqual({
-      school_data: { '1': { app_name_str_1: 'Green' } },
+      // The file named no notice address: the server's own is given.
+      school_data: {
+        '1': { app_name_str_1: 'Green', cloud_function: { student_gcm: `${test.server.publicUrl}/notify` } },
+      },
     });
   });
 

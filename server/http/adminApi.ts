@@ -21,6 +21,8 @@ export interface AdminApiContext {
   /** The pace of admin-token guesses, shared with the console's sign-in. */
   readonly adminGuesses: GuessPacer;
   readonly clientAddress: ClientAddressOf;
+  /** Told after each import: the server fills in what a school needs of it. */
+  readonly schoolLoaded?: () => void;
 }
 
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
@@ -131,6 +133,7 @@ export async function handleAdminRequest(
         if (method !== 'POST') throw methodNotAllowed(['POST']);
         const data = await readJsonBody(request, importSchema, MAX_BODY_BYTES);
         await live.afterLargeWrites(() => live.importSchool(data));
+        context.schoolLoaded?.();
         const documents = Object.values(data.documents).reduce(
           (sum, byId) => sum + Object.keys(byId).length,
           0,

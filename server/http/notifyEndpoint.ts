@@ -3,6 +3,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { z } from 'zod';
 import type { AccountService } from '../accounts/accountService.ts';
 import { driverUserOf } from '../../src/cloud/appConfig.ts';
+import type { LiveData } from '../live/liveData.ts';
+import { originAllowed } from '../protocol/originCheck.ts';
+import { ridesTodayWith } from './noticeRouteCheck.ts';
 import { MessagePacer } from '../protocol/messagePacer.ts';
 import type { RateLimit } from '../protocol/messagePacer.ts';
 import type { NoticeRepository } from '../storage/noticeRepository.ts';
@@ -11,11 +14,17 @@ import { HttpError, readJsonBody, sendJson } from './httpJson.ts';
 export interface NotifyContext {
   readonly notices: NoticeRepository;
   readonly accounts: AccountService;
+  /** The school's records: a driver's device notifies only the parents of her riders of today. */
+  readonly live: LiveData;
+  /** Origins besides loopback and this machine's own addresses whose pages may post, as for the WebSocket. */
+  readonly allowedOrigins: readonly string[];
   readonly accountEmailDomain: string;
   /** Lets other senders than the drivers' devices post notices; none when unset. */
   readonly notifyToken: string | undefined;
-  readonly now?: () => Date;
+  readonly now?: () => number;
 }
+
+const DRIVER = 'driver:';
 
 /** The cookie the page's notices carry: the driver's session, readable by the server only. */
 export const NOTICE_COOKIE = 'notice_session';
@@ -25,11 +34,15 @@ const NOTICE_RATE: RateLimit = { perSecond: 2, burst: 200, maxBacklog: 0 };
 
 const sessionBody = z.object({ session: z.string().min(1).max(200).nullable() });
 
+/** Made on the device; long enough to be unique, short enough to keep. */
+const NOTICE_ID = /^[A-Za-z0-9_-]{8,100}$/;
+
 /**
- * The parents' notification endpoint: POST /notify?type=&collection=&message=&gr_num=&fcm=, from
- * a signed-in driver's device (the session cookie it got at POST /notify/session) or from a sender
- * with the notice token. Each notice is recorded durably before the answer; how parents are
- * reached is beyond this server.
+ * The parents' notification endpoint: POST /notify?type=&collection=&message=&gr_num=&fcm=&notice_id=,
+ * from a signed-in driver's device (the session cookie it got at POST /notify/session, from a
+ * page of an allowed origin, for a student on one of her trips of today) or from a sender with
+ * the notice token. Each notice is recorded durably before the answer, a given notice_id once
+ * (a repeat is answered as a success); how parents are reached is beyond this server.
  */
 export class NotifyEndpoint {
   private readonly pacers = new Map<string, MessagePacer>();
@@ -42,28 +55,47 @@ export class NotifyEndpoint {
     rest: readonly string[],
     query: URLSearchParams,
   ): Promise<void> {
-    if (rest.length === 1 && rest[0] === 'session') return this.shareSession(request, response);
+    if (rest.length === 1 && rest[0] === 'session') {
+      this.checkOrigin(request);
+      return this.shareSession(request, response);
+    }
     if (rest.length !== 0) throw new HttpError(404, 'There is no such notice route');
     if (request.method !== 'POST') throw new HttpError(405, 'The notice endpoint takes POST');
     const sender = this.senderOf(request);
+    if (sender !== 'token') this.checkOrigin(request);
     if (sender === null) {
       throw new HttpError(401, "A notice comes from a signed-in driver's device or carries the notice token");
     }
     this.pace(sender, response);
     const message = query.get('message');
     const grNum = query.get('gr_num');
+    const noticeId = query.get('notice_id');
     const missing = [message ? null : 'message', grNum ? null : 'gr_num'].filter((name) => name !== null);
     if (missing.length > 0)
       throw new HttpError(400, `A notice needs the query parameters ${missing.join(' and ')}`);
-    this.context.notices.record({
-      receivedAt: new Date(this.nowMs()),
+    if (noticeId !== null && !NOTICE_ID.test(noticeId))
+      throw new HttpError(400, 'A notice_id is 8 to 100 letters, digits, "-" or "_"');
+    const now = new Date(this.nowMs());
+    if (sender !== 'token' && !ridesTodayWith(this.context.live, sender.slice(DRIVER.length), grNum!, now))
+      throw new HttpError(403, `Student ${grNum!} is on none of this driver's trips of today`);
+    const recorded = this.context.notices.record({
+      receivedAt: now,
       type: query.get('type'),
       collection: query.get('collection'),
-      message: message as string,
-      gr_num: grNum as string,
+      message: message!,
+      gr_num: grNum!,
       fcm: query.get('fcm'),
+      noticeId,
     });
-    sendJson(response, 200, { ok: true });
+    sendJson(response, 200, recorded ? { ok: true } : { ok: true, repeat: true });
+  }
+
+  /** The same rule as the WebSocket's: a page of another site may not speak for a driver. */
+  private checkOrigin(request: IncomingMessage): void {
+    const origin = request.headers.origin;
+    if (origin === undefined) return;
+    if (!originAllowed(origin, request.socket.localPort, this.context.allowedOrigins))
+      throw new HttpError(403, `Notices are not taken from pages of ${origin}`);
   }
 
   /**
@@ -91,7 +123,7 @@ export class NotifyEndpoint {
   }
 
   private nowMs(): number {
-    return (this.context.now ?? (() => new Date()))().getTime();
+    return (this.context.now ?? Date.now)();
   }
 
   private senderOf(request: IncomingMessage): string | null {
@@ -100,7 +132,7 @@ export class NotifyEndpoint {
     if (notifyToken !== undefined && bearer !== undefined && sameText(bearer, notifyToken)) return 'token';
     const session = cookieOf(request, NOTICE_COOKIE);
     const driver = session === undefined ? null : this.driverOfSession(session);
-    return driver === null ? null : `driver:${driver}`;
+    return driver === null ? null : `${DRIVER}${driver}`;
   }
 
   private driverOfSession(session: string): string | null {

@@ -21,6 +21,10 @@ export interface HttpContext extends AdminApiContext {
   readonly console?: ConsoleServer;
   /** Lets senders other than the drivers' devices post notices. */
   readonly notifyToken?: string;
+  /** Origins besides loopback and this machine's own addresses whose pages may post notices. */
+  readonly allowedOrigins: readonly string[];
+  /** The server's clock (ms since the epoch): which trips are today's. */
+  readonly now?: () => number;
   /** Told to the app: where it is opened over HTTPS, and the key of its Web Push subscriptions. */
   readonly appConfigExtras?: () => { readonly httpsUrl?: string; readonly webPushKey?: string };
   /** A local authority's certificate, served at /ca.pem for phones to install. */
@@ -38,6 +42,9 @@ export function createRequestHandler(
   const notify = new NotifyEndpoint({
     notices: context.notices,
     accounts: context.accounts,
+    live: context.live,
+    allowedOrigins: context.allowedOrigins,
+    now: context.now,
     accountEmailDomain: context.deployment.accountEmailDomain,
     notifyToken: context.notifyToken,
   });

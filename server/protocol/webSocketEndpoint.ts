@@ -1,6 +1,4 @@
 import type { IncomingMessage } from 'node:http';
-import { isIP } from 'node:net';
-import { networkInterfaces } from 'node:os';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { WebSocket } from 'ws';
@@ -10,6 +8,7 @@ import type { ClientAddressOf } from '../http/clientAddress.ts';
 import { ClientSlots } from '../http/clientSlots.ts';
 import type { StrangerLimits } from '../http/connectionCaps.ts';
 import { AppConnection } from './appConnection.ts';
+import { originAllowed } from './originCheck.ts';
 import type { AppConnectionContext } from './appConnection.ts';
 import { FrameClock } from './frameClock.ts';
 import { MessagePacer } from './messagePacer.ts';
@@ -56,7 +55,10 @@ export class WebSocketEndpoint {
     const pathname = new URL(request.url ?? '/', 'http://server').pathname;
     if (pathname !== '/ws') return reject(socket, 404, 'Not Found');
     const origin = request.headers.origin;
-    if (origin !== undefined && !this.originAllowed(origin, request.socket.localPort)) {
+    if (
+      origin !== undefined &&
+      !originAllowed(origin, request.socket.localPort, this.options.allowedOrigins)
+    ) {
       this.context.log(`Refused a WebSocket from the origin ${origin}`);
       return reject(socket, 403, 'Forbidden');
     }
@@ -111,35 +113,6 @@ export class WebSocketEndpoint {
       socket.ping();
     }
   }
-
-  /**
-   * The Host header proves nothing: a page of a name that an attacker points at this machine
-   * sends its own name as both Host and Origin. A name is trusted only when configured; an
-   * address only when it is loopback, or this machine's own on the port the server listens on.
-   */
-  private originAllowed(origin: string, localPort: number | undefined): boolean {
-    if (this.options.allowedOrigins.includes(origin)) return true;
-    let url: URL;
-    try {
-      url = new URL(origin);
-    } catch {
-      return false;
-    }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-    const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
-    if (host === 'localhost' || isLoopback(host)) return true;
-    const port = Number(url.port || (url.protocol === 'https:' ? 443 : 80));
-    return isIP(host) !== 0 && port === localPort && ownAddresses().has(host);
-  }
-}
-
-function isLoopback(address: string): boolean {
-  return address === '::1' || (isIP(address) === 4 && address.startsWith('127.'));
-}
-
-function ownAddresses(): Set<string> {
-  const addresses = Object.values(networkInterfaces()).flatMap((entries) => entries ?? []);
-  return new Set(addresses.map((entry) => entry.address));
 }
 
 function asBuffer(data: Buffer | ArrayBuffer | Buffer[]): Buffer {

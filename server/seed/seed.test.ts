@@ -134,6 +134,8 @@ describe('a seed file', () => {
     });
     expect(await test.admin.readRealtime(['const_data', 'school_data', '1'])).toEqual({
       app_name_str_1: 'Hill',
+      // The file named no notice address: the server's own is given.
+      cloud_function: { student_gcm: `${test.server.publicUrl}/notify` },
     });
   });
 

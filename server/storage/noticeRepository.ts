@@ -8,6 +8,8 @@ export interface Notice {
   readonly message: string;
   readonly gr_num: string;
   readonly fcm: string | null;
+  /** Made by the sender: a notice posted again with the same id is recorded once. */
+  readonly noticeId?: string | null;
 }
 
 /** A recorded notice with its place in the order of arrival. */
@@ -20,8 +22,10 @@ export class NoticeRepository {
   private readonly selectNotices;
 
   constructor(db: SqliteDatabase) {
-    this.insertNotice = db.prepare<[string, string | null, string | null, string, string, string | null]>(
-      'INSERT INTO notices (received_at, type, collection, message, gr_num, fcm) VALUES (?, ?, ?, ?, ?, ?)',
+    this.insertNotice = db.prepare<
+      [string, string | null, string | null, string, string, string | null, string | null]
+    >(
+      'INSERT OR IGNORE INTO notices (received_at, type, collection, message, gr_num, fcm, notice_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
     this.selectNotices = db.prepare<
       [number, number],
@@ -39,15 +43,18 @@ export class NoticeRepository {
     );
   }
 
-  record(notice: Notice): void {
-    this.insertNotice.run(
+  /** False when a notice of the same id was recorded already: nothing changes then. */
+  record(notice: Notice): boolean {
+    const { changes } = this.insertNotice.run(
       notice.receivedAt.toISOString(),
       notice.type,
       notice.collection,
       notice.message,
       notice.gr_num,
       notice.fcm,
+      notice.noticeId ?? null,
     );
+    return changes > 0;
   }
 
   /** Oldest first: at most `limit` of those that arrived after the notice `after`. */

@@ -116,6 +116,12 @@ INSERT INTO applied_writes_by_period (period, write_id, applied_at)
 DROP TABLE applied_writes;
 ALTER TABLE applied_writes_by_period RENAME TO applied_writes;`);
   },
+  // 3. A notice carries the id its sender made, so that one posted again is recorded once.
+  (db) => {
+    db.exec(`
+ALTER TABLE notices ADD COLUMN notice_id TEXT;
+CREATE UNIQUE INDEX notices_by_id ON notices (notice_id) WHERE notice_id IS NOT NULL;`);
+  },
 ];
 
 /** The version this server writes. */

@@ -159,6 +159,24 @@ export const translationRows: ReadonlyArray<readonly [key: string, texts: FourTe
     ['{n} marks being sent', '{n} मार्क भेजे जा रहे हैं', '{n} नोंदी पाठवल्या जात आहेत', 'Alama {n} zinatumwa'],
   ],
   [
+    'notice_no_address',
+    [
+      'The parents are not being told: the school has set no notice address',
+      'अभिभावकों को सूचना नहीं जा रही: स्कूल ने सूचना का पता नहीं डाला है',
+      'पालकांना सूचना जात नाही: शाळेने सूचनेचा पत्ता दिलेला नाही',
+      'Wazazi hawaarifiwi: shule haijaweka anwani ya arifa',
+    ],
+  ],
+  [
+    'notice_unreachable',
+    [
+      "The parents' notice could not be sent: the notice address does not answer",
+      'अभिभावकों को सूचना नहीं भेजी जा सकी: सूचना का पता जवाब नहीं दे रहा',
+      'पालकांना सूचना पाठवता आली नाही: सूचनेचा पत्ता प्रतिसाद देत नाही',
+      'Arifa kwa wazazi haikutumwa: anwani ya arifa haijibu',
+    ],
+  ],
+  [
     'no_connection',
     ['No connection to the school', 'स्कूल से कनेक्शन नहीं है', 'शाळेशी कनेक्शन नाही', 'Hakuna muunganisho na shule'],
   ],

@@ -1,3 +1,4 @@
+import { NoticeTroubles } from '../cloud/noticeTroubles.ts';
 import { autorun } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { MemoryBackend, MemoryCloud } from '../cloud/memory/index.ts';
@@ -65,6 +66,7 @@ function setUp(store: (documents: DocumentStore) => DocumentStore = (documents) 
   backend.putDocument('student_details', '103', studentRecord('103', '2'));
   backend.putDocument('student_details', '201', studentRecord('201', '1', { pick_id: 'R2', drop_id: 'R2' }));
   let noticeBase: CloudValue | undefined = NOTICE_BASE;
+  const troubles = new NoticeTroubles();
   const list = new Studentlist({
     documents: store(cloud.documents),
     location: phone.location,
@@ -72,6 +74,7 @@ function setUp(store: (documents: DocumentStore) => DocumentStore = (documents) 
     clock: phone.clock,
     log: phone.log,
     noticeBase: () => noticeBase,
+    noticeTroubles: troubles,
   });
   const settle = flushPromises;
   const open = async () => {
@@ -86,7 +89,19 @@ function setUp(store: (documents: DocumentStore) => DocumentStore = (documents) 
   const setNoticeBase = (base: CloudValue | undefined) => {
     noticeBase = base;
   };
-  return { backend, phone, list, settle, open, stored, storedEntry, entryOf, notices, setNoticeBase };
+  return {
+    backend,
+    phone,
+    list,
+    settle,
+    open,
+    stored,
+    storedEntry,
+    entryOf,
+    notices,
+    setNoticeBase,
+    troubles,
+  };
 }
 
 const numbers = (list: Studentlist) => list.roster.map((entry) => entry.Gr_num);
@@ -267,6 +282,7 @@ describe('Studentlist.changeForOne', () => {
       message: 'Your child has boarded the bus from home',
       gr_num: '101',
       fcm: 'fcm_id',
+      notice_id: expect.stringMatching(/^[0-9a-f]{32}$/),
     });
     expect(phone.http.requests[0]!.url).toContain('message=Your%20child%20has%20boarded');
     expect(phone.memoryLog.lines.at(-1)).toBe("Parents' notice for 101: 200 ");
@@ -289,6 +305,8 @@ describe('Studentlist.changeForOne', () => {
       'Your child did not board the school bus today',
       'Your child did not board the school bus today',
     ]);
+    // A mark made again is a new notice, not a repeat for the endpoint to drop.
+    expect(new Set(notices().map((url) => url.searchParams.get('notice_id'))).size).toBe(2);
   });
 
   it('keeps each of two interleaved absences on its own student', async () => {
@@ -360,17 +378,19 @@ describe('Studentlist.changeForOne', () => {
     ['not a text', 42],
     ['not an address', 'notify.test/send'],
   ])('stores the action but sends nothing when the notice base is %s', async (_, base) => {
-    const { phone, list, open, storedEntry, setNoticeBase } = setUp();
+    const { phone, list, open, storedEntry, setNoticeBase, troubles } = setUp();
     await open();
     setNoticeBase(base);
     await expect(list.changeForOne('101', 'drop_home')).resolves.toBeUndefined();
+    await list.changeForOne('102', 'drop_home');
     expect(storedEntry('101')).toMatchObject({ drop_home: true });
     expect(phone.http.requests).toEqual([]);
     expect(phone.memoryLog.lines.at(-1)).toMatch(/notice/);
+    expect(troubles.count('no-address')).toBe(2);
   });
 
-  it('logs a network failure or an error status of the notice', async () => {
-    const { phone, list, open } = setUp();
+  it('logs a network failure or an error status of the notice, and counts the failure', async () => {
+    const { phone, list, open, troubles } = setUp();
     await open();
     phone.http.respondNext(new Error('network down'));
     phone.http.respondNext({ status: 500, body: 'busy' });
@@ -380,6 +400,7 @@ describe('Studentlist.changeForOne', () => {
       "Error sending the parents' notice: Error: network down",
       "Parents' notice for 102: 500 busy",
     ]);
+    expect(troubles.count('unreachable')).toBe(1);
   });
 
   it('sends a hostile enrolment number as one parameter value', async () => {
@@ -390,7 +411,14 @@ describe('Studentlist.changeForOne', () => {
     const [notice] = notices();
     expect(notice!.searchParams.getAll('type')).toEqual(['bus_services_count']);
     expect(notice!.searchParams.getAll('gr_num')).toEqual(['1&type=x']);
-    expect([...notice!.searchParams.keys()]).toEqual(['type', 'collection', 'message', 'gr_num', 'fcm']);
+    expect([...notice!.searchParams.keys()]).toEqual([
+      'type',
+      'collection',
+      'message',
+      'gr_num',
+      'fcm',
+      'notice_id',
+    ]);
   });
 
   it('compares enrolment numbers by value and kind', async () => {

@@ -20,6 +20,8 @@ import type { Log } from '../platform/log/types.ts';
 import { newActionEntry } from './actionEntry.ts';
 import { buildRoster, copyValue, sortRoster } from './roster.ts';
 import { loggedTripId } from './loggedTripId.ts';
+import { NoticeTroubles } from '../cloud/noticeTroubles.ts';
+import { randomHex } from '../cloud/schoolServer/randomText.ts';
 
 export interface StudentlistDeps {
   readonly documents: DocumentStore;
@@ -35,6 +37,8 @@ export interface StudentlistDeps {
    * app; without it the notice is posted here once the store has confirmed the write.
    */
   readonly writesWithNotice?: WritesWithNotice;
+  /** Counts the notices that cannot be sent, and has the driver told; its own when not given. */
+  readonly noticeTroubles?: NoticeTroubles;
 }
 
 /** A merge whose parents' notice is posted once, after the write has landed. */
@@ -67,9 +71,11 @@ export class Studentlist {
   /** The latest student details; undefined until their first event. */
   #students: readonly CollectionEntry[] | undefined;
   #routeId: CloudValue | undefined;
+  readonly #noticeTroubles: NoticeTroubles;
 
   constructor(deps: StudentlistDeps) {
     this.#deps = deps;
+    this.#noticeTroubles = deps.noticeTroubles ?? new NoticeTroubles();
     makeAutoObservable(
       this,
       {
@@ -245,22 +251,12 @@ export class Studentlist {
     grNum: CloudValue,
     actionName: ActionName,
   ): Promise<void> {
-    const { log, noticeBase } = this.#deps;
+    const { log } = this.#deps;
     if (this.tripId === '') {
       log('No trip is open; the action is not stored');
       return;
     }
-    let url: string | undefined;
-    const base = noticeBase();
-    if (typeof base !== 'string' || base === '') {
-      log('No notice address in the configuration; the parents are not told');
-    } else {
-      try {
-        url = noticeAddress(base, noticeMessage(actionName), String(grNum));
-      } catch (error) {
-        log(`Error making the parents' notice: ${String(error)}`);
-      }
-    }
+    const url = this.#noticeUrl(grNum, actionName);
     try {
       await writes.mergeThenNotify(TRIP_COLLECTION, this.tripId, { student_list: copyValue(roster) }, url);
     } catch (error) {
@@ -327,19 +323,32 @@ export class Studentlist {
     }
   }
 
-  async #notifyParents(grNum: CloudValue, actionName: ActionName): Promise<void> {
-    const { http, log, noticeBase } = this.#deps;
+  /** The notice's request with an id of its own; undefined (and the driver told) without a usable address. */
+  #noticeUrl(grNum: CloudValue, actionName: ActionName): string | undefined {
+    const { log, noticeBase } = this.#deps;
     const base = noticeBase();
-    if (typeof base !== 'string' || base === '') {
-      log('No notice address in the configuration; the parents are not told');
-      return;
+    try {
+      if (typeof base !== 'string' || base === '')
+        throw new Error('the configuration names no notice address');
+      return noticeAddress(base, noticeMessage(actionName), String(grNum), randomHex(16));
+    } catch (error) {
+      log(`No parents' notice of ${actionName} for ${String(grNum)}: ${String(error)}`);
+      this.#noticeTroubles.report('no-address');
+      return undefined;
     }
+  }
+
+  async #notifyParents(grNum: CloudValue, actionName: ActionName): Promise<void> {
+    const { http, log } = this.#deps;
+    const url = this.#noticeUrl(grNum, actionName);
+    if (url === undefined) return;
     try {
       // The address is not logged: a school's endpoint may carry its key in it.
-      const response = await http.post(noticeAddress(base, noticeMessage(actionName), String(grNum)));
+      const response = await http.post(url);
       log(`Parents' notice for ${String(grNum)}: ${response.status} ${response.body}`);
     } catch (error) {
       log(`Error sending the parents' notice: ${String(error)}`);
+      this.#noticeTroubles.report('unreachable');
     }
   }
 

@@ -60,6 +60,11 @@ function tripEntriesByNumber(tripData: CloudMap): Map<string, CloudMap> {
   return byNumber;
 }
 
+/** A student rides a route when "pick_id" or "drop_id" is its id, the same value and kind. */
+export function isOnRoute(student: CloudMap, routeId: CloudValue): boolean {
+  return student.pick_id === routeId || student.drop_id === routeId;
+}
+
 /**
  * The roster of a trip: every student whose "pick_id" or "drop_id" is the route id (the same
  * value and kind: "12" is not 12), with the marks of the trip's "student_list", in roster order.
@@ -75,7 +80,7 @@ export function buildRoster(
   if (routeId === undefined || routeId === null) return [];
   const keyedEntries: Keyed[] = [];
   for (const { id, data } of students) {
-    if (data.pick_id === routeId || data.drop_id === routeId) {
+    if (isOnRoute(data, routeId)) {
       keyedEntries.push(keyed(rosterEntry(data, tripEntries.get(id))));
     }
   }

@@ -27,7 +27,12 @@ export interface StoredWrite {
 }
 
 export interface StoredNotice {
+  /** The whole request, its `notice_id` included, so that a post after a restart carries the same id. */
   readonly url: string;
+  /** When it was first queued (ms since the epoch); absent until then. */
+  readonly since?: number;
+  /** The posts that got no answer so far. */
+  readonly tries?: number;
 }
 
 export interface OutboxContents {
@@ -50,7 +55,10 @@ export interface OutboxStore {
   landed(key: number, notice: StoredNotice | undefined): Promise<number | undefined>;
   /** The server refused it for good. */
   dropWrite(key: number): Promise<void>;
+  /** The notice was answered, or given up. */
   noticeSent(key: number): Promise<void>;
+  /** Keeps how often it was tried, so that its bound holds across restarts. */
+  noticeTried(key: number, notice: StoredNotice): Promise<void>;
   close(): void;
 }
 
@@ -78,6 +86,9 @@ export function createMemoryOutboxStore(): OutboxStore {
     },
     noticeSent: async (key) => {
       notices.delete(key);
+    },
+    noticeTried: async (key, notice) => {
+      if (notices.has(key)) notices.set(key, notice);
     },
     close: () => {},
   };
@@ -107,6 +118,14 @@ export function isStoredWrite(value: unknown): value is StoredWrite {
   }
 }
 
-export function isStoredNotice(value: unknown): value is StoredNotice {
-  return typeof value === 'object' && value !== null && typeof (value as StoredNotice).url === 'string';
+/** A notice found in the store as it may be kept: its counts are dropped when they are not numbers. */
+export function storedNoticeOf(value: unknown): StoredNotice | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { url, since, tries } = value as Record<string, unknown>;
+  if (typeof url !== 'string') return undefined;
+  return {
+    url,
+    ...(typeof since === 'number' && Number.isFinite(since) ? { since } : {}),
+    ...(typeof tries === 'number' && Number.isInteger(tries) && tries >= 0 ? { tries } : {}),
+  };
 }

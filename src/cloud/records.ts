@@ -143,9 +143,12 @@ export function noticeMessage(actionName: string): string {
 /**
  * The parents' notice request to the school's endpoint at `base`. Every query value is
  * percent-encoded (a space as %20), so that no enrolment number or message can add or change a
- * parameter. Fails with a TypeError when `base` is not an absolute address.
+ * parameter. `noticeId`, made on the device, lets the endpoint record a notice posted twice once;
+ * it is a query value rather than a header, which would make a cross-origin post need a CORS
+ * preflight that many endpoints do not answer. Fails with a TypeError when `base` is not an
+ * absolute address.
  */
-export function noticeAddress(base: string, message: string, grNum: string): string {
+export function noticeAddress(base: string, message: string, grNum: string, noticeId: string): string {
   const url = new URL(base);
   const query = [
     ['type', 'bus_services_count'],
@@ -153,6 +156,7 @@ export function noticeAddress(base: string, message: string, grNum: string): str
     ['message', message],
     ['gr_num', grNum],
     ['fcm', 'fcm_id'],
+    ['notice_id', noticeId],
   ]
     .map(([key, value]) => `${key}=${encodeURIComponent(value ?? '')}`)
     .join('&');

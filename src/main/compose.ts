@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { NoticeTroubles } from '../cloud/noticeTroubles.ts';
 import { ConstController } from '../ConstValue/const_controller.ts';
 import { DriverController } from '../Home_screen/drivercontroller.ts';
 import { LoginPageController } from '../login/login_controller.ts';
@@ -18,6 +19,7 @@ import { signedInScreens } from './screenRoutes.tsx';
 import type { StartedBoxes, StartedServices } from './startUp.ts';
 import { SyncState, droppedRecordsText } from './syncState.ts';
 import { driverUserOf } from '../cloud/appConfig.ts';
+import { toastNoticeTroubles } from './noticeTroubleToasts.ts';
 
 export interface ComposedApp {
   readonly services: AppServices;
@@ -39,6 +41,10 @@ export function composeApp(
   const constController = new ConstController({ cloud, deployment, log: phone.log });
   const loginController = new LoginPageController({ ...phone, cloud, deployment, constValue });
   const openedBoxes = lazyModule(() => boxes);
+  const noticeTroubles = sync?.noticeTroubles ?? new NoticeTroubles();
+  toastNoticeTroubles(noticeTroubles, ui.toasts, (key) =>
+    constValue.phrase(key, constController.languageIndex),
+  );
   const signedIn = signedInScreens(openedBoxes.preload());
   const driverController = new DriverController({
     ...phone,
@@ -62,6 +68,7 @@ export function composeApp(
         documents: cloud.documents,
         noticeBase: () => constController.cloudFunctions.student_gcm,
         writesWithNotice: sync?.writesWithNotice,
+        noticeTroubles,
       }),
     toasts: ui.toasts,
     screen: ui.screen,

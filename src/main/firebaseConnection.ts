@@ -5,6 +5,7 @@ import { createFirebaseCloud } from '../cloud/firebase/firebaseCloud.ts';
 import { parseFirebaseSettings } from '../cloud/firebase/firebaseSettings.ts';
 import { pagePushChannel } from '../cloud/firebase/pagePush.ts';
 import { workerScriptUrl } from '../cloud/firebase/workerScriptUrl.ts';
+import { NoticeTroubles } from '../cloud/noticeTroubles.ts';
 import { IndexedDbOfflineStore } from '../cloud/schoolServer/offlineStore.web.ts';
 import type { PhoneServices } from '../platform/types.ts';
 import type { CloudConnection } from './startUp.ts';
@@ -17,12 +18,13 @@ export function connectFirebase(
   // Realtime sets and parents' notices wait here, and the realtime followings' last values are
   // kept here; the document store keeps its own pending writes and documents.
   const offline = new IndexedDbOfflineStore('firebase-offline');
+  const noticeTroubles = new NoticeTroubles();
   const cloud = createFirebaseCloud({
     settings,
     deployment: config.deployment,
     context: 'page',
     push: (app) => pagePushChannel(app, settings.vapidKey, () => navigator.serviceWorker.ready),
-    outbox: { store: offline.outbox, postNotice: (url) => phone.http.post(url) },
+    outbox: { store: offline.outbox, postNotice: (url) => phone.http.post(url), troubles: noticeTroubles },
     keptStates: offline.states,
     clock: phone.clock,
     log: phone.log,
@@ -32,6 +34,7 @@ export function connectFirebase(
     deployment: config.deployment,
     sync: cloud.writesWithNotice && {
       writesWithNotice: cloud.writesWithNotice,
+      noticeTroubles,
       status: () => cloud.syncStatus(),
       onStatus: (listener) => cloud.onSyncStatus(listener),
     },

@@ -1,5 +1,6 @@
 import type { DeploymentSettings } from '../cloud/appConfig.ts';
 import type { SyncStatus } from '../cloud/schoolServer/clientCore.ts';
+import type { NoticeTroubles } from '../cloud/noticeTroubles.ts';
 import type { Cloud } from '../cloud/types.ts';
 import type { WritesWithNotice } from '../Student_list/list_controller.ts';
 import type { ConstValueStore } from '../ConstValue/ConstValue.ts';
@@ -25,6 +26,8 @@ export interface CloudConnection {
 /** What the driver is told of the connection, and the writes that carry a parents' notice. */
 export interface CloudSync {
   readonly writesWithNotice: WritesWithNotice;
+  /** The notices that could not be sent, which the driver is told of. */
+  readonly noticeTroubles: NoticeTroubles;
   status(): SyncStatus;
   onStatus(listener: () => void): () => void;
 }

@@ -1,4 +1,5 @@
 import { parseAppConfig } from '../cloud/appConfig.ts';
+import { NoticeTroubles } from '../cloud/noticeTroubles.ts';
 import { IndexedDbOfflineStore } from '../cloud/schoolServer/offlineStore.web.ts';
 import { createSchoolServerCloud, webSocketUrlFor } from '../cloud/schoolServer/schoolServerCloud.ts';
 import { protectingDriverRecords } from '../cloud/schoolServer/protectedKeptStates.ts';
@@ -49,6 +50,7 @@ export async function connectConfiguredCloud(phone: PhoneServices): Promise<Clou
     return connectFirebase(config, phone);
   }
   const offline = new IndexedDbOfflineStore();
+  const noticeTroubles = new NoticeTroubles();
   const cloud = createSchoolServerCloud({
     url: webSocketUrlFor(location.origin),
     sessionStore: createIndexedDbSessionStore(),
@@ -59,6 +61,7 @@ export async function connectConfiguredCloud(phone: PhoneServices): Promise<Clou
     outboxStore: offline.outbox,
     keptStates: protectingDriverRecords(offline.states, phone.secureStorage, phone.log),
     postNotice: (url) => phone.http.post(url),
+    noticeTroubles,
     webPushSubscription: () => browserPushSubscription(config.webPushKey),
   });
   // Out of a dead zone: the records go now, not after the rest of the reconnection pause.
@@ -68,6 +71,7 @@ export async function connectConfiguredCloud(phone: PhoneServices): Promise<Clou
     deployment: config.deployment,
     sync: {
       writesWithNotice: cloud.documents,
+      noticeTroubles,
       status: () => cloud.syncStatus(),
       onStatus: (listener) => cloud.onSyncStatus(listener),
     },

@@ -35,6 +35,8 @@ import { RealtimeOutbox } from './realtimeOutbox.ts';
 import { watchConnection } from './connectionStatus.ts';
 import type { ConnectionStatus } from './connectionStatus.ts';
 import { NoticeAfterWrite } from './noticeAfterWrite.ts';
+import { NOTICE_RETRY, NoticeQueue, type NoticeRetry } from '../noticeQueue.ts';
+import { NoticeTroubles } from '../noticeTroubles.ts';
 
 /**
  * Where the client runs. The page keeps documents and their pending writes in IndexedDB, shared by
@@ -57,7 +59,12 @@ export interface FirebaseCloudOptions {
    */
   readonly outbox?: {
     readonly store: OutboxStore;
+    /** Rejects only when no answer came. */
     readonly postNotice: (url: string) => Promise<HttpResponse>;
+    /** Told of notices that cannot be sent. */
+    readonly troubles?: NoticeTroubles;
+    /** How long a notice without an answer is tried again. */
+    readonly retry?: NoticeRetry;
   };
   /** Where each realtime following's last value is kept for a start without the network. */
   readonly keptStates?: KeptStates;
@@ -76,9 +83,6 @@ export interface FirebaseCloud extends Cloud {
   /** Ends this client's connections. */
   close(): Promise<void>;
 }
-
-/** Between attempts of a notice that could not be posted. */
-const NOTICE_RETRY = { initialMs: 2000, maxMs: 5 * 60_000 };
 
 /** The cloud of a school's project, over the Firebase SDK. */
 export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseCloud {
@@ -118,8 +122,13 @@ export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseClou
       documents,
       writesLanded: () => waitForPendingWrites(firestore),
       account,
-      postNotice: options.outbox.postNotice,
-      retry: NOTICE_RETRY,
+      notices: new NoticeQueue({
+        store: options.outbox.store,
+        post: options.outbox.postNotice,
+        retry: options.outbox.retry ?? NOTICE_RETRY,
+        troubles: options.outbox.troubles ?? new NoticeTroubles(),
+        log,
+      }),
       log,
       onChange: statusChanged,
     });

@@ -4,12 +4,20 @@ import { createMemoryOutboxStore } from '../outboxStore.ts';
 import type { OutboxStore } from '../outboxStore.ts';
 import { encodeMap } from '../protocol.ts';
 import { NoticeAfterWrite } from './noticeAfterWrite.ts';
+import type { HttpResponse } from '../../platform/http/types.ts';
+import { NoticeQueue } from '../noticeQueue.ts';
+import { NoticeTroubles } from '../noticeTroubles.ts';
 import type { NoticeAfterWriteOptions } from './noticeAfterWrite.ts';
 
 const RAVI = 'bus.ravi@school.example';
 const ok = { status: 200, body: 'ok' };
 
-function notices(store: OutboxStore, overrides: Partial<NoticeAfterWriteOptions> = {}) {
+type Post = (url: string) => Promise<HttpResponse>;
+
+function notices(
+  store: OutboxStore,
+  { postNotice, ...overrides }: Partial<NoticeAfterWriteOptions> & { postNotice?: Post } = {},
+) {
   const backend = new MemoryBackend();
   const posted: string[] = [];
   const writes = new NoticeAfterWrite({
@@ -17,11 +25,18 @@ function notices(store: OutboxStore, overrides: Partial<NoticeAfterWriteOptions>
     documents: new MemoryCloud(backend).documents,
     writesLanded: async () => {},
     account: async () => RAVI,
-    postNotice: async (url) => {
-      posted.push(url);
-      return ok;
-    },
-    retry: { initialMs: 5, maxMs: 5 },
+    notices: new NoticeQueue({
+      store,
+      post:
+        postNotice ??
+        (async (url) => {
+          posted.push(url);
+          return ok;
+        }),
+      retry: { backoff: { initialMs: 5, maxMs: 5 }, maxTries: 8, maxAgeMs: 60_000 },
+      troubles: new NoticeTroubles(),
+      log: () => {},
+    }),
     log: () => {},
     ...overrides,
   });
@@ -29,7 +44,7 @@ function notices(store: OutboxStore, overrides: Partial<NoticeAfterWriteOptions>
 }
 
 describe("parents' notices after their merge, in Firebase mode", () => {
-  it('posts the notice once the merge has landed, again after a failed post, and clears it from the device', async () => {
+  it('posts the notice once the merge has landed, again after a post without an answer, and clears it from the device', async () => {
     const store = createMemoryOutboxStore();
     const answers = [
       () => Promise.reject(new Error('no network')),
@@ -45,7 +60,7 @@ describe("parents' notices after their merge, in Firebase mode", () => {
       'https://school/notify?a=1',
     );
     expect(backend.readDocument('driver_location', 'trip-1')).toEqual({ student_list: [] });
-    await vi.waitFor(() => expect(postNotice).toHaveBeenCalledTimes(3));
+    await vi.waitFor(() => expect(postNotice).toHaveBeenCalledTimes(2));
     await vi.waitFor(async () => expect(await store.load()).toEqual({ writes: [], notices: [] }));
     expect(postNotice.mock.calls.every(([url]) => url === 'https://school/notify?a=1')).toBe(true);
   });

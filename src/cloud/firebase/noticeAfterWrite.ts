@@ -1,5 +1,5 @@
-import type { HttpResponse } from '../../platform/http/types.ts';
 import { isDriverRecord } from '../outboxStore.ts';
+import type { NoticeQueue } from '../noticeQueue.ts';
 import type { OutboxStore, StoredWrite } from '../outboxStore.ts';
 import { encodeMap } from '../protocol.ts';
 import type { DocumentStore } from '../types.ts';
@@ -12,9 +12,8 @@ export interface NoticeAfterWriteOptions {
   readonly writesLanded: () => Promise<void>;
   /** The e-mail of the account signed in now, once restored. */
   readonly account: () => Promise<string | null>;
-  readonly postNotice: (url: string) => Promise<HttpResponse>;
-  /** Pauses before a failed notice is posted again: doubling from `initialMs` up to `maxMs`. */
-  readonly retry: { readonly initialMs: number; readonly maxMs: number };
+  /** Where a landed merge's notice goes. */
+  readonly notices: NoticeQueue;
   readonly log: (line: string) => void;
   /** The number of merges waiting for their notice changed. */
   readonly onChange?: () => void;
@@ -36,11 +35,7 @@ export type MergeThenNotify = (
 export class NoticeAfterWrite {
   private nextWrite = 1;
   private readonly stream = globalThis.crypto.getRandomValues(new Uint32Array(2)).join('-');
-  private readonly queue: Array<{ readonly key: number | undefined; readonly url: string }> = [];
-  private posting = false;
-  private attempt = 0;
   private pending = 0;
-  private closed = false;
 
   constructor(private readonly options: NoticeAfterWriteOptions) {}
 
@@ -88,7 +83,7 @@ export class NoticeAfterWrite {
       log(`The notices of an earlier run could not be read: ${String(error)}`);
       return;
     }
-    for (const [key, notice] of contents.notices) this.enqueue(key, notice.url);
+    for (const [key, notice] of contents.notices) this.options.notices.add(key, notice);
     const account = await this.options.account();
     const waiting = contents.writes.filter(
       ([, write]) => write.body.op === 'merge' && write.notice !== undefined && write.account === account,
@@ -99,7 +94,7 @@ export class NoticeAfterWrite {
   }
 
   close(): void {
-    this.closed = true;
+    this.options.notices.close();
   }
 
   private landed(key: number | undefined, url: string): void {
@@ -114,42 +109,7 @@ export class NoticeAfterWrite {
   }
 
   private enqueue(key: number | undefined, url: string): void {
-    this.queue.push({ key, url });
-    void this.post();
-  }
-
-  /** One at a time, in order; a failure pauses the queue and posts the same notice again. */
-  private async post(): Promise<void> {
-    if (this.posting || this.closed) return;
-    const notice = this.queue[0];
-    if (notice === undefined) return;
-    const { postNotice, store, log, retry } = this.options;
-    this.posting = true;
-    let sent = false;
-    try {
-      const response = await postNotice(notice.url);
-      // The address is not logged: a school's endpoint may carry its key in it.
-      log(`Parents' notice: ${response.status} ${response.body.slice(0, 200)}`);
-      sent = !(response.status >= 500 || response.status === 429 || response.status === 408);
-    } catch (error) {
-      log(`The parents' notice could not be sent: ${String(error)}`);
-    }
-    if (sent) {
-      this.queue.shift();
-      this.attempt = 0;
-      if (notice.key !== undefined) {
-        await store.noticeSent(notice.key).catch((error: unknown) => {
-          log(`A sent notice could not be cleared from the device: ${String(error)}`);
-        });
-      }
-      this.posting = false;
-      return this.post();
-    }
-    const pause = Math.min(retry.maxMs, retry.initialMs * 2 ** Math.min(this.attempt++, 30));
-    setTimeout(() => {
-      this.posting = false;
-      void this.post();
-    }, pause);
+    this.options.notices.add(key, { url });
   }
 
   private changePending(by: number): void {

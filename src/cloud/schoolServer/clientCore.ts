@@ -11,7 +11,10 @@ import { NOT_SEEN, type DocumentState, type FollowTarget } from './pendingWrites
 import type { PendingWrite } from './pendingWrites.ts';
 import { randomHex } from './randomText.ts';
 import { ServerLink } from './serverLink.ts';
-import type { Backoff, EventMessage, RequestBody, WebSocketConstructor } from './serverLink.ts';
+import type { Backoff } from '../backoff.ts';
+import { NOTICE_RETRY, NoticeQueue, type NoticeRetry } from '../noticeQueue.ts';
+import { NoticeTroubles } from '../noticeTroubles.ts';
+import type { EventMessage, RequestBody, WebSocketConstructor } from './serverLink.ts';
 import { SchoolServerError, errorFromServer } from './serverError.ts';
 import { SESSION_KEY, type SessionStore } from './sessionStore.ts';
 
@@ -34,9 +37,13 @@ export interface ClientCoreOptions {
   readonly outboxStore?: OutboxStore;
   /** Where the last state of each following is kept for a start without the server. */
   readonly keptStates?: KeptStates;
-  /** Posts a write's parents' notice once it has landed. */
+  /** Posts a write's parents' notice once it has landed; rejects only when no answer came. */
   readonly postNotice?: (url: string) => Promise<HttpResponse>;
-  /** Pauses before a notice (or a write the server could not take) is tried again. */
+  /** How long a notice without an answer is tried again. */
+  readonly noticeRetry?: NoticeRetry;
+  /** Told of notices that cannot be sent. */
+  readonly noticeTroubles?: NoticeTroubles;
+  /** Pauses before a write the server could not take is tried again. */
   readonly retryBackoff?: Backoff;
   /** `ready()` waits at most this long for the first connection: a dead zone may never answer. */
   readonly readyWaitMs?: number;
@@ -112,12 +119,21 @@ export class ClientCore {
       onEvent: (message) => this.onEvent(message),
       log: options.log,
     });
+    const outboxStore = options.outboxStore ?? createMemoryOutboxStore();
     this.outbox = new Outbox({
-      store: options.outboxStore ?? createMemoryOutboxStore(),
+      store: outboxStore,
       view: this.view,
       send: (body) => this.link.requestNow(body),
       isConnected: () => this.link.isConnected,
-      postNotice: options.postNotice,
+      notices:
+        options.postNotice &&
+        new NoticeQueue({
+          store: outboxStore,
+          post: options.postNotice,
+          retry: options.noticeRetry ?? NOTICE_RETRY,
+          troubles: options.noticeTroubles ?? new NoticeTroubles(),
+          log: options.log,
+        }),
       retryBackoff: options.retryBackoff ?? DEFAULT_RETRY_BACKOFF,
       log: options.log,
       onChange: () => this.statusChanged(),

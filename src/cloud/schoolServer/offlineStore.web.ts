@@ -1,6 +1,6 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 import type { KeptStates } from './keptStates.ts';
-import { isStoredNotice, isStoredWrite } from '../outboxStore.ts';
+import { isStoredWrite, storedNoticeOf } from '../outboxStore.ts';
 import type { OutboxContents, OutboxStore, StoredNotice, StoredWrite } from '../outboxStore.ts';
 
 const DATABASE_NAME = 'school-server-offline';
@@ -64,7 +64,8 @@ export class IndexedDbOfflineStore {
         cursor;
         cursor = await cursor.continue()
       ) {
-        if (isStoredNotice(cursor.value)) contents.notices.push([cursor.key, { url: cursor.value.url }]);
+        const notice = storedNoticeOf(cursor.value);
+        if (notice) contents.notices.push([cursor.key, notice]);
       }
       await tx.done;
       return contents satisfies OutboxContents;
@@ -92,6 +93,12 @@ export class IndexedDbOfflineStore {
     },
     noticeSent: async (key) => {
       await (await this.database).delete('notices', key);
+    },
+    noticeTried: async (key, notice) => {
+      const tx = (await this.database).transaction('notices', 'readwrite');
+      // A notice cleared meanwhile (answered in another try) is not brought back.
+      if ((await tx.store.getKey(key)) !== undefined) await tx.store.put(notice, key);
+      await tx.done;
     },
     close: () => this.close(),
   };

@@ -13,6 +13,8 @@ import { LocalView } from './localView.ts';
 import { IndexedDbOfflineStore } from './offlineStore.web.ts';
 import { Outbox } from './outbox.ts';
 import { createMemoryOutboxStore } from '../outboxStore.ts';
+import { NOTICE_RETRY, NoticeQueue } from '../noticeQueue.ts';
+import { NoticeTroubles } from '../noticeTroubles.ts';
 import { createSchoolServerCloud, webSocketUrlFor } from './schoolServerCloud.ts';
 import type { SchoolServerCloud } from './schoolServerCloud.ts';
 import type { WebSocketConstructor, WebSocketLike } from './serverLink.ts';
@@ -230,9 +232,9 @@ describe('the outbox across restarts of the app and of the server', () => {
 });
 
 describe("the parents' notice", () => {
-  it('is tried again after each failure with a growing pause, and never again once it went', async () => {
+  it('is tried again after a post without an answer, ends at any status, and is not posted again after a restart', async () => {
     vi.useFakeTimers();
-    const answers: Array<Error | number> = [new Error('offline'), 503, 429, 200];
+    const answers: Array<Error | number> = [new TypeError('Failed to fetch'), 503, 200];
     const moments: number[] = [];
     const store = createMemoryOutboxStore();
     const outboxOver = () =>
@@ -241,12 +243,18 @@ describe("the parents' notice", () => {
         view: new LocalView(),
         send: async () => ({}),
         isConnected: () => true,
-        postNotice: async () => {
-          moments.push(Date.now());
-          const answer = answers.shift() ?? 200;
-          if (answer instanceof Error) throw answer;
-          return { status: answer, body: '' };
-        },
+        notices: new NoticeQueue({
+          store,
+          post: async () => {
+            moments.push(Date.now());
+            const answer = answers.shift() ?? 200;
+            if (answer instanceof Error) throw answer;
+            return { status: answer, body: '' };
+          },
+          retry: { backoff: { initialMs: 1000, maxMs: 60_000 }, maxTries: 8, maxAgeMs: 60 * 60_000 },
+          troubles: new NoticeTroubles(),
+          log: () => {},
+        }),
         retryBackoff: { initialMs: 1000, maxMs: 60_000 },
         log: () => {},
         onChange: () => {},
@@ -262,11 +270,8 @@ describe("the parents' notice", () => {
     );
     await landed;
     await vi.runAllTimersAsync();
-    expect(moments).toHaveLength(4);
-    const pauses = moments.slice(1).map((moment, i) => moment - (moments[i] as number));
-    expect(pauses[0]).toBeGreaterThanOrEqual(1000);
-    expect(pauses[1]).toBeGreaterThanOrEqual(2000);
-    expect(pauses[2]).toBeGreaterThanOrEqual(4000);
+    expect(moments).toHaveLength(2);
+    expect((moments[1] as number) - (moments[0] as number)).toBeGreaterThanOrEqual(1000);
     expect((await store.load()).notices).toEqual([]);
 
     outbox.close();
@@ -274,7 +279,7 @@ describe("the parents' notice", () => {
     await next.load();
     next.connected('bus.ravi@school.example');
     await vi.runAllTimersAsync();
-    expect(moments).toHaveLength(4);
+    expect(moments).toHaveLength(2);
   });
 
   it('is not posted when its write is refused', async () => {
@@ -287,10 +292,16 @@ describe("the parents' notice", () => {
         throw new SchoolServerError('permission-denied', 'Refused');
       },
       isConnected: () => true,
-      postNotice: async (url) => {
-        posted.push(url);
-        return { status: 200, body: '' };
-      },
+      notices: new NoticeQueue({
+        store: createMemoryOutboxStore(),
+        post: async (url) => {
+          posted.push(url);
+          return { status: 200, body: '' };
+        },
+        retry: NOTICE_RETRY,
+        troubles: new NoticeTroubles(),
+        log: () => {},
+      }),
       retryBackoff: { initialMs: 10, maxMs: 10 },
       log: () => {},
       onChange: () => {},
@@ -385,10 +396,16 @@ describe('a write the server refuses', () => {
         return {};
       },
       isConnected: () => true,
-      postNotice: async (url) => {
-        server.notices.push(url);
-        return { status: 200, body: '' };
-      },
+      notices: new NoticeQueue({
+        store,
+        post: async (url) => {
+          server.notices.push(url);
+          return { status: 200, body: '' };
+        },
+        retry: NOTICE_RETRY,
+        troubles: new NoticeTroubles(),
+        log: () => {},
+      }),
       retryBackoff: { initialMs: 5, maxMs: 5 },
       log: () => {},
       onChange: () => {},

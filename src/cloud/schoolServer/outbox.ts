@@ -1,9 +1,10 @@
 import { decodeMap } from '../protocol.ts';
-import type { HttpResponse } from '../../platform/http/types.ts';
 import type { LocalView } from './localView.ts';
 import type { PendingWrite } from './pendingWrites.ts';
 import { randomHex } from './randomText.ts';
-import type { Backoff, RequestBody } from './serverLink.ts';
+import type { RequestBody } from './serverLink.ts';
+import { backoffDelay, type Backoff } from '../backoff.ts';
+import type { NoticeQueue } from '../noticeQueue.ts';
 import { SchoolServerError } from './serverError.ts';
 import { isDriverRecord } from '../outboxStore.ts';
 import type { OutboxStore, StoredWrite, WriteBody } from '../outboxStore.ts';
@@ -14,9 +15,9 @@ export interface OutboxOptions {
   /** Over the current connection only: rejects with "connection-closed" when it drops. */
   readonly send: (body: RequestBody) => Promise<unknown>;
   readonly isConnected: () => boolean;
-  /** Posts a parents' notice; rejects on a network failure. */
-  readonly postNotice?: (url: string) => Promise<HttpResponse>;
-  /** Between attempts of a notice, and of a write the server could not take just then. */
+  /** Where a landed write's parents' notice goes; none are posted without it. */
+  readonly notices?: NoticeQueue;
+  /** Between attempts of a write the server could not take just then. */
   readonly retryBackoff: Backoff;
   readonly log: (line: string) => void;
   /** The writes waiting, or the account they go under, changed. */
@@ -42,11 +43,6 @@ interface Entry {
   readonly key: Promise<number | undefined>;
   sending: boolean;
   readonly settled: Array<{ resolve: () => void; reject: (error: Error) => void }>;
-}
-
-interface QueuedNotice {
-  readonly key: number | undefined;
-  readonly url: string;
 }
 
 /** Writes sent at once before their acknowledgements: the server takes them one by one in order. */
@@ -76,8 +72,8 @@ export function refusalOutcome(code: string | undefined, account: string | null)
  * The writes this device has made and the server has not acknowledged, kept in the store in the
  * order made and sent in that order whenever a connection is signed in to the account each was
  * made under. Each carries an id chosen here, so a write sent again after a lost acknowledgement,
- * a reload or a server restart is applied once. A write's notice is posted after it has landed,
- * again after a failure (with a growing pause), and not again once it succeeded.
+ * a reload or a server restart is applied once. A write's notice goes to the notice queue once
+ * the write has landed and the store has let go of it.
  */
 export class Outbox {
   private readonly entries: Entry[] = [];
@@ -93,10 +89,6 @@ export class Outbox {
   /** Set while a write the server could not take waits out its pause. */
   private writeRetry: ReturnType<typeof setTimeout> | undefined;
   private writeAttempt = 0;
-  private readonly notices: QueuedNotice[] = [];
-  private noticeBusy = false;
-  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
-  private noticeAttempt = 0;
 
   constructor(private readonly options: OutboxOptions) {}
 
@@ -143,7 +135,7 @@ export class Outbox {
         };
       });
       this.entries.unshift(...earlier);
-      this.notices.push(...notices.map(([key, notice]) => ({ key, url: notice.url })));
+      for (const [key, notice] of notices) this.options.notices?.add(key, notice);
       if (writes.length > 0) this.options.log(`${writes.length} writes of an earlier run wait to be sent`);
     } catch (error) {
       this.options.log(`The writes of an earlier run could not be read: ${String(error)}`);
@@ -151,7 +143,6 @@ export class Outbox {
     this.loaded = true;
     this.options.onChange();
     this.flush();
-    this.postNotices();
   }
 
   /** Shown in the view at once; resolves once the server has applied it, rejects if it refuses it. */
@@ -196,13 +187,7 @@ export class Outbox {
     this.writeRetry = undefined;
     this.writeAttempt = 0;
     this.flush();
-    // The network is back: a notice waiting out its pause goes now.
-    if (this.noticeTimer !== undefined) {
-      clearTimeout(this.noticeTimer);
-      this.noticeTimer = undefined;
-      this.noticeAttempt = 0;
-      this.postNotices();
-    }
+    this.options.notices?.retryNow();
   }
 
   disconnected(): void {
@@ -216,7 +201,7 @@ export class Outbox {
     if (this.closed) return;
     this.closed = true;
     clearTimeout(this.writeRetry);
-    clearTimeout(this.noticeTimer);
+    this.options.notices?.close();
     this.options.store.close();
     const error = new SchoolServerError('connection-closed', 'The school-server client was closed');
     for (const entry of this.entries.splice(0)) for (const { reject } of entry.settled) reject(error);
@@ -260,12 +245,12 @@ export class Outbox {
    */
   private clearLanded(key: number | undefined, notice: string | undefined, attempt: number): void {
     if (key === undefined) {
-      if (notice !== undefined) this.queueNotice({ key: undefined, url: notice });
+      if (notice !== undefined) this.options.notices?.add(undefined, { url: notice });
       return;
     }
     this.options.store.landed(key, notice === undefined ? undefined : { url: notice }).then(
       (noticeKey) => {
-        if (notice !== undefined) this.queueNotice({ key: noticeKey, url: notice });
+        if (notice !== undefined) this.options.notices?.add(noticeKey, { url: notice });
       },
       (error: unknown) => {
         this.options.log(`A landed write could not be cleared from the device: ${String(error)}`);
@@ -274,7 +259,7 @@ export class Outbox {
           () => {
             if (!this.closed) this.clearLanded(key, notice, attempt + 1);
           },
-          delayOf(this.options.retryBackoff, attempt),
+          backoffDelay(this.options.retryBackoff, attempt),
         );
       },
     );
@@ -326,64 +311,9 @@ export class Outbox {
         this.writeRetry = undefined;
         this.flush();
       },
-      delayOf(this.options.retryBackoff, this.writeAttempt++),
+      backoffDelay(this.options.retryBackoff, this.writeAttempt++),
     );
   }
-
-  private queueNotice(notice: QueuedNotice): void {
-    this.notices.push(notice);
-    this.postNotices();
-  }
-
-  /** One at a time, in order; a failure pauses the queue and tries the same notice again. */
-  private postNotices(): void {
-    if (this.noticeBusy || this.noticeTimer !== undefined || this.closed || !this.loaded) return;
-    const notice = this.notices[0];
-    if (notice === undefined) return;
-    const { postNotice, store, log } = this.options;
-    if (!postNotice) return;
-    this.noticeBusy = true;
-    postNotice(notice.url)
-      .then(
-        async (response) => {
-          // The address is not logged: a school's endpoint may carry its key in it.
-          log(`Parents' notice: ${response.status} ${response.body.slice(0, 200)}`);
-          if (isPassingFailure(response.status)) return false;
-          this.notices.shift();
-          this.noticeAttempt = 0;
-          if (notice.key !== undefined)
-            await store.noticeSent(notice.key).catch((error: unknown) => {
-              log(`A sent notice could not be cleared from the device: ${String(error)}`);
-            });
-          return true;
-        },
-        (error: unknown) => {
-          log(`The parents' notice could not be sent: ${String(error)}`);
-          return false;
-        },
-      )
-      .then((sent) => {
-        this.noticeBusy = false;
-        if (sent) return this.postNotices();
-        if (this.closed) return;
-        this.noticeTimer = setTimeout(
-          () => {
-            this.noticeTimer = undefined;
-            this.postNotices();
-          },
-          delayOf(this.options.retryBackoff, this.noticeAttempt++),
-        );
-      });
-  }
-}
-
-/** A server error or "too many requests": the same notice may well go through later. */
-function isPassingFailure(status: number): boolean {
-  return status >= 500 || status === 429 || status === 408;
-}
-
-function delayOf(backoff: Backoff, attempt: number): number {
-  return Math.min(backoff.maxMs, backoff.initialMs * 2 ** Math.min(attempt, 30)) * (1 + Math.random() * 0.2);
 }
 
 /** A realtime set's place overlaps others' above and below it: only documents are told apart by place. */

@@ -8,7 +8,10 @@ import type { KeptStates } from './keptStates.ts';
 import type { OutboxStore } from '../outboxStore.ts';
 import { SchoolServerMessaging } from './messaging.ts';
 import { SchoolServerRealtime } from './realtime.ts';
-import type { Backoff, WebSocketConstructor } from './serverLink.ts';
+import type { Backoff } from '../backoff.ts';
+import type { NoticeRetry } from '../noticeQueue.ts';
+import type { NoticeTroubles } from '../noticeTroubles.ts';
+import type { WebSocketConstructor } from './serverLink.ts';
 import { createMemorySessionStore } from './sessionStore.ts';
 import type { SessionStore } from './sessionStore.ts';
 
@@ -37,9 +40,13 @@ export interface SchoolServerCloudOptions {
   readonly outboxStore?: OutboxStore;
   /** Where the last state of each following is kept for a start without the server. */
   readonly keptStates?: KeptStates;
-  /** Posts the parents' notice of a write once it has landed. */
+  /** Posts the parents' notice of a write once it has landed; rejects only when no answer came. */
   readonly postNotice?: (url: string) => Promise<HttpResponse>;
-  /** Pauses before a failed notice is posted again: doubling from `initialMs` up to `maxMs`. */
+  /** How long a notice without an answer is tried again. */
+  readonly noticeRetry?: NoticeRetry;
+  /** Told of notices that cannot be sent. */
+  readonly noticeTroubles?: NoticeTroubles;
+  /** Pauses before a write the server could not take just then is sent again. */
   readonly retryBackoff?: Backoff;
   /** How long `ready()` waits at most for the first connection. */
   readonly readyWaitMs?: number;
@@ -153,6 +160,8 @@ export function createSchoolServerCloud(options: SchoolServerCloudOptions): Scho
     outboxStore: options.outboxStore,
     keptStates: options.keptStates,
     postNotice: options.postNotice,
+    noticeRetry: options.noticeRetry,
+    noticeTroubles: options.noticeTroubles,
     retryBackoff: options.retryBackoff,
     readyWaitMs: options.readyWaitMs,
   });

@@ -1,6 +1,7 @@
 import { MAX_MESSAGE_BYTES, serverMessageSchema } from '../protocol.ts';
 import type { ClientMessage, ServerMessage } from '../protocol.ts';
 import { SchoolServerError, errorFromServer } from './serverError.ts';
+import { backoffDelay, type Backoff } from '../backoff.ts';
 
 /** What the client needs of a WebSocket: the browser's own, or the `ws` package's in Node. */
 export interface WebSocketLike {
@@ -22,11 +23,6 @@ export type RequestBody = ClientMessage extends infer M
   : never;
 
 export type EventMessage = Exclude<ServerMessage, { type: 'reply' }>;
-
-export interface Backoff {
-  readonly initialMs: number;
-  readonly maxMs: number;
-}
 
 export interface ServerLinkOptions {
   readonly url: string;
@@ -173,9 +169,7 @@ export class ServerLink {
 
   private scheduleRetry(): void {
     if (this.closed) return;
-    const { initialMs, maxMs } = this.options.backoff;
-    const delay = Math.min(maxMs, initialMs * 2 ** this.attempt) * (1 + Math.random() * 0.2);
-    this.attempt++;
+    const delay = backoffDelay(this.options.backoff, this.attempt++);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
       this.connect();

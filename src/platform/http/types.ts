@@ -1,9 +1,10 @@
 export interface HttpResponse {
+  /** 0 for an opaque reply from another origin: it arrived and was answered, with a status not shown. */
   readonly status: number;
   readonly body: string;
 }
 
 export interface HttpClient {
-  /** A POST without a body. */
+  /** A POST without a body; rejects only when no answer came. */
   post(url: string): Promise<HttpResponse>;
 }

@@ -41,3 +41,37 @@ describe('WebHttp', () => {
     await expect(new WebHttp().post(url)).rejects.toThrow(TypeError);
   });
 });
+
+describe('WebHttp from a page', () => {
+  const page = 'https://bus.school.example';
+  it.each([
+    ['the page’s own origin: a normal request whose status is read', `${page}/notify?a=1`, undefined],
+    [
+      'another origin: no-cors, so that a reply without CORS headers still counts',
+      'https://hooks.example/n',
+      'no-cors',
+    ],
+    ['the same host on another port is another origin', 'https://bus.school.example:8443/notify', 'no-cors'],
+  ])('%s', async (_, url, mode) => {
+    const inits: RequestInit[] = [];
+    const fakeFetch = async (_url: string | URL | Request, init?: RequestInit) => {
+      inits.push(init ?? {});
+      return new Response('ok', { status: 201 });
+    };
+    const http = new WebHttp(
+      () => fakeFetch as typeof fetch,
+      () => page,
+    );
+    await expect(http.post(url)).resolves.toEqual({ status: 201, body: 'ok' });
+    expect(inits).toEqual([{ method: 'POST', ...(mode === undefined ? {} : { mode }) }]);
+  });
+
+  it('reads an opaque reply as an answer with status 0', async () => {
+    const opaque = { type: 'opaque', status: 0, text: async () => '' } as Response;
+    const http = new WebHttp(
+      () => (async () => opaque) as typeof fetch,
+      () => page,
+    );
+    await expect(http.post('https://hooks.example/n')).resolves.toEqual({ status: 0, body: '' });
+  });
+});
