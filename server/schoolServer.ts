@@ -41,7 +41,7 @@ import { WriteLockSignal } from './storage/writeLockSignal.ts';
 import { NoticeRepository } from './storage/noticeRepository.ts';
 import { PushSubscriptionRepository } from './storage/pushSubscriptionRepository.ts';
 import { isLoopback, phoneAddresses } from './tls/addresses.ts';
-import { followServerAddress, giveNoticeAddress } from './seed/serverAddress.ts';
+import { followServerAddress, giveNoticeAddress, noticeOrigin } from './seed/serverAddress.ts';
 import { keepCertificateCurrent, serverTlsOf } from './tls/serverTls.ts';
 import type { ServerTls, TlsChoice } from './tls/serverTls.ts';
 
@@ -236,7 +236,8 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     console: schoolConsole,
     caCertPath: tls?.authority?.certPath,
     appConfigExtras: () => ({ ...known, webPushKey: webPush.publicKey }),
-    schoolOrigins: () => (schoolOrigin.value === undefined ? [] : [schoolOrigin.value]),
+    // The page may post the parents' notices wherever the school's settings send them.
+    schoolOrigins: () => [schoolOrigin.value, noticeOrigin(live)].filter((origin) => origin !== undefined),
     adminGuesses,
     clientAddress,
   });

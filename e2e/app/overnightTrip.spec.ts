@@ -1,4 +1,5 @@
 import { expect, test } from '@playwright/test';
+import { format } from 'date-fns';
 import { createDriver } from './support/drivers.ts';
 import { signInAs } from './support/pages.ts';
 import { createStudents, newRouteId, type TestStudent } from './support/students.ts';
@@ -14,8 +15,12 @@ test.beforeEach(async ({ context }) => {
 test('a trip running past midnight stays one trip: its marks still show after midnight and no notice goes twice', async ({
   page,
 }) => {
-  // The page's clock only: the server and the sessions keep the real time.
-  await page.clock.setFixedTime(new Date(2027, 2, 10, 23, 30));
+  // The page's clock only: the server and the sessions keep the real time, and take a trip of
+  // this evening (the server takes trips of days near its own, and notices of today's trips).
+  const today = new Date();
+  const at = (days: number, hours: number, minutes: number) =>
+    new Date(today.getFullYear(), today.getMonth(), today.getDate() + days, hours, minutes);
+  await page.clock.setFixedTime(at(0, 23, 30));
   const routeId = newRouteId('overnight');
   const [asha, bela] = (await createStudents(routeId, [
     { name: 'Asha Night', areaCode: 1 },
@@ -26,7 +31,7 @@ test('a trip running past midnight stays one trip: its marks still show after mi
     [{ bus_no: 'N-1', shift: 'night', drop_or_pick: 'pick', bus_timing: '22:00', end_time: '02:00' }],
     { routeId, areas: [] },
   );
-  const tripId = `${driver.user}-2027-03-10-night-22:00`;
+  const tripId = `${driver.user}-${format(at(0, 0, 0), 'yyyy-MM-dd')}-night-22:00`;
   const home = await signInAs(page, driver);
   await home.pick.click();
   const list = new AssignmentList(page);
@@ -41,7 +46,7 @@ test('a trip running past midnight stays one trip: its marks still show after mi
   await expect(list.tripButton('N-1')).toHaveText('Continue');
   await page.goBack();
 
-  await page.clock.setFixedTime(new Date(2027, 2, 11, 0, 30));
+  await page.clock.setFixedTime(at(1, 0, 30));
   await home.pick.click();
   await expect(list.tripButton('N-1')).toHaveText('Continue');
   await list.tripButton('N-1').click();
@@ -51,5 +56,5 @@ test('a trip running past midnight stays one trip: its marks still show after mi
   await expectStored(tripId, asha.grNum, { pick_home: true });
   await expect.poll(() => noticesFor(bela.grNum)).toEqual([BOARDED]);
   expect(await noticesFor(asha.grNum)).toEqual([BOARDED]);
-  expect(await tripDocument(`${driver.user}-2027-03-11-night-22:00`)).toBeNull();
+  expect(await tripDocument(`${driver.user}-${format(at(1, 0, 0), 'yyyy-MM-dd')}-night-22:00`)).toBeNull();
 });

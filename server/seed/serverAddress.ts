@@ -64,13 +64,22 @@ export function followServerAddress(
   writeMeta(db, PUBLIC_URL_KEY, current);
 }
 
+/** The origin of the notice address the school's settings name, if they name a usable one. */
+export function noticeOrigin(live: LiveData): string | undefined {
+  const address = noticeAddressOf(live.readRealtime(CONFIGURATION_PATH));
+  return address === undefined ? undefined : new URL(address).origin;
+}
+
+function noticeAddressOf(record: WireValue | null | undefined): string | undefined {
+  const functions = isWireMap(record) ? record.cloud_function : undefined;
+  const address = isWireMap(functions) ? functions.student_gcm : undefined;
+  return typeof address === 'string' && URL.canParse(address) ? address : undefined;
+}
+
 /** A school's settings record without a usable notice address gets this server's endpoint. */
 export function giveNoticeAddress(live: LiveData, publicUrl: string, log: (line: string) => void): void {
   const record = live.readRealtime(CONFIGURATION_PATH);
-  if (!isWireMap(record)) return;
-  const functions = record.cloud_function;
-  const address = isWireMap(functions) ? functions.student_gcm : undefined;
-  if (typeof address === 'string' && URL.canParse(address)) return;
+  if (!isWireMap(record) || noticeAddressOf(record) !== undefined) return;
   const endpoint = `${new URL(publicUrl).origin}/notify`;
   live.setRealtime([...CONFIGURATION_PATH, 'cloud_function', 'student_gcm'], endpoint);
   log(`The school's settings named no notice address: the parents' notices go to ${endpoint}`);

@@ -1,5 +1,5 @@
 import type { WriteMessage } from './protocol.ts';
-import { TRIP_COLLECTION } from './records.ts';
+import { TRIP_COLLECTION, TRIP_HEADER_FIELDS } from './records.ts';
 
 /** A write as the device keeps it until it lands: the message without its request id. */
 export type WriteBody = WriteMessage extends infer M
@@ -9,11 +9,13 @@ export type WriteBody = WriteMessage extends infer M
   : never;
 
 /**
- * Whether the driver counts it among her records waiting: a trip or attendance write. The push
- * token and the positions are the app's own business.
+ * Whether the driver counts it among her records waiting: a trip or attendance write, but for a
+ * trip's opening (its header alone), which is the app's own business like the push token and the
+ * positions.
  */
 export function isDriverRecord(body: WriteBody): boolean {
-  return body.op !== 'setRealtime' && body.collection === TRIP_COLLECTION;
+  if (body.op === 'setRealtime' || body.collection !== TRIP_COLLECTION) return false;
+  return !Object.keys(body.data).every((field) => TRIP_HEADER_FIELDS.has(field));
 }
 
 export interface StoredWrite {

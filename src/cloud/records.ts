@@ -127,6 +127,16 @@ export function tripHeader(entry: BusAssignment, userName: string, nowMicros: nu
   };
 }
 
+/** The fields of a trip's header: a merge of these alone opens the trip and records nothing. */
+export const TRIP_HEADER_FIELDS: ReadonlySet<string> = new Set([
+  'timestamp',
+  'route_id',
+  'uname',
+  'bus_no',
+  'trip_started',
+  'shift',
+] satisfies Array<keyof TripHeader>);
+
 /** What the parents are told, by action; English whatever the app shows. */
 const NOTICE_MESSAGES: Readonly<Record<ActionName, string>> = {
   pick_school: 'Your child has boarded the bus from school',
