@@ -3,6 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { z } from 'zod';
 import { nameSchema, wireMapSchema } from '../../src/cloud/protocol.ts';
 import type { AccountService } from '../accounts/accountService.ts';
+import { DocumentTooLargeError } from '../live/documentSize.ts';
 import type { LiveData } from '../live/liveData.ts';
 import type { PushHub } from '../push/pushHub.ts';
 import { importSchema } from '../seed/importFormat.ts';
@@ -30,6 +31,19 @@ const pushBody = z.object({
 
 /** Handles a request under /api/; everything but the health check needs the admin token. */
 export async function handleAdminRequest(
+  request: IncomingMessage,
+  response: ServerResponse,
+  segments: readonly string[],
+  context: AdminApiContext,
+): Promise<void> {
+  try {
+    await answer(request, response, segments, context);
+  } catch (error) {
+    throw error instanceof DocumentTooLargeError ? new HttpError(413, error.message) : error;
+  }
+}
+
+async function answer(
   request: IncomingMessage,
   response: ServerResponse,
   segments: readonly string[],
