@@ -21,6 +21,7 @@ import { ThreadedMessageReader } from './protocol/messageReader.ts';
 import { WebSocketEndpoint } from './protocol/webSocketEndpoint.ts';
 import { WriteReceipts } from './protocol/writeReceipts.ts';
 import { PushHub } from './push/pushHub.ts';
+import { StudentNumbers } from './live/studentNumbers.ts';
 import { WebPushSender, vapidKeysIn } from './push/webPush.ts';
 import { seedOnFirstStart, seededWith } from './seed/firstStart.ts';
 import { DEMO_DEPLOYMENT } from './settings.ts';
@@ -151,6 +152,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
   const known: { httpsUrl?: string } = {};
 
   const reader = new ThreadedMessageReader({ log });
+  const students = new StudentNumbers(live);
   const endpoint = new WebSocketEndpoint(
     {
       live,
@@ -159,6 +161,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
       push,
       webPushSubscriptions,
       receipts: new WriteReceipts(Date.now, appliedWrites),
+      students,
       reader,
       accountEmailDomain: deployment.accountEmailDomain,
       rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
@@ -252,6 +255,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
       server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));
       accounts.close();
+      students.close();
       await largeDocuments.close();
       db.close();
       lock.release();

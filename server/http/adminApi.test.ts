@@ -95,10 +95,13 @@ describe('admin API documents and realtime data', () => {
     const read = await cloud.documents.read('driver_data', 'ravi');
     expect(read.data?.at).toEqual(new Timestamp(Date.parse('2026-12-20T07:30:00.250Z')));
 
-    await cloud.documents.merge('driver_location', 'ravi-2026-12-20-x', { at: new Timestamp(1766215800001) });
+    await cloud.documents.merge('driver_location', 'ravi-2026-12-20-x', {
+      uname: 'ravi',
+      data: [{ at: new Timestamp(1766215800001) }],
+    });
     expect((await admin.call('GET', '/api/docs/driver_location/ravi-2026-12-20-x')).body).toEqual({
       id: 'ravi-2026-12-20-x',
-      data: { at: { $timestamp: '2025-12-20T07:30:00.001Z' } },
+      data: { uname: 'ravi', data: [{ at: { $timestamp: '2025-12-20T07:30:00.001Z' } }] },
     });
   });
 

@@ -1,14 +1,26 @@
 import { MAX_MESSAGE_BYTES, isWriteMessage } from '../../src/cloud/protocol.ts';
-import type { ClientMessage, ErrorBody, ErrorCode, WireMap, WriteMessage } from '../../src/cloud/protocol.ts';
+import type {
+  ClientMessage,
+  ErrorBody,
+  ErrorCode,
+  WireMap,
+  WireValue,
+  WriteMessage,
+} from '../../src/cloud/protocol.ts';
+import { DRIVER_COLLECTION, TRIP_COLLECTION, TRIP_FIELD_KINDS } from '../../src/cloud/records.ts';
+import { setField } from '../../src/cloud/values.ts';
 import { AccountRefusal, hashSessionToken } from '../accounts/accountService.ts';
 import type { AccountService, SignedIn } from '../accounts/accountService.ts';
+import { DocumentTooLargeError } from '../live/documentSize.ts';
 import type { LiveData } from '../live/liveData.ts';
+import type { StudentNumbers } from '../live/studentNumbers.ts';
 import type { PushHub, PushTarget } from '../push/pushHub.ts';
 import { fieldTextsOf } from '../storage/documentFields.ts';
-import type { DocumentFields } from '../storage/documentFields.ts';
+import type { DocumentFields, FieldTexts } from '../storage/documentFields.ts';
 import type { PushSubscriptionRepository } from '../storage/pushSubscriptionRepository.ts';
 import { driverUserOf, refusalOf } from './accessRules.ts';
 import type { AccessRequest } from './accessRules.ts';
+import { tripDateOf, tripWriteRefusal } from './tripRules.ts';
 import type { MessageReader } from './messageReader.ts';
 import { peekRequestId } from './messageReading.ts';
 import { MessagePacer } from './messagePacer.ts';
@@ -29,7 +41,9 @@ export interface AppConnectionContext {
   readonly accountEmailDomain: string;
   readonly rateLimit: RateLimit;
   readonly log: (line: string) => void;
-  /** The clock sessions' lifetimes are measured by; the system's by default. */
+  /** The enrolment numbers a trip's roster may name. */
+  readonly students: StudentNumbers;
+  /** The clock sessions' lifetimes and trip dates are measured by; the system's by default. */
   readonly now?: () => number;
 }
 
@@ -200,6 +214,9 @@ export class AppConnection implements SessionHolder, PushTarget {
       // A write sent again after a reconnection must meet the same refusal.
       const remember = isWriteMessage(message);
       if (error instanceof Refusal) return this.replyError(message.id, error.code, error.message, remember);
+      // Final, as a message too large is: the device drops the write.
+      if (error instanceof DocumentTooLargeError)
+        return this.replyError(message.id, 'message-too-large', error.message, remember);
       if (error instanceof AccountRefusal)
         return this.replyError(message.id, `auth/${error.code}`, error.message, remember);
       this.context.log(`Error handling "${message.op}": ${(error as Error).stack ?? String(error)}`);
@@ -322,7 +339,7 @@ export class AppConnection implements SessionHolder, PushTarget {
     if (writeId !== undefined) {
       // Applied before (its acknowledgement was lost, or the server restarted since): nothing to do.
       if (receipts.wasApplied(writeId)) return {};
-      this.checkWrite(message);
+      this.checkWrite(message, fields);
       // Answered once on disk.
       if (large) return live.writeLargeDocument({ ...large, writeId }).then(() => ({}));
       receipts.applyOnce(writeId, () => this.applyWrite(message, fields));
@@ -333,7 +350,7 @@ export class AppConnection implements SessionHolder, PushTarget {
       if (outcome === 'applied') return {};
       if (outcome !== 'new') throw new Refusal(outcome.code, outcome.message);
     }
-    this.checkWrite(message);
+    this.checkWrite(message, fields);
     if (large) return live.writeLargeDocument(large).then(() => this.applied(message.id));
     this.applyWrite(message, fields);
     return this.applied(message.id);
@@ -344,9 +361,45 @@ export class AppConnection implements SessionHolder, PushTarget {
     return {};
   }
 
-  private checkWrite(message: WriteMessage): void {
-    if (message.op === 'setRealtime') this.check({ kind: 'setRealtime', path: message.path });
-    else this.check({ kind: message.op, collection: message.collection, id: message.docId });
+  /** `fields`: a document write's fields as texts. */
+  private checkWrite(message: WriteMessage, fields: FieldTexts | undefined): void {
+    if (message.op === 'setRealtime') return this.check({ kind: 'setRealtime', path: message.path });
+    this.check({ kind: message.op, collection: message.collection, id: message.docId });
+    const user = this.driverUser();
+    if (message.collection === TRIP_COLLECTION && user !== null && fields !== undefined)
+      this.checkTrip(message, fields, user);
+  }
+
+  /** A driver's trip document holds what the app writes of her own trips, and no more of them. */
+  private checkTrip(
+    message: Extract<WriteMessage, { op: 'replace' | 'merge' }>,
+    fields: FieldTexts,
+    user: string,
+  ): void {
+    const { live, students } = this.context;
+    // A field the trip record has no place for is refused unread.
+    const data: WireMap = {};
+    for (const [key, text] of fields)
+      setField(data, key, Object.hasOwn(TRIP_FIELD_KINDS, key) ? (JSON.parse(text) as WireValue) : null);
+    const stored = live.fieldsOf(TRIP_COLLECTION, message.docId);
+    const storedUname = stored?.get('uname');
+    const datePrefix = `${user}-${tripDateOf(message.docId, user)}-`;
+    const refusal = tripWriteRefusal(
+      { op: message.op, id: message.docId, data },
+      {
+        user,
+        exists: stored !== undefined,
+        storedUname: storedUname === undefined ? undefined : (JSON.parse(storedUname) as WireValue),
+        busNumbers: busNumbersOf(live.readDocument(DRIVER_COLLECTION, user)),
+        isStudent: (grNum) => students.has(grNum),
+        tripsThatDay:
+          stored === undefined
+            ? live.countDocuments(TRIP_COLLECTION, datePrefix, `${datePrefix.slice(0, -1)}.`)
+            : 0,
+        now: new Date((this.context.now ?? Date.now)()),
+      },
+    );
+    if (refusal !== null) throw new Refusal('invalid-message', `Refused: ${refusal}`);
   }
 
   private applyWrite(message: WriteMessage, fields: DocumentFields | undefined): void {
@@ -422,4 +475,14 @@ export class AppConnection implements SessionHolder, PushTarget {
   private send(text: string): void {
     if (!this.closed) this.sink.send(text);
   }
+}
+
+/** The "bus_no" of each assignment of the driver record (null for one without). */
+function busNumbersOf(recordJson: string | undefined): WireValue[] {
+  if (recordJson === undefined) return [];
+  const busData = (JSON.parse(recordJson) as WireMap).bus_data;
+  if (!Array.isArray(busData)) return [];
+  return busData.map((entry) =>
+    typeof entry === 'object' && entry !== null && !Array.isArray(entry) ? (entry.bus_no ?? null) : null,
+  );
 }

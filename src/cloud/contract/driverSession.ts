@@ -16,10 +16,13 @@ export async function signInAsDriver({
   await cloud.accounts.signInDriver(contractDriver, contractPassword);
 }
 
-/** A trip document id of the driver that no earlier run has used. */
-export function freshTripId(): string {
-  return `${contractDriver}-2026-12-20-${uniqueSuffix()}`;
+/** A trip document id of the driver, of a day the backend takes, that no earlier run has used. */
+export function freshTripId({ tripDate }: Pick<ContractHarness, 'tripDate'>): string {
+  return `${contractDriver}-${tripDate}-${uniqueSuffix()}`;
 }
+
+/** A driver's trip document names her. */
+export const contractTripOwner = { uname: contractDriver };
 
 export function uniqueSuffix(): string {
   return globalThis.crypto.randomUUID().slice(0, 8);

@@ -3,7 +3,7 @@ import type { DocumentSnapshot, RealtimeValue } from '../types.ts';
 import { Timestamp } from '../values.ts';
 import type { CloudMap } from '../values.ts';
 import type { CurrentHarness } from './cloudContract.ts';
-import { freshTripId, signInAsDriver } from './driverSession.ts';
+import { contractTripOwner, freshTripId, signInAsDriver } from './driverSession.ts';
 import { EventQueue } from './eventQueue.ts';
 
 /** Every kind of value a realtime node can hold. */
@@ -44,18 +44,21 @@ export function describeValuesContract(current: CurrentHarness): void {
     it('round-trips every kind of value through a document, as read and as followed', async () => {
       const { cloud, admin } = current();
       await signInAsDriver(current());
-      const id = freshTripId();
-      await cloud.documents.replace('driver_location', id, documentValues);
+      const id = freshTripId(current());
+      // A trip's "data" is the one field of a driver's document that holds a list of anything.
+      const trip = { ...contractTripOwner, data: [documentValues] };
+      const valuesOf = (data: CloudMap | null | undefined) => (data?.data as CloudMap[] | undefined)?.[0];
+      await cloud.documents.replace('driver_location', id, trip);
 
       const read = await cloud.documents.read('driver_location', id);
-      expect(read.data).toEqual(documentValues);
-      expectTimestampsKept(read.data);
+      expect(read.data).toEqual(trip);
+      expectTimestampsKept(valuesOf(read.data));
       const events = new EventQueue<DocumentSnapshot>();
       cloud.documents.followDocument('driver_location', id, events.push, events.fail);
       const followed = await events.next();
-      expect(followed.data).toEqual(documentValues);
-      expectTimestampsKept(followed.data);
-      expect(await admin.readDocument('driver_location', id)).toEqual(documentValues);
+      expect(followed.data).toEqual(trip);
+      expectTimestampsKept(valuesOf(followed.data));
+      expect(await admin.readDocument('driver_location', id)).toEqual(trip);
     });
 
     it('round-trips every kind of value through a realtime path', async () => {
