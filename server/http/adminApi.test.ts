@@ -71,6 +71,31 @@ describe('admin API documents and realtime data', () => {
     expect((await admin.call('GET', '/api/docs/nothing-here')).body).toEqual([]);
   });
 
+  it.each<[string, number, string, number[]]>([
+    ['a small collection in one page, as a plain list', 3, '', [3]],
+    ['pages of the size asked for', 5, '?limit=2', [2, 2, 1]],
+    ['pages that end before 32 MiB of documents', 36, '', [32, 4]],
+  ])('lists %s, each naming the next', async (_name, count, query, pages) => {
+    const ids = Array.from({ length: count }, (_, index) => `trip-${String(index).padStart(2, '0')}`);
+    const big = 'x'.repeat(1024 * 1024 - 100);
+    const made = await test.admin.call('POST', '/api/import', {
+      documents: { driver_location: Object.fromEntries(ids.map((id) => [id, { big }])) },
+    });
+    expect(made.status).toBe(200);
+    const seen: string[] = [];
+    const sizes: number[] = [];
+    for (let path: string | undefined = `/api/docs/driver_location${query}`; path !== undefined;) {
+      const page = await test.admin.call('GET', path);
+      const documents = page.body as Array<{ id: string; data: { big: string } }>;
+      expect(documents.every((document) => document.data.big === big)).toBe(true);
+      seen.push(...documents.map((document) => document.id));
+      sizes.push(documents.length);
+      path = page.next;
+    }
+    expect(sizes).toEqual(pages);
+    expect(seen).toEqual(ids);
+  });
+
   it('sets and reads realtime paths, null when nothing is there and after removal', async () => {
     const { admin } = test;
     expect((await admin.call('GET', '/api/rtdb/const_data/school_data/1')).body).toEqual({ value: null });
