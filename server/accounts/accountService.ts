@@ -43,6 +43,11 @@ export interface AccountServiceOptions {
 const INVALID = 'Invalid user name or password';
 /** Ten wrong passwords at once, then one more every 30 s, per user name and address. */
 const ATTEMPTS = { burst: 10, refillMs: 30_000, maxEntries: 10_000 };
+/**
+ * A driver's sessions at once: her phone, a spare, a reinstall or two. A sign-in beyond them ends
+ * her oldest, so that sign-ins cannot pile up sessions (each one may hold a push subscription).
+ */
+export const MAX_SESSIONS_PER_DRIVER = 10;
 /** How often sessions past their lifetime are ended while connected. */
 const SWEEP_MS = 60_000;
 
@@ -113,10 +118,12 @@ export class AccountService {
     const token = randomBytes(32).toString('base64url');
     const expiresAt = now + this.options.sessionLifetimeMs;
     // The account at a first sign-in and the session: one commit.
+    const tokenHash = hashSessionToken(token);
     this.accounts.startSession(
-      { tokenHash: hashSessionToken(token), email, passwordStamp: passwordStamp(stored), expiresAt },
+      { tokenHash, email, passwordStamp: passwordStamp(stored), expiresAt },
       new Date(now),
     );
+    this.endAll(this.accounts.olderSessions(email, tokenHash, MAX_SESSIONS_PER_DRIVER - 1));
     return { email, token, recordJson, expiresAt };
   }
 
