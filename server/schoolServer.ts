@@ -54,6 +54,8 @@ export interface SchoolServerOptions {
   readonly now?: () => number;
   readonly deployment?: DeploymentSettings;
   readonly allowedOrigins?: readonly string[];
+  /** Push service host names besides the browsers' own (tests name their own service). */
+  readonly webPushHosts?: readonly string[];
   readonly publicUrl?: string;
   readonly positionPollSeconds?: number;
   readonly rateLimit?: RateLimit;
@@ -137,6 +139,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     subscriptions: webPushSubscriptions,
     log,
     agent: options.pushServiceAgent,
+    extraHosts: options.webPushHosts,
   });
   const push = new PushHub(webPush);
   accounts.onSessionsEnded((tokenHashes) =>
@@ -162,6 +165,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
       webPushSubscriptions,
       receipts: new WriteReceipts(Date.now, appliedWrites),
       students,
+      webPushHosts: options.webPushHosts ?? [],
       reader,
       accountEmailDomain: deployment.accountEmailDomain,
       rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,

@@ -13,6 +13,7 @@ describe('settings from the environment', () => {
       adminToken: undefined,
       deployment: DEMO_DEPLOYMENT,
       allowedOrigins: [],
+      webPushHosts: [],
       positionPollSeconds: 0,
       notifyToken: undefined,
       sessionDays: 30,
@@ -33,6 +34,7 @@ describe('settings from the environment', () => {
       ALLOWED_ORIGINS: 'https://a.example, https://b.example',
       PUBLIC_URL: 'https://bus.hill.example',
       POSITION_POLL_SECONDS: '60',
+      WEB_PUSH_HOSTS: 'push.hill.example, *.push.district.example',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -49,6 +51,7 @@ describe('settings from the environment', () => {
       allowedOrigins: ['https://a.example', 'https://b.example'],
       publicUrl: 'https://bus.hill.example',
       positionPollSeconds: 60,
+      webPushHosts: ['push.hill.example', '*.push.district.example'],
     });
     expect(settingsFromEnvironment({ SEED: 'school.json' }).seed).toEqual({
       kind: 'file',
@@ -63,6 +66,7 @@ describe('settings from the environment', () => {
     ['DEFAULT_CONTACT_NUMBER', '12345', /ten digits/],
     ['PUBLIC_URL', 'not a url', /PUBLIC_URL/],
     ['HTTPS', 'yes', /HTTPS/],
+    ['WEB_PUSH_HOSTS', 'push.hill.example,127.0.0.1', /WEB_PUSH_HOSTS: "127.0.0.1"/],
   ])('refuses %s=%s with a readable error', (name, value, message) => {
     expect(() => settingsFromEnvironment({ [name]: value })).toThrow(message);
   });

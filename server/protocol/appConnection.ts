@@ -14,6 +14,7 @@ import type { AccountService, SignedIn } from '../accounts/accountService.ts';
 import { DocumentTooLargeError } from '../live/documentSize.ts';
 import type { LiveData } from '../live/liveData.ts';
 import type { StudentNumbers } from '../live/studentNumbers.ts';
+import { pushEndpointRefusal } from '../push/pushEndpoints.ts';
 import type { PushHub, PushTarget } from '../push/pushHub.ts';
 import { fieldTextsOf } from '../storage/documentFields.ts';
 import type { DocumentFields, FieldTexts } from '../storage/documentFields.ts';
@@ -41,6 +42,8 @@ export interface AppConnectionContext {
   readonly accountEmailDomain: string;
   readonly rateLimit: RateLimit;
   readonly log: (line: string) => void;
+  /** Push service host names besides the browsers' own that a subscription may name. */
+  readonly webPushHosts: readonly string[];
   /** The enrolment numbers a trip's roster may name. */
   readonly students: StudentNumbers;
   /** The clock sessions' lifetimes and trip dates are measured by; the system's by default. */
@@ -267,6 +270,9 @@ export class AppConnection implements SessionHolder, PushTarget {
         }
         const store = this.context.webPushSubscriptions;
         if (store === undefined) throw new Refusal('unknown-operation', 'This server sends no Web Push');
+        // The server sends requests there: only to a push service.
+        const refusal = pushEndpointRefusal(message.subscription.endpoint, this.context.webPushHosts);
+        if (refusal !== null) throw new Refusal('invalid-message', refusal);
         store.save(message.subscription, driver, hashSessionToken(this.session.token));
         return {};
       }
