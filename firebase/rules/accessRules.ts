@@ -136,6 +136,22 @@ ${tripFieldTests()};
 `;
 }
 
+/**
+ * A position record as the app writes it, and nothing else: the rules language cannot count a
+ * node's children or measure a subtree, but it can name the children a node may have and bound
+ * each one. How many history entries a driver keeps it cannot bound: one per millisecond key.
+ */
+function positionRecord(key?: string): object {
+  const keyTest = key === undefined ? '' : `${key}.matches(/^[0-9]{1,16}$/) && `;
+  return {
+    '.validate': `${keyTest}newData.hasChildren(['latitude', 'longitude', 'dateTime'])`,
+    latitude: { '.validate': 'newData.isNumber()' },
+    longitude: { '.validate': 'newData.isNumber()' },
+    dateTime: { '.validate': 'newData.isString() && newData.val().length <= 40' },
+    $other: { '.validate': false },
+  };
+}
+
 export function databaseRules(accountDomain = DEFAULT_ACCOUNT_DOMAIN): string {
   const domain = checkedDomain(accountDomain);
   const own = `auth != null && auth.token.${DRIVER_CLAIM} == $user && auth.token.email == ('bus.' + $user + '@${domain}').toLowerCase()`;
@@ -146,9 +162,9 @@ export function databaseRules(accountDomain = DEFAULT_ACCOUNT_DOMAIN): string {
     {
       rules: {
         [configRoot]: configuration,
-        drivers: { $user: ownOnly },
+        drivers: { $user: { ...ownOnly, ...positionRecord() } },
         // One history entry at a time: the whole history is neither read nor written at once.
-        drivers2: { $user: { $entry: ownOnly } },
+        drivers2: { $user: { $entry: { ...ownOnly, ...positionRecord('$entry') } } },
       },
     },
     null,

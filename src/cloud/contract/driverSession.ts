@@ -1,3 +1,4 @@
+import type { CloudMap } from '../values.ts';
 import type { ContractHarness } from './cloudContract.ts';
 
 /** The driver whose data the suite may write under the access rules. */
@@ -26,4 +27,9 @@ export const contractTripOwner = { uname: contractDriver };
 
 export function uniqueSuffix(): string {
   return globalThis.crypto.randomUUID().slice(0, 8);
+}
+
+/** A position record as the app writes it: the realtime rules take no other under "drivers". */
+export function contractPosition(latitude: number, longitude = 73.8): CloudMap {
+  return { latitude, longitude, dateTime: '2026-12-20 07:30:00.123456' };
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Cloud, DocumentSnapshot, RealtimeValue, Unsubscribe } from '../types.ts';
 import type { CloudMap } from '../values.ts';
 import type { ContractHarness, CurrentHarness } from './cloudContract.ts';
-import { contractTripOwner, freshTripId, signInAsDriver } from './driverSession.ts';
+import { contractPosition, contractTripOwner, freshTripId, signInAsDriver } from './driverSession.ts';
 import { EventQueue } from './eventQueue.ts';
 
 /** One followed target of the driver's, reduced to what these tests need: follow it and write it. */
@@ -28,12 +28,17 @@ function tripDocument(harness: ContractHarness): Target {
   };
 }
 
+/** The values' "lat" is the position's latitude: the realtime rules take nothing but positions. */
 function positionPath(): Target {
   const path = ['drivers', 'ravi'];
   return {
     follow: (cloud, onValue, onError) =>
-      cloud.realtime.follow(path, (value: RealtimeValue) => onValue(value), onError),
-    write: (cloud, data) => cloud.realtime.set(path, data),
+      cloud.realtime.follow(
+        path,
+        (value: RealtimeValue) => onValue(value === null ? null : { lat: value.latitude ?? null }),
+        onError,
+      ),
+    write: (cloud, data) => cloud.realtime.set(path, contractPosition(data.lat as number)),
   };
 }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { CONFIGURATION_PATH } from '../records.ts';
 import type { DocumentSnapshot, RealtimeValue } from '../types.ts';
 import { Timestamp } from '../values.ts';
 import type { CloudMap } from '../values.ts';
@@ -61,17 +62,31 @@ export function describeValuesContract(current: CurrentHarness): void {
       expect(await admin.readDocument('driver_location', id)).toEqual(trip);
     });
 
-    it('round-trips every kind of value through a realtime path', async () => {
+    it('gives every kind of value the school sets at a realtime path', async () => {
+      const { cloud, admin } = current();
+      await admin.setRealtime([...CONFIGURATION_PATH], realtimeValues);
+
+      const events = new EventQueue<RealtimeValue>();
+      cloud.realtime.follow([...CONFIGURATION_PATH], events.push, events.fail);
+      const followed = await events.next();
+      expect(followed).toEqual(realtimeValues);
+      expectTimestampsKept(followed);
+      expect(await admin.readRealtime([...CONFIGURATION_PATH])).toEqual(realtimeValues);
+    });
+
+    // The realtime rules take nothing but a position under "drivers": its kinds, whole and real.
+    it("round-trips the kinds of a driver's position through a realtime path", async () => {
       const { cloud, admin } = current();
       await signInAsDriver(current());
-      await cloud.realtime.set(['drivers', 'ravi'], realtimeValues);
+      const position = { latitude: 18.52043, longitude: -7, dateTime: 'नमस्ते 🚌' };
+      await cloud.realtime.set(['drivers', 'ravi'], position);
 
       const events = new EventQueue<RealtimeValue>();
       cloud.realtime.follow(['drivers', 'ravi'], events.push, events.fail);
       const followed = await events.next();
-      expect(followed).toEqual(realtimeValues);
-      expectTimestampsKept(followed);
-      expect(await admin.readRealtime(['drivers', 'ravi'])).toEqual(realtimeValues);
+      expect(followed).toEqual(position);
+      expect(Number.isInteger(followed?.longitude)).toBe(true);
+      expect(await admin.readRealtime(['drivers', 'ravi'])).toEqual(position);
     });
 
     it('shows a timestamp put in place by the school as a timestamp', async () => {
