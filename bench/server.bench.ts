@@ -238,6 +238,7 @@ async function main(): Promise<void> {
   const server = await spawnServer({ DATA_DIR: dataDir, ADMIN_TOKEN: 'bench-admin-token' });
   const admin = new AdminClient(server.url, 'bench-admin-token');
   await admin.putDocument('driver_data', 'ravi', { pass_word: DRIVER_PASSWORD });
+  await admin.putDocument('student_details', '1001', { Gr_num: '1001' });
   // The trips the clients write, made by the school: a driver makes only a few a day herself.
   const tripIds = [
     `${TRIP_PREFIX}-pair`,
