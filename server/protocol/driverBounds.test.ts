@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { decodeMap } from '../../src/cloud/protocol.ts';
+import type { WireMap } from '../../src/cloud/protocol.ts';
 import { MAX_DOCUMENT_BYTES } from '../live/documentSize.ts';
+import { signInAs } from '../testing/driverClient.ts';
 import { signedInSocket } from '../testing/driverSocket.ts';
 import type { RawSocket } from '../testing/rawSocket.ts';
 import { startTestServer } from '../testing/testServer.ts';
@@ -99,6 +102,29 @@ describe("a driver's writes beyond her own trips' bounds", () => {
         student_list: [{ Gr_num: '1001', pick_home: true, action: { pick_home: {} } }],
       }),
     ).toMatchObject({ ok: true });
+  });
+});
+
+describe("the app's client", () => {
+  it.each<[string, WireMap | null, WireMap, string]>([
+    [
+      'a merge that grows a trip past 1 MiB',
+      { ...header, data: [half] },
+      { timestamp: half },
+      'message-too-large',
+    ],
+    ['a trip naming another driver', null, { ...header, uname: 'sunita' }, 'invalid-message'],
+  ])('drops a write of %s: no sign-in makes it acceptable', async (_name, stored, data, code) => {
+    if (stored !== null) await test.admin.call('PUT', `/api/docs/driver_location/${TRIP}`, { data: stored });
+    const cloud = await test.client();
+    await signInAs(test, cloud, 'ravi');
+    await expect(cloud.documents.merge('driver_location', TRIP, decodeMap(data))).rejects.toMatchObject({
+      code,
+    });
+    expect(cloud.syncStatus().waiting).toBe(0);
+    expect(await test.admin.readDocument('driver_location', TRIP)).toEqual(
+      stored === null ? null : decodeMap(stored),
+    );
   });
 });
 
