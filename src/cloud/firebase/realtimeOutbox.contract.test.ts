@@ -46,9 +46,7 @@ describeWithEmulators('Firebase realtime writes through the device outbox', (emu
     try {
       await cloud.ready();
       await signInAsDriver({ cloud, admin });
-      await expect
-        .poll(() => admin.readRealtime(['drivers', 'ravi']))
-        .toEqual(contractPosition(2));
+      await expect.poll(() => admin.readRealtime(['drivers', 'ravi'])).toEqual(contractPosition(2));
       await expect
         .poll(async () => (await store.load()).writes.map(([, write]) => write.account))
         .toEqual([accountEmail('meera', deployment)]);
