@@ -1,14 +1,6 @@
 import { MAX_MESSAGE_BYTES, isWriteMessage } from '../../src/cloud/protocol.ts';
-import type {
-  ClientMessage,
-  ErrorBody,
-  ErrorCode,
-  WireMap,
-  WireValue,
-  WriteMessage,
-} from '../../src/cloud/protocol.ts';
-import { DRIVER_COLLECTION, TRIP_COLLECTION, TRIP_FIELD_KINDS } from '../../src/cloud/records.ts';
-import { setField } from '../../src/cloud/values.ts';
+import type { ClientMessage, ErrorBody, ErrorCode, WireMap, WriteMessage } from '../../src/cloud/protocol.ts';
+import { TRIP_COLLECTION } from '../../src/cloud/records.ts';
 import { AccountRefusal, hashSessionToken } from '../accounts/accountService.ts';
 import type { AccountService, SignedIn } from '../accounts/accountService.ts';
 import { DocumentTooLargeError } from '../live/documentSize.ts';
@@ -21,7 +13,7 @@ import type { DocumentFields, FieldTexts } from '../storage/documentFields.ts';
 import type { PushSubscriptionRepository } from '../storage/pushSubscriptionRepository.ts';
 import { driverUserOf, refusalOf } from './accessRules.ts';
 import type { AccessRequest } from './accessRules.ts';
-import { tripDateOf, tripWriteRefusal } from './tripRules.ts';
+import { tripWriteRefusalNow } from './tripWriteCheck.ts';
 import type { MessageReader } from './messageReader.ts';
 import { peekRequestId } from './messageReading.ts';
 import { MessagePacer } from './messagePacer.ts';
@@ -383,27 +375,9 @@ export class AppConnection implements SessionHolder, PushTarget {
     user: string,
   ): void {
     const { live, students } = this.context;
-    // A field the trip record has no place for is refused unread.
-    const data: WireMap = {};
-    for (const [key, text] of fields)
-      setField(data, key, Object.hasOwn(TRIP_FIELD_KINDS, key) ? (JSON.parse(text) as WireValue) : null);
-    const stored = live.fieldsOf(TRIP_COLLECTION, message.docId);
-    const storedUname = stored?.get('uname');
-    const datePrefix = `${user}-${tripDateOf(message.docId, user)}-`;
-    const refusal = tripWriteRefusal(
-      { op: message.op, id: message.docId, data },
-      {
-        user,
-        exists: stored !== undefined,
-        storedUname: storedUname === undefined ? undefined : (JSON.parse(storedUname) as WireValue),
-        busNumbers: busNumbersOf(live.readDocument(DRIVER_COLLECTION, user)),
-        isStudent: (grNum) => students.has(grNum),
-        tripsThatDay:
-          stored === undefined
-            ? live.countDocuments(TRIP_COLLECTION, datePrefix, `${datePrefix.slice(0, -1)}.`)
-            : 0,
-        now: new Date((this.context.now ?? Date.now)()),
-      },
+    const refusal = tripWriteRefusalNow(
+      { op: message.op, id: message.docId, fields, user },
+      { live, students, now: new Date((this.context.now ?? Date.now)()) },
     );
     if (refusal !== null) throw new Refusal('invalid-message', `Refused: ${refusal}`);
   }
@@ -481,14 +455,4 @@ export class AppConnection implements SessionHolder, PushTarget {
   private send(text: string): void {
     if (!this.closed) this.sink.send(text);
   }
-}
-
-/** The "bus_no" of each assignment of the driver record (null for one without). */
-function busNumbersOf(recordJson: string | undefined): WireValue[] {
-  if (recordJson === undefined) return [];
-  const busData = (JSON.parse(recordJson) as WireMap).bus_data;
-  if (!Array.isArray(busData)) return [];
-  return busData.map((entry) =>
-    typeof entry === 'object' && entry !== null && !Array.isArray(entry) ? (entry.bus_no ?? null) : null,
-  );
 }
