@@ -46,7 +46,7 @@ async function main(): Promise<void> {
     serviceWorker: 'bench/coldPush.sw.ts',
   });
   const test = await startTestServer({
-    pushServiceAgent: pushService.agent,
+    ...pushService.serverOptions,
     allowedOrigins: [new URL(harness.url).origin],
   });
   const browser = await launchChromium();

@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { format } from 'date-fns';
 import WebSocket from 'ws';
 import { serveFirebaseApp } from '../e2e/firebase/firebaseAppServer.ts';
 import { createFirebaseAdmin } from '../firebase/admin/adminClient.ts';
@@ -84,11 +85,12 @@ function firebaseBackend(emulators: RunningEmulators): Backend {
 async function measure(backend: Backend, run: number): Promise<{ ack: number[]; event: number[] }> {
   const writer = await backend.client();
   const follower = await backend.client();
-  const tripId = `${DRIVER.user}-2026-12-20-bench-${run}`;
+  // Today's: a driver makes trips of the days around her backend's own clock.
+  const tripId = `${DRIVER.user}-${format(new Date(), 'yyyy-MM-dd')}-bench-${run}`;
   let awaited = -1;
   let arrived: (() => void) | undefined;
   const cancel = follower.cloud.documents.followDocument('driver_location', tripId, (snapshot) => {
-    if (snapshot.data?.seq === awaited) arrived?.();
+    if (snapshot.data?.timestamp === String(awaited)) arrived?.();
   });
   const samples = { ack: [] as number[], event: [] as number[] };
   try {
@@ -99,7 +101,11 @@ async function measure(backend: Backend, run: number): Promise<{ ack: number[]; 
         arrived = () => done(now());
       });
       const start = now();
-      const data = { seq, student_list: [{ Gr_num: '1001', pick_home: true }] };
+      const data = {
+        uname: DRIVER.user,
+        timestamp: String(seq),
+        student_list: [{ Gr_num: '1001', pick_home: true }],
+      };
       const acknowledged = writer.cloud.documents.merge('driver_location', tripId, data).then(() => now());
       const [ackAt, eventAt] = await Promise.all([acknowledged, eventArrived]);
       if (seq >= WARM_UP) {

@@ -14,7 +14,7 @@ import { appendWithFdatasync, echoRoundTrip, openEchoSocket, startEchoServer } f
 import type { LoopDelayReport } from './support/loopDelayProbe.ts';
 import { ProtocolClient } from './support/protocolClient.ts';
 import { median } from './support/stats.ts';
-import { studentsForBytes, tripStudentList } from './support/tripDocument.ts';
+import { studentsForBytes, tripStudentList, tripsOfSchool } from './support/tripDocument.ts';
 import { exitWhenDone } from './support/exitWhenDone.ts';
 
 const ROUNDS = 3;
@@ -54,6 +54,8 @@ const KINDS: readonly Kind[] = [
   { name: `${largeStudents} students`, students: largeStudents, samples: LARGE_SAMPLES },
 ];
 
+const mergeTripId = (kind: Kind) => `${USER}-2026-12-20-bench-${kind.students}`;
+
 function ask(child: ChildProcess, question: string): Promise<unknown> {
   return new Promise((done) => {
     child.once('message', done);
@@ -73,7 +75,7 @@ function mergeMessages(
       id,
       op: 'merge',
       collection: 'driver_location',
-      docId: `${USER}-2026-12-20-bench-${kind.students}`,
+      docId: mergeTripId(kind),
       data: tripStudentList(kind.students, seq),
       writeId: `bench-merge-${kind.students}-${seq}-${Math.random().toString(16).slice(2)}`,
     });
@@ -130,7 +132,10 @@ async function round(echoUrl: string): Promise<KindFigures[]> {
     { nodeArgs: ['--import', probe], ipc: true },
   );
   try {
-    await new AdminClient(server.url, ADMIN_TOKEN).putDocument('driver_data', USER, { pass_word: PASSWORD });
+    const admin = new AdminClient(server.url, ADMIN_TOKEN);
+    await admin.putDocument('driver_data', USER, { pass_word: PASSWORD });
+    const tripIds = KINDS.map((kind) => mergeTripId(kind));
+    await admin.call('POST', '/api/import', tripsOfSchool(USER, tripIds, largeStudents));
     const client = await ProtocolClient.open(server.url);
     await client.request({ op: 'signInDriver', user: USER, password: PASSWORD });
     const figures: KindFigures[] = [];

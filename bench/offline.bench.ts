@@ -20,6 +20,7 @@ import { signInAs } from '../server/testing/driverClient.ts';
 import { startTestServer, type TestServer } from '../server/testing/testServer.ts';
 import { launchChromium } from './support/chromium.ts';
 import { median } from './support/stats.ts';
+import { tripsOfSchool } from './support/tripDocument.ts';
 
 const STARTS = 7;
 const MARKS = 200;
@@ -143,8 +144,8 @@ function sizeOf(path: string): number | undefined {
 /** A trip's whole roster, as every mark writes it back. */
 function roster(marked: number): CloudMap[] {
   return Array.from({ length: ROSTER }, (_, index) => ({
-    Gr_num: String(1001 + index),
-    Name: `Student ${index}`,
+    Gr_num: String(10_000 + index),
+    name: `Student ${index}`,
     pick_home: index < marked % ROSTER,
     action: {
       pick_home: { timestamp: String(1766200000000 + marked), driverLat: '18.52', driverLong: '73.85' },
@@ -193,6 +194,11 @@ async function catchUp(): Promise<{ online: number; queued: number }> {
   const port = test.server.port;
   const cloud = await client(test, `bench-${Date.now()}`);
   await signInAs(test, cloud, 'ravi');
+  await test.admin.call(
+    'POST',
+    '/api/import',
+    tripsOfSchool('ravi', ['warm', 'online', 'queued'].map(tripId), ROSTER),
+  );
   try {
     // Warm-up, then online: every mark sent as it is made.
     await Promise.all(await marks(cloud, 'warm'));

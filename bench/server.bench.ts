@@ -13,6 +13,7 @@ import type { WebSocketConstructor } from '../src/cloud/schoolServer/serverLink.
 import { AdminClient } from '../server/testing/adminClient.ts';
 import { spawnServer } from '../server/testing/spawnServer.ts';
 import { phoneAddress } from './support/phoneAddress.ts';
+import { tripHeader } from '../server/testing/tripWrites.ts';
 import { appendWithFdatasync, echoRoundTrip, openEchoSocket, startEchoServer } from './support/floors.ts';
 import { percentile } from './support/stats.ts';
 import { exitWhenDone } from './support/exitWhenDone.ts';
@@ -26,6 +27,8 @@ const LOAD_CLIENTS = 200;
 const LOAD_SECONDS = 30;
 const TRIP_PREFIX = 'ravi-2026-12-20-bench';
 const DRIVER_PASSWORD = 'bench-ravi';
+
+const loadTripId = (index: number) => `${TRIP_PREFIX}-${index}`;
 
 const now = () => performance.now();
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -77,7 +80,7 @@ async function measureAgainstFloor(
   let awaited = -1;
   let arrived: (() => void) | undefined;
   follower.documents.followDocument('driver_location', tripId, (snapshot) => {
-    if (snapshot.data?.seq === awaited) arrived?.();
+    if (snapshot.data?.timestamp === String(awaited)) arrived?.();
   });
   const echoSocket = await openEchoSocket(echoUrl);
   const fd = openSync(join(dataDir, 'floor-append.log'), 'a');
@@ -85,7 +88,7 @@ async function measureAgainstFloor(
   const samples: PairSamples = { echo: [], append: [], ack: [], event: [] };
   try {
     for (let seq = 0; seq < WARM_UP + SAMPLES; seq++) {
-      const data = { seq, student_list: [{ Gr_num: '1001', pick_home: true }] };
+      const data = { timestamp: String(seq), student_list: [{ Gr_num: '1001', pick_home: true }] };
       // The same pause before each step: a step after a pause costs more than one right after another.
       await sleep(PACE_MS);
       const echo = await echoRoundTrip(echoSocket, JSON.stringify({ id: seq, op: 'merge', data }));
@@ -118,7 +121,8 @@ async function measureAgainstFloor(
 /** A protocol connection without the app's local view, so that the server's own follow event is what is timed. */
 class LoadClient {
   private nextId = 1;
-  private readonly replies = new Map<number, (message: { ok: boolean }) => void>();
+  private readonly replies = new Map<number, (message: { ok: boolean; result?: unknown }) => void>();
+  session: string | null = null;
   private readonly sentAt = new Map<number, number>();
   readonly latencies: number[] = [];
 
@@ -131,29 +135,35 @@ class LoadClient {
         type: string;
         id?: number;
         ok?: boolean;
-        data?: { seq?: number };
+        result?: unknown;
+        data?: { timestamp?: string };
         error?: { message: string };
       };
       if (message.type === 'reply' && message.id !== undefined) {
         if (message.ok === false) throw new Error(`Refused: ${message.error?.message}`);
-        this.replies.get(message.id)?.({ ok: true });
+        this.replies.get(message.id)?.({ ok: true, result: message.result });
         this.replies.delete(message.id);
-      } else if (message.type === 'document' && typeof message.data?.seq === 'number') {
-        const sent = this.sentAt.get(message.data.seq);
+      } else if (message.type === 'document' && typeof message.data?.timestamp === 'string') {
+        const seq = Number(message.data.timestamp);
+        const sent = this.sentAt.get(seq);
         if (sent !== undefined) {
           this.latencies.push(now() - sent);
-          this.sentAt.delete(message.data.seq);
+          this.sentAt.delete(seq);
         }
       }
     });
   }
 
-  static async open(wsUrl: string, index: number): Promise<LoadClient> {
+  /** Each connection uses the first one's session (a driver holds only a few), signed in when null. */
+  static async open(wsUrl: string, index: number, session: string | null): Promise<LoadClient> {
     const socket = new WebSocket(wsUrl, { localAddress: phoneAddress(index) });
     await new Promise((done, fail) => socket.once('open', done).once('error', fail));
-    const client = new LoadClient(socket, `${TRIP_PREFIX}-${index}`);
-    await client.request({ op: 'hello', clientId: `bench-load-client-${index}`, session: null });
-    await client.request({ op: 'signInDriver', user: 'ravi', password: DRIVER_PASSWORD });
+    const client = new LoadClient(socket, loadTripId(index));
+    await client.request({ op: 'hello', clientId: `bench-load-client-${index}`, session });
+    if (session === null) {
+      const signedIn = await client.request({ op: 'signInDriver', user: 'ravi', password: DRIVER_PASSWORD });
+      client.session = (signedIn.result as { session: string }).session;
+    } else client.session = session;
     await client.request({
       op: 'followDocument',
       sub: 1,
@@ -165,14 +175,19 @@ class LoadClient {
 
   merge(seq: number): void {
     this.sentAt.set(seq, now());
-    void this.request({ op: 'merge', collection: 'driver_location', docId: this.tripId, data: { seq } });
+    void this.request({
+      op: 'merge',
+      collection: 'driver_location',
+      docId: this.tripId,
+      data: { timestamp: String(seq) },
+    });
   }
 
   close(): void {
     this.socket.close();
   }
 
-  private request(body: Record<string, unknown>): Promise<{ ok: boolean }> {
+  private request(body: Record<string, unknown>): Promise<{ ok: boolean; result?: unknown }> {
     const id = this.nextId++;
     this.socket.send(JSON.stringify({ id, ...body }));
     return new Promise((done) => this.replies.set(id, done));
@@ -184,9 +199,14 @@ async function measureLoad(
   pid: number,
 ): Promise<{ latencies: number[]; peakRssMb: number }> {
   const wsUrl = webSocketUrlFor(serverUrl);
-  const clients = await Promise.all(
-    Array.from({ length: LOAD_CLIENTS }, (_, index) => LoadClient.open(wsUrl, index)),
-  );
+  const first = await LoadClient.open(wsUrl, 0, null);
+  const session = first.session;
+  const clients = [
+    first,
+    ...(await Promise.all(
+      Array.from({ length: LOAD_CLIENTS - 1 }, (_, index) => LoadClient.open(wsUrl, index + 1, session)),
+    )),
+  ];
   const stagger = 1000 / LOAD_CLIENTS;
   const timers: NodeJS.Timeout[] = [];
   clients.forEach((client, index) => {
@@ -220,13 +240,17 @@ async function main(): Promise<void> {
     DATA_DIR: dataDir,
     ADMIN_TOKEN: 'bench-admin-token-of-at-least-32-chars',
   });
-  await new AdminClient(server.url, 'bench-admin-token-of-at-least-32-chars').putDocument(
-    'driver_data',
-    'ravi',
-    {
-      pass_word: DRIVER_PASSWORD,
-    },
-  );
+  const admin = new AdminClient(server.url, 'bench-admin-token-of-at-least-32-chars');
+  await admin.putDocument('driver_data', 'ravi', { pass_word: DRIVER_PASSWORD });
+  await admin.putDocument('student_details', '1001', { Gr_num: '1001' });
+  // The trips the clients write, made by the school: a driver makes only a few a day herself.
+  const tripIds = [
+    `${TRIP_PREFIX}-pair`,
+    ...Array.from({ length: LOAD_CLIENTS }, (_, index) => loadTripId(index)),
+  ];
+  await admin.call('POST', '/api/import', {
+    documents: { driver_location: Object.fromEntries(tripIds.map((id) => [id, tripHeader('ravi')])) },
+  });
   const echo = await startEchoServer();
   try {
     const pair = await measureAgainstFloor(server.url, echo.url, dataDir);

@@ -20,7 +20,7 @@ const root = resolve(import.meta.dirname, '..');
 async function main(): Promise<void> {
   buildAppWhenNeeded(root, (line) => console.log(line));
   const pushService = await FakePushService.start();
-  const test = await startTestServer({ pushServiceAgent: pushService.agent });
+  const test = await startTestServer(pushService.serverOptions);
   const browser = await launchChromium();
   try {
     await putDriver(test, user, password);

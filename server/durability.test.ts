@@ -14,6 +14,7 @@ import { AdminClient } from './testing/adminClient.ts';
 import { lookFromAnotherProgram, type OtherSqliteProgram } from './testing/otherSqliteProgram.ts';
 import { spawnServer } from './testing/spawnServer.ts';
 import type { ServerProcess } from './testing/spawnServer.ts';
+import { tripHeader } from './testing/tripWrites.ts';
 
 const ADMIN_TOKEN = 'durability-admin-token-of-32-chars';
 const WRITES = 400;
@@ -42,6 +43,19 @@ async function start(): Promise<ServerProcess> {
   return server;
 }
 
+const tripId = (index: number) => `ravi-2026-12-20-trip-${index}`;
+
+/** The trips the writes go to, made by the school beforehand: a driver makes a few a day. */
+async function makeTrips(server: ServerProcess, count: number): Promise<void> {
+  const trips = Object.fromEntries(
+    Array.from({ length: count }, (_, index) => [tripId(index), tripHeader('ravi')]),
+  );
+  const made = await new AdminClient(server.url, ADMIN_TOKEN).call('POST', '/api/import', {
+    documents: { driver_location: trips },
+  });
+  expect(made.status).toBe(200);
+}
+
 /** The app's client, signed in as a driver of a fresh data folder's server. */
 async function signedInCloud(server: ServerProcess): Promise<SchoolServerCloud> {
   const cloud = createSchoolServerCloud({
@@ -62,12 +76,13 @@ describe('durability', () => {
     dataDir = mkdtempSync(join(tmpdir(), 'school-server-durability-'));
     const first = await start();
     const cloud = await signedInCloud(first);
+    await makeTrips(first, WRITES);
 
     const acknowledged: number[] = [];
     const writes = Array.from({ length: WRITES }, (_, index) => {
       const write =
         index % 2 === 0
-          ? cloud.documents.merge('driver_location', `ravi-2026-12-20-trip-${index}`, { index })
+          ? cloud.documents.merge('driver_location', tripId(index), { timestamp: String(index) })
           : cloud.realtime.set(['drivers2', 'ravi', String(index)], { index });
       return write.then(
         () => {
@@ -85,14 +100,14 @@ describe('durability', () => {
     const second = await start();
     const admin = new AdminClient(second.url, ADMIN_TOKEN);
     const trips = (await admin.call('GET', '/api/docs/driver_location')).body as Array<{
-      data: { index: number };
+      data: { timestamp?: string };
     }>;
     const history = (await admin.readRealtime(['drivers2', 'ravi'])) as Record<
       string,
       { index: number }
     > | null;
     const stored = new Set([
-      ...trips.map((trip) => trip.data.index),
+      ...trips.flatMap((trip) => (trip.data.timestamp === undefined ? [] : [Number(trip.data.timestamp)])),
       ...Object.values(history ?? {}).map((entry) => entry.index),
     ]);
     expect(acknowledged.filter((index) => !stored.has(index))).toEqual([]);
@@ -105,16 +120,19 @@ describe('durability', () => {
     dataDir = mkdtempSync(join(tmpdir(), 'school-server-durability-'));
     const first = await start();
     const cloud = await signedInCloud(first);
+    await makeTrips(first, LARGE_WRITES);
     const roster = 'x'.repeat(300 * 1024);
     const acknowledged: number[] = [];
     const writes = Array.from({ length: LARGE_WRITES }, (_, index) =>
-      cloud.documents.merge('driver_location', `ravi-2026-12-20-trip-${index}`, { index, roster }).then(
-        () => {
-          acknowledged.push(index);
-          if (acknowledged.length === KILL_AFTER_LARGE_ACKS) first.child.kill('SIGKILL');
-        },
-        () => {},
-      ),
+      cloud.documents
+        .merge('driver_location', tripId(index), { timestamp: String(index), data: [roster] })
+        .then(
+          () => {
+            acknowledged.push(index);
+            if (acknowledged.length === KILL_AFTER_LARGE_ACKS) first.child.kill('SIGKILL');
+          },
+          () => {},
+        ),
     );
     await first.exited;
     cloud.close();
@@ -123,9 +141,9 @@ describe('durability', () => {
 
     const second = await start();
     const trips = (await new AdminClient(second.url, ADMIN_TOKEN).call('GET', '/api/docs/driver_location'))
-      .body as Array<{ data: { index: number; roster: string } }>;
+      .body as Array<{ data: { timestamp?: string; data?: string[] } }>;
     const stored = new Set(
-      trips.filter((trip) => trip.data.roster === roster).map((trip) => trip.data.index),
+      trips.filter((trip) => trip.data.data?.[0] === roster).map((trip) => Number(trip.data.timestamp)),
     );
     expect(acknowledged.filter((index) => !stored.has(index))).toEqual([]);
   });

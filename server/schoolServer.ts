@@ -27,6 +27,7 @@ import { ThreadedMessageReader } from './protocol/messageReader.ts';
 import { WebSocketEndpoint } from './protocol/webSocketEndpoint.ts';
 import { WriteReceipts } from './protocol/writeReceipts.ts';
 import { PushHub } from './push/pushHub.ts';
+import { StudentNumbers } from './live/studentNumbers.ts';
 import { WebPushSender, vapidKeysIn } from './push/webPush.ts';
 import { seedOnFirstStart, seededWith } from './seed/firstStart.ts';
 import { DEMO_DEPLOYMENT } from './settings.ts';
@@ -60,6 +61,8 @@ export interface SchoolServerOptions {
   readonly now?: () => number;
   readonly deployment?: DeploymentSettings;
   readonly allowedOrigins?: readonly string[];
+  /** Push service host names besides the browsers' own (tests name their own service). */
+  readonly webPushHosts?: readonly string[];
   readonly publicUrl?: string;
   readonly positionPollSeconds?: number;
   readonly rateLimit?: RateLimit;
@@ -151,6 +154,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     subscriptions: webPushSubscriptions,
     log,
     agent: options.pushServiceAgent,
+    extraHosts: options.webPushHosts,
   });
   const push = new PushHub(webPush);
   accounts.onSessionsEnded((tokenHashes) =>
@@ -184,6 +188,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
 
   const allowedOrigins = [...(options.allowedOrigins ?? []), ...originOf(options.publicUrl)];
   const reader = new ThreadedMessageReader({ log });
+  const students = new StudentNumbers(live);
   const endpoint = new WebSocketEndpoint(
     {
       live,
@@ -192,6 +197,8 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
       push,
       webPushSubscriptions,
       receipts: new WriteReceipts(Date.now, appliedWrites),
+      students,
+      webPushHosts: options.webPushHosts ?? [],
       reader,
       accountEmailDomain: deployment.accountEmailDomain,
       rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT,
@@ -307,6 +314,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
       server.closeAllConnections();
       await new Promise<void>((done) => server.close(() => done()));
       accounts.close();
+      students.close();
       await largeDocuments.close();
       db.close();
       lock.release();

@@ -13,6 +13,7 @@ describe('settings from the environment', () => {
       adminToken: undefined,
       deployment: DEMO_DEPLOYMENT,
       allowedOrigins: [],
+      webPushHosts: [],
       positionPollSeconds: 0,
       notifyToken: undefined,
       sessionDays: 30,
@@ -39,6 +40,7 @@ describe('settings from the environment', () => {
       MAX_CONNECTIONS: '200',
       MAX_CONNECTIONS_PER_ADDRESS: '8',
       RECEIVE_TIMEOUT_SECONDS: '12',
+      WEB_PUSH_HOSTS: 'push.hill.example, *.push.district.example',
     });
     expect(settings).toMatchObject({
       port: 9000,
@@ -57,6 +59,7 @@ describe('settings from the environment', () => {
       positionPollSeconds: 60,
       trustProxy: ['127.0.0.1', '::1'],
       strangerLimits: { connections: 200, connectionsPerClient: 8, receiveMs: 12_000 },
+      webPushHosts: ['push.hill.example', '*.push.district.example'],
     });
     expect(settingsFromEnvironment({ SEED: 'school.json' }).seed).toEqual({
       kind: 'file',
@@ -75,6 +78,7 @@ describe('settings from the environment', () => {
     ['MAX_CONNECTIONS', '0', /MAX_CONNECTIONS/],
     ['MAX_CONNECTIONS_PER_ADDRESS', 'many', /MAX_CONNECTIONS_PER_ADDRESS/],
     ['RECEIVE_TIMEOUT_SECONDS', '-1', /RECEIVE_TIMEOUT_SECONDS/],
+    ['WEB_PUSH_HOSTS', 'push.hill.example,127.0.0.1', /WEB_PUSH_HOSTS: "127.0.0.1"/],
   ])('refuses %s=%s with a readable error', (name, value, message) => {
     expect(() => settingsFromEnvironment({ [name]: value })).toThrow(message);
   });

@@ -8,6 +8,7 @@ import { DEFAULT_STRANGER_LIMITS } from './http/connectionCaps.ts';
 import type { StrangerLimits } from './http/connectionCaps.ts';
 import { DEFAULT_RATE_LIMIT } from './protocol/messagePacer.ts';
 import type { RateLimit } from './protocol/messagePacer.ts';
+import { checkedPushServiceHost } from './push/pushEndpoints.ts';
 import type { TlsChoice } from './tls/serverTls.ts';
 
 /** What a first start loads: the demo school, nothing, or a file in the import format. */
@@ -28,6 +29,8 @@ export interface ServerSettings {
   readonly deployment: DeploymentSettings;
   /** Origins besides the server's own that may open the app's WebSocket. */
   readonly allowedOrigins: readonly string[];
+  /** Push service host names besides the browsers' own that a push subscription may name. */
+  readonly webPushHosts: readonly string[];
   /** The address the app and its images are reached at, when it is not http://HOST:PORT. */
   readonly publicUrl: string | undefined;
   /** Every so many seconds a push message goes to every connected device; 0 is off. */
@@ -63,6 +66,7 @@ const envSchema = z.object({
     .regex(/^\d{10}$/, 'DEFAULT_CONTACT_NUMBER is ten digits')
     .default(DEMO_DEPLOYMENT.defaultContactNumber),
   ALLOWED_ORIGINS: z.string().default(''),
+  WEB_PUSH_HOSTS: z.string().default(''),
   PUBLIC_URL: z.url().optional(),
   POSITION_POLL_SECONDS: z.coerce.number().min(0).default(0),
   TLS_CERT: z.string().min(1).optional(),
@@ -111,6 +115,22 @@ function seedChoiceOf(text: string): SeedChoice {
   return { kind: 'file', path: resolve(text) };
 }
 
+/** A comma-separated setting's entries. */
+function listOf(text: string): string[] {
+  return text
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
+
+function checkedPushServiceHostSetting(host: string): string {
+  try {
+    return checkedPushServiceHost(host);
+  } catch (error) {
+    throw new Error(`Invalid settings:\nWEB_PUSH_HOSTS: ${(error as Error).message}`);
+  }
+}
+
 /** Reads the settings from the environment; throws a readable error for a bad value. */
 export function settingsFromEnvironment(env: NodeJS.ProcessEnv): ServerSettings {
   const present = Object.fromEntries(
@@ -131,9 +151,8 @@ export function settingsFromEnvironment(env: NodeJS.ProcessEnv): ServerSettings 
       accountEmailDomain: values.ACCOUNT_EMAIL_DOMAIN,
       defaultContactNumber: values.DEFAULT_CONTACT_NUMBER,
     },
-    allowedOrigins: values.ALLOWED_ORIGINS.split(',')
-      .map((origin) => origin.trim())
-      .filter((origin) => origin !== ''),
+    allowedOrigins: listOf(values.ALLOWED_ORIGINS),
+    webPushHosts: listOf(values.WEB_PUSH_HOSTS).map(checkedPushServiceHostSetting),
     publicUrl: values.PUBLIC_URL,
     positionPollSeconds: values.POSITION_POLL_SECONDS,
     rateLimit: DEFAULT_RATE_LIMIT,

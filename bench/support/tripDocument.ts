@@ -43,3 +43,22 @@ export function studentsForBytes(bytes: number): number {
   const perStudent = JSON.stringify(tripStudentList(10)).length / 10;
   return Math.max(1, Math.round(bytes / perStudent));
 }
+
+/**
+ * What the school puts in place, in the import format, for benchmarks that write into trips as
+ * `user`: the trips, naming her, and the `students` their rosters name.
+ */
+export function tripsOfSchool(user: string, tripIds: readonly string[], students: number): WireMap {
+  const studentRecords = Object.fromEntries(
+    Array.from({ length: students }, (_, student) => {
+      const grNum = String(10_000 + student);
+      return [grNum, { Gr_num: grNum }];
+    }),
+  );
+  return {
+    documents: {
+      student_details: studentRecords,
+      driver_location: Object.fromEntries(tripIds.map((id) => [id, { uname: user }])),
+    },
+  };
+}

@@ -10,7 +10,9 @@ import {
   PUSH_TOKEN_COLLECTION,
   STUDENT_COLLECTION,
   TRIP_COLLECTION,
+  TRIP_FIELD_KINDS,
 } from '../../src/cloud/records.ts';
+import type { FieldKind } from '../../src/cloud/records.ts';
 
 export const DEFAULT_ACCOUNT_DOMAIN = 'school.example';
 /** The custom claim that names the driver of an account. */
@@ -28,6 +30,26 @@ export function checkedDomain(domain: string): string {
 
 const HEADER = (domain: string) =>
   `Made by "npm run firebase:rules" for the account e-mail domain "${domain}"; edit the generator, not this file.`;
+
+const FIRESTORE_KIND_TESTS: Readonly<Record<FieldKind, (value: string) => string>> = {
+  string: (value) => `${value} is string`,
+  number: (value) => `${value} is number`,
+  boolean: (value) => `${value} is bool`,
+  null: (value) => `${value} == null`,
+  list: (value) => `${value} is list`,
+  map: (value) => `${value} is map`,
+};
+
+/** Each trip field, when the document has it, of one of its kinds. */
+function tripFieldTests(): string {
+  return Object.entries(TRIP_FIELD_KINDS)
+    .map(([key, kinds]) => {
+      const value = `data.get('${key}', null)`;
+      const tests = kinds.map((kind) => FIRESTORE_KIND_TESTS[kind](value));
+      return `        && (!('${key}' in data) || ${tests.join(' || ')})`;
+    })
+    .join('\n');
+}
 
 export function firestoreRules(accountDomain = DEFAULT_ACCOUNT_DOMAIN): string {
   const domain = checkedDomain(accountDomain);
@@ -71,18 +93,63 @@ service cloud.firestore {
       allow get: if isDriver(user);
     }
 
-    match /${TRIP_COLLECTION}/{id} {
-      allow get, create, update: if isOwnTrip(id);
+    // The trip record's fields alone, each of its kind, naming its driver. (The store itself
+    // limits a document to 1 MiB; how many trips a day, her buses and the roster's students are
+    // left to the school server: rules can neither count documents nor look into a list.)
+    function isTripRecord(data) {
+      return data.keys().hasOnly(${JSON.stringify(Object.keys(TRIP_FIELD_KINDS)).replaceAll('"', "'").replaceAll(',', ', ')})
+        && data.get('uname', null) == request.auth.token.${DRIVER_CLAIM}
+${tripFieldTests()};
     }
 
-    // Merged into, never replaced: a write may add and change fields but keeps the stored ones.
+    // A new trip is of yesterday, today or tomorrow where the phone is. The rules know no time
+    // zone: in any of them, that date's midnight (UTC) is less than 38 hours after now and less
+    // than 60 hours before it.
+    function isNearTripDay(id) {
+      let start = request.auth.token.${DRIVER_CLAIM}.size() + 1;
+      let day = timestamp.date(int(id[start:start + 4]), int(id[start + 5:start + 7]), int(id[start + 8:start + 10]));
+      return request.time > day - duration.value(38, 'h') && request.time < day + duration.value(60, 'h');
+    }
+
+    match /${TRIP_COLLECTION}/{id} {
+      allow get: if isOwnTrip(id);
+      allow create: if isOwnTrip(id) && isTripRecord(request.resource.data) && isNearTripDay(id);
+      allow update: if isOwnTrip(id) && isTripRecord(request.resource.data);
+    }
+
+    // A device's token as the messaging service gives it, and nothing else.
+    function isPushToken(token) {
+      return token is string && token.size() <= 1024 && token.matches('[A-Za-z0-9_:-]+');
+    }
+
+    // Merged into, never replaced: a write changes the token and keeps the other stored fields.
     match /${PUSH_TOKEN_COLLECTION}/{user} {
-      allow create: if isDriver(user);
-      allow update: if isDriver(user) && request.resource.data.keys().hasAll(resource.data.keys());
+      allow create: if isDriver(user)
+        && request.resource.data.keys().hasOnly(['fcm_token'])
+        && isPushToken(request.resource.data.get('fcm_token', null));
+      allow update: if isDriver(user)
+        && request.resource.data.diff(resource.data).affectedKeys().hasOnly(['fcm_token'])
+        && isPushToken(request.resource.data.get('fcm_token', null));
     }
   }
 }
 `;
+}
+
+/**
+ * A position record as the app writes it, and nothing else: the rules language cannot count a
+ * node's children or measure a subtree, but it can name the children a node may have and bound
+ * each one. How many history entries a driver keeps it cannot bound: one per millisecond key.
+ */
+function positionRecord(key?: string): object {
+  const keyTest = key === undefined ? '' : `${key}.matches(/^[0-9]{1,16}$/) && `;
+  return {
+    '.validate': `${keyTest}newData.hasChildren(['latitude', 'longitude', 'dateTime'])`,
+    latitude: { '.validate': 'newData.isNumber()' },
+    longitude: { '.validate': 'newData.isNumber()' },
+    dateTime: { '.validate': 'newData.isString() && newData.val().length <= 40' },
+    $other: { '.validate': false },
+  };
 }
 
 export function databaseRules(accountDomain = DEFAULT_ACCOUNT_DOMAIN): string {
@@ -95,9 +162,9 @@ export function databaseRules(accountDomain = DEFAULT_ACCOUNT_DOMAIN): string {
     {
       rules: {
         [configRoot]: configuration,
-        drivers: { $user: ownOnly },
+        drivers: { $user: { ...ownOnly, ...positionRecord() } },
         // One history entry at a time: the whole history is neither read nor written at once.
-        drivers2: { $user: { $entry: ownOnly } },
+        drivers2: { $user: { $entry: { ...ownOnly, ...positionRecord('$entry') } } },
       },
     },
     null,

@@ -17,10 +17,12 @@ const read =
   (path: string): Operation =>
   (db) =>
     db.ref(path).get();
+/** A position record as the app writes it. */
+const position = { latitude: 18.52, longitude: 73.85, dateTime: '2026-12-20 07:30:00.123456' };
 const write =
-  (path: string): Operation =>
+  (path: string, value: unknown = position): Operation =>
   (db) =>
-    db.ref(path).set({ lat: 1 });
+    db.ref(path).set(value);
 
 // firebase-server's rules engine (targaryen), not the hosted one: it gives the rules' outcome for
 // these requests, and the contract suite covers the rest.
@@ -39,7 +41,10 @@ describeWithEmulators(
       contexts.set('asha', env.authenticatedContext('uid-asha', driverToken('asha')));
       contexts.set('impostor', env.authenticatedContext('uid-impostor', impostorToken('asha')));
       contexts.set('nobody', env.unauthenticatedContext());
-      await fetch(`http://${host}:${port}/drivers/meena.json`, { method: 'PUT', body: '{"lat":2}' });
+      await fetch(`http://${host}:${port}/drivers/meena.json`, {
+        method: 'PUT',
+        body: JSON.stringify(position),
+      });
     });
     afterAll(() => env.cleanup());
 
@@ -48,7 +53,25 @@ describeWithEmulators(
       ['and reads it', 'asha', read('drivers/asha'), true],
       ['and sets a history entry', 'asha', write('drivers2/asha/1766200000000'), true],
       // Where the school server refuses: a grant holds for every path below it.
-      ['and, unlike on the school server, a field of her position', 'asha', write('drivers/asha/trip'), true],
+      [
+        'and, unlike on the school server, a field of her position',
+        'asha',
+        write('drivers/asha/latitude', 18.6),
+        true,
+      ],
+      ['but no field a position has not', 'asha', write('drivers/asha/trip', 'x'), false],
+      ['nor a position with one more', 'asha', write('drivers/asha', { ...position, note: 'x' }), false],
+      ['nor one without its time', 'asha', write('drivers/asha', { latitude: 1, longitude: 2 }), false],
+      ['nor a field of another kind', 'asha', write('drivers/asha', { ...position, latitude: '18' }), false],
+      ['nor a long text', 'asha', write('drivers/asha', { ...position, dateTime: 'x'.repeat(41) }), false],
+      ['nor a map in a field', 'asha', write('drivers/asha', { ...position, latitude: { a: 1 } }), false],
+      [
+        'nor a history entry of another shape',
+        'asha',
+        write('drivers2/asha/1766200000000', { lat: 1 }),
+        false,
+      ],
+      ['nor one under a key that is no time', 'asha', write('drivers2/asha/later', position), false],
       ['but not the whole history at once', 'asha', write('drivers2/asha'), false],
       ["nor another's position", 'asha', write('drivers/meena'), false],
       ["nor reads another's", 'asha', read('drivers/meena'), false],
@@ -96,13 +119,15 @@ describeWithEmulators(
 
       it('forgets the driver on sign-out, even right after her own write on the same connection', async () => {
         await signInWithEmailAndPassword(auth, `bus.${user}@school.example`, 'Secret1');
-        await set(ref(database, `drivers/${user}`), { lat: 1 });
-        expect((await get(ref(database, `drivers/${user}`))).val()).toEqual({ lat: 1 });
+        await set(ref(database, `drivers/${user}`), position);
+        expect((await get(ref(database, `drivers/${user}`))).val()).toEqual(position);
 
         await signOut(auth);
-        await expect(set(ref(database, `drivers/${user}`), { lat: 9 })).rejects.toThrow(/permission/i);
+        await expect(set(ref(database, `drivers/${user}`), { ...position, latitude: 9 })).rejects.toThrow(
+          /permission/i,
+        );
         await expect(get(ref(database, `drivers/${user}`))).rejects.toThrow(/permission/i);
-        expect(await admin.readRealtime(['drivers', user])).toEqual({ lat: 1 });
+        expect(await admin.readRealtime(['drivers', user])).toEqual(position);
       });
     });
   },

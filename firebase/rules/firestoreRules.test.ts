@@ -6,7 +6,7 @@ import type { Firestore } from 'firebase/firestore';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeWithEmulators } from '../emulators/emulatorTests.ts';
 import { firestoreRules } from './accessRules.ts';
-import { driverToken, impostorToken, trip } from './rulesTestDrivers.ts';
+import { daysFromNow, driverToken, impostorToken, trip } from './rulesTestDrivers.ts';
 
 type Who = 'asha' | 'meena' | 'impostor' | 'nobody';
 type Operation = (db: Firestore) => Promise<unknown>;
@@ -32,6 +32,20 @@ const remove =
   (db) =>
     deleteDoc(doc(db, path));
 
+/** What the app writes at a trip's first opening. */
+const opened = {
+  timestamp: '1766200000',
+  data: [],
+  route_id: '101',
+  uname: 'asha',
+  bus_no: 'MH-12-4501',
+  student_list: [],
+  trip_started: true,
+  trip_ended: false,
+  shift: 'morning',
+};
+const newTrip = (days: number, rest = 'new') => trip('asha', rest, daysFromNow(days));
+
 describeWithEmulators('Firestore rules (firestore.rules) on the Cloud Firestore emulator', (addresses) => {
   let env: RulesTestEnvironment;
   const contexts = new Map<Who, RulesTestContext>();
@@ -50,7 +64,7 @@ describeWithEmulators('Firestore rules (firestore.rules) on the Cloud Firestore 
       for (const user of ['asha', 'meena', 'asha-kumar']) {
         await setDoc(doc(db, `driver_data/${user}`), { pass_word: `${user}-pass`, bus_data: [] });
         await setDoc(doc(db, `driver_fcm/${user}`), { fcm_token: 't', device: 'phone' });
-        await setDoc(doc(db, `driver_location/${trip(user)}`), { trip_started: true });
+        await setDoc(doc(db, `driver_location/${trip(user)}`), { uname: user, trip_started: true });
       }
       await setDoc(doc(db, 'student_details/1001'), { name: 'Anu' });
       await setDoc(doc(db, 'const_app_settings/1'), { theme: 'blue' });
@@ -78,9 +92,55 @@ describeWithEmulators('Firestore rules (firestore.rules) on the Cloud Firestore 
     ['a driver lists the students', 'asha', list('student_details'), true],
     ['and reads one', 'asha', get('student_details/1001'), true],
     ['but writes none', 'asha', merge('student_details/1001'), false],
-    ['a driver creates her trip', 'asha', replace(`driver_location/${trip('asha', 'new')}`), true],
+    ['a driver creates her trip', 'asha', replace(`driver_location/${newTrip(0)}`, opened), true],
     ['merges into it', 'asha', merge(`driver_location/${trip('asha')}`, { data: [] }), true],
-    ['replaces it', 'asha', replace(`driver_location/${trip('asha')}`, { trip_ended: false }), true],
+    [
+      'replaces it',
+      'asha',
+      replace(`driver_location/${trip('asha')}`, { uname: 'asha', trip_ended: false }),
+      true,
+    ],
+    ['an overnight trip of yesterday', 'asha', merge(`driver_location/${newTrip(-1)}`, opened), true],
+    ['a trip of tomorrow', 'asha', merge(`driver_location/${newTrip(1)}`, opened), true],
+    ['but no new trip three days back', 'asha', merge(`driver_location/${newTrip(-3)}`, opened), false],
+    ['nor three days ahead', 'asha', replace(`driver_location/${newTrip(3)}`, opened), false],
+    [
+      'nor of a date that is none',
+      'asha',
+      replace(`driver_location/${trip('asha', 'x', '2026-02-31')}`, opened),
+      false,
+    ],
+    [
+      'a late mark into an old trip is taken',
+      'asha',
+      merge(`driver_location/${trip('asha')}`, { trip_ended: true }),
+      true,
+    ],
+    [
+      'a trip naming another driver, which hides it',
+      'asha',
+      replace(`driver_location/${newTrip(0, 'other')}`, { ...opened, uname: 'meena' }),
+      false,
+    ],
+    ['a trip naming nobody', 'asha', replace(`driver_location/${trip('asha')}`, { trip_ended: true }), false],
+    [
+      'a field the trip record has not',
+      'asha',
+      merge(`driver_location/${trip('asha')}`, { blob: 'x' }),
+      false,
+    ],
+    [
+      'a field of another kind',
+      'asha',
+      merge(`driver_location/${trip('asha')}`, { trip_ended: 'yes' }),
+      false,
+    ],
+    [
+      'a roster that is no list',
+      'asha',
+      merge(`driver_location/${trip('asha')}`, { student_list: {} }),
+      false,
+    ],
     ['reads it', 'asha', get(`driver_location/${trip('asha')}`), true],
     ['but does not delete it', 'asha', remove(`driver_location/${trip('asha')}`), false],
     ['nor lists the trips', 'asha', list('driver_location'), false],
@@ -88,9 +148,9 @@ describeWithEmulators('Firestore rules (firestore.rules) on the Cloud Firestore 
     ['nor write it', 'asha', merge(`driver_location/${trip('asha-kumar')}`), false],
     ["a driver cannot read another driver's trip", 'asha', get(`driver_location/${trip('meena')}`), false],
     ['nor write it', 'asha', replace(`driver_location/${trip('meena')}`), false],
-    ['a trip id needs a real month', 'asha', replace('driver_location/asha-2026-13-20-x'), false],
-    ['and the date', 'asha', replace('driver_location/asha-morning'), false],
-    ['and something after it', 'asha', replace('driver_location/asha-2026-12-20'), false],
+    ['a trip id needs a real month', 'asha', replace('driver_location/asha-2026-13-20-x', opened), false],
+    ['and the date', 'asha', replace('driver_location/asha-morning', opened), false],
+    ['and something after it', 'asha', replace(`driver_location/asha-${daysFromNow(0)}`, opened), false],
     ['no trip without a session', 'nobody', merge(`driver_location/${trip('asha')}`), false],
     ['nor for an impostor', 'impostor', merge(`driver_location/${trip('asha')}`), false],
     ['a driver merges her push token', 'asha', merge('driver_fcm/asha', { fcm_token: 'new' }), true],
@@ -103,6 +163,9 @@ describeWithEmulators('Firestore rules (firestore.rules) on the Cloud Firestore 
     ],
     ['nor reads it back', 'asha', get('driver_fcm/asha'), false],
     ["nor merges another's", 'asha', merge('driver_fcm/asha-kumar', { fcm_token: 'x' }), false],
+    ['nor a token of another shape', 'asha', merge('driver_fcm/asha', { fcm_token: 'two words' }), false],
+    ['nor one of any length', 'asha', merge('driver_fcm/asha', { fcm_token: 'a'.repeat(1025) }), false],
+    ['nor anything beside it', 'asha', merge('driver_fcm/asha', { fcm_token: 'x', note: 'y' }), false],
     ["nor reads another's", 'asha', get('driver_fcm/meena'), false],
     ['nobody merges a push token', 'nobody', merge('driver_fcm/asha', { fcm_token: 'x' }), false],
     ['nothing else is open', 'asha', get('other/1'), false],
@@ -115,6 +178,7 @@ describeWithEmulators('Firestore rules (firestore.rules) on the Cloud Firestore 
   it('lets a driver make her push token the first time', async () => {
     const fresh = env.authenticatedContext('uid-new', driverToken('newdriver'));
     const db = fresh.firestore() as unknown as Firestore;
+    await assertFails(merge('driver_fcm/newdriver', { fcm_token: 'first', note: 'x' })(db));
     await assertSucceeds(merge('driver_fcm/newdriver', { fcm_token: 'first' })(db));
     await assertSucceeds(updateDoc(doc(db, 'driver_fcm/newdriver'), { fcm_token: 'second' }));
     await env.withSecurityRulesDisabled(async (admin) => {

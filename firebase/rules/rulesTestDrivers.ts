@@ -10,7 +10,15 @@ export function impostorToken(user: string): { email: string } {
   return { email: `bus.${user}@school.example` };
 }
 
-/** A trip document id of the driver. */
-export function trip(user: string, rest = 'morning-07:30'): string {
-  return `${user}-2026-12-20-${rest}`;
+/** A trip document id of the driver, of `day` ("yyyy-MM-dd"; a stored trip's day matters not). */
+export function trip(user: string, rest = 'morning-07:30', day = '2026-12-20'): string {
+  return `${user}-${day}-${rest}`;
+}
+
+/**
+ * The UTC date so many days from the emulator's now: the rules take new trips of -1, 0 and 1 at
+ * any hour, and of -3 or 3 at none.
+ */
+export function daysFromNow(days: number): string {
+  return new Date(Date.now() + days * 24 * 60 * 60 * 1000).toISOString().slice(0, 10);
 }

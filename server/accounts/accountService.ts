@@ -74,6 +74,11 @@ const STAND_IN_RECORD = JSON.stringify({
     },
   ],
 });
+/**
+ * A driver's sessions at once: her phone, a spare, a reinstall or two. A sign-in beyond them ends
+ * her oldest, so that sign-ins cannot pile up sessions (each one may hold a push subscription).
+ */
+export const MAX_SESSIONS_PER_DRIVER = 10;
 /** How often sessions past their lifetime are ended while connected. */
 const SWEEP_MS = 60_000;
 
@@ -149,10 +154,12 @@ export class AccountService {
     const token = randomBytes(32).toString('base64url');
     const expiresAt = now + this.options.sessionLifetimeMs;
     // The account at a first sign-in and the session: one commit.
+    const tokenHash = hashSessionToken(token);
     this.accounts.startSession(
-      { tokenHash: hashSessionToken(token), email, passwordStamp: passwordStamp(stored), expiresAt },
+      { tokenHash, email, passwordStamp: passwordStamp(stored), expiresAt },
       new Date(now),
     );
+    this.endAll(this.accounts.olderSessions(email, tokenHash, MAX_SESSIONS_PER_DRIVER - 1));
     return { email, token, recordJson, expiresAt };
   }
 

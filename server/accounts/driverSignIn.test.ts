@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_STRANGER_LIMITS } from '../http/connectionCaps.ts';
 import { newClientId } from '../testing/driverSocket.ts';
+import { MAX_SESSIONS_PER_DRIVER } from './accountService.ts';
 import { RawSocket } from '../testing/rawSocket.ts';
 import type { ServerAnswer } from '../testing/rawSocket.ts';
 import { startTestServer } from '../testing/testServer.ts';
@@ -298,10 +299,35 @@ describe('a session', () => {
       'the school removes its account',
       () => test.admin.call('DELETE', '/api/accounts/bus.ravi@school.example'),
     ],
+    [
+      `its driver signs in ${MAX_SESSIONS_PER_DRIVER} times more`,
+      async () => {
+        for (let more = 0; more < MAX_SESSIONS_PER_DRIVER; more++) {
+          now += 1000;
+          await sessionOf('ravi', 'ravi2026');
+        }
+      },
+    ],
   ])('ends when %s, before the new record goes out', async (_name, change) => {
     const { socket, session } = await followingDevice();
     await change();
     await expectEnded(socket, session);
+  });
+
+  it(`keeps a driver's ${MAX_SESSIONS_PER_DRIVER} newest sessions, and those of the others`, async () => {
+    const sunita = await sessionOf('sunita', 'sunita2026');
+    const sessions: string[] = [];
+    for (let signIn = 0; signIn < MAX_SESSIONS_PER_DRIVER + 3; signIn++) {
+      now += 1000;
+      sessions.push((await sessionOf('ravi', 'ravi2026')).session);
+    }
+    const kept = await Promise.all(sessions.map(stillSignedIn));
+    expect(kept).toEqual(sessions.map((_, index) => index >= 3));
+    expect(await stillSignedIn(sunita.session)).toBe(true);
+    expect((await test.admin.call('GET', '/api/accounts')).body).toEqual([
+      { email: 'bus.ravi@school.example', sessions: MAX_SESSIONS_PER_DRIVER },
+      { email: 'bus.sunita@school.example', sessions: 1 },
+    ]);
   });
 
   it('goes on when the record changes and keeps its password', async () => {

@@ -71,6 +71,31 @@ describe('admin API documents and realtime data', () => {
     expect((await admin.call('GET', '/api/docs/nothing-here')).body).toEqual([]);
   });
 
+  it.each<[string, number, string, number[]]>([
+    ['a small collection in one page, as a plain list', 3, '', [3]],
+    ['pages of the size asked for', 5, '?limit=2', [2, 2, 1]],
+    ['pages that end before 32 MiB of documents', 36, '', [32, 4]],
+  ])('lists %s, each naming the next', async (_name, count, query, pages) => {
+    const ids = Array.from({ length: count }, (_, index) => `trip-${String(index).padStart(2, '0')}`);
+    const big = 'x'.repeat(1024 * 1024 - 100);
+    const made = await test.admin.call('POST', '/api/import', {
+      documents: { driver_location: Object.fromEntries(ids.map((id) => [id, { big }])) },
+    });
+    expect(made.status).toBe(200);
+    const seen: string[] = [];
+    const sizes: number[] = [];
+    for (let path: string | undefined = `/api/docs/driver_location${query}`; path !== undefined;) {
+      const page = await test.admin.call('GET', path);
+      const documents = page.body as Array<{ id: string; data: { big: string } }>;
+      expect(documents.every((document) => document.data.big === big)).toBe(true);
+      seen.push(...documents.map((document) => document.id));
+      sizes.push(documents.length);
+      path = page.next;
+    }
+    expect(sizes).toEqual(pages);
+    expect(seen).toEqual(ids);
+  });
+
   it('sets and reads realtime paths, null when nothing is there and after removal', async () => {
     const { admin } = test;
     expect((await admin.call('GET', '/api/rtdb/const_data/school_data/1')).body).toEqual({ value: null });
@@ -95,10 +120,13 @@ describe('admin API documents and realtime data', () => {
     const read = await cloud.documents.read('driver_data', 'ravi');
     expect(read.data?.at).toEqual(new Timestamp(Date.parse('2026-12-20T07:30:00.250Z')));
 
-    await cloud.documents.merge('driver_location', 'ravi-2026-12-20-x', { at: new Timestamp(1766215800001) });
+    await cloud.documents.merge('driver_location', 'ravi-2026-12-20-x', {
+      uname: 'ravi',
+      data: [{ at: new Timestamp(1766215800001) }],
+    });
     expect((await admin.call('GET', '/api/docs/driver_location/ravi-2026-12-20-x')).body).toEqual({
       id: 'ravi-2026-12-20-x',
-      data: { at: { $timestamp: '2025-12-20T07:30:00.001Z' } },
+      data: { uname: 'ravi', data: [{ at: { $timestamp: '2025-12-20T07:30:00.001Z' } }] },
     });
   });
 

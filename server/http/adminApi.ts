@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { nameSchema, wireMapSchema } from '../../src/cloud/protocol.ts';
 import type { AccountService } from '../accounts/accountService.ts';
 import type { GuessPacer } from '../accounts/guessPacer.ts';
+import { DocumentTooLargeError } from '../live/documentSize.ts';
 import type { LiveData } from '../live/liveData.ts';
 import type { PushHub } from '../push/pushHub.ts';
 import { importSchema } from '../seed/importFormat.ts';
@@ -27,6 +28,9 @@ export interface AdminApiContext {
 
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
 const MAX_NOTICES_PER_PAGE = 1000;
+const MAX_DOCUMENTS_PER_PAGE = 1000;
+/** The documents' JSON characters a page of a collection holds at most, but for its first document. */
+const PAGE_CHARACTERS = 32 * 1024 * 1024;
 const DEFAULT_PUSH_DATA = { reason: 'position_request' };
 
 const documentBody = z.object({ data: wireMapSchema });
@@ -38,6 +42,19 @@ const pushBody = z.object({
 
 /** Handles a request under /api/; everything but the health check needs the admin token. */
 export async function handleAdminRequest(
+  request: IncomingMessage,
+  response: ServerResponse,
+  segments: readonly string[],
+  context: AdminApiContext,
+): Promise<void> {
+  try {
+    await answer(request, response, segments, context);
+  } catch (error) {
+    throw error instanceof DocumentTooLargeError ? new HttpError(413, error.message) : error;
+  }
+}
+
+async function answer(
   request: IncomingMessage,
   response: ServerResponse,
   segments: readonly string[],
@@ -57,12 +74,7 @@ export async function handleAdminRequest(
   const { live } = context;
   if (area === 'docs' && rest.length === 1) {
     const collection = checkedName(rest[0]);
-    return only(method, ['GET'], () => {
-      const parts = live
-        .listCollection(collection)
-        .map(({ id, json }) => `{"id":${JSON.stringify(id)},"data":${json}}`);
-      sendJsonText(response, 200, `[${parts.join(',')}]`);
-    });
+    return only(method, ['GET'], () => sendDocumentPage(request, response, live, collection));
   }
   if (area === 'docs' && rest.length === 2) {
     const collection = checkedName(rest[0]);
@@ -145,6 +157,47 @@ export async function handleAdminRequest(
   throw new HttpError(404, `There is no admin route ${method} /api/${segments.join('/')}`);
 }
 
+const documentPageQuery = z.object({
+  after: z.string().default(''),
+  limit: z.coerce.number().int().min(1).max(MAX_DOCUMENTS_PER_PAGE).default(MAX_DOCUMENTS_PER_PAGE),
+});
+
+/**
+ * A page of the collection, ascending by id: `?after=<id>&limit=` pages on, and a Link header
+ * names the next page while there is one. A page also ends once its documents pass
+ * PAGE_CHARACTERS (after one at least), so that no collection is too large to answer.
+ */
+function sendDocumentPage(
+  request: IncomingMessage,
+  response: ServerResponse,
+  live: LiveData,
+  collection: string,
+): void {
+  const { after, limit } = pageQuery(request, documentPageQuery);
+  const found = live.pageOfCollection(collection, after, limit + 1);
+  const parts: string[] = [];
+  let bytes = 0;
+  let last: string | undefined;
+  for (const { id, json } of found.slice(0, limit)) {
+    if (parts.length > 0 && bytes + json.length > PAGE_CHARACTERS) break;
+    parts.push(`{"id":${JSON.stringify(id)},"data":${json}}`);
+    bytes += json.length;
+    last = id;
+  }
+  if (last !== undefined && found.length > parts.length) {
+    const next = `/api/docs/${encodeURIComponent(collection)}?after=${encodeURIComponent(last)}&limit=${limit}`;
+    response.setHeader('Link', `<${next}>; rel="next"`);
+  }
+  sendJsonText(response, 200, `[${parts.join(',')}]`);
+}
+
+function pageQuery<T>(request: IncomingMessage, schema: z.ZodType<T>): T {
+  const query = new URL(request.url ?? '/', 'http://server').searchParams;
+  const checked = schema.safeParse(Object.fromEntries(query));
+  if (!checked.success) throw new HttpError(400, `Invalid query: ${z.prettifyError(checked.error)}`);
+  return checked.data;
+}
+
 const noticePageQuery = z.object({
   after: z.coerce.number().int().nonnegative().default(0),
   limit: z.coerce.number().int().min(1).max(MAX_NOTICES_PER_PAGE).default(MAX_NOTICES_PER_PAGE),
@@ -155,10 +208,7 @@ const noticePageQuery = z.object({
  * Link header names the next page while there is one, so the answer keeps its form as a list.
  */
 function sendNotices(request: IncomingMessage, response: ServerResponse, notices: NoticeRepository): void {
-  const query = new URL(request.url ?? '/', 'http://server').searchParams;
-  const checked = noticePageQuery.safeParse(Object.fromEntries(query));
-  if (!checked.success) throw new HttpError(400, `Invalid query: ${z.prettifyError(checked.error)}`);
-  const { after, limit } = checked.data;
+  const { after, limit } = pageQuery(request, noticePageQuery);
   const found = notices.page(after, limit + 1);
   const page = found.slice(0, limit);
   const last = page.at(-1);

@@ -1,8 +1,9 @@
 import { isWireTimestamp } from '../../src/cloud/protocol.ts';
 import type { WireMap, WireValue } from '../../src/cloud/protocol.ts';
 import type { SqliteDatabase } from '../storage/database.ts';
+import { checkDocumentSize } from './documentSize.ts';
 import { charactersOf, documentJson, fieldTextsOf } from '../storage/documentFields.ts';
-import type { DocumentFields } from '../storage/documentFields.ts';
+import type { DocumentFields, FieldTexts } from '../storage/documentFields.ts';
 import { DocumentRepository } from '../storage/documentRepository.ts';
 import type { LargeDocumentWriter } from '../storage/largeDocumentWriter.ts';
 import { RealtimeRepository } from '../storage/realtimeRepository.ts';
@@ -105,6 +106,22 @@ export class LiveData {
     return this.documentRows.list(collection);
   }
 
+  /** At most `limit` documents with ids after `after`, ascending by id. */
+  pageOfCollection(collection: string, after: string, limit: number): Array<{ id: string; json: string }> {
+    return this.documentRows.page(collection, after, limit);
+  }
+
+  /** How many documents of the collection have ids from `from` and before `until`. */
+  countDocuments(collection: string, from: string, until: string): number {
+    return this.documentRows.countBetween(collection, from, until);
+  }
+
+  /** The document's fields as their JSON texts (from the cache when it is there), or undefined when there is none. */
+  fieldsOf(collection: string, id: string): FieldTexts | undefined {
+    if (this.documentRows.characters(collection, id) === 0) return undefined;
+    return this.documentRows.fieldsAfter('merge', collection, id, new Map());
+  }
+
   readRealtime(path: readonly string[]): WireValue | null {
     return this.realtimeRows.read(path);
   }
@@ -114,18 +131,21 @@ export class LiveData {
     return this.realtimeRows.readChildren(path, from, until);
   }
 
+  /** Throws a DocumentTooLargeError, writing nothing, when the document would pass the size limit. */
   replaceDocument(collection: string, id: string, data: DocumentFields): void {
-    this.mustNotBeWriting(collection, id);
-    this.commit(() => ({
-      documents: [{ collection, id, json: this.documentRows.replace(collection, id, data) }],
-      realtimePaths: [],
-    }));
+    this.writeFields(collection, id, this.documentRows.fieldsAfter('replace', collection, id, data));
   }
 
+  /** Throws a DocumentTooLargeError, writing nothing, when the document would pass the size limit. */
   mergeDocument(collection: string, id: string, data: DocumentFields): void {
+    this.writeFields(collection, id, this.documentRows.fieldsAfter('merge', collection, id, data));
+  }
+
+  private writeFields(collection: string, id: string, fields: FieldTexts): void {
     this.mustNotBeWriting(collection, id);
+    checkDocumentSize(collection, id, fields);
     this.commit(() => ({
-      documents: [{ collection, id, json: this.documentRows.merge(collection, id, data) }],
+      documents: [{ collection, id, json: this.documentRows.replace(collection, id, fields) }],
       realtimePaths: [],
     }));
   }
@@ -149,17 +169,17 @@ export class LiveData {
     });
   }
 
-  /** One transaction: each document replaced, each top-level realtime key set. */
+  /** One transaction: each document replaced, each top-level realtime key set; nothing when a document is too large. */
   importSchool(data: SchoolDataImport): void {
     for (const [collection, byId] of Object.entries(data.documents))
       for (const id of Object.keys(byId)) this.mustNotBeWriting(collection, id);
     this.commit(() => {
       const documents = Object.entries(data.documents).flatMap(([collection, byId]) =>
-        Object.entries(byId).map(([id, fields]) => ({
-          collection,
-          id,
-          json: this.documentRows.replace(collection, id, fields),
-        })),
+        Object.entries(byId).map(([id, data]) => {
+          const fields = fieldTextsOf(data);
+          checkDocumentSize(collection, id, fields);
+          return { collection, id, json: this.documentRows.replace(collection, id, fields) };
+        }),
       );
       const realtime = Object.entries(data.rtdb);
       for (const [key, value] of realtime) this.realtimeRows.set([key], value);
@@ -195,6 +215,7 @@ export class LiveData {
     if (writer === undefined) throw new Error('This database writes its large documents in place');
     this.mustNotBeWriting(collection, id);
     const fields = this.documentRows.fieldsAfter(op, collection, id, data);
+    checkDocumentSize(collection, id, fields);
     const entry: TellInOrder = { changes: [], done: false };
     this.tellQueue.push(entry);
     const written = writer.write({ collection, id, fields, writeId, appliedAt: Date.now() });

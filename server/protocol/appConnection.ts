@@ -1,15 +1,20 @@
 import { MAX_MESSAGE_BYTES, isWriteMessage } from '../../src/cloud/protocol.ts';
 import type { ClientMessage, ErrorBody, ErrorCode, WireMap, WriteMessage } from '../../src/cloud/protocol.ts';
+import { TRIP_COLLECTION } from '../../src/cloud/records.ts';
 import { AccountRefusal, hashSessionToken } from '../accounts/accountService.ts';
 import type { AccountService, SignedIn } from '../accounts/accountService.ts';
+import { DocumentTooLargeError } from '../live/documentSize.ts';
 import type { LiveData } from '../live/liveData.ts';
+import type { StudentNumbers } from '../live/studentNumbers.ts';
+import { pushEndpointRefusal } from '../push/pushEndpoints.ts';
 import type { PushHub, PushTarget } from '../push/pushHub.ts';
 import { fieldTextsOf } from '../storage/documentFields.ts';
-import type { DocumentFields } from '../storage/documentFields.ts';
+import type { DocumentFields, FieldTexts } from '../storage/documentFields.ts';
 import type { PushSubscriptionRepository } from '../storage/pushSubscriptionRepository.ts';
 import { driverUserOf } from '../../src/cloud/appConfig.ts';
 import { refusalOf } from './accessRules.ts';
 import type { AccessRequest } from './accessRules.ts';
+import { tripWriteRefusalNow } from './tripWriteCheck.ts';
 import type { MessageReader } from './messageReader.ts';
 import { peekRequestId } from './messageReading.ts';
 import { MessagePacer } from './messagePacer.ts';
@@ -30,7 +35,11 @@ export interface AppConnectionContext {
   readonly accountEmailDomain: string;
   readonly rateLimit: RateLimit;
   readonly log: (line: string) => void;
-  /** The clock sessions' lifetimes are measured by; the system's by default. */
+  /** Push service host names besides the browsers' own that a subscription may name. */
+  readonly webPushHosts: readonly string[];
+  /** The enrolment numbers a trip's roster may name. */
+  readonly students: StudentNumbers;
+  /** The clock sessions' lifetimes and trip dates are measured by; the system's by default. */
   readonly now?: () => number;
 }
 
@@ -211,6 +220,9 @@ export class AppConnection implements SessionHolder, PushTarget {
           error.message,
           remember && error.code !== 'unauthenticated',
         );
+      // Final, as a message too large is: the device drops the write.
+      if (error instanceof DocumentTooLargeError)
+        return this.replyError(message.id, 'message-too-large', error.message, remember);
       if (error instanceof AccountRefusal) {
         const { code, retryAfterSeconds } = error;
         return this.replyError(message.id, `auth/${code}`, error.message, remember, retryAfterSeconds);
@@ -263,6 +275,9 @@ export class AppConnection implements SessionHolder, PushTarget {
         }
         const store = this.context.webPushSubscriptions;
         if (store === undefined) throw new Refusal('unknown-operation', 'This server sends no Web Push');
+        // The server sends requests there: only to a push service.
+        const refusal = pushEndpointRefusal(message.subscription.endpoint, this.context.webPushHosts);
+        if (refusal !== null) throw new Refusal('invalid-message', refusal);
         store.save(message.subscription, driver, hashSessionToken(this.session.token));
         return {};
       }
@@ -335,7 +350,7 @@ export class AppConnection implements SessionHolder, PushTarget {
     if (writeId !== undefined) {
       // Applied before (its acknowledgement was lost, or the server restarted since): nothing to do.
       if (receipts.wasApplied(writeId)) return {};
-      this.checkWrite(message);
+      this.checkWrite(message, fields);
       // Answered once on disk.
       if (large) return live.writeLargeDocument({ ...large, writeId }).then(() => ({}));
       receipts.applyOnce(writeId, () => this.applyWrite(message, fields));
@@ -346,7 +361,7 @@ export class AppConnection implements SessionHolder, PushTarget {
       if (outcome === 'applied') return {};
       if (outcome !== 'new') throw new Refusal(outcome.code, outcome.message);
     }
-    this.checkWrite(message);
+    this.checkWrite(message, fields);
     if (large) return live.writeLargeDocument(large).then(() => this.applied(message.id));
     this.applyWrite(message, fields);
     return this.applied(message.id);
@@ -357,9 +372,27 @@ export class AppConnection implements SessionHolder, PushTarget {
     return {};
   }
 
-  private checkWrite(message: WriteMessage): void {
-    if (message.op === 'setRealtime') this.check({ kind: 'setRealtime', path: message.path });
-    else this.check({ kind: message.op, collection: message.collection, id: message.docId });
+  /** `fields`: a document write's fields as texts. */
+  private checkWrite(message: WriteMessage, fields: FieldTexts | undefined): void {
+    if (message.op === 'setRealtime') return this.check({ kind: 'setRealtime', path: message.path });
+    this.check({ kind: message.op, collection: message.collection, id: message.docId });
+    const user = this.driverUser();
+    if (message.collection === TRIP_COLLECTION && user !== null && fields !== undefined)
+      this.checkTrip(message, fields, user);
+  }
+
+  /** A driver's trip document holds what the app writes of her own trips, and no more of them. */
+  private checkTrip(
+    message: Extract<WriteMessage, { op: 'replace' | 'merge' }>,
+    fields: FieldTexts,
+    user: string,
+  ): void {
+    const { live, students } = this.context;
+    const refusal = tripWriteRefusalNow(
+      { op: message.op, id: message.docId, fields, user },
+      { live, students, now: new Date((this.context.now ?? Date.now)()) },
+    );
+    if (refusal !== null) throw new Refusal('invalid-message', `Refused: ${refusal}`);
   }
 
   private applyWrite(message: WriteMessage, fields: DocumentFields | undefined): void {

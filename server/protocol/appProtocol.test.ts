@@ -166,7 +166,7 @@ describe('a write sent again after a reconnection', () => {
       op: 'merge',
       collection: 'driver_location',
       docId: tripId,
-      data: { step: 1 },
+      data: { uname: 'ravi', timestamp: '1' },
     });
     expect((await first.socket.reply(5)).ok).toBe(true);
     first.socket.send({
@@ -178,7 +178,7 @@ describe('a write sent again after a reconnection', () => {
     });
     expect((await first.socket.reply(6)).error?.code).toBe('permission-denied');
     first.socket.close();
-    await test.admin.call('PATCH', `/api/docs/driver_location/${tripId}`, { data: { step: 2 } });
+    await test.admin.call('PATCH', `/api/docs/driver_location/${tripId}`, { data: { timestamp: '2' } });
 
     const again = await signedInConnection('client-resend-1', first.session);
     again.socket.send({
@@ -186,7 +186,7 @@ describe('a write sent again after a reconnection', () => {
       op: 'merge',
       collection: 'driver_location',
       docId: tripId,
-      data: { step: 1 },
+      data: { uname: 'ravi', timestamp: '1' },
     });
     expect((await again.socket.reply(5)).ok).toBe(true);
     again.socket.send({
@@ -197,17 +197,23 @@ describe('a write sent again after a reconnection', () => {
       data: { fcm_token: 't' },
     });
     expect((await again.socket.reply(6)).error?.code).toBe('permission-denied');
-    expect(await test.admin.readDocument('driver_location', tripId)).toEqual({ step: 2 });
+    expect(await test.admin.readDocument('driver_location', tripId)).toEqual({
+      uname: 'ravi',
+      timestamp: '2',
+    });
 
     again.socket.send({
       id: 7,
       op: 'merge',
       collection: 'driver_location',
       docId: tripId,
-      data: { step: 3 },
+      data: { timestamp: '3' },
     });
     await again.socket.reply(7);
-    expect(await test.admin.readDocument('driver_location', tripId)).toEqual({ step: 3 });
+    expect(await test.admin.readDocument('driver_location', tripId)).toEqual({
+      uname: 'ravi',
+      timestamp: '3',
+    });
   });
 });
 
@@ -228,12 +234,12 @@ describe('a write and the followings it changes', () => {
       op: 'merge',
       collection: 'driver_location',
       docId: tripId,
-      data: { step: 1 },
+      data: { uname: 'ravi', timestamp: '1' },
     });
 
-    expect(await writer.socket.next()).toMatchObject({ type: 'document', sub: 1, data: { step: 1 } });
+    expect(await writer.socket.next()).toMatchObject({ type: 'document', sub: 1, data: { timestamp: '1' } });
     expect(await writer.socket.next()).toMatchObject({ type: 'reply', id: 4, ok: true });
-    expect(await other.socket.next()).toMatchObject({ type: 'document', sub: 1, data: { step: 1 } });
+    expect(await other.socket.next()).toMatchObject({ type: 'document', sub: 1, data: { timestamp: '1' } });
   });
 });
 
@@ -247,7 +253,11 @@ describe('writes of one connection', () => {
     socket.discard();
 
     const large = 'x'.repeat(400_000);
-    const steps = [large, '', large, ''].map((pad, index) => ({ step: index + 1, pad }));
+    const steps = [large, '', large, ''].map((pad, index) => ({
+      uname: 'ravi',
+      timestamp: String(index + 1),
+      data: [pad],
+    }));
     steps.forEach((data, index) =>
       socket.send({
         id: 10 + index,
@@ -259,8 +269,8 @@ describe('writes of one connection', () => {
       }),
     );
 
-    for (const [index, { step }] of steps.entries()) {
-      expect(await socket.next()).toMatchObject({ type: 'document', sub: 1, data: { step } });
+    for (const [index, { timestamp }] of steps.entries()) {
+      expect(await socket.next()).toMatchObject({ type: 'document', sub: 1, data: { timestamp } });
       expect(await socket.next()).toMatchObject({ type: 'reply', id: 10 + index, ok: true });
     }
   });
@@ -278,7 +288,7 @@ describe('writes of one document from several connections', () => {
       op: 'merge',
       collection: 'driver_location',
       docId: tripId,
-      data: { roster },
+      data: { uname: 'ravi', data: [roster] },
       writeId: 'large-roster',
     });
     let largeAnswered = false;
@@ -292,7 +302,8 @@ describe('writes of one document from several connections', () => {
         op: 'merge',
         collection: 'driver_location',
         docId: tripId,
-        data: { step },
+        // Either may come first: each names the trip's driver.
+        data: { uname: 'ravi', timestamp: String(step) },
       });
       const [reply, patched] = await Promise.all([
         small.socket.reply(10 + step),
@@ -301,6 +312,11 @@ describe('writes of one document from several connections', () => {
       expect([reply.ok, patched.status]).toEqual([true, 200]);
     }
     expect((await largeReply).ok).toBe(true);
-    expect(await test.admin.readDocument('driver_location', tripId)).toEqual({ step, roster, patched: step });
+    expect(await test.admin.readDocument('driver_location', tripId)).toEqual({
+      uname: 'ravi',
+      data: [roster],
+      timestamp: String(step),
+      patched: step,
+    });
   });
 });

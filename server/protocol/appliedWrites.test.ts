@@ -36,12 +36,15 @@ async function driver(server: TestServer): Promise<RawSocket> {
   return socket;
 }
 
+/** The trip as the `count`-th write leaves it. */
+const trip = (count: number) => ({ uname: 'ravi', timestamp: String(count) });
+
 const merge = (id: number, writeId: string, count: number) => ({
   id,
   op: 'merge',
   collection: 'driver_location',
   docId: TRIP,
-  data: { count },
+  data: trip(count),
   writeId,
 });
 
@@ -56,7 +59,7 @@ describe('a write sent again with the id its device chose', () => {
     socket.send(merge(10, 'device-a-1', 1));
     expect(await socket.reply(10)).toMatchObject({ ok: true });
     // The school corrects the document meanwhile: a second application would undo that.
-    await server.admin.putDocument('driver_location', TRIP, { count: 7 });
+    await server.admin.putDocument('driver_location', TRIP, trip(7));
 
     if (when === 'restart') {
       const port = server.server.port;
@@ -67,11 +70,11 @@ describe('a write sent again with the id its device chose', () => {
     if (when !== 'same') socket = await driver(server);
     socket.send(merge(11, 'device-a-1', 1));
     expect(await socket.reply(11)).toMatchObject({ ok: true });
-    expect(await server.admin.readDocument('driver_location', TRIP)).toEqual({ count: 7 });
+    expect(await server.admin.readDocument('driver_location', TRIP)).toEqual(trip(7));
 
     socket.send(merge(12, 'device-a-2', 3));
     expect(await socket.reply(12)).toMatchObject({ ok: true });
-    expect(await server.admin.readDocument('driver_location', TRIP)).toEqual({ count: 3 });
+    expect(await server.admin.readDocument('driver_location', TRIP)).toEqual(trip(3));
   });
 
   it('is refused without a session as one a sign-in may change, and lands once signed in again', async () => {
@@ -99,7 +102,7 @@ describe('a write sent again with the id its device chose', () => {
     expect(await socket.reply(20)).toMatchObject({ ok: false, error: { code: 'permission-denied' } });
     socket.send(merge(21, 'device-a-9', 2));
     expect(await socket.reply(21)).toMatchObject({ ok: true });
-    expect(await server.admin.readDocument('driver_location', TRIP)).toEqual({ count: 2 });
+    expect(await server.admin.readDocument('driver_location', TRIP)).toEqual(trip(2));
   });
 });
 

@@ -5,6 +5,7 @@ import { signInAs } from '../testing/driverClient.ts';
 import { signedInDriver } from '../testing/driverSocket.ts';
 import type { RawSocket } from '../testing/rawSocket.ts';
 import { FakePushService } from '../testing/fakePushService.ts';
+import { MAX_PUSHES_IN_FLIGHT_PER_HOST } from './webPush.ts';
 import { startTestServer } from '../testing/testServer.ts';
 import type { TestServer } from '../testing/testServer.ts';
 import type { WebPushSubscription } from '../storage/pushSubscriptionRepository.ts';
@@ -18,7 +19,7 @@ afterEach(async () => {
 
 async function start(): Promise<void> {
   pushService = await FakePushService.start();
-  test = await startTestServer({ pushServiceAgent: pushService.agent });
+  test = await startTestServer(pushService.serverOptions);
 }
 
 let nextId = 100;
@@ -90,7 +91,7 @@ describe('Web Push', () => {
     const dataDir = test.dataDir;
     await test.server.close();
 
-    test = await startTestServer({ dataDir, pushServiceAgent: pushService.agent });
+    test = await startTestServer({ dataDir, ...pushService.serverOptions });
     const again = (await (await fetch(`${test.server.url}/app-config.json`)).json()) as {
       webPushKey: string;
     };
@@ -126,6 +127,27 @@ describe('Web Push', () => {
     expect(await pushTo('ravi')).toEqual({ delivered: 0 });
   });
 
+  it('sends to one push service a few at a time, and each waiting push once', async () => {
+    await start();
+    const drivers = Array.from({ length: 3 * MAX_PUSHES_IN_FLIGHT_PER_HOST }, (_, index) => `driver${index}`);
+    for (const driver of drivers) {
+      const { socket } = await signedInDriver(test, driver);
+      expect(await subscribe(socket, pushService.subscription(driver))).toMatchObject({ ok: true });
+      socket.close();
+    }
+    pushService.holding = true;
+    const pushes = () => test.admin.call('POST', '/api/push', {});
+    expect((await pushes()).body).toEqual({ delivered: drivers.length });
+    await expect.poll(() => pushService.mostAtOnce).toBe(MAX_PUSHES_IN_FLIGHT_PER_HOST);
+    // Asked again while the first ones wait: those not yet sent go once.
+    await pushes();
+    pushService.release();
+    await pushService.waitFor(drivers.length + MAX_PUSHES_IN_FLIGHT_PER_HOST);
+    await test.server.close();
+    expect(pushService.mostAtOnce).toBe(MAX_PUSHES_IN_FLIGHT_PER_HOST);
+    expect(pushService.received).toHaveLength(drivers.length + MAX_PUSHES_IN_FLIGHT_PER_HOST);
+  });
+
   it("the app's client stores its browser's subscription at sign-in", async () => {
     await start();
     const subscription = pushService.subscription('page');
@@ -139,6 +161,9 @@ describe('Web Push', () => {
   it.each([
     ['a device not signed in', null, 'unauthenticated'],
     ['an endpoint that is not https', 'http://127.0.0.1:9/push', 'invalid-message'],
+    ['an endpoint on a loopback address', 'https://127.0.0.1:9/push', 'invalid-message'],
+    ['an endpoint on a private address', 'https://192.168.1.10/push', 'invalid-message'],
+    ['an endpoint of no push service', 'https://school.example/push', 'invalid-message'],
   ])('refuses a subscription from %s', async (_, endpoint, code) => {
     await start();
     const { socket, session } = await signedInDriver(test, 'ravi');

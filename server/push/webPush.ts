@@ -2,6 +2,8 @@ import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Agent } from 'node:https';
 import { join } from 'node:path';
 import { WebPushError, generateVAPIDKeys, sendNotification } from 'web-push';
+import { HostPacer } from './hostPacer.ts';
+import { pushEndpointRefusal } from './pushEndpoints.ts';
 import type {
   PushSubscriptionRepository,
   StoredSubscription,
@@ -33,14 +35,18 @@ export interface WebPushOptions {
   readonly log: (line: string) => void;
   /** The connection to the push services; tests give one that trusts their own. */
   readonly agent?: Agent;
+  /** Push service hosts besides the browsers' own that endpoints may name. */
+  readonly extraHosts?: readonly string[];
 }
 
 const TIME_TO_LIVE_SECONDS = 60;
 const SEND_TIMEOUT_MS = 10_000;
+/** Requests at once to one push service; the others wait their turn. */
+export const MAX_PUSHES_IN_FLIGHT_PER_HOST = 8;
 
 /** Sends push messages through the browsers' push services (the Web Push protocol). */
 export class WebPushSender {
-  private readonly pending = new Set<Promise<void>>();
+  private readonly pacer = new HostPacer(MAX_PUSHES_IN_FLIGHT_PER_HOST);
 
   constructor(private readonly options: WebPushOptions) {}
 
@@ -56,18 +62,22 @@ export class WebPushSender {
   ): number {
     const targets = (
       driver === undefined ? this.options.subscriptions.all() : this.options.subscriptions.ofDriver(driver)
-    ).filter((target) => !except.has(target.sessionHash));
+    ).filter(
+      // One stored before the push services were checked is not sent to either.
+      (target) =>
+        !except.has(target.sessionHash) &&
+        pushEndpointRefusal(target.endpoint, this.options.extraHosts) === null,
+    );
     const payload = JSON.stringify({ data });
     for (const target of targets) {
-      const sending = this.sendOne(target, payload).finally(() => this.pending.delete(sending));
-      this.pending.add(sending);
+      this.pacer.add(new URL(target.endpoint).host, target.endpoint, () => this.sendOne(target, payload));
     }
     return targets.length;
   }
 
-  /** Waits for the sends under way. */
+  /** Waits for the sends under way and those waiting their turn. */
   async settled(): Promise<void> {
-    while (this.pending.size > 0) await Promise.all([...this.pending]);
+    await this.pacer.settled();
   }
 
   private async sendOne(target: StoredSubscription, payload: string): Promise<void> {

@@ -36,6 +36,7 @@ export class AccountRepository {
   private readonly selectSession;
   private readonly selectSessionsOf;
   private readonly selectExpired;
+  private readonly selectOlderSessions;
   private readonly insertSession;
   private readonly deleteSession;
 
@@ -59,6 +60,10 @@ export class AccountRepository {
     );
     this.selectExpired = db.prepare<[number], SessionRow>(
       'SELECT token_hash, email, password_stamp, expires_at FROM sessions WHERE expires_at IS NULL OR expires_at <= ?',
+    );
+    this.selectOlderSessions = db.prepare<[string, string, number], { token_hash: string }>(
+      `SELECT token_hash FROM sessions WHERE email = ? AND token_hash <> ?
+       ORDER BY created_at DESC, token_hash LIMIT -1 OFFSET ?`,
     );
     this.insertSession = db.prepare<[string, string, string, string, number]>(
       'INSERT INTO sessions (token_hash, email, created_at, password_stamp, expires_at) VALUES (?, ?, ?, ?, ?)',
@@ -105,6 +110,11 @@ export class AccountRepository {
 
   sessionsOf(email: string): StoredSession[] {
     return this.selectSessionsOf.all(email).map(sessionOf);
+  }
+
+  /** The hashes of the account's sessions but `kept` and the `keep` begun last before it. */
+  olderSessions(email: string, kept: string, keep: number): string[] {
+    return this.selectOlderSessions.all(email, kept, keep).map((row) => row.token_hash);
   }
 
   /** Sessions whose lifetime is over at `now`, and those from before sessions had one. */

@@ -25,6 +25,8 @@ export class DocumentRepository {
   private readonly selectOne;
   private readonly selectLength;
   private readonly selectCollection;
+  private readonly selectPage;
+  private readonly countRange;
   private readonly upsert;
   private readonly remove;
   private readonly cache: DocumentCache;
@@ -43,6 +45,12 @@ export class DocumentRepository {
     );
     this.selectCollection = db.prepare<[string], { id: string; data: string }>(
       'SELECT id, data FROM documents WHERE collection = ? ORDER BY id',
+    );
+    this.selectPage = db.prepare<[string, string, number], { id: string; data: string }>(
+      'SELECT id, data FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?',
+    );
+    this.countRange = db.prepare<[string, string, string], { count: number }>(
+      'SELECT count(*) AS count FROM documents WHERE collection = ? AND id >= ? AND id < ?',
     );
     this.upsert = db.prepare<[string, string, string]>(
       `INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)
@@ -88,6 +96,16 @@ export class DocumentRepository {
   /** Ascending by id (byte order of the UTF-8 text). */
   list(collection: string): StoredDocument[] {
     return this.selectCollection.all(collection).map((row) => ({ id: row.id, json: row.data }));
+  }
+
+  /** At most `limit` documents with ids after `after` (byte order), ascending by id. */
+  page(collection: string, after: string, limit: number): StoredDocument[] {
+    return this.selectPage.all(collection, after, limit).map((row) => ({ id: row.id, json: row.data }));
+  }
+
+  /** How many documents have ids from `from` and before `until` (byte order). */
+  countBetween(collection: string, from: string, until: string): number {
+    return this.countRange.get(collection, from, until)?.count ?? 0;
   }
 
   /** Returns the JSON stored. `data` is kept as it is: the caller must not change it afterwards. */

@@ -18,6 +18,8 @@ const NOTICES_PER_PAGE = 1000;
 export interface AdminResponse {
   readonly status: number;
   readonly body: unknown;
+  /** The path of the next page, when the answer's Link header names one. */
+  readonly next?: string;
 }
 
 /** The admin API over HTTP, as a school's staff or their scripts use it. */
@@ -44,7 +46,12 @@ export class AdminClient {
       return send();
     });
     const text = await response.text();
-    return { status: response.status, body: text === '' ? null : (JSON.parse(text) as unknown) };
+    const next = /^<([^>]+)>; rel="next"$/.exec(response.headers.get('link') ?? '')?.[1];
+    return {
+      status: response.status,
+      body: text === '' ? null : (JSON.parse(text) as unknown),
+      ...(next === undefined ? {} : { next }),
+    };
   }
 
   async putDocument(collection: string, id: string, data: CloudMap): Promise<void> {

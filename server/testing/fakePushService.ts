@@ -17,8 +17,11 @@ export interface ReceivedPush {
   readonly headers: Readonly<Record<string, string | string[] | undefined>>;
 }
 
+/** The name the test push service answers at, a name of the reserved ".test" domain. */
+const HOST = 'push.test';
+
 /**
- * A browser's push service on 127.0.0.1, as a test plays it: it hands out subscriptions whose
+ * A browser's push service on 127.0.0.1, reached by a name of its own, as a test plays it: it hands out subscriptions whose
  * keys it holds, so it can decrypt what the server sends, and answers each with the status set.
  */
 export class FakePushService {
@@ -28,6 +31,12 @@ export class FakePushService {
   private readonly keys = new Map<string, { ecdh: ECDH; auth: Buffer }>();
   private readonly statuses = new Map<string, number>();
   private waiters: Array<() => void> = [];
+  /** While true, answers wait for `release()`. */
+  holding = false;
+  private readonly held: Array<() => void> = [];
+  private answering = 0;
+  /** The most pushes it was taking at once. */
+  mostAtOnce = 0;
 
   private constructor(
     private readonly server: ReturnType<typeof createServer>,
@@ -38,8 +47,20 @@ export class FakePushService {
 
   static async start(): Promise<FakePushService> {
     const dir = mkdtempSync(join(tmpdir(), 'push-service-'));
-    const made = localCertificates(join(dir, 'tls'), { dns: ['localhost'], ips: ['127.0.0.1'] });
-    const agent = new Agent({ ca: readFileSync(made.caCertPath, 'utf8') });
+    const made = localCertificates(join(dir, 'tls'), { dns: [HOST], ips: [] });
+    const agent = new Agent({
+      ca: readFileSync(made.caCertPath, 'utf8'),
+      // Its name is this machine's for the server's connections alone.
+      lookup: (_hostname, options, callback) =>
+        (options as { all?: boolean }).all
+          ? (
+              callback as unknown as (
+                error: null,
+                addresses: Array<{ address: string; family: number }>,
+              ) => void
+            )(null, [{ address: '127.0.0.1', family: 4 }])
+          : callback(null, '127.0.0.1', 4),
+    });
     const server = createServer({ cert: made.cert, key: made.key });
     const service = new FakePushService(server, dir, agent);
     server.on('request', (request, response) => {
@@ -61,9 +82,20 @@ export class FakePushService {
     const path = `/push/${name}`;
     this.keys.set(path, { ecdh, auth });
     return {
-      endpoint: `https://127.0.0.1:${(this.server.address() as AddressInfo).port}${path}`,
+      endpoint: `https://${HOST}:${(this.server.address() as AddressInfo).port}${path}`,
       keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
     };
+  }
+
+  /** What a school server that sends to this service is started with. */
+  get serverOptions(): { pushServiceAgent: Agent; webPushHosts: string[] } {
+    return { pushServiceAgent: this.agent, webPushHosts: [HOST] };
+  }
+
+  /** Answers what is held, and from now on at once. */
+  release(): void {
+    this.holding = false;
+    this.held.splice(0).forEach((answer) => answer());
   }
 
   /** The service answers pushes to `name` with this status from now on (410: gone). */
@@ -93,6 +125,19 @@ export class FakePushService {
   }
 
   private take(path: string, headers: ReceivedPush['headers'], body: Buffer, response: ServerResponse): void {
+    this.answering++;
+    this.mostAtOnce = Math.max(this.mostAtOnce, this.answering);
+    response.once('finish', () => this.answering--);
+    if (this.holding) return void this.held.push(() => this.respond(path, headers, body, response));
+    this.respond(path, headers, body, response);
+  }
+
+  private respond(
+    path: string,
+    headers: ReceivedPush['headers'],
+    body: Buffer,
+    response: ServerResponse,
+  ): void {
     const status = this.statuses.get(path) ?? 201;
     const keys = this.keys.get(path);
     if (status === 201 && keys !== undefined) {

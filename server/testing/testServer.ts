@@ -29,6 +29,12 @@ export interface TestServer {
 
 export const TEST_NOTIFY_TOKEN = 'test-notify-token-0001';
 
+/**
+ * The test server's clock unless a test gives its own: mid-morning of the day of the tests' trip
+ * ids, in whatever time zone the tests run, so that those trips are today's.
+ */
+export const TEST_SERVER_NOW = new Date(2026, 11, 20, 10, 0).getTime();
+
 /** A school server on a free port over a fresh data folder, empty unless a seed is given. */
 export async function startTestServer(options: Partial<SchoolServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'school-server-test-'));
@@ -39,6 +45,7 @@ export async function startTestServer(options: Partial<SchoolServerOptions> = {}
     adminToken: 'test-admin-token-of-at-least-32-chars',
     notifyToken: TEST_NOTIFY_TOKEN,
     log: () => {},
+    now: () => TEST_SERVER_NOW,
     ...options,
     deployment,
     dataDir,

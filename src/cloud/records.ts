@@ -86,6 +86,47 @@ export interface RosterEntry extends CloudMap {
   section: CloudValue;
 }
 
+/** The types a field of a stored record may hold, as the JSON of the wire names them. */
+export type FieldKind = 'string' | 'number' | 'boolean' | 'null' | 'list' | 'map';
+
+/**
+ * The trip document's fields and what each may hold: those `newTripDocument` writes, values
+ * copied from the assignment being texts or numbers, or null when the assignment lacks them.
+ */
+export const TRIP_FIELD_KINDS: Readonly<Record<string, readonly FieldKind[]>> = {
+  timestamp: ['string'],
+  data: ['list'],
+  route_id: ['string', 'number', 'null'],
+  uname: ['string'],
+  bus_no: ['string', 'number', 'null'],
+  student_list: ['list'],
+  trip_started: ['boolean'],
+  trip_ended: ['boolean'],
+  shift: ['string', 'number', 'null'],
+};
+
+const ANY_KIND: readonly FieldKind[] = ['string', 'number', 'boolean', 'null', 'list', 'map'];
+
+/**
+ * A roster entry's keys and what each may hold: the attendance keys are null until marked; the
+ * others are copied from the student record as the school stored them.
+ */
+export const ROSTER_FIELD_KINDS: Readonly<Record<keyof RosterEntry, readonly FieldKind[]>> = {
+  Gr_num: ['string', 'number', 'null'],
+  absent: ['boolean', 'null'],
+  pick_home: ['boolean', 'null'],
+  action: ['map', 'null'],
+  drop_school: ['boolean', 'null'],
+  pick_school: ['boolean', 'null'],
+  drop_home: ['boolean', 'null'],
+  area_code: ANY_KIND,
+  cont_no: ANY_KIND,
+  img: ANY_KIND,
+  name: ANY_KIND,
+  std: ANY_KIND,
+  section: ANY_KIND,
+};
+
 /** The trip document as the first opening of a trip writes it, when the server says it has none. */
 export function newTripDocument(entry: BusAssignment, userName: string, nowMicros: number): CloudMap {
   const header = tripHeader(entry, userName, nowMicros);

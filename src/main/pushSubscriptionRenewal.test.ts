@@ -48,7 +48,7 @@ function browserSubscription(json: WebPushSubscriptionJson, key: string): PushSu
 
 async function start(): Promise<void> {
   pushService = await FakePushService.start();
-  test = await startTestServer({ pushServiceAgent: pushService.agent });
+  test = await startTestServer(pushService.serverOptions);
 }
 
 async function serverKey(): Promise<string> {

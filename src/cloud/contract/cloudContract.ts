@@ -20,6 +20,8 @@ export interface ContractHarness {
     readDocument(collection: string, id: string): Promise<CloudMap | null>;
     readRealtime(path: readonly string[]): Promise<CloudValue | null>;
   };
+  /** A day ("yyyy-MM-dd") the backend's clock lets a driver make new trips of. */
+  tripDate: string;
   /** The deployment's account settings; drivers sign in as accountEmail(user, deployment). */
   deployment: DeploymentSettings;
   close(): Promise<void>;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CollectionEntry, DocumentSnapshot } from '../types.ts';
 import type { CurrentHarness } from './cloudContract.ts';
-import { freshTripId, signInAsDriver, uniqueSuffix } from './driverSession.ts';
+import { contractTripOwner, freshTripId, signInAsDriver, uniqueSuffix } from './driverSession.ts';
 import { EventQueue } from './eventQueue.ts';
 
 export function describeDocumentsContract(current: CurrentHarness): void {
@@ -57,36 +57,42 @@ export function describeDocumentsContract(current: CurrentHarness): void {
 
     it('replaces a document with exactly the given fields, creating it when missing', async () => {
       const { cloud, admin } = current();
+      await admin.putDocument('student_details', '1', { Gr_num: '1' });
       await signInAsDriver(current());
-      const id = freshTripId();
+      const id = freshTripId(current());
       await cloud.documents.replace('driver_location', id, {
+        ...contractTripOwner,
         trip_ended: false,
         student_list: [{ Gr_num: '1' }],
       });
-      await cloud.documents.replace('driver_location', id, { trip_ended: true });
-      expect(await admin.readDocument('driver_location', id)).toEqual({ trip_ended: true });
-      expect((await cloud.documents.read('driver_location', id)).data).toEqual({ trip_ended: true });
+      const replaced = { ...contractTripOwner, trip_ended: true };
+      await cloud.documents.replace('driver_location', id, replaced);
+      expect(await admin.readDocument('driver_location', id)).toEqual(replaced);
+      expect((await cloud.documents.read('driver_location', id)).data).toEqual(replaced);
     });
 
-    it('merges top-level fields: each given one replaced whole, lists and maps included, the others kept', async () => {
+    it('merges top-level fields: each given one replaced whole, lists of maps included, the others kept', async () => {
       const { cloud, admin } = current();
+      for (const grNum of ['1', '2']) await admin.putDocument('student_details', grNum, { Gr_num: grNum });
       await signInAsDriver(current());
-      const id = freshTripId();
+      const id = freshTripId(current());
       await cloud.documents.replace('driver_location', id, {
+        ...contractTripOwner,
         trip_ended: false,
         student_list: [{ Gr_num: '1' }, { Gr_num: '2' }],
-        details: { bus: 'MH-12', shift: 'morning' },
+        data: [{ bus: 'MH-12', shift: 'morning' }],
       });
       await cloud.documents.merge('driver_location', id, {
         student_list: [{ Gr_num: '2' }],
-        details: { shift: 'evening' },
-        ended_at: 'now',
+        data: [{ shift: 'evening' }],
+        timestamp: 'now',
       });
       expect(await admin.readDocument('driver_location', id)).toEqual({
+        ...contractTripOwner,
         trip_ended: false,
         student_list: [{ Gr_num: '2' }],
-        details: { shift: 'evening' },
-        ended_at: 'now',
+        data: [{ shift: 'evening' }],
+        timestamp: 'now',
       });
     });
 

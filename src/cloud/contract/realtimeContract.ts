@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RealtimeValue } from '../types.ts';
 import type { CurrentHarness } from './cloudContract.ts';
-import { signInAsDriver } from './driverSession.ts';
+import { contractPosition, signInAsDriver } from './driverSession.ts';
 import { EventQueue } from './eventQueue.ts';
 
 const configPath = ['const_data', 'school_data', '1'];
@@ -15,10 +15,10 @@ export function describeRealtimeContract(current: CurrentHarness): void {
       cloud.realtime.follow(['drivers', 'ravi'], events.push, events.fail);
 
       expect(await events.next()).toBeNull();
-      await cloud.realtime.set(['drivers', 'ravi'], { lat: 18.5, lng: 73.8 });
-      expect(await events.next()).toEqual({ lat: 18.5, lng: 73.8 });
-      await cloud.realtime.set(['drivers', 'ravi'], { lat: 18.6, lng: 73.9 });
-      expect(await events.next()).toEqual({ lat: 18.6, lng: 73.9 });
+      await cloud.realtime.set(['drivers', 'ravi'], contractPosition(18.5, 73.8));
+      expect(await events.next()).toEqual(contractPosition(18.5, 73.8));
+      await cloud.realtime.set(['drivers', 'ravi'], contractPosition(18.6, 73.9));
+      expect(await events.next()).toEqual(contractPosition(18.6, 73.9));
     });
 
     it('follows a path through changes below it, above it and its removal', async () => {
@@ -38,20 +38,20 @@ export function describeRealtimeContract(current: CurrentHarness): void {
 
     it('sets the whole value at a path, replacing earlier children', async () => {
       const { cloud, admin } = current();
+      await admin.setRealtime(['drivers', 'ravi'], { ...contractPosition(1), trip: { bus: 'MH-12' } });
       await signInAsDriver(current());
-      await cloud.realtime.set(['drivers', 'ravi'], { lat: 1, trip: { bus: 'MH-12' } });
-      await cloud.realtime.set(['drivers', 'ravi'], { lat: 2 });
-      expect(await admin.readRealtime(['drivers', 'ravi'])).toEqual({ lat: 2 });
+      await cloud.realtime.set(['drivers', 'ravi'], contractPosition(2));
+      expect(await admin.readRealtime(['drivers', 'ravi'])).toEqual(contractPosition(2));
     });
 
     it('creates missing parents on set and keeps sibling entries', async () => {
       const { cloud, admin } = current();
       await signInAsDriver(current());
-      await cloud.realtime.set(['drivers2', 'ravi', '1766200000000'], { lat: 1 });
-      await cloud.realtime.set(['drivers2', 'ravi', '1766200005000'], { lat: 2 });
+      await cloud.realtime.set(['drivers2', 'ravi', '1766200000000'], contractPosition(1));
+      await cloud.realtime.set(['drivers2', 'ravi', '1766200005000'], contractPosition(2));
       expect(await admin.readRealtime(['drivers2', 'ravi'])).toEqual({
-        '1766200000000': { lat: 1 },
-        '1766200005000': { lat: 2 },
+        '1766200000000': contractPosition(1),
+        '1766200005000': contractPosition(2),
       });
     });
   });

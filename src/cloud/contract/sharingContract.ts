@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Cloud, DocumentSnapshot, RealtimeValue, Unsubscribe } from '../types.ts';
 import type { CloudMap } from '../values.ts';
-import type { CurrentHarness } from './cloudContract.ts';
-import { freshTripId, signInAsDriver } from './driverSession.ts';
+import type { ContractHarness, CurrentHarness } from './cloudContract.ts';
+import { contractPosition, contractTripOwner, freshTripId, signInAsDriver } from './driverSession.ts';
 import { EventQueue } from './eventQueue.ts';
 
 /** One followed target of the driver's, reduced to what these tests need: follow it and write it. */
@@ -15,26 +15,34 @@ interface Target {
   write(cloud: Cloud, data: CloudMap): Promise<void>;
 }
 
-function tripDocument(): Target {
-  const id = freshTripId();
-  const dataOf = (snapshot: DocumentSnapshot): CloudMap | null => snapshot.data ?? null;
+/** The values go in the trip's "data" list, the one field of a trip that holds any map. */
+function tripDocument(harness: ContractHarness): Target {
+  const id = freshTripId(harness);
+  const dataOf = (snapshot: DocumentSnapshot): CloudMap | null =>
+    (snapshot.data?.data as CloudMap[] | undefined)?.[0] ?? null;
   return {
     follow: (cloud, onValue, onError) =>
       cloud.documents.followDocument('driver_location', id, (snapshot) => onValue(dataOf(snapshot)), onError),
-    write: (cloud, data) => cloud.documents.merge('driver_location', id, data),
+    write: (cloud, data) =>
+      cloud.documents.merge('driver_location', id, { ...contractTripOwner, data: [data] }),
   };
 }
 
+/** The values' "lat" is the position's latitude: the realtime rules take nothing but positions. */
 function positionPath(): Target {
   const path = ['drivers', 'ravi'];
   return {
     follow: (cloud, onValue, onError) =>
-      cloud.realtime.follow(path, (value: RealtimeValue) => onValue(value), onError),
-    write: (cloud, data) => cloud.realtime.set(path, data),
+      cloud.realtime.follow(
+        path,
+        (value: RealtimeValue) => onValue(value === null ? null : { lat: value.latitude ?? null }),
+        onError,
+      ),
+    write: (cloud, data) => cloud.realtime.set(path, contractPosition(data.lat as number)),
   };
 }
 
-const targets: [string, () => Target][] = [
+const targets: [string, (harness: ContractHarness) => Target][] = [
   ['a document', tripDocument],
   ['a realtime path', positionPath],
 ];
@@ -44,7 +52,7 @@ export function describeSharingContract(current: CurrentHarness): void {
     it("shows this client's write in its own following before the write's promise resolves", async () => {
       const { cloud } = current();
       await signInAsDriver(current());
-      const target = makeTarget();
+      const target = makeTarget(current());
       let writeSettled = false;
       const settledAtEvent: boolean[] = [];
       const events = new EventQueue<CloudMap | null>();
@@ -71,7 +79,7 @@ export function describeSharingContract(current: CurrentHarness): void {
       const other = await secondClient();
       await signInAsDriver(current());
       await signInAsDriver({ ...current(), cloud: other });
-      const target = makeTarget();
+      const target = makeTarget(current());
       const events = new EventQueue<CloudMap | null>();
       target.follow(other, events.push, events.fail);
       expect(await events.next()).toBeNull();
@@ -83,7 +91,7 @@ export function describeSharingContract(current: CurrentHarness): void {
     it('stops the events of a cancelled following, leaving the others running', async () => {
       const { cloud } = current();
       await signInAsDriver(current());
-      const target = makeTarget();
+      const target = makeTarget(current());
       const cancelled = new EventQueue<CloudMap | null>();
       const kept = new EventQueue<CloudMap | null>();
       const unsubscribe = target.follow(cloud, cancelled.push, cancelled.fail);

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { CONFIGURATION_PATH } from '../records.ts';
 import type { DocumentSnapshot, RealtimeValue } from '../types.ts';
 import { Timestamp } from '../values.ts';
 import type { CloudMap } from '../values.ts';
 import type { CurrentHarness } from './cloudContract.ts';
-import { freshTripId, signInAsDriver } from './driverSession.ts';
+import { contractTripOwner, freshTripId, signInAsDriver } from './driverSession.ts';
 import { EventQueue } from './eventQueue.ts';
 
 /** Every kind of value a realtime node can hold. */
@@ -44,31 +45,48 @@ export function describeValuesContract(current: CurrentHarness): void {
     it('round-trips every kind of value through a document, as read and as followed', async () => {
       const { cloud, admin } = current();
       await signInAsDriver(current());
-      const id = freshTripId();
-      await cloud.documents.replace('driver_location', id, documentValues);
+      const id = freshTripId(current());
+      // A trip's "data" is the one field of a driver's document that holds a list of anything.
+      const trip = { ...contractTripOwner, data: [documentValues] };
+      const valuesOf = (data: CloudMap | null | undefined) => (data?.data as CloudMap[] | undefined)?.[0];
+      await cloud.documents.replace('driver_location', id, trip);
 
       const read = await cloud.documents.read('driver_location', id);
-      expect(read.data).toEqual(documentValues);
-      expectTimestampsKept(read.data);
+      expect(read.data).toEqual(trip);
+      expectTimestampsKept(valuesOf(read.data));
       const events = new EventQueue<DocumentSnapshot>();
       cloud.documents.followDocument('driver_location', id, events.push, events.fail);
       const followed = await events.next();
-      expect(followed.data).toEqual(documentValues);
-      expectTimestampsKept(followed.data);
-      expect(await admin.readDocument('driver_location', id)).toEqual(documentValues);
+      expect(followed.data).toEqual(trip);
+      expectTimestampsKept(valuesOf(followed.data));
+      expect(await admin.readDocument('driver_location', id)).toEqual(trip);
     });
 
-    it('round-trips every kind of value through a realtime path', async () => {
+    it('gives every kind of value the school sets at a realtime path', async () => {
+      const { cloud, admin } = current();
+      await admin.setRealtime([...CONFIGURATION_PATH], realtimeValues);
+
+      const events = new EventQueue<RealtimeValue>();
+      cloud.realtime.follow([...CONFIGURATION_PATH], events.push, events.fail);
+      const followed = await events.next();
+      expect(followed).toEqual(realtimeValues);
+      expectTimestampsKept(followed);
+      expect(await admin.readRealtime([...CONFIGURATION_PATH])).toEqual(realtimeValues);
+    });
+
+    // The realtime rules take nothing but a position under "drivers": its kinds, whole and real.
+    it("round-trips the kinds of a driver's position through a realtime path", async () => {
       const { cloud, admin } = current();
       await signInAsDriver(current());
-      await cloud.realtime.set(['drivers', 'ravi'], realtimeValues);
+      const position = { latitude: 18.52043, longitude: -7, dateTime: 'नमस्ते 🚌' };
+      await cloud.realtime.set(['drivers', 'ravi'], position);
 
       const events = new EventQueue<RealtimeValue>();
       cloud.realtime.follow(['drivers', 'ravi'], events.push, events.fail);
       const followed = await events.next();
-      expect(followed).toEqual(realtimeValues);
-      expectTimestampsKept(followed);
-      expect(await admin.readRealtime(['drivers', 'ravi'])).toEqual(realtimeValues);
+      expect(followed).toEqual(position);
+      expect(Number.isInteger(followed?.longitude)).toBe(true);
+      expect(await admin.readRealtime(['drivers', 'ravi'])).toEqual(position);
     });
 
     it('shows a timestamp put in place by the school as a timestamp', async () => {

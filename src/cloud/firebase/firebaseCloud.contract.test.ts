@@ -1,3 +1,4 @@
+import { format } from 'date-fns';
 import { afterAll, beforeAll } from 'vitest';
 import { createFirebaseAdmin } from '../../../firebase/admin/adminClient.ts';
 import type { FirebaseAdmin } from '../../../firebase/admin/adminClient.ts';
@@ -55,6 +56,8 @@ describeWithEmulators(
         secondClient: client,
         admin,
         deployment,
+        // The rules take trips of the days around the emulator's own clock.
+        tripDate: format(new Date(), 'yyyy-MM-dd'),
         close: async () => {
           await Promise.all(clients.map((cloud) => cloud.close()));
         },

@@ -4,10 +4,10 @@ import type { FirebaseAdmin } from '../../../firebase/admin/adminClient.ts';
 import { describeWithEmulators } from '../../../firebase/emulators/emulatorTests.ts';
 import { clearEmulators } from '../../../firebase/emulators/emulators.ts';
 import { accountEmail } from '../appConfig.ts';
-import { signInAsDriver } from '../contract/driverSession.ts';
+import { contractPosition, signInAsDriver } from '../contract/driverSession.ts';
 import { createMemoryOutboxStore } from '../outboxStore.ts';
 import { encodeMap } from '../protocol.ts';
-import { Timestamp } from '../values.ts';
+import type { CloudMap } from '../values.ts';
 import { emulatorSettings } from './emulatorSettings.ts';
 import { createFirebaseCloud } from './firebaseCloud.ts';
 
@@ -24,15 +24,15 @@ describeWithEmulators('Firebase realtime writes through the device outbox', (emu
   it("sends the sets an earlier run left once their driver is signed in, in order, and keeps another driver's", async () => {
     const store = createMemoryOutboxStore();
     const ravi = accountEmail('ravi', deployment);
-    const left = (path: string[], value: Record<string, number | Timestamp>, account: string) =>
+    const left = (path: string[], value: CloudMap, account: string) =>
       store.addWrite({
         writeId: `earlier-${path.join('-')}-${account}`,
         body: { op: 'setRealtime', path, value: encodeMap(value) },
         account,
       });
-    await left(['drivers', 'ravi'], { latitude: 1 }, ravi);
-    await left(['drivers', 'ravi'], { latitude: 2, at: new Timestamp(5) }, ravi);
-    await left(['drivers', 'meera'], { latitude: 3 }, accountEmail('meera', deployment));
+    await left(['drivers', 'ravi'], contractPosition(1), ravi);
+    await left(['drivers', 'ravi'], contractPosition(2), ravi);
+    await left(['drivers', 'meera'], contractPosition(3), accountEmail('meera', deployment));
 
     const cloud = createFirebaseCloud({
       settings: emulatorSettings(emulators),
@@ -46,15 +46,13 @@ describeWithEmulators('Firebase realtime writes through the device outbox', (emu
     try {
       await cloud.ready();
       await signInAsDriver({ cloud, admin });
-      await expect
-        .poll(() => admin.readRealtime(['drivers', 'ravi']))
-        .toEqual({ latitude: 2, at: new Timestamp(5) });
+      await expect.poll(() => admin.readRealtime(['drivers', 'ravi'])).toEqual(contractPosition(2));
       await expect
         .poll(async () => (await store.load()).writes.map(([, write]) => write.account))
         .toEqual([accountEmail('meera', deployment)]);
 
-      await cloud.realtime.set(['drivers', 'ravi'], { latitude: 4 });
-      expect(await admin.readRealtime(['drivers', 'ravi'])).toEqual({ latitude: 4 });
+      await cloud.realtime.set(['drivers', 'ravi'], contractPosition(4));
+      expect(await admin.readRealtime(['drivers', 'ravi'])).toEqual(contractPosition(4));
       expect((await store.load()).writes).toHaveLength(1);
     } finally {
       await cloud.close();

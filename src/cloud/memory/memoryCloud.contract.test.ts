@@ -19,6 +19,8 @@ describeCloudContract('in-memory cloud', async (): Promise<ContractHarness> => {
       readDocument: async (collection, id) => backend.readDocument(collection, id),
       readRealtime: async (path) => backend.readRealtime(path),
     },
+    // The in-memory cloud has no access rules: any day will do.
+    tripDate: '2026-12-20',
     deployment: {
       accountEmailDomain: 'school.test',
       defaultContactNumber: '9876543210',

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { signInAs } from '../../../server/testing/driverClient.ts';
+import { tripHeader, tripStep } from '../../../server/testing/tripWrites.ts';
 import { startTestServer } from '../../../server/testing/testServer.ts';
 import type { TestServer } from '../../../server/testing/testServer.ts';
 import { EventQueue } from '../contract/eventQueue.ts';
@@ -131,13 +132,13 @@ describe('the outbox across restarts of the app and of the server', () => {
     await signIn(before, first);
     const trip = new EventQueue<DocumentSnapshot>();
     before.cloud.documents.followDocument('driver_location', TRIP, trip.push, trip.fail);
-    await before.cloud.documents.replace('driver_location', TRIP, { count: 0 });
+    await before.cloud.documents.replace('driver_location', TRIP, tripHeader('ravi'));
     await first.close();
     await until(() => !before.cloud.syncStatus().connected, 'the client to see the server gone');
 
     for (let step = 1; step <= 30; step++) {
       void before.cloud.documents
-        .mergeThenNotify('driver_location', TRIP, { count: step, [`step${step}`]: true }, noticeFor(step))
+        .mergeThenNotify('driver_location', TRIP, tripStep(step), noticeFor(step))
         .catch(() => {});
     }
     expect(before.cloud.syncStatus()).toMatchObject({ connected: false, waiting: 30 });
@@ -148,14 +149,13 @@ describe('the outbox across restarts of the app and of the server', () => {
     const after = startApp(port);
     const reloaded = new EventQueue<DocumentSnapshot>();
     after.cloud.documents.followDocument('driver_location', TRIP, reloaded.push, reloaded.fail);
-    expect((await reloaded.next()).data?.count).toBe(30);
+    expect((await reloaded.next()).data).toEqual({ ...tripHeader('ravi'), ...tripStep(30) });
     await until(() => after.cloud.syncStatus().waiting === 30, 'the earlier writes to be taken up');
 
     const back = await serve(port);
     await until(() => after.cloud.syncStatus().waiting === 0, 'every write to land');
     const stored = await back.admin.readDocument('driver_location', TRIP);
-    expect(stored?.count).toBe(30);
-    expect(Object.keys(stored ?? {}).filter((key) => key.startsWith('step'))).toHaveLength(30);
+    expect(stored).toEqual({ ...tripHeader('ravi'), ...tripStep(30) });
     await until(() => after.notices.length === 30, 'every notice');
     expect(after.notices).toEqual(Array.from({ length: 30 }, (_, i) => noticeFor(i + 1)));
     expect(before.notices).toEqual([]);
@@ -166,24 +166,28 @@ describe('the outbox across restarts of the app and of the server', () => {
     const server = await serve();
     const before = startApp(server.server.port);
     await signIn(before, server);
+    await server.admin.putDocument('driver_location', TRIP, tripHeader('ravi'));
     lose.replies = true;
     void before.cloud.documents
-      .mergeThenNotify('driver_location', TRIP, { count: 1 }, noticeFor(1))
+      .mergeThenNotify('driver_location', TRIP, tripStep(1), noticeFor(1))
       .catch(() => {});
     await until(
-      async () => (await server.admin.readDocument('driver_location', TRIP))?.count === 1,
+      async () => (await server.admin.readDocument('driver_location', TRIP))?.timestamp === '1',
       'the write to be applied',
     );
     await until(async () => (await kept()).writes.length === 1, 'the write to be kept');
     before.cloud.close();
     lose.replies = false;
     // The school corrects the trip meanwhile: applying the write again would undo it.
-    await server.admin.putDocument('driver_location', TRIP, { count: 5 });
+    await server.admin.putDocument('driver_location', TRIP, { ...tripHeader('ravi'), ...tripStep(5) });
 
     const after = startApp(server.server.port);
     await until(() => after.notices.length === 1, 'the notice');
     expect(after.cloud.syncStatus().waiting).toBe(0);
-    expect(await server.admin.readDocument('driver_location', TRIP)).toEqual({ count: 5 });
+    expect(await server.admin.readDocument('driver_location', TRIP)).toEqual({
+      ...tripHeader('ravi'),
+      ...tripStep(5),
+    });
     expect(before.notices).toEqual([]);
   });
 
@@ -191,6 +195,7 @@ describe('the outbox across restarts of the app and of the server', () => {
     const server = await serve();
     const before = startApp(server.server.port);
     await signIn(before, server);
+    await server.admin.putDocument('driver_location', TRIP, tripHeader('ravi'));
     // Another version left an entry this one cannot read: it must not stop the others.
     const damaged = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open(databaseName, 1);
@@ -216,17 +221,20 @@ describe('the outbox across restarts of the app and of the server', () => {
       }
       return tx;
     });
-    await before.cloud.documents.mergeThenNotify('driver_location', TRIP, { count: 1 }, noticeFor(1));
+    await before.cloud.documents.mergeThenNotify('driver_location', TRIP, tripStep(1), noticeFor(1));
     await new Promise((resolve) => setTimeout(resolve, 50));
     spy.mockRestore();
     before.cloud.close();
     expect(before.notices).toEqual([]);
     expect((await kept()).writes).toHaveLength(1);
 
-    await server.admin.putDocument('driver_location', TRIP, { count: 5 });
+    await server.admin.putDocument('driver_location', TRIP, { ...tripHeader('ravi'), ...tripStep(5) });
     const after = startApp(server.server.port);
     await until(() => after.notices.length === 1, 'the notice');
-    expect(await server.admin.readDocument('driver_location', TRIP)).toEqual({ count: 5 });
+    expect(await server.admin.readDocument('driver_location', TRIP)).toEqual({
+      ...tripHeader('ravi'),
+      ...tripStep(5),
+    });
     await until(async () => (await kept()).writes.length === 0, 'the write to be cleared');
   });
 });

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { signInAs } from '../../../server/testing/driverClient.ts';
 import { startTestServer } from '../../../server/testing/testServer.ts';
 import type { TestServer } from '../../../server/testing/testServer.ts';
+import { tripHeader, tripStep } from '../../../server/testing/tripWrites.ts';
 import { accountEmail } from '../appConfig.ts';
 import { EventQueue } from '../contract/eventQueue.ts';
 import type { DocumentSnapshot, RealtimeValue } from '../types.ts';
@@ -50,11 +51,11 @@ describe('the school-server client across lost connections', () => {
     freshDataDir();
     const test = await serve();
     const cloud = await signedInDriver(test);
-    await cloud.documents.replace('driver_location', tripId, { count: 0 });
+    await test.admin.putDocument('driver_location', tripId, tripHeader('ravi'));
 
     const writes: Promise<void>[] = [];
     for (let count = 1; count <= 40; count++) {
-      writes.push(cloud.documents.merge('driver_location', tripId, { count, [`step${count}`]: true }));
+      writes.push(cloud.documents.merge('driver_location', tripId, tripStep(count)));
       if (count % 10 === 0) {
         // Some of the writes so far have reached the server, some not; acknowledgements get lost.
         await new Promise((resolve) => setTimeout(resolve, 2));
@@ -64,8 +65,7 @@ describe('the school-server client across lost connections', () => {
     await Promise.all(writes);
 
     const stored = await test.admin.readDocument('driver_location', tripId);
-    expect(stored?.count).toBe(40);
-    expect(Object.keys(stored ?? {}).filter((key) => key.startsWith('step'))).toHaveLength(40);
+    expect(stored).toEqual({ ...tripHeader('ravi'), ...tripStep(40) });
   });
 
   it('queues writes while the server is away, shows them at once, and resumes followings with the state of the server', async () => {
@@ -73,6 +73,7 @@ describe('the school-server client across lost connections', () => {
     const first = await serve();
     const port = first.server.port;
     await first.admin.putDocument('driver_data', 'ravi', { pass_word: 'r', contact_no: '1' });
+    await first.admin.putDocument('driver_location', tripId, tripHeader('ravi'));
     const cloud = await signedInDriver(first);
     const trip = new EventQueue<DocumentSnapshot>();
     const record = new EventQueue<DocumentSnapshot>();
@@ -87,13 +88,13 @@ describe('the school-server client across lost connections', () => {
 
     // Each pair gives another result when applied the other way round.
     const writes = [
-      cloud.documents.replace('driver_location', tripId, { a: 1 }),
-      cloud.documents.merge('driver_location', tripId, { b: 2 }),
+      cloud.documents.replace('driver_location', tripId, { ...tripHeader('ravi'), timestamp: '1' }),
+      cloud.documents.merge('driver_location', tripId, { trip_ended: true }),
       cloud.realtime.set(['drivers', 'ravi'], { latitude: 0, longitude: 0 }),
       cloud.realtime.set(['drivers2', 'ravi', '1766200000000'], { latitude: 1 }),
     ];
-    expect((await trip.next()).data).toEqual({ a: 1 });
-    expect((await trip.next()).data).toEqual({ a: 1, b: 2 });
+    expect((await trip.next()).data).toEqual({ ...tripHeader('ravi'), timestamp: '1' });
+    expect((await trip.next()).data).toEqual({ ...tripHeader('ravi'), timestamp: '1', trip_ended: true });
     expect(await position.next()).toEqual({ latitude: 0, longitude: 0 });
 
     // The school changes the driver's record meanwhile (another start of the server on the same data).
@@ -103,7 +104,11 @@ describe('the school-server client across lost connections', () => {
 
     const back = await serve(port);
     await Promise.all(writes);
-    expect(await back.admin.readDocument('driver_location', tripId)).toEqual({ a: 1, b: 2 });
+    expect(await back.admin.readDocument('driver_location', tripId)).toEqual({
+      ...tripHeader('ravi'),
+      timestamp: '1',
+      trip_ended: true,
+    });
     expect(await back.admin.readRealtime(['drivers'])).toEqual({ ravi: { latitude: 0, longitude: 0 } });
     expect(await back.admin.readRealtime(['drivers2', 'ravi'])).toEqual({ '1766200000000': { latitude: 1 } });
     expect((await until(record, (event) => event.data?.contact_no === '2')).data).toEqual({
