@@ -1,5 +1,12 @@
 import { defineConfig, devices } from '@playwright/test';
-import { E2E_ADMIN_TOKEN, E2E_BASE_URL, E2E_DATA_DIR, E2E_PORT, E2E_TIME_ZONE } from './e2e/env.ts';
+import {
+  E2E_ADMIN_TOKEN,
+  E2E_BASE_URL,
+  E2E_DATA_DIR,
+  E2E_PORT,
+  E2E_PUSH_HOST,
+  E2E_TIME_ZONE,
+} from './e2e/env.ts';
 
 // End-to-end runs against a real school server, started fresh on its own
 // port with an empty data folder and the demo seed, in a time zone where it
@@ -46,6 +53,7 @@ export default defineConfig({
           SEED: 'demo',
           ADMIN_TOKEN: E2E_ADMIN_TOKEN,
           TZ: E2E_TIME_ZONE,
+          WEB_PUSH_HOSTS: E2E_PUSH_HOST,
           // Every test's browser and helper comes from this machine's one address: as many
           // WebSockets as a whole school's phones.
           MAX_CONNECTIONS_PER_ADDRESS: '1000',

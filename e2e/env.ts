@@ -37,5 +37,7 @@ process.env.TZ = process.env.E2E_TIME_ZONE;
 export const E2E_PORT = Number(process.env.E2E_PORT);
 export const E2E_TIME_ZONE = process.env.E2E_TIME_ZONE;
 export const E2E_BASE_URL = `http://127.0.0.1:${E2E_PORT}`;
+/** A push service's name the shared server is told to take; it leads nowhere. */
+export const E2E_PUSH_HOST = 'push.e2e.invalid';
 export const E2E_ADMIN_TOKEN = 'e2e-admin-token-of-at-least-32-chars';
 export const E2E_DATA_DIR = join(tmpdir(), `bus-driver-e2e-${E2E_PORT}`);

@@ -28,6 +28,7 @@ async function main(): Promise<void> {
     rateLimit: settings.rateLimit,
     strangerLimits: settings.strangerLimits,
     trustProxy: settings.trustProxy,
+    webPushHosts: settings.webPushHosts,
     console: settings.console,
     tls: settings.tls,
     // A service manager starts it again; the database then recovers from what is on disk.

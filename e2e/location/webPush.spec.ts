@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { assignment, createDriver } from '../app/support/drivers.ts';
 import { signInAs } from '../app/support/pages.ts';
-import { E2E_BASE_URL } from '../env.ts';
+import { E2E_BASE_URL, E2E_PUSH_HOST } from '../env.ts';
 import {
   appLog,
   deliverBrowserPush,
@@ -75,20 +75,21 @@ test('when the browser drops the push subscription, the service worker subscribe
   await expect.poll(() => pushTo(driver.user)).toBe(0);
 
   // This browser has no push service and never fires the event itself: the worker's push
-  // manager hands out a subscription to an address that refuses, and the event is dispatched.
+  // manager hands out a subscription to a push service's name that leads nowhere, and the event
+  // is dispatched.
   // Untrusted, it refuses `waitUntil`; the renewal runs all the same.
-  await worker.evaluate(() => {
+  await worker.evaluate((E2E_PUSH_HOST) => {
     const calls: unknown[] = [];
     Object.assign(self, { subscribeCalls: calls });
     PushManager.prototype.getSubscription = () => Promise.resolve(null);
     PushManager.prototype.subscribe = function (options?: PushSubscriptionOptionsInit) {
       calls.push(options?.applicationServerKey);
-      const json = { endpoint: 'https://127.0.0.1:9/renewed', keys: { p256dh: 'BPk', auth: 'au' } };
+      const json = { endpoint: `https://${E2E_PUSH_HOST}/renewed`, keys: { p256dh: 'BPk', auth: 'au' } };
       return Promise.resolve({ toJSON: () => json } as unknown as PushSubscription);
     };
     const { ExtendableEvent } = self as unknown as { ExtendableEvent: typeof Event };
     self.dispatchEvent(new ExtendableEvent('pushsubscriptionchange'));
-  });
+  }, E2E_PUSH_HOST);
 
   // The push service is now asked to wake the closed app.
   await expect.poll(() => pushTo(driver.user)).toBe(1);
