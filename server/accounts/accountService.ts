@@ -1,4 +1,5 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
+import { sameSecret } from '../http/requestFacts.ts';
 import { DRIVER_COLLECTION } from '../../src/cloud/records.ts';
 import { ownField } from '../../src/cloud/values.ts';
 import type { LiveData } from '../live/liveData.ts';
@@ -91,11 +92,6 @@ function passwordStamp(password: string): string {
   return createHash('sha256').update(`pass_word:${password}`).digest('hex');
 }
 
-function sameText(a: string, b: string): boolean {
-  const digest = (text: string) => createHash('sha256').update(text).digest();
-  return timingSafeEqual(digest(a), digest(b));
-}
-
 /**
  * The drivers' accounts and sessions. A driver signs in with the password of the driver record;
  * the account "bus." + user + "@" + domain is made at the first such sign-in and by nothing
@@ -144,7 +140,7 @@ export class AccountService {
     const recordJson = this.live.readDocument(DRIVER_COLLECTION, user);
     // An unknown name is compared too, with a stand-in's password: the same work as a wrong one.
     const stored = storedPassword(recordJson ?? STAND_IN_RECORD);
-    const matches = sameText(stored ?? STAND_IN_RECORD, password);
+    const matches = sameSecret(stored ?? STAND_IN_RECORD, password);
     if (recordJson === undefined || stored === undefined || !matches) {
       throw new AccountRefusal('invalid-credential', INVALID);
     }

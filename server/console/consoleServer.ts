@@ -1,5 +1,4 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { TLSSocket } from 'node:tls';
 import { z } from 'zod';
 import type { SessionInfo } from '../../console/protocol.ts';
 import type { DeploymentSettings } from '../../src/cloud/appConfig.ts';
@@ -23,6 +22,7 @@ import { ConsoleSessions } from './consoleSessions.ts';
 import type { ConsoleSession } from './consoleSessions.ts';
 import type { ConsoleServerSettings } from './consoleSettings.ts';
 import { previewImport } from './importPreview.ts';
+import { cookieOf, seenOverHttps } from '../http/requestFacts.ts';
 import { NoticeQueries } from './noticeQueries.ts';
 
 export interface ConsoleServerOptions {
@@ -63,14 +63,6 @@ const noticeQuery = z.object({
   gr: z.string().min(1).max(200).optional(),
   limit: z.coerce.number().int().min(1).max(200).default(50),
 });
-
-function cookieToken(request: IncomingMessage): string | undefined {
-  for (const part of (request.headers.cookie ?? '').split(';')) {
-    const [name, ...value] = part.trim().split('=');
-    if (name === COOKIE) return value.join('=');
-  }
-  return undefined;
-}
 
 /**
  * The school's console at /console: its page, the staff's sign-in, the event streams and the
@@ -121,7 +113,7 @@ export class ConsoleServer {
     const route = path.slice(1).join('/');
     if (method !== 'GET' && method !== 'HEAD') this.checkSameOrigin(request);
     if (route === 'session') return this.sessionRoute(request, response, method);
-    const session = this.sessions.resume(cookieToken(request));
+    const session = this.sessions.resume(cookieOf(request, COOKIE));
     if (session === undefined) throw new HttpError(401, 'Sign in to the console first');
     switch (route) {
       case 'events':
@@ -180,7 +172,7 @@ export class ConsoleServer {
   ): Promise<void> {
     switch (method) {
       case 'GET': {
-        const session = this.sessions.resume(cookieToken(request));
+        const session = this.sessions.resume(cookieOf(request, COOKIE));
         if (session === undefined) throw new HttpError(401, 'Not signed in');
         return sendJson(response, 200, this.sessionInfo(session));
       }
@@ -203,7 +195,7 @@ export class ConsoleServer {
         return sendJson(response, 200, this.sessionInfo(signedIn.session));
       }
       case 'DELETE': {
-        const session = this.sessions.resume(cookieToken(request));
+        const session = this.sessions.resume(cookieOf(request, COOKIE));
         if (session !== undefined) this.sessions.end(session);
         response.setHeader('Set-Cookie', this.cookie(request, '', 0));
         return sendJson(response, 200, { signedOut: true });
@@ -222,10 +214,7 @@ export class ConsoleServer {
   }
 
   private cookie(request: IncomingMessage, token: string, maxAgeSeconds: number): string {
-    const secure =
-      (request.socket as TLSSocket).encrypted === true ||
-      request.headers['x-forwarded-proto'] === 'https' ||
-      (this.options.publicUrl ?? '').startsWith('https:');
+    const secure = seenOverHttps(request) || (this.options.publicUrl ?? '').startsWith('https:');
     const parts = [
       `${COOKIE}=${token}`,
       `Path=${COOKIE_PATH}`,

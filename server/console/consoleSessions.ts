@@ -1,4 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { secretDigest } from '../http/requestFacts.ts';
 
 export interface ConsoleSession {
   /** The hash of the cookie's token: what the server keeps, and what names the session in memory. */
@@ -26,12 +27,12 @@ export class ConsoleSessions {
     private readonly lifetimeMs: number,
     private readonly now: () => number = Date.now,
   ) {
-    this.adminDigest = digest(adminToken);
+    this.adminDigest = secretDigest(adminToken);
   }
 
   /** A new session's token when `adminToken` is the server's, compared in constant time. */
   signIn(adminToken: string): { token: string; session: ConsoleSession } | undefined {
-    if (!timingSafeEqual(digest(adminToken), this.adminDigest)) return undefined;
+    if (!timingSafeEqual(secretDigest(adminToken), this.adminDigest)) return undefined;
     this.dropExpired();
     while (this.sessions.size >= MAX_SESSIONS) {
       const oldest = this.sessions.values().next().value;

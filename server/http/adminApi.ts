@@ -1,4 +1,3 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { z } from 'zod';
 import { nameSchema, wireMapSchema } from '../../src/cloud/protocol.ts';
@@ -12,6 +11,7 @@ import type { NoticeRepository } from '../storage/noticeRepository.ts';
 import { takeAdminGuess } from './adminGuesses.ts';
 import type { ClientAddressOf } from './clientAddress.ts';
 import { HttpError, readJsonBody, sendJson, sendJsonText } from './httpJson.ts';
+import { sameSecret } from './requestFacts.ts';
 
 export interface AdminApiContext {
   readonly adminToken: string;
@@ -242,8 +242,7 @@ function hasAdminToken(request: IncomingMessage, adminToken: string): boolean {
   const header = request.headers.authorization ?? '';
   const match = /^Bearer (.+)$/.exec(header);
   if (!match?.[1]) return false;
-  const digest = (text: string) => createHash('sha256').update(text).digest();
-  return timingSafeEqual(digest(match[1]), digest(adminToken));
+  return sameSecret(match[1], adminToken);
 }
 
 function checkedName(segment: string | undefined): string {

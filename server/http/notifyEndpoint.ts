@@ -1,8 +1,8 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { z } from 'zod';
 import type { AccountService } from '../accounts/accountService.ts';
 import { driverUserOf } from '../../src/cloud/appConfig.ts';
+import { cookieOf, sameSecret, seenOverHttps } from './requestFacts.ts';
 import type { LiveData } from '../live/liveData.ts';
 import { originAllowed } from '../protocol/originCheck.ts';
 import { ridesTodayWith } from './noticeRouteCheck.ts';
@@ -114,7 +114,7 @@ export class NotifyEndpoint {
         ? 0
         : Math.max(0, Math.floor((live.expiresAt - this.nowMs()) / 1000));
     const value = seconds > 0 && session !== null ? session : '';
-    const secure = isSecure(request) ? '; Secure' : '';
+    const secure = seenOverHttps(request) ? '; Secure' : '';
     response.setHeader(
       'Set-Cookie',
       `${NOTICE_COOKIE}=${value}; Path=/notify; HttpOnly; SameSite=Strict; Max-Age=${seconds}${secure}`,
@@ -129,7 +129,7 @@ export class NotifyEndpoint {
   private senderOf(request: IncomingMessage): string | null {
     const { notifyToken } = this.context;
     const bearer = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
-    if (notifyToken !== undefined && bearer !== undefined && sameText(bearer, notifyToken)) return 'token';
+    if (notifyToken !== undefined && bearer !== undefined && sameSecret(bearer, notifyToken)) return 'token';
     const session = cookieOf(request, NOTICE_COOKIE);
     const driver = session === undefined ? null : this.driverOfSession(session);
     return driver === null ? null : `${DRIVER}${driver}`;
@@ -151,24 +151,4 @@ export class NotifyEndpoint {
     response.setHeader('Retry-After', String(Math.ceil(wait / 1000)));
     throw new HttpError(429, 'Too many notices at once: send again later');
   }
-}
-
-function cookieOf(request: IncomingMessage, name: string): string | undefined {
-  for (const part of (request.headers.cookie ?? '').split(';')) {
-    const [key, ...value] = part.trim().split('=');
-    if (key === name) return value.join('=');
-  }
-  return undefined;
-}
-
-function sameText(a: string, b: string): boolean {
-  const digest = (text: string) => createHash('sha256').update(text).digest();
-  return timingSafeEqual(digest(a), digest(b));
-}
-
-function isSecure(request: IncomingMessage): boolean {
-  return (
-    (request.socket as { encrypted?: boolean }).encrypted === true ||
-    request.headers['x-forwarded-proto'] === 'https'
-  );
 }

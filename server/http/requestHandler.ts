@@ -1,5 +1,4 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { TLSSocket } from 'node:tls';
 import type { DeploymentSettings } from '../../src/cloud/appConfig.ts';
 import type { ConsoleServer } from '../console/consoleServer.ts';
 import { handleAdminRequest } from './adminApi.ts';
@@ -7,6 +6,7 @@ import type { AdminApiContext } from './adminApi.ts';
 import { inlineCodeOfPage } from './builtPages.ts';
 import { HttpError, sendJson } from './httpJson.ts';
 import { NotifyEndpoint } from './notifyEndpoint.ts';
+import { overTls } from './requestFacts.ts';
 import { answerHeaders, appPagePolicy, MEDIA_POLICY } from './securityHeaders.ts';
 import { fileUnder, isHashedAsset, sendFile } from './staticFiles.ts';
 
@@ -49,7 +49,7 @@ export function createRequestHandler(
     notifyToken: context.notifyToken,
   });
   return (request, response) => {
-    const overHttps = (request.socket as TLSSocket).encrypted === true;
+    const overHttps = overTls(request);
     for (const [name, value] of Object.entries(answerHeaders(overHttps))) response.setHeader(name, value);
     route(request, response, context, notify).catch((error: unknown) => {
       if (error instanceof HttpError) {
