@@ -46,10 +46,8 @@ async function start(): Promise<ServerProcess> {
 const tripId = (index: number) => `ravi-2026-12-20-trip-${index}`;
 
 /** The trips the writes go to, made by the school beforehand: a driver makes a few a day. */
-async function makeTrips(server: ServerProcess, count: number): Promise<void> {
-  const trips = Object.fromEntries(
-    Array.from({ length: count }, (_, index) => [tripId(index), tripHeader('ravi')]),
-  );
+async function makeTrips(server: ServerProcess, ids: readonly string[]): Promise<void> {
+  const trips = Object.fromEntries(ids.map((id) => [id, tripHeader('ravi')]));
   const made = await new AdminClient(server.url, ADMIN_TOKEN).call('POST', '/api/import', {
     documents: { driver_location: trips },
   });
@@ -76,7 +74,10 @@ describe('durability', () => {
     dataDir = mkdtempSync(join(tmpdir(), 'school-server-durability-'));
     const first = await start();
     const cloud = await signedInCloud(first);
-    await makeTrips(first, WRITES);
+    await makeTrips(
+      first,
+      Array.from({ length: WRITES }, (_, index) => tripId(index)),
+    );
 
     const acknowledged: number[] = [];
     const writes = Array.from({ length: WRITES }, (_, index) => {
@@ -120,7 +121,10 @@ describe('durability', () => {
     dataDir = mkdtempSync(join(tmpdir(), 'school-server-durability-'));
     const first = await start();
     const cloud = await signedInCloud(first);
-    await makeTrips(first, LARGE_WRITES);
+    await makeTrips(
+      first,
+      Array.from({ length: LARGE_WRITES }, (_, index) => tripId(index)),
+    );
     const roster = 'x'.repeat(300 * 1024);
     const acknowledged: number[] = [];
     const writes = Array.from({ length: LARGE_WRITES }, (_, index) =>
@@ -160,14 +164,17 @@ describe('durability', () => {
       const first = await start();
       const cloud = await signedInCloud(first);
       const roster = 'x'.repeat(300 * 1024);
-      await cloud.documents.merge('driver_location', 'ravi-2026-12-20-pick', { step: 'before the look' });
+      const after: Array<[string, CloudMap]> = [
+        ['ravi-2026-12-20-drop', { timestamp: 'after the look' }],
+        ['ravi-2026-12-21-pick', { timestamp: 'next' }],
+        ['ravi-2026-12-21-drop', { timestamp: 'large, last', data: [roster] }],
+      ];
+      await makeTrips(first, ['ravi-2026-12-20-pick', ...after.map(([id]) => id)]);
+      await cloud.documents.merge('driver_location', 'ravi-2026-12-20-pick', {
+        timestamp: 'before the look',
+      });
 
       const look = await lookFromAnotherProgram(program, join(dataDir, 'school.db'));
-      const after: Array<[string, CloudMap]> = [
-        ['ravi-2026-12-20-drop', { step: 'after the look' }],
-        ['ravi-2026-12-21-pick', { step: 'next' }],
-        ['ravi-2026-12-21-drop', { step: 'large, last', roster }],
-      ];
       const acknowledged: string[] = [];
       const writes = after.map(([id, data]) =>
         cloud.documents.merge('driver_location', id, data).then(
@@ -183,10 +190,12 @@ describe('durability', () => {
 
       const second = await start();
       const trips = (await new AdminClient(second.url, ADMIN_TOKEN).call('GET', '/api/docs/driver_location'))
-        .body as Array<{ id: string; data: { step: string } }>;
-      const stored = new Map(trips.map((trip) => [trip.id, trip.data.step]));
+        .body as Array<{ id: string; data: { timestamp: string } }>;
+      const stored = new Map(trips.map((trip) => [trip.id, trip.data.timestamp]));
       expect(stored.get('ravi-2026-12-20-pick')).toBe('before the look');
-      expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+      // The trips were made beforehand: a write kept is its own "timestamp" stored.
+      const written = new Map(after.map(([id, data]) => [id, data.timestamp]));
+      expect(acknowledged.filter((id) => stored.get(id) !== written.get(id))).toEqual([]);
       expect(acknowledged).toEqual(after.map(([id]) => id));
       expect(look).toMatch(looked);
     },

@@ -9,7 +9,7 @@ import type {
 import { Timestamp, type CloudMap } from '../../src/cloud/values.ts';
 import { newClientId, signedInDriver, signedInSocket } from '../testing/driverSocket.ts';
 import { RawSocket } from '../testing/rawSocket.ts';
-import { startTestServer } from '../testing/testServer.ts';
+import { TEST_SERVER_NOW, startTestServer } from '../testing/testServer.ts';
 import type { TestServer } from '../testing/testServer.ts';
 import { DEFAULT_CONSOLE_SETTINGS } from './consoleSettings.ts';
 import { dayOf } from './tripView.ts';
@@ -89,7 +89,8 @@ async function nextOf<T extends { type: string }>(
   }
 }
 
-const today = dayOf(Date.now());
+// The console's day is the server's, and the test server's clock is pinned.
+const today = dayOf(TEST_SERVER_NOW);
 const tripId = `ravi-${today}-morning-07:30`;
 
 function rosterEntry(grNum: string, name: string, marks: Record<string, boolean>): CloudMap {
@@ -355,7 +356,7 @@ describe('the event stream', () => {
 
   it("sends a bus's trail of today, then each point published", async () => {
     test = await startTestServer();
-    const now = Date.now();
+    const now = TEST_SERVER_NOW;
     await test.admin.setRealtime(['drivers2', 'ravi'], {
       [String(now - 60_000)]: { latitude: 18.1, longitude: 73.1, dateTime: 'x' },
       [String(now - 3 * 86_400_000)]: { latitude: 17, longitude: 72, dateTime: 'x' },

@@ -92,7 +92,7 @@ describe('a write sent again with the id its device chose', () => {
     expect(await socket.reply(31)).toMatchObject({ ok: true });
     socket.send(merge(33, 'device-a-5', 4));
     expect(await socket.reply(33)).toMatchObject({ ok: true });
-    expect(await server.admin.readDocument('driver_location', TRIP)).toEqual({ count: 4 });
+    expect(await server.admin.readDocument('driver_location', TRIP)).toEqual(trip(4));
   });
 
   it('is refused, and not remembered, when the access rules refuse it', async () => {

@@ -21,8 +21,9 @@ const morning = {
   end_time: '09:00',
   drop_or_pick: 'pick',
 };
-const TRIP_ID = 'ravi-2024-05-17-morning-07:30';
-const OPENED_AT = new Date(2024, 4, 17, 7, 40);
+// The morning of the test server's day: the server takes new trips of its own days only.
+const TRIP_ID = 'ravi-2026-12-20-morning-07:30';
+const OPENED_AT = new Date(2026, 11, 20, 7, 40);
 const student = (grNum: string, area: number) => ({
   Gr_num: grNum,
   pick_id: 'R1',
@@ -67,6 +68,7 @@ async function serve(port = 0): Promise<TestServer> {
 async function phoneInDeadZone(listed: readonly BusAssignment[] = [morning]) {
   dataDir = mkdtempSync(join(tmpdir(), 'trip-without-server-'));
   const first = await serve();
+  await first.admin.putDocument('driver_data', 'ravi', { pass_word: 'r', bus_data: [morning] });
   for (const [id, area] of [
     ['101', 2],
     ['102', 1],

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { signInAs } from '../../../server/testing/driverClient.ts';
 import { startTestServer } from '../../../server/testing/testServer.ts';
+import { tripHeader, tripStep } from '../../../server/testing/tripWrites.ts';
 import type { TestServer } from '../../../server/testing/testServer.ts';
 import { accountEmail } from '../appConfig.ts';
 import type { SchoolServerCloud } from './schoolServerCloud.ts';
@@ -11,6 +12,7 @@ let test: TestServer;
 beforeEach(async () => {
   test = await startTestServer();
   await test.admin.putDocument('driver_data', 'sunita', { pass_word: 's' });
+  await test.admin.putDocument('driver_location', TRIP, tripHeader('ravi'));
 });
 afterEach(() => test.close());
 
@@ -30,7 +32,7 @@ const mark = (cloud: SchoolServerCloud, step: number) =>
   cloud.documents.mergeThenNotify(
     'driver_location',
     TRIP,
-    { [`step${step}`]: true },
+    tripStep(step),
     `https://notify.test/send?gr_num=${step}`,
   );
 
@@ -57,14 +59,16 @@ describe('a session the school ends in the middle of a trip', () => {
     });
     // A round trip under her session: the first driver's marks did not go with it.
     await cloud.documents.read('driver_location', 'sunita-2026-12-20-morning-07:30');
-    expect(await test.admin.readDocument('driver_location', TRIP)).toEqual({ step1: true });
+    expect(await test.admin.readDocument('driver_location', TRIP)).toEqual({
+      ...tripHeader('ravi'),
+      ...tripStep(1),
+    });
 
     await signInAs(test, cloud, 'ravi');
     await Promise.all(kept);
     expect(await test.admin.readDocument('driver_location', TRIP)).toEqual({
-      step1: true,
-      step2: true,
-      step3: true,
+      ...tripHeader('ravi'),
+      ...tripStep(3),
     });
     await vi.waitFor(() => expect(notices).toHaveLength(3));
     expect(notices).toEqual([1, 2, 3].map((step) => `https://notify.test/send?gr_num=${step}`));
