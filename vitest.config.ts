@@ -1,7 +1,11 @@
 import { defineConfig } from 'vitest/config';
 
 // Tests that need the Firebase emulators, which the global setup starts once per run.
-const firebaseTests = ['firebase/**/*.test.ts', 'src/cloud/firebase/**/*.contract.test.ts'];
+const firebaseTests = [
+  'firebase/**/*.test.ts',
+  'functions/src/**/*.test.ts',
+  'src/cloud/firebase/**/*.contract.test.ts',
+];
 
 export default defineConfig({
   test: {

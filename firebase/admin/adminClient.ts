@@ -113,7 +113,7 @@ function emulatorAdmin(target: EmulatorAddresses, name: string): Services {
 }
 
 /** firebase-admin finds the Authentication emulator through the environment only. */
-function pointAuthAtEmulator(host: string): void {
+export function pointAuthAtEmulator(host: string): void {
   const current = process.env.FIREBASE_AUTH_EMULATOR_HOST;
   if (current !== undefined && current !== '' && current !== host)
     throw new Error(`This process already uses the Authentication emulator at ${current}, not ${host}`);

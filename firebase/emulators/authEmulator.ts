@@ -12,13 +12,14 @@ export async function startAuthEmulator(
   projectId: string,
   workDir: string,
 ): Promise<{ port: number; child: Child }> {
-  const { port, child } = await startFirebaseToolsEmulator({
+  const { ports, child } = await startFirebaseToolsEmulator({
     name: 'Authentication emulator',
-    only: 'auth',
+    only: ['auth'],
     host,
     projectId,
     configDir: join(workDir, 'auth'),
   });
+  const port = ports.auth as number;
   await waitUntilReady(
     child,
     () => answers(`http://${host}:${port}/emulator/v1/projects/${projectId}/config`),

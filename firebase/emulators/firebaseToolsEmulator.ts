@@ -11,8 +11,8 @@ const require = createRequire(import.meta.url);
 
 export interface FirebaseToolsEmulator {
   readonly name: string;
-  /** What `emulators:start --only` takes: "auth", "functions". */
-  readonly only: string;
+  /** The emulators of one process, as `emulators:start --only` takes them: "auth", "functions". */
+  readonly only: readonly string[];
   readonly host: string;
   readonly projectId: string;
   /** Its own folder: the config, caches and temporary files go there. */
@@ -22,22 +22,19 @@ export interface FirebaseToolsEmulator {
   readonly env?: NodeJS.ProcessEnv;
 }
 
-/** Starts it on a free port of its own, without waiting for it to be ready. */
+/** Starts them on free ports of their own (by emulator), without waiting for them to be ready. */
 export async function startFirebaseToolsEmulator(
   emulator: FirebaseToolsEmulator,
-): Promise<{ port: number; child: Child }> {
+): Promise<{ ports: Record<string, number>; child: Child }> {
   const { name, only, host, projectId, configDir } = emulator;
-  const [port, hubPort, loggingPort, webhookPort] = (await freePorts(host, 4)) as [
-    number,
-    number,
-    number,
-    number,
-  ];
+  const chosen = await freePorts(host, only.length + 3);
+  const [hubPort, loggingPort, webhookPort] = chosen.slice(only.length) as [number, number, number];
+  const ports = Object.fromEntries(only.map((service, index) => [service, chosen[index] as number]));
   mkdirSync(join(configDir, 'tmp'), { recursive: true });
   const config = {
     ...emulator.config,
     emulators: {
-      [only]: { host, port },
+      ...Object.fromEntries(only.map((service) => [service, { host, port: ports[service] }])),
       hub: { host, port: hubPort },
       logging: { host, port: loggingPort },
       ui: { enabled: false },
@@ -52,7 +49,7 @@ export async function startFirebaseToolsEmulator(
       require.resolve('firebase-tools/lib/bin/firebase.js'),
       'emulators:start',
       '--only',
-      only,
+      only.join(','),
       '--project',
       projectId,
       '--config',
@@ -69,5 +66,5 @@ export async function startFirebaseToolsEmulator(
       FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true',
     },
   );
-  return { port, child };
+  return { ports, child };
 }

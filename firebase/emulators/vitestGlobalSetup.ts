@@ -33,7 +33,9 @@ export default async function setup(): Promise<(() => Promise<void>) | undefined
   console.log(
     `\nFirebase emulators ready in ${((Date.now() - startedAt) / 1000).toFixed(1)} s ` +
       `(Firestore :${addresses.firestore.port}, Authentication :${addresses.auth.port}, ` +
-      `realtime database :${addresses.database.port}). The realtime database is firebase-server: ` +
+      `realtime database :${addresses.database.port}` +
+      (addresses.functions === undefined ? '' : `, Functions :${addresses.functions.port}`) +
+      '). The realtime database is firebase-server: ' +
       'it has no onDisconnect and ignores queries.\n',
   );
   return () => running.stop();

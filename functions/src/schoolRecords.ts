@@ -16,25 +16,30 @@ export const STAFF_CLAIM = 'staff';
 export const PUSH_TOKEN_FIELD = 'fcm_token';
 
 /** The route ids of a driver record's assignments ("bus_data"[]."route_id"). */
-export function routesOfDriver(record: Record<string, unknown> | undefined): Set<string> {
+export function routesOfDriver(record: Record<string, unknown> | undefined): Set<RouteId> {
   const assignments = record?.bus_data;
-  const routes = new Set<string>();
+  const routes = new Set<RouteId>();
   if (!Array.isArray(assignments)) return routes;
   for (const assignment of assignments) {
     const route = (assignment as Record<string, unknown> | null)?.route_id;
-    if (isRouteId(route)) routes.add(String(route));
+    if (isRouteId(route)) routes.add(route);
   }
   return routes;
 }
 
-/** Whether the student rides one of the routes, to school ("pick_id") or home ("drop_id"). */
+type RouteId = string | number;
+
+/**
+ * Whether the student rides one of the routes, to school ("pick_id") or home ("drop_id"): the
+ * app's roster rule, so ids match as they are, a text never equal to a number.
+ */
 export function ridesOneOf(
   student: Record<string, unknown> | undefined,
-  routes: ReadonlySet<string>,
+  routes: ReadonlySet<RouteId>,
 ): boolean {
-  return [student?.pick_id, student?.drop_id].some((route) => isRouteId(route) && routes.has(String(route)));
+  return [student?.pick_id, student?.drop_id].some((route) => isRouteId(route) && routes.has(route));
 }
 
-function isRouteId(value: unknown): value is string | number {
+function isRouteId(value: unknown): value is RouteId {
   return (typeof value === 'string' && value !== '') || typeof value === 'number';
 }
