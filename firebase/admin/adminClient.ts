@@ -109,7 +109,8 @@ function emulatorAdmin(target: EmulatorAddresses, name: string): Services {
   const app = initializeApp({ projectId: target.projectId }, name);
   const firestore = getFirestore(app);
   firestore.settings({ host: `${target.firestore.host}:${target.firestore.port}`, ssl: false });
-  return { app, firestore, realtime: restRealtime(`http://${target.database.host}:${target.database.port}`) };
+  const { host, port, namespace } = target.database;
+  return { app, firestore, realtime: restRealtime(`http://${host}:${port}`, namespace) };
 }
 
 /** firebase-admin finds the Authentication emulator through the environment only. */

@@ -34,9 +34,12 @@ function encoded(values: Readonly<Record<string, CloudMap | null>>): Record<stri
   );
 }
 
-export function restRealtime(baseUrl: string): RealtimeAdmin {
+/** `namespace` names the database on an emulator that holds several, as firebase-tools' does. */
+export function restRealtime(baseUrl: string, namespace: string): RealtimeAdmin {
   const call = async (method: string, path: readonly string[], body?: unknown): Promise<unknown> => {
-    const url = `${baseUrl}/${checkedPath(path).split('/').map(encodeURIComponent).join('/')}.json`;
+    const url =
+      `${baseUrl}/${checkedPath(path).split('/').map(encodeURIComponent).join('/')}.json` +
+      `?ns=${encodeURIComponent(namespace)}`;
     const response = await fetch(url, {
       method,
       body: body === undefined ? undefined : JSON.stringify(body),
