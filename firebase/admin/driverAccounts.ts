@@ -63,7 +63,8 @@ export class DriverAccounts {
     const existing = await this.auth.getUserByEmail(email).catch(notFoundAsNull);
     if (existing !== null) checkOwner(existing, user);
     const password = passwordOf(record);
-    if (password === null) return existing === null ? { kind: 'none' } : { kind: 'delete', uid: existing.uid };
+    if (password === null)
+      return existing === null ? { kind: 'none' } : { kind: 'delete', uid: existing.uid };
     if (existing === null) return { kind: 'create', email, password };
     if (existing.customClaims?.[DRIVER_CLAIM] !== user)
       return { kind: 'recreate', uid: existing.uid, email, password };
