@@ -39,13 +39,22 @@ export function functionUrl(address: FunctionsAddress, projectId: string, name: 
   return `http://${address.host}:${address.port}/${projectId}/${FUNCTIONS_REGION}/${name}`;
 }
 
+function buildFunctions(): void {
+  try {
+    execFileSync('npm', ['run', 'build', '--prefix', FUNCTIONS_DIR], { stdio: 'pipe' });
+  } catch (error) {
+    const { stdout, stderr } = error as { stdout?: Buffer; stderr?: Buffer };
+    throw new Error(`The functions do not build:\n${String(stdout ?? '')}${String(stderr ?? '')}`);
+  }
+}
+
 export async function startFunctionsEmulator(
   host: string,
   projectId: string,
   workDir: string,
   emulators: { firestore: string; auth: string },
 ): Promise<{ address: FunctionsAddress; child: Child }> {
-  execFileSync('npm', ['run', 'build', '--prefix', FUNCTIONS_DIR], { stdio: 'pipe' });
+  buildFunctions();
   const [messagingRecorderPort] = (await freePorts(host, 1)) as [number];
   const configDir = join(workDir, 'functions');
   const publicDir = join(configDir, 'site');
