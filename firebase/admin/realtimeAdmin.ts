@@ -42,6 +42,8 @@ export function restRealtime(baseUrl: string, namespace: string): RealtimeAdmin 
       `?ns=${encodeURIComponent(namespace)}`;
     const response = await fetch(url, {
       method,
+      // The emulators' admin: firebase-tools' database emulator then skips the rules.
+      headers: { Authorization: 'Bearer owner' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await response.text();
