@@ -6,6 +6,7 @@ interface Deployed {
     httpsTrigger?: object;
     callableTrigger?: object;
     scheduleTrigger?: { schedule: string };
+    maxInstances?: number;
   };
 }
 
@@ -23,8 +24,12 @@ describe('what a deploy finds in the functions', () => {
 
   it('serves the notice over HTTPS and the position request as a callable', async () => {
     const { notify, positionRequest } = await deployedWith({});
-    expect(notify?.__endpoint).toMatchObject({ platform: 'gcfv2', httpsTrigger: {} });
-    expect(positionRequest?.__endpoint).toMatchObject({ platform: 'gcfv2', callableTrigger: {} });
+    expect(notify?.__endpoint).toMatchObject({ platform: 'gcfv2', httpsTrigger: {}, maxInstances: 10 });
+    expect(positionRequest?.__endpoint).toMatchObject({
+      platform: 'gcfv2',
+      callableTrigger: {},
+      maxInstances: 10,
+    });
   });
 
   it.each<[string, string | undefined, string | null]>([

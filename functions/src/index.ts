@@ -10,9 +10,13 @@ import { serveNotice } from './notify.js';
 import { requestPositions } from './positionRequest.js';
 import { STAFF_CLAIM } from './schoolRecords.js';
 
-export const notify = onRequest(serveNotice);
+// A bound on the bill: a flood of requests waits or is refused rather than scaling without end.
+// A school's whole fleet posting a bulk action at once fits in far fewer.
+const BOUNDED = { maxInstances: 10 } as const;
 
-export const positionRequest = onCall(async (request) => {
+export const notify = onRequest(BOUNDED, serveNotice);
+
+export const positionRequest = onCall(BOUNDED, async (request) => {
   if (request.auth === undefined) throw new HttpsError('unauthenticated', 'Sign in first');
   if (request.auth.token[STAFF_CLAIM] !== true)
     throw new HttpsError('permission-denied', "Only the school's staff asks for positions");
@@ -28,7 +32,7 @@ const pollSchedule = process.env.POSITION_POLL_SCHEDULE;
 export const positionPoll =
   pollSchedule === undefined || pollSchedule === ''
     ? undefined
-    : onSchedule(pollSchedule, async () => {
+    : onSchedule({ ...BOUNDED, schedule: pollSchedule }, async () => {
         const app = adminApp();
         const outcome = await requestPositions(getFirestore(app), configuredSend(app));
         console.log('position poll', outcome);
