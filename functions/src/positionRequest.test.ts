@@ -107,8 +107,9 @@ describeWithFunctions(
       for (const message of messages) {
         expect(message.data).toEqual({ kind: 'where-are-you' });
         expect(message).toMatchObject({
-          android: { priority: 'high' },
-          webpush: { headers: { Urgency: 'high' } },
+          // High priority to wake the phone, and gone after five minutes: the request is for now.
+          android: { priority: 'high', ttl: 300_000 },
+          webpush: { headers: { Urgency: 'high', TTL: '300' } },
         });
       }
     });

@@ -9,6 +9,9 @@ import { PUSH_TOKEN_COLLECTION, PUSH_TOKEN_FIELD } from './schoolRecords.js';
 /** What the app's push handler is told; it publishes the position whatever the message holds. */
 export const POSITION_REQUEST_DATA = { kind: 'where-are-you' } as const;
 
+/** A request for the position now is of no use later: a phone out of reach never gets it. */
+const POSITION_REQUEST_TTL_SECONDS = 300;
+
 /** The push service's codes for a token that will never reach a device again. */
 const DEAD_TOKEN_CODES = new Set([
   'messaging/registration-token-not-registered',
@@ -44,8 +47,8 @@ export async function requestPositions(
       batch.map(({ token }) => ({
         token,
         data: { ...POSITION_REQUEST_DATA },
-        android: { priority: 'high' },
-        webpush: { headers: { Urgency: 'high' } },
+        android: { priority: 'high', ttl: POSITION_REQUEST_TTL_SECONDS * 1000 },
+        webpush: { headers: { Urgency: 'high', TTL: String(POSITION_REQUEST_TTL_SECONDS) } },
       })),
     );
     await Promise.all(
