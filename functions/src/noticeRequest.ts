@@ -31,7 +31,10 @@ export interface NoticeRecord {
 }
 
 export interface NoticeServices {
-  /** The token's claims; rejects when it is no valid, unrevoked ID token of this project. */
+  /**
+   * The token's claims; rejects with an "auth/…" code when it is no valid, unrevoked ID token of
+   * this project, and with another when the check could not be made.
+   */
   verifyIdToken(token: string): Promise<Record<string, unknown>>;
   readDocument(collection: string, id: string): Promise<Record<string, unknown> | undefined>;
   /** Creates the notice's document; false when one with that id exists already. */
@@ -48,7 +51,7 @@ export async function handleNotice(request: NoticeRequest, services: NoticeServi
   const token = /^Bearer (\S+)$/.exec(request.authorization ?? '')?.[1];
   if (token === undefined)
     return { status: 401, body: { error: "A notice carries the driver's ID token as a bearer" } };
-  const claims = await services.verifyIdToken(token).catch(() => null);
+  const claims = await services.verifyIdToken(token).catch(refusedAsNull);
   if (claims === null) return { status: 401, body: { error: 'The ID token is not valid: sign in again' } };
   const driver = claims[DRIVER_CLAIM];
   if (typeof driver !== 'string' || driver === '')
@@ -83,4 +86,11 @@ export async function handleNotice(request: NoticeRequest, services: NoticeServi
     fcm: text('fcm'),
   });
   return { status: 200, body: { ok: true, recorded: created ? 'now' : 'before' } };
+}
+
+/** A token refused is the sender's fault (401); a check that could not be made is ours (500). */
+function refusedAsNull(error: unknown): null {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && code.startsWith('auth/') && code !== 'auth/internal-error') return null;
+  throw error;
 }
