@@ -28,6 +28,8 @@ describeWithFunctions(
     let recorded: RecordedMessage[][];
     /** Tokens the push service is to report as no longer registered. */
     let deadTokens: Set<string>;
+    /** What happens while the push service is sending, before it answers. */
+    let whileSending: () => Promise<void>;
     const tokens: Record<string, string> = {
       ravi: 'token-ravi',
       sunita: 'token-sunita',
@@ -64,9 +66,10 @@ describeWithFunctions(
       recorder = createServer((request, response) => {
         let body = '';
         request.on('data', (chunk: Buffer) => (body += chunk.toString()));
-        request.on('end', () => {
+        request.on('end', async () => {
           const { messages } = JSON.parse(body) as { messages: RecordedMessage[] };
           recorded.push(messages);
+          await whileSending();
           const outcomes: SendOutcome[] = messages.map(({ token }) =>
             deadTokens.has(token)
               ? { ok: false, code: 'messaging/registration-token-not-registered' }
@@ -84,6 +87,7 @@ describeWithFunctions(
     beforeEach(async () => {
       recorded = [];
       deadTokens = new Set();
+      whileSending = async () => {};
       await Promise.all(
         Object.entries(tokens).map(([driver, token]) =>
           services.firestore.collection('driver_fcm').doc(driver).set({ fcm_token: token }),
@@ -125,6 +129,16 @@ describeWithFunctions(
       const response = await call({}, staffToken);
       expect(await response.json()).toEqual({ result: { sent: 2, removed: ['meena'], failed: {} } });
       expect(await storedTokens()).toEqual({ ravi: 'token-ravi', sunita: 'token-sunita', omkar: '' });
+    });
+
+    it('keeps the token a device saved while the dead one was being sent to', async () => {
+      deadTokens = new Set(['token-meena']);
+      whileSending = async () => {
+        await services.firestore.collection('driver_fcm').doc('meena').set({ fcm_token: 'token-meena-new' });
+      };
+      const response = await call({}, staffToken);
+      expect(await response.json()).toEqual({ result: { sent: 2, removed: [], failed: {} } });
+      expect(await storedTokens()).toMatchObject({ meena: 'token-meena-new' });
     });
 
     it.each<[string, () => string | undefined, unknown, number]>([
