@@ -15,6 +15,7 @@ import type { EmulatorAddresses } from '../emulators/emulators.ts';
 import { DEFAULT_ACCOUNT_DOMAIN } from '../rules/accessRules.ts';
 import { DriverAccounts } from './driverAccounts.ts';
 import { restRealtime, sdkRealtime } from './realtimeAdmin.ts';
+import { StaffAccounts } from './staffAccounts.ts';
 import type { RealtimeAdmin } from './realtimeAdmin.ts';
 
 /** A real project, reached with a service account's key file. */
@@ -41,6 +42,7 @@ export interface FirebaseAdmin {
   readRealtime(path: readonly string[]): Promise<CloudValue | null>;
   readonly realtime: RealtimeAdmin;
   readonly accounts: DriverAccounts;
+  readonly staff: StaffAccounts;
   close(): Promise<void>;
 }
 
@@ -64,7 +66,8 @@ export function createFirebaseAdmin(
   const name = `school-admin-${appCount++}`;
   const { app, firestore, realtime } =
     'serviceAccountFile' in target ? projectAdmin(target, name) : emulatorAdmin(target, name);
-  const accounts = new DriverAccounts(getAuth(app), options.accountDomain ?? DEFAULT_ACCOUNT_DOMAIN);
+  const accountDomain = options.accountDomain ?? DEFAULT_ACCOUNT_DOMAIN;
+  const accounts = new DriverAccounts(getAuth(app), accountDomain);
   const doc = (collection: string, id: string) => firestore.collection(collection).doc(id);
   const readDocument = async (collection: string, id: string) => {
     const snapshot = await doc(collection, id).get();
@@ -89,6 +92,7 @@ export function createFirebaseAdmin(
     readRealtime: (path) => realtime.read(path),
     realtime,
     accounts,
+    staff: new StaffAccounts(getAuth(app), accountDomain),
     async close() {
       await realtime.close();
       await deleteApp(app);

@@ -126,7 +126,8 @@ function checkOwner(account: UserRecord, user: string): void {
     );
 }
 
-function notFoundAsNull(error: unknown): null {
+/** For a lookup of an account that may be missing. */
+export function notFoundAsNull(error: unknown): null {
   if ((error as { code?: unknown }).code === 'auth/user-not-found') return null;
   throw error;
 }

@@ -1,7 +1,7 @@
-// Where an import writes: a project, through a service account's key, or the emulators, found
-// through the variables the emulator tools set. The variables alone never choose: firebase-admin
-// would then write the documents to the emulators and wait for ever on a realtime database that
-// knows no admin over its socket, leaving half a school.
+// Where an import (or another admin command) writes: a project, through a service account's key, or
+// the emulators, found through the variables the emulator tools set. The variables alone never
+// choose: firebase-admin would then write the documents to the emulators and wait for ever on a
+// realtime database that knows no admin over its socket, leaving half a school.
 import type { EmulatorAddresses } from '../emulators/emulators.ts';
 import { EMULATORS_ENV } from '../emulators/emulators.ts';
 import type { ServiceAccountTarget } from '../admin/adminClient.ts';
@@ -32,7 +32,7 @@ export function importTarget(
     const pointing = HOST_VARIABLES.filter(set);
     if (pointing.length > 0)
       throw new UsageError(
-        `${pointing.join(', ')} ${pointing.length > 1 ? 'are' : 'is'} set: add --emulators to load into the emulators, or unset ${pointing.length > 1 ? 'them' : 'it'} to load into the project`,
+        `${pointing.join(', ')} ${pointing.length > 1 ? 'are' : 'is'} set: add --emulators to use the emulators, or unset ${pointing.length > 1 ? 'them' : 'it'} to use the project`,
       );
     return { serviceAccountFile: options.serviceAccountFile, databaseURL: options.databaseURL };
   }
