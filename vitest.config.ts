@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 // Tests that need the Firebase emulators, which the global setup starts once per run.
 const firebaseTests = [
   'firebase/**/*.test.ts',
+  'functions/src/**/*.test.ts',
   'src/cloud/firebase/**/*.contract.test.ts',
   'src/cloud/firebase/**/*.emulator.test.ts',
 ];

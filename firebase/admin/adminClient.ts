@@ -15,6 +15,7 @@ import type { EmulatorAddresses } from '../emulators/emulators.ts';
 import { DEFAULT_ACCOUNT_DOMAIN } from '../rules/accessRules.ts';
 import { DriverAccounts } from './driverAccounts.ts';
 import { restRealtime, sdkRealtime } from './realtimeAdmin.ts';
+import { StaffAccounts } from './staffAccounts.ts';
 import type { RealtimeAdmin } from './realtimeAdmin.ts';
 
 /** A real project, reached with a service account's key file. */
@@ -41,6 +42,7 @@ export interface FirebaseAdmin {
   readRealtime(path: readonly string[]): Promise<CloudValue | null>;
   readonly realtime: RealtimeAdmin;
   readonly accounts: DriverAccounts;
+  readonly staff: StaffAccounts;
   close(): Promise<void>;
 }
 
@@ -64,7 +66,8 @@ export function createFirebaseAdmin(
   const name = `school-admin-${appCount++}`;
   const { app, firestore, realtime } =
     'serviceAccountFile' in target ? projectAdmin(target, name) : emulatorAdmin(target, name);
-  const accounts = new DriverAccounts(getAuth(app), options.accountDomain ?? DEFAULT_ACCOUNT_DOMAIN);
+  const accountDomain = options.accountDomain ?? DEFAULT_ACCOUNT_DOMAIN;
+  const accounts = new DriverAccounts(getAuth(app), accountDomain);
   const doc = (collection: string, id: string) => firestore.collection(collection).doc(id);
   const readDocument = async (collection: string, id: string) => {
     const snapshot = await doc(collection, id).get();
@@ -89,6 +92,7 @@ export function createFirebaseAdmin(
     readRealtime: (path) => realtime.read(path),
     realtime,
     accounts,
+    staff: new StaffAccounts(getAuth(app), accountDomain),
     async close() {
       await realtime.close();
       await deleteApp(app);
@@ -109,11 +113,12 @@ function emulatorAdmin(target: EmulatorAddresses, name: string): Services {
   const app = initializeApp({ projectId: target.projectId }, name);
   const firestore = getFirestore(app);
   firestore.settings({ host: `${target.firestore.host}:${target.firestore.port}`, ssl: false });
-  return { app, firestore, realtime: restRealtime(`http://${target.database.host}:${target.database.port}`) };
+  const { host, port, namespace } = target.database;
+  return { app, firestore, realtime: restRealtime(`http://${host}:${port}`, namespace) };
 }
 
 /** firebase-admin finds the Authentication emulator through the environment only. */
-function pointAuthAtEmulator(host: string): void {
+export function pointAuthAtEmulator(host: string): void {
   const current = process.env.FIREBASE_AUTH_EMULATOR_HOST;
   if (current !== undefined && current !== '' && current !== host)
     throw new Error(`This process already uses the Authentication emulator at ${current}, not ${host}`);

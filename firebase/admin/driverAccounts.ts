@@ -22,6 +22,15 @@ export function accountProblem(user: string, record: CloudMap | null): string | 
   return null;
 }
 
+/** What keeping a driver's account in step with her record takes. */
+export type AccountChange =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'create'; readonly email: string; readonly password: string }
+  /** An account the school did not make holds the address: it goes, and the driver's is made. */
+  | { readonly kind: 'recreate'; readonly uid: string; readonly email: string; readonly password: string }
+  | { readonly kind: 'password'; readonly uid: string; readonly password: string }
+  | { readonly kind: 'delete'; readonly uid: string };
+
 export class DriverAccounts {
   private readonly domain: string;
 
@@ -36,25 +45,52 @@ export class DriverAccounts {
    * Makes the account match the record. `previous` is the record stored before: an unchanged
    * password is not set again, since setting it ends the driver's sessions.
    */
-  async sync(user: string, record: CloudMap | null, previous: CloudMap | null): Promise<void> {
+  async sync(user: string, record: CloudMap | null, previous: CloudMap | null): Promise<AccountChange> {
+    const change = await this.change(user, record, previous);
+    await this.apply(user, change);
+    return change;
+  }
+
+  /**
+   * What `sync` would do, read but not done. An account at the driver's address that the school
+   * did not make (it lacks the driver claim: someone registered the address first) is never
+   * adopted: it is deleted, its sessions ended, and the driver's account made anew.
+   */
+  async change(user: string, record: CloudMap | null, previous: CloudMap | null): Promise<AccountChange> {
     const problem = accountProblem(user, record);
     if (problem !== null) throw new Error(`Cannot keep the account: ${problem}`);
     const email = accountEmail(user, { accountEmailDomain: this.domain });
     const existing = await this.auth.getUserByEmail(email).catch(notFoundAsNull);
     if (existing !== null) checkOwner(existing, user);
     const password = passwordOf(record);
-    if (password === null) {
-      if (existing !== null) await this.auth.deleteUser(existing.uid);
-      return;
-    }
-    if (existing === null) {
-      const created = await this.auth.createUser({ email, password });
-      await this.auth.setCustomUserClaims(created.uid, { [DRIVER_CLAIM]: user });
-      return;
-    }
-    if (passwordOf(previous) !== password) await this.auth.updateUser(existing.uid, { password });
+    if (password === null)
+      return existing === null ? { kind: 'none' } : { kind: 'delete', uid: existing.uid };
+    if (existing === null) return { kind: 'create', email, password };
     if (existing.customClaims?.[DRIVER_CLAIM] !== user)
-      await this.auth.setCustomUserClaims(existing.uid, { [DRIVER_CLAIM]: user });
+      return { kind: 'recreate', uid: existing.uid, email, password };
+    if (passwordOf(previous) !== password) return { kind: 'password', uid: existing.uid, password };
+    return { kind: 'none' };
+  }
+
+  private async apply(user: string, change: AccountChange): Promise<void> {
+    switch (change.kind) {
+      case 'none':
+        return;
+      case 'delete':
+        await this.auth.deleteUser(change.uid);
+        return;
+      case 'password':
+        await this.auth.updateUser(change.uid, { password: change.password });
+        return;
+      case 'recreate':
+        await this.auth.revokeRefreshTokens(change.uid);
+        await this.auth.deleteUser(change.uid);
+        break;
+      case 'create':
+        break;
+    }
+    const created = await this.auth.createUser({ email: change.email, password: change.password });
+    await this.auth.setCustomUserClaims(created.uid, { [DRIVER_CLAIM]: user });
   }
 
   /** The user names of every driver account; other accounts of the project are left out. */
@@ -90,7 +126,8 @@ function checkOwner(account: UserRecord, user: string): void {
     );
 }
 
-function notFoundAsNull(error: unknown): null {
+/** For a lookup of an account that may be missing. */
+export function notFoundAsNull(error: unknown): null {
   if ((error as { code?: unknown }).code === 'auth/user-not-found') return null;
   throw error;
 }

@@ -34,11 +34,16 @@ function encoded(values: Readonly<Record<string, CloudMap | null>>): Record<stri
   );
 }
 
-export function restRealtime(baseUrl: string): RealtimeAdmin {
+/** `namespace` names the database on an emulator that holds several, as firebase-tools' does. */
+export function restRealtime(baseUrl: string, namespace: string): RealtimeAdmin {
   const call = async (method: string, path: readonly string[], body?: unknown): Promise<unknown> => {
-    const url = `${baseUrl}/${checkedPath(path).split('/').map(encodeURIComponent).join('/')}.json`;
+    const url =
+      `${baseUrl}/${checkedPath(path).split('/').map(encodeURIComponent).join('/')}.json` +
+      `?ns=${encodeURIComponent(namespace)}`;
     const response = await fetch(url, {
       method,
+      // The emulators' admin: firebase-tools' database emulator then skips the rules.
+      headers: { Authorization: 'Bearer owner' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     const text = await response.text();

@@ -8,7 +8,8 @@ const name = available.ok ? 'the emulators harness' : `the emulators harness (sk
 describe.skipIf(!available.ok)(name, () => {
   it('starts all three on free ports, clears them and stops them', { timeout: 180_000 }, async () => {
     const running = await startEmulators();
-    const { projectId, firestore, auth, database } = running;
+    const { projectId, firestore, auth, database, functions } = running;
+    const functionsPorts = functions === undefined ? [] : [functions.port, functions.hosting.port];
     const firestoreDocs = `http://${firestore.host}:${firestore.port}/v1/projects/${projectId}/databases/(default)/documents/const_app_settings`;
     const authAccounts = `http://${auth.host}:${auth.port}/identitytoolkit.googleapis.com/v1/projects/${projectId}/accounts`;
     const owner = { Authorization: 'Bearer owner', 'Content-Type': 'application/json' };
@@ -39,7 +40,7 @@ describe.skipIf(!available.ok)(name, () => {
     } finally {
       await running.stop();
     }
-    for (const port of [firestore.port, auth.port, database.port]) {
+    for (const port of [firestore.port, auth.port, database.port, ...functionsPorts]) {
       await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow();
     }
   });

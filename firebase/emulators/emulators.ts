@@ -9,6 +9,8 @@ import { databaseRules, firestoreRules } from '../rules/accessRules.ts';
 import { startAuthEmulator } from './authEmulator.ts';
 import type { Child } from './childProcess.ts';
 import { firestoreEmulatorMissing, startFirestoreEmulator } from './firestoreEmulator.ts';
+import { functionsEmulatorMissing, startFunctionsEmulator } from './functionsEmulator.ts';
+import type { FunctionsAddress } from './functionsEmulator.ts';
 import { startRealtimeEmulator } from './realtimeEmulator.ts';
 
 export interface EmulatorAddresses {
@@ -18,6 +20,8 @@ export interface EmulatorAddresses {
   auth: { host: string; port: number };
   /** The SDK's databaseURL is http://host:port?ns=namespace. */
   database: { host: string; port: number; namespace: string };
+  /** The school's Cloud Functions, when they are installed. */
+  functions?: FunctionsAddress;
 }
 
 export interface RunningEmulators extends EmulatorAddresses {
@@ -67,11 +71,27 @@ export async function startEmulators(options: { rulesDomain?: string } = {}): Pr
     throw failure.reason;
   }
   const [auth, firestore, database] = await Promise.all(starts);
+  // The functions reach the other two, so they start once those are up.
+  const functions =
+    functionsEmulatorMissing() === null
+      ? await started(
+          retriedOnPortTaken(() =>
+            startFunctionsEmulator(HOST, PROJECT_ID, workDir, {
+              firestore: `${HOST}:${firestore.port}`,
+              auth: `${HOST}:${auth.port}`,
+            }),
+          ),
+        ).catch(async (error: unknown) => {
+          await stop();
+          throw error;
+        })
+      : undefined;
   return {
     projectId: PROJECT_ID,
     firestore: { host: HOST, port: firestore.port },
     auth: { host: HOST, port: auth.port },
     database: { host: HOST, port: database.port, namespace: `${PROJECT_ID}-default-rtdb` },
+    ...(functions === undefined ? {} : { functions: functions.address }),
     stop,
   };
 }
@@ -103,8 +123,8 @@ export async function clearEmulators(addresses: EmulatorAddresses): Promise<void
 
 /** The addresses alone, as they are passed on. */
 export function emulatorAddresses(running: EmulatorAddresses): EmulatorAddresses {
-  const { projectId, firestore, auth, database } = running;
-  return { projectId, firestore, auth, database };
+  const { projectId, firestore, auth, database, functions } = running;
+  return { projectId, firestore, auth, database, ...(functions === undefined ? {} : { functions }) };
 }
 
 /** The addresses the test run's global setup started, or null when it started none. */

@@ -6,7 +6,9 @@ import { createFirebaseAdmin } from '../admin/adminClient.ts';
 import type { FirebaseAdmin } from '../admin/adminClient.ts';
 import { clearEmulators } from '../emulators/emulators.ts';
 import { REFUSED_SIGN_IN, describeWithEmulators, driverSignIns } from '../emulators/emulatorTests.ts';
-import { importSchool } from './importSchool.ts';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
+import { importSchool, planImport } from './importSchool.ts';
 
 describeWithEmulators('loading a school into a project, on the emulators', (addresses) => {
   let admin: FirebaseAdmin;
@@ -70,6 +72,47 @@ describeWithEmulators('loading a school into a project, on the emulators', (addr
     expect(await signIn('meena', 'meena-pass')).toMatch(refused);
     expect(await admin.readDocument('driver_data', 'meena')).toBeNull();
     expect((await admin.listDocumentIds('driver_data')).sort()).toEqual(['ravi', 'sunita']);
+  });
+
+  it('adopts no account it did not make: a stranger at a driver’s address loses it and its sessions', async () => {
+    await importSchool(admin, school({ ravi: { pass_word: 'ravi-pass' } }));
+    const strangerApp = initializeApp({ apiKey: 'demo-key', projectId: addresses.projectId }, 'stranger');
+    const strangerAuth = getAuth(strangerApp);
+    connectAuthEmulator(strangerAuth, `http://${addresses.auth.host}:${addresses.auth.port}`, {
+      disableWarnings: true,
+    });
+    try {
+      // Registered before the school added the driver, and still signed in.
+      const { user } = await createUserWithEmailAndPassword(
+        strangerAuth,
+        'bus.newdrv@school.example',
+        'stranger-pass',
+      );
+      const withNewDriver = school({
+        ravi: { pass_word: 'ravi-changed' },
+        newdrv: { pass_word: 'newdrv-pass' },
+      });
+      expect((await planImport(admin, withNewDriver)).accounts).toEqual({
+        create: [],
+        recreate: ['newdrv'],
+        password: ['ravi'],
+        delete: [],
+      });
+      await importSchool(admin, withNewDriver);
+      await expect(user.getIdToken(true)).rejects.toThrow(
+        /auth\/(invalid-refresh-token|user-not-found|user-token-expired|user-disabled)/,
+      );
+      expect(await signIn('newdrv', 'stranger-pass')).toMatch(refused);
+      expect(await signIn('newdrv', 'newdrv-pass')).toBe('newdrv');
+      expect((await planImport(admin, withNewDriver)).accounts).toEqual({
+        create: [],
+        recreate: [],
+        password: [],
+        delete: [],
+      });
+    } finally {
+      await deleteApp(strangerApp);
+    }
   });
 
   it('leaves the drivers alone when the file holds no driver records', async () => {

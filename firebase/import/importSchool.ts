@@ -11,7 +11,9 @@ import { isCloudMap } from '../../src/cloud/values.ts';
 import type { SchoolDataImport } from '../../server/live/liveData.ts';
 import { ADMIN_TIMESTAMPS } from '../admin/adminClient.ts';
 import type { FirebaseAdmin } from '../admin/adminClient.ts';
+import { isDeepStrictEqual } from 'node:util';
 import { accountProblem, passwordOf } from '../admin/driverAccounts.ts';
+import type { AccountChange } from '../admin/driverAccounts.ts';
 
 export interface ImportSummary {
   readonly documents: number;
@@ -19,6 +21,17 @@ export interface ImportSummary {
   /** Drivers with an account after the import. */
   readonly accounts: number;
   /** Drivers that were in the project and are not in the file: their records and accounts went. */
+  readonly removedDrivers: readonly string[];
+}
+
+/** What an import would change, read from the project without writing to it. */
+export interface ImportPlan {
+  /** By collection: how many documents would be new, replaced, or left as they are. */
+  readonly documents: Readonly<Record<string, { created: number; replaced: number; unchanged: number }>>;
+  /** The realtime tree's top-level keys that would be replaced. */
+  readonly realtimeKeys: readonly string[];
+  /** The drivers whose accounts would change, by change. */
+  readonly accounts: Readonly<Record<Exclude<AccountChange['kind'], 'none'>, string[]>>;
   readonly removedDrivers: readonly string[];
 }
 
@@ -47,6 +60,30 @@ export async function importSchool(admin: FirebaseAdmin, school: SchoolDataImpor
     ).length,
     removedDrivers,
   };
+}
+
+export async function planImport(admin: FirebaseAdmin, school: SchoolDataImport): Promise<ImportPlan> {
+  const loaded = checked(school);
+  const documents: Record<string, { created: number; replaced: number; unchanged: number }> = {};
+  const accounts: Record<Exclude<AccountChange['kind'], 'none'>, string[]> = {
+    create: [],
+    recreate: [],
+    password: [],
+    delete: [],
+  };
+  await inParallel([...loaded.documents], async ({ collection, id, data }) => {
+    const current = await admin.readDocument(collection, id);
+    const counts = (documents[collection] ??= { created: 0, replaced: 0, unchanged: 0 });
+    if (current === null) counts.created++;
+    else if (isDeepStrictEqual(current, data)) counts.unchanged++;
+    else counts.replaced++;
+    if (collection !== DRIVER_COLLECTION) return;
+    const change = await admin.accounts.change(id, data, current);
+    if (change.kind !== 'none') accounts[change.kind].push(id);
+  });
+  for (const users of Object.values(accounts)) users.sort();
+  const gone = loaded.drivers === null ? [] : (await driversGone(admin, loaded.drivers)).users;
+  return { documents, realtimeKeys: Object.keys(loaded.realtime), accounts, removedDrivers: gone };
 }
 
 function checked(school: SchoolDataImport): Loaded {
@@ -98,12 +135,21 @@ function checked(school: SchoolDataImport): Loaded {
   return { documents, realtime, drivers };
 }
 
-async function removeDriversGone(admin: FirebaseAdmin, kept: ReadonlySet<string>): Promise<string[]> {
+/** The drivers in the project, by record or by account, that the file no longer has. */
+async function driversGone(
+  admin: FirebaseAdmin,
+  kept: ReadonlySet<string>,
+): Promise<{ users: string[]; accounts: Map<string, string> }> {
   const [records, accounts] = await Promise.all([
     admin.listDocumentIds(DRIVER_COLLECTION),
     admin.accounts.drivers(),
   ]);
-  const gone = [...new Set([...records, ...accounts.keys()])].filter((user) => !kept.has(user)).sort();
+  const users = [...new Set([...records, ...accounts.keys()])].filter((user) => !kept.has(user)).sort();
+  return { users, accounts };
+}
+
+async function removeDriversGone(admin: FirebaseAdmin, kept: ReadonlySet<string>): Promise<string[]> {
+  const { users: gone, accounts } = await driversGone(admin, kept);
   await inParallel(gone, async (user) => {
     await admin.deleteDocument(DRIVER_COLLECTION, user);
     // An account whose address no longer matches its claim is not found by its address.

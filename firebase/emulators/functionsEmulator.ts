@@ -1,0 +1,94 @@
+// The school's Cloud Functions (functions/) on the Functions emulator of firebase-tools, built
+// first, reaching the Firestore and Authentication emulators of the run; beside them, in the same
+// process, the Hosting emulator with the project's own hosting settings (firebase.json) over a
+// folder the tests fill, so that its rewrites reach these functions. The push service has no
+// emulator: the functions post their messages to MESSAGING_RECORDER_URL instead, where a test
+// listens on the port given here.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { waitUntilReady } from './childProcess.ts';
+import type { Child } from './childProcess.ts';
+import { startFirebaseToolsEmulator } from './firebaseToolsEmulator.ts';
+import { freePorts } from './freePorts.ts';
+
+export const FUNCTIONS_DIR = fileURLToPath(new URL('../../functions/', import.meta.url));
+export const PROJECT_CONFIG = fileURLToPath(new URL('../../firebase.json', import.meta.url));
+/** Where the functions run unless a school deploys them elsewhere. */
+export const FUNCTIONS_REGION = 'us-central1';
+const READY_TIMEOUT_MS = 120_000;
+
+export interface FunctionsAddress {
+  readonly host: string;
+  readonly port: number;
+  /** Where a test listens for the messages the functions would have sent. */
+  readonly messagingRecorderPort: number;
+  /** The Hosting emulator, serving `publicDir` with the project's headers and rewrites. */
+  readonly hosting: { readonly port: number; readonly publicDir: string };
+}
+
+/** Null when the functions' packages are installed, else how to install them. */
+export function functionsEmulatorMissing(): string | null {
+  return existsSync(join(FUNCTIONS_DIR, 'node_modules', 'firebase-functions'))
+    ? null
+    : 'the functions are not installed (npm ci --prefix functions)';
+}
+
+export function functionUrl(address: FunctionsAddress, projectId: string, name: string): string {
+  return `http://${address.host}:${address.port}/${projectId}/${FUNCTIONS_REGION}/${name}`;
+}
+
+function buildFunctions(): void {
+  try {
+    execFileSync('npm', ['run', 'build', '--prefix', FUNCTIONS_DIR], { stdio: 'pipe' });
+  } catch (error) {
+    const { stdout, stderr } = error as { stdout?: Buffer; stderr?: Buffer };
+    throw new Error(`The functions do not build:\n${String(stdout ?? '')}${String(stderr ?? '')}`);
+  }
+}
+
+export async function startFunctionsEmulator(
+  host: string,
+  projectId: string,
+  workDir: string,
+  emulators: { firestore: string; auth: string },
+): Promise<{ address: FunctionsAddress; child: Child }> {
+  buildFunctions();
+  const [messagingRecorderPort] = (await freePorts(host, 1)) as [number];
+  const configDir = join(workDir, 'functions');
+  const publicDir = join(configDir, 'site');
+  mkdirSync(publicDir, { recursive: true });
+  const { hosting } = JSON.parse(readFileSync(PROJECT_CONFIG, 'utf8')) as { hosting: object };
+  const { ports, child } = await startFirebaseToolsEmulator({
+    name: 'Functions and Hosting emulator',
+    only: ['functions', 'hosting'],
+    host,
+    projectId,
+    configDir,
+    // firebase-tools takes folders relative to its config's folder only.
+    config: {
+      functions: { source: relative(configDir, FUNCTIONS_DIR) },
+      hosting: { ...hosting, public: relative(configDir, publicDir) },
+    },
+    env: {
+      FIRESTORE_EMULATOR_HOST: emulators.firestore,
+      FIREBASE_AUTH_EMULATOR_HOST: emulators.auth,
+      MESSAGING_RECORDER_URL: `http://${host}:${messagingRecorderPort}/`,
+    },
+  });
+  const address: FunctionsAddress = {
+    host,
+    port: ports.functions as number,
+    messagingRecorderPort,
+    hosting: { port: ports.hosting as number, publicDir },
+  };
+  // Ready once the notice function itself answers: the emulator says so before loading them.
+  await waitUntilReady(
+    child,
+    async () =>
+      (await fetch(functionUrl(address, projectId, 'notify'), { method: 'OPTIONS' })).status === 204,
+    READY_TIMEOUT_MS,
+  );
+  return { address, child };
+}

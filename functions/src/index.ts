@@ -1,0 +1,39 @@
+// The school's Cloud Functions: the parents' notice endpoint (behind Hosting's /notify), the
+// staff's position request, and the position poll when POSITION_POLL_SCHEDULE is set
+// (functions/.env, e.g. "every 5 minutes").
+import { getFirestore } from 'firebase-admin/firestore';
+import { HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
+import { adminApp } from './adminServices.js';
+import { configuredSend } from './messagingSend.js';
+import { serveNotice } from './notify.js';
+import { requestPositions } from './positionRequest.js';
+import { STAFF_CLAIM } from './schoolRecords.js';
+
+// A bound on the bill: a flood of requests waits or is refused rather than scaling without end.
+// A school's whole fleet posting a bulk action at once fits in far fewer.
+const BOUNDED = { maxInstances: 10 } as const;
+
+export const notify = onRequest(BOUNDED, serveNotice);
+
+export const positionRequest = onCall(BOUNDED, async (request) => {
+  if (request.auth === undefined) throw new HttpsError('unauthenticated', 'Sign in first');
+  if (request.auth.token[STAFF_CLAIM] !== true)
+    throw new HttpsError('permission-denied', "Only the school's staff asks for positions");
+  const driver = (request.data as { driver?: unknown } | null)?.driver;
+  if (driver !== undefined && (typeof driver !== 'string' || driver === '' || driver.includes('/')))
+    throw new HttpsError('invalid-argument', '"driver" is a driver\'s user name, or absent for every driver');
+  const app = adminApp();
+  return requestPositions(getFirestore(app), configuredSend(app), driver);
+});
+
+const pollSchedule = process.env.POSITION_POLL_SCHEDULE;
+
+export const positionPoll =
+  pollSchedule === undefined || pollSchedule === ''
+    ? undefined
+    : onSchedule({ ...BOUNDED, schedule: pollSchedule }, async () => {
+        const app = adminApp();
+        const outcome = await requestPositions(getFirestore(app), configuredSend(app));
+        console.log('position poll', outcome);
+      });
