@@ -46,6 +46,8 @@ describeWithEmulators('the staff command, on the emulators', (addresses) => {
     expect(await claimsOf('head@school.example')).toEqual({ role: 'head', staff: true });
 
     const before = (await services.auth.getUser(uid)).tokensValidAfterTime;
+    // The time is kept to the second: the removal's revocation must fall in a later one to show.
+    await new Promise((later) => setTimeout(later, 1005 - (Date.now() % 1000)));
     expect((await run('--remove', 'head@school.example')).code).toBe(0);
     expect(await claimsOf('head@school.example')).toEqual({ role: 'head' });
     expect((await services.auth.getUser(uid)).tokensValidAfterTime).not.toBe(before);
