@@ -121,8 +121,9 @@ test('marks made offline survive a reload and a server restart, and each lands o
     .poll(async () => picked(await server.admin.readDocument('driver_location', tripId)), { timeout: 20_000 })
     .toEqual(['1001', '1002', '1003']);
   const boarded = 'Your child has boarded the bus from home';
+  // One notice each; they are posted independently of each other, so they may arrive in any order.
   await expect
-    .poll(async () => (await server.admin.readNotices()).map((n) => `${n.gr_num} ${n.message}`), {
+    .poll(async () => (await server.admin.readNotices()).map((n) => `${n.gr_num} ${n.message}`).sort(), {
       timeout: 20_000,
     })
     .toEqual([`1001 ${boarded}`, `1002 ${boarded}`, `1003 ${boarded}`]);
