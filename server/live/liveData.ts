@@ -73,8 +73,10 @@ export class LiveData {
   private readonly realtimeFollowers = new FollowerGroups<readonly string[], RealtimeListener>();
   private readonly commitListeners = new Set<CommitListener>();
   private readonly earlyCommitListeners = new Set<CommitListener>();
-  /** Commits nested in a transaction still open, by its level: told once the outermost commits. */
-  private readonly untold: Array<{ readonly level: number; readonly changes: Changes }> = [];
+  /** Commits nested in a transaction still open: told once the outermost commits. */
+  private readonly untold: Changes[] = [];
+  /** How many were untold when the transaction at each level began: its rollback drops the rest. */
+  private readonly untoldAtLevel: number[] = [];
   private readonly tellQueue: TellInOrder[] = [];
   /** The large writes under way, by document: until one ends, no other write of its document starts. */
   private readonly largeWrites = new Map<string, Promise<unknown>>();
@@ -88,11 +90,14 @@ export class LiveData {
     this.realtimeRows = new RealtimeRepository(db);
     watchTransactions(db, {
       committed: () => {
-        for (const { changes } of this.untold.splice(0)) this.tell(changes);
+        for (const changes of this.untold.splice(0)) this.tell(changes);
       },
+      began: (level) => {
+        this.untoldAtLevel[level] = this.untold.length;
+      },
+      // Only what was written inside it: a transaction beside it at the same level keeps its own.
       rolledBack: (level) => {
-        const kept = this.untold.filter((entry) => entry.level < level);
-        this.untold.splice(0, this.untold.length, ...kept);
+        this.untold.splice(this.untoldAtLevel[level] ?? 0);
       },
     });
   }
@@ -310,7 +315,7 @@ export class LiveData {
     const changes = runTransaction(this.db, write);
     // Level 1 has committed by now, unless in a transaction opened elsewhere, whose end is not seen.
     if (level === 1) this.tell(changes);
-    else this.untold.push({ level, changes });
+    else this.untold.push(changes);
   }
 
   private mustNotBeWriting(collection: string, id: string): void {
