@@ -18,6 +18,9 @@ import type { ServerProcess } from './testing/spawnServer.ts';
 const ADMIN_TOKEN = 'durability-admin-token';
 const WRITES = 400;
 const KILL_AFTER_ACKS = 250;
+const BURST_CLIENTS = 8;
+const BURST_WRITES_EACH = 60;
+const KILL_AFTER_BURST_ACKS = 150;
 const LARGE_WRITES = 30;
 const KILL_AFTER_LARGE_ACKS = 12;
 /** Far longer than a write takes, even a large one on a busy machine. */
@@ -44,6 +47,13 @@ async function start(): Promise<ServerProcess> {
 
 /** The app's client, signed in as a driver of a fresh data folder's server. */
 async function signedInCloud(server: ServerProcess): Promise<SchoolServerCloud> {
+  const cloud = await connectedCloud(server);
+  await new AdminClient(server.url, ADMIN_TOKEN).putDocument('driver_data', 'ravi', { pass_word: 'r' });
+  await cloud.accounts.signInDriver('ravi', 'r');
+  return cloud;
+}
+
+async function connectedCloud(server: ServerProcess): Promise<SchoolServerCloud> {
   const cloud = createSchoolServerCloud({
     url: webSocketUrlFor(server.url),
     registerForPush: false,
@@ -52,9 +62,22 @@ async function signedInCloud(server: ServerProcess): Promise<SchoolServerCloud> 
   });
   clients.push(cloud);
   await cloud.ready();
-  await new AdminClient(server.url, ADMIN_TOKEN).putDocument('driver_data', 'ravi', { pass_word: 'r' });
-  await cloud.accounts.signInDriver('ravi', 'r');
   return cloud;
+}
+
+/** The values of `field` in the driver's trip documents and position records, as stored. */
+async function storedMarks(admin: AdminClient, field: string): Promise<Set<unknown>> {
+  const trips = (await admin.call('GET', '/api/docs/driver_location')).body as Array<{
+    data: Record<string, unknown>;
+  }>;
+  const history = (await admin.readRealtime(['drivers2', 'ravi'])) as Record<
+    string,
+    Record<string, unknown>
+  > | null;
+  return new Set([
+    ...trips.map((trip) => trip.data[field]),
+    ...Object.values(history ?? {}).map((entry) => entry[field]),
+  ]);
 }
 
 describe('durability', () => {
@@ -82,23 +105,50 @@ describe('durability', () => {
     await Promise.all(writes);
     expect(acknowledged.length).toBeGreaterThanOrEqual(KILL_AFTER_ACKS);
 
-    const second = await start();
-    const admin = new AdminClient(second.url, ADMIN_TOKEN);
-    const trips = (await admin.call('GET', '/api/docs/driver_location')).body as Array<{
-      data: { index: number };
-    }>;
-    const history = (await admin.readRealtime(['drivers2', 'ravi'])) as Record<
-      string,
-      { index: number }
-    > | null;
-    const stored = new Set([
-      ...trips.map((trip) => trip.data.index),
-      ...Object.values(history ?? {}).map((entry) => entry.index),
-    ]);
+    const admin = new AdminClient((await start()).url, ADMIN_TOKEN);
+    const stored = await storedMarks(admin, 'index');
     expect(acknowledged.filter((index) => !stored.has(index))).toEqual([]);
     expect((await admin.call('GET', '/api/accounts')).body).toEqual([
       { email: accountEmail('ravi', DEMO_DEPLOYMENT), sessions: 1 },
     ]);
+  });
+
+  it('keeps every acknowledged write of a burst from many devices at once, committed in groups, through a SIGKILL', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'school-server-durability-'));
+    const first = await start();
+    const devices = [await signedInCloud(first)];
+    while (devices.length < BURST_CLIENTS) {
+      const device = await connectedCloud(first);
+      await device.accounts.signInDriver('ravi', 'r');
+      devices.push(device);
+    }
+
+    const acknowledged: string[] = [];
+    // Every device sends all its writes at once: they arrive together and share commits.
+    const writes = devices.flatMap((device, d) =>
+      Array.from({ length: BURST_WRITES_EACH }, (_, index) => {
+        const key = `${d}-${index}`;
+        const write =
+          index % 2 === 0
+            ? device.documents.merge('driver_location', `ravi-2026-12-20-burst-${key}`, { key })
+            : device.realtime.set(['drivers2', 'ravi', key], { key });
+        return write.then(
+          () => {
+            acknowledged.push(key);
+            if (acknowledged.length === KILL_AFTER_BURST_ACKS) first.child.kill('SIGKILL');
+          },
+          () => {},
+        );
+      }),
+    );
+    await first.exited;
+    for (const device of devices) device.close();
+    await Promise.all(writes);
+    expect(acknowledged.length).toBeGreaterThanOrEqual(KILL_AFTER_BURST_ACKS);
+    expect(acknowledged.length).toBeLessThan(BURST_CLIENTS * BURST_WRITES_EACH);
+
+    const stored = await storedMarks(new AdminClient((await start()).url, ADMIN_TOKEN), 'key');
+    expect(acknowledged.filter((key) => !stored.has(key))).toEqual([]);
   });
 
   it('keeps every acknowledged write of a large document, whose commit syncs off the loop, through a SIGKILL', async () => {

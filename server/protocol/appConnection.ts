@@ -57,6 +57,13 @@ class RawJson {
 
 type Result = RawJson | Record<string, unknown>;
 
+/** A write's answer, sent once it is on disk: the connection's next messages are handled meanwhile. */
+class Later {
+  constructor(readonly answer: Promise<Result>) {}
+}
+
+type Answer = Result | Later;
+
 interface Following {
   readonly request: AccessRequest;
   readonly stop: () => void;
@@ -89,6 +96,8 @@ export class AppConnection implements SessionHolder, PushTarget {
   private pumping = false;
   private closed = false;
   private unregisterPush: (() => void) | null = null;
+  /** Settles once the writes answered later have been answered; they are answered in order. */
+  private writesUnderWay: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly sink: MessageSink,
@@ -192,36 +201,53 @@ export class AppConnection implements SessionHolder, PushTarget {
       this.context.accounts.expire(this.session.token);
     }
     try {
-      const answer = this.dispatch(message, fields);
-      const result = answer instanceof Promise ? await answer : answer;
-      if (this.closed) return;
-      const body = result instanceof RawJson ? result.text : JSON.stringify(result);
-      this.send(`{"type":"reply","id":${message.id},"ok":true,"result":${body}}`);
-    } catch (error) {
-      // A write sent again after a reconnection must meet the same refusal, unless a sign-in may
-      // have changed it.
-      const remember = isWriteMessage(message);
-      if (error instanceof Refusal)
-        return this.replyError(
-          message.id,
-          error.code,
-          error.message,
-          remember && error.code !== 'unauthenticated',
+      // After the device's writes: what it reads or follows includes them, and they are on disk.
+      if (!isWriteMessage(message)) await this.writesUnderWay;
+      const dispatched = this.dispatch(message, fields);
+      const answer = dispatched instanceof Promise ? await dispatched : dispatched;
+      if (answer instanceof Later) {
+        this.writesUnderWay = answer.answer.then(
+          (result) => this.reply(message, result),
+          (error: unknown) => this.replyFailure(message, error),
         );
-      if (error instanceof AccountRefusal)
-        return this.replyError(message.id, `auth/${error.code}`, error.message, remember);
-      this.context.log(`Error handling "${message.op}": ${(error as Error).stack ?? String(error)}`);
-      this.replyError(
-        message.id,
-        'internal',
-        `The server could not complete "${message.op}": ${(error as Error).message}`,
-        remember,
-      );
+        return;
+      }
+      this.reply(message, answer);
+    } catch (error) {
+      this.replyFailure(message, error);
     }
   }
 
+  private reply(message: ClientMessage, result: Result): void {
+    if (this.closed) return;
+    const body = result instanceof RawJson ? result.text : JSON.stringify(result);
+    this.send(`{"type":"reply","id":${message.id},"ok":true,"result":${body}}`);
+  }
+
+  private replyFailure(message: ClientMessage, error: unknown): void {
+    // A write sent again after a reconnection must meet the same refusal, unless a sign-in may
+    // have changed it.
+    const remember = isWriteMessage(message);
+    if (error instanceof Refusal)
+      return this.replyError(
+        message.id,
+        error.code,
+        error.message,
+        remember && error.code !== 'unauthenticated',
+      );
+    if (error instanceof AccountRefusal)
+      return this.replyError(message.id, `auth/${error.code}`, error.message, remember);
+    this.context.log(`Error handling "${message.op}": ${(error as Error).stack ?? String(error)}`);
+    this.replyError(
+      message.id,
+      'internal',
+      `The server could not complete "${message.op}": ${(error as Error).message}`,
+      remember,
+    );
+  }
+
   /** `fields`: a document write's fields as JSON texts, which it writes in place of `message.data`. */
-  private dispatch(message: ClientMessage, fields?: DocumentFields): Result | Promise<Result> {
+  private dispatch(message: ClientMessage, fields?: DocumentFields): Answer | Promise<Answer> {
     const { live } = this.context;
     switch (message.op) {
       case 'hello':
@@ -303,7 +329,7 @@ export class AppConnection implements SessionHolder, PushTarget {
   }
 
   /** A write of a document with a large write under way applies after it, as it was sent after it. */
-  private writeInTurn(message: WriteMessage, fields: DocumentFields | undefined): Result | Promise<Result> {
+  private writeInTurn(message: WriteMessage, fields: DocumentFields | undefined): Answer | Promise<Answer> {
     const { live } = this.context;
     if (message.op !== 'setRealtime' && live.hasLargeWriteUnderWay(message.collection, message.docId)) {
       // Closed meanwhile: not applied, and its device sends it again.
@@ -315,7 +341,7 @@ export class AppConnection implements SessionHolder, PushTarget {
     return this.write(message, fields);
   }
 
-  private write(message: WriteMessage, given: DocumentFields | undefined): Result | Promise<Result> {
+  private write(message: WriteMessage, given: DocumentFields | undefined): Answer | Promise<Answer> {
     const { receipts, live } = this.context;
     // Made into texts once, for the size and for the write.
     const fields =
@@ -328,13 +354,18 @@ export class AppConnection implements SessionHolder, PushTarget {
         : undefined;
     const { writeId } = message;
     if (writeId !== undefined) {
-      // Applied before (its acknowledgement was lost, or the server restarted since): nothing to do.
-      if (receipts.wasApplied(writeId)) return {};
+      // Applied before (its acknowledgement was lost, or the server restarted since): nothing to
+      // do but answer once what applied it is on disk, which a group still syncing may not be yet.
+      if (receipts.wasApplied(writeId)) return new Later(live.writeInGroup(() => {}).then(() => ({})));
       this.checkWrite(message);
-      // Answered once on disk.
-      if (large) return live.writeLargeDocument({ ...large, writeId }).then(() => ({}));
-      receipts.applyOnce(writeId, () => this.applyWrite(message, fields));
-      return {};
+      // Answered once on disk, after the device's writes before it.
+      if (large)
+        return this.afterOwnWrites(() => live.writeLargeDocument({ ...large, writeId })).then(() => ({}));
+      return new Later(
+        live
+          .writeInGroup(() => void receipts.applyOnce(writeId, () => this.applyWrite(message, fields)))
+          .then(() => ({})),
+      );
     }
     if (this.clientId !== null) {
       const outcome = receipts.outcome(this.clientId, message.id);
@@ -342,9 +373,16 @@ export class AppConnection implements SessionHolder, PushTarget {
       if (outcome !== 'new') throw new Refusal(outcome.code, outcome.message);
     }
     this.checkWrite(message);
-    if (large) return live.writeLargeDocument(large).then(() => this.applied(message.id));
-    this.applyWrite(message, fields);
-    return this.applied(message.id);
+    if (large)
+      return this.afterOwnWrites(() => live.writeLargeDocument(large)).then(() => this.applied(message.id));
+    return new Later(
+      live.writeInGroup(() => this.applyWrite(message, fields)).then(() => this.applied(message.id)),
+    );
+  }
+
+  private async afterOwnWrites<T>(write: () => Promise<T>): Promise<T> {
+    await this.writesUnderWay;
+    return write();
   }
 
   private applied(id: number): Result {
