@@ -2,7 +2,7 @@
 // measured in the same run: a bare WebSocket echo of the same message plus an append of the same
 // bytes with fdatasync. A 60-student trip document (about 59 KB) and one of about 1 MB, whose
 // merges must not hold the server's event loop (its delays are kept by a probe in the server).
-// Three rounds, each on a fresh server process; a report, not a test: only errors fail the run.
+// Three rounds, each on a fresh server process; a report, not a test: errors and missed targets fail the run.
 import type { ChildProcess } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -16,6 +16,7 @@ import { ProtocolClient } from './support/protocolClient.ts';
 import { median } from './support/stats.ts';
 import { studentsForBytes, tripStudentList } from './support/tripDocument.ts';
 import { exitWhenDone } from './support/exitWhenDone.ts';
+import { checkTarget } from './support/targets.ts';
 
 const ROUNDS = 3;
 const TRIP_SAMPLES = 300;
@@ -156,10 +157,23 @@ async function main(): Promise<void> {
     echo.stop();
   }
   console.log(`min / median / max of ${ROUNDS} rounds, each on a fresh server; p50 of each round's samples`);
+  const targets: Array<() => void> = [];
   const rows = KINDS.flatMap((kind, k) => {
     const figures = rounds.map((r) => r[k] as KindFigures);
     const ratios = figures.map((f) => f.ackP50 / f.floorP50);
     const blocks = figures.map((f) => f.loop.maxMs);
+    targets.push(
+      kind.students === TRIP_STUDENTS
+        ? () => checkTarget(`${kind.name}: merge / floor`, median(ratios), '<=', TARGET_RATIO, 'x')
+        : () =>
+            checkTarget(
+              `${kind.name}: server event loop's longest delay`,
+              Math.max(...blocks),
+              '<=',
+              TARGET_BLOCK_MS,
+              'ms',
+            ),
+    );
     return [
       {
         measure: `${kind.name} (${((figures[0]?.bytes ?? 0) / 1024).toFixed(0)} KiB): merge acknowledged, ms`,
@@ -180,22 +194,17 @@ async function main(): Promise<void> {
       {
         measure: '  merge / floor',
         value: spread(ratios, 2),
-        target:
-          kind.students === TRIP_STUDENTS
-            ? `<= ${TARGET_RATIO}x: ${median(ratios) <= TARGET_RATIO ? 'met' : 'MISSED'}`
-            : '',
+        target: kind.students === TRIP_STUDENTS ? `<= ${TARGET_RATIO}x` : '',
       },
       {
         measure: '  server event loop: longest delay, ms',
         value: spread(blocks, 1),
-        target:
-          kind.students === TRIP_STUDENTS
-            ? ''
-            : `<= ${TARGET_BLOCK_MS} ms: ${Math.max(...blocks) <= TARGET_BLOCK_MS ? 'met' : 'MISSED'}`,
+        target: kind.students === TRIP_STUDENTS ? '' : `<= ${TARGET_BLOCK_MS} ms`,
       },
     ];
   });
   console.table(rows);
+  for (const check of targets) check();
 }
 
 exitWhenDone(main);
