@@ -132,7 +132,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     onStorageFailure,
     benchmarkSyncDelayMs: options.benchmarkSyncDelayMs,
   });
-  const groups = new GroupCommit(db, wal.sync);
+  const groups = new GroupCommit(db, wal.sync, log);
   const live = new LiveData(db, largeDocuments, groups);
   const sessionSeconds = (options.sessionDays ?? DEFAULT_SESSION_DAYS) * 24 * 60 * 60;
   const accounts = new AccountService(new AccountRepository(db), live, {

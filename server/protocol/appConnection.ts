@@ -71,6 +71,8 @@ interface Following {
 
 /** Messages received and not yet handled may hold this many bytes in all; beyond it they are refused. */
 const MAX_INBOX_BYTES = 4 * MAX_MESSAGE_BYTES;
+/** Writes of one connection waiting for their commit's sync; beyond it the next waits for them. */
+const MAX_WRITES_UNDER_WAY = 64;
 /** Every error text the server sends is cut to this length. */
 const MAX_ERROR_TEXT = 500;
 
@@ -98,6 +100,7 @@ export class AppConnection implements SessionHolder, PushTarget {
   private unregisterPush: (() => void) | null = null;
   /** Settles once the writes answered later have been answered; they are answered in order. */
   private writesUnderWay: Promise<void> = Promise.resolve();
+  private writesUnderWayCount = 0;
 
   constructor(
     private readonly sink: MessageSink,
@@ -202,14 +205,19 @@ export class AppConnection implements SessionHolder, PushTarget {
     }
     try {
       // After the device's writes: what it reads or follows includes them, and they are on disk.
-      if (!isWriteMessage(message)) await this.writesUnderWay;
+      if (!isWriteMessage(message) || this.writesUnderWayCount >= MAX_WRITES_UNDER_WAY)
+        await this.writesUnderWay;
       const dispatched = this.dispatch(message, fields);
       const answer = dispatched instanceof Promise ? await dispatched : dispatched;
       if (answer instanceof Later) {
-        this.writesUnderWay = answer.answer.then(
-          (result) => this.reply(message, result),
-          (error: unknown) => this.replyFailure(message, error),
-        );
+        this.writesUnderWayCount++;
+        this.writesUnderWay = answer.answer
+          .then(
+            (result) => this.reply(message, result),
+            (error: unknown) => this.replyFailure(message, error),
+          )
+          .catch((error: unknown) => this.context.log(`Error answering a write: ${String(error)}`))
+          .finally(() => this.writesUnderWayCount--);
         return;
       }
       this.reply(message, answer);

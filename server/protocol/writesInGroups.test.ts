@@ -5,7 +5,8 @@ import { startTestServer } from '../testing/testServer.ts';
 import type { TestServer } from '../testing/testServer.ts';
 
 const TRIPS = ['ravi-2026-12-20-pick-07:30', 'ravi-2026-12-20-drop-15:30'];
-const WRITES = 24;
+// More than a connection keeps under way at once: the later ones wait for the earlier ones.
+const WRITES = 80;
 
 let server: TestServer;
 const sockets: RawSocket[] = [];

@@ -147,6 +147,27 @@ describe('writes committed as a group', () => {
     expect(heard).toEqual([]);
   });
 
+  it('go on committing after one that a follower failed to hear of', async () => {
+    const logged: string[] = [];
+    const own = new GroupCommit(db, held.sync, (line) => logged.push(line));
+    own.holdWhileSyncing(() => () => {
+      throw new Error('a follower failed');
+    });
+    const first = own.run(merge('a', 1));
+    await turn();
+    held.returnNext();
+    await first;
+    const second = own.run(merge('a', 2));
+    await turn();
+    held.returnNext();
+    await second;
+    expect(stored('a')).toBe('{"seq":2}');
+    expect(logged).toEqual([
+      expect.stringContaining('a follower failed'),
+      expect.stringContaining('a follower failed'),
+    ]);
+  });
+
   it('hold back a large write of their document until they are in it', async () => {
     const small = live.writeInGroup(merge('a', 1));
     const written = live.writeLargeDocument({

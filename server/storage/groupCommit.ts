@@ -39,6 +39,7 @@ export class GroupCommit {
   constructor(
     private readonly db: SqliteDatabase,
     private readonly sync?: WalSync,
+    private readonly log: (line: string) => void = (line) => console.error(line),
   ) {}
 
   /** Applies `write` in the group's transaction; resolves once that is on disk, rejects with its error. */
@@ -88,7 +89,7 @@ export class GroupCommit {
     } catch (error) {
       // Nothing of the group is in the database.
       for (const queued of group) queued.fail(error);
-      for (const release of releases) release();
+      this.release(releases);
       this.wake();
       if (this.hasQueued) this.schedule();
       return;
@@ -102,7 +103,7 @@ export class GroupCommit {
           if (errors.has(queued)) queued.fail(errors.get(queued));
           else queued.done();
         }
-        for (const release of releases) release();
+        this.release(releases);
         if (this.hasQueued) this.schedule();
         else this.wake();
       },
@@ -133,6 +134,17 @@ export class GroupCommit {
       if (this.db.open) this.db.pragma('synchronous = FULL');
     }
     return errors;
+  }
+
+  /** Each hold is let go, whatever the others do: one that throws must not stop the groups after it. */
+  private release(releases: ReadonlyArray<() => void>): void {
+    for (const release of releases) {
+      try {
+        release();
+      } catch (error) {
+        this.log(`Telling of a group's commit failed: ${(error as Error).stack ?? String(error)}`);
+      }
+    }
   }
 
   private wake(): void {
