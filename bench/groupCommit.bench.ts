@@ -3,11 +3,16 @@
 // (a) the merges per second many devices may send together with 99% of them acknowledged within
 // 50 ms, offered at fixed rates, each device's writes in order on its own connection;
 // (b) one small merge at a time against its floor in the same run: a bare WebSocket echo of the
-// same message, plus an append of the same bytes made durable with fdatasync and the same delay.
+// same message, plus an append of the same bytes made durable with fdatasync and the same delay;
+// (c) the WAL pages a small merge writes when that many share a group's commit, in this process.
 import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setTimeout as delay } from 'node:timers/promises';
+import { LiveData } from '../server/live/liveData.ts';
+import { AppliedWriteRepository } from '../server/storage/appliedWriteRepository.ts';
+import { openDatabase } from '../server/storage/database.ts';
+import { GroupCommit } from '../server/storage/groupCommit.ts';
 import { AdminClient } from '../server/testing/adminClient.ts';
 import { spawnServer } from '../server/testing/spawnServer.ts';
 import type { ServerProcess } from '../server/testing/spawnServer.ts';
@@ -31,6 +36,9 @@ const SMALL_WARM_UP = 30;
 const PACE_MS = 6;
 const TARGET_FLOOR_RATIO = 1.5;
 const ADMIN_TOKEN = 'bench-admin-token';
+const GROUP_SIZES = [1, 4, 16, 32];
+/** Fewer frames than a checkpoint cycle even one merge a group: the WAL's frames are the merges' own. */
+const PAGED_MERGES = 96;
 const now = () => performance.now();
 
 interface Device {
@@ -145,6 +153,32 @@ async function smallMergeAgainstFloor(
   return { merge: median(merges), floor: median(floors) };
 }
 
+/** The WAL frames (pages) per small merge when `size` of them, from as many devices, share a commit. */
+async function pagesPerMerge(folder: string, size: number): Promise<number> {
+  const db = openDatabase(join(folder, `pages-${size}.db`), { log: () => {} });
+  try {
+    const appliedWrites = new AppliedWriteRepository(db);
+    const groups = new GroupCommit(db, async () => {});
+    const live = new LiveData(db, undefined, groups);
+    const merge = (seq: number) => () =>
+      void appliedWrites.applyOnce(`bench-${seq}`, () =>
+        live.mergeDocument('driver_location', `driver${seq % DEVICES}-2026-12-20-pick-0730`, {
+          driverLat: (18.5204 + seq / 1e6).toFixed(7),
+          seq,
+        }),
+      );
+    // Every device's trip exists before the frames are counted, as it does after its first mark.
+    await Promise.all(Array.from({ length: DEVICES }, (_, seq) => groups.run(merge(seq))));
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    for (let seq = DEVICES; seq < DEVICES + PAGED_MERGES; seq += size)
+      await Promise.all(Array.from({ length: size }, (_, index) => groups.run(merge(seq + index))));
+    const [wal] = db.pragma('wal_checkpoint(PASSIVE)') as Array<{ log: number }>;
+    return (wal?.log ?? NaN) / PAGED_MERGES;
+  } finally {
+    db.close();
+  }
+}
+
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'school-server-group-commit-bench-'));
   const echo = await startEchoServer();
@@ -187,6 +221,11 @@ async function main(): Promise<void> {
       `small merge, one at a time: ${small.merge.toFixed(2)} ms; floor (echo + fdatasync + ${SYNC_DELAY_MS} ms): ${small.floor.toFixed(2)} ms`,
     );
     checkTarget('small merge / its floor', small.merge / small.floor, '<=', TARGET_FLOOR_RATIO, 'x');
+    const pages: Record<string, string> = {};
+    for (const size of GROUP_SIZES)
+      pages[`${size} a group`] = (await pagesPerMerge(dataDir, size)).toFixed(2);
+    console.log(`WAL pages written per small merge (with its id), by merges sharing a commit:`);
+    console.table([pages]);
   } finally {
     server.child.kill('SIGTERM');
     await server.exited;
