@@ -34,13 +34,18 @@ export class GroupCommit {
   private readonly holds = new Set<GroupHold>();
   /** Woken after each commit, and once nothing is queued or syncing. */
   private waiters: Array<() => void> = [];
+  private readonly withoutSync;
+  private readonly withSync;
 
   /** `sync`: none for a database in memory, whose commit is all there is. */
   constructor(
     private readonly db: SqliteDatabase,
     private readonly sync?: WalSync,
     private readonly log: (line: string) => void = (line) => console.error(line),
-  ) {}
+  ) {
+    this.withoutSync = db.prepare('PRAGMA synchronous = NORMAL');
+    this.withSync = db.prepare('PRAGMA synchronous = FULL');
+  }
 
   /** Applies `write` in the group's transaction; resolves once that is on disk, rejects with its error. */
   run(write: () => void): Promise<void> {
@@ -119,7 +124,7 @@ export class GroupCommit {
   /** The writes that failed, each rolled back to before it; throws when the whole group did not commit. */
   private commit(group: readonly Queued[]): Map<Queued, unknown> {
     const errors = new Map<Queued, unknown>();
-    this.db.pragma('synchronous = NORMAL');
+    this.withoutSync.run();
     try {
       runTransaction(this.db, () => {
         for (const queued of group) {
@@ -131,7 +136,7 @@ export class GroupCommit {
         }
       });
     } finally {
-      if (this.db.open) this.db.pragma('synchronous = FULL');
+      if (this.db.open) this.withSync.run();
     }
     return errors;
   }
