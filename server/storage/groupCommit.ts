@@ -24,6 +24,9 @@ interface Queued {
  * is answered, in the order it came, once the sync after its commit has returned; a write that
  * fails rolls back alone. After a failed sync every write not answered yet fails, and every later
  * one: the kernel may have dropped frames that a later sync would not bring back.
+ * Reads see a group from its commit on, while its sync runs: what a killed process wrote is kept
+ * by the system, so only the machine's own crash in between could take back what was read, and
+ * the writer, never answered, sends it again.
  */
 export class GroupCommit {
   private queue: Queued[] = [];
