@@ -205,8 +205,11 @@ export class AppConnection implements SessionHolder, PushTarget {
     }
     try {
       // After the device's writes: what it reads or follows includes them, and they are on disk.
-      if (!isWriteMessage(message) || this.writesUnderWayCount >= MAX_WRITES_UNDER_WAY)
+      if (!isWriteMessage(message) || this.writesUnderWayCount >= MAX_WRITES_UNDER_WAY) {
         await this.writesUnderWay;
+        // Closed meanwhile: nothing of it is handled, and its device sends its writes again.
+        if (this.closed) return;
+      }
       const dispatched = this.dispatch(message, fields);
       const answer = dispatched instanceof Promise ? await dispatched : dispatched;
       if (answer instanceof Later) {
@@ -368,7 +371,10 @@ export class AppConnection implements SessionHolder, PushTarget {
       this.checkWrite(message);
       // Answered once on disk, after the device's writes before it.
       if (large)
-        return this.afterOwnWrites(() => live.writeLargeDocument({ ...large, writeId })).then(() => ({}));
+        return this.afterOwnWrites(async () => {
+          await live.writeLargeDocument({ ...large, writeId });
+          return {};
+        });
       return new Later(
         live
           .writeInGroup(() => void receipts.applyOnce(writeId, () => this.applyWrite(message, fields)))
@@ -382,15 +388,19 @@ export class AppConnection implements SessionHolder, PushTarget {
     }
     this.checkWrite(message);
     if (large)
-      return this.afterOwnWrites(() => live.writeLargeDocument(large)).then(() => this.applied(message.id));
+      return this.afterOwnWrites(async () => {
+        await live.writeLargeDocument(large);
+        return this.applied(message.id);
+      });
     return new Later(
       live.writeInGroup(() => this.applyWrite(message, fields)).then(() => this.applied(message.id)),
     );
   }
 
-  private async afterOwnWrites<T>(write: () => Promise<T>): Promise<T> {
+  private async afterOwnWrites(write: () => Promise<Result>): Promise<Result> {
     await this.writesUnderWay;
-    return write();
+    // Closed meanwhile: not applied, and its device sends it again.
+    return this.closed ? {} : write();
   }
 
   private applied(id: number): Result {
