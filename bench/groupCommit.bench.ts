@@ -5,6 +5,7 @@
 // (b) one small merge at a time against its floor in the same run: a bare WebSocket echo of the
 // same message, plus an append of the same bytes made durable with fdatasync and the same delay;
 // (c) the WAL pages a small merge writes when that many share a group's commit, in this process.
+import type { ChildProcess } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +19,7 @@ import { spawnServer } from '../server/testing/spawnServer.ts';
 import type { ServerProcess } from '../server/testing/spawnServer.ts';
 import { exitWhenDone } from './support/exitWhenDone.ts';
 import { appendWithFdatasync, echoRoundTrip, openEchoSocket, startEchoServer } from './support/floors.ts';
+import { LOOP_DELAY_PROBE_ARGS, loopDelays, resetLoopDelays } from './support/loopDelay.ts';
 import { ProtocolClient } from './support/protocolClient.ts';
 import { median, percentile } from './support/stats.ts';
 import { checkTarget } from './support/targets.ts';
@@ -75,6 +77,8 @@ async function signedInDevices(server: ServerProcess): Promise<Device[]> {
 
 interface StepFigures {
   readonly rate: number;
+  /** The server's event loop: its longest delay during the step. */
+  readonly loopMaxMs: number;
   readonly acknowledgedPerSecond: number;
   readonly p50: number;
   readonly p99: number;
@@ -82,7 +86,13 @@ interface StepFigures {
 }
 
 /** Sends `rate` merges a second, spread over the devices, and times each one's answer. */
-async function offer(devices: readonly Device[], rate: number, seqStart: number): Promise<StepFigures> {
+async function offer(
+  server: ChildProcess,
+  devices: readonly Device[],
+  rate: number,
+  seqStart: number,
+): Promise<StepFigures> {
+  await resetLoopDelays(server);
   const latencies: number[] = [];
   const answers: Array<Promise<unknown>> = [];
   let failed = 0;
@@ -112,6 +122,7 @@ async function offer(devices: readonly Device[], rate: number, seqStart: number)
   await Promise.all(answers);
   return {
     rate,
+    loopMaxMs: (await loopDelays(server)).maxMs,
     acknowledgedPerSecond: acknowledgedInStep / (STEP_MS / 1000),
     p50: percentile(latencies, 0.5),
     p99: percentile(latencies, 0.99),
@@ -182,15 +193,15 @@ async function pagesPerMerge(folder: string, size: number): Promise<number> {
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'school-server-group-commit-bench-'));
   const echo = await startEchoServer();
-  const server = await spawnServer({
-    DATA_DIR: dataDir,
-    ADMIN_TOKEN,
-    BENCHMARK_SYNC_DELAY_MS: String(SYNC_DELAY_MS),
-  });
+  const server = await spawnServer(
+    { DATA_DIR: dataDir, ADMIN_TOKEN, BENCHMARK_SYNC_DELAY_MS: String(SYNC_DELAY_MS) },
+    { nodeArgs: LOOP_DELAY_PROBE_ARGS, ipc: true },
+  );
   try {
     const devices = await signedInDevices(server);
     const steps: StepFigures[] = [];
-    for (const [index, rate] of RATES.entries()) steps.push(await offer(devices, rate, index * 1e5));
+    for (const [index, rate] of RATES.entries())
+      steps.push(await offer(server.child, devices, rate, index * 1e5));
     const small = await smallMergeAgainstFloor(devices[0] as Device, echo.url, dataDir);
     for (const device of devices) device.client.close();
 
@@ -204,6 +215,7 @@ async function main(): Promise<void> {
         'p50 ms': step.p50.toFixed(1),
         'p99 ms': step.p99.toFixed(1),
         failed: step.failed,
+        'server loop, longest delay ms': step.loopMaxMs.toFixed(1),
       })),
     );
     const kept = steps.filter(

@@ -11,6 +11,7 @@ import { MAX_MESSAGE_BYTES } from '../src/cloud/protocol.ts';
 import { AdminClient } from '../server/testing/adminClient.ts';
 import { spawnServer } from '../server/testing/spawnServer.ts';
 import { appendWithFdatasync, echoRoundTrip, openEchoSocket, startEchoServer } from './support/floors.ts';
+import { LOOP_DELAY_PROBE_ARGS, loopDelays, resetLoopDelays } from './support/loopDelay.ts';
 import type { LoopDelayReport } from './support/loopDelayProbe.ts';
 import { ProtocolClient } from './support/protocolClient.ts';
 import { median } from './support/stats.ts';
@@ -30,7 +31,6 @@ const TARGET_BLOCK_MS = 20;
 const USER = 'ravi';
 const PASSWORD = 'bench-ravi';
 const ADMIN_TOKEN = 'bench-admin-token';
-const probe = new URL('./support/loopDelayProbe.ts', import.meta.url).href;
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const now = () => performance.now();
@@ -54,13 +54,6 @@ const KINDS: readonly Kind[] = [
   { name: `${TRIP_STUDENTS} students`, students: TRIP_STUDENTS, samples: TRIP_SAMPLES },
   { name: `${largeStudents} students`, students: largeStudents, samples: LARGE_SAMPLES },
 ];
-
-function ask(child: ChildProcess, question: string): Promise<unknown> {
-  return new Promise((done) => {
-    child.once('message', done);
-    child.send(question);
-  });
-}
 
 /** The messages of one kind, made before anything is timed: each changes every action's moment. */
 function mergeMessages(
@@ -98,7 +91,7 @@ async function measureKind(
   const floors: number[] = [];
   try {
     for (const [index, { id, text }] of messages.entries()) {
-      if (index === WARM_UP) await ask(server, 'reset');
+      if (index === WARM_UP) await resetLoopDelays(server);
       await sleep(PACE_MS);
       const echoMs = await echoRoundTrip(echo, text);
       await sleep(PACE_MS);
@@ -115,7 +108,7 @@ async function measureKind(
     closeSync(fd);
     echo.close();
   }
-  const loop = (await ask(server, 'report')) as LoopDelayReport;
+  const loop = await loopDelays(server);
   return {
     bytes: Buffer.byteLength(messages[0]?.text ?? ''),
     ackP50: median(acks),
@@ -128,7 +121,7 @@ async function round(echoUrl: string): Promise<KindFigures[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'school-server-merge-bench-'));
   const server = await spawnServer(
     { DATA_DIR: dataDir, ADMIN_TOKEN },
-    { nodeArgs: ['--import', probe], ipc: true },
+    { nodeArgs: LOOP_DELAY_PROBE_ARGS, ipc: true },
   );
   try {
     await new AdminClient(server.url, ADMIN_TOKEN).putDocument('driver_data', USER, { pass_word: PASSWORD });
