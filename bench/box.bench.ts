@@ -11,6 +11,7 @@ import { NodeFiles } from '../src/storage/nodeFiles.ts';
 import { openBox } from '../src/storage/openBox.ts';
 import type { BoxValue } from '../src/storage/value.ts';
 import { median } from './support/stats.ts';
+import { checkTarget } from './support/targets.ts';
 
 const ENTRIES = 10_000;
 const PUT_ROUNDS = 5;
@@ -107,7 +108,7 @@ try {
       `${put.toFixed(1)} ms`,
       `${append.toFixed(1)} ms (${ENTRIES} appends)`,
       `${(put / append).toFixed(2)}x`,
-      `<= ${PUT_RATIO_TARGET}x: ${put / append <= PUT_RATIO_TARGET ? 'met' : 'MISSED'}`,
+      `<= ${PUT_RATIO_TARGET}x`,
     ],
     [`  rounds: min / median / max`, '', '', spread(putRatios), ''],
     [
@@ -130,7 +131,7 @@ try {
       `${open.toFixed(1)} ms`,
       `${write.toFixed(1)} ms (1 append)`,
       `${(open / write).toFixed(2)}x`,
-      `< ${OPEN_MS_TARGET} ms: ${open < OPEN_MS_TARGET ? 'met' : 'MISSED'}`,
+      `< ${OPEN_MS_TARGET} ms`,
     ],
     [
       `  same, against reading the bytes`,
@@ -155,6 +156,8 @@ try {
   console.log(line(header));
   console.log(widths.map((width) => '-'.repeat(width)).join('  '));
   for (const row of rows) console.log(line(row));
+  checkTarget(`${ENTRIES} single puts / appends`, put / append, '<=', PUT_RATIO_TARGET, 'x');
+  checkTarget(`open of ${ENTRIES} entries`, open, '<', OPEN_MS_TARGET, 'ms');
 } finally {
   await rm(folder, { recursive: true, force: true });
 }

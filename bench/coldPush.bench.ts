@@ -22,6 +22,8 @@ import {
   timePush,
   watchPosition,
 } from './support/pushTiming.ts';
+import { checkTarget } from './support/targets.ts';
+import { exitWhenDone } from './support/exitWhenDone.ts';
 
 const PUSHES = 30;
 const TARGET_RATIO = 2;
@@ -102,12 +104,12 @@ async function main(): Promise<void> {
     }
 
     const ratio = median(appTimes) / median(floorTimes);
-    const verdict = ratio <= TARGET_RATIO ? 'ok' : `over the target of ${TARGET_RATIO}x`;
     console.log(`push to stored position with every worker stopped before it, ${PUSHES} pushes each`);
     console.log(
       `app's worker   p50 ${median(appTimes).toFixed(2)} ms, bare worker with one set p50 ` +
-        `${median(floorTimes).toFixed(2)} ms: ${ratio.toFixed(2)}x the floor (${verdict})`,
+        `${median(floorTimes).toFixed(2)} ms: ${ratio.toFixed(2)}x the floor`,
     );
+    checkTarget('push with every worker stopped / bare worker', ratio, '<=', TARGET_RATIO, 'x');
     console.log(`where the app's worker is ready, p50 ms since the browser started it:`);
     const ordered = [...steps].sort(([, a], [, b]) => median(a) - median(b));
     for (const [part, times] of ordered) console.log(`  ${part.padEnd(16)} ${median(times).toFixed(1)}`);
@@ -134,7 +136,4 @@ async function readyMarks(worker: Worker | undefined): Promise<[string, number][
   return marks;
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+exitWhenDone(main);

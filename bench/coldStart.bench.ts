@@ -18,6 +18,8 @@ import { launchChromium } from './support/chromium.ts';
 import { coldLoad as loadWithContents } from './support/coldLoad.ts';
 import { median } from './support/stats.ts';
 import { startStaticLoginForm } from './support/staticLoginForm.ts';
+import { checkTarget } from './support/targets.ts';
+import { exitWhenDone } from './support/exitWhenDone.ts';
 
 const RUNS = 3;
 const LOADS_PER_RUN = 5;
@@ -130,6 +132,8 @@ async function main(): Promise<void> {
   const form = await startStaticLoginForm();
   const browser = await launchChromium();
   const rows: Record<string, string>[] = [];
+  /** Checked once the table is out, so that each target's line follows it. */
+  const targets: Array<() => void> = [];
   try {
     await coldLoad(browser, proxy.url, PROFILES[0] as Profile); // the server's own caches warm up; not counted
     const loads: Load[] = [];
@@ -154,32 +158,34 @@ async function main(): Promise<void> {
         floor.push(median(floorRun));
       }
       const ratios = app.map((value, run) => value / (floor[run] as number));
-      const verdict = (target: number | undefined, met: boolean) =>
-        target === undefined ? '' : met ? 'yes' : 'NO';
+      if (profile.targetMs)
+        targets.push(() =>
+          checkTarget(`${profile.name}: usable login`, median(app), '<', profile.targetMs ?? 0, 'ms'),
+        );
+      if (profile.targetRatio)
+        targets.push(() =>
+          checkTarget(`${profile.name}: app / form`, median(ratios), '<=', profile.targetRatio ?? 0, 'x'),
+        );
       rows.push(
         {
           measure: `${profile.name}: usable login`,
           'min / median / max': spread(app, msText),
           target: profile.targetMs ? `< ${profile.targetMs} ms` : '',
-          met: verdict(profile.targetMs, median(app) < (profile.targetMs ?? 0)),
         },
         {
           measure: `${profile.name}: app took over`,
           'min / median / max': spread(tookOver, msText),
           target: '',
-          met: '',
         },
         {
           measure: `${profile.name}: static form`,
           'min / median / max': spread(floor, msText),
           target: '',
-          met: '',
         },
         {
           measure: `${profile.name}: app / form`,
           'min / median / max': spread(ratios, (value) => `${value.toFixed(2)}x`),
           target: profile.targetRatio ? `<= ${profile.targetRatio}x` : '',
-          met: verdict(profile.targetRatio, median(ratios) <= (profile.targetRatio ?? 0)),
         },
       );
     }
@@ -195,7 +201,6 @@ async function main(): Promise<void> {
           kib,
         ),
         target: '',
-        met: '',
       },
       {
         measure: "sent by the server for a cold load, the worker's copy included",
@@ -204,31 +209,29 @@ async function main(): Promise<void> {
           kib,
         ),
         target: '',
-        met: '',
       },
       {
         measure: `page JavaScript, gzipped (${contents.scripts.size} files)`,
         'min / median / max': kib(gzippedSum(contents.scripts)),
         target: '',
-        met: '',
       },
       {
         measure: `what the service worker keeps, gzipped (${contents.workerFetches.size} files)`,
         'min / median / max': kib(gzippedSum(contents.workerFetches)),
         target: '',
-        met: '',
       },
       {
         measure: 'hosted-cloud SDK in the scripts loaded or kept',
         'min / median / max': [...loadedSdk, ...keptSdk].join(', ') || 'absent',
         target: 'absent',
-        met: loadedSdk.length + keptSdk.length > 0 ? 'NO' : 'yes',
       },
     );
     console.log(
       `${RUNS} runs of ${LOADS_PER_RUN} cold loads per profile (each run's median), fresh browser contexts, 412x915`,
     );
     console.table(rows);
+    for (const check of targets) check();
+    checkTarget('hosted-cloud SDK files loaded or kept', loadedSdk.length + keptSdk.length, '<=', 0);
   } finally {
     await browser.close();
     await form.close();
@@ -237,4 +240,4 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+exitWhenDone(main);

@@ -22,6 +22,8 @@ import { phoneAddress } from './support/phoneAddress.ts';
 import { launchChromium } from './support/chromium.ts';
 import { consoleWork, INSTRUMENT } from './console.trace.ts';
 import { percentile } from './support/stats.ts';
+import { exitWhenDone } from './support/exitWhenDone.ts';
+import { checkTarget } from './support/targets.ts';
 
 const DRIVERS = 200;
 const PASSWORD = 'bench-driver-password';
@@ -246,7 +248,6 @@ async function main(): Promise<void> {
         measure: 'work per update, p50 / p99 (receive + apply + draw)',
         value: spread(totals),
         target: `p99 < ${FRAME_MS} ms`,
-        met: percentile(totals, 0.99) < FRAME_MS ? 'yes' : 'NO',
       },
       { measure: 'work per update, max', value: `${Math.max(...totals).toFixed(2)} ms`, target: '' },
       ...streams
@@ -288,10 +289,11 @@ async function main(): Promise<void> {
         measure: 'heap after collection, start / end',
         value: `${before.heapMb.toFixed(2)} / ${after.heapMb.toFixed(2)} MB`,
         target: 'no growth',
-        met: after.heapMb - before.heapMb < 0.5 ? 'yes' : 'NO',
       },
       { measure: 'DOM nodes, start / end', value: `${before.nodes} / ${after.nodes}`, target: '' },
     ]);
+    checkTarget('work per update, p99', percentile(totals, 0.99), '<', FRAME_MS, 'ms');
+    checkTarget('heap growth after collection', after.heapMb - before.heapMb, '<', 0.5, 'MB');
     const makeUp = ({ ms, parts }: { ms: number; parts: Array<[string, number]> }) =>
       `  ${ms.toFixed(2)}: ${parts.map(([name, value]) => `${name} ${value.toFixed(2)}`).join(', ')}`;
     console.log('The longest task, self time by trace event (ms):');
@@ -313,4 +315,4 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+exitWhenDone(main);

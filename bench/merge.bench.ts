@@ -2,7 +2,7 @@
 // measured in the same run: a bare WebSocket echo of the same message plus an append of the same
 // bytes with fdatasync. A 60-student trip document (about 59 KB) and one of about 1 MB, whose
 // merges must not hold the server's event loop (its delays are kept by a probe in the server).
-// Three rounds, each on a fresh server process; a report, not a test: only errors fail the run.
+// Three rounds, each on a fresh server process; a report, not a test: errors and missed targets fail the run.
 import type { ChildProcess } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,11 +11,13 @@ import { MAX_MESSAGE_BYTES } from '../src/cloud/protocol.ts';
 import { AdminClient } from '../server/testing/adminClient.ts';
 import { spawnServer } from '../server/testing/spawnServer.ts';
 import { appendWithFdatasync, echoRoundTrip, openEchoSocket, startEchoServer } from './support/floors.ts';
+import { LOOP_DELAY_PROBE_ARGS, loopDelays, resetLoopDelays } from './support/loopDelay.ts';
 import type { LoopDelayReport } from './support/loopDelayProbe.ts';
 import { ProtocolClient } from './support/protocolClient.ts';
 import { median } from './support/stats.ts';
 import { studentsForBytes, tripStudentList, tripsOfSchool } from './support/tripDocument.ts';
 import { exitWhenDone } from './support/exitWhenDone.ts';
+import { checkTarget } from './support/targets.ts';
 
 const ROUNDS = 3;
 const TRIP_SAMPLES = 300;
@@ -29,7 +31,6 @@ const TARGET_BLOCK_MS = 20;
 const USER = 'ravi';
 const PASSWORD = 'bench-ravi';
 const ADMIN_TOKEN = 'bench-admin-token-of-at-least-32-chars';
-const probe = new URL('./support/loopDelayProbe.ts', import.meta.url).href;
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const now = () => performance.now();
@@ -55,13 +56,6 @@ const KINDS: readonly Kind[] = [
 ];
 
 const mergeTripId = (kind: Kind) => `${USER}-2026-12-20-bench-${kind.students}`;
-
-function ask(child: ChildProcess, question: string): Promise<unknown> {
-  return new Promise((done) => {
-    child.once('message', done);
-    child.send(question);
-  });
-}
 
 /** The messages of one kind, made before anything is timed: each changes every action's moment. */
 function mergeMessages(
@@ -99,7 +93,7 @@ async function measureKind(
   const floors: number[] = [];
   try {
     for (const [index, { id, text }] of messages.entries()) {
-      if (index === WARM_UP) await ask(server, 'reset');
+      if (index === WARM_UP) await resetLoopDelays(server);
       await sleep(PACE_MS);
       const echoMs = await echoRoundTrip(echo, text);
       await sleep(PACE_MS);
@@ -116,7 +110,7 @@ async function measureKind(
     closeSync(fd);
     echo.close();
   }
-  const loop = (await ask(server, 'report')) as LoopDelayReport;
+  const loop = await loopDelays(server);
   return {
     bytes: Buffer.byteLength(messages[0]?.text ?? ''),
     ackP50: median(acks),
@@ -129,7 +123,7 @@ async function round(echoUrl: string): Promise<KindFigures[]> {
   const dataDir = mkdtempSync(join(tmpdir(), 'school-server-merge-bench-'));
   const server = await spawnServer(
     { DATA_DIR: dataDir, ADMIN_TOKEN },
-    { nodeArgs: ['--import', probe], ipc: true },
+    { nodeArgs: LOOP_DELAY_PROBE_ARGS, ipc: true },
   );
   try {
     const admin = new AdminClient(server.url, ADMIN_TOKEN);
@@ -161,10 +155,23 @@ async function main(): Promise<void> {
     echo.stop();
   }
   console.log(`min / median / max of ${ROUNDS} rounds, each on a fresh server; p50 of each round's samples`);
+  const targets: Array<() => void> = [];
   const rows = KINDS.flatMap((kind, k) => {
     const figures = rounds.map((r) => r[k] as KindFigures);
     const ratios = figures.map((f) => f.ackP50 / f.floorP50);
     const blocks = figures.map((f) => f.loop.maxMs);
+    targets.push(
+      kind.students === TRIP_STUDENTS
+        ? () => checkTarget(`${kind.name}: merge / floor`, median(ratios), '<=', TARGET_RATIO, 'x')
+        : () =>
+            checkTarget(
+              `${kind.name}: server event loop's longest delay`,
+              Math.max(...blocks),
+              '<=',
+              TARGET_BLOCK_MS,
+              'ms',
+            ),
+    );
     return [
       {
         measure: `${kind.name} (${((figures[0]?.bytes ?? 0) / 1024).toFixed(0)} KiB): merge acknowledged, ms`,
@@ -185,22 +192,17 @@ async function main(): Promise<void> {
       {
         measure: '  merge / floor',
         value: spread(ratios, 2),
-        target:
-          kind.students === TRIP_STUDENTS
-            ? `<= ${TARGET_RATIO}x: ${median(ratios) <= TARGET_RATIO ? 'met' : 'MISSED'}`
-            : '',
+        target: kind.students === TRIP_STUDENTS ? `<= ${TARGET_RATIO}x` : '',
       },
       {
         measure: '  server event loop: longest delay, ms',
         value: spread(blocks, 1),
-        target:
-          kind.students === TRIP_STUDENTS
-            ? ''
-            : `<= ${TARGET_BLOCK_MS} ms: ${Math.max(...blocks) <= TARGET_BLOCK_MS ? 'met' : 'MISSED'}`,
+        target: kind.students === TRIP_STUDENTS ? '' : `<= ${TARGET_BLOCK_MS} ms`,
       },
     ];
   });
   console.table(rows);
+  for (const check of targets) check();
 }
 
 exitWhenDone(main);

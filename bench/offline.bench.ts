@@ -2,8 +2,8 @@
 // screen without the network, against the same start with it, in headless Chromium; (b) 200 marks
 // queued while the server was away, from the reconnection to the last acknowledgement, against
 // 200 marks made online, through the app's client with its outbox in IndexedDB; (c) the bytes a
-// first start fetches, as built and as sent compressed. A report, not a test: missed targets are
-// printed, only errors fail the run.
+// first start fetches, as built and as sent compressed. A report, not a test: errors and missed
+// targets fail the run.
 import 'fake-indexeddb/auto';
 import { statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
@@ -21,6 +21,8 @@ import { startTestServer, type TestServer } from '../server/testing/testServer.t
 import { launchChromium } from './support/chromium.ts';
 import { median } from './support/stats.ts';
 import { tripsOfSchool } from './support/tripDocument.ts';
+import { exitWhenDone } from './support/exitWhenDone.ts';
+import { checkTarget } from './support/targets.ts';
 
 const STARTS = 7;
 const MARKS = 200;
@@ -256,45 +258,40 @@ async function main(): Promise<void> {
       measure: 'cold start to usable home, offline (median)',
       value: `${offlineMedian.toFixed(0)} ms`,
       target: `< ${TARGET_OFFLINE_MS} ms`,
-      met: offlineMedian < TARGET_OFFLINE_MS ? 'yes' : 'NO',
     },
     {
       measure: 'cold start to usable home, online (median)',
       value: `${onlineMedian.toFixed(0)} ms`,
       target: '',
-      met: '',
     },
     {
       measure: `${MARKS} queued marks, reconnection to last ack`,
       value: `${writes.queued.toFixed(0)} ms`,
       target: '',
-      met: '',
     },
     {
       measure: `${MARKS} marks made online, first to last ack`,
       value: `${writes.online.toFixed(0)} ms`,
       target: '',
-      met: '',
     },
     {
       measure: 'queued / online',
       value: `${ratio.toFixed(2)}x`,
       target: `<= ${TARGET_CATCH_UP_RATIO}x`,
-      met: ratio <= TARGET_CATCH_UP_RATIO ? 'yes' : 'NO',
     },
     {
       measure: `first start, the page's ${bytes.page.files} files: as built / as sent`,
       value: `${kb(bytes.page.built)} / ${kb(bytes.page.sent)}`,
       target: '',
-      met: '',
     },
     {
       measure: `... with what the worker keeps, ${bytes.all.files} files: as built / as sent`,
       value: `${kb(bytes.all.built)} / ${kb(bytes.all.sent)}`,
       target: '',
-      met: '',
     },
   ]);
+  checkTarget('cold start to usable home, offline', offlineMedian, '<', TARGET_OFFLINE_MS, 'ms');
+  checkTarget('queued marks / online marks', ratio, '<=', TARGET_CATCH_UP_RATIO, 'x');
 }
 
-await main();
+exitWhenDone(main);

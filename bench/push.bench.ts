@@ -13,6 +13,8 @@ import { launchChromium } from './support/chromium.ts';
 import type { PathWatch } from './support/pathWatch.ts';
 import { median } from './support/stats.ts';
 import { openSignedInApp, putDriver, timeHandledPush, watchPosition } from './support/pushTiming.ts';
+import { checkTarget } from './support/targets.ts';
+import { exitWhenDone } from './support/exitWhenDone.ts';
 
 const PUSHES = 50;
 const TARGET_RATIO = 1.5;
@@ -59,12 +61,12 @@ async function interleaved(
 
 function report(label: string, { app, floor, oneSet }: Phase): void {
   const ratio = median(app) / median(floor);
-  const verdict = ratio <= TARGET_RATIO ? 'ok' : `over the target of ${TARGET_RATIO}x`;
   console.log(
     `${label.padEnd(15)} p50 ${median(app).toFixed(2)} ms, floor p50 ${median(floor).toFixed(2)} ms ` +
       `(${(median(floor) / median(oneSet)).toFixed(2)}x one set of ${median(oneSet).toFixed(2)} ms): ` +
-      `${ratio.toFixed(2)}x the floor (${verdict})`,
+      `${ratio.toFixed(2)}x the floor`,
   );
+  checkTarget(`push to stored position / floor, ${label}`, ratio, '<=', TARGET_RATIO, 'x');
 }
 
 async function main(): Promise<void> {
@@ -110,7 +112,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+exitWhenDone(main);

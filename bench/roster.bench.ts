@@ -5,6 +5,7 @@ import type { CollectionEntry } from '../src/cloud/types.ts';
 import type { CloudMap, CloudValue } from '../src/cloud/values.ts';
 import { buildRoster } from '../src/Student_list/roster.ts';
 import { median } from './support/stats.ts';
+import { checkTarget } from './support/targets.ts';
 
 const SIZES = [1_000, 10_000, 50_000];
 const ROUTE = 'R1';
@@ -99,6 +100,7 @@ function timed(run: () => unknown[]): { ms: number; length: number } {
 }
 
 const rows: string[][] = [];
+const ratios: Array<[number, number]> = [];
 for (const size of SIZES) {
   const { students, tripData, onRoute } = school(size);
   const rounds = roundsFor(size);
@@ -129,8 +131,9 @@ for (const size of SIZES) {
     `${((realMs / size) * 1000).toFixed(3)} ms`,
     `${((bareMs / size) * 1000).toFixed(3)} ms`,
     `${ratio.toFixed(2)}x`,
-    `<= ${RATIO_TARGET}x: ${ratio <= RATIO_TARGET ? 'met' : 'MISSED'}`,
+    `<= ${RATIO_TARGET}x`,
   ]);
+  ratios.push([size, ratio]);
 }
 
 const header = ['school', 'roster', 'bare loop', 'roster per 1,000', 'bare per 1,000', 'ratio', 'target'];
@@ -140,3 +143,5 @@ console.log('medians per school size; roster and bare loop alternate within each
 console.log(line(header));
 console.log(widths.map((width) => '-'.repeat(width)).join('  '));
 for (const row of rows) console.log(line(row));
+for (const [size, ratio] of ratios)
+  checkTarget(`roster of ${size} students / bare loop`, ratio, '<=', RATIO_TARGET, 'x');

@@ -2,7 +2,7 @@
 // (a) a merge's acknowledgement and (b) the follow event a second client gets for it, as ratios
 // to a bare WebSocket echo round trip plus one 200-byte append with fdatasync in the data folder;
 // then 200 clients each merging once a second for 30 s while following their own document.
-// A report, not a test: missed targets are printed, only errors fail the run.
+// A report, not a test: errors and missed targets fail the run.
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +18,7 @@ import { appendWithFdatasync, echoRoundTrip, openEchoSocket, startEchoServer } f
 import { percentile } from './support/stats.ts';
 import { exitWhenDone } from './support/exitWhenDone.ts';
 import { ms, ratio, row } from './support/table.ts';
+import { checkTarget } from './support/targets.ts';
 
 const SAMPLES = 1000;
 const WARM_UP = 100;
@@ -299,13 +300,10 @@ async function main(): Promise<void> {
       row(['server peak RSS (MB)', load.peakRssMb.toFixed(1), '', '', '', '< 250 MB'], widths),
     ];
     console.log(lines.join('\n'));
-    const missed = [
-      ack.p50 > 2 * floor.p50 ? '(a) p50' : null,
-      event.p50 > 2 * floor.p50 ? '(b) p50' : null,
-      loadFigures.p99 >= 50 ? 'load p99' : null,
-      load.peakRssMb >= 250 ? 'memory' : null,
-    ].filter((name) => name !== null);
-    console.log(missed.length === 0 ? 'All targets met.' : `Targets missed: ${missed.join(', ')}`);
+    checkTarget('(a) merge acknowledged, p50 / floor', ack.p50 / floor.p50, '<=', 2, 'x');
+    checkTarget('(b) second client follow event, p50 / floor', event.p50 / floor.p50, '<=', 2, 'x');
+    checkTarget(`${LOAD_CLIENTS} clients, follow event p99`, loadFigures.p99, '<', 50, 'ms');
+    checkTarget('server peak RSS', load.peakRssMb, '<', 250, 'MB');
     const expectedSamples = LOAD_CLIENTS * LOAD_SECONDS;
     if (load.latencies.length < expectedSamples * 0.95) {
       throw new Error(`Only ${load.latencies.length} of about ${expectedSamples} follow events arrived`);

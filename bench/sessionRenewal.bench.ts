@@ -5,8 +5,8 @@
 // the new session is in use), against 60 marks made online, first mark to the last acknowledged
 // and notified, in the same round. Through the app's client with its outbox in IndexedDB and the
 // school server's own notice endpoint; each round on a fresh server, so that the endpoint's pace
-// per sender never holds a notice back. A report, not a test: a missed target is printed, only
-// errors fail the run.
+// per sender never holds a notice back. A report, not a test: errors and a missed target fail
+// the run.
 import 'fake-indexeddb/auto';
 import WebSocket from 'ws';
 
@@ -21,6 +21,7 @@ import { signInAs } from '../server/testing/driverClient.ts';
 import { startTestServer, type TestServer } from '../server/testing/testServer.ts';
 import { median } from './support/stats.ts';
 import { tripStudentList } from './support/tripDocument.ts';
+import { checkTarget } from './support/targets.ts';
 
 const ROUNDS = 5;
 const MARKS = 60;
@@ -162,24 +163,21 @@ console.table([
     measure: `${MARKS} marks online, first to last acked and notified (median)`,
     value: `${online.toFixed(0)} ms`,
     target: '',
-    met: '',
   },
   {
     measure: `${MARKS} held marks, reconnection to last acked and notified, with the sign-in (median)`,
     value: `${reconnected.toFixed(0)} ms`,
     target: '',
-    met: '',
   },
   {
     measure: '... of which from the new session in use (median)',
     value: `${renewed.toFixed(0)} ms`,
     target: '',
-    met: '',
   },
   {
     measure: 'held, from the reconnection / online',
     value: `${ratio.toFixed(2)}x`,
     target: `<= ${TARGET_RATIO}x`,
-    met: ratio <= TARGET_RATIO ? 'yes' : 'NO',
   },
 ]);
+checkTarget('held marks from the reconnection / online', ratio, '<=', TARGET_RATIO, 'x');

@@ -2,7 +2,8 @@
 // sign-ins, and after the same 200 come back on new connections and resume their sessions (as
 // every phone does at each reconnection), each following its driver record and a trip document
 // as the home screen does. Heap after a full collection and resident memory, in a process of its
-// own; three rounds, each on a fresh server. A report, not a test: only errors fail the run.
+// own; three rounds, each on a fresh server. A report, not a test: errors and a missed target fail the run.
+import { createInterface } from 'node:readline';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +17,7 @@ import type { Memory } from './support/serverMemory.ts';
 import { median } from './support/stats.ts';
 import { tripStudentList } from './support/tripDocument.ts';
 import { exitWhenDone } from './support/exitWhenDone.ts';
+import { checkTarget } from './support/targets.ts';
 
 const ROUNDS = 3;
 const DRIVERS = 200;
@@ -110,12 +112,13 @@ async function main(): Promise<void> {
   rows.push({
     measure: 'peak resident (MB)',
     'min / median / max': spread(peaks),
-    target: `< ${TARGET_RSS_MB} MB: ${Math.max(...peaks) < TARGET_RSS_MB ? 'met' : 'MISSED'}`,
+    target: `< ${TARGET_RSS_MB} MB`,
   });
   console.log(
     `${DRIVERS} drivers, each following its record and a 60-student trip; ${ROUNDS} rounds, fresh servers`,
   );
   console.table(rows);
+  checkTarget('peak resident', Math.max(...peaks), '<', TARGET_RSS_MB, 'MB');
 }
 
 exitWhenDone(main);

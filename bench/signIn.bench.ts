@@ -11,7 +11,7 @@
 // (c) the resident memory of a server process while a bounded fuzz of the protocol (the test
 //     suite's generators) runs against it, against the same process idle, a bystander's read
 //     answered after every batch.
-// A report, not a test: missed targets are printed, only errors fail the run.
+// A report, not a test: errors and missed targets fail the run.
 import { spawn } from 'node:child_process';
 import { closeSync, fdatasyncSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,6 +30,7 @@ import { messageText, ownWrite } from '../server/testing/hostileMessages.ts';
 import { percentile } from './support/stats.ts';
 import { exitWhenDone } from './support/exitWhenDone.ts';
 import { ms, ratio, row } from './support/table.ts';
+import { checkTarget } from './support/targets.ts';
 
 const FIRST_SIGN_INS = 150;
 /** Before each step: well inside the per-connection rate limit, which would otherwise pace the steps. */
@@ -344,7 +345,8 @@ async function main(): Promise<void> {
   const baseline = baselineDir ? await startServer(baselineDir) : undefined;
   const widths = [44, 9, 9, 10, 10, 18];
   const lines = [row(['measure', 'p50 ms', 'p99 ms', 'p50/floor', 'p99/floor', 'target'], widths)];
-  const missed: string[] = [];
+  /** Checked once the table is out, so that each target's line follows it. */
+  const targets: Array<() => void> = [];
   try {
     await putDrivers(current, FIRST_SIGN_INS);
     if (baseline) await putDrivers(baseline, FIRST_SIGN_INS);
@@ -367,7 +369,8 @@ async function main(): Promise<void> {
         const p50 = percentile(values, 0.5);
         const p99 = percentile(values, 0.99);
         const target = name === 'now' ? 'p50 <= 2x floor' : '';
-        if (target !== '' && p50 > 2 * floor.p50) missed.push(`${kind} p50`);
+        if (target !== '')
+          targets.push(() => checkTarget(`${kind}, p50 / floor`, p50 / floor.p50, '<=', 2, 'x'));
         lines.push(
           row(
             [`${name}: ${kind}`, ms(p50), ms(p99), ratio(p50 / floor.p50), ratio(p99 / floor.p99), target],
@@ -394,9 +397,11 @@ async function main(): Promise<void> {
     const fuzzed = await startServer();
     try {
       const fuzz = await measureFuzz(fuzzed);
-      if (fuzz.answered !== FUZZ_BATCHES) missed.push('bystander');
-      if (fuzz.after.heapMb - fuzz.idle.heapMb >= 16) missed.push('heap kept after the fuzz');
-      if (fuzz.peakRssMb - fuzz.idle.rssMb >= 256) missed.push('peak memory under the fuzz');
+      targets.push(
+        () => checkTarget('fuzz batches the bystander was answered after', fuzz.answered, '>=', FUZZ_BATCHES),
+        () => checkTarget('heap kept after the fuzz', fuzz.after.heapMb - fuzz.idle.heapMb, '<', 16, 'MB'),
+        () => checkTarget('peak memory under the fuzz', fuzz.peakRssMb - fuzz.idle.rssMb, '<', 256, 'MB'),
+      );
       lines.push(
         '',
         `fuzz: ${fuzz.messages} messages (${fuzz.megabytesSent.toFixed(1)} MB) in ${FUZZ_BATCHES} batches, ` +
@@ -428,7 +433,7 @@ async function main(): Promise<void> {
       await fuzzed.stop();
     }
     console.log(lines.join('\n'));
-    console.log(missed.length === 0 ? 'All targets met.' : `Targets missed: ${missed.join(', ')}`);
+    for (const check of targets) check();
   } finally {
     await current.stop();
     await baseline?.stop();

@@ -7,6 +7,7 @@ import { buildAppWhenNeeded } from '../server/appBuild.ts';
 import { startTestServer } from '../server/testing/testServer.ts';
 import { launchChromium } from './support/chromium.ts';
 import { median } from './support/stats.ts';
+import { checkTarget } from './support/targets.ts';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -87,6 +88,12 @@ try {
       target: '',
     },
   ]);
+  checkTarget(
+    'taps not marked in their first frame',
+    taps.filter((tap) => !tap.inFirstFrame).length,
+    '<=',
+    0,
+  );
   await context.close();
 } finally {
   await browser.close();

@@ -19,6 +19,9 @@ import { tripHeader } from './testing/tripWrites.ts';
 const ADMIN_TOKEN = 'durability-admin-token-of-32-chars';
 const WRITES = 400;
 const KILL_AFTER_ACKS = 250;
+const BURST_CLIENTS = 8;
+const BURST_WRITES_EACH = 60;
+const KILL_AFTER_BURST_ACKS = 150;
 const LARGE_WRITES = 30;
 const KILL_AFTER_LARGE_ACKS = 12;
 /** Far longer than a write takes, even a large one on a busy machine. */
@@ -56,6 +59,13 @@ async function makeTrips(server: ServerProcess, ids: readonly string[]): Promise
 
 /** The app's client, signed in as a driver of a fresh data folder's server. */
 async function signedInCloud(server: ServerProcess): Promise<SchoolServerCloud> {
+  const cloud = await connectedCloud(server);
+  await new AdminClient(server.url, ADMIN_TOKEN).putDocument('driver_data', 'ravi', { pass_word: 'r' });
+  await cloud.accounts.signInDriver('ravi', 'r');
+  return cloud;
+}
+
+async function connectedCloud(server: ServerProcess): Promise<SchoolServerCloud> {
   const cloud = createSchoolServerCloud({
     url: webSocketUrlFor(server.url),
     registerForPush: false,
@@ -64,9 +74,22 @@ async function signedInCloud(server: ServerProcess): Promise<SchoolServerCloud> 
   });
   clients.push(cloud);
   await cloud.ready();
-  await new AdminClient(server.url, ADMIN_TOKEN).putDocument('driver_data', 'ravi', { pass_word: 'r' });
-  await cloud.accounts.signInDriver('ravi', 'r');
   return cloud;
+}
+
+/** The marks of the writes stored: the trips' "timestamp" and the position records' "mark". */
+async function storedMarks(admin: AdminClient): Promise<Set<unknown>> {
+  const trips = (await admin.call('GET', '/api/docs/driver_location')).body as Array<{
+    data: { timestamp?: string };
+  }>;
+  const history = (await admin.readRealtime(['drivers2', 'ravi'])) as Record<
+    string,
+    { mark?: string }
+  > | null;
+  return new Set([
+    ...trips.map((trip) => trip.data.timestamp),
+    ...Object.values(history ?? {}).map((entry) => entry.mark),
+  ]);
 }
 
 describe('durability', () => {
@@ -84,7 +107,7 @@ describe('durability', () => {
       const write =
         index % 2 === 0
           ? cloud.documents.merge('driver_location', tripId(index), { timestamp: String(index) })
-          : cloud.realtime.set(['drivers2', 'ravi', String(index)], { index });
+          : cloud.realtime.set(['drivers2', 'ravi', String(index)], { mark: String(index) });
       return write.then(
         () => {
           acknowledged.push(index);
@@ -98,23 +121,57 @@ describe('durability', () => {
     await Promise.all(writes);
     expect(acknowledged.length).toBeGreaterThanOrEqual(KILL_AFTER_ACKS);
 
-    const second = await start();
-    const admin = new AdminClient(second.url, ADMIN_TOKEN);
-    const trips = (await admin.call('GET', '/api/docs/driver_location')).body as Array<{
-      data: { timestamp?: string };
-    }>;
-    const history = (await admin.readRealtime(['drivers2', 'ravi'])) as Record<
-      string,
-      { index: number }
-    > | null;
-    const stored = new Set([
-      ...trips.flatMap((trip) => (trip.data.timestamp === undefined ? [] : [Number(trip.data.timestamp)])),
-      ...Object.values(history ?? {}).map((entry) => entry.index),
-    ]);
-    expect(acknowledged.filter((index) => !stored.has(index))).toEqual([]);
+    const admin = new AdminClient((await start()).url, ADMIN_TOKEN);
+    const stored = await storedMarks(admin);
+    expect(acknowledged.filter((index) => !stored.has(String(index)))).toEqual([]);
     expect((await admin.call('GET', '/api/accounts')).body).toEqual([
       { email: accountEmail('ravi', DEMO_DEPLOYMENT), sessions: 1 },
     ]);
+  });
+
+  it('keeps every acknowledged write of a burst from many devices at once, committed in groups, through a SIGKILL', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'school-server-durability-'));
+    const first = await start();
+    const devices = [await signedInCloud(first)];
+    while (devices.length < BURST_CLIENTS) {
+      const device = await connectedCloud(first);
+      await device.accounts.signInDriver('ravi', 'r');
+      devices.push(device);
+    }
+
+    const burstTrip = (key: string) => `ravi-2026-12-20-burst-${key}`;
+    await makeTrips(
+      first,
+      devices.flatMap((_, d) =>
+        Array.from({ length: BURST_WRITES_EACH / 2 }, (_, half) => burstTrip(`${d}-${half * 2}`)),
+      ),
+    );
+    const acknowledged: string[] = [];
+    // Every device sends all its writes at once: they arrive together and share commits.
+    const writes = devices.flatMap((device, d) =>
+      Array.from({ length: BURST_WRITES_EACH }, (_, index) => {
+        const key = `${d}-${index}`;
+        const write =
+          index % 2 === 0
+            ? device.documents.merge('driver_location', burstTrip(key), { timestamp: key })
+            : device.realtime.set(['drivers2', 'ravi', key], { mark: key });
+        return write.then(
+          () => {
+            acknowledged.push(key);
+            if (acknowledged.length === KILL_AFTER_BURST_ACKS) first.child.kill('SIGKILL');
+          },
+          () => {},
+        );
+      }),
+    );
+    await first.exited;
+    for (const device of devices) device.close();
+    await Promise.all(writes);
+    expect(acknowledged.length).toBeGreaterThanOrEqual(KILL_AFTER_BURST_ACKS);
+    expect(acknowledged.length).toBeLessThan(BURST_CLIENTS * BURST_WRITES_EACH);
+
+    const stored = await storedMarks(new AdminClient((await start()).url, ADMIN_TOKEN));
+    expect(acknowledged.filter((key) => !stored.has(key))).toEqual([]);
   });
 
   it('keeps every acknowledged write of a large document, whose commit syncs off the loop, through a SIGKILL', async () => {

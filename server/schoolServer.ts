@@ -36,11 +36,13 @@ import { AccountRepository } from './storage/accountRepository.ts';
 import { AppliedWriteRepository } from './storage/appliedWriteRepository.ts';
 import { BUSY_TIMEOUT_MS, openDatabase } from './storage/database.ts';
 import { DataFolderLock } from './storage/dataFolderLock.ts';
+import { GroupCommit } from './storage/groupCommit.ts';
 import { ThreadedLargeDocumentWriter } from './storage/largeDocumentWriter.ts';
 import { shareWriteLock } from './storage/transactions.ts';
 import { WriteLockSignal } from './storage/writeLockSignal.ts';
 import { NoticeRepository } from './storage/noticeRepository.ts';
 import { PushSubscriptionRepository } from './storage/pushSubscriptionRepository.ts';
+import { openWalSync } from './storage/walSync.ts';
 import { isLoopback, phoneAddresses } from './tls/addresses.ts';
 import { followServerAddress, giveNoticeAddress, noticeOrigin } from './seed/serverAddress.ts';
 import { keepCertificateCurrent, serverTlsOf } from './tls/serverTls.ts';
@@ -83,6 +85,8 @@ export interface SchoolServerOptions {
   readonly pushServiceAgent?: HttpsAgent;
   /** After the database failed to reach the disk and was closed; the command exits. */
   readonly onStorageFailure?: (error: Error) => void;
+  /** Benchmarks only: added to every sync of the app's writes, as a slower disk would take it. */
+  readonly benchmarkSyncDelayMs?: number;
 }
 
 export interface RunningSchoolServer {
@@ -126,19 +130,28 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
   const appliedWrites = new AppliedWriteRepository(db);
   const writeLock = new WriteLockSignal();
   shareWriteLock(db, writeLock, BUSY_TIMEOUT_MS);
+  let storageFailed = false;
+  const onStorageFailure = (error: Error) => {
+    if (storageFailed) return;
+    storageFailed = true;
+    // What reached the disk is unknown from here on: stop before anything else is acknowledged;
+    // a restart recovers the database from what is really there.
+    log(`The database could not be written to disk (${error.message}): the server stops taking writes`);
+    db.close();
+    options.onStorageFailure?.(error);
+  };
   const largeDocuments = new ThreadedLargeDocumentWriter({
     file: databaseFile,
     writeLock,
     log,
-    onStorageFailure: (error) => {
-      // What reached the disk is unknown from here on: stop before anything else is acknowledged;
-      // a restart recovers the database from what is really there.
-      log(`The database could not be written to disk (${error.message}): the server stops taking writes`);
-      db.close();
-      options.onStorageFailure?.(error);
-    },
+    onStorageFailure,
   });
-  const live = new LiveData(db, largeDocuments);
+  const wal = openWalSync(databaseFile, {
+    onStorageFailure,
+    benchmarkSyncDelayMs: options.benchmarkSyncDelayMs,
+  });
+  const groups = new GroupCommit(db, wal.sync, log);
+  const live = new LiveData(db, largeDocuments, groups);
   const sessionSeconds = (options.sessionDays ?? DEFAULT_SESSION_DAYS) * 24 * 60 * 60;
   const accounts = new AccountService(new AccountRepository(db), live, {
     accountEmailDomain: deployment.accountEmailDomain,
@@ -281,7 +294,9 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     accounts.close();
     server.close();
     await largeDocuments.close();
+    await groups.close();
     db.close();
+    wal.close();
     lock.release();
     throw error;
   }
@@ -316,7 +331,9 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
       accounts.close();
       students.close();
       await largeDocuments.close();
+      await groups.close();
       db.close();
+      wal.close();
       lock.release();
     },
   };

@@ -8,6 +8,7 @@ import type { SqliteDatabase } from '../storage/database.ts';
 import { LargeDocumentCommitter } from '../storage/largeDocumentCommit.ts';
 import type { LargeDocumentOutcome, LargeDocumentWrite } from '../storage/largeDocumentCommit.ts';
 import type { LargeDocumentWriter } from '../storage/largeDocumentWriter.ts';
+import { runTransaction } from '../storage/transactions.ts';
 import { LiveData } from './liveData.ts';
 
 const TRIP = ['driver_location', 'ravi-trip'] as const;
@@ -38,6 +39,42 @@ describe('followers of a write applied once with its id', () => {
     });
     expect(heard).toEqual([undefined, '{"seq":2}']);
     expect(committed).toEqual(['ravi-trip']);
+  });
+});
+
+describe('writes applied side by side in one transaction', () => {
+  it('are heard of once it commits, each one that failed left out and the others kept', () => {
+    const db = openDatabase(':memory:');
+    const live = new LiveData(db);
+    const appliedWrites = new AppliedWriteRepository(db);
+    const heard: string[] = [];
+    live.observeCommits((changes) => heard.push(...changes.documents.map(({ id, json }) => `${id} ${json}`)));
+    const failing = (id: string) => () => {
+      live.mergeDocument('driver_location', id, { seq: 0 });
+      throw new Error(`${id} failed`);
+    };
+    const writes: Array<[string, () => void]> = [
+      ['w-1', () => live.mergeDocument('driver_location', 'a', { seq: 1 })],
+      ['w-2', failing('b')],
+      ['w-3', () => live.setRealtime(['drivers', 'c'], { seq: 3 })],
+      ['w-4', failing('d')],
+      ['w-5', () => live.mergeDocument('driver_location', 'e', { seq: 5 })],
+    ];
+    runTransaction(db, () => {
+      for (const [writeId, write] of writes) {
+        try {
+          runTransaction(db, () => appliedWrites.applyOnce(writeId, write));
+        } catch {
+          // Its own savepoint rolled back; the others carry on.
+        }
+      }
+      expect(heard).toEqual([]);
+    });
+    expect(heard).toEqual(['a {"seq":1}', 'e {"seq":5}']);
+    expect(live.readRealtime(['drivers', 'c'])).toEqual({ seq: 3 });
+    expect(live.readDocument('driver_location', 'b')).toBeUndefined();
+    expect(appliedWrites.has('w-2')).toBe(false);
+    expect(appliedWrites.has('w-5')).toBe(true);
   });
 });
 

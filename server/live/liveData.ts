@@ -5,6 +5,7 @@ import { checkDocumentSize } from './documentSize.ts';
 import { charactersOf, documentJson, fieldTextsOf } from '../storage/documentFields.ts';
 import type { DocumentFields, FieldTexts } from '../storage/documentFields.ts';
 import { DocumentRepository } from '../storage/documentRepository.ts';
+import type { GroupCommit } from '../storage/groupCommit.ts';
 import type { LargeDocumentWriter } from '../storage/largeDocumentWriter.ts';
 import { RealtimeRepository } from '../storage/realtimeRepository.ts';
 import { nextTransactionLevel, runTransaction, watchTransactions } from '../storage/transactions.ts';
@@ -74,26 +75,37 @@ export class LiveData {
   private readonly realtimeFollowers = new FollowerGroups<readonly string[], RealtimeListener>();
   private readonly commitListeners = new Set<CommitListener>();
   private readonly earlyCommitListeners = new Set<CommitListener>();
-  /** Commits nested in a transaction still open, by its level: told once the outermost commits. */
-  private readonly untold: Array<{ readonly level: number; readonly changes: Changes }> = [];
+  /** Commits nested in a transaction still open: told once the outermost commits. */
+  private readonly untold: Changes[] = [];
+  /** How many were untold when the transaction at each level began: its rollback drops the rest. */
+  private readonly untoldAtLevel: number[] = [];
   private readonly tellQueue: TellInOrder[] = [];
   /** The large writes under way, by document: until one ends, no other write of its document starts. */
   private readonly largeWrites = new Map<string, Promise<unknown>>();
 
-  /** `largeDocuments`: where large documents are written, away from the event loop. */
+  /**
+   * `largeDocuments`: where large documents are written, away from the event loop; `groups`: where
+   * the app's writes commit together, synced away from it.
+   */
   constructor(
     private readonly db: SqliteDatabase,
     private readonly largeDocuments?: LargeDocumentWriter,
+    private readonly groups?: GroupCommit,
   ) {
     this.documentRows = new DocumentRepository(db);
     this.realtimeRows = new RealtimeRepository(db);
+    // What a group commits is told once it is on disk, in commit order with what commits meanwhile.
+    groups?.holdWhileSyncing(() => this.holdTelling());
     watchTransactions(db, {
       committed: () => {
-        for (const { changes } of this.untold.splice(0)) this.tell(changes);
+        for (const changes of this.untold.splice(0)) this.tell(changes);
       },
+      began: (level) => {
+        this.untoldAtLevel[level] = this.untold.length;
+      },
+      // Only what was written inside it: a transaction beside it at the same level keeps its own.
       rolledBack: (level) => {
-        const kept = this.untold.filter((entry) => entry.level < level);
-        this.untold.splice(0, this.untold.length, ...kept);
+        this.untold.splice(this.untoldAtLevel[level] ?? 0);
       },
     });
   }
@@ -188,6 +200,16 @@ export class LiveData {
   }
 
   /**
+   * Applies `write` (made of this object's writes) with the others of its turn in one transaction;
+   * resolves once it is on disk and its followers are told. Without groups, it commits at once.
+   */
+  writeInGroup(write: () => void): Promise<void> {
+    if (this.groups) return this.groups.run(write);
+    runTransaction(this.db, write);
+    return Promise.resolve();
+  }
+
+  /**
    * Whether the write leaves a document large enough to be written with `writeLargeDocument`,
    * away from the event loop (never for a database in memory, whose writes are all in place).
    */
@@ -213,7 +235,13 @@ export class LiveData {
     const { op, collection, id, data, writeId } = request;
     const writer = this.largeDocuments;
     if (writer === undefined) throw new Error('This database writes its large documents in place');
-    this.mustNotBeWriting(collection, id);
+    // Built on every write before it, those of a group waiting to commit too: looked at in the
+    // same turn as the write starts, so that none can come in between.
+    const earlier = this.largeDocumentTurnAfter(collection, id);
+    if (earlier !== undefined) {
+      await earlier;
+      return this.writeLargeDocument(request);
+    }
     const fields = this.documentRows.fieldsAfter(op, collection, id, data);
     checkDocumentSize(collection, id, fields);
     const entry: TellInOrder = { changes: [], done: false };
@@ -248,6 +276,13 @@ export class LiveData {
       entry.done = true;
       this.tellDone();
     }
+  }
+
+  /** What a large write of the document waits for before it starts; undefined when nothing. */
+  private largeDocumentTurnAfter(collection: string, id: string): Promise<unknown> | undefined {
+    const underWay = this.largeWrites.get(documentKey(collection, id));
+    if (underWay !== undefined) return underWay.catch(() => undefined);
+    return this.groups?.hasQueued ? this.groups.applied() : undefined;
   }
 
   hasLargeWriteUnderWay(collection: string, id: string): boolean {
@@ -331,12 +366,22 @@ export class LiveData {
     const changes = runTransaction(this.db, write);
     // Level 1 has committed by now, unless in a transaction opened elsewhere, whose end is not seen.
     if (level === 1) this.tell(changes);
-    else this.untold.push({ level, changes });
+    else this.untold.push(changes);
   }
 
   private mustNotBeWriting(collection: string, id: string): void {
     if (this.hasLargeWriteUnderWay(collection, id))
       throw new Error(`A write of ${collection}/${id} is under way: wait for it with afterLargeWrites()`);
+  }
+
+  /** Commits told from now on wait until the returned function is called. */
+  private holdTelling(): () => void {
+    const entry: TellInOrder = { changes: [], done: false };
+    this.tellQueue.push(entry);
+    return () => {
+      entry.done = true;
+      this.tellDone();
+    };
   }
 
   private tell(changes: Changes): void {

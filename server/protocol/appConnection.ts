@@ -68,6 +68,13 @@ class RawJson {
 
 type Result = RawJson | Record<string, unknown>;
 
+/** A write's answer, sent once it is on disk: the connection's next messages are handled meanwhile. */
+class Later {
+  constructor(readonly answer: Promise<Result>) {}
+}
+
+type Answer = Result | Later;
+
 interface Following {
   readonly request: AccessRequest;
   readonly stop: () => void;
@@ -75,6 +82,8 @@ interface Following {
 
 /** Messages received and not yet handled may hold this many bytes in all; beyond it they are refused. */
 const MAX_INBOX_BYTES = 4 * MAX_MESSAGE_BYTES;
+/** Writes of one connection waiting for their commit's sync; beyond it the next waits for them. */
+const MAX_WRITES_UNDER_WAY = 64;
 /** Every error text the server sends is cut to this length. */
 const MAX_ERROR_TEXT = 500;
 
@@ -100,6 +109,9 @@ export class AppConnection implements SessionHolder, PushTarget {
   private pumping = false;
   private closed = false;
   private unregisterPush: (() => void) | null = null;
+  /** Settles once the writes answered later have been answered; they are answered in order. */
+  private writesUnderWay: Promise<void> = Promise.resolve();
+  private writesUnderWayCount = 0;
 
   constructor(
     private readonly sink: MessageSink,
@@ -204,41 +216,66 @@ export class AppConnection implements SessionHolder, PushTarget {
       this.context.accounts.expire(this.session.token);
     }
     try {
-      const answer = this.dispatch(message, fields);
-      const result = answer instanceof Promise ? await answer : answer;
-      if (this.closed) return;
-      const body = result instanceof RawJson ? result.text : JSON.stringify(result);
-      this.send(`{"type":"reply","id":${message.id},"ok":true,"result":${body}}`);
-    } catch (error) {
-      // A write sent again after a reconnection must meet the same refusal, unless a sign-in may
-      // have changed it.
-      const remember = isWriteMessage(message);
-      if (error instanceof Refusal)
-        return this.replyError(
-          message.id,
-          error.code,
-          error.message,
-          remember && error.code !== 'unauthenticated',
-        );
-      // Final, as a message too large is: the device drops the write.
-      if (error instanceof DocumentTooLargeError)
-        return this.replyError(message.id, 'message-too-large', error.message, remember);
-      if (error instanceof AccountRefusal) {
-        const { code, retryAfterSeconds } = error;
-        return this.replyError(message.id, `auth/${code}`, error.message, remember, retryAfterSeconds);
+      // After the device's writes: what it reads or follows includes them, and they are on disk.
+      if (!isWriteMessage(message) || this.writesUnderWayCount >= MAX_WRITES_UNDER_WAY) {
+        await this.writesUnderWay;
+        // Closed meanwhile: nothing of it is handled, and its device sends its writes again.
+        if (this.closed) return;
       }
-      this.context.log(`Error handling "${message.op}": ${(error as Error).stack ?? String(error)}`);
-      this.replyError(
-        message.id,
-        'internal',
-        `The server could not complete "${message.op}": ${(error as Error).message}`,
-        remember,
-      );
+      const dispatched = this.dispatch(message, fields);
+      const answer = dispatched instanceof Promise ? await dispatched : dispatched;
+      if (answer instanceof Later) {
+        this.writesUnderWayCount++;
+        this.writesUnderWay = answer.answer
+          .then(
+            (result) => this.reply(message, result),
+            (error: unknown) => this.replyFailure(message, error),
+          )
+          .catch((error: unknown) => this.context.log(`Error answering a write: ${String(error)}`))
+          .finally(() => this.writesUnderWayCount--);
+        return;
+      }
+      this.reply(message, answer);
+    } catch (error) {
+      this.replyFailure(message, error);
     }
   }
 
+  private reply(message: ClientMessage, result: Result): void {
+    if (this.closed) return;
+    const body = result instanceof RawJson ? result.text : JSON.stringify(result);
+    this.send(`{"type":"reply","id":${message.id},"ok":true,"result":${body}}`);
+  }
+
+  private replyFailure(message: ClientMessage, error: unknown): void {
+    // A write sent again after a reconnection must meet the same refusal, unless a sign-in may
+    // have changed it.
+    const remember = isWriteMessage(message);
+    if (error instanceof Refusal)
+      return this.replyError(
+        message.id,
+        error.code,
+        error.message,
+        remember && error.code !== 'unauthenticated',
+      );
+    // Final, as a message too large is: the device drops the write.
+    if (error instanceof DocumentTooLargeError)
+      return this.replyError(message.id, 'message-too-large', error.message, remember);
+    if (error instanceof AccountRefusal) {
+      const { code, retryAfterSeconds } = error;
+      return this.replyError(message.id, `auth/${code}`, error.message, remember, retryAfterSeconds);
+    }
+    this.context.log(`Error handling "${message.op}": ${(error as Error).stack ?? String(error)}`);
+    this.replyError(
+      message.id,
+      'internal',
+      `The server could not complete "${message.op}": ${(error as Error).message}`,
+      remember,
+    );
+  }
+
   /** `fields`: a document write's fields as JSON texts, which it writes in place of `message.data`. */
-  private dispatch(message: ClientMessage, fields?: DocumentFields): Result | Promise<Result> {
+  private dispatch(message: ClientMessage, fields?: DocumentFields): Answer | Promise<Answer> {
     const { live } = this.context;
     switch (message.op) {
       case 'hello':
@@ -323,7 +360,7 @@ export class AppConnection implements SessionHolder, PushTarget {
   }
 
   /** A write of a document with a large write under way applies after it, as it was sent after it. */
-  private writeInTurn(message: WriteMessage, fields: DocumentFields | undefined): Result | Promise<Result> {
+  private writeInTurn(message: WriteMessage, fields: DocumentFields | undefined): Answer | Promise<Answer> {
     const { live } = this.context;
     if (message.op !== 'setRealtime' && live.hasLargeWriteUnderWay(message.collection, message.docId)) {
       // Closed meanwhile: not applied, and its device sends it again.
@@ -335,7 +372,7 @@ export class AppConnection implements SessionHolder, PushTarget {
     return this.write(message, fields);
   }
 
-  private write(message: WriteMessage, given: DocumentFields | undefined): Result | Promise<Result> {
+  private write(message: WriteMessage, given: DocumentFields | undefined): Answer | Promise<Answer> {
     const { receipts, live } = this.context;
     // Made into texts once, for the size and for the write.
     const fields =
@@ -348,23 +385,56 @@ export class AppConnection implements SessionHolder, PushTarget {
         : undefined;
     const { writeId } = message;
     if (writeId !== undefined) {
-      // Applied before (its acknowledgement was lost, or the server restarted since): nothing to do.
-      if (receipts.wasApplied(writeId)) return {};
-      this.checkWrite(message, fields);
-      // Answered once on disk.
-      if (large) return live.writeLargeDocument({ ...large, writeId }).then(() => ({}));
-      receipts.applyOnce(writeId, () => this.applyWrite(message, fields));
-      return {};
+      // Applied before (its acknowledgement was lost, or the server restarted since): nothing to
+      // do but answer once what applied it is on disk, which a group still syncing may not be yet.
+      if (receipts.wasApplied(writeId)) return new Later(live.writeInGroup(() => {}).then(() => ({})));
+      this.checkAccess(message);
+      // Answered once on disk, after the device's writes before it, and checked against what
+      // they left: a trip's opening and its first marks often come in one group.
+      if (large)
+        return this.afterOwnWrites(async () => {
+          this.checkWrite(message, fields);
+          await live.writeLargeDocument({ ...large, writeId });
+          return {};
+        });
+      return new Later(
+        live
+          .writeInGroup(
+            () =>
+              void receipts.applyOnce(writeId, () => {
+                this.checkWrite(message, fields);
+                this.applyWrite(message, fields);
+              }),
+          )
+          .then(() => ({})),
+      );
     }
     if (this.clientId !== null) {
       const outcome = receipts.outcome(this.clientId, message.id);
       if (outcome === 'applied') return {};
       if (outcome !== 'new') throw new Refusal(outcome.code, outcome.message);
     }
-    this.checkWrite(message, fields);
-    if (large) return live.writeLargeDocument(large).then(() => this.applied(message.id));
-    this.applyWrite(message, fields);
-    return this.applied(message.id);
+    this.checkAccess(message);
+    if (large)
+      return this.afterOwnWrites(async () => {
+        this.checkWrite(message, fields);
+        await live.writeLargeDocument(large);
+        return this.applied(message.id);
+      });
+    return new Later(
+      live
+        .writeInGroup(() => {
+          this.checkWrite(message, fields);
+          this.applyWrite(message, fields);
+        })
+        .then(() => this.applied(message.id)),
+    );
+  }
+
+  private async afterOwnWrites(write: () => Promise<Result>): Promise<Result> {
+    await this.writesUnderWay;
+    // Closed meanwhile: not applied, and its device sends it again.
+    return this.closed ? {} : write();
   }
 
   private applied(id: number): Result {
@@ -373,9 +443,15 @@ export class AppConnection implements SessionHolder, PushTarget {
   }
 
   /** `fields`: a document write's fields as texts. */
-  private checkWrite(message: WriteMessage, fields: FieldTexts | undefined): void {
+  /** The access rules, which need nothing stored. */
+  private checkAccess(message: WriteMessage): void {
     if (message.op === 'setRealtime') return this.check({ kind: 'setRealtime', path: message.path });
     this.check({ kind: message.op, collection: message.collection, id: message.docId });
+  }
+
+  /** What a trip write may leave, asked of the state the writes before it in its group left. */
+  private checkWrite(message: WriteMessage, fields: FieldTexts | undefined): void {
+    if (message.op === 'setRealtime') return;
     const user = this.driverUser();
     if (message.collection === TRIP_COLLECTION && user !== null && fields !== undefined)
       this.checkTrip(message, fields, user);

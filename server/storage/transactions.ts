@@ -3,6 +3,8 @@ import type { WriteLockSignal } from './writeLockSignal.ts';
 
 /** Told how the transactions run through `runTransaction` end. */
 export interface TransactionWatcher {
+  /** A transaction at this level (1 = the outermost) is about to start. */
+  began?(level: number): void;
   /** The outermost transaction committed: what was written inside it is on disk. */
   committed(): void;
   /**
@@ -59,6 +61,7 @@ export function runTransaction<T>(db: SqliteDatabase, work: () => T): T {
   if (state.level === 0 && !db.inTransaction)
     state.writeLock?.signal.waitUntilGiven(state.writeLock.timeoutMs);
   const level = ++state.level;
+  for (const watcher of [...state.watchers]) watcher.began?.(level);
   let result: T;
   try {
     result = db.transaction(work)();

@@ -6,6 +6,7 @@ import {
   indexedDBLocalPersistence,
   initializeAuth,
   onAuthStateChanged,
+  signOut,
 } from 'firebase/auth';
 import type { Auth } from 'firebase/auth';
 import { getDatabase } from 'firebase/database';
@@ -155,9 +156,14 @@ export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseClou
     realtime: new FirebaseRealtime(database, outbox ?? directWrites(send), options.keptStates),
     accounts: new FirebaseAccounts(auth, documents, options.deployment),
     messaging: new FirebaseMessaging(options.push(app), log, options.clock ?? new SystemClock()),
-    close: () => {
+    close: async () => {
       notices?.close();
-      return deleteApp(app);
+      // The realtime database never takes back the token listener it gave the accounts, which
+      // therefore go on refreshing the signed-in account's token on a timer after the app is
+      // deleted, keeping a Node process alive. A session kept in memory ends with its client
+      // anyway; one kept on the device must outlive it.
+      if (context === 'memory') await signOut(auth);
+      await deleteApp(app);
     },
   };
 }
