@@ -3,7 +3,6 @@
 // every phone does at each reconnection), each following its driver record and a trip document
 // as the home screen does. Heap after a full collection and resident memory, in a process of its
 // own; three rounds, each on a fresh server. A report, not a test: errors and a missed target fail the run.
-import { createInterface } from 'node:readline';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
