@@ -12,9 +12,11 @@ import { SystemClock } from '../src/platform/clock/system.ts';
 import { Studentlist } from '../src/Student_list/list_controller.ts';
 import { signInAs } from '../server/testing/driverClient.ts';
 import { TEST_NOTIFY_TOKEN, startTestServer } from '../server/testing/testServer.ts';
+import { checkTarget } from './support/targets.ts';
 
 const STUDENTS = 30;
 const USER = 'bench';
+const BENCH_PASSWORD = 'bench-pass';
 const RETRY = { backoff: { initialMs: 20, maxMs: 200 }, maxTries: 8, maxAgeMs: 60_000 };
 
 /** What the endpoint does with a post: pass it to /notify and answer, or lose or change the answer. */
@@ -23,7 +25,8 @@ const SCENARIOS: Scenario[] = ['answers', 'answer lost once', 'answers 500', 'no
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-const test = await startTestServer();
+// On the real clock, as the trips the client opens are of today; the driver's record names their bus.
+const test = await startTestServer({ now: Date.now });
 try {
   const posts = new Map<string, number>();
   let scenario: Scenario = 'answers';
@@ -45,6 +48,16 @@ try {
   const endpointUrl = `http://127.0.0.1:${(endpoint.address() as AddressInfo).port}/notify`;
   const http = new WebHttp();
   const cloud = await test.client({ postNotice: (url) => http.post(url), noticeRetry: RETRY });
+  await test.admin.putDocument('driver_data', USER, {
+    pass_word: BENCH_PASSWORD,
+    bus_data: SCENARIOS.map((_, index) => ({
+      bus_no: 'B',
+      shift: `s${index}`,
+      bus_timing: '00:00',
+      end_time: '23:59',
+      route_id: `R-${index}`,
+    })),
+  });
   await signInAs(test, cloud, USER);
 
   console.log('scenario            notices  posts  posts per notice  records per notice');
@@ -82,6 +95,10 @@ try {
       `${name.padEnd(18)}  ${String(posts.size).padStart(7)}  ${String(total).padStart(5)}` +
         `  ${(total / posts.size).toFixed(2).padStart(16)}  ${(records / posts.size).toFixed(2).padStart(18)}`,
     );
+    // Every notice is recorded once; where the endpoint answers, it is posted once.
+    checkTarget(`${name}: records per notice`, records / STUDENTS, '=', 1);
+    if (name === 'answers' || name === 'answers 500')
+      checkTarget(`${name}: posts per notice`, total / STUDENTS, '=', 1);
   }
   cloud.close();
   endpoint.closeAllConnections();

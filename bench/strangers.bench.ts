@@ -24,6 +24,7 @@ import { serverMemory } from './support/serverMemory.ts';
 import type { Memory } from './support/serverMemory.ts';
 import { percentile } from './support/stats.ts';
 import { ms, row } from './support/table.ts';
+import { checkTarget } from './support/targets.ts';
 
 const ADMIN_TOKEN = 'bench-admin-token-of-at-least-32-chars';
 const STRANGER = '127.0.0.66';
@@ -184,9 +185,7 @@ async function main(): Promise<void> {
     );
   }
   const worst = Math.max(...results.map(([, figures]) => percentile(figures.signIn, 0.99)));
-  console.log(
-    `a bystander's sign-in p99 under every flood < ${TARGET_SIGN_IN_P99_MS} ms: ${worst < TARGET_SIGN_IN_P99_MS ? 'met' : 'MISSED'} (${ms(worst)} ms)`,
-  );
+  checkTarget("a bystander's sign-in p99 under every flood", worst, '<', TARGET_SIGN_IN_P99_MS, 'ms');
   console.log(`\nrefusing a sign-in, median of ${REFUSALS} each, in process (µs)`);
   for (let round = 0; round < REFUSAL_ROUNDS; round++) {
     const { unknownNameUs, wrongPasswordUs } = refusalTimes(REFUSALS);

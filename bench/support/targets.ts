@@ -1,12 +1,13 @@
 // How every benchmark states its targets: one line each, and a run that missed one ends non-zero.
 
-export type Comparison = '<' | '<=' | '>' | '>=';
+export type Comparison = '<' | '<=' | '>' | '>=' | '=';
 
 const holds: Record<Comparison, (value: number, goal: number) => boolean> = {
   '<': (value, goal) => value < goal,
   '<=': (value, goal) => value <= goal,
   '>': (value, goal) => value > goal,
   '>=': (value, goal) => value >= goal,
+  '=': (value, goal) => value === goal,
 };
 
 const shown = (value: number) => (Number.isInteger(value) ? String(value) : value.toFixed(2));
