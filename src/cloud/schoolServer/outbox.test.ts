@@ -125,7 +125,7 @@ const noticeFor = (step: number) => `https://notify.test/send?gr_num=${step}`;
 const kept = () => new IndexedDbOfflineStore(databaseName).outbox.load();
 
 describe('the outbox across restarts of the app and of the server', () => {
-  it('keeps writes made without the server in order, shows them after a reload, and lands each once with its notice', async () => {
+  it('keeps writes made without the server as one, shows it after a reload, and lands it once with every notice', async () => {
     const first = await serve();
     const port = first.server.port;
     const before = startApp(port);
@@ -141,8 +141,15 @@ describe('the outbox across restarts of the app and of the server', () => {
         .mergeThenNotify('driver_location', TRIP, tripStep(step), noticeFor(step))
         .catch(() => {});
     }
-    expect(before.cloud.syncStatus()).toMatchObject({ connected: false, waiting: 30 });
-    await until(async () => (await kept()).writes.length === 30, 'the writes to be kept');
+    // One write of the trip stands for the thirty marks, and the store holds it in their place.
+    expect(before.cloud.syncStatus()).toMatchObject({ connected: false, waiting: 1 });
+    await until(
+      async () => (await kept()).writes.some(([, write]) => write.notice === noticeFor(30)),
+      'the last write to be kept',
+    );
+    const { writes } = await kept();
+    expect(writes).toHaveLength(1);
+    expect(writes[0]?.[1].earlierNotices).toEqual(Array.from({ length: 29 }, (_, i) => noticeFor(i + 1)));
     before.cloud.close();
 
     // The next run, still without the server: the device's own writes show on the kept document.
@@ -150,7 +157,7 @@ describe('the outbox across restarts of the app and of the server', () => {
     const reloaded = new EventQueue<DocumentSnapshot>();
     after.cloud.documents.followDocument('driver_location', TRIP, reloaded.push, reloaded.fail);
     expect((await reloaded.next()).data).toEqual({ ...tripHeader('ravi'), ...tripStep(30) });
-    await until(() => after.cloud.syncStatus().waiting === 30, 'the earlier writes to be taken up');
+    await until(() => after.cloud.syncStatus().waiting === 1, 'the earlier write to be taken up');
 
     const back = await serve(port);
     await until(() => after.cloud.syncStatus().waiting === 0, 'every write to land');
@@ -330,7 +337,7 @@ describe("the parents' notice", () => {
 });
 
 describe('the same write made again while it waits', () => {
-  it('waits once, unless another write to the same document came between', async () => {
+  it('waits once, and a later one of the same field takes its place', async () => {
     const sent: unknown[] = [];
     const outbox = new Outbox({
       store: createMemoryOutboxStore(),
@@ -352,16 +359,12 @@ describe('the same write made again while it waits', () => {
         'bus.ravi@school.example',
       ] as const;
     const writes = [token('a'), token('a'), token('b'), token('a')].map((args) => outbox.add(...args));
-    expect(outbox.waiting).toBe(3);
+    expect(outbox.waiting).toBe(1);
     // The push token is not one of the driver's records.
     expect(outbox.records()).toEqual({ waiting: 0, held: null });
     outbox.connected('bus.ravi@school.example');
     await Promise.all(writes);
-    expect(sent.map((body) => (body as { data: { fcm_token: string } }).data.fcm_token)).toEqual([
-      'a',
-      'b',
-      'a',
-    ]);
+    expect(sent.map((body) => (body as { data: { fcm_token: string } }).data.fcm_token)).toEqual(['a']);
   });
 });
 
@@ -492,19 +495,20 @@ describe('a write the server refuses', () => {
 
     server.session = null;
     const kept = [2, 3, 4].map((step) => outbox.add(...tripWrite(step), RAVI, noticeFor(step)));
-    await until(() => outbox.records().held?.count === 3, 'the refused writes to be held');
-    expect(outbox.records()).toEqual({ waiting: 0, held: { account: RAVI, count: 3 } });
+    // The first was on the way when the session ended; the two made meanwhile became one.
+    await until(() => outbox.records().held?.count === 2, 'the refused writes to be held');
+    expect(outbox.records()).toEqual({ waiting: 0, held: { account: RAVI, count: 2 } });
 
     // Another driver signs in on this phone: her writes go, the first driver's stay.
     server.session = SUNITA;
     outbox.connected(SUNITA);
     await outbox.add(...tripWrite(9, 'sunita-2026-12-20-morning-07:30'), SUNITA, noticeFor(9));
-    expect(outbox.records()).toEqual({ waiting: 0, held: { account: RAVI, count: 3 } });
+    expect(outbox.records()).toEqual({ waiting: 0, held: { account: RAVI, count: 2 } });
     expect(server.applied.map(({ step }) => step)).toEqual([1, 9]);
 
     // Offline, every record simply waits.
     outbox.disconnected();
-    expect(outbox.records()).toEqual({ waiting: 3, held: null });
+    expect(outbox.records()).toEqual({ waiting: 2, held: null });
 
     server.session = RAVI;
     outbox.connected(RAVI);
@@ -513,7 +517,6 @@ describe('a write the server refuses', () => {
       { account: RAVI, step: 1 },
       { account: SUNITA, step: 9 },
       { account: RAVI, step: 2 },
-      { account: RAVI, step: 3 },
       { account: RAVI, step: 4 },
     ]);
     await until(() => server.notices.length === 5, 'every notice');
