@@ -52,6 +52,10 @@ export interface MessageSink {
   readonly addressPacer?: MessagePacer;
 }
 
+function documentKey(collection: string, id: string): string {
+  return JSON.stringify([collection, id]);
+}
+
 class Refusal extends Error {
   constructor(
     readonly code: ErrorCode,
@@ -99,6 +103,12 @@ export class AppConnection implements SessionHolder, PushTarget {
   private readonly pacers: readonly MessagePacer[];
   private pumping = false;
   private closed = false;
+  /** Whether the client's followings hear of its own document writes (older clients need it). */
+  private echo = true;
+  /** The document this connection is writing, while its commit tells the followers. */
+  private writing: string | null = null;
+  /** A following of `writing` was left without the event of it. */
+  private unechoed = false;
   private unregisterPush: (() => void) | null = null;
 
   constructor(
@@ -246,6 +256,7 @@ export class AppConnection implements SessionHolder, PushTarget {
           this.clientId = message.clientId;
           this.context.receipts.attach(message.clientId);
         }
+        this.echo = message.echo !== false;
         return this.resume(message.session);
       case 'useSession':
         return this.resume(message.session);
@@ -288,14 +299,19 @@ export class AppConnection implements SessionHolder, PushTarget {
       }
       case 'followDocument': {
         const { sub, collection, docId } = message;
+        const key = documentKey(collection, docId);
         return this.follow(sub, { kind: 'followDocument', collection, id: docId }, () =>
-          live.followDocument(collection, docId, (json) =>
+          live.followDocument(collection, docId, (json) => {
+            if (this.writing === key) {
+              this.unechoed = true;
+              return;
+            }
             this.send(
               json === undefined
                 ? `{"type":"document","sub":${sub},"exists":false}`
                 : `{"type":"document","sub":${sub},"exists":true,"data":${json}}`,
-            ),
-          ),
+            );
+          }),
         );
       }
       case 'followCollection': {
@@ -353,8 +369,9 @@ export class AppConnection implements SessionHolder, PushTarget {
       this.checkWrite(message, fields);
       // Answered once on disk.
       if (large) return live.writeLargeDocument({ ...large, writeId }).then(() => ({}));
-      receipts.applyOnce(writeId, () => this.applyWrite(message, fields));
-      return {};
+      return this.withoutEcho(message, () =>
+        receipts.applyOnce(writeId, () => this.applyWrite(message, fields)),
+      );
     }
     if (this.clientId !== null) {
       const outcome = receipts.outcome(this.clientId, message.id);
@@ -363,13 +380,36 @@ export class AppConnection implements SessionHolder, PushTarget {
     }
     this.checkWrite(message, fields);
     if (large) return live.writeLargeDocument(large).then(() => this.applied(message.id));
-    this.applyWrite(message, fields);
-    return this.applied(message.id);
+    const result = this.withoutEcho(message, () => this.applyWrite(message, fields));
+    this.applied(message.id);
+    return result;
   }
 
   private applied(id: number): Result {
     if (this.clientId !== null) this.context.receipts.applied(this.clientId, id);
     return {};
+  }
+
+  /**
+   * Applies a document write of a client that asked for no echo, keeping from its own followings
+   * of the document the event its commit tells them then: the reply says so, and the client puts
+   * the write on the state they had. Only an event told while the write is applied is kept back:
+   * commits are told in order as they are made, so no other write of the document comes between
+   * (one told later, behind a large write under way, goes out as to anyone).
+   */
+  private withoutEcho(message: WriteMessage, apply: () => void): Result {
+    if (this.echo || message.op === 'setRealtime') {
+      apply();
+      return {};
+    }
+    this.writing = documentKey(message.collection, message.docId);
+    this.unechoed = false;
+    try {
+      apply();
+    } finally {
+      this.writing = null;
+    }
+    return this.unechoed ? { echoed: false } : {};
   }
 
   /** `fields`: a document write's fields as texts. */
