@@ -83,10 +83,11 @@ export function refusalOutcome(code: string | undefined, account: string | null)
  * a reload or a server restart is applied once. A write's notice goes to the notice queue once
  * the write has landed and the store has let go of it.
  *
- * A document has at most one write on the way at a time. The writes of it made meanwhile become
- * one, as the server would apply them in a row (top-level fields, the later one's winning), with
- * the notices of all: a bulk action sends the roster twice rather than once a student, and the
- * store keeps the one write in place of those it stands for, so a reload finds the same.
+ * A new write of a document waits while another of it is on the way, and the writes of it made
+ * meanwhile become one, as the server would apply them in a row (top-level fields, the later
+ * one's winning), with the notices of all: a bulk action sends the roster twice rather than once
+ * a student, and the store keeps the one write in place of those it stands for, so a reload finds
+ * the same.
  */
 export class Outbox {
   private readonly entries: Entry[] = [];
@@ -251,8 +252,9 @@ export class Outbox {
       if (this.inFlight >= WINDOW) return;
       if (entry.write.account !== this.account) continue;
       const document = entry.write.body.op !== 'setRealtime';
-      // Held back, and every write after it with it, until the one before it lands.
-      if (!entry.sending && document && onTheWay.has(entry.target)) return;
+      // Held back, and every write after it with it, while one of its document is on the way: it
+      // takes in the writes made meanwhile. Others (of an earlier run) go at once, as they cannot.
+      if (entry.open && document && onTheWay.has(entry.target)) return;
       if (document) onTheWay.add(entry.target);
       if (!entry.sending) this.send(entry);
     }

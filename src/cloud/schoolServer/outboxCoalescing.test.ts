@@ -233,6 +233,8 @@ describe('writes of a document made while one is on the way', () => {
     await settle();
     expect(shown.at(-1)).toEqual({ exists: true, data: { student_list: 4 } });
     expect(after.outbox.records().waiting).toBe(2);
+    // Neither takes writes in any more (either may have been applied): both go at once.
+    expect(after.onTheWay).toHaveLength(2);
     while (after.outbox.waiting > 0) await after.answer();
     expect(after.notices).toEqual(['notice-1', 'notice-2', 'notice-3', 'notice-4']);
     expect(after.documents.get(TRIP)).toEqual({ student_list: 4 });
