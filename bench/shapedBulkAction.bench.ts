@@ -3,21 +3,16 @@
 // acknowledgement, with the bytes each way. The floor is what the link must carry at least: the
 // final roster once up, its acknowledgement down, one round trip.
 // A report, not a test: only errors fail the run.
-import { MemoryHttp } from '../src/platform/http/memory.ts';
-import { MemoryLocation } from '../src/platform/location/memory.ts';
-import { SystemClock } from '../src/platform/clock/system.ts';
-import { Studentlist } from '../src/Student_list/list_controller.ts';
 import { webSocketUrlFor } from '../src/cloud/schoolServer/schoolServerCloud.ts';
 import { signInAs } from '../server/testing/driverClient.ts';
-import { TEST_DRIVER_PASSWORD } from '../server/testing/driverSocket.ts';
 import { startTestServer } from '../server/testing/testServer.ts';
+import { openBulkActionTrip, putBulkActionSchool } from './support/bulkActionSchool.ts';
 import { startShapedLink, type LinkShape } from './support/shapedLink.ts';
 import { median } from './support/stats.ts';
 
 const STUDENTS = 60;
 const ROUNDS = 3;
 const USER = 'bench';
-const ROUTE = 'R-60';
 const LINK: LinkShape = { upBitsPerSecond: 750_000, downBitsPerSecond: 1_600_000, roundTripMs: 150 };
 /** A WebSocket frame's header from the client (masked) and the reply's, about. */
 const REPLY_BYTES = 80;
@@ -27,31 +22,7 @@ const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 const test = await startTestServer({ now: () => Date.now() });
 const link = await startShapedLink(new URL(test.server.url), LINK);
 try {
-  await test.admin.putDocument('driver_data', USER, {
-    pass_word: TEST_DRIVER_PASSWORD,
-    bus_data: Array.from({ length: ROUNDS }, (_, round) => ({
-      bus_no: 'B',
-      shift: `r${round}`,
-      bus_timing: '00:00',
-      end_time: '23:59',
-      drop_or_pick: 'pick',
-      route_id: ROUTE,
-    })),
-  });
-  for (let i = 0; i < STUDENTS; i++) {
-    const grNum = `60${String(i).padStart(3, '0')}`;
-    await test.admin.putDocument('student_details', grNum, {
-      Gr_num: grNum,
-      Name: `Student ${i}`,
-      Std: String(1 + (i % 10)),
-      Section: 'A',
-      pick_id: ROUTE,
-      drop_id: ROUTE,
-      area_code: 1 + (i % 6),
-      cont_num: '9800000000',
-      student_img: '',
-    });
-  }
+  await putBulkActionSchool(test, USER, [STUDENTS], ROUNDS);
   const cloud = await test.client({ url: webSocketUrlFor(link.url) });
   await signInAs(test, cloud, USER);
   const times: number[] = [];
@@ -59,24 +30,16 @@ try {
   let bytes = { up: 0, down: 0 };
   let floorBytes = 0;
   for (let round = 0; round < ROUNDS; round++) {
-    const trip = new Studentlist({
-      documents: cloud.documents,
-      writesWithNotice: cloud.documents,
-      location: new MemoryLocation(),
-      http: new MemoryHttp(),
-      clock: new SystemClock(),
-      log: () => {},
-      noticeBase: () => test.server.url + '/notify',
-    });
-    const entry = {
-      bus_no: 'B',
-      shift: `r${round}`,
-      bus_timing: '00:00',
-      end_time: '23:59',
-      route_id: ROUTE,
-    };
-    await trip.loadData(entry, USER);
-    while (trip.roster.length < STUDENTS) await sleep(5);
+    const trip = await openBulkActionTrip(
+      {
+        documents: cloud.documents,
+        writesWithNotice: cloud.documents,
+        noticeBase: () => test.server.url + '/notify',
+      },
+      USER,
+      STUDENTS,
+      round,
+    );
     await sleep(LINK.roundTripMs * 2);
     link.reset();
     const start = performance.now();
