@@ -89,7 +89,8 @@ test('the first trip of the day starts in a dead zone: the roster at once, marks
     await roster.button(name, 'Home Pick').click();
     await expect(roster.button(name, 'Home Pick')).toHaveAttribute('data-state', 'recorded');
   }
-  await expect(indicator(page)).toHaveText(/records waiting$/);
+  // The trip's opening and both marks, as one write of the trip.
+  await expect(indicator(page)).toHaveText('1 record waiting');
 
   await reconnect(page);
   await expect.poll(pickedOnServer, { timeout: 20_000 }).toEqual(['1001', '1002']);

@@ -68,7 +68,8 @@ test('a session ended mid-trip: the driver is told at once, signs in again, and 
   await expect(told).toContainText('Your session has ended. Sign in again.');
   await expect(indicator(page)).toHaveText('Sign in again');
   await markTwoMore(roster);
-  await expect(told).toContainText('Sign in again to send 2 records');
+  // The second mark's write of the trip took the place of the first's.
+  await expect(told).toContainText('Sign in again to send 1 record');
 
   await told.getByRole('button', { name: 'Sign in', exact: true }).click();
   await expect(page.getByPlaceholder('Enter username')).toHaveValue(RAVI.user);
@@ -104,7 +105,7 @@ test("another driver signing in on that phone does not send the first one's mark
   const home = await signIn(page, SUNITA);
 
   const told = page.locator('[data-sign-in-needed="ravi"]');
-  await expect(told).toHaveText('2 records of ravi wait on this phone until ravi signs in again');
+  await expect(told).toHaveText('1 record of ravi waits on this phone until ravi signs in again');
   await expect(told.getByRole('button')).toHaveCount(0);
   // Her record came over her session, after anything sent at her sign-in: his marks did not go.
   const tripId = await tripIdOf(server);
