@@ -1,23 +1,19 @@
 // A bulk action on a whole roster against a school server on loopback: every student of a trip
 // marked in one go, as Select All and an action do, timed until every write is acknowledged, with
 // the bytes each write carries. Each action merges the whole roster, so write k carries k action
-// entries: the bytes of one bulk action grow with the square of the roster.
+// entries: the bytes the app asks to write grow with the square of the roster (the outbox sends
+// those of one trip made while one is on the way as one: `shapedBulkAction` counts the link's).
 // A report, not a test: only errors fail the run.
-import { MemoryHttp } from '../src/platform/http/memory.ts';
-import { MemoryLocation } from '../src/platform/location/memory.ts';
-import { SystemClock } from '../src/platform/clock/system.ts';
-import { Studentlist } from '../src/Student_list/list_controller.ts';
 import type { DocumentStore } from '../src/cloud/types.ts';
 import type { CloudMap } from '../src/cloud/values.ts';
 import { signInAs } from '../server/testing/driverClient.ts';
 import { startTestServer } from '../server/testing/testServer.ts';
+import { openBulkActionTrip, putBulkActionSchool } from './support/bulkActionSchool.ts';
 import { median } from './support/stats.ts';
 
 const SIZES = [15, 30, 60];
 const ROUNDS = 5;
 const USER = 'bench';
-
-const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 /** The store, counting the bytes of every "student_list" it is asked to merge. */
 function countingStore(inner: DocumentStore, bytes: number[]): DocumentStore {
@@ -33,47 +29,23 @@ function countingStore(inner: DocumentStore, bytes: number[]): DocumentStore {
   };
 }
 
-const test = await startTestServer();
+const test = await startTestServer({ now: () => Date.now() });
 try {
+  await putBulkActionSchool(test, USER, SIZES, ROUNDS);
   const cloud = await test.client();
   await signInAs(test, cloud, USER);
   console.log('students  acknowledged (median ms)  per student  bytes of the last write  bytes in all');
   for (const size of SIZES) {
-    const route = `R-${size}`;
-    for (let i = 0; i < size; i++) {
-      await test.admin.putDocument('student_details', `${size}${String(i).padStart(3, '0')}`, {
-        Gr_num: `${size}${String(i).padStart(3, '0')}`,
-        Name: `Student ${i}`,
-        Std: String(1 + (i % 10)),
-        Section: 'A',
-        pick_id: route,
-        drop_id: route,
-        area_code: 1 + (i % 6),
-        cont_num: '9800000000',
-        student_img: '',
-      });
-    }
     const times: number[] = [];
     let bytes: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       bytes = [];
-      const trip = new Studentlist({
-        documents: countingStore(cloud.documents, bytes),
-        location: new MemoryLocation(),
-        http: new MemoryHttp(),
-        clock: new SystemClock(),
-        log: () => {},
-        noticeBase: () => test.server.url + '/notify',
-      });
-      const entry = {
-        bus_no: 'B',
-        shift: `r${round}`,
-        bus_timing: '00:00',
-        end_time: '23:59',
-        route_id: route,
-      };
-      await trip.loadData(entry, USER);
-      while (trip.roster.length < size) await sleep(5);
+      const trip = await openBulkActionTrip(
+        { documents: countingStore(cloud.documents, bytes), noticeBase: () => test.server.url + '/notify' },
+        USER,
+        size,
+        round,
+      );
       bytes.length = 0;
       const start = performance.now();
       await Promise.all(trip.roster.map((student) => trip.changeForOne(student.Gr_num, 'pick_home')));

@@ -12,7 +12,8 @@ import { nextTransactionLevel, runTransaction, watchTransactions } from '../stor
 import { FollowerGroups } from './followerGroups.ts';
 
 /** Receives the document's fields as JSON text, or undefined when it does not exist. */
-export type DocumentListener = (json: string | undefined) => void;
+/** `writer`: what `writeInGroup` was told wrote the commit, when it was told. */
+export type DocumentListener = (json: string | undefined, writer?: object) => void;
 /** Receives the JSON text of the list [{"id", "data"}], ascending by id. */
 export type CollectionListener = (documentsJson: string) => void;
 /** Receives the JSON text of the map at the path, or "null" when no map is there. */
@@ -34,6 +35,8 @@ export interface DocumentChange {
 export interface Changes {
   readonly documents: readonly DocumentChange[];
   readonly realtimePaths: ReadonlyArray<readonly string[]>;
+  /** Who wrote it, as `writeInGroup` was told. */
+  readonly writer?: object;
 }
 
 /** What one commit changed, for observers that keep their own view of many documents or paths. */
@@ -79,6 +82,8 @@ export class LiveData {
   private readonly untold: Changes[] = [];
   /** How many were untold when the transaction at each level began: its rollback drops the rest. */
   private readonly untoldAtLevel: number[] = [];
+  /** Who is writing now, while `writeInGroup` applies a write it was told the writer of. */
+  private writer: object | undefined;
   private readonly tellQueue: TellInOrder[] = [];
   /** The large writes under way, by document: until one ends, no other write of its document starts. */
   private readonly largeWrites = new Map<string, Promise<unknown>>();
@@ -202,11 +207,22 @@ export class LiveData {
   /**
    * Applies `write` (made of this object's writes) with the others of its turn in one transaction;
    * resolves once it is on disk and its followers are told. Without groups, it commits at once.
+   * `writer`, when given, is told to the document followers with each commit `write` makes.
    */
-  writeInGroup(write: () => void): Promise<void> {
-    if (this.groups) return this.groups.run(write);
-    runTransaction(this.db, write);
+  writeInGroup(write: () => void, writer?: object): Promise<void> {
+    const written = writer === undefined ? write : () => this.writtenBy(writer, write);
+    if (this.groups) return this.groups.run(written);
+    runTransaction(this.db, written);
     return Promise.resolve();
+  }
+
+  private writtenBy(writer: object, write: () => void): void {
+    this.writer = writer;
+    try {
+      write();
+    } finally {
+      this.writer = undefined;
+    }
   }
 
   /**
@@ -363,7 +379,8 @@ export class LiveData {
    */
   private commit(write: () => Changes): void {
     const level = nextTransactionLevel(this.db);
-    const changes = runTransaction(this.db, write);
+    const written = runTransaction(this.db, write);
+    const changes = this.writer === undefined ? written : { ...written, writer: this.writer };
     // Level 1 has committed by now, unless in a transaction opened elsewhere, whose end is not seen.
     if (level === 1) this.tell(changes);
     else this.untold.push(changes);
@@ -413,7 +430,7 @@ export class LiveData {
     for (const [key, json] of latest) {
       const listeners = this.documentFollowers.get(key);
       if (!listeners) continue;
-      for (const listener of [...listeners]) listener(json);
+      for (const listener of [...listeners]) listener(json, changes.writer);
     }
     for (const collection of collections) {
       const listeners = this.collectionFollowers.get(collection);

@@ -108,6 +108,8 @@ export class AppConnection implements SessionHolder, PushTarget {
   private readonly pacers: readonly MessagePacer[];
   private pumping = false;
   private closed = false;
+  /** Whether the client's followings hear of its own document writes (older clients need it). */
+  private echo = true;
   private unregisterPush: (() => void) | null = null;
   /** Settles once the writes answered later have been answered; they are answered in order. */
   private writesUnderWay: Promise<void> = Promise.resolve();
@@ -283,6 +285,7 @@ export class AppConnection implements SessionHolder, PushTarget {
           this.clientId = message.clientId;
           this.context.receipts.attach(message.clientId);
         }
+        this.echo = message.echo !== false;
         return this.resume(message.session);
       case 'useSession':
         return this.resume(message.session);
@@ -326,13 +329,14 @@ export class AppConnection implements SessionHolder, PushTarget {
       case 'followDocument': {
         const { sub, collection, docId } = message;
         return this.follow(sub, { kind: 'followDocument', collection, id: docId }, () =>
-          live.followDocument(collection, docId, (json) =>
+          live.followDocument(collection, docId, (json, writer) => {
+            if (writer === this) return;
             this.send(
               json === undefined
                 ? `{"type":"document","sub":${sub},"exists":false}`
                 : `{"type":"document","sub":${sub},"exists":true,"data":${json}}`,
-            ),
-          ),
+            );
+          }),
         );
       }
       case 'followCollection': {
@@ -398,15 +402,12 @@ export class AppConnection implements SessionHolder, PushTarget {
           return {};
         });
       return new Later(
-        live
-          .writeInGroup(
-            () =>
-              void receipts.applyOnce(writeId, () => {
-                this.checkWrite(message, fields);
-                this.applyWrite(message, fields);
-              }),
-          )
-          .then(() => ({})),
+        this.inGroup(message, () =>
+          receipts.applyOnce(writeId, () => {
+            this.checkWrite(message, fields);
+            this.applyWrite(message, fields);
+          }),
+        ),
       );
     }
     if (this.clientId !== null) {
@@ -422,12 +423,14 @@ export class AppConnection implements SessionHolder, PushTarget {
         return this.applied(message.id);
       });
     return new Later(
-      live
-        .writeInGroup(() => {
+      this.inGroup(
+        message,
+        () => {
           this.checkWrite(message, fields);
           this.applyWrite(message, fields);
-        })
-        .then(() => this.applied(message.id)),
+        },
+        () => this.applied(message.id),
+      ),
     );
   }
 
@@ -442,7 +445,20 @@ export class AppConnection implements SessionHolder, PushTarget {
     return {};
   }
 
-  /** `fields`: a document write's fields as texts. */
+  /**
+   * Applies a write in the group that commits next; resolves once it is on disk. A client that
+   * asked for no echo hears nothing of its own document writes on its followings: each commit is
+   * told with its writer, and this connection's followings pass over the ones it wrote. The reply
+   * says so, and the client puts the write on the state it had.
+   */
+  private inGroup(message: WriteMessage, apply: () => void, landed = (): Result => ({})): Promise<Result> {
+    const unechoed = !this.echo && message.op !== 'setRealtime';
+    // One step after the group's: writes answered in the order they were applied.
+    return this.context.live
+      .writeInGroup(apply, unechoed ? this : undefined)
+      .then((): Result => (unechoed ? { ...landed(), echoed: false } : landed()));
+  }
+
   /** The access rules, which need nothing stored. */
   private checkAccess(message: WriteMessage): void {
     if (message.op === 'setRealtime') return this.check({ kind: 'setRealtime', path: message.path });

@@ -145,9 +145,10 @@ describe('pacing of one connection', () => {
 async function signedInConnection(
   clientId: string,
   session: string | null,
+  echo?: boolean,
 ): Promise<{ socket: RawSocket; session: string }> {
   const socket = await open();
-  socket.send({ id: 1, op: 'hello', clientId, session });
+  socket.send({ id: 1, op: 'hello', clientId, session, ...(echo === undefined ? {} : { echo }) });
   await socket.reply(1);
   if (session !== null) return { socket, session };
   socket.send({ id: 2, op: 'signInDriver', user: 'ravi', password: await driverPassword(test, 'ravi') });
@@ -240,6 +241,80 @@ describe('a write and the followings it changes', () => {
     expect(await writer.socket.next()).toMatchObject({ type: 'document', sub: 1, data: { timestamp: '1' } });
     expect(await writer.socket.next()).toMatchObject({ type: 'reply', id: 4, ok: true });
     expect(await other.socket.next()).toMatchObject({ type: 'document', sub: 1, data: { timestamp: '1' } });
+  });
+
+  it.each<{ name: string; echo: boolean | undefined; writerHears: 'its write again' | 'the reply alone' }>([
+    { name: 'an older client, which says nothing of it', echo: undefined, writerHears: 'its write again' },
+    { name: 'a client that asks for its echo', echo: true, writerHears: 'its write again' },
+    { name: 'a client that asks for none', echo: false, writerHears: 'the reply alone' },
+  ])("reach the writer's own following as $writerHears: $name", async ({ echo, writerHears }) => {
+    test = await startTestServer();
+    const tripId = 'ravi-2026-12-20-morning-07:30';
+    const writer = await signedInConnection('client-echo-writer', null, echo);
+    const other = await signedInConnection('client-echo-other', writer.session, false);
+    for (const { socket } of [writer, other]) {
+      for (const sub of [1, 2]) {
+        socket.send({ id: 2 + sub, op: 'followDocument', sub, collection: 'driver_location', docId: tripId });
+        expect(await socket.next()).toMatchObject({ type: 'document', sub, exists: false });
+        expect(await socket.next()).toMatchObject({ type: 'reply', id: 2 + sub, ok: true });
+      }
+    }
+    const header = { uname: 'ravi', trip_started: true, trip_ended: false };
+    writer.socket.send({ id: 5, op: 'merge', collection: 'driver_location', docId: tripId, data: header });
+    writer.socket.send({
+      id: 6,
+      op: 'merge',
+      collection: 'driver_location',
+      docId: tripId,
+      data: { timestamp: '2' },
+      writeId: 'echo-test-write-2',
+    });
+    // Another connection's write of the document reaches every following, the writer's too.
+    other.socket.send({
+      id: 7,
+      op: 'merge',
+      collection: 'driver_location',
+      docId: tripId,
+      data: { timestamp: '3' },
+    });
+    await other.socket.next((message) => message.type === 'reply' && message.id === 7);
+    writer.socket.send({ id: 8, op: 'read', collection: 'driver_location', docId: tripId });
+    await writer.socket.reply(8);
+
+    const heard = writer.socket.everything
+      .map((text) => JSON.parse(text) as Record<string, unknown>)
+      .filter(
+        (message) =>
+          message.type === 'document' || (message.type === 'reply' && [5, 6].includes(message.id as number)),
+      )
+      .slice(2)
+      .map((message) =>
+        message.type === 'reply'
+          ? { reply: message.id, result: message.result }
+          : { sub: message.sub, timestamp: (message.data as { timestamp?: string }).timestamp ?? null },
+      );
+    // Writes sent together may share a commit, with the other connection's too: a write's events
+    // come before its reply, and the replies and the events each keep their order.
+    const events = heard.filter((entry) => 'sub' in entry);
+    const replies = heard.filter((entry) => 'reply' in entry);
+    const echoed = writerHears === 'its write again';
+    expect(events).toEqual(
+      (echoed ? [null, '2', '3'] : ['3']).flatMap((timestamp) => [
+        { sub: 1, timestamp },
+        { sub: 2, timestamp },
+      ]),
+    );
+    expect(replies).toEqual([
+      { reply: 5, result: echoed ? {} : { echoed: false } },
+      { reply: 6, result: echoed ? {} : { echoed: false } },
+    ]);
+    if (echoed) expect(heard.indexOf(replies[1] as never)).toBeGreaterThan(heard.indexOf(events[3] as never));
+    // Every other connection hears of every write, whatever it asked for its own.
+    const othersHeard = other.socket.everything
+      .map((text) => JSON.parse(text) as Record<string, unknown>)
+      .filter((message) => message.type === 'document' && message.sub === 1)
+      .map((message) => (message.data as { timestamp?: string } | undefined)?.timestamp ?? null);
+    expect(othersHeard).toEqual([null, null, '2']);
   });
 });
 

@@ -49,7 +49,7 @@ async function queueKept(store: OutboxStore, queue: NoticeQueue, url: string): P
     account: null,
     notice: url,
   });
-  const key = await store.landed(writeKey, { url });
+  const [key] = await store.landed(writeKey, [{ url }]);
   queue.add(key, { url });
 }
 

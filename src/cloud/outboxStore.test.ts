@@ -1,43 +1,25 @@
 import { describe, expect, it } from 'vitest';
-import { isDriverRecord, type WriteBody } from './outboxStore.ts';
-import { encodeMap } from './protocol.ts';
-import type { CloudMap } from './values.ts';
+import { isStoredWrite } from './outboxStore.ts';
 
-const merge = (collection: string, data: CloudMap): WriteBody => ({
-  op: 'merge',
-  collection,
-  docId: 'ravi-2027-01-04-morning-07:00',
-  data: encodeMap(data),
-});
+const body = { op: 'merge', collection: 'driver_location', docId: 'trip', data: { student_list: [] } };
+const write = { writeId: 'device-write-1', account: 'bus.ravi@school.example', body };
 
-describe("the driver's records waiting", () => {
-  it.each<[string, WriteBody, boolean]>([
-    ['a mark (the roster written back)', merge('driver_location', { student_list: [] }), true],
-    ['the trip ended', merge('driver_location', { trip_ended: true }), true],
+describe('a write found in the store', () => {
+  it.each<[string, unknown, boolean]>([
+    ['as an earlier version kept it, with its one notice', { ...write, notice: 'n-1' }, true],
     [
-      'a whole new trip',
-      merge('driver_location', { uname: 'ravi', student_list: [], trip_ended: false }),
+      'standing for earlier writes, with their notices',
+      { ...write, notice: 'n-3', earlierNotices: ['n-1', 'n-2'] },
       true,
     ],
+    ['whose earlier notices are not a list', { ...write, earlierNotices: 'n-1' }, false],
     [
-      'the trip opened without the server: its header alone',
-      merge('driver_location', {
-        uname: 'ravi',
-        bus_no: 'B-1',
-        trip_started: true,
-        shift: 'morning',
-        route_id: '101',
-        timestamp: '1',
-      }),
+      'whose earlier notices hold something other than addresses',
+      { ...write, earlierNotices: ['n-1', 2] },
       false,
     ],
-    ['the push token', merge('driver_fcm', { token: 't' }), false],
-    [
-      'a position',
-      { op: 'setRealtime', path: ['drivers', 'ravi'], value: encodeMap({ latitude: 1 }) },
-      false,
-    ],
-  ])('%s: %s', (_name, body, counted) => {
-    expect(isDriverRecord(body)).toBe(counted);
+    ['whose notice is not an address', { ...write, notice: 7 }, false],
+  ])('%s: sent again is %s', (_, value, sent) => {
+    expect(isStoredWrite(value)).toBe(sent);
   });
 });

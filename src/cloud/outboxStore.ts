@@ -26,6 +26,13 @@ export interface StoredWrite {
   readonly account: string | null;
   /** The address of the parents' notice to post once, after the write has landed. */
   readonly notice?: string;
+  /** The notices of the earlier writes this one took the place of, in the order they were made. */
+  readonly earlierNotices?: readonly string[];
+}
+
+/** Every notice to post once the write has landed: its earlier writes' first. */
+export function noticesOf(write: StoredWrite): string[] {
+  return [...(write.earlierNotices ?? []), ...(write.notice === undefined ? [] : [write.notice])];
 }
 
 export interface StoredNotice {
@@ -53,8 +60,13 @@ export interface OutboxStore {
   load(): Promise<OutboxContents>;
   /** Resolves with the write's key once it is kept. */
   addWrite(write: StoredWrite): Promise<number>;
-  /** Removes the write and, in the same step, keeps its notice; resolves with the notice's key. */
-  landed(key: number, notice: StoredNotice | undefined): Promise<number | undefined>;
+  /**
+   * Removes the write under `key` and, in the same step, keeps `write` after every other; resolves
+   * with its key. A write that took an earlier one's place is never found beside it.
+   */
+  replaceWrite(key: number, write: StoredWrite): Promise<number>;
+  /** Removes the write and, in the same step, keeps its notices; resolves with their keys, in order. */
+  landed(key: number, notices: readonly StoredNotice[]): Promise<number[]>;
   /** The server refused it for good. */
   dropWrite(key: number): Promise<void>;
   /** The notice was answered, or given up. */
@@ -76,12 +88,19 @@ export function createMemoryOutboxStore(): OutboxStore {
       writes.set(key, write);
       return key;
     },
-    landed: async (key, notice) => {
+    replaceWrite: async (key, write) => {
       writes.delete(key);
-      if (notice === undefined) return undefined;
-      const noticeKey = nextKey++;
-      notices.set(noticeKey, notice);
-      return noticeKey;
+      const replacing = nextKey++;
+      writes.set(replacing, write);
+      return replacing;
+    },
+    landed: async (key, landedNotices) => {
+      writes.delete(key);
+      return landedNotices.map((notice) => {
+        const noticeKey = nextKey++;
+        notices.set(noticeKey, notice);
+        return noticeKey;
+      });
     },
     dropWrite: async (key) => {
       writes.delete(key);
@@ -104,6 +123,9 @@ export function isStoredWrite(value: unknown): value is StoredWrite {
   if (typeof write.writeId !== 'string' || typeof body !== 'object' || body === null) return false;
   if (write.account !== null && typeof write.account !== 'string') return false;
   if (write.notice !== undefined && typeof write.notice !== 'string') return false;
+  const earlier: unknown = write.earlierNotices;
+  if (earlier !== undefined && !(Array.isArray(earlier) && earlier.every((url) => typeof url === 'string')))
+    return false;
   const isMap = (map: unknown) => typeof map === 'object' && map !== null && !Array.isArray(map);
   switch (body.op) {
     case 'replace':

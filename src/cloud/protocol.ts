@@ -188,6 +188,11 @@ export const clientMessageSchema = z.discriminatedUnion('op', [
     id: requestId,
     clientId: z.string().check(z.minLength(8), z.maxLength(100)),
     session: z.nullable(sessionToken),
+    /**
+     * False: this client's followings need no event of its own document writes, which it folds
+     * in itself from their replies (`writeResultSchema`). A server that does not know it ignores it.
+     */
+    echo: z.optional(z.boolean()),
   }),
   /** Switches the connection to another stored session (or to none). */
   z.object({ op: z.literal('useSession'), id: requestId, session: z.nullable(sessionToken) }),
@@ -303,6 +308,12 @@ export const signedInResultSchema = z.object({
   record: wireMapSchema,
 });
 export const readResultSchema = z.object({ exists: z.boolean(), data: z.optional(wireMapSchema) });
+/**
+ * The result of a write. `echoed: false`: the connection's followings of the document heard
+ * nothing of this write, whose state is the one they had with the write on it (no other write
+ * of the document came between). Anything else: they heard of it as every following does.
+ */
+export const writeResultSchema = z.object({ echoed: z.optional(z.boolean()) });
 
 export const serverMessageSchema = z.discriminatedUnion('type', [
   /** `ok` with the operation's result, or not `ok` with the reason. */

@@ -113,7 +113,7 @@ describe("parents' notices after their merge, in Firebase mode", () => {
         notice,
       });
     const landedKey = await merge(RAVI, 'https://school/landed');
-    await store.landed(landedKey, { url: 'https://school/landed' });
+    await store.landed(landedKey, [{ url: 'https://school/landed' }]);
     await merge(RAVI, 'https://school/pending');
     await merge('bus.meera@school.example', 'https://school/other');
     let land = () => {};

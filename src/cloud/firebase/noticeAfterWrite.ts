@@ -99,8 +99,8 @@ export class NoticeAfterWrite {
 
   private landed(key: number | undefined, url: string): void {
     if (key === undefined) return this.enqueue(undefined, url);
-    this.options.store.landed(key, { url }).then(
-      (noticeKey) => this.enqueue(noticeKey, url),
+    this.options.store.landed(key, [{ url }]).then(
+      ([noticeKey]) => this.enqueue(noticeKey, url),
       (error: unknown) => {
         this.options.log(`A landed write could not be cleared from the device: ${String(error)}`);
         this.enqueue(undefined, url);

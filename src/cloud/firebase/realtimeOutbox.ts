@@ -80,6 +80,6 @@ export class RealtimeOutbox implements RealtimeWrites {
       void key.then((kept) => (kept === undefined ? undefined : this.store.dropWrite(kept)));
       throw error;
     }
-    void key.then((kept) => (kept === undefined ? undefined : this.store.landed(kept, undefined)));
+    void key.then((kept) => (kept === undefined ? undefined : this.store.landed(kept, [])));
   }
 }

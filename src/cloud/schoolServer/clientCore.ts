@@ -1,10 +1,10 @@
-import { decodeMap, sessionResultSchema } from '../protocol.ts';
+import { decodeMap, encodeMap, sessionResultSchema, writeResultSchema } from '../protocol.ts';
 import type { HttpResponse } from '../../platform/http/types.ts';
 import type { PushMessage } from '../types.ts';
 import { decodeKept, keyOf } from './keptStates.ts';
 import type { KeptStates, WireState } from './keptStates.ts';
 import { LocalView } from './localView.ts';
-import { Outbox } from './outbox.ts';
+import { Outbox, pendingOf } from './outbox.ts';
 import { createMemoryOutboxStore } from '../outboxStore.ts';
 import type { OutboxStore, WriteBody } from '../outboxStore.ts';
 import { NOT_SEEN, type DocumentState, type FollowTarget } from './pendingWrites.ts';
@@ -123,7 +123,7 @@ export class ClientCore {
     this.outbox = new Outbox({
       store: outboxStore,
       view: this.view,
-      send: (body) => this.link.requestNow(body),
+      send: (body) => this.sendWrite(body),
       isConnected: () => this.link.isConnected,
       notices:
         options.postNotice &&
@@ -310,7 +310,7 @@ export class ClientCore {
   private handshake(): void {
     const sent = this.session?.token ?? null;
     this.link
-      .requestNow({ op: 'hello', clientId: this.clientId, session: sent })
+      .requestNow({ op: 'hello', clientId: this.clientId, session: sent, echo: false })
       .then((result) => {
         this.sessionConfirmed(sent, result);
         this.greeted = true;
@@ -346,6 +346,22 @@ export class ClientCore {
       if (error instanceof SchoolServerError && error.code === 'connection-closed') return;
       this.view.fail(sub, error as Error);
     });
+  }
+
+  /**
+   * A write on the current connection. The server tells this client's followings nothing of its
+   * own document writes (it asked so in its hello): their new state is the one they had with the
+   * write on it, put there before the outbox settles the write, so that nothing shows in between.
+   */
+  private async sendWrite(body: RequestBody): Promise<unknown> {
+    const result = await this.link.requestNow(body);
+    const parsed = writeResultSchema.safeParse(result);
+    if (parsed.success && parsed.data.echoed === false && (body.op === 'merge' || body.op === 'replace')) {
+      for (const [sub, state] of this.view.ownWriteApplied(pendingOf(body))) {
+        this.keep(sub, { exists: state.exists, data: state.data && encodeMap(state.data) });
+      }
+    }
+    return result;
   }
 
   private onEvent(message: EventMessage): void {

@@ -1,5 +1,12 @@
 import type { CollectionEntry, DocumentSnapshot, RealtimeValue } from '../types.ts';
-import { NOT_SEEN, collectionView, documentView, realtimeView, writeTouches } from './pendingWrites.ts';
+import {
+  NOT_SEEN,
+  applyToDocument,
+  collectionView,
+  documentView,
+  realtimeView,
+  writeTouches,
+} from './pendingWrites.ts';
 import type { DocumentState, FollowTarget, PendingWrite } from './pendingWrites.ts';
 import { cloneMap, sameValue } from './valueTools.ts';
 
@@ -70,6 +77,23 @@ export class LocalView {
     if (!following) return;
     following.server = state;
     this.refresh(sub, following);
+  }
+
+  /**
+   * The server applied this client's write of a document and told its followings nothing of it:
+   * the write goes onto the state they had from the server. Shown once it is settled; returns the
+   * followings changed with their new state, to be kept.
+   */
+  ownWriteApplied(write: PendingWrite): Array<[number, DocumentState]> {
+    const changed: Array<[number, DocumentState]> = [];
+    for (const [sub, following] of this.followings) {
+      if (following.target.kind !== 'document' || !writeTouches(write, following.target)) continue;
+      // Not heard of yet: the server's first event comes after the write, and carries it.
+      if (following.server === undefined) continue;
+      following.server = applyToDocument(following.server as DocumentState, write);
+      changed.push([sub, following.server]);
+    }
+    return changed;
   }
 
   /** The state last seen on this device, shown until the server's first event (offline, for a while). */

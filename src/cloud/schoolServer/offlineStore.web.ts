@@ -10,6 +10,7 @@ interface KeptWrite {
   readonly writeId: string;
   readonly account: string | null;
   readonly notice?: string;
+  readonly earlierNotices?: readonly string[];
   readonly body: string;
 }
 
@@ -70,23 +71,24 @@ export class IndexedDbOfflineStore {
       await tx.done;
       return contents satisfies OutboxContents;
     },
-    addWrite: async (write) => {
-      const kept: KeptWrite = {
-        writeId: write.writeId,
-        account: write.account,
-        ...(write.notice === undefined ? {} : { notice: write.notice }),
-        body: JSON.stringify(write.body),
-      };
-      return (await this.database).add('writes', kept);
-    },
-    landed: async (key, notice) => {
-      const tx = (await this.database).transaction(['writes', 'notices'], 'readwrite');
-      const [, noticeKey] = await Promise.all([
-        tx.objectStore('writes').delete(key),
-        notice === undefined ? undefined : tx.objectStore('notices').add(notice),
+    addWrite: async (write) => (await this.database).add('writes', keptWriteOf(write)),
+    replaceWrite: async (key, write) => {
+      const tx = (await this.database).transaction('writes', 'readwrite');
+      const [, replacing] = await Promise.all([
+        tx.store.delete(key),
+        tx.store.add(keptWriteOf(write)),
         tx.done,
       ]);
-      return noticeKey;
+      return replacing;
+    },
+    landed: async (key, notices) => {
+      const tx = (await this.database).transaction(['writes', 'notices'], 'readwrite');
+      const [, noticeKeys] = await Promise.all([
+        tx.objectStore('writes').delete(key),
+        Promise.all(notices.map((notice) => tx.objectStore('notices').add(notice))),
+        tx.done,
+      ]);
+      return noticeKeys;
     },
     dropWrite: async (key) => {
       await (await this.database).delete('writes', key);
@@ -134,6 +136,16 @@ export class IndexedDbOfflineStore {
   }
 }
 
+function keptWriteOf(write: StoredWrite): KeptWrite {
+  return {
+    writeId: write.writeId,
+    account: write.account,
+    ...(write.notice === undefined ? {} : { notice: write.notice }),
+    ...(write.earlierNotices === undefined ? {} : { earlierNotices: write.earlierNotices }),
+    body: JSON.stringify(write.body),
+  };
+}
+
 function readWrite(value: unknown): StoredWrite | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const kept = value as Partial<KeptWrite>;
@@ -143,7 +155,12 @@ function readWrite(value: unknown): StoredWrite | undefined {
   } catch {
     return undefined;
   }
-  const write = { writeId: kept.writeId, account: kept.account, notice: kept.notice, body };
-  if (write.notice === undefined) delete write.notice;
+  const write = {
+    writeId: kept.writeId,
+    account: kept.account,
+    body,
+    ...(kept.notice === undefined ? {} : { notice: kept.notice }),
+    ...(kept.earlierNotices === undefined ? {} : { earlierNotices: kept.earlierNotices }),
+  };
   return isStoredWrite(write) ? write : undefined;
 }

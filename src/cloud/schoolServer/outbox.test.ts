@@ -125,7 +125,7 @@ const noticeFor = (step: number) => `https://notify.test/send?gr_num=${step}`;
 const kept = () => new IndexedDbOfflineStore(databaseName).outbox.load();
 
 describe('the outbox across restarts of the app and of the server', () => {
-  it('keeps writes made without the server in order, shows them after a reload, and lands each once with its notice', async () => {
+  it('keeps writes made without the server as one, shows it after a reload, and lands it once with every notice', async () => {
     const first = await serve();
     const port = first.server.port;
     const before = startApp(port);
@@ -141,8 +141,16 @@ describe('the outbox across restarts of the app and of the server', () => {
         .mergeThenNotify('driver_location', TRIP, tripStep(step), noticeFor(step))
         .catch(() => {});
     }
+    // One write of the trip stands for the thirty marks, and the store holds it in their place;
+    // the driver is told of her thirty marks.
     expect(before.cloud.syncStatus()).toMatchObject({ connected: false, waiting: 30 });
-    await until(async () => (await kept()).writes.length === 30, 'the writes to be kept');
+    await until(
+      async () => (await kept()).writes.some(([, write]) => write.notice === noticeFor(30)),
+      'the last write to be kept',
+    );
+    const { writes } = await kept();
+    expect(writes).toHaveLength(1);
+    expect(writes[0]?.[1].earlierNotices).toEqual(Array.from({ length: 29 }, (_, i) => noticeFor(i + 1)));
     before.cloud.close();
 
     // The next run, still without the server: the device's own writes show on the kept document.
@@ -150,7 +158,7 @@ describe('the outbox across restarts of the app and of the server', () => {
     const reloaded = new EventQueue<DocumentSnapshot>();
     after.cloud.documents.followDocument('driver_location', TRIP, reloaded.push, reloaded.fail);
     expect((await reloaded.next()).data).toEqual({ ...tripHeader('ravi'), ...tripStep(30) });
-    await until(() => after.cloud.syncStatus().waiting === 30, 'the earlier writes to be taken up');
+    await until(() => after.cloud.syncStatus().waiting === 30, 'the earlier write to be taken up');
 
     const back = await serve(port);
     await until(() => after.cloud.syncStatus().waiting === 0, 'every write to land');
@@ -330,7 +338,7 @@ describe("the parents' notice", () => {
 });
 
 describe('the same write made again while it waits', () => {
-  it('waits once, unless another write to the same document came between', async () => {
+  it('waits once, and a later one of the same field takes its place', async () => {
     const sent: unknown[] = [];
     const outbox = new Outbox({
       store: createMemoryOutboxStore(),
@@ -352,16 +360,12 @@ describe('the same write made again while it waits', () => {
         'bus.ravi@school.example',
       ] as const;
     const writes = [token('a'), token('a'), token('b'), token('a')].map((args) => outbox.add(...args));
-    expect(outbox.waiting).toBe(3);
+    expect(outbox.waiting).toBe(1);
     // The push token is not one of the driver's records.
     expect(outbox.records()).toEqual({ waiting: 0, held: null });
     outbox.connected('bus.ravi@school.example');
     await Promise.all(writes);
-    expect(sent.map((body) => (body as { data: { fcm_token: string } }).data.fcm_token)).toEqual([
-      'a',
-      'b',
-      'a',
-    ]);
+    expect(sent.map((body) => (body as { data: { fcm_token: string } }).data.fcm_token)).toEqual(['a']);
   });
 });
 
@@ -492,6 +496,8 @@ describe('a write the server refuses', () => {
 
     server.session = null;
     const kept = [2, 3, 4].map((step) => outbox.add(...tripWrite(step), RAVI, noticeFor(step)));
+    // The first was on the way when the session ended; the two made meanwhile became one. The
+    // driver is told of her three marks.
     await until(() => outbox.records().held?.count === 3, 'the refused writes to be held');
     expect(outbox.records()).toEqual({ waiting: 0, held: { account: RAVI, count: 3 } });
 
@@ -513,7 +519,6 @@ describe('a write the server refuses', () => {
       { account: RAVI, step: 1 },
       { account: SUNITA, step: 9 },
       { account: RAVI, step: 2 },
-      { account: RAVI, step: 3 },
       { account: RAVI, step: 4 },
     ]);
     await until(() => server.notices.length === 5, 'every notice');

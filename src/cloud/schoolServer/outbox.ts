@@ -6,7 +6,7 @@ import type { RequestBody } from './serverLink.ts';
 import { backoffDelay, type Backoff } from '../backoff.ts';
 import type { NoticeQueue } from '../noticeQueue.ts';
 import { SchoolServerError } from './serverError.ts';
-import { isDriverRecord } from '../outboxStore.ts';
+import { isDriverRecord, noticesOf } from '../outboxStore.ts';
 import type { OutboxStore, StoredWrite, WriteBody } from '../outboxStore.ts';
 
 export interface OutboxOptions {
@@ -33,8 +33,11 @@ export interface WaitingRecords {
 }
 
 interface Entry {
-  /** The write's place in the order made; also its key among the view's pending writes. */
-  readonly seq: number;
+  /**
+   * The places in the order made of the writes it stands for (more than one once later writes
+   * took their place in it); also their keys among the view's pending writes.
+   */
+  readonly seqs: readonly number[];
   readonly write: StoredWrite;
   /** Where it writes and what, to know a repeat of it. */
   readonly target: string;
@@ -42,6 +45,11 @@ interface Entry {
   /** Its key in the store, once kept there (undefined if keeping it failed). */
   readonly key: Promise<number | undefined>;
   sending: boolean;
+  /**
+   * Made in this run and never sent: the server cannot have applied it, so a later write of the
+   * same document may take its place with both in one.
+   */
+  open: boolean;
   readonly settled: Array<{ resolve: () => void; reject: (error: Error) => void }>;
 }
 
@@ -74,6 +82,12 @@ export function refusalOutcome(code: string | undefined, account: string | null)
  * made under. Each carries an id chosen here, so a write sent again after a lost acknowledgement,
  * a reload or a server restart is applied once. A write's notice goes to the notice queue once
  * the write has landed and the store has let go of it.
+ *
+ * A new write of a document waits while another of it is on the way, and the writes of it made
+ * meanwhile become one, as the server would apply them in a row (top-level fields, the later
+ * one's winning), with the notices of all: a bulk action sends the roster twice rather than once
+ * a student, and the store keeps the one write in place of those it stands for, so a reload finds
+ * the same.
  */
 export class Outbox {
   private readonly entries: Entry[] = [];
@@ -103,18 +117,21 @@ export class Outbox {
   }
 
   /**
-   * The driver's records waiting. While connected, those of an account other than the
-   * connection's are held for that account's sign-in; offline every record simply waits.
+   * The driver's records waiting: the marks a write carries (one notice each, so that a write
+   * that took in later marks counts them all), or the write itself when it carries none. While
+   * connected, those of an account other than the connection's are held for that account's
+   * sign-in; offline every record simply waits.
    */
   records(): WaitingRecords {
     let waiting = 0;
     let held: { account: string; count: number } | null = null;
     for (const { write } of this.entries) {
       if (!isDriverRecord(write.body)) continue;
+      const records = Math.max(1, noticesOf(write).length);
       const account = write.account;
-      if (this.account === undefined || account === this.account || account === null) waiting++;
-      else if (held === null) held = { account, count: 1 };
-      else if (held.account === account) held.count++;
+      if (this.account === undefined || account === this.account || account === null) waiting += records;
+      else if (held === null) held = { account, count: records };
+      else if (held.account === account) held.count += records;
     }
     return { waiting, held };
   }
@@ -126,11 +143,12 @@ export class Outbox {
       const earlier = writes.map(([key, write], index): Entry => {
         this.options.view.addPending(index - writes.length, pendingOf(write.body));
         return {
-          seq: index - writes.length,
+          seqs: [index - writes.length],
           write,
           ...identityOf(write.body),
           key: Promise.resolve(key),
           sending: false,
+          open: false,
           settled: [],
         };
       });
@@ -158,19 +176,41 @@ export class Outbox {
         return new Promise((resolve, reject) => last.settled.push({ resolve, reject }));
       }
     }
+    const seq = this.nextSeq++;
+    const last = this.entries.at(-1);
+    const joined = last !== undefined && joins(last, body, identity.target, account) ? last : undefined;
     const write: StoredWrite = {
       writeId: `${this.stream}-${this.nextWrite++}`,
-      body,
+      body: joined === undefined ? body : combined(joined.write.body, body),
       account,
       ...(notice === undefined ? {} : { notice }),
+      ...(joined === undefined || noticesOf(joined.write).length === 0
+        ? {}
+        : { earlierNotices: noticesOf(joined.write) }),
     };
-    const seq = this.nextSeq++;
-    const key = this.options.store.addWrite(write).catch((error: unknown) => {
+    const { store } = this.options;
+    const kept =
+      joined === undefined
+        ? store.addWrite(write)
+        : joined.key.then((replaced) =>
+            replaced === undefined ? store.addWrite(write) : store.replaceWrite(replaced, write),
+          );
+    const key = kept.catch((error: unknown) => {
       this.options.log(`A write could not be kept on the device: ${String(error)}`);
       return undefined;
     });
     const done = new Promise<void>((resolve, reject) => {
-      this.entries.push({ seq, write, ...identity, key, sending: false, settled: [{ resolve, reject }] });
+      const entry: Entry = {
+        seqs: [...(joined?.seqs ?? []), seq],
+        write,
+        ...identityOf(write.body),
+        key,
+        sending: false,
+        open: true,
+        settled: [...(joined?.settled ?? []), { resolve, reject }],
+      };
+      if (joined === undefined) this.entries.push(entry);
+      else this.entries[this.entries.length - 1] = entry;
     });
     this.options.view.addPending(seq, pending);
     this.options.onChange();
@@ -210,15 +250,22 @@ export class Outbox {
   private flush(): void {
     if (!this.loaded || this.closed || this.account === undefined || this.writeRetry !== undefined) return;
     if (!this.options.isConnected()) return;
+    const onTheWay = new Set<string>();
     for (const entry of this.entries) {
       if (this.inFlight >= WINDOW) return;
-      if (entry.sending || entry.write.account !== this.account) continue;
-      this.send(entry);
+      if (entry.write.account !== this.account) continue;
+      const document = entry.write.body.op !== 'setRealtime';
+      // Held back, and every write after it with it, while one of its document is on the way: it
+      // takes in the writes made meanwhile. Others (of an earlier run) go at once, as they cannot.
+      if (entry.open && document && onTheWay.has(entry.target)) return;
+      if (document) onTheWay.add(entry.target);
+      if (!entry.sending) this.send(entry);
     }
   }
 
   private send(entry: Entry): void {
     entry.sending = true;
+    entry.open = false;
     this.inFlight++;
     this.options
       .send({ ...entry.write.body, writeId: entry.write.writeId })
@@ -235,7 +282,7 @@ export class Outbox {
   private landed(entry: Entry): void {
     if (this.closed) return;
     this.remove(entry);
-    void entry.key.then((key) => this.clearLanded(key, entry.write.notice, 0));
+    void entry.key.then((key) => this.clearLanded(key, noticesOf(entry.write), 0));
     for (const { resolve } of entry.settled) resolve();
   }
 
@@ -243,26 +290,25 @@ export class Outbox {
    * The notice is posted only once the store has let go of its write: a write still kept is sent
    * again at the next start, lands as "already applied" and would bring its notice a second time.
    */
-  private clearLanded(key: number | undefined, notice: string | undefined, attempt: number): void {
-    if (key === undefined) {
-      if (notice !== undefined) this.options.notices?.add(undefined, { url: notice });
-      return;
-    }
-    this.options.store.landed(key, notice === undefined ? undefined : { url: notice }).then(
-      (noticeKey) => {
-        if (notice !== undefined) this.options.notices?.add(noticeKey, { url: notice });
-      },
-      (error: unknown) => {
+  private clearLanded(key: number | undefined, notices: readonly string[], attempt: number): void {
+    const queue = (keys: ReadonlyArray<number | undefined>) =>
+      notices.forEach((url, index) => this.options.notices?.add(keys[index], { url }));
+    if (key === undefined) return queue([]);
+    this.options.store
+      .landed(
+        key,
+        notices.map((url) => ({ url })),
+      )
+      .then(queue, (error: unknown) => {
         this.options.log(`A landed write could not be cleared from the device: ${String(error)}`);
         if (this.closed) return;
         setTimeout(
           () => {
-            if (!this.closed) this.clearLanded(key, notice, attempt + 1);
+            if (!this.closed) this.clearLanded(key, notices, attempt + 1);
           },
           backoffDelay(this.options.retryBackoff, attempt),
         );
-      },
-    );
+      });
   }
 
   private failed(entry: Entry, error: Error): void {
@@ -299,7 +345,7 @@ export class Outbox {
   private remove(entry: Entry): void {
     const index = this.entries.indexOf(entry);
     if (index >= 0) this.entries.splice(index, 1);
-    this.options.view.settle(entry.seq);
+    for (const seq of entry.seqs) this.options.view.settle(seq);
     this.options.onChange();
   }
 
@@ -314,6 +360,23 @@ export class Outbox {
       backoffDelay(this.options.retryBackoff, this.writeAttempt++),
     );
   }
+}
+
+/**
+ * Whether a write may take the place of `entry`, the last one waiting: one of the same document
+ * under the same account, neither sent nor of an earlier run. A realtime set never does: sets of
+ * paths above and below one another do not combine as fields do.
+ */
+function joins(entry: Entry, body: WriteBody, target: string, account: string | null): boolean {
+  return (
+    entry.open && body.op !== 'setRealtime' && entry.write.account === account && entry.target === target
+  );
+}
+
+/** Two writes of one document as one: a merge's fields over what came before, a replace alone. */
+function combined(earlier: WriteBody, later: WriteBody): WriteBody {
+  if (later.op !== 'merge' || earlier.op === 'setRealtime') return later;
+  return { ...earlier, data: { ...earlier.data, ...later.data } };
 }
 
 /** A realtime set's place overlaps others' above and below it: only documents are told apart by place. */

@@ -28,7 +28,7 @@ export interface DocumentState {
 /** A document this client has never seen: nothing is there as far as it can tell. */
 export const NOT_SEEN: DocumentState = { exists: false, data: undefined };
 
-function applyToDocument(state: DocumentState, write: PendingWrite): DocumentState {
+export function applyToDocument(state: DocumentState, write: PendingWrite): DocumentState {
   if (write.kind === 'set') return state;
   const data = write.kind === 'replace' ? write.data : { ...state.data, ...write.data };
   return { exists: true, data };
