@@ -62,4 +62,20 @@ describe('what the build leaves for a start without the network', () => {
     expect(() => readFileSync(join(outDir, 'tiny.txt.gz'))).toThrow();
     expect(() => readFileSync(join(outDir, 'assets/photo-AAAAAAAA.png.br'))).toThrow();
   });
+
+  it('tags the SQLite engine and the fonts of other scripts to be kept once fetched, not at install', () => {
+    built({
+      'assets/sql-wasm-browser-Bu87Kycj.wasm': 'wasm',
+      'assets/noto-sans-devanagari-latin-400-normal-BuiDGFlU.woff2': 'latin',
+      'assets/noto-sans-devanagari-latin-ext-700-normal-BKjKJI-9.woff2': 'latin-ext',
+      'assets/noto-sans-devanagari-devanagari-900-normal-BCR2Nc5r.woff2': 'devanagari',
+      'assets/app-BnfP-Imm.js': 'app',
+    });
+    const entries = precacheEntries(outDir, new Set());
+    expect(entries.filter((entry) => entry.keptWhenUsed).map((entry) => entry.url)).toEqual([
+      '/assets/noto-sans-devanagari-devanagari-900-normal-BCR2Nc5r.woff2',
+      '/assets/noto-sans-devanagari-latin-ext-700-normal-BKjKJI-9.woff2',
+      '/assets/sql-wasm-browser-Bu87Kycj.wasm',
+    ]);
+  });
 });

@@ -1,8 +1,10 @@
+import { reaction } from 'mobx';
 import { createRoot, type Root } from 'react-dom/client';
 import { ConstValue } from '../ConstValue/ConstValue.ts';
 import { pageSessionHint } from '../login/sessionHint.ts';
 import { dismissStaticLogin } from '../login/staticLogin.ts';
 import '../ui/theme/fonts.ts';
+import { loadFacesOfLanguage } from '../ui/theme/scriptFaces.ts';
 import { toastLibrary } from '../ui/AppToaster.tsx';
 import { whenIdle } from '../ui/lazy/whenIdle.ts';
 import { LazyToasts } from '../ui/lazyToasts.ts';
@@ -88,6 +90,13 @@ export async function main(): Promise<void> {
         started = { services: startedServices, app: services };
         root?.render(<MyApp services={services} stack={stack} toasts={toasts} />);
         loadTheRestAhead(preloadSignedInScreens, toasts, phone);
+        whenIdle(() =>
+          reaction(
+            () => constValue.languages[services.constController.languageIndex]?.translate ?? 'en',
+            (language) => void loadFacesOfLanguage(document.fonts, language, phone.log),
+            { fireImmediately: true },
+          ),
+        );
       },
     });
   } catch (error) {

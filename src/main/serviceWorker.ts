@@ -4,15 +4,22 @@
 // built app on the phone, so that the app opens where there is no network.
 // First: the reads a push waits for begin before the rest of this script is evaluated.
 import { webPhone, workerStores } from './workerStart.ts';
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import {
+  addPlugins,
+  cleanupOutdatedCaches,
+  createHandlerBoundToURL,
+  precacheAndRoute,
+} from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
+import { CacheFirst, NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import type { PushMessage } from '../cloud/types.ts';
 import { closeIfRemovedWhenTapped } from '../platform/notifications/webTap.ts';
 import type { PhoneServices } from '../platform/types.ts';
 import { AwaitedNotifications } from './awaitedNotifications.ts';
 import { callback } from './callback.ts';
+import { revalidatedInstall } from './installFetch.ts';
 import { keptFiles, type BuiltEntry } from './keptFiles.ts';
+import { forgetOtherVersions, KEPT_WHEN_USED_CACHE } from '../platform/keptFiles/keptWhenUsed.ts';
 import { isPushHandOff } from './pushRouting.ts';
 import { renewPushSubscription } from './pushSubscriptionRenewal.ts';
 import { APP_CONFIG_CACHE, TAKE_NEW_VERSION } from './appVersion.ts';
@@ -59,8 +66,16 @@ const phone: PhoneServices = { ...webPhone, notifications };
 const workerInstances = startWorkerInstances(scope.location.origin, phone, workerStores);
 
 // The app as built, served from the phone; a page address of the app gets its one page.
-precacheAndRoute(keptFiles(scope.__WB_MANIFEST, scope.location));
+const kept = keptFiles(scope.__WB_MANIFEST, scope.location);
+addPlugins([revalidatedInstall]);
+precacheAndRoute(kept.atInstall);
 cleanupOutdatedCaches();
+// The SQLite engine and the other scripts' font faces: kept once the page first fetches them.
+const keptWhenUsed = new Set(kept.whenUsed.map((entry) => entry.url));
+registerRoute(
+  ({ url }) => url.origin === scope.location.origin && keptWhenUsed.has(url.pathname),
+  new CacheFirst({ cacheName: KEPT_WHEN_USED_CACHE }),
+);
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('/index.html'), {
     denylist: [/^\/(api|console|media|notify|ws)(\/|$)/, /^\/ca\.pem$/],
@@ -87,7 +102,14 @@ scope.addEventListener('install', (event) =>
   ),
 );
 // A new version waits until the app next starts (never mid-trip); the first one takes the page at once.
-scope.addEventListener('activate', (event) => event.waitUntil(scope.clients.claim()));
+scope.addEventListener('activate', (event) =>
+  event.waitUntil(
+    Promise.all([
+      scope.clients.claim(),
+      forgetOtherVersions(caches, scope.location.origin, [...keptWhenUsed]).catch(() => {}),
+    ]),
+  ),
+);
 
 // The page hands over the pushes that reach it while its document is hidden.
 scope.addEventListener('message', (event) => {
