@@ -31,12 +31,15 @@ describe('what the build leaves for a start without the network', () => {
       'assets/images/bgdoodle.png': 'png',
       'assets/images/bgdoodle.webp': 'webp',
       'assets/images/alert.png': 'png',
+      'assets/backdrop-DPqnIyb9.png': 'png',
+      'assets/backdrop-DHwS8B87.webp': 'webp',
       'assets/app-BnfP-Imm.js.br': 'copy',
     });
     const entries = precacheEntries(outDir, new Set(['firebase-sw.js', 'assets/sdk-7UqYup1J.js']));
     // A PNG with a WebP twin is kept in the smaller form only.
     expect(entries.map((entry) => entry.url)).toEqual([
       '/assets/app-BnfP-Imm.js',
+      '/assets/backdrop-DHwS8B87.webp',
       '/assets/font-DVtwyDnM.woff2',
       '/assets/images/alert.png',
       '/assets/images/bgdoodle.webp',

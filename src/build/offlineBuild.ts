@@ -79,12 +79,17 @@ export function precacheEntries(outDir: string, firebaseOnly: ReadonlySet<string
 }
 
 /**
- * A PNG beside a WebP of the same name is the fallback of browsers that cannot show WebP, which
+ * A PNG beside a WebP of the same name (whatever their content hashes) is the fallback of browsers that cannot show WebP, which
  * are not those that run the app offline: the phone keeps the WebP only.
  */
 function hasWebpTwin(name: string, present: ReadonlySet<string>): boolean {
-  return name.endsWith('.png') && present.has(`${name.slice(0, -'.png'.length)}.webp`);
+  if (!name.endsWith('.png')) return false;
+  const twin = withoutHash(`${name.slice(0, -'.png'.length)}.webp`);
+  return [...present].some((other) => withoutHash(other) === twin);
 }
+
+/** A built file's name without the hash of its content, which differs between two formats. */
+const withoutHash = (name: string) => name.replace(HASHED, (ending) => ending.slice(ending.lastIndexOf('.')));
 
 export function writeCompressedCopies(outDir: string): void {
   for (const path of filesUnder(outDir)) {

@@ -17,7 +17,6 @@ import { closeIfRemovedWhenTapped } from '../platform/notifications/webTap.ts';
 import type { PhoneServices } from '../platform/types.ts';
 import { AwaitedNotifications } from './awaitedNotifications.ts';
 import { callback } from './callback.ts';
-import { revalidatedInstall } from './installFetch.ts';
 import { keptFiles, type BuiltEntry } from './keptFiles.ts';
 import { forgetOtherVersions, KEPT_WHEN_USED_CACHE } from '../platform/keptFiles/keptWhenUsed.ts';
 import { isPushHandOff } from './pushRouting.ts';
@@ -67,7 +66,6 @@ const workerInstances = startWorkerInstances(scope.location.origin, phone, worke
 
 // The app as built, served from the phone; a page address of the app gets its one page.
 const kept = keptFiles(scope.__WB_MANIFEST, scope.location);
-addPlugins([revalidatedInstall]);
 precacheAndRoute(kept.atInstall);
 cleanupOutdatedCaches();
 // The SQLite engine and the other scripts' font faces: kept once the page first fetches them.
