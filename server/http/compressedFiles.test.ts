@@ -30,26 +30,19 @@ afterAll(async () => {
 });
 
 /** A raw GET: fetch would ask for and undo the encoding itself. */
-function get(path: string, acceptEncoding?: string, ifNoneMatch?: string) {
-  return new Promise<{
-    status: number;
-    headers: Record<string, string | string[] | undefined>;
-    body: Buffer;
-  }>((resolve, reject) => {
-    const headers = {
-      ...(acceptEncoding !== undefined && { 'Accept-Encoding': acceptEncoding }),
-      ...(ifNoneMatch !== undefined && { 'If-None-Match': ifNoneMatch }),
-    };
-    request(`${test.server.url}${path}`, { headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () =>
-        resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
-      );
-    })
-      .on('error', reject)
-      .end();
-  });
+function get(path: string, acceptEncoding?: string) {
+  return new Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }>(
+    (resolve, reject) => {
+      const headers = acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding };
+      request(`${test.server.url}${path}`, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+      })
+        .on('error', reject)
+        .end();
+    },
+  );
 }
 
 const decode: Record<string, (body: Buffer) => Buffer> = {
@@ -82,28 +75,5 @@ describe('the built app, as the server sends it', () => {
     ['/trips', 'no-cache'],
   ])('%s is cached: %s', async (path, cacheControl) => {
     expect((await get(path, 'br')).headers['cache-control']).toBe(cacheControl);
-  });
-
-  it.each([
-    ['/assets/images/bgdoodle.png', undefined],
-    ['/index.html', 'br'],
-    ['/trips', 'br'],
-    ['/assets/app-BnfP-Imm.js', 'gzip'],
-  ])('%s, held by the client as sent (%s), is confirmed without its bytes', async (path, accept) => {
-    const first = await get(path, accept);
-    expect(first.status).toBe(200);
-    const etag = String(first.headers.etag);
-    const again = await get(path, accept, `"other", ${etag}`);
-    expect(again.status).toBe(304);
-    expect(again.body.length).toBe(0);
-    expect(again.headers['cache-control']).toBe(first.headers['cache-control']);
-  });
-
-  it('sends the bytes again when the client holds another copy or another encoding of the file', async () => {
-    const gzipTag = String((await get('/assets/app-BnfP-Imm.js', 'gzip')).headers.etag);
-    const brotli = await get('/assets/app-BnfP-Imm.js', 'br', gzipTag);
-    expect(brotli.status).toBe(200);
-    expect(brotliDecompressSync(brotli.body).toString()).toBe(SCRIPT);
-    expect((await get('/assets/app-BnfP-Imm.js', 'gzip', '"stale"')).status).toBe(200);
   });
 });

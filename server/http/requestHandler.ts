@@ -133,28 +133,20 @@ function serveApp(
   const path = segments.filter((segment) => segment !== '');
   const file = path.length === 0 ? undefined : fileUnder(distDir, path);
   const encodings = request.headers['accept-encoding'];
-  const held = request.headers['if-none-match'];
   if (file) {
     if (path.length === 1 && path[0] === 'sw.js') {
-      return sendFile(
-        response,
-        file,
-        headOnly,
-        { ...NO_CACHE, 'Service-Worker-Allowed': '/' },
-        encodings,
-        held,
-      );
+      return sendFile(response, file, headOnly, { ...NO_CACHE, 'Service-Worker-Allowed': '/' }, encodings);
     }
     // The page the service worker keeps for offline starts.
     if (path.length === 1 && path[0] === 'index.html')
-      return sendFile(response, file, headOnly, pageHeaders(), encodings, held);
-    return sendFile(response, file, headOnly, isHashedAsset(path) ? IMMUTABLE : NO_CACHE, encodings, held);
+      return sendFile(response, file, headOnly, pageHeaders(), encodings);
+    return sendFile(response, file, headOnly, isHashedAsset(path) ? IMMUTABLE : NO_CACHE, encodings);
   }
   // The app's own routes are client-side: a path without a file extension gets the app.
   if (!(path.at(-1) ?? '').includes('.')) {
     const index = fileUnder(distDir, ['index.html']);
     if (!index) throw new HttpError(404, 'The app is not built yet: run "npm run build"');
-    return sendFile(response, index, headOnly, pageHeaders(), encodings, held);
+    return sendFile(response, index, headOnly, pageHeaders(), encodings);
   }
   throw new HttpError(404, `There is no file /${path.join('/')}`);
 }

@@ -44,9 +44,7 @@ export function fileUnder(root: string, segments: readonly string[]): string | u
 
 /**
  * Sends the file; with the request's Accept-Encoding, the brotli or gzip copy made at build in its
- * place when there is one and the client takes it. With the request's If-None-Match, a copy the
- * client already holds is confirmed (304) rather than sent again: the service worker keeps files
- * the page has just downloaded.
+ * place when there is one and the client takes it.
  */
 export function sendFile(
   response: ServerResponse,
@@ -54,28 +52,16 @@ export function sendFile(
   headOnly: boolean,
   headers: Readonly<Record<string, string>>,
   acceptEncoding?: string | string[],
-  ifNoneMatch?: string,
 ): void {
   const copy = acceptEncoding === undefined ? undefined : compressedCopy(path, acceptEncoding);
   const sent = copy?.path ?? path;
-  const { size, mtimeMs } = statSync(sent);
-  // The bytes sent are told by their file's size and time: each copy has its own.
-  const etag = `"${size.toString(36)}-${Math.floor(mtimeMs).toString(36)}${copy?.encoding ? `-${copy.encoding}` : ''}"`;
-  const common = {
-    ETag: etag,
-    ...(copy ? { Vary: 'Accept-Encoding' } : {}),
-    ...headers,
-  };
-  if (ifNoneMatch !== undefined && ifNoneMatch.split(',').some((tag) => tag.trim() === etag)) {
-    response.writeHead(304, common);
-    response.end();
-    return;
-  }
+  const size = statSync(sent).size;
   response.writeHead(200, {
     'Content-Type': CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': size,
+    ...(copy ? { Vary: 'Accept-Encoding' } : {}),
     ...(copy?.encoding ? { 'Content-Encoding': copy.encoding } : {}),
-    ...common,
+    ...headers,
   });
   if (headOnly) {
     response.end();
