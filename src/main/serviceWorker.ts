@@ -4,12 +4,7 @@
 // built app on the phone, so that the app opens where there is no network.
 // First: the reads a push waits for begin before the rest of this script is evaluated.
 import { webPhone, workerStores } from './workerStart.ts';
-import {
-  addPlugins,
-  cleanupOutdatedCaches,
-  createHandlerBoundToURL,
-  precacheAndRoute,
-} from 'workbox-precaching';
+import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import type { PushMessage } from '../cloud/types.ts';
@@ -17,6 +12,7 @@ import { closeIfRemovedWhenTapped } from '../platform/notifications/webTap.ts';
 import type { PhoneServices } from '../platform/types.ts';
 import { AwaitedNotifications } from './awaitedNotifications.ts';
 import { callback } from './callback.ts';
+import { keepAllAtOnce } from './installAtOnce.ts';
 import { keptFiles, type BuiltEntry } from './keptFiles.ts';
 import { forgetOtherVersions, KEPT_WHEN_USED_CACHE } from '../platform/keptFiles/keptWhenUsed.ts';
 import { isPushHandOff } from './pushRouting.ts';
@@ -66,7 +62,9 @@ const workerInstances = startWorkerInstances(scope.location.origin, phone, worke
 
 // The app as built, served from the phone; a page address of the app gets its one page.
 const kept = keptFiles(scope.__WB_MANIFEST, scope.location);
-precacheAndRoute(kept.atInstall);
+const precache = new PrecacheController();
+precache.addToCacheList(kept.atInstall);
+registerRoute(new PrecacheRoute(precache));
 cleanupOutdatedCaches();
 // The SQLite engine and the other scripts' font faces: kept once the page first fetches them.
 const keptWhenUsed = new Set(kept.whenUsed.map((entry) => entry.url));
@@ -75,7 +73,7 @@ registerRoute(
   new CacheFirst({ cacheName: KEPT_WHEN_USED_CACHE }),
 );
 registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('/index.html'), {
+  new NavigationRoute(precache.createHandlerBoundToURL('/index.html'), {
     denylist: [/^\/(api|console|media|notify|ws)(\/|$)/, /^\/ca\.pem$/],
   }),
 );
@@ -90,13 +88,19 @@ registerRoute(
   new StaleWhileRevalidate({ cacheName: 'school-media' }),
 );
 
-// The page fetched the settings before this worker was there to see them.
+// The app's files all at once, then workbox's install, which completes what failed. And the
+// settings, which the page fetched before this worker was there to see them.
 scope.addEventListener('install', (event) =>
   event.waitUntil(
-    caches
-      .open(APP_CONFIG_CACHE)
-      .then((cache) => cache.add(new URL('/app-config.json', scope.location.origin)))
-      .catch(() => {}),
+    Promise.all([
+      keepAllAtOnce(precache, { caches, fetch: (request) => fetch(request) }).then(() =>
+        precache.install(event),
+      ),
+      caches
+        .open(APP_CONFIG_CACHE)
+        .then((cache) => cache.add(new URL('/app-config.json', scope.location.origin)))
+        .catch(() => {}),
+    ]),
   ),
 );
 // A new version waits until the app next starts (never mid-trip); the first one takes the page at once.
@@ -104,6 +108,7 @@ scope.addEventListener('activate', (event) =>
   event.waitUntil(
     Promise.all([
       scope.clients.claim(),
+      precache.activate(event),
       forgetOtherVersions(caches, scope.location.origin, [...keptWhenUsed]).catch(() => {}),
     ]),
   ),
