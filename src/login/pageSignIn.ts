@@ -78,7 +78,10 @@ export async function signInFromPage(
 }
 
 /** Sends the requests in order; the reply to the last, or undefined when the socket failed first. */
-function exchange(deps: PageSignInDeps, requests: readonly { id: number }[]): Promise<Reply | undefined> {
+function exchange(
+  deps: PageSignInDeps,
+  requests: readonly { readonly op: string; readonly id: number; readonly [field: string]: unknown }[],
+): Promise<Reply | undefined> {
   return new Promise((resolve) => {
     let socket: SocketLike;
     try {
