@@ -1,6 +1,7 @@
 import { reaction } from 'mobx';
 import { createRoot, type Root } from 'react-dom/client';
 import { ConstValue } from '../ConstValue/ConstValue.ts';
+import { claimPageSignIn } from '../login/pageSignInHandle.ts';
 import { pageSessionHint } from '../login/sessionHint.ts';
 import { dismissStaticLogin } from '../login/staticLogin.ts';
 import '../ui/theme/fonts.ts';
@@ -63,6 +64,7 @@ export async function main(): Promise<void> {
         if (!container) throw new Error('The page has no #root element');
         root = createRoot(container);
       },
+      claimPageSignIn: () => claimPageSignIn(window),
       connectCloud: () => connectConfiguredCloud(phone),
       registerBackgroundPushHandler: ({ cloud, serviceWorkerUrl }) => {
         registerBackgroundPushHandler(cloud.messaging, { cloud, phone, locationCache });
