@@ -111,7 +111,7 @@ function install(page: HTMLElement): PageSignInHandle | undefined {
       position: 'fixed',
       left: '16px',
       right: '16px',
-      bottom: '24px',
+      top: '16px',
       margin: '0',
       padding: '12px 16px',
       borderRadius: '8px',
