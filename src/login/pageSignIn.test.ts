@@ -1,7 +1,7 @@
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import WebSocket from 'ws';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/testing/testServer.ts';
 import { accountEmail } from '../cloud/appConfig.ts';
 import { createMemorySessionStore, SESSION_KEY } from '../cloud/schoolServer/sessionStore.ts';
@@ -82,5 +82,32 @@ describe("the page's own sign-in, before the app has loaded", () => {
     const { deps } = device(await deadAddress());
     expect(await signInFromPage('meena', 'meena-pass', deps)).toEqual({ kind: 'offline' });
     expect(await deps.sessionStore.get(SESSION_KEY)).toBeNull();
+  });
+
+  it('takes a link that opens but never answers for none, within its bound', async () => {
+    vi.useFakeTimers();
+    try {
+      const { deps } = device();
+      const sent: string[] = [];
+      const silent: SocketLike = {
+        send: (text) => void sent.push(text),
+        close: () => {},
+        addEventListener: ((type: string, listener: () => void) => {
+          if (type === 'open') queueMicrotask(listener);
+        }) as SocketLike['addEventListener'],
+      };
+      const outcome = signInFromPage('meena', 'meena-pass', {
+        ...deps,
+        openSocket: () => silent,
+        answerWithinMs: 5000,
+      });
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(sent).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await outcome).toEqual({ kind: 'offline' });
+      expect(await deps.sessionStore.get(SESSION_KEY)).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

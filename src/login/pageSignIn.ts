@@ -25,6 +25,8 @@ export interface SocketLike {
 
 export interface PageSignInDeps {
   openSocket(): SocketLike;
+  /** How long the answer may take; a link that stays silent is taken for none (the app waits on it). */
+  readonly answerWithinMs?: number;
   readonly clientId: string;
   readonly sessionStore: SessionStore;
   readonly preferences: Preferences;
@@ -42,6 +44,8 @@ interface Reply {
     readonly retryAfterSeconds?: unknown;
   };
 }
+
+const ANSWER_WITHIN_MS = 10_000;
 
 /** `user` and `password` come trimmed; a refusal or a failure stores nothing. */
 export async function signInFromPage(
@@ -94,9 +98,11 @@ function exchange(
     const settle = (reply: Reply | undefined) => {
       if (settled) return;
       settled = true;
+      clearTimeout(silence);
       socket.close();
       resolve(reply);
     };
+    const silence = setTimeout(() => settle(undefined), deps.answerWithinMs ?? ANSWER_WITHIN_MS);
     socket.addEventListener('open', () => {
       for (const request of requests) socket.send(JSON.stringify(request));
     });
