@@ -151,6 +151,28 @@ for (const [label, cutOff, said] of [
   });
 }
 
+test("in Firebase mode LOGIN on the page's form is left to the app: the form sends nothing itself", async ({
+  page,
+}) => {
+  await page.route('**/app-config.json', (route) =>
+    route.fulfill({ json: { backend: 'firebase', firebase: { apiKey: 'k', projectId: 'p', appId: 'a' } } }),
+  );
+  const sockets: string[] = [];
+  page.on('websocket', (socket) => sockets.push(socket.url()));
+  await holdTheApp(page);
+  const login = new LoginPage(page);
+  await login.userName.fill('ravi');
+  await login.password.fill('ravi2026');
+  await login.loginButton.click();
+
+  // Busy, for the app to perform once it is there; nothing said, sent or kept meanwhile.
+  await expect(login.loginButton).toHaveAttribute('aria-busy', 'true');
+  await page.evaluate(() => window.appConfigRequest);
+  await expect(pageMessage(page)).toHaveCount(0);
+  expect(sockets).toEqual([]);
+  expect(await sessionHint(page)).toBeNull();
+});
+
 test('the page draws its form on a first visit and after a sign-out, never for a signed-in driver', async ({
   page,
 }) => {
