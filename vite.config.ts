@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { classicWorkers } from './src/build/classicWorkers.ts';
 import { inlineCodeHashes } from './src/build/inlineCodeHashes.ts';
+import { inlinePageScript } from './src/build/inlinePageScript.ts';
 import { libraryStyles } from './src/build/libraryStyles.ts';
 import { offlineBuild } from './src/build/offlineBuild.ts';
 import { staticLoginPage } from './src/build/staticLoginPage.ts';
@@ -15,6 +16,8 @@ export default defineConfig({
     libraryStyles(),
     // The login form the page draws before the app has run.
     ...staticLoginPage(),
+    // The form's own sign-in, which works before the app has loaded.
+    inlinePageScript({ marker: '<!-- page-sign-in -->', entry: 'src/login/pageSignInForm.ts' }),
     // Each worker on its own: sw.js, and Firebase mode's firebase-sw.js (sw.js and the messaging SDK).
     classicWorkers({
       workers: { sw: 'src/main/serviceWorker.ts', 'firebase-sw': 'src/main/firebaseServiceWorker.ts' },

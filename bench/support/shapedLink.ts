@@ -1,11 +1,13 @@
-// A TCP relay on loopback shaped as a phone's mobile link: each direction at its own rate, one
-// chunk after another, and half the round trip's delay on the way, counting the bytes each way.
+// A TCP relay on loopback that shapes every connection through it as one phone link: one queue per
+// direction shared by all connections (the page's requests and its service worker's compete for the
+// same bandwidth, as on a phone), each byte delivered half a round trip after it has gone through;
+// and the bytes counted each way as they enter the link.
 import { connect, createServer } from 'node:net';
 import type { AddressInfo, Socket } from 'node:net';
 
 export interface LinkShape {
-  readonly upBitsPerSecond: number;
   readonly downBitsPerSecond: number;
+  readonly upBitsPerSecond: number;
   readonly roundTripMs: number;
 }
 
@@ -18,61 +20,57 @@ export interface ShapedLink {
   close(): Promise<void>;
 }
 
-/** One direction: what arrives leaves in order, once the link has carried it and the delay passed. */
-function shapedPipe(
-  from: Socket,
-  to: Socket,
-  bitsPerSecond: number,
-  delayMs: number,
-  count: (n: number) => void,
-) {
-  const queue: Array<{ at: number; chunk: Buffer }> = [];
-  let linkFreeAt = 0;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const deliver = () => {
-    timer = undefined;
+/** One direction of the link: a chunk leaves once those before it have, at the line's rate. */
+class Direction {
+  private freeAt = 0;
+  constructor(
+    private readonly bytesPerMs: number,
+    private readonly delayMs: number,
+  ) {}
+
+  carry(chunk: Buffer, deliver: (chunk: Buffer) => void): void {
     const now = performance.now();
-    while (queue.length > 0 && (queue[0]?.at ?? Infinity) <= now)
-      to.write((queue.shift() as { chunk: Buffer }).chunk);
-    if (queue.length > 0) timer = setTimeout(deliver, (queue[0]?.at ?? now) - now);
-  };
-  from.on('data', (chunk: Buffer) => {
-    count(chunk.length);
-    const now = performance.now();
-    linkFreeAt = Math.max(now, linkFreeAt) + (chunk.length * 8 * 1000) / bitsPerSecond;
-    queue.push({ at: linkFreeAt + delayMs, chunk });
-    timer ??= setTimeout(deliver, linkFreeAt + delayMs - now);
-  });
-  from.on('end', () => to.end());
+    this.freeAt = Math.max(now, this.freeAt) + chunk.length / this.bytesPerMs;
+    setTimeout(() => deliver(chunk), this.freeAt + this.delayMs - now);
+  }
 }
 
 export async function startShapedLink(target: URL, shape: LinkShape): Promise<ShapedLink> {
-  let up = 0;
-  let down = 0;
+  const counted = { up: 0, down: 0 };
+  const down = new Direction(shape.downBitsPerSecond / 8000, shape.roundTripMs / 2);
+  const up = new Direction(shape.upBitsPerSecond / 8000, shape.roundTripMs / 2);
   const sockets = new Set<Socket>();
-  const server = createServer((clientSide) => {
+  const server = createServer((browserSide) => {
     const serverSide = connect(Number(target.port), target.hostname);
-    for (const socket of [clientSide, serverSide]) {
-      socket.setNoDelay(true);
+    for (const socket of [browserSide, serverSide]) {
       sockets.add(socket);
       socket.on('close', () => sockets.delete(socket));
       socket.on('error', () => {
-        clientSide.destroy();
+        browserSide.destroy();
         serverSide.destroy();
       });
     }
-    const oneWay = shape.roundTripMs / 2;
-    shapedPipe(clientSide, serverSide, shape.upBitsPerSecond, oneWay, (n) => (up += n));
-    shapedPipe(serverSide, clientSide, shape.downBitsPerSecond, oneWay, (n) => (down += n));
+    // An end is passed on after the bytes before it, through the same queue.
+    const relay = (from: Socket, to: Socket, direction: Direction, way: 'up' | 'down') => {
+      from.on('data', (chunk: Buffer) => {
+        counted[way] += chunk.length;
+        direction.carry(chunk, (late) => {
+          if (!to.destroyed) to.write(late);
+        });
+      });
+      from.on('end', () => direction.carry(Buffer.alloc(0), () => to.end()));
+    };
+    relay(browserSide, serverSide, up, 'up');
+    relay(serverSide, browserSide, down, 'down');
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
-    bytes: () => ({ up, down }),
+    bytes: () => ({ ...counted }),
     reset: () => {
-      up = 0;
-      down = 0;
+      counted.up = 0;
+      counted.down = 0;
     },
     close: () => {
       for (const socket of sockets) socket.destroy();

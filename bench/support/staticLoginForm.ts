@@ -11,9 +11,16 @@ input,button{font-size:18px;padding:12px;border-radius:8px;border:0}button{backg
 <body><form><input name="user" placeholder="User name" /><input name="password" type="password" placeholder="Password" />
 <button type="button">LOGIN</button></form></body></html>`;
 
-export async function startStaticLoginForm(): Promise<{ url: string; close: () => Promise<void> }> {
+/** `cached`: the browser may keep the form an hour, the floor of a repeat start. */
+export async function startStaticLoginForm({ cached = false } = {}): Promise<{
+  url: string;
+  close: () => Promise<void>;
+}> {
   const server = createServer((_request, response) => {
-    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+    response.writeHead(200, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Cache-Control': cached ? 'max-age=3600' : 'no-store',
+    });
     response.end(PAGE);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));

@@ -81,38 +81,97 @@ test('what is typed before the app has loaded stays, with the focus and the care
   await expect(login.password).toHaveValue('Secret');
 });
 
-for (const [label, password, press, outcome] of [
-  ['LOGIN pressed', 'right', 'click', 'home'],
-  ['Enter in the password', 'right', 'Enter', 'home'],
-  ['LOGIN pressed with a wrong password', 'wrong', 'click', 'Invalid Username or Password'],
+/** What the page's form says of its own sign-in. */
+const pageMessage = (page: Page) => page.locator('#static-login [data-page-sign-in-message]');
+const sessionHint = (page: Page) => page.evaluate(() => localStorage.getItem('session-hint'));
+
+for (const [label, press] of [
+  ['LOGIN pressed', 'click'],
+  ['Enter in the password', 'Enter'],
 ] as const) {
-  test(`${label} before the app has loaded shows the button busy, then signs in as usual`, async ({
+  test(`${label} before the app has loaded signs in from the page itself, and the app opens signed in`, async ({
     page,
   }) => {
     const driver = await createDriver('early', [assignment('pick', 'E-1')]);
     const app = await holdTheApp(page);
     const login = new LoginPage(page);
+    await expect(page.locator('#static-login')).toHaveAttribute('data-signs-in', 'yes');
     await login.userName.fill(driver.user);
-    await login.password.fill(password === 'right' ? driver.password : 'not-the-password');
+    await login.password.fill(driver.password);
     if (press === 'click') await login.loginButton.click();
     else await login.password.press('Enter');
     await expect(login.loginButton).toHaveAttribute('aria-busy', 'true');
-    await expect(login.loginButton.getByRole('progressbar')).toBeVisible();
-    // Nothing was sent anywhere by the page itself: the address is the same.
+
+    // Signed in while the app's script is still held back: the session and the credentials are kept.
+    await expect(pageMessage(page)).toHaveText('Login Successfully');
+    expect(await sessionHint(page)).toBe('signed-in');
+    await expect(login.loginButton).toHaveAttribute('aria-busy', 'true');
+    // Nothing was sent anywhere by the form itself: the address is the same.
     expect(new URL(page.url()).search).toBe('');
     await app.release();
 
-    if (outcome === 'home') {
-      await new HomePage(page).expectDriver(driver.user, driver.contact);
-      await expect(toast(page, 'Login Successfully')).toHaveCount(1);
-    } else {
-      await expect(toast(page, outcome)).toBeVisible();
-      await expect(login.userName).toHaveValue(driver.user);
-      await expect(login.loginButton).toHaveAttribute('aria-busy', 'false');
-      await expect(new HomePage(page).menuButton).toHaveCount(0);
-    }
+    await new HomePage(page).expectDriver(driver.user, driver.contact);
+    await expect(page.locator('#static-login')).toHaveCount(0);
+    // The next start opens signed in, the app's own sign-in never having run.
+    await page.unroute(appScript);
+    await page.reload();
+    await new HomePage(page).expectDriver(driver.user, driver.contact);
   });
 }
+
+for (const [label, cutOff, said] of [
+  ['a wrong password', false, 'Invalid Username or Password'],
+  ['no network', true, 'No connection to the school'],
+] as const) {
+  test(`LOGIN on the page's form with ${label} says so there, keeps nothing, and the app takes the form over`, async ({
+    page,
+    context,
+  }) => {
+    const driver = await createDriver('early-refused', [assignment('pick', 'E-2')]);
+    const app = await holdTheApp(page);
+    const login = new LoginPage(page);
+    await login.userName.fill(driver.user);
+    await login.password.fill(cutOff ? driver.password : 'not-the-password');
+    if (cutOff) await context.setOffline(true);
+    await login.loginButton.click();
+
+    await expect(pageMessage(page)).toHaveText(said);
+    await expect(login.loginButton).not.toHaveAttribute('aria-busy', 'true');
+    await expect(login.loginButton).toHaveText('LOGIN');
+    expect(await sessionHint(page)).toBeNull();
+    if (cutOff) await context.setOffline(false);
+    await app.release();
+
+    // The app's own login, with what was typed, not pressed again.
+    await expect(page.locator('#static-login')).toHaveCount(0);
+    await expect(login.userName).toHaveValue(driver.user);
+    await expect(login.loginButton).toHaveAttribute('aria-busy', 'false');
+    await expect(toast(page, said)).toHaveCount(0);
+    await expect(new HomePage(page).menuButton).toHaveCount(0);
+  });
+}
+
+test("in Firebase mode LOGIN on the page's form is left to the app: the form sends nothing itself", async ({
+  page,
+}) => {
+  await page.route('**/app-config.json', (route) =>
+    route.fulfill({ json: { backend: 'firebase', firebase: { apiKey: 'k', projectId: 'p', appId: 'a' } } }),
+  );
+  const sockets: string[] = [];
+  page.on('websocket', (socket) => sockets.push(socket.url()));
+  await holdTheApp(page);
+  const login = new LoginPage(page);
+  await login.userName.fill('ravi');
+  await login.password.fill('ravi2026');
+  await login.loginButton.click();
+
+  // Busy, for the app to perform once it is there; nothing said, sent or kept meanwhile.
+  await expect(login.loginButton).toHaveAttribute('aria-busy', 'true');
+  await page.evaluate(() => window.appConfigRequest);
+  await expect(pageMessage(page)).toHaveCount(0);
+  expect(sockets).toEqual([]);
+  expect(await sessionHint(page)).toBeNull();
+});
 
 test('the page draws its form on a first visit and after a sign-out, never for a signed-in driver', async ({
   page,

@@ -1,56 +1,8 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { adminApi } from '../app/support/adminApi.ts';
+import { expect, test } from '@playwright/test';
 import { assignment, createDriver } from '../app/support/drivers.ts';
 import { signInAs } from '../app/support/pages.ts';
-import { deliverBrowserPush, expectOnePublication, waitForServiceWorker } from './pushDevice.ts';
-
-// The copy of the position cache's rows that the service worker answers from without SQLite, as
-// its IndexedDB record holds it: the rows, and the stamp of the file they were read from.
-interface KeptCopy {
-  readonly stamp: string;
-  readonly rows: readonly Record<string, string | number | null>[];
-}
-
-function keptCopy(page: Page): Promise<KeptCopy | undefined> {
-  return page.evaluate(
-    () =>
-      new Promise<KeptCopy | undefined>((resolve, reject) => {
-        const open = indexedDB.open('locData-kept');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const read = open.result.transaction('kept').objectStore('kept').get('rows');
-          read.onsuccess = () => resolve(read.result as KeptCopy | undefined);
-          read.onerror = () => reject(read.error);
-        };
-      }),
-  );
-}
-
-function keepCopy(page: Page, copy: KeptCopy): Promise<void> {
-  return page.evaluate(
-    (kept) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('locData-kept');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const transaction = open.result.transaction('kept', 'readwrite');
-          transaction.objectStore('kept').put(kept, 'rows');
-          transaction.oncomplete = () => resolve();
-          transaction.onerror = () => reject(transaction.error);
-        };
-      }),
-    copy,
-  );
-}
-
-/** A push that finds the worker stopped, as the browser leaves it once idle; what it kept in memory is gone. */
-async function coldPush(context: BrowserContext, page: Page, user: string): Promise<void> {
-  const session = await context.newCDPSession(page);
-  await session.send('ServiceWorker.enable');
-  await session.send('ServiceWorker.stopAllWorkers');
-  await adminApi.setRealtime(['drivers2', user], null);
-  await deliverBrowserPush(context, page);
-}
+import { keepCopy, keptCopy, type KeptCopy } from './keptRows.ts';
+import { coldPush, expectOnePublication, waitForServiceWorker } from './pushDevice.ts';
 
 test("a worker woken for a push answers from the kept copy only while it is the file's, and else from SQLite", async ({
   page,

@@ -55,6 +55,15 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
   });
 }
 
+/** A push that finds the worker stopped, as the browser leaves it once idle; what it kept in memory is gone. */
+export async function coldPush(context: BrowserContext, page: Page, user: string): Promise<void> {
+  const session = await context.newCDPSession(page);
+  await session.send('ServiceWorker.enable');
+  await session.send('ServiceWorker.stopAllWorkers');
+  await adminApi.setRealtime(['drivers2', user], null);
+  await deliverBrowserPush(context, page);
+}
+
 /** The page goes to the background as far as the app can tell; the browser keeps it visible. */
 export async function hidePage(page: Page): Promise<void> {
   await page.evaluate(() => {

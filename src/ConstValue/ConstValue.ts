@@ -1,3 +1,4 @@
+import { LANGUAGE_KEY } from './signInTranslations.ts';
 import { actionRows, translationRows, type FourTexts } from './translationTables.ts';
 
 export interface Language {
@@ -25,7 +26,7 @@ export class ConstValueStore {
     { language: 'Kiswahili', translate: 'sw', speech: 'sw-KE' },
   ];
   /** Preference key (whole number) under which the chosen language index is saved. */
-  readonly languageKey = 'Language';
+  readonly languageKey = LANGUAGE_KEY;
   /** Replaced whole at sign-in and at start-up; nothing else changes it. */
   driverDetails: DriverDetails = new Map();
 

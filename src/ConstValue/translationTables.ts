@@ -1,7 +1,9 @@
 // The driver screens' phrases: English, Hindi, Marathi, Swahili, in the positions of `languages`.
 // Texts are kept exactly as the school wrote them, odd spaces and missing colons included.
 
-export type FourTexts = readonly [english: string, hindi: string, marathi: string, swahili: string];
+import { signInRows, type FourTexts } from './signInTranslations.ts';
+
+export type { FourTexts };
 
 export const translationRows: ReadonlyArray<readonly [key: string, texts: FourTexts]> = [
   ['setting_appbar', ['Settings', 'सेटिंग्स', 'सेटिंग्स', 'Mipangilio']],
@@ -176,19 +178,7 @@ export const translationRows: ReadonlyArray<readonly [key: string, texts: FourTe
       'Arifa kwa wazazi haikutumwa: anwani ya arifa haijibu',
     ],
   ],
-  [
-    'no_connection',
-    ['No connection to the school', 'स्कूल से कनेक्शन नहीं है', 'शाळेशी कनेक्शन नाही', 'Hakuna muunganisho na shule'],
-  ],
-  [
-    'too_many_attempts',
-    [
-      'Too many attempts. Try again in {n} s',
-      'बहुत ज़्यादा प्रयास हुए। {n} सेकंड बाद फिर से कोशिश करें',
-      'खूप जास्त प्रयत्न झाले. {n} सेकंदांनी पुन्हा प्रयत्न करा',
-      'Majaribio mengi mno. Jaribu tena baada ya sekunde {n}',
-    ],
-  ],
+  ...signInRows,
   [
     'open_elsewhere',
     [

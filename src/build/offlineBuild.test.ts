@@ -31,12 +31,15 @@ describe('what the build leaves for a start without the network', () => {
       'assets/images/bgdoodle.png': 'png',
       'assets/images/bgdoodle.webp': 'webp',
       'assets/images/alert.png': 'png',
+      'assets/backdrop-DPqnIyb9.png': 'png',
+      'assets/backdrop-DHwS8B87.webp': 'webp',
       'assets/app-BnfP-Imm.js.br': 'copy',
     });
     const entries = precacheEntries(outDir, new Set(['firebase-sw.js', 'assets/sdk-7UqYup1J.js']));
     // A PNG with a WebP twin is kept in the smaller form only.
     expect(entries.map((entry) => entry.url)).toEqual([
       '/assets/app-BnfP-Imm.js',
+      '/assets/backdrop-DHwS8B87.webp',
       '/assets/font-DVtwyDnM.woff2',
       '/assets/images/alert.png',
       '/assets/images/bgdoodle.webp',
@@ -61,5 +64,21 @@ describe('what the build leaves for a start without the network', () => {
     expect(brotliDecompressSync(readFileSync(`${path}.br`)).toString()).toBe(script);
     expect(() => readFileSync(join(outDir, 'tiny.txt.gz'))).toThrow();
     expect(() => readFileSync(join(outDir, 'assets/photo-AAAAAAAA.png.br'))).toThrow();
+  });
+
+  it('tags the SQLite engine and the fonts of other scripts to be kept once fetched, not at install', () => {
+    built({
+      'assets/sql-wasm-browser-Bu87Kycj.wasm': 'wasm',
+      'assets/noto-sans-devanagari-latin-400-normal-BuiDGFlU.woff2': 'latin',
+      'assets/noto-sans-devanagari-latin-ext-700-normal-BKjKJI-9.woff2': 'latin-ext',
+      'assets/noto-sans-devanagari-devanagari-900-normal-BCR2Nc5r.woff2': 'devanagari',
+      'assets/app-BnfP-Imm.js': 'app',
+    });
+    const entries = precacheEntries(outDir, new Set());
+    expect(entries.filter((entry) => entry.keptWhenUsed).map((entry) => entry.url)).toEqual([
+      '/assets/noto-sans-devanagari-devanagari-900-normal-BCR2Nc5r.woff2',
+      '/assets/noto-sans-devanagari-latin-ext-700-normal-BKjKJI-9.woff2',
+      '/assets/sql-wasm-browser-Bu87Kycj.wasm',
+    ]);
   });
 });

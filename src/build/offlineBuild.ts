@@ -17,7 +17,16 @@ export interface PrecacheEntry {
   readonly revision: string | null;
   /** Kept only by Firebase mode's worker: the school-server mode never loads it. */
   readonly firebaseOnly?: true;
+  /** Kept once the app first fetches it, not at install. */
+  readonly keptWhenUsed?: true;
 }
+
+/**
+ * Files a first start need not move: the SQLite engine (the position cache reads its file with it
+ * only when the copy of its rows is missing or stale) and the font faces of scripts English and
+ * Swahili never show (Devanagari, extended Latin). The phone keeps each once it is first fetched.
+ */
+const KEPT_WHEN_USED = [/\.wasm$/, /-(devanagari|latin-ext)-\d{3}-normal-[\w-]+\.woff2$/];
 
 const COMPRESSIBLE = /\.(js|mjs|css|html|json|webmanifest|svg|wasm|ico|txt)$/;
 /** Smaller files gain too little to be worth a second request path. */
@@ -57,6 +66,7 @@ export function precacheEntries(outDir: string, firebaseOnly: ReadonlySet<string
     .sort()
     .map((name) => ({
       ...(firebaseOnly.has(name) && { firebaseOnly: true as const }),
+      ...(KEPT_WHEN_USED.some((pattern) => pattern.test(name)) && { keptWhenUsed: true as const }),
       url: `/${name}`,
       revision:
         name.startsWith('assets/') && HASHED.test(name)
@@ -69,12 +79,17 @@ export function precacheEntries(outDir: string, firebaseOnly: ReadonlySet<string
 }
 
 /**
- * A PNG beside a WebP of the same name is the fallback of browsers that cannot show WebP, which
+ * A PNG beside a WebP of the same name (whatever their content hashes) is the fallback of browsers that cannot show WebP, which
  * are not those that run the app offline: the phone keeps the WebP only.
  */
 function hasWebpTwin(name: string, present: ReadonlySet<string>): boolean {
-  return name.endsWith('.png') && present.has(`${name.slice(0, -'.png'.length)}.webp`);
+  if (!name.endsWith('.png')) return false;
+  const twin = withoutHash(`${name.slice(0, -'.png'.length)}.webp`);
+  return [...present].some((other) => withoutHash(other) === twin);
 }
+
+/** A built file's name without the hash of its content, which differs between two formats. */
+const withoutHash = (name: string) => name.replace(HASHED, (ending) => ending.slice(ending.lastIndexOf('.')));
 
 export function writeCompressedCopies(outDir: string): void {
   for (const path of filesUnder(outDir)) {

@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import { resolveConfig, type IndexHtmlTransformHook, type Plugin } from 'vite';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { staticLoginPage, styleAttributesAsRules } from './staticLoginPage.ts';
+import { staticLoginPage, styleAttributesAsRules, withoutImages } from './staticLoginPage.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 const [drawing, stylesheetLast] = staticLoginPage() as [Plugin, Plugin];
@@ -23,6 +23,11 @@ describe("the page's own login form, rendered when the app is built", () => {
   beforeAll(async () => {
     page = await transform(drawing, '<body><div id="root"></div><!-- static-login --></body>');
   }, 30_000);
+
+  it("names no image: the picture is the app's, under the name its build gives it", () => {
+    expect(page).not.toMatch(/url\(/);
+    expect(page).toMatch(/backdrop/);
+  });
 
   it('is a template, drawn only when the page says so, with the inputs and LOGIN of the app', () => {
     expect(page).toMatch(
@@ -94,5 +99,18 @@ describe("the app's stylesheet on a page with the form", () => {
   it('stays in the head of a page without it', async () => {
     const html = '<head><link rel="stylesheet" href="/console.css"></head><body></body>';
     expect(await transform(stylesheetLast, html)).toBe(html);
+  });
+});
+
+describe('styles without their images', () => {
+  it.each([
+    [".a { background: url('./images/bgdoodle.png') center / cover; color: red; }", '.a {  color: red; }'],
+    [
+      '.a { background-image: image-set(\n url("a.webp") type("image/webp"),\n url(b.png) type("image/png")\n ); }',
+      '.a {  }',
+    ],
+    ['.a { color: red }', '.a { color: red }'],
+  ])('%j', (css, expected) => {
+    expect(withoutImages(css)).toBe(expected);
   });
 });

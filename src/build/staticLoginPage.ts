@@ -16,6 +16,12 @@ const STYLESHEETS = [
   'src/ui/widgets/ProgressIndicator.module.css',
 ];
 
+/**
+ * The page's form leaves the picture to the app (on a slow line its bytes would hold the app's
+ * script back), so its styles name no image: the app's build names its images after their content.
+ */
+export const withoutImages = (css: string) => css.replace(/[\w-]+\s*:[^;{}]*url\([^;{}]*;?/g, '');
+
 const classNamesOf = (markup: string) =>
   [...markup.matchAll(/class="([^"]*)"/g)].flatMap((match) => (match[1] ?? '').split(/\s+/));
 
@@ -90,7 +96,7 @@ export function staticLoginPage(): Plugin[] {
           if (!html.includes(PLACEHOLDER)) return html;
           const compile = async (path: string) => preprocessCSS(await readFile(path, 'utf8'), path, config);
           const css = await Promise.all(
-            STYLESHEETS.map(async (file) => (await compile(resolve(config.root, file))).code),
+            STYLESHEETS.map(async (file) => withoutImages((await compile(resolve(config.root, file))).code)),
           );
           const { module } = await runnerImport<{ staticLoginMarkup: typeof staticLoginMarkup }>(
             resolve(config.root, MARKUP_MODULE),

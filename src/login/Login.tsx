@@ -15,6 +15,7 @@ import { ProgressIndicator } from '../ui/widgets/ProgressIndicator.tsx';
 import { LoginForm } from './LoginForm.tsx';
 import { LoginScreenState } from './loginScreenState.ts';
 import { pageSessionHint } from './sessionHint.ts';
+import { withSeconds } from './signInTexts.ts';
 import { findStaticLogin, restoreFocus, type LoginField } from './staticLogin.ts';
 
 /**
@@ -50,9 +51,10 @@ export const Login = observer(function Login({
       noConnectionText: () =>
         services.constValue.phrase('no_connection', services.constController.languageIndex),
       pacedText: (seconds) =>
-        services.constValue
-          .phrase('too_many_attempts', services.constController.languageIndex)
-          .replace('{n}', String(seconds)),
+        withSeconds(
+          services.constValue.phrase('too_many_attempts', services.constController.languageIndex),
+          seconds,
+        ),
       sessionHint: pageSessionHint,
     });
     if (pageForm) created.setInputs(pageForm.read());

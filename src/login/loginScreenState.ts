@@ -8,10 +8,8 @@ import type { SyncStatus } from '../cloud/schoolServer/clientCore.ts';
 import { AuthError } from '../cloud/types.ts';
 import type { LoginPageController } from './login_controller.ts';
 import type { SessionHint } from './sessionHint.ts';
+import { ENTER_VALID_DATA, LOGIN_SUCCESSFULLY } from './signInTexts.ts';
 import { USER_NAME_PREFERENCE } from './storedCredentials.ts';
-
-const ENTER_VALID_DATA = 'Enter valid data';
-const LOGIN_SUCCESSFULLY = 'Login Successfully';
 
 export interface LoginScreenDeps extends GatedScreenDeps {
   readonly loginController: Pick<LoginPageController, 'loadData' | 'userName' | 'contactNo'>;

@@ -8,9 +8,10 @@ import { mapListField, textField } from '../ConstValue/recordFields.ts';
 import type { Log } from '../platform/log/types.ts';
 import type { Preferences } from '../platform/preferences/types.ts';
 import type { SecureStorage } from '../platform/secureStorage/types.ts';
+import { INVALID_LOGIN } from './signInTexts.ts';
 import { PASSWORD_KEY, USER_NAME_PREFERENCE } from './storedCredentials.ts';
 
-export const INVALID_LOGIN = 'Invalid Username or Password';
+export { INVALID_LOGIN } from './signInTexts.ts';
 
 export interface LoginPageControllerDependencies {
   readonly cloud: Pick<Cloud, 'documents' | 'accounts' | 'messaging'>;

@@ -1,8 +1,11 @@
+import { reaction } from 'mobx';
 import { createRoot, type Root } from 'react-dom/client';
 import { ConstValue } from '../ConstValue/ConstValue.ts';
+import { claimPageSignIn } from '../login/pageSignInHandle.ts';
 import { pageSessionHint } from '../login/sessionHint.ts';
 import { dismissStaticLogin } from '../login/staticLogin.ts';
 import '../ui/theme/fonts.ts';
+import { loadFacesOfLanguage } from '../ui/theme/scriptFaces.ts';
 import { toastLibrary } from '../ui/AppToaster.tsx';
 import { whenIdle } from '../ui/lazy/whenIdle.ts';
 import { LazyToasts } from '../ui/lazyToasts.ts';
@@ -61,6 +64,7 @@ export async function main(): Promise<void> {
         if (!container) throw new Error('The page has no #root element');
         root = createRoot(container);
       },
+      claimPageSignIn: () => claimPageSignIn(window),
       connectCloud: () => connectConfiguredCloud(phone),
       registerBackgroundPushHandler: ({ cloud, serviceWorkerUrl }) => {
         registerBackgroundPushHandler(cloud.messaging, { cloud, phone, locationCache });
@@ -88,6 +92,13 @@ export async function main(): Promise<void> {
         started = { services: startedServices, app: services };
         root?.render(<MyApp services={services} stack={stack} toasts={toasts} />);
         loadTheRestAhead(preloadSignedInScreens, toasts, phone);
+        whenIdle(() =>
+          reaction(
+            () => constValue.languages[services.constController.languageIndex]?.translate ?? 'en',
+            (language) => void loadFacesOfLanguage(document.fonts, language, phone.log),
+            { fireImmediately: true },
+          ),
+        );
       },
     });
   } catch (error) {

@@ -4,15 +4,17 @@
 // built app on the phone, so that the app opens where there is no network.
 // First: the reads a push waits for begin before the rest of this script is evaluated.
 import { webPhone, workerStores } from './workerStart.ts';
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
+import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
+import { CacheFirst, NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import type { PushMessage } from '../cloud/types.ts';
 import { closeIfRemovedWhenTapped } from '../platform/notifications/webTap.ts';
 import type { PhoneServices } from '../platform/types.ts';
 import { AwaitedNotifications } from './awaitedNotifications.ts';
 import { callback } from './callback.ts';
+import { keepAllAtOnce } from './installAtOnce.ts';
 import { keptFiles, type BuiltEntry } from './keptFiles.ts';
+import { forgetOtherVersions, KEPT_WHEN_USED_CACHE } from '../platform/keptFiles/keptWhenUsed.ts';
 import { isPushHandOff } from './pushRouting.ts';
 import { renewPushSubscription } from './pushSubscriptionRenewal.ts';
 import { APP_CONFIG_CACHE, TAKE_NEW_VERSION } from './appVersion.ts';
@@ -59,10 +61,19 @@ const phone: PhoneServices = { ...webPhone, notifications };
 const workerInstances = startWorkerInstances(scope.location.origin, phone, workerStores);
 
 // The app as built, served from the phone; a page address of the app gets its one page.
-precacheAndRoute(keptFiles(scope.__WB_MANIFEST, scope.location));
+const kept = keptFiles(scope.__WB_MANIFEST, scope.location);
+const precache = new PrecacheController();
+precache.addToCacheList(kept.atInstall);
+registerRoute(new PrecacheRoute(precache));
 cleanupOutdatedCaches();
+// The SQLite engine and the other scripts' font faces: kept once the page first fetches them.
+const keptWhenUsed = new Set(kept.whenUsed.map((entry) => entry.url));
 registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('/index.html'), {
+  ({ url }) => url.origin === scope.location.origin && keptWhenUsed.has(url.pathname),
+  new CacheFirst({ cacheName: KEPT_WHEN_USED_CACHE }),
+);
+registerRoute(
+  new NavigationRoute(precache.createHandlerBoundToURL('/index.html'), {
     denylist: [/^\/(api|console|media|notify|ws)(\/|$)/, /^\/ca\.pem$/],
   }),
 );
@@ -77,17 +88,31 @@ registerRoute(
   new StaleWhileRevalidate({ cacheName: 'school-media' }),
 );
 
-// The page fetched the settings before this worker was there to see them.
+// The app's files all at once, then workbox's install, which completes what failed. And the
+// settings, which the page fetched before this worker was there to see them.
 scope.addEventListener('install', (event) =>
   event.waitUntil(
-    caches
-      .open(APP_CONFIG_CACHE)
-      .then((cache) => cache.add(new URL('/app-config.json', scope.location.origin)))
-      .catch(() => {}),
+    Promise.all([
+      keepAllAtOnce(precache, { caches, fetch: (request) => fetch(request) }).then(() =>
+        precache.install(event),
+      ),
+      caches
+        .open(APP_CONFIG_CACHE)
+        .then((cache) => cache.add(new URL('/app-config.json', scope.location.origin)))
+        .catch(() => {}),
+    ]),
   ),
 );
 // A new version waits until the app next starts (never mid-trip); the first one takes the page at once.
-scope.addEventListener('activate', (event) => event.waitUntil(scope.clients.claim()));
+scope.addEventListener('activate', (event) =>
+  event.waitUntil(
+    Promise.all([
+      scope.clients.claim(),
+      precache.activate(event),
+      forgetOtherVersions(caches, scope.location.origin, [...keptWhenUsed]).catch(() => {}),
+    ]),
+  ),
+);
 
 // The page hands over the pushes that reach it while its document is hidden.
 scope.addEventListener('message', (event) => {

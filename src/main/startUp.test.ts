@@ -45,6 +45,33 @@ async function setUp(stored: { name?: string; password?: string } = {}) {
 }
 
 describe('start-up', () => {
+  it("waits for the sign-in the page's form is performing, and opens with what it stored", async () => {
+    const { phone, constValue, steps, platform } = await setUp();
+    let finishPageSignIn: () => void = () => {};
+    const claims: string[] = [];
+    platform.claimPageSignIn = () => {
+      claims.push('claimed');
+      return new Promise<void>((resolve) => {
+        finishPageSignIn = () => {
+          void Promise.all([
+            phone.preferences.setString('name', 'ravi'),
+            phone.secureStorage.write('password', 'Secret1'),
+          ]).then(() => resolve());
+        };
+      });
+    };
+    const started = startUp(platform);
+    await vi.waitFor(() => expect(claims).toEqual(['claimed']));
+    expect(steps).toEqual(['bind screen']);
+    finishPageSignIn();
+    await started;
+    expect(steps).toContain('signed in');
+    expect([...constValue.driverDetails]).toEqual([
+      ['user', 'ravi'],
+      ['pass', 'Secret1'],
+    ]);
+  });
+
   it('binds the screen first, registers the push handler on the connection, and starts the app last', async () => {
     const { phone, files, steps, platform, started } = await setUp();
     await startUp(platform);

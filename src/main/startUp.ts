@@ -50,6 +50,11 @@ export interface StartUpPlatform {
   readonly phone: PhoneServices;
   readonly constValue: ConstValueStore;
   bindScreen(): void;
+  /**
+   * The page's own login form leaves LOGIN to the app from now on; settles once a sign-in it is
+   * performing itself is done, so that the stored credentials read next are that sign-in's.
+   */
+  claimPageSignIn?(): Promise<void>;
   connectCloud(): Promise<CloudConnection>;
   registerBackgroundPushHandler(connection: CloudConnection): void;
   boxStorage(): Promise<BoxFiles>;
@@ -72,6 +77,7 @@ export interface StartUpPlatform {
 export async function startUp(platform: StartUpPlatform): Promise<void> {
   const { phone, constValue } = platform;
   platform.bindScreen();
+  await platform.claimPageSignIn?.();
   const boxes = openBoxes(platform);
   const [connection, credentials] = await Promise.race([
     Promise.all([

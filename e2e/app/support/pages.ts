@@ -12,8 +12,10 @@ export class LoginPage {
     this.loginButton = page.getByRole('button', { name: 'LOGIN', exact: true });
   }
 
+  /** Once the app's own login screen is up: the page's form, which signs in by itself, is gone. */
   async open(): Promise<void> {
     await this.page.goto('/');
+    await expect(this.page.locator('#static-login')).toHaveCount(0);
     await expect(this.loginButton).toBeVisible();
   }
 

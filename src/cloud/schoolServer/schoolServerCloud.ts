@@ -81,12 +81,7 @@ export interface SchoolServerCloud extends Cloud {
 
 const DEFAULT_BACKOFF: Backoff = { initialMs: 250, maxMs: 10_000 };
 
-/** The address of the school server's protocol for a page served from `origin`. */
-export function webSocketUrlFor(origin: string): string {
-  const url = new URL('/ws', origin);
-  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-  return url.toString();
-}
+export { webSocketUrlFor } from './socketUrl.ts';
 
 /** A failure is only logged: the pushes still reach the app while it is connected. */
 async function storeWebPushSubscription(
