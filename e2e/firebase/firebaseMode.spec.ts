@@ -153,6 +153,11 @@ test('offline, a mark and a realtime set wait on the device, and land once the a
   await open.click();
   const roster = new RosterScreen(page);
   await expect(roster.card('Diya Kulkarni')).toBeVisible();
+  // A mark with the network first: the phone keeps the SQLite engine of its position cache when it
+  // first saves a position, and a push answered offline reads the position from that cache.
+  const noticesOnline = app.notices.length;
+  await roster.button('Aarav Patil', 'School Drop').click();
+  await expect.poll(() => app.notices.length).toBe(noticesOnline + 1);
 
   const noticesBefore = app.notices.length;
   await context.setOffline(true);
