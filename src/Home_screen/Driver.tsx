@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { cssColor, withOpacity } from '../Colours/colors.ts';
 import { useAppServices } from '../main/appServices.ts';
+import { usePhrase } from '../main/screenHooks.ts';
 import { useNavigator } from '../ui/navigation/context.ts';
 import { ProgressIndicator } from '../ui/widgets/ProgressIndicator.tsx';
 import { DriverFrame, useDriverScreenState } from './DriverFrame.tsx';
@@ -26,11 +27,12 @@ const AssignmentArea = observer(function AssignmentArea({
   state: DriverScreenState;
   mainColor: number;
 }) {
+  const phrase = usePhrase();
   switch (state.assignmentArea) {
     case 'loading':
       return (
         <div className={styles.centred}>
-          <ProgressIndicator color={cssColor(mainColor)} />
+          <ProgressIndicator color={cssColor(mainColor)} label={phrase('loading')} />
         </div>
       );
     case 'none':

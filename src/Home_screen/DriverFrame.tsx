@@ -67,7 +67,9 @@ export const DriverFrame = observer(function DriverFrame({
   if (state.isWaiting) {
     return (
       <div className={styles.plain}>
-        {state.showLogin ? <Login /> : <ProgressIndicator color={cssColor(colors.mainColor)} />}
+        {state.showLogin ? <Login /> : (
+          <ProgressIndicator color={cssColor(colors.mainColor)} label={phrase('loading')} />
+        )}
       </div>
     );
   }
@@ -100,6 +102,7 @@ export const DriverFrame = observer(function DriverFrame({
       <DriverHeader
         background={cssColor(colors.colorGrad3)}
         expandedHeight={state.headerHeight}
+        photoSize={state.photoSize}
         wide={state.isWide}
         screenWidth={state.screenWidth}
         photoUrl={driverController.photoUrl}

@@ -7,6 +7,7 @@ const COLLAPSED_HEIGHT = 56;
 export interface DriverHeaderProps {
   readonly background: string;
   readonly expandedHeight: number;
+  readonly photoSize: number;
   readonly wide: boolean;
   readonly screenWidth: number;
   readonly photoUrl: string;
@@ -21,7 +22,8 @@ export interface DriverHeaderProps {
  * as it scrolls back. The page keeps its layout while it does; only the header is redrawn.
  */
 export function DriverHeader(props: DriverHeaderProps) {
-  const { background, expandedHeight, wide, screenWidth, photoUrl, userName, contactNo, children } = props;
+  const { background, expandedHeight, photoSize, wide, screenWidth, photoUrl, userName, contactNo, children } =
+    props;
   const scroller = useRef<HTMLDivElement>(null);
   const header = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -41,7 +43,6 @@ export function DriverHeader(props: DriverHeaderProps) {
     return () => page.removeEventListener('scroll', follow);
   }, [expandedHeight]);
 
-  const photoSize = wide ? 120 : 80;
   return (
     <div className={styles.scrollArea}>
       <div ref={scroller} className={styles.scroller}>

@@ -24,6 +24,7 @@ export const DriverNewList = observer(function DriverNewList({
 }) {
   const services = useAppServices();
   const state = useDriverScreenState(openNothing);
+  const phrase = usePhrase();
   const { busData, userName } = services.driverController;
   const mainColor = cssColor(services.constController.colors.mainColor);
   const { cloud, phone } = services;
@@ -37,12 +38,12 @@ export const DriverNewList = observer(function DriverNewList({
     <DriverFrame state={state}>
       {busData === null ? (
         <div className={homeStyles.centred}>
-          <ProgressIndicator color={mainColor} />
+          <ProgressIndicator color={mainColor} label={phrase('loading')} />
         </div>
       ) : busData.length === 0 || entries.length === 0 ? (
         <p className={homeStyles.noBuses}>No buses assigned to you</p>
       ) : (
-        <ul className={styles.list} aria-label="Bus assignments">
+        <ul className={styles.list} aria-label={phrase('bus_assignments')}>
           {entries.map((entry, position) => (
             <AssignmentCard key={position} entry={entry} position={position} />
           ))}

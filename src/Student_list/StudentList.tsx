@@ -89,7 +89,7 @@ export const StudentList = observer(function StudentList({
         </>
       ) : (
         <div className={styles.centred} role="status">
-          <ProgressIndicator color={mainColor} />
+          <ProgressIndicator color={mainColor} label={null} />
           <p className={styles.waitingText}>{phrase(shown.phraseKey)}</p>
         </div>
       )}

@@ -109,7 +109,7 @@ function DialogButton({
     >
       {busy && (
         <span className={styles.spinner} aria-hidden="true">
-          <ProgressIndicator color={color} size={18} />
+          <ProgressIndicator color={color} size={18} label={null} />
         </span>
       )}
       {children}

@@ -102,7 +102,7 @@ export const Login = observer(function Login({
       colors={colors}
       logo={logo}
       busy={state.signingIn}
-      busyIndicator={<ProgressIndicator color="#ffffff" size={30} />}
+      busyIndicator={<ProgressIndicator color="#ffffff" size={30} label="Loading" />}
       onSubmit={submit}
       onPointerDown={dropFocus}
       userName={{

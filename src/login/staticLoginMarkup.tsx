@@ -6,7 +6,7 @@ import { LoginForm } from './LoginForm.tsx';
 
 /** The login screen in the default theme without a school logo, and the LOGIN button's busy look. */
 export function staticLoginMarkup(): { form: string; busyIndicator: string } {
-  const busyIndicator = <ProgressIndicator color="#ffffff" size={30} />;
+  const busyIndicator = <ProgressIndicator color="#ffffff" size={30} label="Loading" />;
   return {
     form: renderToStaticMarkup(
       <LoginForm colors={new ConstColors()} logo="" busy={false} busyIndicator={busyIndicator} />,

@@ -10,7 +10,7 @@ import { SignInNotice } from './SignInNotice.tsx';
 /**
  * The app frame: the navigation stack, whose home is the root screen, and the toasts. The frame
  * speaks the driver's language, so that a screen reader picks its voice; what stays English
- * (the login screen, the permission dialog, the toasts) says so itself.
+ * (the login screen, the permission dialog, the toasts' texts) says so itself.
  */
 export const MyApp = observer(function MyApp({
   services,
@@ -36,9 +36,7 @@ export const MyApp = observer(function MyApp({
             />
           )}
         />
-        <div lang="en">
-          <AppToaster toasts={toasts} />
-        </div>
+        <AppToaster toasts={toasts} label={constValue.phrase('notifications', constController.languageIndex)} />
       </div>
     </AppServicesContext.Provider>
   );
