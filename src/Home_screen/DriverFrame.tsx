@@ -67,7 +67,9 @@ export const DriverFrame = observer(function DriverFrame({
   if (state.isWaiting) {
     return (
       <div className={styles.plain}>
-        {state.showLogin ? <Login /> : (
+        {state.showLogin ? (
+          <Login />
+        ) : (
           <ProgressIndicator color={cssColor(colors.mainColor)} label={phrase('loading')} />
         )}
       </div>
@@ -80,7 +82,7 @@ export const DriverFrame = observer(function DriverFrame({
   return (
     <div className={styles.screen}>
       <AppBar
-        background={cssColor(colors.mainColor)}
+        background={colors.mainColor}
         height={86}
         leading={<div className={styles.logo}>{logo !== '' && <img src={logo} alt="" />}</div>}
         title={
@@ -100,7 +102,7 @@ export const DriverFrame = observer(function DriverFrame({
         }
       />
       <DriverHeader
-        background={cssColor(colors.colorGrad3)}
+        background={colors.colorGrad3}
         expandedHeight={state.headerHeight}
         photoSize={state.photoSize}
         wide={state.isWide}

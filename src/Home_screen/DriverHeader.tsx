@@ -1,11 +1,14 @@
 import { useEffect, useRef, type ReactNode } from 'react';
+import { surfaceStyle } from '../Colours/colors.ts';
 import { Photo } from '../ui/widgets/Photo.tsx';
+import { Unbroken } from '../ui/widgets/Unbroken.tsx';
 import styles from './Driver.module.css';
 
 const COLLAPSED_HEIGHT = 56;
 
 export interface DriverHeaderProps {
-  readonly background: string;
+  /** The school's colour, ARGB. */
+  readonly background: number;
   readonly expandedHeight: number;
   readonly photoSize: number;
   readonly wide: boolean;
@@ -22,8 +25,17 @@ export interface DriverHeaderProps {
  * as it scrolls back. The page keeps its layout while it does; only the header is redrawn.
  */
 export function DriverHeader(props: DriverHeaderProps) {
-  const { background, expandedHeight, photoSize, wide, screenWidth, photoUrl, userName, contactNo, children } =
-    props;
+  const {
+    background,
+    expandedHeight,
+    photoSize,
+    wide,
+    screenWidth,
+    photoUrl,
+    userName,
+    contactNo,
+    children,
+  } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const header = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -49,7 +61,11 @@ export function DriverHeader(props: DriverHeaderProps) {
         <div style={{ height: expandedHeight }} />
         {children}
       </div>
-      <div ref={header} className={styles.header} style={{ background, height: expandedHeight }}>
+      <div
+        ref={header}
+        className={styles.header}
+        style={{ ...surfaceStyle(background), height: expandedHeight }}
+      >
         <div className={styles.headerLayer}>
           <div className={styles.headerRow}>
             <div style={{ width: screenWidth * 0.05 }} />
@@ -61,7 +77,7 @@ export function DriverHeader(props: DriverHeaderProps) {
               </h2>
               <div style={{ height: wide ? 15 : 5 }} />
               <span className={styles.contactNo} style={{ fontSize: wide ? 17.5 : 15 }}>
-                {contactNo}
+                <Unbroken>{contactNo}</Unbroken>
               </span>
             </div>
           </div>

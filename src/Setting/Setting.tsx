@@ -25,7 +25,7 @@ export const Setting = observer(function Setting() {
   return (
     <div className={styles.screen}>
       <AppBar
-        background={cssColor(mainColor)}
+        background={mainColor}
         leading={
           <IconButton label={phrase('back')} onClick={() => stack.pop(routeKey)}>
             <BackArrowIcon />

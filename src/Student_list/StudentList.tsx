@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useId, type MouseEvent } from 'react';
-import { cssColor } from '../Colours/colors.ts';
+import { cssColor, surfaceStyle } from '../Colours/colors.ts';
 import type { BusAssignment } from '../cloud/records.ts';
 import { useAppServices } from '../main/appServices.ts';
 import { usePhrase, useScreenState } from '../main/screenHooks.ts';
@@ -11,7 +11,7 @@ import { AppBar } from '../ui/widgets/AppBar.tsx';
 import { Dropdown } from '../ui/widgets/Dropdown.tsx';
 import { FilledButton } from '../ui/widgets/FilledButton.tsx';
 import { IconButton } from '../ui/widgets/IconButton.tsx';
-import { BackArrowIcon } from '../ui/widgets/icons.tsx';
+import { BackArrowIcon, CheckMark } from '../ui/widgets/icons.tsx';
 import { ProgressIndicator } from '../ui/widgets/ProgressIndicator.tsx';
 import { MarksStrip } from './MarksStrip.tsx';
 import { StudentCard } from './StudentCard.tsx';
@@ -19,7 +19,6 @@ import { StudentListDialogs } from './StudentListDialogs.tsx';
 import { StudentListState, type ActionLabel, type StudentListDialog } from './studentListState.ts';
 import styles from './StudentList.module.css';
 
-const PANEL_HEIGHT = 140;
 const END_TRIP_RED = 0xffdd5555;
 
 /** The roster of one trip, on which the driver records who got on and off the bus. */
@@ -53,13 +52,14 @@ export const StudentList = observer(function StudentList({
   );
   useBackHandler(() => state.back());
   const phrase = usePhrase();
-  const mainColor = cssColor(services.constController.colors.mainColor);
+  const mainArgb = services.constController.colors.mainColor;
+  const mainColor = cssColor(mainArgb);
   const shown = state.rosterShown;
   return (
     <div className={styles.screen} onClick={blurOutsideControls}>
-      <div className={styles.header} style={{ background: mainColor }}>
+      <div className={styles.header} style={surfaceStyle(mainArgb)}>
         <AppBar
-          background={mainColor}
+          background={mainArgb}
           leading={
             <IconButton label={phrase('back')} onClick={() => state.back()}>
               <BackArrowIcon />
@@ -144,7 +144,7 @@ const BottomPanel = observer(function BottomPanel({
   const { mainColor, examSecondary } = constController.colors;
   const secondary = cssColor(examSecondary);
   return (
-    <section className={styles.panel} style={{ height: PANEL_HEIGHT, background: cssColor(mainColor) }}>
+    <section className={styles.panel} style={surfaceStyle(mainColor)}>
       {selection && (
         <div className={styles.panelRow}>
           <label
@@ -193,14 +193,6 @@ const BottomPanel = observer(function BottomPanel({
     </section>
   );
 });
-
-function CheckMark() {
-  return (
-    <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d="M5 12.5l4.5 4.5L19 7.5" fill="none" stroke="currentColor" strokeWidth="3" />
-    </svg>
-  );
-}
 
 /** A tap beside the controls takes the keyboard focus away, as on the phone. */
 function blurOutsideControls(event: MouseEvent<HTMLElement>): void {

@@ -1,13 +1,14 @@
 // The toast library and what the app draws with it: a chunk of its own, loaded when first needed.
 import { toast, Toaster } from 'sonner';
+import { cssColor } from '../Colours/colors.ts';
+import { GO_GREEN, STOP_RED } from '../Colours/palette.ts';
 import type { Toasts } from './toasts.ts';
 import styles from './toasts.module.css';
 
 /** A short toast, as long as the phone shows one. */
 const SHORT_TOAST_MS = 2000;
 
-/** White text on each at 4.5:1 or more, as the driver reads it outdoors. */
-const background = { success: '#2e7d32', failure: '#c62828' } as const;
+const background = { success: cssColor(GO_GREEN), failure: cssColor(STOP_RED) } as const;
 
 export const sonnerToasts: Toasts = {
   show(text, tone) {
