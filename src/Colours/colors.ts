@@ -25,3 +25,8 @@ export function withOpacity(argb: number, opacity: number): number {
 export function surfaceStyle(argb: number): { background: string; color: string } {
   return { background: cssColor(argb), color: cssColor(readableTextOn(argb)) };
 }
+
+/** An ARGB colour as "#rrggbb", its alpha left out: for the page's and the manifest's theme colour. */
+export function hexColor(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
+}

@@ -9,6 +9,7 @@ import { Dropdown } from '../ui/widgets/Dropdown.tsx';
 import { IconButton } from '../ui/widgets/IconButton.tsx';
 import { BackArrowIcon } from '../ui/widgets/icons.tsx';
 import { chooseLanguage, languageChoice, type LanguageChoiceDeps } from './languageChoice.ts';
+import { useScreenHeading } from '../ui/navigation/screenFocus.ts';
 import styles from './Setting.module.css';
 
 /** The settings screen: the choice of language. */
@@ -21,6 +22,7 @@ export const Setting = observer(function Setting() {
   const deps: LanguageChoiceDeps = { ...services.phone, constValue, constController };
   const { lang2, chosen } = languageChoice(deps);
   const phrase = usePhrase();
+  const heading = useScreenHeading();
   const mainColor = constController.colors.mainColor;
   return (
     <div className={styles.screen}>
@@ -31,7 +33,11 @@ export const Setting = observer(function Setting() {
             <BackArrowIcon />
           </IconButton>
         }
-        title={<h1 className={styles.title}>{phrase('setting_appbar')}</h1>}
+        title={
+          <h1 ref={heading} tabIndex={-1} className={styles.title}>
+            {phrase('setting_appbar')}
+          </h1>
+        }
       />
       <section className={styles.card}>
         <span id={labelId} className={styles.label} style={{ fontSize: screen.width > 640 ? 20 : 18 }}>

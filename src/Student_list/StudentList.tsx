@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useId, type MouseEvent } from 'react';
+import { useEffect, useId, useRef, type MouseEvent } from 'react';
 import { cssColor, surfaceStyle } from '../Colours/colors.ts';
 import type { BusAssignment } from '../cloud/records.ts';
 import { useAppServices } from '../main/appServices.ts';
@@ -7,6 +7,7 @@ import { usePhrase, useScreenState } from '../main/screenHooks.ts';
 import { TitleWithSync } from '../main/SyncIndicator.tsx';
 import { confirmationHost } from '../ui/dialogs/confirmationHost.tsx';
 import { useBackHandler, useNavigator, useRouteKey } from '../ui/navigation/context.ts';
+import { useScreenHeading } from '../ui/navigation/screenFocus.ts';
 import { AppBar } from '../ui/widgets/AppBar.tsx';
 import { Dropdown } from '../ui/widgets/Dropdown.tsx';
 import { FilledButton } from '../ui/widgets/FilledButton.tsx';
@@ -52,6 +53,7 @@ export const StudentList = observer(function StudentList({
   );
   useBackHandler(() => state.back());
   const phrase = usePhrase();
+  const heading = useScreenHeading();
   const mainArgb = services.constController.colors.mainColor;
   const mainColor = cssColor(mainArgb);
   const shown = state.rosterShown;
@@ -67,7 +69,9 @@ export const StudentList = observer(function StudentList({
           }
           title={
             <TitleWithSync centred>
-              <h1 className={styles.title}>{phrase('ride_details')}</h1>
+              <h1 ref={heading} tabIndex={-1} className={styles.title}>
+                {phrase('ride_details')}
+              </h1>
             </TitleWithSync>
           }
           actions={<div className={styles.barBalance} />}
@@ -141,6 +145,12 @@ const BottomPanel = observer(function BottomPanel({
   const { constValue, constController, screen } = useAppServices();
   const phrase = usePhrase();
   const hintId = useId();
+  const selectAll = useRef<HTMLInputElement>(null);
+  // The action list goes with the selection: its focus comes back to Select All, not the page.
+  const hasSelection = state.hasSelection;
+  useEffect(() => {
+    if (!hasSelection && document.activeElement === document.body) selectAll.current?.focus();
+  }, [hasSelection]);
   const { mainColor, examSecondary } = constController.colors;
   const secondary = cssColor(examSecondary);
   return (
@@ -152,6 +162,7 @@ const BottomPanel = observer(function BottomPanel({
             style={{ width: screen.width * 0.4, height: state.screenHeight * 0.075 }}
           >
             <input
+              ref={selectAll}
               type="checkbox"
               className={styles.checkInput}
               checked={state.allSelected}

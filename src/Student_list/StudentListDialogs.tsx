@@ -78,7 +78,7 @@ export const StudentListDialogs = observer(function StudentListDialogs({
           <DialogButton colors={look.yes} busy={open.busy} onClick={() => void open.yes()}>
             {phrase('yes')}
           </DialogButton>
-          <DialogButton colors={look.no} busy={false} onClick={() => open.no()}>
+          <DialogButton colors={look.no} busy={false} onClick={() => open.no()} safe>
             {phrase('no')}
           </DialogButton>
         </>
@@ -91,11 +91,14 @@ function DialogButton({
   colors: [background, color],
   busy,
   onClick,
+  safe = false,
   children,
 }: {
   colors: readonly [string, string];
   busy: boolean;
   onClick: () => void;
+  /** The answer that changes nothing, focused first. */
+  safe?: boolean;
   children: ReactNode;
 }) {
   return (
@@ -105,6 +108,7 @@ function DialogButton({
       style={{ background, color }}
       aria-busy={busy}
       aria-disabled={busy}
+      data-autofocus={safe || undefined}
       onClick={busy ? undefined : onClick}
     >
       {busy && (

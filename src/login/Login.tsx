@@ -8,6 +8,7 @@ import {
   type PointerEvent,
   type RefObject,
 } from 'react';
+import { themeValues } from '../Colours/themeProperties.ts';
 import { useAppServices } from '../main/appServices.ts';
 import { usePermissionGate } from '../main/usePermissionGate.tsx';
 import { useNavigator, useRouteKey } from '../ui/navigation/context.ts';
@@ -99,7 +100,7 @@ export const Login = observer(function Login({
 
   return (
     <LoginForm
-      colors={colors}
+      colors={themeValues(colors)}
       logo={logo}
       busy={state.signingIn}
       busyIndicator={<ProgressIndicator color="#ffffff" size={30} label="Loading" />}

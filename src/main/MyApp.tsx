@@ -36,7 +36,10 @@ export const MyApp = observer(function MyApp({
             />
           )}
         />
-        <AppToaster toasts={toasts} label={constValue.phrase('notifications', constController.languageIndex)} />
+        <AppToaster
+          toasts={toasts}
+          label={constValue.phrase('notifications', constController.languageIndex)}
+        />
       </div>
     </AppServicesContext.Provider>
   );
