@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
-import { cssColor, withOpacity } from '../Colours/colors.ts';
+import { surfaceStyle } from '../Colours/colors.ts';
 import { useAppServices } from '../main/appServices.ts';
 import { usePhrase } from '../main/screenHooks.ts';
 import { useNavigator, useRouteKey } from '../ui/navigation/context.ts';
@@ -48,8 +48,8 @@ export const Setting = observer(function Setting() {
           value={chosen}
           onChange={(name) => chooseLanguage(name, deps)}
           labelledBy={labelId}
-          buttonStyle={{ background: cssColor(withOpacity(mainColor, 0.8)) }}
-          menuColor={cssColor(mainColor)}
+          buttonStyle={surfaceStyle(mainColor)}
+          menuColor={mainColor}
           menuMaxHeight={screen.height / 2}
         />
       </section>

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useId, useRef, type MouseEvent } from 'react';
 import { cssColor, surfaceStyle } from '../Colours/colors.ts';
+import { STOP_RED } from '../Colours/palette.ts';
 import type { BusAssignment } from '../cloud/records.ts';
 import { useAppServices } from '../main/appServices.ts';
 import { usePhrase, useScreenState } from '../main/screenHooks.ts';
@@ -19,8 +20,6 @@ import { StudentCard } from './StudentCard.tsx';
 import { StudentListDialogs } from './StudentListDialogs.tsx';
 import { StudentListState, type ActionLabel, type StudentListDialog } from './studentListState.ts';
 import styles from './StudentList.module.css';
-
-const END_TRIP_RED = 0xffdd5555;
 
 /** The roster of one trip, on which the driver records who got on and off the bus. */
 export const StudentList = observer(function StudentList({
@@ -152,7 +151,6 @@ const BottomPanel = observer(function BottomPanel({
     if (!hasSelection && document.activeElement === document.body) selectAll.current?.focus();
   }, [hasSelection]);
   const { mainColor, examSecondary } = constController.colors;
-  const secondary = cssColor(examSecondary);
   return (
     <section className={styles.panel} style={surfaceStyle(mainColor)}>
       {selection && (
@@ -185,8 +183,8 @@ const BottomPanel = observer(function BottomPanel({
                 optionLabel={(label) => constValue.actionPhrase(label, constController.languageIndex)}
                 onChange={(label) => state.chooseAction(label as ActionLabel)}
                 labelledBy={hintId}
-                buttonStyle={{ background: secondary }}
-                menuColor={secondary}
+                buttonStyle={surfaceStyle(examSecondary)}
+                menuColor={examSecondary}
                 menuMaxHeight={state.screenHeight / 2}
               />
             </>
@@ -194,7 +192,7 @@ const BottomPanel = observer(function BottomPanel({
         </div>
       )}
       <FilledButton
-        background={cssColor(END_TRIP_RED)}
+        background={cssColor(STOP_RED)}
         color="#ffffff"
         style={{ minWidth: 100 }}
         onClick={() => state.endTripPressed()}

@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { cssColor } from '../Colours/colors.ts';
+import { STOP_RED } from '../Colours/palette.ts';
 import { useAppServices } from '../main/appServices.ts';
 import { usePhrase } from '../main/screenHooks.ts';
 import type { OpenConfirmation } from '../ui/dialogs/confirmation.ts';
@@ -19,7 +20,7 @@ const TEXTS: Readonly<Record<StudentListDialog['kind'], readonly [string, string
 
 const WHITE = '#ffffff';
 const BLACK = '#000000';
-const RED = cssColor(0xfff44336);
+const RED = cssColor(STOP_RED);
 const NO_RED = cssColor(0xffdd5555);
 
 interface Look {

@@ -1,7 +1,9 @@
 import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
 import { AppToaster } from '../ui/AppToaster.tsx';
 import type { LazyToasts } from '../ui/lazyToasts.ts';
 import { NavigatorView } from '../ui/navigation/NavigatorView.tsx';
+import { showThemeColor } from '../ui/theme/themeColor.ts';
 import type { NavigationStack } from '../ui/navigation/NavigationStack.ts';
 import { AppServicesContext, type AppServices } from './appServices.ts';
 import { ScreenLoadFailure } from './ScreenLoadFailure.tsx';
@@ -23,6 +25,9 @@ export const MyApp = observer(function MyApp({
 }) {
   const { constValue, constController } = services;
   const lang = constValue.languages[constController.languageIndex]?.translate ?? 'en';
+  // The status bar follows the school's colour as the configuration comes and changes.
+  const mainColor = constController.colors.mainColor;
+  useEffect(() => showThemeColor(document, mainColor), [mainColor]);
   return (
     <AppServicesContext.Provider value={services}>
       <div lang={lang}>
