@@ -24,13 +24,33 @@ export function focusedOpener(doc: Document): HTMLElement | null {
 }
 
 /**
+ * The openers of the layers closed while the focus was somewhere else (in a dialog still open over
+ * them), first closed first: a dialog that closes the screen beneath it and then itself leaves
+ * the focus to the opener of that screen.
+ */
+const closedOpeners = new Map<Document, Array<HTMLElement | null>>();
+const scheduled = new Set<Document>();
+
+/**
  * Once a layer has closed (after its removal has been drawn): back to the control that opened
- * it, or when that one is gone, to the heading of the screen now on top.
+ * it, or to the opener of a layer closed with it that is still there, the last closed first;
+ * when none is, to the heading of the screen now on top.
  */
 export function returnFocus(doc: Document, opener: HTMLElement | null): void {
+  const openers = closedOpeners.get(doc) ?? [];
+  closedOpeners.set(doc, [...openers, opener]);
+  if (scheduled.has(doc)) return;
+  scheduled.add(doc);
   queueMicrotask(() => {
-    if (canFocus(doc.activeElement) && doc.activeElement !== doc.body) return;
-    if (canFocus(opener)) return opener.focus({ preventScroll: true });
+    scheduled.delete(doc);
+    const candidates = (closedOpeners.get(doc) ?? []).filter((element) => element?.isConnected);
+    if (canFocus(doc.activeElement) && doc.activeElement !== doc.body) {
+      closedOpeners.set(doc, candidates);
+      return;
+    }
+    closedOpeners.delete(doc);
+    const back = candidates.findLast(canFocus);
+    if (back) return back.focus({ preventScroll: true });
     const headings = [...doc.querySelectorAll<HTMLElement>('h1[tabindex="-1"]')].filter(canFocus);
     headings.at(-1)?.focus({ preventScroll: true });
   });
