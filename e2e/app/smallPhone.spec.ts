@@ -89,3 +89,30 @@ test('a toast takes no taps: End Trip laid under it still gets them', async ({ p
   expect(covered.point.y).toBeLessThan((toastBox?.y ?? 0) + (toastBox?.height ?? 0));
   expect(covered.reaches).toBe(true);
 });
+
+test.describe('on a phone on its side', () => {
+  test.use({ viewport: { width: 915, height: 412 } });
+
+  test('the header keeps the whole photo and the roster keeps most of the height', async ({ page }) => {
+    const { list, roster } = await openTripOfTwo(page, 'landscape');
+    const rosterBox = await page
+      .locator('ul')
+      .filter({ has: roster.card('Asha Rao') })
+      .boundingBox();
+    expect(rosterBox?.height).toBeGreaterThanOrEqual(200);
+
+    await page.getByRole('banner').getByRole('button').first().click();
+    await page.getByRole('dialog').getByRole('button').first().click();
+    await expect(list.list).toBeVisible();
+    // The driver's photo and the header around it, on the screen now shown.
+    const photo = await page.locator('[class*="_photo_"]').filter({ visible: true }).first().boundingBox();
+    const header = await page
+      .locator('[class*="_header_"]')
+      .filter({ visible: true, has: page.getByRole('heading', { level: 2 }) })
+      .first()
+      .boundingBox();
+    expect(photo && header).toBeTruthy();
+    expect(photo!.y).toBeGreaterThanOrEqual(header!.y);
+    expect(photo!.y + photo!.height).toBeLessThanOrEqual(header!.y + header!.height);
+  });
+});

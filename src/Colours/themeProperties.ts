@@ -26,12 +26,15 @@ export function themeValues(colors: ConstColors): Readonly<Record<ThemeProperty,
   };
 }
 
+/** Each custom property of a school's theme with its value. */
+export function themeDeclarations(colors: ConstColors): Array<readonly [property: string, value: string]> {
+  const values = themeValues(colors);
+  return (Object.keys(PROPERTIES) as ThemeProperty[]).map((name) => [PROPERTIES[name], values[name]]);
+}
+
 /** The stylesheet of a school's theme. */
 export function themeStylesheet(colors: ConstColors): string {
-  const values = themeValues(colors);
-  const declarations = (Object.keys(PROPERTIES) as ThemeProperty[]).map(
-    (name) => `  ${PROPERTIES[name]}: ${values[name]};`,
-  );
+  const declarations = themeDeclarations(colors).map(([property, value]) => `  ${property}: ${value};`);
   return `:root {\n${declarations.join('\n')}\n}\n`;
 }
 

@@ -8,7 +8,7 @@ import {
   type PointerEvent,
   type RefObject,
 } from 'react';
-import { themeValues } from '../Colours/themeProperties.ts';
+import { themeVariables } from '../Colours/themeProperties.ts';
 import { useAppServices } from '../main/appServices.ts';
 import { usePermissionGate } from '../main/usePermissionGate.tsx';
 import { useNavigator, useRouteKey } from '../ui/navigation/context.ts';
@@ -62,7 +62,7 @@ export const Login = observer(function Login({
   });
   const userNameInput = useRef<HTMLInputElement>(null);
   const passwordInput = useRef<HTMLInputElement>(null);
-  const { colors, logo } = services.constController;
+  const { logo } = services.constController;
 
   // In the frame that first draws this screen (the page's form is the one it was created with):
   // what was typed since it was rendered is carried too, and the form goes before any paint.
@@ -100,7 +100,7 @@ export const Login = observer(function Login({
 
   return (
     <LoginForm
-      colors={themeValues(colors)}
+      colors={themeVariables()}
       logo={logo}
       busy={state.signingIn}
       busyIndicator={<ProgressIndicator color="#ffffff" size={30} label="Loading" />}

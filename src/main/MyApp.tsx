@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { AppToaster } from '../ui/AppToaster.tsx';
 import type { LazyToasts } from '../ui/lazyToasts.ts';
 import { NavigatorView } from '../ui/navigation/NavigatorView.tsx';
-import { showThemeColor } from '../ui/theme/themeColor.ts';
+import { showTheme } from '../ui/theme/themeColor.ts';
 import type { NavigationStack } from '../ui/navigation/NavigationStack.ts';
 import { AppServicesContext, type AppServices } from './appServices.ts';
 import { ScreenLoadFailure } from './ScreenLoadFailure.tsx';
@@ -25,9 +25,12 @@ export const MyApp = observer(function MyApp({
 }) {
   const { constValue, constController } = services;
   const lang = constValue.languages[constController.languageIndex]?.translate ?? 'en';
-  // The status bar follows the school's colour as the configuration comes and changes.
-  const mainColor = constController.colors.mainColor;
-  useEffect(() => showThemeColor(document, mainColor), [mainColor]);
+  // The status bar and what the page drew before the app follow the school's colours as the
+  // configuration comes and changes; until it comes, they keep the server's.
+  const { colors, colorsKnown } = constController;
+  useEffect(() => {
+    if (colorsKnown) showTheme(document, colors);
+  }, [colors, colorsKnown]);
   return (
     <AppServicesContext.Provider value={services}>
       <div lang={lang}>
