@@ -53,6 +53,7 @@ for (const viewport of [
     await page.setViewportSize(viewport);
     // The school's theme stays away: both are drawn in the default one.
     await page.routeWebSocket(/\/ws$/, () => {});
+    await page.route('**/school-theme.css', (route) => route.fulfill({ status: 404 }));
     const app = await holdTheApp(page);
     const pageForm = await page.evaluate(LAYOUT);
     await app.release();

@@ -153,7 +153,11 @@ test('trips outside their hours say "Wait" or "Trip Ended" and do not open', asy
   await expect(list.tripButton('W-1')).toHaveText('Wait');
   await expect(list.tripButton('E-1')).toHaveText('Trip Ended');
   await expect(list.card('W-1')).toContainText('Timing: 11:00 AM');
-  for (const bus of ['W-1', 'E-1']) await list.tripButton(bus).click();
+  // Told as disabled, the buttons still take a tap, which opens nothing.
+  for (const bus of ['W-1', 'E-1']) {
+    await expect(list.tripButton(bus)).toHaveAttribute('aria-disabled', 'true');
+    await list.tripButton(bus).click({ force: true });
+  }
   await expect(list.list).toBeVisible();
   expect(await tripDocument(tripIdOf(driver.user, 'late', '11:00'))).toBeNull();
 });
@@ -211,7 +215,9 @@ test('marks made while the connection is cut show at once and land once when it 
 test('a "drop" trip offers School Pick and Home Drop, in order of the school run', async ({ page }) => {
   const { roster, amit, tripId } = await tripOfFour(page, 'drop', 'drop');
   await expect(roster.card('Amit Two').getByRole('button', { name: 'Home Pick' })).toHaveCount(0);
-  await roster.button('Amit Two', 'Home Drop').click();
+  // Home Drop before School Pick is told as disabled; a tap on it records nothing.
+  await expect(roster.button('Amit Two', 'Home Drop')).toHaveAttribute('aria-disabled', 'true');
+  await roster.button('Amit Two', 'Home Drop').click({ force: true });
   await page.waitForTimeout(300);
   expect(await storedEntry(tripId, amit.grNum)).toBeUndefined();
   await roster.button('Amit Two', 'School Pick').click();

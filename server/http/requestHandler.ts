@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DeploymentSettings } from '../../src/cloud/appConfig.ts';
+import { themeStylesheet } from '../../src/Colours/themeProperties.ts';
 import type { ConsoleServer } from '../console/consoleServer.ts';
 import { handleAdminRequest } from './adminApi.ts';
 import type { AdminApiContext } from './adminApi.ts';
@@ -8,7 +10,8 @@ import { HttpError, sendJson } from './httpJson.ts';
 import { NotifyEndpoint } from './notifyEndpoint.ts';
 import { overTls } from './requestFacts.ts';
 import { answerHeaders, appPagePolicy, MEDIA_POLICY } from './securityHeaders.ts';
-import { fileUnder, isHashedAsset, sendFile } from './staticFiles.ts';
+import { manifestInTheme, pageInTheme, schoolColours } from './schoolTheme.ts';
+import { fileUnder, isHashedAsset, sendFile, sendText } from './staticFiles.ts';
 
 export interface HttpContext extends AdminApiContext {
   /** The built app (vite's output). */
@@ -94,6 +97,20 @@ async function route(
         });
       }
       break;
+    case 'school-theme.css':
+      if (rest.length === 0) {
+        readOnly(request);
+        const css = themeStylesheet(schoolColours(context.live));
+        return sendText(
+          response,
+          'school-theme.css',
+          css,
+          request.method === 'HEAD',
+          NO_CACHE,
+          request.headers['accept-encoding'],
+        );
+      }
+      break;
     case 'ca.pem':
       if (rest.length === 0 && context.caCertPath !== undefined) {
         readOnly(request);
@@ -126,7 +143,7 @@ function serveApp(
   request: IncomingMessage,
   response: ServerResponse,
   segments: readonly string[],
-  { distDir, schoolOrigins }: HttpContext,
+  { distDir, schoolOrigins, live }: HttpContext,
 ): void {
   readOnly(request);
   const pageHeaders = () => ({
@@ -140,20 +157,33 @@ function serveApp(
   const path = segments.filter((segment) => segment !== '');
   const file = path.length === 0 ? undefined : fileUnder(distDir, path);
   const encodings = request.headers['accept-encoding'];
+  // The page and the manifest carry the school's main colour, filled in as they are sent.
+  const sendPage = (page: string) =>
+    sendText(
+      response,
+      page,
+      pageInTheme(readFileSync(page, 'utf8'), schoolColours(live)),
+      headOnly,
+      pageHeaders(),
+      encodings,
+    );
   if (file) {
     if (path.length === 1 && path[0] === 'sw.js') {
       return sendFile(response, file, headOnly, { ...NO_CACHE, 'Service-Worker-Allowed': '/' }, encodings);
     }
     // The page the service worker keeps for offline starts.
-    if (path.length === 1 && path[0] === 'index.html')
-      return sendFile(response, file, headOnly, pageHeaders(), encodings);
+    if (path.length === 1 && path[0] === 'index.html') return sendPage(file);
+    if (path.length === 1 && path[0] === 'manifest.webmanifest') {
+      const manifest = manifestInTheme(readFileSync(file, 'utf8'), schoolColours(live));
+      return sendText(response, file, manifest, headOnly, NO_CACHE, encodings);
+    }
     return sendFile(response, file, headOnly, isHashedAsset(path) ? IMMUTABLE : NO_CACHE, encodings);
   }
   // The app's own routes are client-side: a path without a file extension gets the app.
   if (!(path.at(-1) ?? '').includes('.')) {
     const index = fileUnder(distDir, ['index.html']);
     if (!index) throw new HttpError(404, 'The app is not built yet: run "npm run build"');
-    return sendFile(response, index, headOnly, pageHeaders(), encodings);
+    return sendPage(index);
   }
   throw new HttpError(404, `There is no file /${path.join('/')}`);
 }

@@ -1,6 +1,7 @@
 import { createReadStream, realpathSync, statSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import { extname, resolve, sep } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -70,6 +71,50 @@ export function sendFile(
   createReadStream(sent)
     .on('error', () => response.destroy())
     .pipe(response);
+}
+
+/**
+ * Sends text made for this request (a file the server fills in), compressed as the client takes
+ * it; `path` names its type. The last text of each path is kept compressed.
+ */
+export function sendText(
+  response: ServerResponse,
+  path: string,
+  text: string,
+  headOnly: boolean,
+  headers: Readonly<Record<string, string>>,
+  acceptEncoding?: string | string[],
+): void {
+  const accepted = acceptedEncodings(
+    Array.isArray(acceptEncoding) ? acceptEncoding.join(',') : (acceptEncoding ?? ''),
+  );
+  const encoding = ENCODINGS.map(([name]) => name).find(
+    (name) => accepted.has(name) || (accepted.has('*') && !accepted.has(`-${name}`)),
+  );
+  const body = encoding === undefined ? Buffer.from(text) : compressedText(path, text, encoding);
+  response.writeHead(200, {
+    'Content-Type': CONTENT_TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Length': body.length,
+    Vary: 'Accept-Encoding',
+    ...(encoding ? { 'Content-Encoding': encoding } : {}),
+    ...headers,
+  });
+  response.end(headOnly ? undefined : body);
+}
+
+const lastCompressed = new Map<string, { text: string; br?: Buffer; gzip?: Buffer }>();
+
+function compressedText(path: string, text: string, encoding: 'br' | 'gzip'): Buffer {
+  let kept = lastCompressed.get(path);
+  if (kept?.text !== text) {
+    kept = { text };
+    lastCompressed.set(path, kept);
+  }
+  kept[encoding] ??=
+    encoding === 'br'
+      ? brotliCompressSync(text, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } })
+      : gzipSync(text, { level: 9 });
+  return kept[encoding];
 }
 
 /** Best first: brotli is the smaller of the two. */

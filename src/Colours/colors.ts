@@ -1,3 +1,5 @@
+import { readableTextOn } from './contrast.ts';
+
 /** Light shading of the login screen's input fields. */
 export const secondary = 0xffcbcce9;
 
@@ -17,4 +19,14 @@ export function cssColor(argb: number): string {
 export function withOpacity(argb: number, opacity: number): number {
   if (!(opacity >= 0 && opacity <= 1)) throw new RangeError(`Opacity must be between 0 and 1: ${opacity}`);
   return Math.round(opacity * 255) * 0x1000000 + (argb & 0xffffff);
+}
+
+/** A surface in `argb` (a school's colour, kept as set) with the text colour that reads on it. */
+export function surfaceStyle(argb: number): { background: string; color: string } {
+  return { background: cssColor(argb), color: cssColor(readableTextOn(argb)) };
+}
+
+/** An ARGB colour as "#rrggbb", its alpha left out: for the page's and the manifest's theme colour. */
+export function hexColor(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 }

@@ -78,6 +78,7 @@ describe('ConstController', () => {
       languageIndex: 0,
       appSettings: {},
       contacts: [],
+      colorsKnown: false,
     });
     expect(controller.colors).toEqual(new ConstColors({}));
   });
@@ -121,6 +122,7 @@ describe('ConstController', () => {
     expect(controller.colors.mainColor).toBe(0xff112233);
     expect(controller.colors.examSecondary).toBe(0xff445566);
     expect(controller.colors.mainLightBg).toBe(0xffdee1ff);
+    expect(controller.colorsKnown).toBe(true);
   });
 
   it('resets every observable to its default when the record goes away', async () => {
@@ -142,6 +144,8 @@ describe('ConstController', () => {
       grMaxNew: '3000',
       clgGrMaxNew: '3000',
       notificationActive: false,
+      // The school has no colours of its own now: the default theme is the one to show.
+      colorsKnown: true,
     });
     expect(controller.colors).toEqual(new ConstColors({}));
   });

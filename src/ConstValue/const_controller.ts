@@ -27,6 +27,8 @@ export class ConstController {
   cloudFunctions: CloudMap = {};
   contacts: CloudValue[] = [];
   colors = new ConstColors({});
+  /** Whether `colors` are the configuration's yet, rather than the default theme. */
+  colorsKnown = false;
   apiLink = '';
   apiLink2 = '';
   filePath = '';
@@ -135,6 +137,7 @@ export class ConstController {
   private assignConfiguration(record: CloudMap): void {
     const text = (key: string, fallback = '') => textField(record, key, fallback);
     this.colors = new ConstColors(mapField(record, 'app_color', {}));
+    this.colorsKnown = true;
     this.filePath = text('file_path');
     this.appName = text('app_name_str_1') + text('app_name_str_2');
     this.newAcademicYear = text('new_academic_year');

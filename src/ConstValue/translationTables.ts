@@ -210,6 +210,10 @@ export const translationRows: ReadonlyArray<readonly [key: string, texts: FourTe
   ['menu', ['Menu', 'मेनू', 'मेनू', 'Menyu']],
   ['back', ['Back', 'वापस', 'मागे', 'Rudi']],
   ['call', ['Call', 'कॉल करें', 'कॉल करा', 'Piga simu']],
+  ['loading', ['Loading', 'लोड हो रहा है', 'लोड होत आहे', 'Inapakia']],
+  ['bus_assignments', ['Bus assignments', 'बस की ड्यूटी', 'बसची ड्युटी', 'Kazi za basi']],
+  ['notifications', ['Notifications', 'सूचनाएँ', 'सूचना', 'Arifa']],
+  ['absent_badge', ['ABSENT', 'गैरहजर', 'गैरहजर', 'HAYUPO']],
   [
     'start_failed',
     ['The app could not start', 'ऐप शुरू नहीं हो सका', 'ॲप सुरू होऊ शकले नाही', 'Programu haikuweza kuanza'],

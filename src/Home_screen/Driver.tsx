@@ -1,6 +1,8 @@
 import { observer } from 'mobx-react-lite';
-import { cssColor, withOpacity } from '../Colours/colors.ts';
+import { cssColor } from '../Colours/colors.ts';
+import { GO_GREEN, STOP_RED } from '../Colours/palette.ts';
 import { useAppServices } from '../main/appServices.ts';
+import { usePhrase } from '../main/screenHooks.ts';
 import { useNavigator } from '../ui/navigation/context.ts';
 import { ProgressIndicator } from '../ui/widgets/ProgressIndicator.tsx';
 import { DriverFrame, useDriverScreenState } from './DriverFrame.tsx';
@@ -26,11 +28,12 @@ const AssignmentArea = observer(function AssignmentArea({
   state: DriverScreenState;
   mainColor: number;
 }) {
+  const phrase = usePhrase();
   switch (state.assignmentArea) {
     case 'loading':
       return (
         <div className={styles.centred}>
-          <ProgressIndicator color={cssColor(mainColor)} />
+          <ProgressIndicator color={cssColor(mainColor)} label={phrase('loading')} />
         </div>
       );
     case 'none':
@@ -43,7 +46,7 @@ const AssignmentArea = observer(function AssignmentArea({
             <button
               type="button"
               className={styles.tripButton}
-              style={{ background: '#4caf50' }}
+              style={{ background: cssColor(GO_GREEN) }}
               onClick={() => state.pressPick()}
             >
               PICK
@@ -54,7 +57,7 @@ const AssignmentArea = observer(function AssignmentArea({
             <button
               type="button"
               className={styles.tripButton}
-              style={{ background: cssColor(withOpacity(0xfff44336, 0.6)) }}
+              style={{ background: cssColor(STOP_RED) }}
               onClick={() => state.pressDrop()}
             >
               DROP

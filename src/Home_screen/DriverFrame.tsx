@@ -10,6 +10,7 @@ import { usePermissionGate } from '../main/usePermissionGate.tsx';
 import type { NavigationStack } from '../ui/navigation/NavigationStack.ts';
 import { useNavigator, useRouteKey } from '../ui/navigation/context.ts';
 import { dialogRoute, type RouteSpec } from '../ui/navigation/routes.ts';
+import { useScreenHeading } from '../ui/navigation/screenFocus.ts';
 import { AppBar } from '../ui/widgets/AppBar.tsx';
 import { IconButton } from '../ui/widgets/IconButton.tsx';
 import { LogoutIcon, MoreIcon, SettingsIcon } from '../ui/widgets/icons.tsx';
@@ -64,10 +65,15 @@ export const DriverFrame = observer(function DriverFrame({
   const menuButton = useRef<HTMLButtonElement>(null);
   const [menuKey, setMenuKey] = useState<string | null>(null);
   const phrase = usePhrase();
+  const heading = useScreenHeading();
   if (state.isWaiting) {
     return (
       <div className={styles.plain}>
-        {state.showLogin ? <Login /> : <ProgressIndicator color={cssColor(colors.mainColor)} />}
+        {state.showLogin ? (
+          <Login />
+        ) : (
+          <ProgressIndicator color={cssColor(colors.mainColor)} label={phrase('loading')} />
+        )}
       </div>
     );
   }
@@ -78,12 +84,14 @@ export const DriverFrame = observer(function DriverFrame({
   return (
     <div className={styles.screen}>
       <AppBar
-        background={cssColor(colors.mainColor)}
+        background={colors.mainColor}
         height={86}
         leading={<div className={styles.logo}>{logo !== '' && <img src={logo} alt="" />}</div>}
         title={
           <TitleWithSync>
-            <h1 className={styles.appName}>{appName}</h1>
+            <h1 ref={heading} tabIndex={-1} className={styles.appName}>
+              {appName}
+            </h1>
           </TitleWithSync>
         }
         actions={
@@ -98,8 +106,9 @@ export const DriverFrame = observer(function DriverFrame({
         }
       />
       <DriverHeader
-        background={cssColor(colors.colorGrad3)}
+        background={colors.colorGrad3}
         expandedHeight={state.headerHeight}
+        photoSize={state.photoSize}
         wide={state.isWide}
         screenWidth={state.screenWidth}
         photoUrl={driverController.photoUrl}

@@ -1,12 +1,16 @@
 import { useEffect, useRef, type ReactNode } from 'react';
+import { surfaceStyle } from '../Colours/colors.ts';
 import { Photo } from '../ui/widgets/Photo.tsx';
+import { Unbroken } from '../ui/widgets/Unbroken.tsx';
 import styles from './Driver.module.css';
 
 const COLLAPSED_HEIGHT = 56;
 
 export interface DriverHeaderProps {
-  readonly background: string;
+  /** The school's colour, ARGB. */
+  readonly background: number;
   readonly expandedHeight: number;
+  readonly photoSize: number;
   readonly wide: boolean;
   readonly screenWidth: number;
   readonly photoUrl: string;
@@ -21,7 +25,17 @@ export interface DriverHeaderProps {
  * as it scrolls back. The page keeps its layout while it does; only the header is redrawn.
  */
 export function DriverHeader(props: DriverHeaderProps) {
-  const { background, expandedHeight, wide, screenWidth, photoUrl, userName, contactNo, children } = props;
+  const {
+    background,
+    expandedHeight,
+    photoSize,
+    wide,
+    screenWidth,
+    photoUrl,
+    userName,
+    contactNo,
+    children,
+  } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const header = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -41,14 +55,17 @@ export function DriverHeader(props: DriverHeaderProps) {
     return () => page.removeEventListener('scroll', follow);
   }, [expandedHeight]);
 
-  const photoSize = wide ? 120 : 80;
   return (
     <div className={styles.scrollArea}>
       <div ref={scroller} className={styles.scroller}>
         <div style={{ height: expandedHeight }} />
         {children}
       </div>
-      <div ref={header} className={styles.header} style={{ background, height: expandedHeight }}>
+      <div
+        ref={header}
+        className={styles.header}
+        style={{ ...surfaceStyle(background), height: expandedHeight }}
+      >
         <div className={styles.headerLayer}>
           <div className={styles.headerRow}>
             <div style={{ width: screenWidth * 0.05 }} />
@@ -60,7 +77,7 @@ export function DriverHeader(props: DriverHeaderProps) {
               </h2>
               <div style={{ height: wide ? 15 : 5 }} />
               <span className={styles.contactNo} style={{ fontSize: wide ? 17.5 : 15 }}>
-                {contactNo}
+                <Unbroken>{contactNo}</Unbroken>
               </span>
             </div>
           </div>

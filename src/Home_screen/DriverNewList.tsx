@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { cssColor, withOpacity } from '../Colours/colors.ts';
+import { readableTextOn } from '../Colours/contrast.ts';
 import type { BusAssignment } from '../cloud/records.ts';
 import type { CloudMap } from '../cloud/values.ts';
 import { useAppServices } from '../main/appServices.ts';
@@ -8,6 +9,7 @@ import { followWhatTripsNeed } from '../Student_list/tripPreparation.ts';
 import { usePhrase } from '../main/screenHooks.ts';
 import { useNavigator } from '../ui/navigation/context.ts';
 import { ProgressIndicator } from '../ui/widgets/ProgressIndicator.tsx';
+import { Unbroken } from '../ui/widgets/Unbroken.tsx';
 import { cardTripState, recordShownTimes, tripButtonLook } from './assignmentCard.ts';
 import { DriverFrame, useDriverScreenState } from './DriverFrame.tsx';
 import { startTimeText } from './startTime.ts';
@@ -24,6 +26,7 @@ export const DriverNewList = observer(function DriverNewList({
 }) {
   const services = useAppServices();
   const state = useDriverScreenState(openNothing);
+  const phrase = usePhrase();
   const { busData, userName } = services.driverController;
   const mainColor = cssColor(services.constController.colors.mainColor);
   const { cloud, phone } = services;
@@ -37,12 +40,12 @@ export const DriverNewList = observer(function DriverNewList({
     <DriverFrame state={state}>
       {busData === null ? (
         <div className={homeStyles.centred}>
-          <ProgressIndicator color={mainColor} />
+          <ProgressIndicator color={mainColor} label={phrase('loading')} />
         </div>
       ) : busData.length === 0 || entries.length === 0 ? (
         <p className={homeStyles.noBuses}>No buses assigned to you</p>
       ) : (
-        <ul className={styles.list} aria-label="Bus assignments">
+        <ul className={styles.list} aria-label={phrase('bus_assignments')}>
           {entries.map((entry, position) => (
             <AssignmentCard key={position} entry={entry} position={position} />
           ))}
@@ -81,32 +84,43 @@ const AssignmentCard = observer(function AssignmentCard({
 
   const kind = entry.drop_or_pick;
   const kindKey = kind === undefined || kind === null ? null : String(kind);
-  const detailStyle = { color: cssColor(withOpacity(0xffffffff, 0.8)) };
+  const busNo = String(entry.bus_no ?? '');
+  const startTime = startTimeText(entry.bus_timing, phone.clock.now());
+  const shift = String(entry.shift ?? '').toUpperCase();
+  // One bus can have several assignments: its time and shift tell the cards apart.
+  const name = `${phrase('bus_no')} ${busNo}, ${phrase('timing')} ${startTime}, ${phrase('shift')} ${shift}`;
   return (
     <li
       className={styles.card}
-      aria-label={`${phrase('bus_no')} ${String(entry.bus_no ?? '')}`}
+      aria-label={name}
       style={{
         background: `linear-gradient(to right, ${cssColor(colors.mainColor)}, ${cssColor(colors.mainColor)}, ${cssColor(colors.examSecondary)})`,
+        color: cssColor(readableTextOn(colors.mainColor, colors.examSecondary)),
       }}
     >
       <div className={styles.details}>
         <span className={styles.bus}>
-          {phrase('bus_no')} {String(entry.bus_no ?? '')}
+          {phrase('bus_no')} <Unbroken>{busNo}</Unbroken>
         </span>
         <span className={styles.time}>
-          {phrase('timing')} {startTimeText(entry.bus_timing, phone.clock.now())}
+          {phrase('timing')} <Unbroken>{startTime}</Unbroken>
         </span>
-        <span className={styles.detail} style={detailStyle}>
-          {phrase('shift')} {String(entry.shift ?? '').toUpperCase()}
+        <span className={styles.detail}>
+          {phrase('shift')} {shift}
         </span>
         {kindKey !== null && (
-          <span className={styles.kind} style={detailStyle}>
+          <span className={styles.kind}>
             {phrase(kindKey)} {kindKey.toUpperCase()}
           </span>
         )}
       </div>
-      <TripButton entry={entry} tripState={tripState} tripData={tripRecord.tripData} userName={userName} />
+      <TripButton
+        entry={entry}
+        tripState={tripState}
+        tripData={tripRecord.tripData}
+        userName={userName}
+        cardName={name}
+      />
     </li>
   );
 });
@@ -116,11 +130,14 @@ const TripButton = observer(function TripButton({
   tripState,
   tripData,
   userName,
+  cardName,
 }: {
   entry: BusAssignment;
   tripState: ReturnType<typeof cardTripState>;
   tripData: CloudMap;
   userName: string;
+  /** Said after the button's own label, so that the cards' buttons can be told apart. */
+  cardName: string;
 }) {
   const services = useAppServices();
   const stack = useNavigator();
@@ -148,6 +165,8 @@ const TripButton = observer(function TripButton({
           background: `linear-gradient(to right, ${cssColor(look.fill[0])}, ${cssColor(look.fill[1])})`,
           color: cssColor(look.labelColor ?? colors.mainColor),
         }}
+        aria-description={cardName}
+        aria-disabled={!look.opens}
         onClick={press}
       >
         {phrase(look.labelKey)}

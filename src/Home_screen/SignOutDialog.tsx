@@ -23,7 +23,7 @@ export function SignOutDialog({ mainColor, phrase, onSignOut, onCancel }: SignOu
           <FilledButton background="#4caf50" color="#000000" onClick={onSignOut}>
             {phrase('logout')}
           </FilledButton>
-          <FilledButton background="#dd5555" color="#000000" onClick={onCancel}>
+          <FilledButton background="#dd5555" color="#000000" onClick={onCancel} safe>
             {phrase('cancel')}
           </FilledButton>
         </>

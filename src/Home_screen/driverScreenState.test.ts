@@ -36,7 +36,10 @@ const raviRecord = (busData: CloudMap[] | null): CloudMap => ({
 /** `busData` null: a record without "bus_data"; `stored` false: no record yet. */
 async function setUp(
   busData: CloudMap[] | null = [entry('pick', 'P1')],
-  options = { signedIn: true, stored: true },
+  options: { signedIn: boolean; stored: boolean; screen?: { width: number; height: number } } = {
+    signedIn: true,
+    stored: true,
+  },
 ) {
   const backend = new MemoryBackend();
   if (options.stored) backend.putDocument('driver_data', 'ravi', raviRecord(busData));
@@ -63,7 +66,7 @@ async function setUp(
     constValue,
     constController,
     ...phone,
-    screen: { width: 412, height: 915 },
+    screen: options.screen ?? { width: 412, height: 915 },
     gate: new PermissionGate({ ...phone, dialog: { show() {}, close() {} } }),
     openList,
     showLoginScreen,
@@ -104,6 +107,18 @@ describe('the home screen', () => {
     state.start();
     await flushPromises();
     expect(state).toMatchObject({ isWaiting: false, assignmentArea: area, showsPick: pick, showsDrop: drop });
+  });
+
+  it.each([
+    ['a phone upright', { width: 412, height: 915 }, 183, 80],
+    ['a small phone upright', { width: 360, height: 640 }, 128, 80],
+    ['a phone on its side', { width: 915, height: 412 }, 103, 79],
+    ['a tablet', { width: 800, height: 1280 }, 320, 120],
+  ])('on %s the header keeps the whole photo', async (_label, screen, header, photo) => {
+    const { state } = await setUp(undefined, { signedIn: true, stored: true, screen });
+    expect(state.headerHeight).toBeCloseTo(header, 0);
+    expect(state.photoSize).toBe(photo);
+    expect(state.photoSize).toBeLessThanOrEqual(state.headerHeight - 2 * 12);
   });
 
   it.each([

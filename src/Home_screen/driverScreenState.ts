@@ -13,6 +13,9 @@ import type { BusAssignment } from '../cloud/records.ts';
 const LANGUAGE_RESTORE_MS = 2000;
 const LOGIN_OFFER_MS = 3000;
 
+/** Space kept above and below the photo in the header. */
+const PHOTO_MARGIN = 12;
+
 export interface DriverScreenDeps extends GatedScreenDeps {
   readonly driverController: DriverController;
   readonly loginController: Pick<LoginPageController, 'logout'>;
@@ -63,6 +66,11 @@ export class DriverScreenState extends GatedScreenState<DriverScreenDeps> {
 
   get headerHeight(): number {
     return this.screenHeight * (this.isWide ? 0.25 : 0.2);
+  }
+
+  /** The driver's photo, as large as the layout wants but never cut by the header around it. */
+  get photoSize(): number {
+    return Math.min(this.isWide ? 120 : 80, Math.floor(this.headerHeight - 2 * PHOTO_MARGIN));
   }
 
   /** First showing: follow the driver record, restore the language after 2 s, offer the login after 3 s. */

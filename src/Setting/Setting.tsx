@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
-import { cssColor, withOpacity } from '../Colours/colors.ts';
+import { surfaceStyle } from '../Colours/colors.ts';
 import { useAppServices } from '../main/appServices.ts';
 import { usePhrase } from '../main/screenHooks.ts';
 import { useNavigator, useRouteKey } from '../ui/navigation/context.ts';
@@ -9,6 +9,7 @@ import { Dropdown } from '../ui/widgets/Dropdown.tsx';
 import { IconButton } from '../ui/widgets/IconButton.tsx';
 import { BackArrowIcon } from '../ui/widgets/icons.tsx';
 import { chooseLanguage, languageChoice, type LanguageChoiceDeps } from './languageChoice.ts';
+import { useScreenHeading } from '../ui/navigation/screenFocus.ts';
 import styles from './Setting.module.css';
 
 /** The settings screen: the choice of language. */
@@ -21,17 +22,22 @@ export const Setting = observer(function Setting() {
   const deps: LanguageChoiceDeps = { ...services.phone, constValue, constController };
   const { lang2, chosen } = languageChoice(deps);
   const phrase = usePhrase();
+  const heading = useScreenHeading();
   const mainColor = constController.colors.mainColor;
   return (
     <div className={styles.screen}>
       <AppBar
-        background={cssColor(mainColor)}
+        background={mainColor}
         leading={
           <IconButton label={phrase('back')} onClick={() => stack.pop(routeKey)}>
             <BackArrowIcon />
           </IconButton>
         }
-        title={<h1 className={styles.title}>{phrase('setting_appbar')}</h1>}
+        title={
+          <h1 ref={heading} tabIndex={-1} className={styles.title}>
+            {phrase('setting_appbar')}
+          </h1>
+        }
       />
       <section className={styles.card}>
         <span id={labelId} className={styles.label} style={{ fontSize: screen.width > 640 ? 20 : 18 }}>
@@ -42,8 +48,8 @@ export const Setting = observer(function Setting() {
           value={chosen}
           onChange={(name) => chooseLanguage(name, deps)}
           labelledBy={labelId}
-          buttonStyle={{ background: cssColor(withOpacity(mainColor, 0.8)) }}
-          menuColor={cssColor(mainColor)}
+          buttonStyle={surfaceStyle(mainColor)}
+          menuColor={mainColor}
           menuMaxHeight={screen.height / 2}
         />
       </section>

@@ -4,12 +4,16 @@ import { useMemo } from 'react';
 import { cssColor } from '../Colours/colors.ts';
 import { useAppServices } from '../main/appServices.ts';
 import { usePhrase } from '../main/screenHooks.ts';
+import { readableTextOn } from '../Colours/contrast.ts';
+import { CheckMark } from '../ui/widgets/icons.tsx';
 import { Photo } from '../ui/widgets/Photo.tsx';
+import { Unbroken } from '../ui/widgets/Unbroken.tsx';
 import {
   areaName,
   BOX_COLORS,
   BUTTON_PHRASE_KEYS,
   buttonLook,
+  buttonStateOf,
   cardBackground,
   cardButtons,
   dialLink,
@@ -79,7 +83,10 @@ export const StudentCard = observer(function StudentCard({
   return (
     <li
       className={selected ? `${styles.card} ${styles.selected}` : styles.card}
-      style={{ background: `linear-gradient(to right, ${stops.map(cssColor).join(', ')})` }}
+      style={{
+        background: `linear-gradient(to right, ${stops.map(cssColor).join(', ')})`,
+        color: cssColor(readableTextOn(...stops)),
+      }}
       aria-label={facts.name}
       data-selected={selected}
       data-absent={marks.absent}
@@ -96,8 +103,9 @@ export const StudentCard = observer(function StudentCard({
           <Photo url={facts.img} size={selected ? 65 : 70} className={styles.photo} />
           <div className={styles.lines}>
             <span className={styles.name}>{facts.name}</span>
+            {marks.absent && <span className={styles.absentBadge}>{phrase('absent_badge')}</span>}
             <span>
-              {phrase('enroll_no')} {facts.grNum}
+              {phrase('enroll_no')} <Unbroken>{facts.grNum}</Unbroken>
             </span>
             <span>
               {phrase('area')} {facts.area}
@@ -124,6 +132,7 @@ export const StudentCard = observer(function StudentCard({
           <div className={styles.actions}>
             {cardButtons(kind).map((button) => {
               const look = buttonLook(kind, button, marks);
+              const { pressed, disabled } = buttonStateOf(look.box);
               return (
                 <button
                   key={button}
@@ -131,8 +140,11 @@ export const StudentCard = observer(function StudentCard({
                   className={styles.action}
                   style={{ background: cssColor(BOX_COLORS[look.box]), color: cssColor(phraseColor(look)) }}
                   data-state={look.box}
+                  aria-pressed={pressed}
+                  aria-disabled={disabled}
                   onClick={() => state.pressButton(position, button)}
                 >
+                  {pressed && <CheckMark size={16} color="currentColor" />}
                   {phrase(BUTTON_PHRASE_KEYS[button])}
                 </button>
               );
@@ -142,9 +154,7 @@ export const StudentCard = observer(function StudentCard({
       </div>
       {selected && (
         <span className={styles.badge} aria-hidden="true">
-          <svg width="16" height="16" viewBox="0 0 24 24" focusable="false">
-            <path d="M5 12.5l4.5 4.5L19 7.5" fill="none" stroke="#ffffff" strokeWidth="3" />
-          </svg>
+          <CheckMark size={16} color="#ffffff" />
         </span>
       )}
     </li>

@@ -1,26 +1,25 @@
 import { observer } from 'mobx-react-lite';
-import { useId, type MouseEvent } from 'react';
-import { cssColor } from '../Colours/colors.ts';
+import { useEffect, useId, useRef, type MouseEvent } from 'react';
+import { cssColor, surfaceStyle } from '../Colours/colors.ts';
+import { STOP_RED } from '../Colours/palette.ts';
 import type { BusAssignment } from '../cloud/records.ts';
 import { useAppServices } from '../main/appServices.ts';
 import { usePhrase, useScreenState } from '../main/screenHooks.ts';
 import { TitleWithSync } from '../main/SyncIndicator.tsx';
 import { confirmationHost } from '../ui/dialogs/confirmationHost.tsx';
 import { useBackHandler, useNavigator, useRouteKey } from '../ui/navigation/context.ts';
+import { useScreenHeading } from '../ui/navigation/screenFocus.ts';
 import { AppBar } from '../ui/widgets/AppBar.tsx';
 import { Dropdown } from '../ui/widgets/Dropdown.tsx';
 import { FilledButton } from '../ui/widgets/FilledButton.tsx';
 import { IconButton } from '../ui/widgets/IconButton.tsx';
-import { BackArrowIcon } from '../ui/widgets/icons.tsx';
+import { BackArrowIcon, CheckMark } from '../ui/widgets/icons.tsx';
 import { ProgressIndicator } from '../ui/widgets/ProgressIndicator.tsx';
 import { MarksStrip } from './MarksStrip.tsx';
 import { StudentCard } from './StudentCard.tsx';
 import { StudentListDialogs } from './StudentListDialogs.tsx';
 import { StudentListState, type ActionLabel, type StudentListDialog } from './studentListState.ts';
 import styles from './StudentList.module.css';
-
-const PANEL_HEIGHT = 140;
-const END_TRIP_RED = 0xffdd5555;
 
 /** The roster of one trip, on which the driver records who got on and off the bus. */
 export const StudentList = observer(function StudentList({
@@ -53,13 +52,15 @@ export const StudentList = observer(function StudentList({
   );
   useBackHandler(() => state.back());
   const phrase = usePhrase();
-  const mainColor = cssColor(services.constController.colors.mainColor);
+  const heading = useScreenHeading();
+  const mainArgb = services.constController.colors.mainColor;
+  const mainColor = cssColor(mainArgb);
   const shown = state.rosterShown;
   return (
     <div className={styles.screen} onClick={blurOutsideControls}>
-      <div className={styles.header} style={{ background: mainColor }}>
+      <div className={styles.header} style={surfaceStyle(mainArgb)}>
         <AppBar
-          background={mainColor}
+          background={mainArgb}
           leading={
             <IconButton label={phrase('back')} onClick={() => state.back()}>
               <BackArrowIcon />
@@ -67,7 +68,9 @@ export const StudentList = observer(function StudentList({
           }
           title={
             <TitleWithSync centred>
-              <h1 className={styles.title}>{phrase('ride_details')}</h1>
+              <h1 ref={heading} tabIndex={-1} className={styles.title}>
+                {phrase('ride_details')}
+              </h1>
             </TitleWithSync>
           }
           actions={<div className={styles.barBalance} />}
@@ -89,7 +92,7 @@ export const StudentList = observer(function StudentList({
         </>
       ) : (
         <div className={styles.centred} role="status">
-          <ProgressIndicator color={mainColor} />
+          <ProgressIndicator color={mainColor} label={null} />
           <p className={styles.waitingText}>{phrase(shown.phraseKey)}</p>
         </div>
       )}
@@ -141,10 +144,15 @@ const BottomPanel = observer(function BottomPanel({
   const { constValue, constController, screen } = useAppServices();
   const phrase = usePhrase();
   const hintId = useId();
+  const selectAll = useRef<HTMLInputElement>(null);
+  // The action list goes with the selection: its focus comes back to Select All, not the page.
+  const hasSelection = state.hasSelection;
+  useEffect(() => {
+    if (!hasSelection && document.activeElement === document.body) selectAll.current?.focus();
+  }, [hasSelection]);
   const { mainColor, examSecondary } = constController.colors;
-  const secondary = cssColor(examSecondary);
   return (
-    <section className={styles.panel} style={{ height: PANEL_HEIGHT, background: cssColor(mainColor) }}>
+    <section className={styles.panel} style={surfaceStyle(mainColor)}>
       {selection && (
         <div className={styles.panelRow}>
           <label
@@ -152,6 +160,7 @@ const BottomPanel = observer(function BottomPanel({
             style={{ width: screen.width * 0.4, height: state.screenHeight * 0.075 }}
           >
             <input
+              ref={selectAll}
               type="checkbox"
               className={styles.checkInput}
               checked={state.allSelected}
@@ -174,8 +183,8 @@ const BottomPanel = observer(function BottomPanel({
                 optionLabel={(label) => constValue.actionPhrase(label, constController.languageIndex)}
                 onChange={(label) => state.chooseAction(label as ActionLabel)}
                 labelledBy={hintId}
-                buttonStyle={{ background: secondary }}
-                menuColor={secondary}
+                buttonStyle={surfaceStyle(examSecondary)}
+                menuColor={examSecondary}
                 menuMaxHeight={state.screenHeight / 2}
               />
             </>
@@ -183,7 +192,7 @@ const BottomPanel = observer(function BottomPanel({
         </div>
       )}
       <FilledButton
-        background={cssColor(END_TRIP_RED)}
+        background={cssColor(STOP_RED)}
         color="#ffffff"
         style={{ minWidth: 100 }}
         onClick={() => state.endTripPressed()}
@@ -193,14 +202,6 @@ const BottomPanel = observer(function BottomPanel({
     </section>
   );
 });
-
-function CheckMark() {
-  return (
-    <svg width="18" height="18" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path d="M5 12.5l4.5 4.5L19 7.5" fill="none" stroke="currentColor" strokeWidth="3" />
-    </svg>
-  );
-}
 
 /** A tap beside the controls takes the keyboard focus away, as on the phone. */
 function blurOutsideControls(event: MouseEvent<HTMLElement>): void {

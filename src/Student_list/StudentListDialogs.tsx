@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { cssColor } from '../Colours/colors.ts';
+import { STOP_RED } from '../Colours/palette.ts';
 import { useAppServices } from '../main/appServices.ts';
 import { usePhrase } from '../main/screenHooks.ts';
 import type { OpenConfirmation } from '../ui/dialogs/confirmation.ts';
@@ -19,7 +20,7 @@ const TEXTS: Readonly<Record<StudentListDialog['kind'], readonly [string, string
 
 const WHITE = '#ffffff';
 const BLACK = '#000000';
-const RED = cssColor(0xfff44336);
+const RED = cssColor(STOP_RED);
 const NO_RED = cssColor(0xffdd5555);
 
 interface Look {
@@ -78,7 +79,7 @@ export const StudentListDialogs = observer(function StudentListDialogs({
           <DialogButton colors={look.yes} busy={open.busy} onClick={() => void open.yes()}>
             {phrase('yes')}
           </DialogButton>
-          <DialogButton colors={look.no} busy={false} onClick={() => open.no()}>
+          <DialogButton colors={look.no} busy={false} onClick={() => open.no()} safe>
             {phrase('no')}
           </DialogButton>
         </>
@@ -91,11 +92,14 @@ function DialogButton({
   colors: [background, color],
   busy,
   onClick,
+  safe = false,
   children,
 }: {
   colors: readonly [string, string];
   busy: boolean;
   onClick: () => void;
+  /** The answer that changes nothing, focused first. */
+  safe?: boolean;
   children: ReactNode;
 }) {
   return (
@@ -105,11 +109,12 @@ function DialogButton({
       style={{ background, color }}
       aria-busy={busy}
       aria-disabled={busy}
+      data-autofocus={safe || undefined}
       onClick={busy ? undefined : onClick}
     >
       {busy && (
         <span className={styles.spinner} aria-hidden="true">
-          <ProgressIndicator color={color} size={18} />
+          <ProgressIndicator color={color} size={18} label={null} />
         </span>
       )}
       {children}

@@ -4,6 +4,7 @@ import {
   areaName,
   BOX_COLORS,
   buttonLook,
+  buttonStateOf,
   cardBackground,
   cardButtons,
   dialLink,
@@ -179,6 +180,48 @@ describe('the look of a button', () => {
     [true, 0x73000000],
   ])('writes a phrase faded %s in %s', (faded, colour) => {
     expect(phraseColor({ box: 'available', faded })).toBe(colour);
+  });
+});
+
+describe('what a button says without its colour', () => {
+  const CODES = ['A', 'PH', 'DS', 'PS', 'DH'];
+  const everyCode = Array.from({ length: 1 << CODES.length }, (_, bits) =>
+    CODES.filter((_, index) => bits & (1 << index)).join(' '),
+  );
+  const everyCase = ['pick', 'drop', 'both'].flatMap((kind) =>
+    everyCode.flatMap((code) => cardButtons(kind).map((button) => ({ kind, code, button }))),
+  );
+
+  it.each<[BoxState, { pressed: boolean; disabled: boolean }]>([
+    ['recorded', { pressed: true, disabled: false }],
+    ['absent', { pressed: true, disabled: false }],
+    ['available', { pressed: false, disabled: false }],
+    ['unavailable', { pressed: false, disabled: true }],
+  ])('a %s box is told as %j', (box, told) => {
+    expect(buttonStateOf(box)).toEqual(told);
+  });
+
+  it('is disabled only where a tap records nothing, in every trip kind and state of marks', () => {
+    const toldWrong = everyCase.filter(({ kind, code, button }) => {
+      const { disabled } = buttonStateOf(buttonLook(kind, button, marks(code)).box);
+      return disabled && tapEffect(kind, button, marks(code)).kind !== 'nothing';
+    });
+    expect(toldWrong).toEqual([]);
+  });
+
+  it('is pressed only where the mark is there (an absence may hide one), in every trip kind and state of marks', () => {
+    const field: Record<CardButton, keyof Marks> = {
+      absent: 'absent',
+      pick_home: 'pickHome',
+      drop_school: 'dropSchool',
+      pick_school: 'pickSchool',
+      drop_home: 'dropHome',
+    };
+    const toldWrong = everyCase.filter(({ kind, code, button }) => {
+      const { pressed } = buttonStateOf(buttonLook(kind, button, marks(code)).box);
+      return pressed && !marks(code)[field[button]];
+    });
+    expect(toldWrong).toEqual([]);
   });
 });
 

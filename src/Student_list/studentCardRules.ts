@@ -117,6 +117,14 @@ export function buttonLook(kind: string, button: CardButton, marks: Marks): Butt
   }
 }
 
+/**
+ * What a button's look says without its colour: recorded (Absent included, when the student is)
+ * is pressed; a button that cannot be recorded now is disabled, though it still takes the tap.
+ */
+export function buttonStateOf(box: BoxState): { readonly pressed: boolean; readonly disabled: boolean } {
+  return { pressed: box === 'recorded' || box === 'absent', disabled: box === 'unavailable' };
+}
+
 function stepLook(unavailable: boolean, recorded: boolean): ButtonLook {
   if (unavailable) return { box: 'unavailable', faded: true };
   return { box: recorded ? 'recorded' : 'available', faded: false };

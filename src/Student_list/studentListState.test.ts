@@ -1,3 +1,4 @@
+import { GO_GREEN, STOP_RED } from '../Colours/palette.ts';
 import { observable } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryBackend, MemoryCloud } from '../cloud/memory/index.ts';
@@ -170,7 +171,7 @@ describe('what the student list offers', () => {
       closeScreen: () => {},
     });
     expect(state.actionLabels).toEqual(labels);
-    expect(state.tag).toEqual({ label: tag, color: tag === 'Pick' ? 0xff4caf50 : 0xfff44336 });
+    expect(state.tag).toEqual({ label: tag, color: tag === 'Pick' ? GO_GREEN : STOP_RED });
   });
 
   it('waits for the trip document, then fits an unselected selection to the roster', async () => {

@@ -1,3 +1,4 @@
+import { GO_GREEN, STOP_RED } from '../Colours/palette.ts';
 import { action, comparer, computed, makeObservable, observable, reaction } from 'mobx';
 import type { ActionName, BusAssignment, RosterEntry } from '../cloud/records.ts';
 import type { CloudValue } from '../cloud/values.ts';
@@ -30,9 +31,6 @@ const PICK_LABELS: readonly ActionLabel[] = ['Absent', 'Home Pick', 'School Drop
 const DROP_LABELS: readonly ActionLabel[] = ['Absent', 'School Pick', 'Home Drop'];
 
 export const INVALID_ACTION_TOAST = 'ACTION IS NOT VALID FOR ANY SELECTED USER';
-
-const GREEN = 0xff4caf50;
-const RED = 0xfff44336;
 
 /** The dialogs this screen asks through, with what each one is about. */
 export type StudentListDialog =
@@ -142,8 +140,8 @@ export class StudentListState {
   /** "Pick" on green for a pick trip in any letter case; every other trip, "both" included, "Drop". */
   get tag(): { readonly label: 'Pick' | 'Drop'; readonly color: number } {
     return this.tripKind.toUpperCase() === 'PICK'
-      ? { label: 'Pick', color: GREEN }
-      : { label: 'Drop', color: RED };
+      ? { label: 'Pick', color: GO_GREEN }
+      : { label: 'Drop', color: STOP_RED };
   }
 
   get startTime(): string {

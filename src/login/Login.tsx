@@ -8,6 +8,7 @@ import {
   type PointerEvent,
   type RefObject,
 } from 'react';
+import { themeVariables } from '../Colours/themeProperties.ts';
 import { useAppServices } from '../main/appServices.ts';
 import { usePermissionGate } from '../main/usePermissionGate.tsx';
 import { useNavigator, useRouteKey } from '../ui/navigation/context.ts';
@@ -63,7 +64,7 @@ export const Login = observer(function Login({
   });
   const userNameInput = useRef<HTMLInputElement>(null);
   const passwordInput = useRef<HTMLInputElement>(null);
-  const { colors, logo } = services.constController;
+  const { logo } = services.constController;
 
   // In the frame that first draws this screen (the page's form is the one it was created with):
   // what was typed since it was rendered is carried too, and the form goes before any paint.
@@ -101,10 +102,10 @@ export const Login = observer(function Login({
 
   return (
     <LoginForm
-      colors={colors}
+      colors={themeVariables()}
       logo={logo}
       busy={state.signingIn}
-      busyIndicator={<ProgressIndicator color="#ffffff" size={30} />}
+      busyIndicator={<ProgressIndicator color="#ffffff" size={30} label="Loading" />}
       onSubmit={submit}
       onPointerDown={dropFocus}
       userName={{

@@ -1,6 +1,6 @@
 import type { CSSProperties, FormEvent, InputHTMLAttributes, PointerEvent, ReactNode, Ref } from 'react';
-import { cssColor, secondary, withOpacity } from '../Colours/colors.ts';
-import type { ConstColors } from '../ConstValue/colors.ts';
+import { cssColor, secondary } from '../Colours/colors.ts';
+import { translucent, type ThemeProperty } from '../Colours/themeProperties.ts';
 import styles from './Login.module.css';
 
 export type LoginInputProps = Pick<
@@ -25,7 +25,8 @@ export function LoginForm({
   onSubmit,
   onPointerDown,
 }: {
-  colors: Pick<ConstColors, 'mainColor' | 'mainHeadLightBg' | 'examSecondary'>;
+  /** The theme's colours as CSS: the school's, or its stylesheet's properties for the page's own form. */
+  colors: Readonly<Record<ThemeProperty, string>>;
   logo: string;
   busy: boolean;
   /** Drawn in the LOGIN button while a sign-in is on its way. */
@@ -37,13 +38,13 @@ export function LoginForm({
 }) {
   const inputShadow: CSSProperties = { boxShadow: `0 4px 12px ${cssColor(secondary)}` };
   const cardColors = {
-    '--card-surface': cssColor(withOpacity(colors.mainColor, 0.9)),
-    '--card-shadow': `0 8px 24px ${cssColor(colors.examSecondary)}`,
+    '--card-surface': translucent(colors.mainColor, 0.9),
+    '--card-shadow': `0 8px 24px ${colors.examSecondary}`,
   } as CSSProperties;
   return (
     <div className={styles.screen} lang="en" onPointerDown={onPointerDown}>
       <div className={styles.backdrop} aria-hidden="true" />
-      <div className={styles.shade} style={{ background: cssColor(withOpacity(colors.mainColor, 0.7)) }} />
+      <div className={styles.shade} style={{ background: translucent(colors.mainColor, 0.7) }} />
       <form className={styles.content} method="dialog" onSubmit={onSubmit} noValidate>
         <div className={styles.layout}>
           <div className={styles.logo}>{logo !== '' && <img src={logo} alt="School logo" />}</div>
@@ -78,19 +79,20 @@ export function LoginForm({
               aria-busy={busy}
               className={styles.loginButton}
               style={{
-                background: cssColor(colors.mainColor),
-                boxShadow: `0 6px 18px ${cssColor(colors.mainHeadLightBg)}`,
+                background: colors.mainColor,
+                color: colors.onMainColor,
+                boxShadow: `0 6px 18px ${colors.mainHeadLightBg}`,
               }}
             >
               {busy ? busyIndicator : 'LOGIN'}
             </button>
           </div>
+          <footer className={styles.footer}>
+            <span style={{ color: '#ffffff' }}>Powered by</span>
+            <span style={{ color: '#bbdefb' }}>{' Quarnel'}</span>
+            <span style={{ color: '#ffcdd2' }}>Technology</span>
+          </footer>
         </div>
-        <footer className={styles.footer}>
-          <span style={{ color: '#ffffff' }}>Powered by</span>
-          <span style={{ color: '#2196f3' }}>{' Quarnel'}</span>
-          <span style={{ color: '#f44336' }}>Technology</span>
-        </footer>
       </form>
     </div>
   );

@@ -10,10 +10,13 @@ import styles from './OtherTab.module.css';
 export function OtherTab({
   message,
   continueLabel,
+  movingLabel,
   onContinue,
 }: {
   message: string;
   continueLabel: string;
+  /** Said while the app moves here. */
+  movingLabel: string;
   onContinue: () => void;
 }) {
   const [moving, setMoving] = useState(false);
@@ -22,7 +25,7 @@ export function OtherTab({
       <img className={styles.icon} src="/icons/icon-192.png" alt="" />
       <p className={styles.message}>{message}</p>
       {moving ? (
-        <ProgressIndicator color="#ffffff" size={36} />
+        <ProgressIndicator color="#ffffff" size={36} label={movingLabel} />
       ) : (
         <button
           type="button"

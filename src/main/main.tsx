@@ -51,6 +51,7 @@ export async function main(): Promise<void> {
       <OtherTab
         message={constValue.phrase('moved_elsewhere', language)}
         continueLabel={constValue.phrase('continue_here', language)}
+        movingLabel={constValue.phrase('loading', language)}
         onContinue={() => void tab.takeOver().then(() => location.reload())}
       />,
     );
@@ -163,6 +164,7 @@ async function waitForTheApp(tab: OneTab, language: number): Promise<void> {
       <OtherTab
         message={constValue.phrase('open_elsewhere', language)}
         continueLabel={constValue.phrase('continue_here', language)}
+        movingLabel={constValue.phrase('loading', language)}
         onContinue={() => void tab.takeOver().then(resolve)}
       />,
     );

@@ -82,6 +82,11 @@ registerRoute(
   ({ url }) => url.origin === scope.location.origin && url.pathname === '/app-config.json',
   new NetworkFirst({ cacheName: APP_CONFIG_CACHE, networkTimeoutSeconds: 3 }),
 );
+// The school's colours for the page's first paint: the kept copy at once, refreshed behind it.
+registerRoute(
+  ({ url }) => url.origin === scope.location.origin && url.pathname === '/school-theme.css',
+  new StaleWhileRevalidate({ cacheName: 'school-theme' }),
+);
 // The school's images (the driver's photo, the logo): the kept copy at once, refreshed behind it.
 registerRoute(
   ({ url }) => url.origin === scope.location.origin && url.pathname.startsWith('/media/'),

@@ -13,7 +13,10 @@ export interface DialogProps {
   readonly lang?: string;
 }
 
-/** A modal dialog drawn in an overlay route; focus moves into it when it opens. */
+/**
+ * A modal dialog drawn in an overlay route; focus moves into it when it opens, to the action marked
+ * `data-autofocus` or else the first.
+ */
 export function Dialog({
   title,
   body,
@@ -27,8 +30,12 @@ export function Dialog({
   const titleId = useId();
   const bodyId = useId();
   const card = useRef<HTMLDivElement>(null);
+  // The safe answer first, where the dialog marks one: Enter then never confirms by mistake.
   useEffect(() => {
-    card.current?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
+    const buttons =
+      card.current?.querySelector<HTMLElement>('[data-autofocus]') ??
+      card.current?.querySelector<HTMLElement>('button');
+    buttons?.focus({ preventScroll: true });
   }, []);
   return (
     <div className={styles.center}>

@@ -1,9 +1,10 @@
 import { observer } from 'mobx-react-lite';
-import { Suspense, useEffect, type ReactNode } from 'react';
+import { Suspense, useEffect, useState, type ReactNode } from 'react';
 import { LoadFailureBoundary } from '../lazy/LoadFailureBoundary.tsx';
 import { NavigatorContext, RouteKeyContext } from './context.ts';
 import type { NavigationStack } from './NavigationStack.ts';
 import type { Route } from './routes.ts';
+import { focusedOpener, returnFocus } from './screenFocus.ts';
 import styles from './NavigatorView.module.css';
 
 /**
@@ -58,6 +59,9 @@ function RouteLayer({
   isTop: boolean;
   isHidden: boolean;
 }) {
+  // Read as the layer is first drawn, before anything in it takes the focus.
+  const [opener] = useState(() => focusedOpener(document));
+  useEffect(() => () => returnFocus(document, opener), [opener]);
   // A screen whose code is still on its way leaves its own layer empty meanwhile, not the app;
   // one whose code could not be fetched offers to try again there.
   const content = (

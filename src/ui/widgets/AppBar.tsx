@@ -1,7 +1,11 @@
 import type { ReactNode } from 'react';
+import { surfaceStyle } from '../../Colours/colors.ts';
 import styles from './AppBar.module.css';
 
-/** The bar across the top of a screen, in the screen's theme colour with white content. */
+/**
+ * The bar across the top of a screen, in the screen's theme colour (ARGB) with its content in the
+ * colour that reads on it.
+ */
 export function AppBar({
   background,
   height = 56,
@@ -9,14 +13,14 @@ export function AppBar({
   title,
   actions,
 }: {
-  background: string;
+  background: number;
   height?: number;
   leading?: ReactNode;
   title: ReactNode;
   actions?: ReactNode;
 }) {
   return (
-    <header className={styles.bar} style={{ background, height }}>
+    <header className={styles.bar} style={{ ...surfaceStyle(background), height }}>
       {leading}
       <div className={styles.title}>{title}</div>
       {actions}

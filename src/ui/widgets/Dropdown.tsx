@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { surfaceStyle } from '../../Colours/colors.ts';
 import { useNavigator } from '../navigation/context.ts';
 import { dialogRoute } from '../navigation/routes.ts';
 import { DropDownIcon } from './icons.tsx';
@@ -13,8 +14,8 @@ export interface DropdownProps {
   /** The id of the text that names the choice. */
   readonly labelledBy: string;
   readonly buttonStyle: CSSProperties;
-  /** Background of the open list. */
-  readonly menuColor: string;
+  /** Background of the open list, ARGB; its options in the colour that reads on it. */
+  readonly menuColor: number;
   /** The open list is at most this high. */
   readonly menuMaxHeight: number;
   /** Shown in the button while there is no value. */
@@ -78,7 +79,7 @@ export const Dropdown = observer(function Dropdown({
       onClick={open}
     >
       <span>{value === undefined ? (hint ?? '') : optionLabel(value)}</span>
-      <DropDownIcon color="#ffffff" />
+      <DropDownIcon />
     </button>
   );
 });
@@ -96,7 +97,7 @@ function OptionList({
   anchor: DOMRect;
   options: readonly string[];
   value: string | undefined;
-  color: string;
+  color: number;
   maxHeight: number;
   labelledBy: string;
   optionLabel: (option: string) => string;
@@ -120,7 +121,7 @@ function OptionList({
       role="listbox"
       aria-labelledby={labelledBy}
       className={styles.listbox}
-      style={{ top, left: anchor.left, minWidth: anchor.width, maxHeight, background: color }}
+      style={{ top, left: anchor.left, minWidth: anchor.width, maxHeight, ...surfaceStyle(color) }}
       onKeyDown={(event) => moveFocus(event, '[role="option"]')}
     >
       {options.map((option) => (

@@ -8,12 +8,15 @@ export function FilledButton({
   onClick,
   children,
   style,
+  safe = false,
 }: {
   background: string;
   color: string;
   onClick: () => void;
   children: ReactNode;
   style?: CSSProperties;
+  /** In a dialog: the answer that changes nothing, focused first. */
+  safe?: boolean;
 }) {
   return (
     <button
@@ -21,6 +24,7 @@ export function FilledButton({
       className={styles.filledButton}
       style={{ background, color, ...style }}
       onClick={onClick}
+      data-autofocus={safe || undefined}
     >
       {children}
     </button>

@@ -15,7 +15,7 @@ export function Photo({ url, size, className }: { url: string; size: number; cla
   const loading = own && loadedUrl !== url;
   return (
     <div className={className} style={{ width: size, height: size }}>
-      {loading && <ProgressIndicator color="#ffffff" size={size / 3} />}
+      {loading && <ProgressIndicator color="#ffffff" size={size / 3} label={null} />}
       <img
         src={own ? url : NO_PHOTO_URL}
         alt=""

@@ -1,15 +1,25 @@
 import styles from './ProgressIndicator.module.css';
 
-/** A circular indicator that runs without a value. */
-export function ProgressIndicator({ color, size = 40 }: { color: string; size?: number }) {
+/**
+ * A circular indicator that runs without a value. `label` says that something loads, in the
+ * screen's language; null where it only decorates what is named otherwise (a photo).
+ */
+export function ProgressIndicator({
+  color,
+  size = 40,
+  label,
+}: {
+  color: string;
+  size?: number;
+  label: string | null;
+}) {
   return (
     <svg
       className={styles.spinner}
       width={size}
       height={size}
       viewBox="0 0 50 50"
-      role="progressbar"
-      aria-label="Loading"
+      {...(label === null ? { 'aria-hidden': true } : { role: 'progressbar', 'aria-label': label })}
     >
       <circle
         className={styles.spinnerArc}

@@ -58,3 +58,12 @@ export function DropDownIcon({ size = 24, color = 'currentColor' }: IconProps) {
     </svg>
   );
 }
+
+/** A check mark, bolder than the line icons: it tells a state that colour alone must not. */
+export function CheckMark({ size = 18, color = 'currentColor' }: IconProps) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d="M5 12.5l4.5 4.5L19 7.5" fill="none" stroke={color} strokeWidth="3" />
+    </svg>
+  );
+}
