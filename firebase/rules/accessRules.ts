@@ -98,6 +98,7 @@ export function databaseRules(accountDomain = DEFAULT_ACCOUNT_DOMAIN): string {
         drivers: { $user: ownOnly },
         // One history entry at a time: the whole history is neither read nor written at once.
         drivers2: { $user: { $entry: ownOnly } },
+        driver_sync: { $user: ownOnly },
       },
     },
     null,

@@ -49,6 +49,8 @@ describeWithEmulators(
       ['and sets a history entry', 'asha', write('drivers2/asha/1766200000000'), true],
       // Where the school server refuses: a grant holds for every path below it.
       ['and, unlike on the school server, a field of her position', 'asha', write('drivers/asha/trip'), true],
+      ['and her outbox report', 'asha', write('driver_sync/asha'), true],
+      ["but not another's", 'asha', write('driver_sync/meena'), false],
       ['but not the whole history at once', 'asha', write('drivers2/asha'), false],
       ["nor another's position", 'asha', write('drivers/meena'), false],
       ["nor reads another's", 'asha', read('drivers/meena'), false],
