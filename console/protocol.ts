@@ -99,6 +99,8 @@ export interface StudentView {
   readonly std: string;
   readonly section: string;
   readonly areaCode: string;
+  /** The parent's number as the roster holds it. */
+  readonly phone: string;
   readonly marks: Partial<Record<ActionName, MarkView>>;
   /** Picked up (at home or at school) and not dropped yet. */
   readonly boardedNotDropped: boolean;

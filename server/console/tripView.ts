@@ -244,6 +244,7 @@ export function studentViewOf(entry: WireMap): StudentView {
     std: text(entry.std),
     section: text(entry.section),
     areaCode: text(entry.area_code),
+    phone: text(entry.cont_no),
     marks,
     boardedNotDropped: boarded && !dropped,
   };
