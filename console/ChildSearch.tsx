@@ -8,8 +8,8 @@ import type { StudentSummary } from './protocol.ts';
 import { childToday } from './todaysTrips.ts';
 import { TripStateLabel } from './TripStateLabel.tsx';
 
-/** More than a screenful is not read; the search is narrowed instead. */
-const SHOWN = 20;
+/** What a staff member on the phone reads; more asks for a narrower search. */
+const SHOWN = 8;
 
 interface ChildSearchProps {
   readonly store: LiveStore;
@@ -26,9 +26,9 @@ export const ChildSearch = observer(function ChildSearch({
   showBus,
 }: ChildSearchProps) {
   const [query, setQuery] = useState('');
-  // Typing stays at once; the list follows as soon as the page is free.
+  // The letter typed is drawn at once; the list follows in the frames the page has free.
   const wanted = useDeferredValue(query);
-  const found = wanted.trim() === '' ? null : findStudents(store.searchIndex, wanted, SHOWN);
+  const found = wanted.trim() === '' ? null : findStudents(store.searchIndex, wanted, SHOWN + 1);
   return (
     <div role="search" className="child-search">
       <label>
@@ -47,7 +47,7 @@ export const ChildSearch = observer(function ChildSearch({
           </p>
         ) : (
           <ul className="child-results" aria-label="Children found">
-            {found.map((student) => (
+            {found.slice(0, SHOWN).map((student) => (
               <ChildResult
                 key={student.grNum}
                 student={student}
@@ -57,6 +57,7 @@ export const ChildSearch = observer(function ChildSearch({
                 showBus={showBus}
               />
             ))}
+            {found.length > SHOWN && <li className="muted small">{phrase('narrowSearch', language)}</li>}
           </ul>
         ))}
     </div>
@@ -70,7 +71,7 @@ const ChildResult = observer(function ChildResult({
   openTrip,
   showBus,
 }: { student: StudentSummary } & ChildSearchProps) {
-  const { row, lastMark } = childToday(student.grNum, student.routes, store.todaysTrips);
+  const { row, lastMark } = childToday(student.grNum, student.routes, store.tripIndex);
   const bus = row === undefined ? undefined : store.buses.get(row.user);
   const driver = row === undefined ? undefined : store.drivers.get(row.user);
   const go = () => {

@@ -10,7 +10,7 @@ import type {
   SyncView,
   TripView,
 } from './protocol.ts';
-import { todaysTrips, type TodaysTrip } from './todaysTrips.ts';
+import { todaysTrips, tripIndex, type TodaysTrip, type TripIndex } from './todaysTrips.ts';
 
 export type Connection = 'connecting' | 'live' | 'reconnecting' | 'signed-out';
 
@@ -63,7 +63,9 @@ export class LiveStore {
       students: observable.ref,
       clock: observable,
       todaysTrips: computed,
-      searchIndex: computed,
+      // Kept between searches: it is made once per change of the students, not per first letter.
+      searchIndex: computed({ keepAlive: true }),
+      tripIndex: computed,
       connection: observable,
       day: observable,
       newestNotice: observable,
@@ -116,6 +118,10 @@ export class LiveStore {
   /** Every assignment of today with its trip, and the trips that match none. */
   get todaysTrips(): TodaysTrip[] {
     return todaysTrips(this.drivers.values(), this.trips, this.clock, this.lateMs);
+  }
+
+  get tripIndex(): TripIndex {
+    return tripIndex(this.todaysTrips);
   }
 
   get searchIndex(): SearchEntry[] {

@@ -113,6 +113,12 @@ const PHRASES = {
     'कोणतीही बस सापडली नाही.',
     'Hakuna basi linalolingana.',
   ],
+  narrowSearch: [
+    'More children match: type more of the name.',
+    'और बच्चे मिलते हैं: नाम का और हिस्सा लिखें।',
+    'आणखी मुले जुळतात: नावाचा आणखी भाग लिहा.',
+    'Watoto zaidi wanalingana: andika zaidi ya jina.',
+  ],
   since: ['since {t}', '{t} से', '{t} पासून', 'tangu {t}'],
 } as const satisfies Record<string, Four>;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AssignmentView, DriverView, StudentView, TripView } from './protocol.ts';
-import { childToday, todaysTrips, tripState } from './todaysTrips.ts';
+import { childToday, todaysTrips, tripIndex, tripState } from './todaysTrips.ts';
 
 const START = Date.UTC(2026, 4, 4, 7, 30);
 const GRACE = 10 * 60_000;
@@ -109,7 +109,7 @@ describe("a child's trip today", () => {
       START + GRACE,
       GRACE,
     );
-    const today = childToday('1001', ['R-1'], rows);
+    const today = childToday('1001', ['R-1'], tripIndex(rows));
     expect(today.row?.key).toBe(running.id);
     expect(today.lastMark).toEqual({ action: 'pick_home', mark: mark(START + 60_000) });
   });
@@ -119,6 +119,8 @@ describe("a child's trip today", () => {
     ['none for a child on no route of today', ['R-9'], undefined],
   ])('is %s', (_case, routes, key) => {
     const rows = todaysTrips([driver([morning])], new Map(), START, GRACE);
-    expect(childToday('1001', routes, rows)).toMatchObject({ row: key === undefined ? undefined : { key } });
+    expect(childToday('1001', routes, tripIndex(rows))).toMatchObject({
+      row: key === undefined ? undefined : { key },
+    });
   });
 });

@@ -109,23 +109,46 @@ export interface ChildToday {
   readonly lastMark: LastMark | undefined;
 }
 
+interface OnRoster {
+  readonly row: TodaysTrip;
+  readonly student: StudentView;
+}
+
+/** Today's trips by the children on their rosters and by route: a search asks for many children at a keystroke. */
+export interface TripIndex {
+  readonly byStudent: ReadonlyMap<string, readonly OnRoster[]>;
+  readonly byRoute: ReadonlyMap<string, readonly TodaysTrip[]>;
+}
+
+export function tripIndex(rows: readonly TodaysTrip[]): TripIndex {
+  const byStudent = new Map<string, OnRoster[]>();
+  const byRoute = new Map<string, TodaysTrip[]>();
+  for (const row of rows) {
+    for (const student of row.trip?.students ?? []) {
+      const found = byStudent.get(student.grNum) ?? [];
+      found.push({ row, student });
+      byStudent.set(student.grNum, found);
+    }
+    const onRoute = byRoute.get(row.routeId) ?? [];
+    onRoute.push(row);
+    byRoute.set(row.routeId, onRoute);
+  }
+  return { byStudent, byRoute };
+}
+
 /**
  * Where a child is today: the trip under way with the child on its roster, else the latest one
- * started, else the first of today's trips on one of the child's routes.
+ * started, else the first of today's trips on one of the child's routes not started yet.
  */
-export function childToday(
-  grNum: string,
-  routes: readonly string[],
-  rows: readonly TodaysTrip[],
-): ChildToday {
-  const onRoster = rows.flatMap((row) => {
-    const student = row.trip?.students.find((entry) => entry.grNum === grNum);
-    return student === undefined ? [] : [{ row, student }];
-  });
+export function childToday(grNum: string, routes: readonly string[], index: TripIndex): ChildToday {
+  const onRoster = index.byStudent.get(grNum) ?? [];
   const chosen =
     onRoster.find(({ row }) => row.state === 'under-way') ??
-    onRoster.sort((a, b) => (b.row.trip?.startedAt ?? 0) - (a.row.trip?.startedAt ?? 0))[0];
+    [...onRoster].sort((a, b) => (b.row.trip?.startedAt ?? 0) - (a.row.trip?.startedAt ?? 0))[0];
   if (chosen !== undefined) return { ...chosen, lastMark: lastMarkOf(chosen.student) };
-  const coming = rows.find((row) => row.trip === undefined && routes.includes(row.routeId));
+  const coming = routes
+    .flatMap((route) => index.byRoute.get(route) ?? [])
+    .filter((row) => row.trip === undefined)
+    .sort((a, b) => ORDER[a.state] - ORDER[b.state] || (a.startsAt ?? 0) - (b.startsAt ?? 0))[0];
   return { row: coming, student: undefined, lastMark: undefined };
 }
