@@ -26,9 +26,11 @@ export const ChildSearch = observer(function ChildSearch({
   showBus,
 }: ChildSearchProps) {
   const [query, setQuery] = useState('');
+  // The list lies over the views: it goes once a child is chosen, and comes back with a new letter.
+  const [open, setOpen] = useState(true);
   // The letter typed is drawn at once; the list follows in the frames the page has free.
   const wanted = useDeferredValue(query);
-  const found = wanted.trim() === '' ? null : findStudents(store.searchIndex, wanted, SHOWN + 1);
+  const found = !open || wanted.trim() === '' ? null : findStudents(store.searchIndex, wanted, SHOWN + 1);
   return (
     <div role="search" className="child-search">
       <label>
@@ -37,7 +39,14 @@ export const ChildSearch = observer(function ChildSearch({
           type="search"
           placeholder={phrase('findChildHint', language)}
           value={query}
-          onChange={(event) => setQuery(event.target.value)}
+          onChange={(event) => {
+            setQuery(event.target.value);
+            setOpen(true);
+          }}
+          onFocus={() => setOpen(true)}
+          onKeyDown={(event) => {
+            if (event.key === 'Escape') setOpen(false);
+          }}
         />
       </label>
       {found !== null &&
@@ -53,8 +62,14 @@ export const ChildSearch = observer(function ChildSearch({
                 student={student}
                 store={store}
                 language={language}
-                openTrip={openTrip}
-                showBus={showBus}
+                openTrip={(id) => {
+                  setOpen(false);
+                  openTrip(id);
+                }}
+                showBus={(user) => {
+                  setOpen(false);
+                  showBus(user);
+                }}
               />
             ))}
             {found.length > SHOWN && <li className="muted small">{phrase('narrowSearch', language)}</li>}
