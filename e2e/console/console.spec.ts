@@ -131,8 +131,6 @@ test("the driver's marks reach the trip's row and roster live, and a push puts t
 
   const tripId = tripIdOf(driver.user, 'morning', '00:00');
   await expect(staff.tripRow(tripId)).toContainText('pick');
-  // A trip under way is asked for its position: the bus is on the map without anyone asking.
-  await expect(staff.marker(driver.user)).toHaveAttribute('data-lat', String(WHERE.latitude));
   await expect(staff.count(tripId, 'pick_home')).toHaveText('0');
   // Before the first mark, the students expected on the trip's route.
   await staff.tripRow(tripId).click();

@@ -214,6 +214,8 @@ async function accessibilityProblems(page: Page): Promise<string[]> {
 }
 
 test('no view of the console has a serious or critical accessibility problem', async ({ page }) => {
+  // Each view of a school with every other test's trips is looked through, in four languages.
+  test.slow();
   const { driver, busNo } = await tripUnderWay('axe');
   await adminApi.setRealtime(['drivers', driver.user], positionRecord(18.51, 73.81, Date.now()));
   const staff = new ConsolePage(page);

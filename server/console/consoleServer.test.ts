@@ -7,6 +7,9 @@ import type {
   TrailEvent,
 } from '../../console/protocol.ts';
 import { Timestamp, type CloudMap } from '../../src/cloud/values.ts';
+import { EventQueue } from '../../src/cloud/contract/eventQueue.ts';
+import type { PushMessage } from '../../src/cloud/types.ts';
+import { signInAs } from '../testing/driverClient.ts';
 import { newClientId, signedInDriver, signedInSocket } from '../testing/driverSocket.ts';
 import { RawSocket } from '../testing/rawSocket.ts';
 import { startTestServer } from '../testing/testServer.ts';
@@ -459,6 +462,45 @@ describe("the event stream's outbox records of the phones", () => {
     });
     await test.admin.setRealtime(['driver_sync', 'ravi'], null);
     expect(await nextOf(stream, 'sync')).toEqual({ type: 'sync', user: 'ravi', sync: null });
+    stream.stop();
+  });
+});
+
+describe('the buses under way, while a console is open', () => {
+  it('are asked for their position when the trip starts and every round after, and none other', async () => {
+    test = await startTestServer({ console: { ...DEFAULT_CONSOLE_SETTINGS, tripPollSeconds: 0.2 } });
+    await test.admin.putDocument('driver_data', 'ravi', { pass_word: 'pw', bus_data: [] });
+    await test.admin.putDocument('driver_data', 'sunita', { pass_word: 'pw', bus_data: [] });
+    const pushes = new Map<string, EventQueue<PushMessage>>();
+    for (const user of ['ravi', 'sunita']) {
+      const cloud = await test.client();
+      await signInAs(test, cloud, user);
+      await cloud.documents.merge('driver_fcm', user, {
+        fcm_token: (await cloud.messaging.getToken()) ?? '',
+      });
+      const messages = new EventQueue<PushMessage>();
+      cloud.messaging.onForegroundMessage(messages.push);
+      pushes.set(user, messages);
+    }
+    const page = new ConsolePage(test.server.url);
+    await page.signIn();
+    const stream = await page.stream<ConsoleEvent>('/console/api/events');
+    await nextOf(stream, 'snapshot');
+    await test.admin.putDocument('driver_location', tripId, {
+      uname: 'ravi',
+      trip_started: true,
+      student_list: [],
+    });
+    await test.admin.putDocument('driver_location', `sunita-${today}-morning-07:30`, {
+      uname: 'sunita',
+      trip_started: true,
+      trip_ended: true,
+      student_list: [],
+    });
+    const ravi = pushes.get('ravi')!;
+    expect((await ravi.next()).data).toEqual({ reason: 'position_request' });
+    expect((await ravi.next()).data).toEqual({ reason: 'position_request' });
+    expect(pushes.get('sunita')?.all).toEqual([]);
     stream.stop();
   });
 });
