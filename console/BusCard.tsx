@@ -2,10 +2,11 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useState } from 'react';
 import { api } from './api.ts';
 import { copyText } from './clipboard.ts';
-import { clockSeconds, clockTime, place } from './format.ts';
+import { ageLabel, clockSeconds, clockTime, place } from './format.ts';
 import { LiveText } from './LiveText.tsx';
 import type { LiveStore } from './liveStore.ts';
-import { phrase } from './phrases.ts';
+import { actionPhrase, phrase } from './phrases.ts';
+import { lastMarkOf } from './todaysTrips.ts';
 import type { Trail } from './trail.ts';
 
 interface BusCardProps {
@@ -35,6 +36,7 @@ export const BusCard = observer(function BusCard({
   const trip = store.runningTrips.get(user);
   const busNo = store.busNoOf(user);
   const known = store.buses.has(user);
+  const driver = store.drivers.get(user);
 
   const ask = () => {
     setNote('Asking…');
@@ -69,11 +71,21 @@ export const BusCard = observer(function BusCard({
         </button>
       </header>
       <dl>
-        <dt>Driver</dt>
-        <dd>{user}</dd>
-        <dt>Last position</dt>
-        <LastPosition store={store} user={user} />
-        <dt>Trip under way</dt>
+        <dt>{phrase('driver', language)}</dt>
+        <dd>
+          {driver?.name ? `${driver.name} (${user})` : user}
+          {driver !== undefined && driver.contact !== '' && (
+            <>
+              {' '}
+              · <a href={`tel:${driver.contact}`}>{driver.contact}</a>
+            </>
+          )}
+        </dd>
+        <dt>{phrase('phone', language)}</dt>
+        <PhoneOutbox store={store} user={user} language={language} />
+        <dt>{phrase('lastPosition', language)}</dt>
+        <LastPosition store={store} user={user} language={language} />
+        <dt>{phrase('tripUnderWay', language)}</dt>
         <dd>
           {trip ? (
             <button type="button" className="link" onClick={() => openTrip(trip.id)}>
@@ -81,18 +93,42 @@ export const BusCard = observer(function BusCard({
               {clockTime(trip.startedAt, store.now())}
             </button>
           ) : (
-            'none'
+            phrase('none', language)
           )}
         </dd>
-        <dt>Today&apos;s trail</dt>
+        <dt>{phrase('todaysTrail', language)}</dt>
         <TrailStart trail={trail} user={user} clock={store} />
       </dl>
+      {trip !== undefined && trip.students.length > 0 && (
+        <details className="bus-students">
+          <summary>
+            {phrase('students', language)} ({trip.students.length})
+          </summary>
+          <ul aria-label="Students of the bus">
+            {trip.students.map((student, index) => {
+              const last = lastMarkOf(student);
+              return (
+                <li key={`${student.grNum}-${index}`}>
+                  {student.name || student.grNum}
+                  <span className="muted small">
+                    {' '}
+                    ·{' '}
+                    {last === undefined
+                      ? phrase('noMarkYet', language)
+                      : `${actionPhrase(last.action, language)} ${clockTime(last.mark.at, store.now())}`}
+                  </span>
+                </li>
+              );
+            })}
+          </ul>
+        </details>
+      )}
       <div className="actions">
         <button type="button" onClick={ask}>
-          Ask for its position now
+          {phrase('askOne', language)}
         </button>
         <button type="button" className="quiet" onClick={copy} disabled={!known}>
-          Copy coordinates
+          {phrase('copyCoordinates', language)}
         </button>
         {note !== '' && (
           <span className="muted small" role="status">
@@ -107,13 +143,51 @@ export const BusCard = observer(function BusCard({
 // The card's texts that follow the bus are live texts: a change writes them, and renders
 // nothing. Only a change of what the line is (none yet, stale) renders it.
 
-const LastPosition = observer(function LastPosition({ store, user }: { store: LiveStore; user: string }) {
+const LastPosition = observer(function LastPosition({
+  store,
+  user,
+  language,
+}: {
+  store: LiveStore;
+  user: string;
+  language: number;
+}) {
   const known = store.buses.has(user);
   const stale = store.staleness.get(user) ?? false;
+  const noFixAt = store.buses.get(user)?.position.noFixAt ?? null;
   const age = useCallback(() => store.buses.get(user)?.age ?? '', [store, user]);
   return (
     <dd className={stale ? 'stale-text' : ''}>
-      {known ? <LiveText text={age} className="live-value" /> : 'none published'}
+      {known ? <LiveText text={age} className="live-value" /> : phrase('nonePublished', language)}
+      {noFixAt !== null && (
+        <div className="no-fix small">
+          {phrase('noFix', language)} {clockSeconds(noFixAt)}
+        </div>
+      )}
+    </dd>
+  );
+});
+
+/** Whether "not boarded" may only be "not sent yet": what the phone last said of its outbox. */
+const PhoneOutbox = observer(function PhoneOutbox({
+  store,
+  user,
+  language,
+}: {
+  store: LiveStore;
+  user: string;
+  language: number;
+}) {
+  const sync = store.syncs.get(user);
+  if (sync === undefined) return <dd className="muted">{phrase('phoneUnknown', language)}</dd>;
+  const contact =
+    sync.lastContact === null
+      ? ''
+      : ` · ${phrase('lastContact', language, { t: ageLabel(Math.max(0, store.clock - sync.lastContact)) })}`;
+  return (
+    <dd className={sync.waiting > 0 ? 'waiting-text' : ''}>
+      {sync.waiting > 0 ? phrase('waiting', language, { n: sync.waiting }) : phrase('allSent', language)}
+      {contact}
     </dd>
   );
 });

@@ -1,20 +1,28 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import type { LiveStore } from './liveStore.ts';
+import { phrase } from './phrases.ts';
 
 interface BusesPanelProps {
   readonly store: LiveStore;
   readonly selected: string | null;
   readonly select: (user: string) => void;
+  readonly language: number;
 }
 
-export const BusesPanel = observer(function BusesPanel({ store, selected, select }: BusesPanelProps) {
+export const BusesPanel = observer(function BusesPanel({
+  store,
+  selected,
+  select,
+  language,
+}: BusesPanelProps) {
   const [filter, setFilter] = useState('');
   const wanted = filter.trim().toLowerCase();
   const users = store.users.filter(
     (user) =>
       wanted === '' ||
       user.toLowerCase().includes(wanted) ||
+      (store.drivers.get(user)?.name ?? '').toLowerCase().includes(wanted) ||
       store.busNoOf(user).toLowerCase().includes(wanted),
   );
   return (
@@ -22,22 +30,24 @@ export const BusesPanel = observer(function BusesPanel({ store, selected, select
       <div className="panel-tools">
         <input
           type="search"
-          placeholder="Find a bus or a driver"
-          aria-label="Find a bus or a driver"
+          placeholder={phrase('findBus', language)}
+          aria-label={phrase('findBus', language)}
           value={filter}
           onChange={(event) => setFilter(event.target.value)}
         />
       </div>
       {users.length === 0 ? (
-        <p className="empty">{store.users.length === 0 ? 'No driver is known yet.' : 'No bus matches.'}</p>
+        <p className="empty">
+          {store.users.length === 0 ? 'No driver is known yet.' : phrase('noBusMatches', language)}
+        </p>
       ) : (
         <table className="grid buses" aria-label="Buses">
           <thead>
             <tr>
-              <th>Bus</th>
-              <th>Driver</th>
-              <th>Last position</th>
-              <th>Trip under way</th>
+              <th>{phrase('busNo', language)}</th>
+              <th>{phrase('driver', language)}</th>
+              <th>{phrase('lastPosition', language)}</th>
+              <th>{phrase('tripUnderWay', language)}</th>
             </tr>
           </thead>
           <tbody>
@@ -76,7 +86,10 @@ const BusRow = observer(function BusRow({
           {store.busNoOf(user) || '—'}
         </button>
       </td>
-      <td>{user}</td>
+      <td>
+        {store.drivers.get(user)?.name || user}
+        {store.drivers.get(user)?.name && <div className="muted small">{user}</div>}
+      </td>
       <td>{age ?? 'none'}</td>
       <td>{trip ? [trip.kind, trip.shift].filter(Boolean).join(' · ') : ''}</td>
     </tr>

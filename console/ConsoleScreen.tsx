@@ -4,11 +4,12 @@ import { api } from './api.ts';
 import { BusCard } from './BusCard.tsx';
 import { BusesPanel } from './BusesPanel.tsx';
 import { BusMap, type MapFocus } from './BusMap.tsx';
+import { ChildSearch } from './ChildSearch.tsx';
 import { ImportPanel } from './ImportPanel.tsx';
 import { LiveStore } from './liveStore.ts';
 import { followEvents } from './liveStream.ts';
 import { NoticesPanel } from './NoticesPanel.tsx';
-import { LANGUAGES, phrase } from './phrases.ts';
+import { LANGUAGES, phrase, type PhraseKey } from './phrases.ts';
 import type { SessionInfo } from './protocol.ts';
 import { TripsPanel } from './TripsPanel.tsx';
 import { useTrail } from './useTrail.ts';
@@ -25,7 +26,10 @@ export interface ConsoleScreenProps {
 
 export function ConsoleScreen({ session, ended }: ConsoleScreenProps) {
   const { settings } = session;
-  const store = useMemo(() => new LiveStore(settings.staleMinutes * 60_000), [settings.staleMinutes]);
+  const store = useMemo(
+    () => new LiveStore(settings.staleMinutes * 60_000, settings.lateMinutes * 60_000),
+    [settings.staleMinutes, settings.lateMinutes],
+  );
   const [tab, setTab] = useState<Tab>('trips');
   const [selected, setSelected] = useState<string | null>(null);
   const [openTrip, setOpenTrip] = useState<string | null>(null);
@@ -75,10 +79,10 @@ export function ConsoleScreen({ session, ended }: ConsoleScreenProps) {
   return (
     <div className="console" lang={['en', 'hi', 'mr', 'sw'][language]}>
       <header className="top-bar">
-        <h1>School console</h1>
-        <ConnectionBadge store={store} />
+        <h1>{phrase('consoleTitle', language)}</h1>
+        <ConnectionBadge store={store} language={language} />
         <span className="spacer" />
-        <AskEveryBus />
+        <AskEveryBus language={language} />
         <label className="language">
           <span className="visually-hidden">{phrase('language', language)}</span>
           <select value={language} onChange={(event) => chooseLanguage(Number(event.target.value))}>
@@ -93,7 +97,7 @@ export function ConsoleScreen({ session, ended }: ConsoleScreenProps) {
           {phrase('logout', language)}
         </button>
       </header>
-      <div className="console-body">
+      <main className="console-body">
         <section className="map-area" aria-label="Map">
           <BusMap
             store={store}
@@ -105,7 +109,7 @@ export function ConsoleScreen({ session, ended }: ConsoleScreenProps) {
             fitRequest={fitRequest}
           />
           <div className="map-overlays">
-            <MapLegend store={store} staleMinutes={settings.staleMinutes} fit={fitAll} />
+            <MapLegend store={store} staleMinutes={settings.staleMinutes} fit={fitAll} language={language} />
             {selected !== null && (
               <BusCard
                 store={store}
@@ -118,14 +122,24 @@ export function ConsoleScreen({ session, ended }: ConsoleScreenProps) {
             )}
           </div>
         </section>
-        <section className="side-panel">
+        <section className="side-panel" aria-label="Views">
+          <ChildSearch store={store} language={language} openTrip={showTrip} showBus={select} />
           <div role="tablist" aria-label="Views" className="tabs">
             {TABS.map((name) => (
-              <TabButton key={name} name={name} store={store} current={tab} choose={setTab} />
+              <TabButton
+                key={name}
+                name={name}
+                store={store}
+                current={tab}
+                choose={setTab}
+                language={language}
+              />
             ))}
           </div>
-          <div role="tabpanel" className="tab-body" aria-label={TAB_TITLES[tab]}>
-            {tab === 'buses' && <BusesPanel store={store} selected={selected} select={select} />}
+          <div role="tabpanel" className="tab-body" aria-label={phrase(TAB_TITLES[tab], language)}>
+            {tab === 'buses' && (
+              <BusesPanel store={store} selected={selected} select={select} language={language} />
+            )}
             {tab === 'trips' && (
               <TripsPanel
                 store={store}
@@ -139,16 +153,16 @@ export function ConsoleScreen({ session, ended }: ConsoleScreenProps) {
             {tab === 'import' && <ImportPanel />}
           </div>
         </section>
-      </div>
+      </main>
     </div>
   );
 }
 
-const TAB_TITLES: Readonly<Record<Tab, string>> = {
-  buses: 'Buses',
-  trips: 'Trips today',
-  notices: 'Notices',
-  import: 'Import',
+const TAB_TITLES: Readonly<Record<Tab, PhraseKey>> = {
+  buses: 'tabBuses',
+  trips: 'tabTrips',
+  notices: 'tabNotices',
+  import: 'tabImport',
 };
 
 const TabButton = observer(function TabButton({
@@ -156,28 +170,45 @@ const TabButton = observer(function TabButton({
   store,
   current,
   choose,
+  language,
 }: {
   name: Tab;
   store: LiveStore;
   current: Tab;
   choose: (tab: Tab) => void;
+  language: number;
 }) {
-  const count = name === 'buses' ? store.users.length : name === 'trips' ? store.trips.size : null;
+  const count = name === 'buses' ? store.users.length : name === 'trips' ? store.todaysTrips.length : null;
   return (
     <button type="button" role="tab" aria-selected={current === name} onClick={() => choose(name)}>
-      {TAB_TITLES[name]}
-      {count !== null && <span className="count">{count}</span>}
+      {phrase(TAB_TITLES[name], language)}
+      {/* Read as "Buses (2)", not "Buses2". */}
+      {count !== null && (
+        <span className="count">
+          <span className="visually-hidden"> (</span>
+          {count}
+          <span className="visually-hidden">)</span>
+        </span>
+      )}
     </button>
   );
 });
 
-const ConnectionBadge = observer(function ConnectionBadge({ store }: { store: LiveStore }) {
-  const text = {
-    connecting: 'Connecting…',
-    live: 'Live',
-    reconnecting: 'Reconnecting…',
-    'signed-out': 'Signed out',
-  }[store.connection];
+const CONNECTION_WORDS = {
+  connecting: 'connecting',
+  live: 'live',
+  reconnecting: 'reconnecting',
+  'signed-out': 'signedOut',
+} as const satisfies Record<LiveStore['connection'], PhraseKey>;
+
+const ConnectionBadge = observer(function ConnectionBadge({
+  store,
+  language,
+}: {
+  store: LiveStore;
+  language: number;
+}) {
+  const text = phrase(CONNECTION_WORDS[store.connection], language);
   return (
     <span className={`connection ${store.connection}`} role="status">
       {text}
@@ -190,27 +221,29 @@ const MapLegend = observer(function MapLegend({
   store,
   staleMinutes,
   fit,
+  language,
 }: {
   store: LiveStore;
   staleMinutes: number;
   fit: () => void;
+  language: number;
 }) {
   return (
     <div className="map-legend">
       <span>
-        <i className="dot" /> {store.buses.size} on the map
+        <i className="dot" /> {phrase('onMap', language, { n: store.buses.size })}
       </span>
       <span>
-        <i className="dot stale" /> older than {staleMinutes} min
+        <i className="dot stale" /> {phrase('olderThan', language, { n: staleMinutes })}
       </span>
       <button type="button" className="quiet small" onClick={fit} disabled={store.buses.size === 0}>
-        Show all buses
+        {phrase('showAll', language)}
       </button>
     </div>
   );
 });
 
-function AskEveryBus() {
+function AskEveryBus({ language }: { language: number }) {
   const [state, setState] = useState('');
   const ask = () => {
     setState('Asking…');
@@ -227,7 +260,7 @@ function AskEveryBus() {
         </span>
       )}
       <button type="button" onClick={ask}>
-        Ask every bus for its position
+        {phrase('askEvery', language)}
       </button>
     </span>
   );

@@ -1,6 +1,6 @@
 import { useState, type ChangeEvent } from 'react';
 import { api, ApiError } from './api.ts';
-import type { ImportPreview } from './protocol.ts';
+import type { CollectionChanges, ImportPreview } from './protocol.ts';
 
 type Step =
   | { kind: 'choose' }
@@ -110,6 +110,46 @@ function List({ ids }: { ids: readonly string[] }) {
   );
 }
 
+/** Per changed document, its fields; those the replacement drops are called out first. */
+function FieldChangesList({ documents }: { documents: readonly CollectionChanges[] }) {
+  const changed = documents.flatMap((changes) =>
+    Object.entries(changes.fields).map(([id, fields]) => ({ collection: changes.collection, id, fields })),
+  );
+  if (changed.length === 0) return null;
+  const losing = changed.filter(({ fields }) => fields.removed.length > 0);
+  return (
+    <section aria-label="Changed documents">
+      <h3>Changed documents</h3>
+      {losing.length > 0 && (
+        <p role="alert" className="error-line">
+          {losing.length === 1
+            ? '1 document loses fields: the file does not have them, and each document replaces the stored one.'
+            : `${losing.length} documents lose fields: the file does not have them, and each document replaces the stored one.`}
+        </p>
+      )}
+      <ul className="field-changes">
+        {changed.map(({ collection, id, fields }) => (
+          <li key={`${collection}/${id}`} data-document={`${collection}/${id}`}>
+            <strong>
+              {collection}/{id}
+            </strong>
+            {fields.removed.length > 0 && (
+              <span className="removed" data-fields="removed">
+                {' '}
+                removed: {fields.removed.join(', ')}
+              </span>
+            )}
+            {fields.changed.length > 0 && (
+              <span data-fields="changed"> changed: {fields.changed.join(', ')}</span>
+            )}
+            {fields.added.length > 0 && <span data-fields="added"> added: {fields.added.join(', ')}</span>}
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
 function PreviewTables({ preview }: { preview: ImportPreview }) {
   const { realtime } = preview;
   return (
@@ -173,6 +213,7 @@ function PreviewTables({ preview }: { preview: ImportPreview }) {
           </tr>
         </tbody>
       </table>
+      <FieldChangesList documents={preview.documents} />
       <h3>Driver accounts affected</h3>
       {preview.drivers.length === 0 ? (
         <p className="muted">None.</p>

@@ -4,6 +4,8 @@ import { clockSeconds, clockTime, place } from './format.ts';
 import type { LiveStore } from './liveStore.ts';
 import { actionPhrase, phrase } from './phrases.ts';
 import type { ActionName, StudentView, TripView } from './protocol.ts';
+import { isFlagged, type TodaysTrip } from './todaysTrips.ts';
+import { TripStateLabel } from './TripStateLabel.tsx';
 
 /** The order of the columns: a pick trip's two marks, then a drop trip's, then absence. */
 const ACTIONS: readonly ActionName[] = ['pick_home', 'drop_school', 'pick_school', 'drop_home', 'absent'];
@@ -36,17 +38,17 @@ export const TripsPanel = observer(function TripsPanel({
       />
     );
   }
-  if (store.tripIds.length === 0) return <p className="empty">No trip has been started today.</p>;
+  const rows = store.todaysTrips;
+  if (rows.length === 0) return <p className="empty">{phrase('noTripsAssigned', language)}</p>;
   return (
     <div className="panel">
       <table className="grid trips" aria-label="Trips today">
         <thead>
           <tr>
-            <th>Bus · driver</th>
-            <th>Shift · route</th>
-            <th>Kind</th>
-            <th>Started</th>
-            <th>Ended</th>
+            <th>{phrase('busDriver', language)}</th>
+            <th>{phrase('shiftRoute', language)}</th>
+            <th>{phrase('start', language)}</th>
+            <th>{phrase('state', language)}</th>
             {ACTIONS.map((name) => (
               <th key={name} className="number" title={actionPhrase(name, 0)}>
                 {actionPhrase(name, language)}
@@ -55,8 +57,8 @@ export const TripsPanel = observer(function TripsPanel({
           </tr>
         </thead>
         <tbody>
-          {store.tripIds.map((id) => (
-            <TripRow key={id} store={store} id={id} language={language} open={() => setOpenTrip(id)} />
+          {rows.map((row) => (
+            <TripRow key={row.key} store={store} row={row} language={language} open={setOpenTrip} />
           ))}
         </tbody>
       </table>
@@ -64,55 +66,59 @@ export const TripsPanel = observer(function TripsPanel({
   );
 });
 
-const TripRow = observer(function TripRow({
+function TripRow({
   store,
-  id,
+  row,
   language,
   open,
 }: {
   store: LiveStore;
-  id: string;
+  row: TodaysTrip;
   language: number;
-  open: () => void;
+  open: (id: string) => void;
 }) {
-  const trip = store.trips.get(id);
-  if (trip === undefined) return null;
-  const flagged = trip.ended && trip.boardedNotDropped > 0;
+  const { trip } = row;
+  const driver = store.drivers.get(row.user);
+  const openIt = trip === undefined ? undefined : () => open(trip.id);
   return (
     <tr
-      className={`clickable${flagged ? ' flagged' : ''}`}
-      onClick={open}
-      data-trip={trip.id}
-      aria-label={`Trip ${trip.busNo || trip.id} of ${trip.user}`}
+      className={`${trip === undefined ? '' : 'clickable'}${isFlagged(trip) ? ' flagged' : ''}`}
+      onClick={openIt}
+      data-trip={row.key}
+      data-state={row.state}
+      aria-label={`Trip ${row.busNo || row.key} of ${row.user}`}
     >
-      <td className="nowrap">
-        <button type="button" className="link">
-          <strong>{trip.busNo || '—'}</strong>
-        </button>
-        <div className="muted small">{trip.user}</div>
-      </td>
-      <td className="nowrap">
-        {trip.shift}
-        <div className="muted small">{trip.routeId}</div>
-      </td>
-      <td>{trip.kind ?? ''}</td>
-      <td>{clockTime(trip.startedAt, store.now())}</td>
       <td>
-        {trip.ended ? phrase('tripEnded', language) : <span className="running">under way</span>}
-        {flagged && (
-          <span className="flag" title="Boarded and not dropped">
-            {trip.boardedNotDropped} not dropped
-          </span>
+        {trip === undefined ? (
+          <strong>{row.busNo || '—'}</strong>
+        ) : (
+          <button type="button" className="link">
+            <strong>{row.busNo || '—'}</strong>
+          </button>
         )}
+        <div className="muted small">{driver?.name || row.user}</div>
+      </td>
+      <td>
+        {row.shift} · {row.kind}
+        <div className="muted small">
+          {phrase('route', language)} {row.routeId}
+        </div>
+      </td>
+      <td className="nowrap">
+        {row.busTiming}
+        {trip !== undefined && <div className="muted small">{clockTime(trip.startedAt, store.now())}</div>}
+      </td>
+      <td>
+        <TripStateLabel state={row.state} trip={trip} language={language} />
       </td>
       {ACTIONS.map((name) => (
         <td key={name} className="number" data-action={name}>
-          {trip.counts[name]}
+          {trip === undefined ? '' : trip.counts[name]}
         </td>
       ))}
     </tr>
   );
-});
+}
 
 interface RosterProps {
   readonly trip: TripView | undefined;
@@ -124,12 +130,13 @@ interface RosterProps {
 }
 
 /** One trip's roster, every student's marks with their time and place, kept live. */
-function Roster({ trip, id, store, language, back, showOnMap }: RosterProps) {
+const Roster = observer(function Roster({ trip, id, store, language, back, showOnMap }: RosterProps) {
+  const areas = store.todaysTrips.find((row) => row.key === id)?.areas ?? {};
   return (
     <div className="panel roster">
       <div className="panel-tools">
         <button type="button" className="quiet" onClick={back}>
-          ‹ All trips
+          {phrase('allTrips', language)}
         </button>
       </div>
       {trip === undefined ? (
@@ -174,6 +181,7 @@ function Roster({ trip, id, store, language, back, showOnMap }: RosterProps) {
                     flagged={trip.ended && student.boardedNotDropped}
                     language={language}
                     showOnMap={showOnMap}
+                    areas={areas}
                   />
                 ))}
               </tbody>
@@ -183,18 +191,20 @@ function Roster({ trip, id, store, language, back, showOnMap }: RosterProps) {
       )}
     </div>
   );
-}
+});
 
 function StudentRow({
   student,
   flagged,
   language,
   showOnMap,
+  areas,
 }: {
   student: StudentView;
   flagged: boolean;
   language: number;
   showOnMap: (where: MapFocus) => void;
+  areas: Readonly<Record<string, string>>;
 }) {
   return (
     <tr
@@ -206,7 +216,13 @@ function StudentRow({
         <strong>{student.name || '—'}</strong>
         <div className="muted small">
           {phrase('enrollNo', language)} {student.grNum} · {phrase('std', language)} {student.std}
-          {student.section} · {phrase('area', language)} {student.areaCode}
+          {student.section} · {phrase('area', language)} {areas[student.areaCode] ?? student.areaCode}
+          {student.phone !== '' && (
+            <>
+              {' '}
+              · {phrase('parent', language)} <a href={`tel:${student.phone}`}>{student.phone}</a>
+            </>
+          )}
         </div>
         {flagged && <span className="flag">Boarded, not dropped</span>}
       </td>

@@ -44,6 +44,8 @@ export class BusMapView {
   private focusMarker: L.CircleMarker | null = null;
   private selected: string | null = null;
   private focused: string | null = null;
+  /** Whether the staff member has moved the tab stop: until then it is the first bus of the list. */
+  private chosen = false;
   /** The bus whose button the list's one tab stop is on. */
   private current: string | null = null;
 
@@ -123,6 +125,7 @@ export class BusMapView {
     this.selected = user;
     if (user !== null) {
       this.buses.get(user)?.button.setAttribute('aria-current', 'true');
+      this.chosen = true;
       this.makeCurrent(user);
     }
     this.layer.redraw();
@@ -172,6 +175,7 @@ export class BusMapView {
     }
     if (active instanceof HTMLElement && active !== document.activeElement && this.list.contains(active))
       active.focus({ preventScroll: true });
+    if (!this.chosen) this.makeCurrent(null);
   }
 
   /** The one button of the list that Tab reaches. */
@@ -195,6 +199,7 @@ export class BusMapView {
     const user = target === undefined ? undefined : items[target]?.dataset.user;
     if (user === undefined) return;
     event.preventDefault();
+    this.chosen = true;
     this.makeCurrent(user);
     this.buses.get(user)?.button.focus();
   }
@@ -204,6 +209,7 @@ export class BusMapView {
     this.focused = user;
     const bus = user === null ? undefined : this.buses.get(user);
     if (bus) {
+      this.chosen = true;
       this.makeCurrent(user);
       if (!this.map.getBounds().contains(bus.at)) this.map.panTo(bus.at);
     }

@@ -34,10 +34,12 @@ const snapshot = (positions: Snapshot['positions'], trips: TripView[] = []): Sna
   type: 'snapshot',
   serverNow: NOW,
   day: '2026-05-04',
-  drivers: [{ user: 'ravi', busNos: ['MH-1'] }],
+  drivers: [{ user: 'ravi', busNos: ['MH-1'], name: 'Ravi Shinde', contact: '', assignments: [] }],
   positions,
   trips,
   newestNotice: 0,
+  students: [],
+  syncs: {},
 });
 
 beforeEach(() => {

@@ -1,6 +1,16 @@
 import { action, comparer, computed, makeObservable, observable } from 'mobx';
+import { searchIndex, type SearchEntry } from './childSearch.ts';
 import { ageLabel } from './format.ts';
-import type { ConsoleEvent, DriverView, PositionView, Snapshot, TripView } from './protocol.ts';
+import type {
+  ConsoleEvent,
+  DriverView,
+  PositionView,
+  Snapshot,
+  StudentSummary,
+  SyncView,
+  TripView,
+} from './protocol.ts';
+import { todaysTrips, tripIndex, type TodaysTrip, type TripIndex } from './todaysTrips.ts';
 
 export type Connection = 'connecting' | 'live' | 'reconnecting' | 'signed-out';
 
@@ -28,6 +38,10 @@ export class LiveStore {
   readonly drivers = observable.map<string, DriverView>({}, { deep: false });
   readonly trips = observable.map<string, TripView>({}, { deep: false });
   readonly buses = observable.map<string, BusStatus>({}, { deep: false });
+  readonly syncs = observable.map<string, SyncView>({}, { deep: false });
+  students: readonly StudentSummary[] = [];
+  /** The server's clock at the last tick: what the states of today's trips are read at. */
+  clock = 0;
   /**
    * What a row of the list shows of a bus, as plain values: a new position with the same label
    * ("just now") changes nothing here, so the list does no work for it.
@@ -41,8 +55,17 @@ export class LiveStore {
   private readonly positionListeners = new Set<PositionListener>();
   private ticker: ReturnType<typeof setInterval> | undefined;
 
-  constructor(private readonly staleMs: number) {
+  constructor(
+    private readonly staleMs: number,
+    private readonly lateMs = 0,
+  ) {
     makeObservable<LiveStore, 'setBus' | 'show'>(this, {
+      students: observable.ref,
+      clock: observable,
+      todaysTrips: computed,
+      // Kept between searches: it is made once per change of the students, not per first letter.
+      searchIndex: computed({ keepAlive: true }),
+      tripIndex: computed,
       connection: observable,
       day: observable,
       newestNotice: observable,
@@ -92,6 +115,19 @@ export class LiveStore {
     });
   }
 
+  /** Every assignment of today with its trip, and the trips that match none. */
+  get todaysTrips(): TodaysTrip[] {
+    return todaysTrips(this.drivers.values(), this.trips, this.clock, this.lateMs);
+  }
+
+  get tripIndex(): TripIndex {
+    return tripIndex(this.todaysTrips);
+  }
+
+  get searchIndex(): SearchEntry[] {
+    return searchIndex(this.students);
+  }
+
   /** Today's trips, the latest started first. */
   get tripIds(): string[] {
     return [...this.trips.values()]
@@ -139,6 +175,13 @@ export class LiveStore {
       case 'notices':
         this.newestNotice = event.newest;
         return;
+      case 'students':
+        this.students = event.students;
+        return;
+      case 'sync':
+        if (event.sync === null) this.syncs.delete(event.user);
+        else this.syncs.set(event.user, event.sync);
+        return;
     }
   }
 
@@ -149,6 +192,9 @@ export class LiveStore {
     this.newestNotice = snapshot.newestNotice;
     this.drivers.replace(snapshot.drivers.map((driver) => [driver.user, driver]));
     this.trips.replace(snapshot.trips.map((trip) => [trip.id, trip]));
+    this.students = snapshot.students;
+    this.syncs.replace(Object.entries(snapshot.syncs));
+    this.clock = this.now();
     for (const user of [...this.buses.keys()]) if (!(user in snapshot.positions)) this.setBus(user, null);
     for (const [user, position] of Object.entries(snapshot.positions)) this.setBus(user, position);
     this.generation++;
@@ -184,6 +230,7 @@ export class LiveStore {
 
   /** Ages move on without events; only buses whose label or greying changes are touched. */
   tick(): void {
+    this.clock = this.now();
     // Changes a few labels at most; the loop itself reads no observable.
     for (const [user, status] of this.buses) {
       const next = this.statusOf(status.position);

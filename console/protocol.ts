@@ -14,6 +14,8 @@ export interface ConsoleSettings {
   readonly tileAttribution: string;
   /** What has no live feed (the notices) is looked at no more often than this. */
   readonly pollSeconds: number;
+  /** An assignment not started this many minutes after its start time is late. */
+  readonly lateMinutes: number;
 }
 
 export interface SessionInfo {
@@ -30,12 +32,58 @@ export interface PositionView {
   readonly dateTime: string;
   /** That text read as the school's local time, in ms; null when it cannot be read. */
   readonly at: number | null;
+  /**
+   * When the device last answered without a fix (0, 0), if it did so after this position: the
+   * position is then the last real one the bus had today.
+   */
+  readonly noFixAt?: number | null;
+}
+
+/** One of a driver's bus assignments, with the id its trip of today has. */
+export interface AssignmentView {
+  readonly busNo: string;
+  readonly shift: string;
+  readonly kind: string;
+  /** "HH:MM" as the record holds it. */
+  readonly busTiming: string;
+  readonly endTime: string;
+  readonly routeId: string;
+  /** The trip document the app opens for it today; null when its times cannot be read. */
+  readonly tripId: string | null;
+  /** When today's trip should start, in ms; null when its times cannot be read. */
+  readonly startsAt: number | null;
+  /** The route's area names by area code, where the record has them. */
+  readonly areas: Readonly<Record<string, string>>;
 }
 
 export interface DriverView {
   readonly user: string;
   /** The bus numbers of the driver's assignments, without repeats, in their order. */
   readonly busNos: readonly string[];
+  /** The driver's full name and phone number, "" when the record has none. */
+  readonly name: string;
+  readonly contact: string;
+  readonly assignments: readonly AssignmentView[];
+}
+
+/** What a driver's phone last said of its outbox ("driver_sync"/user). */
+export interface SyncView {
+  /** Records waiting on the phone to be sent. */
+  readonly waiting: number;
+  /** When the phone last reached the school (ms); null when never. */
+  readonly lastContact: number | null;
+}
+
+/** A student of the school as the console's search knows it. */
+export interface StudentSummary {
+  readonly grNum: string;
+  readonly name: string;
+  /** The parents' numbers. */
+  readonly phones: readonly string[];
+  readonly std: string;
+  readonly section: string;
+  /** The routes the student rides: pick and drop. */
+  readonly routes: readonly string[];
 }
 
 export interface MarkView {
@@ -51,6 +99,8 @@ export interface StudentView {
   readonly std: string;
   readonly section: string;
   readonly areaCode: string;
+  /** The parent's number as the roster holds it. */
+  readonly phone: string;
   readonly marks: Partial<Record<ActionName, MarkView>>;
   /** Picked up (at home or at school) and not dropped yet. */
   readonly boardedNotDropped: boolean;
@@ -93,6 +143,8 @@ export interface Snapshot {
   readonly trips: readonly TripView[];
   /** The sequence number of the newest notice, 0 when there is none. */
   readonly newestNotice: number;
+  readonly students: readonly StudentSummary[];
+  readonly syncs: Readonly<Record<string, SyncView>>;
 }
 
 /** One message of the console's event stream (GET /console/api/events). */
@@ -103,7 +155,9 @@ export type ConsoleEvent =
   | { readonly type: 'driver'; readonly user: string; readonly driver: DriverView | null }
   | { readonly type: 'trip'; readonly trip: TripView }
   | { readonly type: 'tripGone'; readonly id: string }
-  | { readonly type: 'notices'; readonly newest: number };
+  | { readonly type: 'notices'; readonly newest: number }
+  | { readonly type: 'students'; readonly students: readonly StudentSummary[] }
+  | { readonly type: 'sync'; readonly user: string; readonly sync: SyncView | null };
 
 export interface TrailPoint {
   readonly at: number;
@@ -133,11 +187,20 @@ export interface NoticePage {
   readonly next: number | null;
 }
 
+/** A document's top-level fields that its replacement adds, changes or removes. */
+export interface FieldChanges {
+  readonly added: readonly string[];
+  readonly changed: readonly string[];
+  readonly removed: readonly string[];
+}
+
 export interface CollectionChanges {
   readonly collection: string;
   readonly added: readonly string[];
   readonly changed: readonly string[];
   readonly unchanged: number;
+  /** For each changed document, its fields. */
+  readonly fields: Readonly<Record<string, FieldChanges>>;
 }
 
 export interface DriverAccountChange {

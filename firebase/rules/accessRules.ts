@@ -152,6 +152,14 @@ function positionRecord(key?: string): object {
   };
 }
 
+/** What a phone reports of its outbox: how many records wait, and when it said so (ms). */
+const syncReport = {
+  '.validate': "newData.hasChildren(['waiting', 'lastContact'])",
+  waiting: { '.validate': 'newData.isNumber() && newData.val() >= 0' },
+  lastContact: { '.validate': 'newData.isNumber()' },
+  $other: { '.validate': false },
+};
+
 export function databaseRules(accountDomain = DEFAULT_ACCOUNT_DOMAIN): string {
   const domain = checkedDomain(accountDomain);
   const own = `auth != null && auth.token.${DRIVER_CLAIM} == $user && auth.token.email == ('bus.' + $user + '@${domain}').toLowerCase()`;
@@ -165,6 +173,7 @@ export function databaseRules(accountDomain = DEFAULT_ACCOUNT_DOMAIN): string {
         drivers: { $user: { ...ownOnly, ...positionRecord() } },
         // One history entry at a time: the whole history is neither read nor written at once.
         drivers2: { $user: { $entry: { ...ownOnly, ...positionRecord('$entry') } } },
+        driver_sync: { $user: { ...ownOnly, ...syncReport } },
       },
     },
     null,

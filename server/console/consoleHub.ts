@@ -4,6 +4,8 @@ import type {
   PositionChange,
   PositionView,
   Snapshot,
+  StudentSummary,
+  SyncView,
   TrailEvent,
   TrailPoint,
   TripView,
@@ -20,13 +22,19 @@ import {
   driverViewOf,
   isMap,
   isTodaysTrip,
+  noFixTime,
   positionOf,
   startOfDay,
+  studentSummaryOf,
+  syncOf,
   trailOf,
   trailPoint,
   tripUser,
   tripViewOf,
 } from './tripView.ts';
+
+/** The realtime records of the phones' outboxes, by driver. */
+const SYNC_PATH = 'driver_sync';
 
 /** Where a stream's messages go: the JSON text of one event at a time. */
 export type EventSink = (json: string) => void;
@@ -39,6 +47,10 @@ export interface ConsoleHubOptions {
   readonly pollSeconds: number;
   /** Positions and trail points are sent together at most this often. */
   readonly positionWindowMs: number;
+  /** While a console is open, the drivers with a trip under way are asked this often; 0: never. */
+  readonly tripPollSeconds?: number;
+  /** Asks the devices of these drivers for their position now. */
+  readonly askPositions?: (users: readonly string[]) => void;
 }
 
 interface TripEntry {
@@ -54,6 +66,8 @@ interface TodayView {
   readonly trips: Map<string, TripEntry>;
   /** The school's students, from which each trip's roster is built. */
   students: CollectionEntry[];
+  summaries: StudentSummary[];
+  readonly syncs: Map<string, SyncView>;
   newestNotice: number;
 }
 
@@ -64,7 +78,12 @@ function parseMap(json: string | undefined): WireMap | undefined {
 }
 
 function samePosition(a: PositionView | undefined, b: PositionView | undefined): boolean {
-  return a?.latitude === b?.latitude && a?.longitude === b?.longitude && a?.dateTime === b?.dateTime;
+  return (
+    a?.latitude === b?.latitude &&
+    a?.longitude === b?.longitude &&
+    a?.dateTime === b?.dateTime &&
+    a?.noFixAt === b?.noFixAt
+  );
 }
 
 /**
@@ -83,6 +102,9 @@ export class ConsoleHub {
   private today: TodayView | undefined;
   private stopObserving: (() => void) | undefined;
   private poll: NodeJS.Timeout | undefined;
+  private tripPoll: NodeJS.Timeout | undefined;
+  private readonly tripPollMs: number;
+  private readonly askPositions: (users: readonly string[]) => void;
   /** Each driver's latest position not sent yet, in the order the drivers first changed. */
   private readonly pendingPositions = new Map<string, PositionView | null>();
   /** The followed buses' trail points not sent yet, in the order they were published. */
@@ -94,6 +116,8 @@ export class ConsoleHub {
     this.notices = options.notices;
     this.now = options.now ?? Date.now;
     this.pollMs = options.pollSeconds * 1000;
+    this.tripPollMs = (options.tripPollSeconds ?? 0) * 1000;
+    this.askPositions = options.askPositions ?? (() => undefined);
     this.window = new FlushWindow(options.positionWindowMs, () => this.flushMoves());
   }
 
@@ -133,6 +157,19 @@ export class ConsoleHub {
     this.stopObserving = this.live.observeCommits((changes) => this.onCommit(changes));
     this.poll = setInterval(() => this.onPoll(), this.pollMs);
     this.poll.unref();
+    if (this.tripPollMs > 0) {
+      this.tripPoll = setInterval(() => this.askDriversUnderWay(), this.tripPollMs);
+      this.tripPoll.unref();
+    }
+  }
+
+  /** Positions come from pushes: the buses on a trip are asked, so that the map shows them. */
+  private askDriversUnderWay(): void {
+    if (this.streams.size === 0 || this.today === undefined) return;
+    const users = new Set<string>();
+    for (const { view } of this.today.trips.values())
+      if (!view.ended && view.user !== '') users.add(view.user);
+    if (users.size > 0) this.askPositions([...users]);
   }
 
   private stopWhenIdle(): void {
@@ -140,6 +177,7 @@ export class ConsoleHub {
     this.stopObserving?.();
     this.stopObserving = undefined;
     clearInterval(this.poll);
+    clearInterval(this.tripPoll);
     this.dropPendingMoves();
     this.today = undefined;
   }
@@ -157,16 +195,27 @@ export class ConsoleHub {
     const all = this.live.readRealtime(['drivers']);
     if (isMap(all ?? undefined)) {
       for (const [user, record] of Object.entries(all as WireMap)) {
-        const position = positionOf(record);
+        const position = this.positionFrom(user, record, undefined);
         if (position !== null) positions.set(user, position);
       }
     }
+    const syncs = new Map<string, SyncView>();
+    const syncRecords = this.live.readRealtime([SYNC_PATH]);
+    if (isMap(syncRecords ?? undefined)) {
+      for (const [user, record] of Object.entries(syncRecords as WireMap)) {
+        const sync = syncOf(record);
+        if (sync !== null) syncs.set(user, sync);
+      }
+    }
+    const students = this.readStudents();
     const today: TodayView = {
       day,
       drivers,
       positions,
       trips: new Map(),
-      students: this.readStudents(),
+      students,
+      summaries: students.map(studentSummaryOf),
+      syncs,
       newestNotice: this.notices.newest(),
     };
     for (const { id, json } of this.live.listCollection(TRIP_COLLECTION)) {
@@ -211,10 +260,12 @@ export class ConsoleHub {
       type: 'snapshot',
       serverNow: this.now(),
       day: today.day,
-      drivers: [...today.drivers].map(([user, record]) => driverViewOf(user, record)),
+      drivers: [...today.drivers].map(([user, record]) => driverViewOf(user, record, this.now())),
       positions: Object.fromEntries(today.positions),
       trips: [...today.trips.values()].map((entry) => entry.view),
       newestNotice: today.newestNotice,
+      students: today.summaries,
+      syncs: Object.fromEntries(today.syncs),
     };
   }
 
@@ -272,6 +323,7 @@ export class ConsoleHub {
       }
       for (const path of changes.realtimePaths) {
         if (path.length === 0 || path[0] === 'drivers') this.positionsChanged(today, path);
+        if (path.length === 0 || path[0] === SYNC_PATH) this.syncsChanged(today, path);
       }
     }
     if (this.trails.size > 0) {
@@ -284,7 +336,7 @@ export class ConsoleHub {
   private driverChanged(today: TodayView, user: string, record: WireMap | undefined): void {
     if (record === undefined) today.drivers.delete(user);
     else today.drivers.set(user, record);
-    const driver: DriverView | null = record === undefined ? null : driverViewOf(user, record);
+    const driver: DriverView | null = record === undefined ? null : driverViewOf(user, record, this.now());
     this.broadcast({ type: 'driver', user, driver });
     for (const [id, entry] of today.trips) {
       if (entry.view.user !== user) continue;
@@ -296,6 +348,8 @@ export class ConsoleHub {
   /** A change of the school's students (an import, mostly) may change every roster. */
   private studentsChanged(today: TodayView): void {
     today.students = this.readStudents();
+    today.summaries = today.students.map(studentSummaryOf);
+    this.broadcast({ type: 'students', students: today.summaries });
     for (const [id, entry] of today.trips) {
       entry.view = this.tripView(today, id, entry.doc);
       this.broadcast({ type: 'trip', trip: entry.view });
@@ -308,20 +362,59 @@ export class ConsoleHub {
       return;
     }
     const view = this.tripView(today, id, doc);
+    const before = today.trips.get(id)?.view;
     today.trips.set(id, { doc, view });
     this.broadcast({ type: 'trip', trip: view });
+    // A trip that has just got under way is asked at once, not at the next round.
+    if (this.tripPollMs > 0 && !view.ended && view.user !== '' && (before === undefined || before.ended))
+      this.askPositions([view.user]);
+  }
+
+  private syncsChanged(today: TodayView, path: readonly string[]): void {
+    const user = path[1];
+    const all = this.live.readRealtime([SYNC_PATH]);
+    const records = isMap(all ?? undefined) ? (all as WireMap) : {};
+    const users = user === undefined ? new Set([...today.syncs.keys(), ...Object.keys(records)]) : [user];
+    for (const each of users) {
+      const sync = syncOf(records[each]);
+      if (sync === null) today.syncs.delete(each);
+      else today.syncs.set(each, sync);
+      this.broadcast({ type: 'sync', user: each, sync });
+    }
+  }
+
+  /**
+   * The position a record shows: its own, or for an answer without a fix the last real one of
+   * today (the one known, else the trail's newest), marked with that answer's time.
+   */
+  private positionFrom(user: string, record: WireValue | undefined, known: PositionView | undefined) {
+    const position = positionOf(record);
+    if (position !== null) return position;
+    const noFixAt = noFixTime(record, this.now());
+    if (noFixAt === null) return null;
+    const last = known ?? this.lastTrailPosition(user);
+    return last === undefined ? null : { ...last, noFixAt };
+  }
+
+  private lastTrailPosition(user: string): PositionView | undefined {
+    const point = this.trailEvent(user).points.at(-1);
+    return point === undefined
+      ? undefined
+      : { latitude: point.latitude, longitude: point.longitude, dateTime: '', at: point.at };
   }
 
   private positionsChanged(today: TodayView, path: readonly string[]): void {
     const user = path[1];
     if (user !== undefined) {
-      this.positionOfUser(today, user, positionOf(this.live.readRealtime(['drivers', user])));
+      const record = this.live.readRealtime(['drivers', user]) ?? undefined;
+      this.positionOfUser(today, user, this.positionFrom(user, record, today.positions.get(user)));
       return;
     }
     const all = this.live.readRealtime(['drivers']);
     const records = isMap(all ?? undefined) ? (all as WireMap) : {};
     const users = new Set([...today.positions.keys(), ...Object.keys(records)]);
-    for (const each of users) this.positionOfUser(today, each, positionOf(records[each]));
+    for (const each of users)
+      this.positionOfUser(today, each, this.positionFrom(each, records[each], today.positions.get(each)));
   }
 
   private positionOfUser(today: TodayView, user: string, position: PositionView | null): void {

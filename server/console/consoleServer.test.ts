@@ -7,6 +7,9 @@ import type {
   TrailEvent,
 } from '../../console/protocol.ts';
 import { Timestamp, type CloudMap } from '../../src/cloud/values.ts';
+import { EventQueue } from '../../src/cloud/contract/eventQueue.ts';
+import type { PushMessage } from '../../src/cloud/types.ts';
+import { signInAs } from '../testing/driverClient.ts';
 import { newClientId, signedInDriver, signedInSocket } from '../testing/driverSocket.ts';
 import { RawSocket } from '../testing/rawSocket.ts';
 import { TEST_SERVER_NOW, startTestServer } from '../testing/testServer.ts';
@@ -256,7 +259,13 @@ describe('the event stream', () => {
       counts: { pick_home: 1 },
       boardedNotDropped: 1,
     });
-    expect(snapshot.drivers).toEqual([{ user: 'ravi', busNos: ['MH-12'] }]);
+    expect(snapshot.drivers).toMatchObject([
+      {
+        user: 'ravi',
+        busNos: ['MH-12'],
+        assignments: [{ busNo: 'MH-12', kind: 'pick', busTiming: '07:30', tripId }],
+      },
+    ]);
     expect(snapshot.positions.ravi).toMatchObject({
       latitude: 18.5,
       longitude: 73.8,
@@ -379,6 +388,120 @@ describe('the event stream', () => {
       user: 'ravi',
       points: [{ at: now, latitude: 18.2, longitude: 73.2 }],
     });
+    stream.stop();
+  });
+});
+
+describe("the event stream's positions without a fix", () => {
+  const real = { latitude: 18.5, longitude: 73.8, dateTime: '2026-05-04 07:40:00.000' };
+  const noFix = { latitude: 0, longitude: 0, dateTime: '2026-05-04 07:45:00.000' };
+  const noFixAt = new Date(2026, 4, 4, 7, 45).getTime();
+
+  it.each([
+    { case: 'no trail: the bus is not on the map', trail: false, shown: undefined },
+    {
+      case: 'a trail of today: its newest point, marked as answered without a fix',
+      trail: true,
+      shown: { latitude: 18.4, longitude: 73.7, noFixAt },
+    },
+  ])('in the snapshot, a record of 0, 0 with $case', async ({ trail, shown }) => {
+    test = await startTestServer();
+    const now = Date.now();
+    if (trail)
+      await test.admin.setRealtime(['drivers2', 'ravi'], {
+        [String(now - 120_000)]: { latitude: 18.3, longitude: 73.6, dateTime: 'x' },
+        [String(now - 60_000)]: { latitude: 18.4, longitude: 73.7, dateTime: 'x' },
+        [String(now - 30_000)]: { ...noFix },
+      });
+    await test.admin.setRealtime(['drivers', 'ravi'], noFix);
+    const page = new ConsolePage(test.server.url);
+    await page.signIn();
+    const stream = await page.stream<ConsoleEvent>('/console/api/events');
+    const snapshot = (await nextOf(stream, 'snapshot')) as Snapshot;
+    if (shown === undefined) expect(snapshot.positions.ravi).toBeUndefined();
+    else expect(snapshot.positions.ravi).toMatchObject({ ...shown, at: now - 60_000 });
+    stream.stop();
+  });
+
+  it('never replace a real position: the last one stays, with the time of the answer', async () => {
+    test = await startTestServer();
+    await test.admin.setRealtime(['drivers', 'ravi'], real);
+    const page = new ConsolePage(test.server.url);
+    await page.signIn();
+    const stream = await page.stream<ConsoleEvent>('/console/api/events');
+    await nextOf(stream, 'snapshot');
+    await test.admin.setRealtime(['drivers', 'ravi'], noFix);
+    expect(await nextOf(stream, 'positions')).toMatchObject({
+      changes: [{ user: 'ravi', position: { ...real, noFixAt } }],
+    });
+    await test.admin.setRealtime(['drivers', 'ravi'], { ...real, latitude: 18.6 });
+    const next = (await nextOf(stream, 'positions')) as Extract<ConsoleEvent, { type: 'positions' }>;
+    expect(next.changes[0]?.position).toEqual({
+      ...real,
+      latitude: 18.6,
+      at: new Date(2026, 4, 4, 7, 40).getTime(),
+    });
+    stream.stop();
+  });
+});
+
+describe("the event stream's outbox records of the phones", () => {
+  it('sends what a phone says is waiting, and nothing of a record of another shape', async () => {
+    test = await startTestServer();
+    await test.admin.setRealtime(['driver_sync', 'ravi'], { waiting: 3, lastContact: 1_777_880_000_000 });
+    await test.admin.setRealtime(['driver_sync', 'sunita'], { waiting: 'many' });
+    const page = new ConsolePage(test.server.url);
+    await page.signIn();
+    const stream = await page.stream<ConsoleEvent>('/console/api/events');
+    const snapshot = (await nextOf(stream, 'snapshot')) as Snapshot;
+    expect(snapshot.syncs).toEqual({ ravi: { waiting: 3, lastContact: 1_777_880_000_000 } });
+    await test.admin.setRealtime(['driver_sync', 'ravi'], { waiting: 0, lastContact: 1_777_880_030_000 });
+    expect(await nextOf(stream, 'sync')).toEqual({
+      type: 'sync',
+      user: 'ravi',
+      sync: { waiting: 0, lastContact: 1_777_880_030_000 },
+    });
+    await test.admin.setRealtime(['driver_sync', 'ravi'], null);
+    expect(await nextOf(stream, 'sync')).toEqual({ type: 'sync', user: 'ravi', sync: null });
+    stream.stop();
+  });
+});
+
+describe('the buses under way, while a console is open', () => {
+  it('are asked for their position when the trip starts and every round after, and none other', async () => {
+    test = await startTestServer({ console: { ...DEFAULT_CONSOLE_SETTINGS, tripPollSeconds: 0.2 } });
+    await test.admin.putDocument('driver_data', 'ravi', { pass_word: 'pw', bus_data: [] });
+    await test.admin.putDocument('driver_data', 'sunita', { pass_word: 'pw', bus_data: [] });
+    const pushes = new Map<string, EventQueue<PushMessage>>();
+    for (const user of ['ravi', 'sunita']) {
+      const cloud = await test.client();
+      await signInAs(test, cloud, user);
+      await cloud.documents.merge('driver_fcm', user, {
+        fcm_token: (await cloud.messaging.getToken()) ?? '',
+      });
+      const messages = new EventQueue<PushMessage>();
+      cloud.messaging.onForegroundMessage(messages.push);
+      pushes.set(user, messages);
+    }
+    const page = new ConsolePage(test.server.url);
+    await page.signIn();
+    const stream = await page.stream<ConsoleEvent>('/console/api/events');
+    await nextOf(stream, 'snapshot');
+    await test.admin.putDocument('driver_location', tripId, {
+      uname: 'ravi',
+      trip_started: true,
+      student_list: [],
+    });
+    await test.admin.putDocument('driver_location', `sunita-${today}-morning-07:30`, {
+      uname: 'sunita',
+      trip_started: true,
+      trip_ended: true,
+      student_list: [],
+    });
+    const ravi = pushes.get('ravi')!;
+    expect((await ravi.next()).data).toEqual({ reason: 'position_request' });
+    expect((await ravi.next()).data).toEqual({ reason: 'position_request' });
+    expect(pushes.get('sunita')?.all).toEqual([]);
     stream.stop();
   });
 });
@@ -539,7 +662,11 @@ describe('importing a school file from the console', () => {
     expect(await test.admin.readDocument('driver_data', 'sunita')).toBeNull();
 
     const fresh = (stale.body as { preview: ImportPreview }).preview;
-    expect(fresh.documents[1]).toMatchObject({ changed: ['1001'] });
+    // The stored record had one field more than the file's: the replacement would lose it.
+    expect(fresh.documents[1]).toMatchObject({
+      changed: ['1001'],
+      fields: { '1001': { added: [], changed: ['Name'], removed: [] } },
+    });
     const applied = await page.call('POST', '/console/api/import/apply', {
       fingerprint: fresh.fingerprint,
       data: file,

@@ -89,6 +89,10 @@ export class ConsoleServer {
       notices: this.noticeQueries,
       pollSeconds: options.settings.pollSeconds,
       positionWindowMs: options.settings.positionWindowMs,
+      tripPollSeconds: options.settings.tripPollSeconds,
+      askPositions: (users) => {
+        for (const user of users) options.push.deliver(this.pushTokensOf(user), POSITION_REQUEST, user);
+      },
       now: this.now,
     });
     this.sessions.onEnd((session) => {
@@ -206,10 +210,10 @@ export class ConsoleServer {
   }
 
   private sessionInfo(session: ConsoleSession): SessionInfo {
-    const { staleMinutes, tileUrl, tileAttribution, pollSeconds } = this.options.settings;
+    const { staleMinutes, tileUrl, tileAttribution, pollSeconds, lateMinutes } = this.options.settings;
     return {
       expiresAt: session.expiresAt,
-      settings: { staleMinutes, tileUrl, tileAttribution, pollSeconds },
+      settings: { staleMinutes, tileUrl, tileAttribution, pollSeconds, lateMinutes },
     };
   }
 

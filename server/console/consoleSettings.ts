@@ -6,6 +6,8 @@ export interface ConsoleServerSettings extends ConsoleSettings {
   readonly sessionHours: number;
   /** Positions that change within this many ms go to the console as one message. */
   readonly positionWindowMs: number;
+  /** While a console is open, the devices of drivers with a trip under way are asked this often; 0: never. */
+  readonly tripPollSeconds: number;
 }
 
 const OPEN_STREET_MAP_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -17,6 +19,8 @@ export const DEFAULT_CONSOLE_SETTINGS: ConsoleServerSettings = {
   positionWindowMs: 250,
   staleMinutes: 5,
   pollSeconds: 10,
+  lateMinutes: 10,
+  tripPollSeconds: 30,
   tileUrl: OPEN_STREET_MAP_TILES,
   tileAttribution: OPEN_STREET_MAP_ATTRIBUTION,
 };
@@ -30,6 +34,8 @@ const consoleEnvSchema = z.object({
   CONSOLE_POSITION_WINDOW_MS: z.coerce.number().min(0).max(5000).optional(),
   CONSOLE_STALE_MINUTES: z.coerce.number().positive().optional(),
   CONSOLE_POLL_SECONDS: z.coerce.number().min(1).optional(),
+  CONSOLE_LATE_MINUTES: z.coerce.number().min(0).optional(),
+  CONSOLE_TRIP_POLL_SECONDS: z.coerce.number().min(0).optional(),
   // "none" turns the tiles off: the map is a plain background fitted to the buses.
   CONSOLE_TILE_URL: z
     .string()
@@ -57,6 +63,8 @@ export function consoleSettingsFromEnvironment(env: NodeJS.ProcessEnv): ConsoleS
     positionWindowMs: values.CONSOLE_POSITION_WINDOW_MS ?? defaults.positionWindowMs,
     staleMinutes: values.CONSOLE_STALE_MINUTES ?? defaults.staleMinutes,
     pollSeconds: values.CONSOLE_POLL_SECONDS ?? defaults.pollSeconds,
+    lateMinutes: values.CONSOLE_LATE_MINUTES ?? defaults.lateMinutes,
+    tripPollSeconds: values.CONSOLE_TRIP_POLL_SECONDS ?? defaults.tripPollSeconds,
     tileUrl,
     // Other tiles need their own credit; the default one only goes with the default tiles.
     tileAttribution:

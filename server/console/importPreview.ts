@@ -1,5 +1,10 @@
 import { createHash } from 'node:crypto';
-import type { CollectionChanges, DriverAccountChange, ImportPreview } from '../../console/protocol.ts';
+import type {
+  CollectionChanges,
+  DriverAccountChange,
+  FieldChanges,
+  ImportPreview,
+} from '../../console/protocol.ts';
 import { isWireTimestamp } from '../../src/cloud/protocol.ts';
 import type { WireMap, WireValue } from '../../src/cloud/protocol.ts';
 import { DRIVER_COLLECTION } from '../../src/cloud/records.ts';
@@ -26,6 +31,16 @@ export function sameValue(a: WireValue | undefined, b: WireValue | undefined): b
   const keys = Object.keys(a);
   if (keys.length !== Object.keys(b).length) return false;
   return keys.every((key) => Object.hasOwn(b, key) && sameValue(a[key], b[key]));
+}
+
+/** The top-level fields a replacement adds, changes or removes: what is not in the file is lost. */
+export function fieldChanges(stored: WireMap, incoming: WireMap): FieldChanges {
+  const added = Object.keys(incoming).filter((key) => !Object.hasOwn(stored, key));
+  const removed = Object.keys(stored).filter((key) => !Object.hasOwn(incoming, key));
+  const changed = Object.keys(incoming).filter(
+    (key) => Object.hasOwn(stored, key) && !sameValue(stored[key], incoming[key]),
+  );
+  return { added, changed, removed };
 }
 
 /** What the realtime tree keeps of a value: null fields and empty maps are not stored. */
@@ -71,7 +86,13 @@ export function previewImport(data: SchoolDataImport, sources: PreviewSources): 
   const documents: CollectionChanges[] = [];
   const drivers: DriverAccountChange[] = [];
   for (const [collection, byId] of Object.entries(data.documents)) {
-    const changes = { collection, added: [] as string[], changed: [] as string[], unchanged: 0 };
+    const changes = {
+      collection,
+      added: [] as string[],
+      changed: [] as string[],
+      unchanged: 0,
+      fields: {} as Record<string, FieldChanges>,
+    };
     for (const [id, fields] of Object.entries(byId)) {
       const json = sources.live.readDocument(collection, id);
       fingerprint.update(`\0${collection}\0${id}\0${json ?? '-'}`);
@@ -80,7 +101,10 @@ export function previewImport(data: SchoolDataImport, sources: PreviewSources): 
       else if (sameValue(stored, fields)) {
         changes.unchanged++;
         continue;
-      } else changes.changed.push(id);
+      } else {
+        changes.changed.push(id);
+        changes.fields[id] = fieldChanges(stored, fields);
+      }
       if (collection === DRIVER_COLLECTION)
         drivers.push(driverChange(id, stored, fields, sources.hasAccount(id)));
     }

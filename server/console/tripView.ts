@@ -3,10 +3,13 @@
 // them in another type; each reading takes what it can and never throws.
 import type {
   ActionName,
+  AssignmentView,
   DriverView,
   MarkView,
   PositionView,
+  StudentSummary,
   StudentView,
+  SyncView,
   TrailPoint,
   TripView,
 } from '../../console/protocol.ts';
@@ -15,7 +18,7 @@ import type { WireMap, WireValue } from '../../src/cloud/protocol.ts';
 import { ACTION_NAMES } from '../../src/cloud/records.ts';
 import type { CollectionEntry } from '../../src/cloud/types.ts';
 import { buildRoster } from '../../src/Student_list/roster.ts';
-import { tripIdOf } from '../../src/Student_list/tripId.ts';
+import { tripDate, tripIdOf } from '../../src/Student_list/tripId.ts';
 
 const BOARDING: readonly ActionName[] = ['pick_home', 'pick_school'];
 const DROPPING: readonly ActionName[] = ['drop_school', 'drop_home'];
@@ -72,15 +75,38 @@ export function positionTime(value: WireValue | undefined): number | null {
   return Number.isFinite(moment) ? moment : null;
 }
 
-/** A "drivers"/user record; null for none, for one without coordinates and for the signed-out (0, 0). */
-export function positionOf(value: WireValue | null | undefined): PositionView | null {
+function coordinatesOf(value: WireValue | null | undefined): PositionView | null {
   if (!isMap(value ?? undefined)) return null;
   const record = value as WireMap;
   const latitude = finiteNumber(record.latitude);
   const longitude = finiteNumber(record.longitude);
   if (latitude === null || longitude === null) return null;
-  if (latitude === 0 && longitude === 0) return null;
   return { latitude, longitude, dateTime: text(record.dateTime), at: positionTime(record.dateTime) };
+}
+
+/** A "drivers"/user record; null for none, for one without coordinates and for one without a fix (0, 0). */
+export function positionOf(value: WireValue | null | undefined): PositionView | null {
+  const position = coordinatesOf(value);
+  return position === null || (position.latitude === 0 && position.longitude === 0) ? null : position;
+}
+
+/**
+ * When a record says the device answered without a fix (0, 0, as a phone without a position or a
+ * signed-out app writes): its time, or `now` when its time cannot be read. Null for any other record.
+ */
+export function noFixTime(value: WireValue | null | undefined, now: number): number | null {
+  const position = coordinatesOf(value);
+  if (position === null || position.latitude !== 0 || position.longitude !== 0) return null;
+  return position.at ?? now;
+}
+
+/** What "driver_sync"/user says of the phone's outbox; null for a record of another shape. */
+export function syncOf(value: WireValue | null | undefined): SyncView | null {
+  if (!isMap(value ?? undefined)) return null;
+  const record = value as WireMap;
+  const waiting = finiteNumber(record.waiting);
+  if (waiting === null || waiting < 0) return null;
+  return { waiting: Math.floor(waiting), lastContact: finiteNumber(record.lastContact) };
 }
 
 /** The points of a "drivers2"/user history from `since` on, oldest first. */
@@ -108,11 +134,67 @@ export function assignmentsOf(record: WireMap | undefined): WireMap[] {
   return Array.isArray(busData) ? busData.filter(isMap) : [];
 }
 
-export function driverViewOf(user: string, record: WireMap | undefined): DriverView {
-  const busNos = assignmentsOf(record)
-    .map((entry) => text(entry.bus_no))
-    .filter((busNo) => busNo !== '');
-  return { user, busNos: [...new Set(busNos)] };
+function areasOf(entry: WireMap): Record<string, string> {
+  const areas: Record<string, string> = {};
+  const list = Array.isArray(entry.area_data) ? entry.area_data.filter(isMap) : [];
+  for (const area of list) {
+    const code = text(area.area_code);
+    const name = text(area.area_name);
+    if (code !== '' && name !== '') areas[code] = name;
+  }
+  return areas;
+}
+
+function assignmentViewOf(user: string, entry: WireMap, now: number): AssignmentView {
+  let tripId: string | null = null;
+  let startsAt: number | null = null;
+  try {
+    const assignment = decodeMap(entry);
+    tripId = tripIdOf(assignment, user, new Date(now));
+    startsAt = tripDate(assignment, new Date(now)).getTime();
+  } catch {
+    // Times that cannot be read: the assignment is listed without a trip or a start.
+  }
+  return {
+    busNo: text(entry.bus_no),
+    shift: text(entry.shift),
+    kind: text(entry.drop_or_pick),
+    busTiming: text(entry.bus_timing),
+    endTime: text(entry.end_time),
+    routeId: text(entry.route_id),
+    tripId,
+    startsAt,
+    areas: areasOf(entry),
+  };
+}
+
+export function driverViewOf(user: string, record: WireMap | undefined, now: number): DriverView {
+  const entries = assignmentsOf(record);
+  const busNos = entries.map((entry) => text(entry.bus_no)).filter((busNo) => busNo !== '');
+  return {
+    user,
+    busNos: [...new Set(busNos)],
+    name: text(record?.name),
+    contact: text(record?.contact_no),
+    assignments: entries.map((entry) => assignmentViewOf(user, entry, now)),
+  };
+}
+
+/** A "student_details" record as the search knows it. */
+export function studentSummaryOf(entry: CollectionEntry): StudentSummary {
+  const record = encodeMap(entry.data);
+  const phones = [record.cont_num, record.cont_num2, record.parent_contact]
+    .map((value) => text(value).trim())
+    .filter((phone) => phone !== '');
+  const routes = [text(record.pick_id), text(record.drop_id)].filter((route) => route !== '');
+  return {
+    grNum: text(record.Gr_num) || entry.id,
+    name: text(record.Name) || text(record.name),
+    phones: [...new Set(phones)],
+    std: text(record.Std),
+    section: text(record.Section),
+    routes: [...new Set(routes)],
+  };
 }
 
 const DAY_IN_ID = /^(\d{4}-\d{2}-\d{2})-/;
@@ -162,6 +244,7 @@ export function studentViewOf(entry: WireMap): StudentView {
     std: text(entry.std),
     section: text(entry.section),
     areaCode: text(entry.area_code),
+    phone: text(entry.cont_no),
     marks,
     boardedNotDropped: boarded && !dropped,
   };

@@ -85,6 +85,9 @@ describe('access rules of the app protocol', () => {
     ],
     ['not the whole history at once', { kind: 'setRealtime', path: ['drivers2', 'ravi'] }, 'ravi', false],
     ["not another's position", { kind: 'setRealtime', path: ['drivers', 'sunita'] }, 'ravi', false],
+    ['a driver sets its outbox report', { kind: 'setRealtime', path: ['driver_sync', 'ravi'] }, 'ravi', true],
+    ["not another's", { kind: 'setRealtime', path: ['driver_sync', 'sunita'] }, 'ravi', false],
+    ['nor every one at once', { kind: 'setRealtime', path: ['driver_sync'] }, 'ravi', false],
     ['not all positions', { kind: 'setRealtime', path: ['drivers'] }, 'ravi', false],
     [
       'nobody sets the configuration',

@@ -42,7 +42,8 @@ function isOwnTrip(id: string, user: string): boolean {
 function isOwnPositionPath(path: readonly string[], user: string): boolean {
   return (
     (path.length === 2 && path[0] === 'drivers' && path[1] === user) ||
-    (path.length >= 3 && path[0] === 'drivers2' && path[1] === user)
+    (path.length >= 3 && path[0] === 'drivers2' && path[1] === user) ||
+    (path.length === 2 && path[0] === 'driver_sync' && path[1] === user)
   );
 }
 

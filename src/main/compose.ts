@@ -17,6 +17,7 @@ import { RootScreen } from './RootScreen.tsx';
 import { RootScreenState } from './rootScreenState.ts';
 import { signedInScreens } from './screenRoutes.tsx';
 import type { StartedBoxes, StartedServices } from './startUp.ts';
+import { reportSyncState } from './syncReport.ts';
 import { SyncState, droppedRecordsText } from './syncState.ts';
 import { driverUserOf } from '../cloud/appConfig.ts';
 import { toastNoticeTroubles } from './noticeTroubleToasts.ts';
@@ -78,6 +79,15 @@ export function composeApp(
     }),
     routes: signedIn.routes,
   };
+  // The console tells the staff when "not boarded" may be "not sent yet".
+  if (sync)
+    reportSyncState({
+      sync: services.sync,
+      realtime: cloud.realtime,
+      clock: phone.clock,
+      log: phone.log,
+      user: () => driverUserOf(cloud.accounts.currentAccount()?.email ?? null, deployment.accountEmailDomain),
+    });
   // The driver's language from the start: the login screen's messages speak it too.
   const choicesBefore = languageChoicesMade();
   phone.preferences

@@ -1,0 +1,143 @@
+import { observer } from 'mobx-react-lite';
+import { useDeferredValue, useState } from 'react';
+import { findStudents } from './childSearch.ts';
+import { clockTime, place } from './format.ts';
+import type { LiveStore } from './liveStore.ts';
+import { actionPhrase, phrase } from './phrases.ts';
+import type { StudentSummary } from './protocol.ts';
+import { childToday } from './todaysTrips.ts';
+import { TripStateLabel } from './TripStateLabel.tsx';
+
+/** What a staff member on the phone reads; more asks for a narrower search. */
+const SHOWN = 8;
+
+interface ChildSearchProps {
+  readonly store: LiveStore;
+  readonly language: number;
+  readonly openTrip: (id: string) => void;
+  readonly showBus: (user: string) => void;
+}
+
+/** One box for the question parents ask: where is my child's bus? */
+export const ChildSearch = observer(function ChildSearch({
+  store,
+  language,
+  openTrip,
+  showBus,
+}: ChildSearchProps) {
+  const [query, setQuery] = useState('');
+  // The list lies over the views: it goes once a child is chosen, and comes back with a new letter.
+  const [open, setOpen] = useState(true);
+  // The letter typed is drawn at once; the list follows in the frames the page has free.
+  const wanted = useDeferredValue(query);
+  const found = !open || wanted.trim() === '' ? null : findStudents(store.searchIndex, wanted, SHOWN + 1);
+  return (
+    <div role="search" className="child-search">
+      <label>
+        <span className="search-title">{phrase('findChild', language)}</span>
+        <input
+          type="search"
+          placeholder={phrase('findChildHint', language)}
+          value={query}
+          onChange={(event) => {
+            setQuery(event.target.value);
+            setOpen(true);
+          }}
+          onFocus={() => setOpen(true)}
+          onKeyDown={(event) => {
+            if (event.key === 'Escape') setOpen(false);
+          }}
+        />
+      </label>
+      {found !== null &&
+        (found.length === 0 ? (
+          <p className="empty small" role="status">
+            {phrase('noChildMatches', language)}
+          </p>
+        ) : (
+          <ul className="child-results" aria-label="Children found">
+            {found.slice(0, SHOWN).map((student) => (
+              <ChildResult
+                key={student.grNum}
+                student={student}
+                store={store}
+                language={language}
+                openTrip={(id) => {
+                  setOpen(false);
+                  openTrip(id);
+                }}
+                showBus={(user) => {
+                  setOpen(false);
+                  showBus(user);
+                }}
+              />
+            ))}
+            {found.length > SHOWN && <li className="muted small">{phrase('narrowSearch', language)}</li>}
+          </ul>
+        ))}
+    </div>
+  );
+});
+
+const ChildResult = observer(function ChildResult({
+  student,
+  store,
+  language,
+  openTrip,
+  showBus,
+}: { student: StudentSummary } & ChildSearchProps) {
+  const { row, lastMark } = childToday(student.grNum, student.routes, store.tripIndex);
+  const bus = row === undefined ? undefined : store.buses.get(row.user);
+  const driver = row === undefined ? undefined : store.drivers.get(row.user);
+  const go = () => {
+    if (row?.trip !== undefined) openTrip(row.trip.id);
+    if (row !== undefined) showBus(row.user);
+  };
+  return (
+    <li data-gr={student.grNum}>
+      <button type="button" className="link child-name" onClick={go} disabled={row === undefined}>
+        {student.name || student.grNum}
+      </button>
+      <span className="muted small">
+        {' '}
+        {phrase('enrollNo', language)} {student.grNum} · {phrase('std', language)} {student.std}
+        {student.section}
+        {student.phones.length > 0 && ` · ${phrase('parent', language)} ${student.phones.join(', ')}`}
+      </span>
+      {row === undefined ? (
+        <div className="small">{phrase('noTripToday', language)}</div>
+      ) : (
+        <>
+          <div className="small">
+            {phrase('busNo', language)} <strong>{row.busNo || '—'}</strong> · {driver?.name || row.user} ·{' '}
+            {row.shift} {row.busTiming} ·{' '}
+            <TripStateLabel state={row.state} trip={row.trip} language={language} />
+          </div>
+          <div className="small">
+            {phrase('lastMark', language)}:{' '}
+            {lastMark === undefined
+              ? phrase('noMarkYet', language)
+              : [
+                  actionPhrase(lastMark.action, language),
+                  clockTime(lastMark.mark.at, store.now()),
+                  place(lastMark.mark.latitude, lastMark.mark.longitude),
+                ]
+                  .filter(Boolean)
+                  .join(' · ')}
+          </div>
+          <div className="small">
+            {phrase('busPosition', language)}:{' '}
+            {bus === undefined ? (
+              phrase('nonePublished', language)
+            ) : (
+              <>
+                {bus.age}
+                {bus.position.noFixAt != null && ` (${phrase('noFix', language)})`}
+              </>
+            )}
+          </div>
+        </>
+      )}
+    </li>
+  );
+});

@@ -1,0 +1,34 @@
+import { phrase, type PhraseKey } from './phrases.ts';
+import type { TripView } from './protocol.ts';
+import { isFlagged, type TripState } from './todaysTrips.ts';
+
+const WORDS: Readonly<Record<TripState, PhraseKey>> = {
+  late: 'late',
+  'under-way': 'underWay',
+  'not-started': 'notStarted',
+  ended: 'ended',
+};
+
+/** A trip's state as a word with its colour, and an ended trip's children not dropped. */
+export function TripStateLabel({
+  state,
+  trip,
+  language,
+}: {
+  state: TripState;
+  trip: TripView | undefined;
+  language: number;
+}) {
+  return (
+    <>
+      <span className={`state ${state}`} data-state={state}>
+        {phrase(WORDS[state], language)}
+      </span>
+      {isFlagged(trip) && (
+        <span className="flag" title="Boarded and not dropped">
+          {phrase('notDropped', language, { n: trip?.boardedNotDropped ?? 0 })}
+        </span>
+      )}
+    </>
+  );
+}
