@@ -1,9 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
-import { HomePage } from '../app/support/pages.ts';
+import { signInOnLogin } from '../app/support/pages.ts';
 import { AssignmentList, RosterScreen, tripIdOf } from '../app/support/trips.ts';
-import { appKeptOnDevice, documentKept, OwnServer, stateKeptWith } from './ownServer.ts';
+import { appKeptOnDevice, documentKept, OwnServer, RAVI, stateKeptWith } from './ownServer.ts';
 
-const RAVI = { user: 'ravi', password: 'ravi2026', contact: '9820012345' };
 const WHERE = { latitude: 18.5204, longitude: 73.8567 };
 const BUS = 'MH-12-4501';
 /** The demo's all-day trip of ravi, which can be started at any hour. */
@@ -28,11 +27,7 @@ test.afterEach(async () => {
  */
 async function listShownOnline(page: Page): Promise<AssignmentList> {
   await page.goto(server.url);
-  await page.getByPlaceholder('Enter username').fill(RAVI.user);
-  await page.getByPlaceholder('Enter Password').fill(RAVI.password);
-  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
-  const home = new HomePage(page);
-  await home.expectDriver(RAVI.user, RAVI.contact);
+  const home = await signInOnLogin(page, RAVI);
   await appKeptOnDevice(page);
   await home.pick.click();
   const list = new AssignmentList(page);

@@ -5,9 +5,8 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { HomePage, toast } from '../app/support/pages.ts';
 import { AssignmentList, RosterScreen } from '../app/support/trips.ts';
 import { NoticeEndpoint } from './noticeEndpoint.ts';
-import { OwnServer } from './ownServer.ts';
+import { OwnServer, RAVI } from './ownServer.ts';
 
-const RAVI = { user: 'ravi', password: 'ravi2026', contact: '9820012345' };
 const WHERE = { latitude: 18.5204, longitude: 73.8567 };
 const SETTINGS = ['const_data', 'school_data', '1'];
 const AARAV = '1001';

@@ -1,11 +1,11 @@
 import { expect, test, type Page } from '@playwright/test';
-import { backgroundOf, HomePage, toast } from '../app/support/pages.ts';
+import type { HomePage } from '../app/support/pages.ts';
+import { backgroundOf, signInOnLogin, toast } from '../app/support/pages.ts';
 import { AssignmentList, RosterScreen } from '../app/support/trips.ts';
 import { FIREBASE_SDK_MARK, keptScripts } from './keptScripts.ts';
-import { appKeptOnDevice, OwnServer, stateKeptWith, statesKept } from './ownServer.ts';
+import { appKeptOnDevice, OwnServer, RAVI, stateKeptWith, statesKept } from './ownServer.ts';
 import { indicator, picked, tripIdOf } from './tripRecords.ts';
 
-const RAVI = { user: 'ravi', password: 'ravi2026', contact: '9820012345' };
 const WHERE = { latitude: 18.5204, longitude: 73.8567 };
 
 let server: OwnServer;
@@ -22,12 +22,7 @@ test.afterEach(async () => {
 
 async function signIn(page: Page): Promise<HomePage> {
   await page.goto(server.url);
-  await page.getByPlaceholder('Enter username').fill(RAVI.user);
-  await page.getByPlaceholder('Enter Password').fill(RAVI.password);
-  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
-  const home = new HomePage(page);
-  await home.expectDriver(RAVI.user, RAVI.contact);
-  return home;
+  return signInOnLogin(page, RAVI);
 }
 
 /** Neither the network nor the school server: a bus in a dead zone. */

@@ -11,6 +11,9 @@ const ADMIN_TOKEN = 'offline-e2e-admin-token-of-32-chars';
  * A school server of the test's own (the demo school in a fresh data folder), which the test
  * stops and starts again on the same port: the shared one must stay up for the other tests.
  */
+/** The demo school's driver whose bus has the all-day trip. */
+export const RAVI = { user: 'ravi', password: 'ravi2026', contact: '9820012345' };
+
 export class OwnServer {
   private process: ServerProcess | undefined;
   private constructor(

@@ -1,10 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
-import { HomePage } from '../app/support/pages.ts';
+import { HomePage, signInOnLogin } from '../app/support/pages.ts';
 import { AssignmentList, RosterScreen } from '../app/support/trips.ts';
-import { appKeptOnDevice, OwnServer, statesKept } from './ownServer.ts';
+import { appKeptOnDevice, OwnServer, RAVI, statesKept } from './ownServer.ts';
 import { indicator, picked, tripIdOf } from './tripRecords.ts';
 
-const RAVI = { user: 'ravi', password: 'ravi2026', contact: '9820012345' };
 const SUNITA = { user: 'sunita', password: 'sunita2026', contact: '9820067890' };
 const BOARDED = 'Your child has boarded the bus from home';
 
@@ -20,19 +19,10 @@ test.afterEach(async () => {
   await server.close();
 });
 
-async function signIn(page: Page, driver: typeof RAVI): Promise<HomePage> {
-  await page.getByPlaceholder('Enter username').fill(driver.user);
-  await page.getByPlaceholder('Enter Password').fill(driver.password);
-  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
-  const home = new HomePage(page);
-  await home.expectDriver(driver.user, driver.contact);
-  return home;
-}
-
 /** Ravi signed in, on the roster of his all-day trip, with Aarav marked while the session held. */
 async function onTripWithOneMark(page: Page): Promise<RosterScreen> {
   await page.goto(server.url);
-  const home = await signIn(page, RAVI);
+  const home = await signInOnLogin(page, RAVI);
   await home.pick.click();
   await new AssignmentList(page).tripButton('MH-12-4501').last().click();
   const roster = new RosterScreen(page);
@@ -101,7 +91,7 @@ test("another driver signing in on that phone does not send the first one's mark
   await expect(page.locator('[data-sign-in-needed]')).toBeVisible();
   await markTwoMore(roster);
   await page.locator('[data-sign-in-needed]').getByRole('button', { name: 'Sign in' }).click();
-  const home = await signIn(page, SUNITA);
+  const home = await signInOnLogin(page, SUNITA);
 
   const told = page.locator('[data-sign-in-needed="ravi"]');
   await expect(told).toHaveText('2 records of ravi wait on this phone until ravi signs in again');
@@ -112,7 +102,7 @@ test("another driver signing in on that phone does not send the first one's mark
   expect(await noticesSent()).toEqual([`1001 ${BOARDED}`]);
 
   await home.signOut();
-  await signIn(page, RAVI);
+  await signInOnLogin(page, RAVI);
   await expect
     .poll(async () => picked(await server.admin.readDocument('driver_location', tripId)))
     .toEqual(['1001', '1002', '1003']);
@@ -124,7 +114,7 @@ test('offline after a restart, the waiting count is of the marks alone, and the 
   page,
 }) => {
   await page.goto(server.url);
-  const home = await signIn(page, RAVI);
+  const home = await signInOnLogin(page, RAVI);
   await appKeptOnDevice(page);
   await home.pick.click();
   const list = new AssignmentList(page);

@@ -110,9 +110,13 @@ export async function backgroundOf(locator: Locator): Promise<string> {
 
 /** Opens the app, signs `driver` in and waits for the home screen. */
 export async function signInAs(page: Page, driver: TestDriver): Promise<HomePage> {
-  const login = new LoginPage(page);
-  await login.open();
-  await login.signIn(driver.user, driver.password);
+  await new LoginPage(page).open();
+  return signInOnLogin(page, driver);
+}
+
+/** Signs `driver` in on the login form the page shows, and waits for the home screen. */
+export async function signInOnLogin(page: Page, driver: TestDriver): Promise<HomePage> {
+  await new LoginPage(page).signIn(driver.user, driver.password);
   const home = new HomePage(page);
   await home.expectDriver(driver.user, driver.contact);
   return home;
