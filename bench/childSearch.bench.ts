@@ -10,6 +10,7 @@ import { startTestServer } from '../server/testing/testServer.ts';
 import { launchChromium } from './support/chromium.ts';
 import { percentile } from './support/stats.ts';
 import { row } from './support/table.ts';
+import { checkTarget } from './support/targets.ts';
 
 const STUDENTS = 5_000;
 const BUSES = 200;
@@ -142,10 +143,13 @@ async function main(): Promise<void> {
       Math.max(name.length, ...rows.map((cells) => cells[index]?.length ?? 0)),
     );
     for (const cells of [header, ...rows]) console.log(row(cells, widths));
-    const p95 = percentile(all.results, 0.95);
-    console.log(
-      `All keystrokes: typed p95 ${percentile(all.echo, 0.95).toFixed(1)} ms, found p95 ${p95.toFixed(1)} ms` +
-        ` (${p95 <= FRAME_MS ? 'within' : 'beyond'} one frame)`,
+    checkTarget('the letter typed, p95 of every keystroke', percentile(all.echo, 0.95), '<=', FRAME_MS, 'ms');
+    checkTarget(
+      'the children found, p95 of every keystroke',
+      percentile(all.results, 0.95),
+      '<=',
+      FRAME_MS,
+      'ms',
     );
   } finally {
     await browser.close();

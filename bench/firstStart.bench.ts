@@ -14,6 +14,7 @@ import { launchChromium } from './support/chromium.ts';
 import { startShapedLink, type LinkShape, type ShapedLink } from './support/shapedLink.ts';
 import { median } from './support/stats.ts';
 import { startStaticLoginForm } from './support/staticLoginForm.ts';
+import { checkTarget } from './support/targets.ts';
 
 const LOADS = 5;
 const LINK: LinkShape = { downBitsPerSecond: 1.6e6, upBitsPerSecond: 0.75e6, roundTripMs: 150 };
@@ -173,6 +174,31 @@ async function main(): Promise<void> {
         `CPU ${CPU_SLOWDOWN}x, link shaped in TCP: 1.6 Mbit/s down, 0.75 up, 150 ms round trip`,
     );
     console.table(rows.map((row) => ({ target: '', met: '', ...row })));
+    for (const [name, key] of [
+      ['cold start', 'coldMs'],
+      ['repeat start', 'repeatMs'],
+    ] as const)
+      checkTarget(
+        `${name}: login ready / the static form`,
+        median(ratios(key)),
+        '<=',
+        TARGET_LOGIN_RATIO,
+        'x',
+      );
+    checkTarget(
+      'first start: KiB sent until kept',
+      median(app.map((s) => s.bytes)) / 1024,
+      '<',
+      TARGET_FIRST_START_KIB,
+      'KiB',
+    );
+    checkTarget(
+      'first start: ready without the network',
+      median(app.map((s) => s.readyOfflineMs)),
+      '<',
+      TARGET_READY_OFFLINE_MS,
+      'ms',
+    );
   } finally {
     await browser.close();
     await appLink.close();

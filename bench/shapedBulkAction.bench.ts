@@ -9,6 +9,10 @@ import { startTestServer } from '../server/testing/testServer.ts';
 import { openBulkActionTrip, putBulkActionSchool } from './support/bulkActionSchool.ts';
 import { startShapedLink, type LinkShape } from './support/shapedLink.ts';
 import { median } from './support/stats.ts';
+import { checkTarget } from './support/targets.ts';
+
+/** The bulk action within twice what the link must carry at least. */
+const TARGET_RATIO = 2;
 
 const STUDENTS = 60;
 const ROUNDS = 3;
@@ -69,6 +73,13 @@ try {
     `${String(STUDENTS).padStart(8)}  ${ms.toFixed(0).padStart(27)}  ${floor.toFixed(0).padStart(8)}` +
       `  ${(ms / floor).toFixed(2).padStart(7)}  ${(bytes.up / 1024).toFixed(1).padStart(5)}` +
       `  ${(bytes.down / 1024).toFixed(1).padStart(7)}  ${(floorBytes / 1024).toFixed(1).padStart(8)}`,
+  );
+  checkTarget(
+    `${STUDENTS} students marked at once, to the last acknowledgement / floor`,
+    ms / floor,
+    '<=',
+    TARGET_RATIO,
+    'x',
   );
 } finally {
   await link.close();
