@@ -1,8 +1,7 @@
 // Gives an account the staff's claim, making it when missing, or takes the claim away:
 //   npm run firebase:staff -- (--service-account key.json --database-url URL | --emulators [--project ID]) [--remove] email
 import { parseArgs } from 'node:util';
-import { importTarget, UsageError } from '../import/importTarget.ts';
-import { DEFAULT_ACCOUNT_DOMAIN } from '../rules/accessRules.ts';
+import { TARGET_ARGS, targetOfArgs, UsageError } from '../import/importTarget.ts';
 import { createFirebaseAdmin } from './adminClient.ts';
 
 const USAGE = `usage: npm run firebase:staff -- [options] email
@@ -17,15 +16,7 @@ positions (the positionRequest function); a new account gets a link to set its p
 async function main(): Promise<void> {
   const { values, positionals } = parseArgs({
     allowPositionals: true,
-    options: {
-      'service-account': { type: 'string' },
-      'database-url': { type: 'string' },
-      emulators: { type: 'boolean', default: false },
-      project: { type: 'string' },
-      domain: { type: 'string', default: DEFAULT_ACCOUNT_DOMAIN },
-      remove: { type: 'boolean', default: false },
-      help: { type: 'boolean', default: false },
-    },
+    options: { ...TARGET_ARGS, remove: { type: 'boolean', default: false } },
   });
   if (values.help) {
     console.log(USAGE);
@@ -34,15 +25,7 @@ async function main(): Promise<void> {
   const [email, ...extra] = positionals;
   if (email === undefined || extra.length > 0 || !email.includes('@'))
     throw new UsageError('name one account by its e-mail address');
-  const target = importTarget(
-    {
-      emulators: values.emulators,
-      serviceAccountFile: values['service-account'],
-      databaseURL: values['database-url'],
-      project: values.project,
-    },
-    process.env,
-  );
+  const target = targetOfArgs(values, process.env);
   const admin = createFirebaseAdmin(target, { accountDomain: values.domain });
   try {
     if (values.remove) {

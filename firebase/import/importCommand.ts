@@ -5,7 +5,7 @@ import { parseImport } from '../../server/seed/importFormat.ts';
 import { createFirebaseAdmin } from '../admin/adminClient.ts';
 import { DEFAULT_ACCOUNT_DOMAIN } from '../rules/accessRules.ts';
 import { describePlan } from './describePlan.ts';
-import { importTarget, UsageError } from './importTarget.ts';
+import { TARGET_ARGS, targetOfArgs, UsageError } from './importTarget.ts';
 import { importSchool, planImport } from './importSchool.ts';
 
 const USAGE = `usage: npm run firebase:import -- [options] school.json
@@ -28,15 +28,7 @@ deleted and made anew, its sessions ended.
 async function main(): Promise<void> {
   const { values, positionals } = parseArgs({
     allowPositionals: true,
-    options: {
-      'service-account': { type: 'string' },
-      'database-url': { type: 'string' },
-      emulators: { type: 'boolean', default: false },
-      project: { type: 'string' },
-      domain: { type: 'string', default: DEFAULT_ACCOUNT_DOMAIN },
-      'dry-run': { type: 'boolean', default: false },
-      help: { type: 'boolean', default: false },
-    },
+    options: { ...TARGET_ARGS, 'dry-run': { type: 'boolean', default: false } },
   });
   if (values.help) {
     console.log(USAGE);
@@ -44,15 +36,7 @@ async function main(): Promise<void> {
   }
   const [file, ...extra] = positionals;
   if (file === undefined || extra.length > 0) throw new UsageError('name one school file');
-  const target = importTarget(
-    {
-      emulators: values.emulators,
-      serviceAccountFile: values['service-account'],
-      databaseURL: values['database-url'],
-      project: values.project,
-    },
-    process.env,
-  );
+  const target = targetOfArgs(values, process.env);
   const school = parseImport(JSON.parse(readFileSync(file, 'utf8')) as unknown, file);
   const admin = createFirebaseAdmin(target, { accountDomain: values.domain });
   try {

@@ -5,6 +5,7 @@
 import type { EmulatorAddresses } from '../emulators/emulators.ts';
 import { EMULATORS_ENV } from '../emulators/emulators.ts';
 import type { ServiceAccountTarget } from '../admin/adminClient.ts';
+import { DEFAULT_ACCOUNT_DOMAIN } from '../rules/accessRules.ts';
 
 export interface TargetOptions {
   readonly emulators: boolean;
@@ -20,6 +21,37 @@ const HOST_VARIABLES = [
 ];
 
 export class UsageError extends Error {}
+
+/** The command-line options that choose the target, for `parseArgs`, shared by the admin commands. */
+export const TARGET_ARGS = {
+  'service-account': { type: 'string' },
+  'database-url': { type: 'string' },
+  emulators: { type: 'boolean', default: false },
+  project: { type: 'string' },
+  domain: { type: 'string', default: DEFAULT_ACCOUNT_DOMAIN },
+  help: { type: 'boolean', default: false },
+} as const;
+
+/** The target those options name (`values`: what `parseArgs` gave for them). */
+export function targetOfArgs(
+  values: {
+    readonly emulators: boolean;
+    readonly 'service-account'?: string;
+    readonly 'database-url'?: string;
+    readonly project?: string;
+  },
+  env: NodeJS.ProcessEnv,
+): ServiceAccountTarget | EmulatorAddresses {
+  return importTarget(
+    {
+      emulators: values.emulators,
+      serviceAccountFile: values['service-account'],
+      databaseURL: values['database-url'],
+      project: values.project,
+    },
+    env,
+  );
+}
 
 export function importTarget(
   options: TargetOptions,
