@@ -65,7 +65,7 @@ export class LiveStore {
       todaysTrips: computed,
       // Kept between searches: it is made once per change of the students, not per first letter.
       searchIndex: computed({ keepAlive: true }),
-      tripIndex: computed,
+      tripIndex: computed({ keepAlive: true }),
       connection: observable,
       day: observable,
       newestNotice: observable,
