@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useState } from 'react';
 import { findStudents } from './childSearch.ts';
-import { clockTime, place } from './format.ts';
+import { ageLabel, clockTime, place } from './format.ts';
 import type { LiveStore } from './liveStore.ts';
 import { actionPhrase, phrase } from './phrases.ts';
 import type { StudentSummary } from './protocol.ts';
@@ -55,7 +55,7 @@ export const ChildSearch = observer(function ChildSearch({
             {phrase('noChildMatches', language)}
           </p>
         ) : (
-          <ul className="child-results" aria-label="Children found">
+          <ul className="child-results" aria-label={phrase('childrenFound', language)}>
             {found.slice(0, SHOWN).map((student) => (
               <ChildResult
                 key={student.grNum}
@@ -122,7 +122,7 @@ const ChildResult = observer(function ChildResult({
               ? phrase('noMarkYet', language)
               : [
                   actionPhrase(lastMark.action, language),
-                  clockTime(lastMark.mark.at, store.now()),
+                  clockTime(lastMark.mark.at, store.now(), language),
                   place(lastMark.mark.latitude, lastMark.mark.longitude),
                 ]
                   .filter(Boolean)
@@ -134,7 +134,7 @@ const ChildResult = observer(function ChildResult({
               phrase('nonePublished', language)
             ) : (
               <>
-                {bus.age}
+                {ageLabel(bus.age, language)}
                 {bus.position.noFixAt != null && ` (${phrase('noFix', language)})`}
               </>
             )}
