@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useCallback, useState } from 'react';
 import { api } from './api.ts';
 import { copyText } from './clipboard.ts';
-import { ageLabel, clockSeconds, clockTime, place } from './format.ts';
+import { ageLabel, ageOf, clockSeconds, count, clockTime, place } from './format.ts';
 import { LiveText } from './LiveText.tsx';
 import type { LiveStore } from './liveStore.ts';
 import { actionPhrase, phrase } from './phrases.ts';
@@ -39,12 +39,9 @@ export const BusCard = observer(function BusCard({
   const driver = store.drivers.get(user);
 
   const ask = () => {
-    setNote('Asking…');
+    setNote(phrase('asking', language));
     api.askPosition(user).then(
-      ({ delivered }) =>
-        setNote(
-          delivered === 0 ? 'No device of this driver is connected' : 'Asked; the map moves when it answers',
-        ),
+      ({ delivered }) => setNote(phrase(delivered === 0 ? 'noDevice' : 'asked', language)),
       (error: unknown) => setNote(String(error)),
     );
   };
@@ -54,9 +51,10 @@ export const BusCard = observer(function BusCard({
     const position = store.buses.get(user)?.position;
     if (!position) return;
     const where = place(position.latitude, position.longitude);
-    const when = position.at === null ? '' : `, its position at ${clockSeconds(position.at)}`;
+    const when =
+      position.at === null ? '' : `, ${phrase('positionAt', language, { t: clockSeconds(position.at) })}`;
     void copyText(where).then((copied) =>
-      setNote(copied ? `Copied ${where}${when}` : `${where}${when} (the browser would not copy it)`),
+      setNote(phrase(copied ? 'copied' : 'notCopied', language, { where: `${where}${when}` })),
     );
   };
 
@@ -66,7 +64,7 @@ export const BusCard = observer(function BusCard({
         <h2>
           {phrase('busNo', language)} {busNo || '—'}
         </h2>
-        <button type="button" className="quiet small" onClick={close} aria-label="Close">
+        <button type="button" className="quiet small" onClick={close} aria-label={phrase('close', language)}>
           ✕
         </button>
       </header>
@@ -89,22 +87,22 @@ export const BusCard = observer(function BusCard({
         <dd>
           {trip ? (
             <button type="button" className="link" onClick={() => openTrip(trip.id)}>
-              {[trip.kind, trip.shift, trip.routeId].filter(Boolean).join(' · ')} since{' '}
-              {clockTime(trip.startedAt, store.now())}
+              {[trip.kind, trip.shift, trip.routeId].filter(Boolean).join(' · ')}{' '}
+              {phrase('since', language, { t: clockTime(trip.startedAt, store.now(), language) })}
             </button>
           ) : (
             phrase('none', language)
           )}
         </dd>
         <dt>{phrase('todaysTrail', language)}</dt>
-        <TrailStart trail={trail} user={user} clock={store} />
+        <TrailStart trail={trail} user={user} clock={store} language={language} />
       </dl>
       {trip !== undefined && trip.students.length > 0 && (
         <details className="bus-students">
           <summary>
             {phrase('students', language)} ({trip.students.length})
           </summary>
-          <ul aria-label="Students of the bus">
+          <ul aria-label={phrase('studentsOfBus', language)}>
             {trip.students.map((student, index) => {
               const last = lastMarkOf(student);
               return (
@@ -115,7 +113,7 @@ export const BusCard = observer(function BusCard({
                     ·{' '}
                     {last === undefined
                       ? phrase('noMarkYet', language)
-                      : `${actionPhrase(last.action, language)} ${clockTime(last.mark.at, store.now())}`}
+                      : `${actionPhrase(last.action, language)} ${clockTime(last.mark.at, store.now(), language)}`}
                   </span>
                 </li>
               );
@@ -155,7 +153,10 @@ const LastPosition = observer(function LastPosition({
   const known = store.buses.has(user);
   const stale = store.staleness.get(user) ?? false;
   const noFixAt = store.buses.get(user)?.position.noFixAt ?? null;
-  const age = useCallback(() => store.buses.get(user)?.age ?? '', [store, user]);
+  const age = useCallback(() => {
+    const status = store.buses.get(user);
+    return status === undefined ? '' : ageLabel(status.age, language);
+  }, [store, user, language]);
   return (
     <dd className={stale ? 'stale-text' : ''}>
       {known ? <LiveText text={age} className="live-value" /> : phrase('nonePublished', language)}
@@ -183,21 +184,35 @@ const PhoneOutbox = observer(function PhoneOutbox({
   const contact =
     sync.lastContact === null
       ? ''
-      : ` · ${phrase('lastContact', language, { t: ageLabel(Math.max(0, store.clock - sync.lastContact)) })}`;
+      : ` · ${phrase('lastContact', language, { t: ageLabel(ageOf(Math.max(0, store.clock - sync.lastContact)), language) })}`;
   return (
     <dd className={sync.waiting > 0 ? 'waiting-text' : ''}>
-      {sync.waiting > 0 ? phrase('waiting', language, { n: sync.waiting }) : phrase('allSent', language)}
+      {sync.waiting > 0
+        ? phrase('waiting', language, { n: count(sync.waiting, language) })
+        : phrase('allSent', language)}
       {contact}
     </dd>
   );
 });
 
 /** Since when the bus has been followed today: its trail's first point. */
-function TrailStart({ trail, user, clock }: { trail: Trail; user: string; clock: { now(): number } }) {
+function TrailStart({
+  trail,
+  user,
+  clock,
+  language,
+}: {
+  trail: Trail;
+  user: string;
+  clock: { now(): number };
+  language: number;
+}) {
   const text = useCallback(() => {
     const first = trail.pointsOf(user)[0];
-    return first === undefined ? 'no points yet' : `since ${clockTime(first.at, clock.now())}`;
-  }, [trail, user, clock]);
+    return first === undefined
+      ? phrase('noPointsYet', language)
+      : phrase('since', language, { t: clockTime(first.at, clock.now(), language) });
+  }, [trail, user, clock, language]);
   return (
     <dd>
       <LiveText text={text} className="live-value" />

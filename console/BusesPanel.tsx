@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import type { LiveStore } from './liveStore.ts';
+import { ageLabel } from './format.ts';
 import { phrase } from './phrases.ts';
 
 interface BusesPanelProps {
@@ -38,10 +39,10 @@ export const BusesPanel = observer(function BusesPanel({
       </div>
       {users.length === 0 ? (
         <p className="empty">
-          {store.users.length === 0 ? 'No driver is known yet.' : phrase('noBusMatches', language)}
+          {store.users.length === 0 ? phrase('noDriverYet', language) : phrase('noBusMatches', language)}
         </p>
       ) : (
-        <table className="grid buses" aria-label="Buses">
+        <table className="grid buses" aria-label={phrase('tabBuses', language)}>
           <thead>
             <tr>
               <th>{phrase('busNo', language)}</th>
@@ -52,7 +53,14 @@ export const BusesPanel = observer(function BusesPanel({
           </thead>
           <tbody>
             {users.map((user) => (
-              <BusRow key={user} store={store} user={user} selected={user === selected} select={select} />
+              <BusRow
+                key={user}
+                store={store}
+                user={user}
+                selected={user === selected}
+                select={select}
+                language={language}
+              />
             ))}
           </tbody>
         </table>
@@ -66,9 +74,11 @@ const BusRow = observer(function BusRow({
   user,
   selected,
   select,
+  language,
 }: {
   store: LiveStore;
   user: string;
+  language: number;
   selected: boolean;
   select: (user: string) => void;
 }) {
@@ -90,7 +100,7 @@ const BusRow = observer(function BusRow({
         {store.drivers.get(user)?.name || user}
         {store.drivers.get(user)?.name && <div className="muted small">{user}</div>}
       </td>
-      <td>{age ?? 'none'}</td>
+      <td>{age === undefined ? phrase('none', language) : ageLabel(age, language)}</td>
       <td>{trip ? [trip.kind, trip.shift].filter(Boolean).join(' · ') : ''}</td>
     </tr>
   );

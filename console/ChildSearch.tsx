@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { useDeferredValue, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { findStudents } from './childSearch.ts';
-import { clockTime, place } from './format.ts';
+import { ageLabel, clockTime, place } from './format.ts';
 import type { LiveStore } from './liveStore.ts';
 import { actionPhrase, phrase } from './phrases.ts';
 import type { StudentSummary } from './protocol.ts';
@@ -28,9 +28,9 @@ export const ChildSearch = observer(function ChildSearch({
   const [query, setQuery] = useState('');
   // The list lies over the views: it goes once a child is chosen, and comes back with a new letter.
   const [open, setOpen] = useState(true);
-  // The letter typed is drawn at once; the list follows in the frames the page has free.
-  const wanted = useDeferredValue(query);
-  const found = !open || wanted.trim() === '' ? null : findStudents(store.searchIndex, wanted, SHOWN + 1);
+  const close = useCallback(() => setOpen(false), []);
+  // Found in the same render as the letter typed, so that both reach the screen in one frame.
+  const found = !open || query.trim() === '' ? null : findStudents(store.searchIndex, query, SHOWN + 1);
   return (
     <div role="search" className="child-search">
       <label>
@@ -55,21 +55,16 @@ export const ChildSearch = observer(function ChildSearch({
             {phrase('noChildMatches', language)}
           </p>
         ) : (
-          <ul className="child-results" aria-label="Children found">
+          <ul className="child-results" aria-label={phrase('childrenFound', language)}>
             {found.slice(0, SHOWN).map((student) => (
               <ChildResult
                 key={student.grNum}
                 student={student}
                 store={store}
                 language={language}
-                openTrip={(id) => {
-                  setOpen(false);
-                  openTrip(id);
-                }}
-                showBus={(user) => {
-                  setOpen(false);
-                  showBus(user);
-                }}
+                openTrip={openTrip}
+                showBus={showBus}
+                close={close}
               />
             ))}
             {found.length > SHOWN && <li className="muted small">{phrase('narrowSearch', language)}</li>}
@@ -79,17 +74,25 @@ export const ChildSearch = observer(function ChildSearch({
   );
 });
 
+interface ChildResultProps extends ChildSearchProps {
+  readonly student: StudentSummary;
+  readonly close: () => void;
+}
+
+// Observers are memoised: a child still found at the next letter keeps its row, unrendered.
 const ChildResult = observer(function ChildResult({
   student,
   store,
   language,
   openTrip,
   showBus,
-}: { student: StudentSummary } & ChildSearchProps) {
+  close,
+}: ChildResultProps) {
   const { row, lastMark } = childToday(student.grNum, student.routes, store.tripIndex);
   const bus = row === undefined ? undefined : store.buses.get(row.user);
   const driver = row === undefined ? undefined : store.drivers.get(row.user);
   const go = () => {
+    close();
     if (row?.trip !== undefined) openTrip(row.trip.id);
     if (row !== undefined) showBus(row.user);
   };
@@ -119,7 +122,7 @@ const ChildResult = observer(function ChildResult({
               ? phrase('noMarkYet', language)
               : [
                   actionPhrase(lastMark.action, language),
-                  clockTime(lastMark.mark.at, store.now()),
+                  clockTime(lastMark.mark.at, store.now(), language),
                   place(lastMark.mark.latitude, lastMark.mark.longitude),
                 ]
                   .filter(Boolean)
@@ -131,7 +134,7 @@ const ChildResult = observer(function ChildResult({
               phrase('nonePublished', language)
             ) : (
               <>
-                {bus.age}
+                {ageLabel(bus.age, language)}
                 {bus.position.noFixAt != null && ` (${phrase('noFix', language)})`}
               </>
             )}

@@ -9,22 +9,24 @@ import { ImportPanel } from './ImportPanel.tsx';
 import { LiveStore } from './liveStore.ts';
 import { followEvents } from './liveStream.ts';
 import { NoticesPanel } from './NoticesPanel.tsx';
-import { LANGUAGES, phrase, type PhraseKey } from './phrases.ts';
+import { count } from './format.ts';
+import { LANGUAGES, LOCALES, phrase, type PhraseKey } from './phrases.ts';
 import type { SessionInfo } from './protocol.ts';
 import { TripsPanel } from './TripsPanel.tsx';
 import { useTrail } from './useTrail.ts';
 
 const TABS = ['buses', 'trips', 'notices', 'import'] as const;
 type Tab = (typeof TABS)[number];
-const LANGUAGE_KEY = 'console.language';
 
 export interface ConsoleScreenProps {
   readonly session: SessionInfo;
   /** The session is over; `note` says why, empty for a sign-out. */
   readonly ended: (note: string) => void;
+  readonly language: number;
+  readonly chooseLanguage: (language: number) => void;
 }
 
-export function ConsoleScreen({ session, ended }: ConsoleScreenProps) {
+export function ConsoleScreen({ session, ended, language, chooseLanguage }: ConsoleScreenProps) {
   const { settings } = session;
   const store = useMemo(
     () => new LiveStore(settings.staleMinutes * 60_000, settings.lateMinutes * 60_000),
@@ -35,17 +37,17 @@ export function ConsoleScreen({ session, ended }: ConsoleScreenProps) {
   const [openTrip, setOpenTrip] = useState<string | null>(null);
   const [focus, setFocus] = useState<MapFocus | null>(null);
   const [fitRequest, setFitRequest] = useState(0);
-  const [language, setLanguage] = useState(() => Number(localStorage.getItem(LANGUAGE_KEY) ?? 0) || 0);
   const trail = useTrail(selected);
-  const endedRef = useRef(ended);
+  // Told in the language chosen when the session ends, without following the stream again for it.
+  const endedRef = useRef(() => ended(phrase('sessionEnded', language)));
 
   useEffect(() => {
-    endedRef.current = ended;
-  }, [ended]);
+    endedRef.current = () => ended(phrase('sessionEnded', language));
+  }, [ended, language]);
 
   useEffect(() => {
     store.start();
-    const stop = followEvents(store, () => endedRef.current('Your session has ended; sign in again.'));
+    const stop = followEvents(store, () => endedRef.current());
     return () => {
       stop();
       store.stop();
@@ -67,17 +69,12 @@ export function ConsoleScreen({ session, ended }: ConsoleScreenProps) {
     setTab('trips');
   }, []);
 
-  const chooseLanguage = (index: number) => {
-    setLanguage(index);
-    localStorage.setItem(LANGUAGE_KEY, String(index));
-  };
-
   const signOut = () => {
     api.signOut().finally(() => ended(''));
   };
 
   return (
-    <div className="console" lang={['en', 'hi', 'mr', 'sw'][language]}>
+    <div className="console" lang={LOCALES[language]}>
       <header className="top-bar">
         <h1>{phrase('consoleTitle', language)}</h1>
         <ConnectionBadge store={store} language={language} />
@@ -98,7 +95,7 @@ export function ConsoleScreen({ session, ended }: ConsoleScreenProps) {
         </button>
       </header>
       <main className="console-body">
-        <section className="map-area" aria-label="Map">
+        <section className="map-area" aria-label={phrase('map', language)}>
           <BusMap
             store={store}
             settings={settings}
@@ -107,6 +104,7 @@ export function ConsoleScreen({ session, ended }: ConsoleScreenProps) {
             trail={trail}
             focus={focus}
             fitRequest={fitRequest}
+            language={language}
           />
           <div className="map-overlays">
             <MapLegend store={store} staleMinutes={settings.staleMinutes} fit={fitAll} language={language} />
@@ -122,9 +120,9 @@ export function ConsoleScreen({ session, ended }: ConsoleScreenProps) {
             )}
           </div>
         </section>
-        <section className="side-panel" aria-label="Views">
+        <section className="side-panel" aria-label={phrase('views', language)}>
           <ChildSearch store={store} language={language} openTrip={showTrip} showBus={select} />
-          <div role="tablist" aria-label="Views" className="tabs">
+          <div role="tablist" aria-label={phrase('views', language)} className="tabs">
             {TABS.map((name) => (
               <TabButton
                 key={name}
@@ -149,8 +147,8 @@ export function ConsoleScreen({ session, ended }: ConsoleScreenProps) {
                 showOnMap={setFocus}
               />
             )}
-            {tab === 'notices' && <NoticesPanel store={store} />}
-            {tab === 'import' && <ImportPanel />}
+            {tab === 'notices' && <NoticesPanel store={store} language={language} />}
+            {tab === 'import' && <ImportPanel language={language} />}
           </div>
         </section>
       </main>
@@ -246,9 +244,9 @@ const MapLegend = observer(function MapLegend({
 function AskEveryBus({ language }: { language: number }) {
   const [state, setState] = useState('');
   const ask = () => {
-    setState('Asking…');
+    setState(phrase('asking', language));
     api.askPosition().then(
-      ({ delivered }) => setState(`Asked ${delivered} device${delivered === 1 ? '' : 's'}`),
+      ({ delivered }) => setState(phrase('askedBuses', language, { n: count(delivered, language) })),
       (error: unknown) => setState(String(error)),
     );
   };

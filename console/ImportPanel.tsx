@@ -1,5 +1,7 @@
 import { useState, type ChangeEvent } from 'react';
 import { api, ApiError } from './api.ts';
+import { count } from './format.ts';
+import { phrase, type PhraseKey } from './phrases.ts';
 import type { CollectionChanges, ImportPreview } from './protocol.ts';
 
 type Step =
@@ -10,19 +12,22 @@ type Step =
   | { kind: 'failed'; message: string };
 
 /** A school file: first what it would change, then, on request, the change itself. */
-export function ImportPanel() {
+export function ImportPanel({ language }: { language: number }) {
   const [step, setStep] = useState<Step>({ kind: 'choose' });
 
   const choose = async (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0];
     event.target.value = '';
     if (file === undefined) return;
-    setStep({ kind: 'busy', what: `Reading ${file.name}…` });
+    setStep({ kind: 'busy', what: phrase('reading', language, { name: file.name }) });
     let data: unknown;
     try {
       data = JSON.parse(await file.text());
     } catch (error) {
-      setStep({ kind: 'failed', message: `${file.name} is not JSON: ${(error as Error).message}` });
+      setStep({
+        kind: 'failed',
+        message: phrase('notJson', language, { name: file.name, error: (error as Error).message }),
+      });
       return;
     }
     try {
@@ -33,7 +38,7 @@ export function ImportPanel() {
   };
 
   const apply = async (current: Extract<Step, { kind: 'preview' }>) => {
-    setStep({ kind: 'busy', what: 'Applying…' });
+    setStep({ kind: 'busy', what: phrase('applying', language) });
     try {
       const { applied } = await api.applyImport(current.preview.fingerprint, current.data);
       setStep({ kind: 'done', name: current.name, preview: applied });
@@ -43,7 +48,7 @@ export function ImportPanel() {
         setStep({
           ...current,
           preview,
-          note: 'The school data changed since this preview was made. Here is what the file would change now.',
+          note: phrase('changedSince', language),
         });
       } else setStep({ kind: 'failed', message: (error as Error).message });
     }
@@ -51,14 +56,16 @@ export function ImportPanel() {
 
   return (
     <div className="panel import">
-      <p className="muted">
-        A school file in the import format: documents by collection and id, and top-level realtime keys. Each
-        document in it replaces the stored one; documents it does not name stay as they are.
-      </p>
+      <p className="muted">{phrase('importAbout', language)}</p>
       {(step.kind === 'choose' || step.kind === 'failed' || step.kind === 'done') && (
         <label className="file-choice">
-          <span className="button-like">Choose a school file…</span>
-          <input type="file" accept="application/json,.json" onChange={choose} aria-label="School file" />
+          <span className="button-like">{phrase('chooseFile', language)}</span>
+          <input
+            type="file"
+            accept="application/json,.json"
+            onChange={choose}
+            aria-label={phrase('schoolFile', language)}
+          />
         </label>
       )}
       {step.kind === 'busy' && <p role="status">{step.what}</p>}
@@ -68,63 +75,70 @@ export function ImportPanel() {
         </p>
       )}
       {step.kind === 'preview' && (
-        <section aria-label="Import preview">
-          <h2>What {step.name} would change</h2>
+        <section aria-label={phrase('importPreview', language)}>
+          <h2>{phrase('wouldChange', language, { name: step.name })}</h2>
           {step.note !== '' && (
             <p role="alert" className="notice-line">
               {step.note}
             </p>
           )}
-          <PreviewTables preview={step.preview} />
-          <p className="muted">Nothing has changed yet.</p>
+          <PreviewTables preview={step.preview} language={language} />
+          <p className="muted">{phrase('nothingChangedYet', language)}</p>
           <div className="actions">
             <button type="button" className="primary" onClick={() => void apply(step)}>
-              Apply the import
+              {phrase('applyImport', language)}
             </button>
             <button type="button" className="quiet" onClick={() => setStep({ kind: 'choose' })}>
-              Cancel
+              {phrase('cancel', language)}
             </button>
           </div>
         </section>
       )}
       {step.kind === 'done' && (
-        <section aria-label="Import applied">
+        <section aria-label={phrase('importApplied', language)}>
           <p role="status" className="done-line">
-            {step.name} is applied.
+            {phrase('isApplied', language, { name: step.name })}
           </p>
-          <PreviewTables preview={step.preview} />
+          <PreviewTables preview={step.preview} language={language} />
         </section>
       )}
     </div>
   );
 }
 
-function List({ ids }: { ids: readonly string[] }) {
+function List({ ids, language }: { ids: readonly string[]; language: number }) {
   if (ids.length === 0) return null;
   const shown = ids.slice(0, 12);
   return (
     <div className="id-list small muted">
       {shown.join(', ')}
-      {ids.length > shown.length && ` and ${ids.length - shown.length} more`}
+      {ids.length > shown.length &&
+        ` ${phrase('andMore', language, { n: count(ids.length - shown.length, language) })}`}
     </div>
   );
 }
 
 /** Per changed document, its fields; those the replacement drops are called out first. */
-function FieldChangesList({ documents }: { documents: readonly CollectionChanges[] }) {
+function FieldChangesList({
+  documents,
+  language,
+}: {
+  documents: readonly CollectionChanges[];
+  language: number;
+}) {
   const changed = documents.flatMap((changes) =>
     Object.entries(changes.fields).map(([id, fields]) => ({ collection: changes.collection, id, fields })),
   );
   if (changed.length === 0) return null;
   const losing = changed.filter(({ fields }) => fields.removed.length > 0);
   return (
-    <section aria-label="Changed documents">
-      <h3>Changed documents</h3>
+    <section aria-label={phrase('changedDocuments', language)}>
+      <h3>{phrase('changedDocuments', language)}</h3>
       {losing.length > 0 && (
         <p role="alert" className="error-line">
           {losing.length === 1
-            ? '1 document loses fields: the file does not have them, and each document replaces the stored one.'
-            : `${losing.length} documents lose fields: the file does not have them, and each document replaces the stored one.`}
+            ? phrase('loseFieldsOne', language)
+            : phrase('loseFieldsMany', language, { n: count(losing.length, language) })}
         </p>
       )}
       <ul className="field-changes">
@@ -136,13 +150,21 @@ function FieldChangesList({ documents }: { documents: readonly CollectionChanges
             {fields.removed.length > 0 && (
               <span className="removed" data-fields="removed">
                 {' '}
-                removed: {fields.removed.join(', ')}
+                {phrase('fieldsRemoved', language, { list: fields.removed.join(', ') })}
               </span>
             )}
             {fields.changed.length > 0 && (
-              <span data-fields="changed"> changed: {fields.changed.join(', ')}</span>
+              <span data-fields="changed">
+                {' '}
+                {phrase('fieldsChanged', language, { list: fields.changed.join(', ') })}
+              </span>
             )}
-            {fields.added.length > 0 && <span data-fields="added"> added: {fields.added.join(', ')}</span>}
+            {fields.added.length > 0 && (
+              <span data-fields="added">
+                {' '}
+                {phrase('fieldsAdded', language, { list: fields.added.join(', ') })}
+              </span>
+            )}
           </li>
         ))}
       </ul>
@@ -150,18 +172,18 @@ function FieldChangesList({ documents }: { documents: readonly CollectionChanges
   );
 }
 
-function PreviewTables({ preview }: { preview: ImportPreview }) {
+function PreviewTables({ preview, language }: { preview: ImportPreview; language: number }) {
   const { realtime } = preview;
   return (
     <>
-      <table className="grid preview" aria-label="Documents">
+      <table className="grid preview" aria-label={phrase('documents', language)}>
         <thead>
           <tr>
-            <th>Documents</th>
-            <th className="number">Added</th>
-            <th className="number">Changed</th>
-            <th className="number">Removed</th>
-            <th className="number">Unchanged</th>
+            <th>{phrase('documents', language)}</th>
+            <th className="number">{phrase('added', language)}</th>
+            <th className="number">{phrase('changed', language)}</th>
+            <th className="number">{phrase('removed', language)}</th>
+            <th className="number">{phrase('unchanged', language)}</th>
           </tr>
         </thead>
         <tbody>
@@ -171,6 +193,7 @@ function PreviewTables({ preview }: { preview: ImportPreview }) {
                 {changes.collection}
                 <List
                   ids={[...changes.added.map((id) => `+${id}`), ...changes.changed.map((id) => `~${id}`)]}
+                  language={language}
                 />
               </td>
               <td className="number" data-count="added">
@@ -189,8 +212,9 @@ function PreviewTables({ preview }: { preview: ImportPreview }) {
           ))}
           <tr data-collection="realtime keys">
             <td>
-              realtime keys
+              {phrase('realtimeKeys', language)}
               <List
+                language={language}
                 ids={[
                   ...realtime.added.map((key) => `+${key}`),
                   ...realtime.changed.map((key) => `~${key}`),
@@ -213,29 +237,29 @@ function PreviewTables({ preview }: { preview: ImportPreview }) {
           </tr>
         </tbody>
       </table>
-      <FieldChangesList documents={preview.documents} />
-      <h3>Driver accounts affected</h3>
+      <FieldChangesList documents={preview.documents} language={language} />
+      <h3>{phrase('driversAffected', language)}</h3>
       {preview.drivers.length === 0 ? (
-        <p className="muted">None.</p>
+        <p className="muted">{phrase('noneCapital', language)}</p>
       ) : (
-        <table className="grid preview" aria-label="Driver accounts affected">
+        <table className="grid preview" aria-label={phrase('driversAffected', language)}>
           <thead>
             <tr>
-              <th>Driver</th>
-              <th>Record</th>
-              <th>Password</th>
-              <th>Assignments</th>
-              <th>Signed in before</th>
+              <th>{phrase('driver', language)}</th>
+              <th>{phrase('record', language)}</th>
+              <th>{phrase('password', language)}</th>
+              <th>{phrase('assignments', language)}</th>
+              <th>{phrase('signedInBefore', language)}</th>
             </tr>
           </thead>
           <tbody>
             {preview.drivers.map((driver) => (
               <tr key={driver.user} data-driver={driver.user}>
                 <td>{driver.user}</td>
-                <td>{driver.record === 'added' ? 'new driver' : 'changed'}</td>
-                <td>{driver.passwordChanged ? (driver.record === 'added' ? 'set' : 'changes') : 'same'}</td>
-                <td>{driver.assignmentsChanged ? (driver.record === 'added' ? 'set' : 'change') : 'same'}</td>
-                <td>{driver.hasAccount ? 'yes' : 'no'}</td>
+                <td>{phrase(driver.record === 'added' ? 'newDriver' : 'recordChanged', language)}</td>
+                <td>{phrase(changeWord(driver.passwordChanged, driver.record), language)}</td>
+                <td>{phrase(changeWord(driver.assignmentsChanged, driver.record), language)}</td>
+                <td>{phrase(driver.hasAccount ? 'yes' : 'no', language)}</td>
               </tr>
             ))}
           </tbody>
@@ -243,4 +267,10 @@ function PreviewTables({ preview }: { preview: ImportPreview }) {
       )}
     </>
   );
+}
+
+/** A driver's password or assignments: set for a new driver, changed or the same for a known one. */
+function changeWord(changed: boolean, record: 'added' | 'changed'): PhraseKey {
+  if (!changed) return 'valueSame';
+  return record === 'added' ? 'valueSet' : 'valueChanges';
 }

@@ -1,8 +1,9 @@
 import { reaction } from 'mobx';
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { api } from './api.ts';
-import { clockTime } from './format.ts';
+import { clockTime, count } from './format.ts';
 import type { LiveStore } from './liveStore.ts';
+import { phrase } from './phrases.ts';
 import type { NoticePage } from './protocol.ts';
 
 const PAGE_SIZE = 50;
@@ -11,7 +12,7 @@ const PAGE_SIZE = 50;
  * The parents' notices, newest first, a page at a time. The first page follows new notices as
  * the stream announces them; older pages stay as they were read.
  */
-export function NoticesPanel({ store }: { store: LiveStore }) {
+export function NoticesPanel({ store, language }: { store: LiveStore; language: number }) {
   const [filter, setFilter] = useState('');
   const [applied, setApplied] = useState('');
   // The "before" of each page shown so far; the last is the page on screen.
@@ -57,12 +58,12 @@ export function NoticesPanel({ store }: { store: LiveStore }) {
         <input
           type="search"
           inputMode="numeric"
-          placeholder="Enrolment number"
-          aria-label="Enrolment number"
+          placeholder={phrase('enrolmentNumber', language)}
+          aria-label={phrase('enrolmentNumber', language)}
           value={filter}
           onChange={(event) => setFilter(event.target.value)}
         />
-        <button type="submit">Filter</button>
+        <button type="submit">{phrase('filter', language)}</button>
         {applied !== '' && (
           <button
             type="button"
@@ -73,7 +74,7 @@ export function NoticesPanel({ store }: { store: LiveStore }) {
               setCursors([undefined]);
             }}
           >
-            Show all
+            {phrase('showAllNotices', language)}
           </button>
         )}
       </form>
@@ -84,23 +85,25 @@ export function NoticesPanel({ store }: { store: LiveStore }) {
       )}
       {page !== null && page.notices.length === 0 && (
         <p className="empty">
-          {applied === '' ? 'No notice has been sent yet.' : `No notice for ${applied}.`}
+          {applied === ''
+            ? phrase('noNoticeYet', language)
+            : phrase('noNoticeFor', language, { gr: applied })}
         </p>
       )}
       {page !== null && page.notices.length > 0 && (
-        <table className="grid" aria-label="Notices">
+        <table className="grid" aria-label={phrase('tabNotices', language)}>
           <thead>
             <tr>
-              <th>Received</th>
-              <th>Enrolment</th>
-              <th>Student</th>
-              <th>Message</th>
+              <th>{phrase('received', language)}</th>
+              <th>{phrase('enrolment', language)}</th>
+              <th>{phrase('student', language)}</th>
+              <th>{phrase('message', language)}</th>
             </tr>
           </thead>
           <tbody>
             {page.notices.map((notice) => (
               <tr key={notice.seq}>
-                <td className="nowrap">{clockTime(Date.parse(notice.receivedAt), store.now())}</td>
+                <td className="nowrap">{clockTime(Date.parse(notice.receivedAt), store.now(), language)}</td>
                 <td>
                   <button
                     type="button"
@@ -127,15 +130,17 @@ export function NoticesPanel({ store }: { store: LiveStore }) {
           disabled={cursors.length === 1}
           onClick={() => setCursors(cursors.slice(0, -1))}
         >
-          ‹ Newer
+          {phrase('newer', language)}
         </button>
-        <span className="muted small">Page {cursors.length}</span>
+        <span className="muted small">
+          {phrase('page', language, { n: count(cursors.length, language) })}
+        </span>
         <button
           type="button"
           disabled={page?.next == null}
           onClick={() => page?.next != null && setCursors([...cursors, page.next])}
         >
-          Older ›
+          {phrase('older', language)}
         </button>
       </div>
     </div>

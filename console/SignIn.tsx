@@ -1,8 +1,17 @@
 import { useState, type FormEvent } from 'react';
 import { api } from './api.ts';
+import { phrase } from './phrases.ts';
 import type { SessionInfo } from './protocol.ts';
 
-export function SignIn({ note, signedIn }: { note: string; signedIn: (session: SessionInfo) => void }) {
+export function SignIn({
+  note,
+  language,
+  signedIn,
+}: {
+  note: string;
+  language: number;
+  signedIn: (session: SessionInfo) => void;
+}) {
   const [token, setToken] = useState('');
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
@@ -27,10 +36,10 @@ export function SignIn({ note, signedIn }: { note: string; signedIn: (session: S
   return (
     <main className="sign-in">
       <form className="sign-in-card" onSubmit={submit} aria-labelledby="sign-in-title">
-        <h1 id="sign-in-title">School console</h1>
-        <p className="muted">Where every bus is, how every trip is going, what the parents were told.</p>
+        <h1 id="sign-in-title">{phrase('consoleTitle', language)}</h1>
+        <p className="muted">{phrase('signInAbout', language)}</p>
         {note !== '' && <p className="notice-line">{note}</p>}
-        <label htmlFor="admin-token">Admin token</label>
+        <label htmlFor="admin-token">{phrase('adminToken', language)}</label>
         <input
           id="admin-token"
           type="password"
@@ -40,16 +49,14 @@ export function SignIn({ note, signedIn }: { note: string; signedIn: (session: S
           onChange={(event) => setToken(event.target.value)}
           required
         />
-        <p className="muted small">
-          The token is kept in the server&apos;s data folder (admin-token) or set as ADMIN_TOKEN.
-        </p>
+        <p className="muted small">{phrase('tokenWhere', language)}</p>
         {error !== '' && (
           <p role="alert" className="error-line">
             {error}
           </p>
         )}
         <button type="submit" className="primary" disabled={busy || token.trim() === ''}>
-          Sign in
+          {phrase('signIn', language)}
         </button>
       </form>
     </main>

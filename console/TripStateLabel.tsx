@@ -25,7 +25,7 @@ export function TripStateLabel({
         {phrase(WORDS[state], language)}
       </span>
       {isFlagged(trip) && (
-        <span className="flag" title="Boarded and not dropped">
+        <span className="flag" title={phrase('boardedNotDropped', language)}>
           {phrase('notDropped', language, { n: trip?.boardedNotDropped ?? 0 })}
         </span>
       )}

@@ -42,7 +42,7 @@ export const TripsPanel = observer(function TripsPanel({
   if (rows.length === 0) return <p className="empty">{phrase('noTripsAssigned', language)}</p>;
   return (
     <div className="panel">
-      <table className="grid trips" aria-label="Trips today">
+      <table className="grid trips" aria-label={phrase('tabTrips', language)}>
         <thead>
           <tr>
             <th>{phrase('busDriver', language)}</th>
@@ -106,7 +106,9 @@ function TripRow({
       </td>
       <td className="nowrap">
         {row.busTiming}
-        {trip !== undefined && <div className="muted small">{clockTime(trip.startedAt, store.now())}</div>}
+        {trip !== undefined && (
+          <div className="muted small">{clockTime(trip.startedAt, store.now(), language)}</div>
+        )}
       </td>
       <td>
         <TripStateLabel state={row.state} trip={trip} language={language} />
@@ -140,7 +142,7 @@ const Roster = observer(function Roster({ trip, id, store, language, back, showO
         </button>
       </div>
       {trip === undefined ? (
-        <p className="empty">The trip {id} is no longer among today&apos;s.</p>
+        <p className="empty">{phrase('tripGone', language, { id })}</p>
       ) : (
         <>
           <header className="roster-head">
@@ -148,10 +150,10 @@ const Roster = observer(function Roster({ trip, id, store, language, back, showO
               {phrase('rideDetails', language)}: {trip.user} · {phrase('busNo', language)} {trip.busNo}
             </h2>
             <p className="muted">
-              {phrase('shift', language)} {trip.shift} · {phrase('timing', language)} {trip.busTiming} · Route{' '}
-              {trip.routeId} · {trip.kind ?? 'kind unknown'} · started{' '}
-              {clockTime(trip.startedAt, store.now())} ·{' '}
-              {trip.ended ? phrase('tripEnded', language) : 'under way'}
+              {phrase('shift', language)} {trip.shift} · {phrase('timing', language)} {trip.busTiming} ·{' '}
+              {phrase('route', language)} {trip.routeId} · {trip.kind ?? 'kind unknown'} · started{' '}
+              {clockTime(trip.startedAt, store.now(), language)} ·{' '}
+              {trip.ended ? phrase('tripEnded', language) : phrase('underWay', language)}
             </p>
             {trip.ended && trip.boardedNotDropped > 0 && (
               <p className="flag-line" role="alert">
@@ -162,12 +164,12 @@ const Roster = observer(function Roster({ trip, id, store, language, back, showO
             )}
           </header>
           {trip.students.length === 0 ? (
-            <p className="empty">No student is on this trip's route.</p>
+            <p className="empty">{phrase('noStudentOnRoute', language)}</p>
           ) : (
-            <table className="grid roster-table" aria-label="Roster">
+            <table className="grid roster-table" aria-label={phrase('roster', language)}>
               <thead>
                 <tr>
-                  <th>Student</th>
+                  <th>{phrase('student', language)}</th>
                   {ACTIONS.map((name) => (
                     <th key={name}>{actionPhrase(name, language)}</th>
                   ))}
@@ -224,7 +226,7 @@ function StudentRow({
             </>
           )}
         </div>
-        {flagged && <span className="flag">Boarded, not dropped</span>}
+        {flagged && <span className="flag">{phrase('boardedNotDropped', language)}</span>}
       </td>
       {ACTIONS.map((name) => {
         const mark = student.marks[name];

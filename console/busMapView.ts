@@ -2,6 +2,8 @@ import L from 'leaflet';
 import { reaction } from 'mobx';
 import { type Bus, BusCanvas } from './busCanvas.ts';
 import type { BusStatus, LiveStore } from './liveStore.ts';
+import { ageLabel } from './format.ts';
+import { phrase } from './phrases.ts';
 import type { ConsoleSettings, TrailPoint } from './protocol.ts';
 
 export interface MapFocus {
@@ -54,6 +56,7 @@ export class BusMapView {
     private readonly store: LiveStore,
     settings: ConsoleSettings,
     onSelect: (user: string) => void,
+    private language: number,
   ) {
     this.map = L.map(element, { zoomControl: true, attributionControl: true });
     this.map.setView([20, 78], 4);
@@ -64,7 +67,7 @@ export class BusMapView {
     // with the arrow keys from bus to bus and Enter to pick one. It shows the bus that has focus.
     this.list = document.createElement('ul');
     this.list.className = 'bus-keys';
-    this.list.setAttribute('aria-label', 'Buses on the map');
+    this.list.setAttribute('aria-label', phrase('busesOnMap', language));
     this.list.addEventListener('keydown', (event) => this.moveFocus(event));
     this.list.addEventListener('focusin', (event) => this.focusOn(userOf(event.target)));
     this.list.addEventListener('focusout', () => this.focusOn(null));
@@ -216,6 +219,14 @@ export class BusMapView {
     this.layer.redraw();
   }
 
+  /** The list's texts in another language; the drawing has none. */
+  setLanguage(language: number): void {
+    if (language === this.language) return;
+    this.language = language;
+    this.list.setAttribute('aria-label', phrase('busesOnMap', language));
+    for (const user of this.buses.keys()) this.place(user, this.store.buses.get(user));
+  }
+
   private place(user: string, status: BusStatus | undefined): void {
     const existing = this.buses.get(user);
     if (status === undefined) {
@@ -242,7 +253,11 @@ export class BusMapView {
       item.setAttribute('data-stale', String(status.stale));
       item.setAttribute('data-bus', bus.busNo);
     }
-    const text = `Bus ${bus.busNo}, ${user}, ${status.age}`;
+    const text = phrase('busOnMap', this.language, {
+      bus: bus.busNo,
+      user,
+      age: ageLabel(status.age, this.language),
+    });
     if (bus.button.textContent !== text) bus.button.textContent = text;
     if (sameLook) this.layer.redrawBus(bus);
     else this.layer.redraw();

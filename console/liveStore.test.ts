@@ -1,6 +1,6 @@
 import { reaction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ageLabel } from './format.ts';
+import { ageLabel, ageOf, type Age } from './format.ts';
 import { LiveStore } from './liveStore.ts';
 import type { ActionName, PositionView, Snapshot, TripView } from './protocol.ts';
 
@@ -54,13 +54,13 @@ describe('the live store', () => {
     const moved: string[] = [];
     store.onPosition((user) => moved.push(user));
     store.receive([snapshot({ ravi: at(1) })]);
-    expect(store.buses.get('ravi')?.age).toBe('1 min ago');
+    expect(store.buses.get('ravi')?.age).toBe(1);
     store.receive([
       { type: 'positions', changes: [{ user: 'ravi', position: at(0) }] },
       { type: 'positions', changes: [{ user: 'sunita', position: at(9) }] },
     ]);
     expect(moved).toEqual(['ravi', 'ravi', 'sunita']);
-    expect(store.buses.get('sunita')).toMatchObject({ age: '9 min ago', stale: true });
+    expect(store.buses.get('sunita')).toMatchObject({ age: 9, stale: true });
     store.receive([{ type: 'positions', changes: [{ user: 'sunita', position: null }] }]);
     expect(store.buses.has('sunita')).toBe(false);
     expect(moved).toEqual(['ravi', 'ravi', 'sunita', 'sunita']);
@@ -69,17 +69,16 @@ describe('the live store', () => {
   it('leaves a bus row alone when a new position reads the same, and greys it once it is old', () => {
     const store = new LiveStore(5 * 60_000);
     store.receive([snapshot({ ravi: at(0) })]);
-    const seen: Array<[string | undefined, boolean | undefined]> = [];
+    const seen: Array<[Age | undefined, boolean | undefined]> = [];
     const stop = reaction(
-      () =>
-        [store.ages.get('ravi'), store.staleness.get('ravi')] as [string | undefined, boolean | undefined],
+      () => [store.ages.get('ravi'), store.staleness.get('ravi')] as [Age | undefined, boolean | undefined],
       (value) => seen.push(value),
     );
     store.apply({ type: 'positions', changes: [{ user: 'ravi', position: at(0) }] });
     expect(seen).toEqual([]);
     vi.setSystemTime(NOW + 6 * 60_000);
     store.tick();
-    expect(seen).toEqual([['6 min ago', true]]);
+    expect(seen).toEqual([[6, true]]);
     stop();
   });
 
@@ -100,14 +99,33 @@ describe('the live store', () => {
 
 describe('an age', () => {
   it.each([
-    [0, 'just now'],
-    [59_999, 'just now'],
-    [60_000, '1 min ago'],
-    [59 * 60_000, '59 min ago'],
-    [60 * 60_000, '1 h ago'],
-    [24 * 3_600_000, '1 day ago'],
-    [3 * 24 * 3_600_000, '3 days ago'],
-  ])('of %i ms reads "%s"', (ms, label) => {
-    expect(ageLabel(ms)).toBe(label);
+    [0, 0, 'just now'],
+    [59_999, 0, 'just now'],
+    [60_000, 0, '1 min ago'],
+    [59 * 60_000, 0, '59 min ago'],
+    [60 * 60_000, 0, '1 h ago'],
+    [24 * 3_600_000, 0, '1 day ago'],
+    [3 * 24 * 3_600_000, 0, '3 days ago'],
+    [5 * 60_000, 1, '5 मिनट पहले'],
+    [2 * 3_600_000, 2, '2 तासांपूर्वी'],
+    [3 * 24 * 3_600_000, 3, 'siku 3 zilizopita'],
+    [0, 3, 'sasa hivi'],
+  ])('of %i ms reads, in language %i, "%s"', (ms, language, label) => {
+    expect(ageLabel(ageOf(ms), language)).toBe(label);
+  });
+
+  it('is the same value for every moment its label covers, so that a tick past them touches nothing', () => {
+    expect(ageOf(61 * 60_000)).toBe(ageOf(119 * 60_000));
+    expect(ageOf(25 * 3_600_000)).toBe(ageOf(47 * 3_600_000));
+    expect(ageOf(59 * 60_000)).not.toBe(ageOf(60 * 60_000));
+  });
+
+  it('of a position without a time says so in each language', () => {
+    expect([0, 1, 2, 3].map((language) => ageLabel(null, language))).toEqual([
+      'time unknown',
+      'समय पता नहीं',
+      'वेळ माहीत नाही',
+      'muda haujulikani',
+    ]);
   });
 });

@@ -1,6 +1,6 @@
 import { action, comparer, computed, makeObservable, observable } from 'mobx';
 import { searchIndex, type SearchEntry } from './childSearch.ts';
-import { ageLabel } from './format.ts';
+import { ageOf, type Age } from './format.ts';
 import type {
   ConsoleEvent,
   DriverView,
@@ -17,7 +17,7 @@ export type Connection = 'connecting' | 'live' | 'reconnecting' | 'signed-out';
 /** A bus on the map: one driver's latest position with what the list and the marker show of it. */
 export interface BusStatus {
   readonly position: PositionView;
-  readonly age: string;
+  readonly age: Age;
   readonly stale: boolean;
 }
 
@@ -46,7 +46,7 @@ export class LiveStore {
    * What a row of the list shows of a bus, as plain values: a new position with the same label
    * ("just now") changes nothing here, so the list does no work for it.
    */
-  readonly ages = observable.map<string, string>();
+  readonly ages = observable.map<string, Age>();
   readonly staleness = observable.map<string, boolean>();
   /** Bumped when every bus was replaced at once, so that the map fits itself again. */
   generation = 0;
@@ -65,7 +65,7 @@ export class LiveStore {
       todaysTrips: computed,
       // Kept between searches: it is made once per change of the students, not per first letter.
       searchIndex: computed({ keepAlive: true }),
-      tripIndex: computed,
+      tripIndex: computed({ keepAlive: true }),
       connection: observable,
       day: observable,
       newestNotice: observable,
@@ -223,7 +223,7 @@ export class LiveStore {
     const age = position.at === null ? Number.POSITIVE_INFINITY : Math.max(0, this.now() - position.at);
     return {
       position,
-      age: position.at === null ? 'time unknown' : ageLabel(age),
+      age: position.at === null ? null : ageOf(age),
       stale: age > this.staleMs,
     };
   }

@@ -9,6 +9,7 @@ import { refusedByPolicy } from '../app/support/pagePolicy.ts';
 import { createStudents, newRouteId } from '../app/support/students.ts';
 import { tripIdOf } from '../app/support/trips.ts';
 import { ConsolePage } from './consolePage.ts';
+import { untranslatedTexts } from './untranslated.ts';
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
@@ -241,8 +242,14 @@ test('no view of the console has a serious or critical accessibility problem', a
     await expect(ready).toBeAttached();
     expect(await accessibilityProblems(page), tab).toEqual([]);
   }
-  for (const language of ['हिन्दी', 'मराठी', 'Kiswahili']) {
+  for (const [index, language] of ['हिन्दी', 'मराठी', 'Kiswahili'].entries()) {
     await page.getByRole('combobox').selectOption({ label: language });
     expect(await accessibilityProblems(page), language).toEqual([]);
+    // Every view, with the bus card and the roster still open: no English text left in them.
+    for (const tab of [0, 1, 2, 3]) {
+      await page.getByRole('tab').nth(tab).click();
+      await expect(page.getByRole('tab').nth(tab)).toHaveAttribute('aria-selected', 'true');
+      expect(await untranslatedTexts(page, index + 1), `${language}, view ${tab}`).toEqual([]);
+    }
   }
 });

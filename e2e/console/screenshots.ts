@@ -34,8 +34,9 @@ for (const viewport of sizes) {
     await page.route(/^https?:\/\/(?!127\.0\.0\.1|localhost)/, (route) => route.abort());
     const name = (view: string) => `${view}-${viewport.width}x${viewport.height}-${language}`;
     await page.goto(`${baseUrl}/console`);
-    await page.getByLabel('Admin token').fill(token);
-    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    // The sign-in page speaks the language chosen: found by its place, not its words.
+    await page.locator('#admin-token').fill(token);
+    await page.locator('.sign-in button[type="submit"]').click();
     await page.locator('.connection.live').waitFor();
     await shot(page, name('trips'));
     await page.getByRole('searchbox').first().fill(child);
