@@ -103,6 +103,7 @@ test('in Firebase mode: sign in with the imported password, the home screen, a t
 
   await expect.poll(() => markOf(tripIdOf(ravi.user, 'allday', '00:00'), '1001')).toBe(true);
   await expect.poll(() => app.notices.length).toBe(1);
+  expect(app.noticeAccounts).toEqual(['bus.ravi@school.example']);
 });
 
 test("Firebase mode's worker keeps every script the app loads, the SDK's too", async ({ page, context }) => {
