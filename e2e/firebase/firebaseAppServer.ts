@@ -23,6 +23,8 @@ export interface FirebaseAppServer {
   readonly url: string;
   /** The parents' notices the app posted, as their addresses. */
   readonly notices: string[];
+  /** The account each notice's bearer token names, by the e-mail in its claims ('' without one). */
+  readonly noticeAccounts: string[];
   close(): Promise<void>;
 }
 
@@ -35,6 +37,7 @@ export async function serveFirebaseApp(
   media: ReadonlyMap<string, string>,
 ): Promise<FirebaseAppServer> {
   const notices: string[] = [];
+  const noticeAccounts: string[] = [];
   const server: Server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://app.invalid');
     const send = (status: number, type: string, body: string | Buffer) => {
@@ -44,6 +47,7 @@ export async function serveFirebaseApp(
     if (url.pathname === '/app-config.json') return send(200, TYPES['.json']!, JSON.stringify(appConfig));
     if (url.pathname === '/notify') {
       notices.push(url.toString());
+      noticeAccounts.push(bearerEmail(request.headers.authorization));
       return send(200, 'text/plain', 'ok');
     }
     const picture = media.get(url.pathname);
@@ -67,6 +71,15 @@ export async function serveFirebaseApp(
   return {
     url: `http://127.0.0.1:${address.port}`,
     notices,
+    noticeAccounts,
     close: () => new Promise((resolve) => server.close(() => resolve())),
   };
+}
+
+/** The e-mail claim of an ID token sent as a bearer; the function checks its signature, this does not. */
+function bearerEmail(authorization: string | undefined): string {
+  const payload = /^Bearer [^.]+\.([^.]+)\./.exec(authorization ?? '')?.[1];
+  if (payload === undefined) return '';
+  const claims = JSON.parse(Buffer.from(payload, 'base64url').toString()) as { email?: unknown };
+  return typeof claims.email === 'string' ? claims.email : '';
 }

@@ -1,3 +1,6 @@
+import { cpSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { createFirebaseAdmin, type FirebaseAdmin } from '../../firebase/admin/adminClient.ts';
 import {
@@ -25,6 +28,7 @@ const ravi = { user: 'ravi', password: 'ravi2026', contact: '9820012345' };
 let emulators: RunningEmulators;
 let admin: FirebaseAdmin;
 let app: FirebaseAppServer;
+let appConfig: unknown;
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
@@ -33,14 +37,12 @@ test.beforeAll(async () => {
   // The app's own host serves the school's pictures; the data names them by its address.
   const images = newDemoImageNames();
   const media = new Map(demoImages(images).map(({ path, svg }) => [`/media/${path.join('/')}`, svg]));
-  app = await serveFirebaseApp(
-    {
-      backend: 'firebase',
-      deployment: { accountEmailDomain: 'school.example', defaultContactNumber: '9876543210' },
-      firebase: emulatorSettings(emulators),
-    },
-    media,
-  );
+  appConfig = {
+    backend: 'firebase',
+    deployment: { accountEmailDomain: 'school.example', defaultContactNumber: '9876543210' },
+    firebase: emulatorSettings(emulators),
+  };
+  app = await serveFirebaseApp(appConfig, media);
   const school = demoSchool(app.url, images);
   for (const [collection, byId] of Object.entries(school.documents)) {
     for (const [id, fields] of Object.entries(byId))
@@ -73,11 +75,11 @@ test.afterAll(async () => {
 });
 
 /** Opens the app from its own host, not the school server's, and signs the demo driver in. */
-async function openApp(page: Page, context: BrowserContext): Promise<HomePage> {
-  await context.grantPermissions(['geolocation', 'notifications'], { origin: app.url });
+async function openApp(page: Page, context: BrowserContext, origin = app.url): Promise<HomePage> {
+  await context.grantPermissions(['geolocation', 'notifications'], { origin });
   await context.setGeolocation(WHERE);
   const login = new LoginPage(page);
-  await page.goto(app.url);
+  await page.goto(origin);
   await expect(login.loginButton).toBeVisible();
   await login.signIn(ravi.user, ravi.password);
   const home = new HomePage(page);
@@ -103,6 +105,7 @@ test('in Firebase mode: sign in with the imported password, the home screen, a t
 
   await expect.poll(() => markOf(tripIdOf(ravi.user, 'allday', '00:00'), '1001')).toBe(true);
   await expect.poll(() => app.notices.length).toBe(1);
+  expect(app.noticeAccounts).toEqual(['bus.ravi@school.example']);
 });
 
 test("Firebase mode's worker keeps every script the app loads, the SDK's too", async ({ page, context }) => {
@@ -241,6 +244,48 @@ test('sign-in and the trip lists do not wait for a push token that never comes',
     new AssignmentList(page).card('MH-12-4501').getByRole('button', { name: /^(Start trip|Continue)$/ }),
   ).toBeVisible();
 });
+
+test("served by the project's Hosting, a mark's notice reaches the notice function, which records it once", async ({
+  page,
+  context,
+}) => {
+  const functions = emulators.functions;
+  test.skip(functions === undefined, 'The run started no Functions emulator');
+  if (functions === undefined) return;
+  // The built app as a deploy lays it out: Hosting hands /notify on its own origin to the function.
+  cpSync(fileURLToPath(new URL('../../dist/', import.meta.url)), functions.hosting.publicDir, {
+    recursive: true,
+  });
+  writeFileSync(join(functions.hosting.publicDir, 'app-config.json'), JSON.stringify(appConfig));
+  const site = `http://${functions.host}:${functions.hosting.port}`;
+  const configuration = ['const_data', 'school_data', '1'];
+  const school = (await admin.readRealtime(configuration)) as CloudMap;
+  await admin.setRealtime(configuration, { ...school, cloud_function: { student_gcm: `${site}/notify` } });
+  try {
+    const home = await openApp(page, context, site);
+    await home.pick.click();
+    const open = new AssignmentList(page)
+      .card('MH-12-4501')
+      .getByRole('button', { name: /^(Start trip|Continue)$/ });
+    await open.click();
+    const roster = new RosterScreen(page);
+    // A student no earlier test marked: her notices are this mark's alone.
+    await roster.button('Ananya Joshi', 'Home Pick').click();
+    await expect
+      .poll(() => recordedNotices('1004'), { timeout: 30_000 })
+      .toEqual([expect.objectContaining({ driver: ravi.user })]);
+  } finally {
+    await admin.setRealtime(configuration, school);
+  }
+});
+
+/** The parents' notices the function recorded for one student. */
+async function recordedNotices(grNum: string): Promise<CloudMap[]> {
+  const notices = await Promise.all(
+    (await admin.listDocumentIds('parent_notices')).map((id) => admin.readDocument('parent_notices', id)),
+  );
+  return notices.filter((notice): notice is CloudMap => notice?.gr_num === grNum);
+}
 
 /** The configuration record as Firebase mode keeps it on the device, as JSON; "" until kept. */
 function keptConfiguration(page: Page): Promise<string> {

@@ -24,7 +24,11 @@ export function connectFirebase(
     deployment: config.deployment,
     context: 'page',
     push: (app) => pagePushChannel(app, settings.vapidKey, () => navigator.serviceWorker.ready),
-    outbox: { store: offline.outbox, postNotice: (url) => phone.http.post(url), troubles: noticeTroubles },
+    outbox: {
+      store: offline.outbox,
+      postNotice: (url, post) => phone.http.post(url, post),
+      troubles: noticeTroubles,
+    },
     keptStates: offline.states,
     clock: phone.clock,
     log: phone.log,

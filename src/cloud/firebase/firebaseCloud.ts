@@ -18,7 +18,7 @@ import {
   persistentMultipleTabManager,
   waitForPendingWrites,
 } from 'firebase/firestore';
-import type { HttpResponse } from '../../platform/http/types.ts';
+import type { HttpResponse, PostOptions } from '../../platform/http/types.ts';
 import { SystemClock } from '../../platform/clock/system.ts';
 import type { Clock } from '../../platform/clock/types.ts';
 import type { DeploymentSettings } from '../appConfig.ts';
@@ -60,8 +60,8 @@ export interface FirebaseCloudOptions {
    */
   readonly outbox?: {
     readonly store: OutboxStore;
-    /** Rejects only when no answer came. */
-    readonly postNotice: (url: string) => Promise<HttpResponse>;
+    /** Rejects only when no answer came; the notice function takes a notice only with the driver's ID token. */
+    readonly postNotice: (url: string, options: PostOptions) => Promise<HttpResponse>;
     /** Told of notices that cannot be sent. */
     readonly troubles?: NoticeTroubles;
     /** How long a notice without an answer is tried again. */
@@ -125,7 +125,7 @@ export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseClou
       account,
       notices: new NoticeQueue({
         store: options.outbox.store,
-        post: options.outbox.postNotice,
+        post: withIdToken(auth, options.outbox.postNotice),
         retry: options.outbox.retry ?? NOTICE_RETRY,
         troubles: options.outbox.troubles ?? new NoticeTroubles(),
         log,
@@ -165,6 +165,23 @@ export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseClou
       if (context === 'memory') await signOut(auth);
       await deleteApp(app);
     },
+  };
+}
+
+/**
+ * Each post carries the signed-in driver's current ID token, fresh from the SDK (which renews it
+ * when it is near its end). A token that cannot be had (no network to renew it) is a post without
+ * an answer, tried again later; without a signed-in driver the post goes without one and the
+ * function refuses it.
+ */
+function withIdToken(
+  auth: Auth,
+  post: (url: string, options: PostOptions) => Promise<HttpResponse>,
+): (url: string) => Promise<HttpResponse> {
+  return async (url) => {
+    await auth.authStateReady();
+    const bearer = await auth.currentUser?.getIdToken();
+    return post(url, bearer === undefined ? {} : { bearer });
   };
 }
 

@@ -1,9 +1,10 @@
 import { FailurePlan } from '../failurePlan.ts';
-import type { HttpClient, HttpResponse } from './types.ts';
+import type { HttpClient, HttpResponse, PostOptions } from './types.ts';
 
 export interface RecordedRequest {
   readonly method: 'POST';
   readonly url: string;
+  readonly bearer?: string;
 }
 
 /**
@@ -18,9 +19,13 @@ export class MemoryHttp implements HttpClient {
   private readonly planned: (HttpResponse | Error)[] = [];
   private standing: HttpResponse = { status: 200, body: '' };
 
-  async post(url: string): Promise<HttpResponse> {
+  async post(url: string, options: PostOptions = {}): Promise<HttpResponse> {
     if (!URL.canParse(url)) throw new TypeError(`Failed to parse URL from ${url}`);
-    this.requests.push({ method: 'POST', url });
+    this.requests.push({
+      method: 'POST',
+      url,
+      ...(options.bearer === undefined ? {} : { bearer: options.bearer }),
+    });
     this.failures.throwIfPlanned('post');
     const answer = this.planned.shift() ?? this.standing;
     if (answer instanceof Error) throw answer;

@@ -4,7 +4,12 @@ export interface HttpResponse {
   readonly body: string;
 }
 
+export interface PostOptions {
+  /** Sent as `Authorization: Bearer …`. */
+  readonly bearer?: string;
+}
+
 export interface HttpClient {
   /** A POST without a body; rejects only when no answer came. */
-  post(url: string): Promise<HttpResponse>;
+  post(url: string, options?: PostOptions): Promise<HttpResponse>;
 }

@@ -66,6 +66,23 @@ describe('WebHttp from a page', () => {
     expect(inits).toEqual([{ method: 'POST', ...(mode === undefined ? {} : { mode }) }]);
   });
 
+  it.each([
+    ['another origin', 'https://hooks.example/n'],
+    ['the page’s own origin', `${page}/notify?a=1`],
+  ])('a post with a bearer token to %s goes in cors mode with the header', async (_, url) => {
+    const inits: RequestInit[] = [];
+    const fakeFetch = async (_url: string | URL | Request, init?: RequestInit) => {
+      inits.push(init ?? {});
+      return new Response('refused', { status: 401 });
+    };
+    const http = new WebHttp(
+      () => fakeFetch as typeof fetch,
+      () => page,
+    );
+    await expect(http.post(url, { bearer: 'id-token' })).resolves.toEqual({ status: 401, body: 'refused' });
+    expect(inits).toEqual([{ method: 'POST', mode: 'cors', headers: { Authorization: 'Bearer id-token' } }]);
+  });
+
   it('reads an opaque reply as an answer with status 0', async () => {
     const opaque = { type: 'opaque', status: 0, text: async () => '' } as Response;
     const http = new WebHttp(

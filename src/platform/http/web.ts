@@ -1,4 +1,4 @@
-import type { HttpClient, HttpResponse } from './types.ts';
+import type { HttpClient, HttpResponse, PostOptions } from './types.ts';
 
 export class WebHttp implements HttpClient {
   constructor(
@@ -14,13 +14,20 @@ export class WebHttp implements HttpClient {
    * origin goes in "no-cors" mode: a bodiless POST needs no preflight, and any reply resolves as
    * an opaque response (status 0) that proves it arrived. A post to the page's own origin stays
    * a normal request, whose status and text can be read.
+   * A post with a bearer token cannot go in "no-cors" mode, which drops the Authorization header:
+   * it goes as a CORS request, and an endpoint that refuses CORS looks like one that never answered.
    */
-  async post(url: string): Promise<HttpResponse> {
+  async post(url: string, options: PostOptions = {}): Promise<HttpResponse> {
     const own = this.ownOrigin();
     const crossOrigin = own !== undefined && URL.canParse(url) && new URL(url).origin !== own;
+    const { bearer } = options;
     const response = await this.fetchOf()(url, {
       method: 'POST',
-      ...(crossOrigin ? { mode: 'no-cors' } : {}),
+      ...(bearer !== undefined
+        ? { mode: 'cors', headers: { Authorization: `Bearer ${bearer}` } }
+        : crossOrigin
+          ? { mode: 'no-cors' }
+          : {}),
     });
     if (response.type === 'opaque') return { status: 0, body: '' };
     return { status: response.status, body: await response.text() };
