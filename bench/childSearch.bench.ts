@@ -11,6 +11,7 @@ import { launchChromium } from './support/chromium.ts';
 import { percentile } from './support/stats.ts';
 import { row } from './support/table.ts';
 import { checkTarget } from './support/targets.ts';
+import { signedInConsole } from './support/consoleSignIn.ts';
 
 const STUDENTS = 5_000;
 const BUSES = 200;
@@ -100,10 +101,7 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     await page.addInitScript(INSTRUMENT);
-    await page.goto(`${test.server.url}/console`);
-    await page.getByLabel('Admin token').fill(test.server.adminToken);
-    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-    await page.getByRole('status').filter({ hasText: 'Live' }).waitFor();
+    await signedInConsole(page, test.server.url, test.server.adminToken);
     await page.getByRole('table', { name: 'Trips today' }).waitFor();
     const session = await context.newCDPSession(page);
     await session.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });

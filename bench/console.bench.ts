@@ -24,6 +24,7 @@ import { consoleWork, INSTRUMENT } from './console.trace.ts';
 import { percentile } from './support/stats.ts';
 import { exitWhenDone } from './support/exitWhenDone.ts';
 import { checkTarget } from './support/targets.ts';
+import { signedInConsole } from './support/consoleSignIn.ts';
 
 const DRIVERS = 200;
 const PASSWORD = 'bench-driver-password';
@@ -167,10 +168,7 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
     const page = await context.newPage();
     await page.addInitScript(INSTRUMENT);
-    await page.goto(`${test.server.url}/console`);
-    await page.getByLabel('Admin token').fill(test.server.adminToken);
-    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-    await page.getByRole('status').filter({ hasText: 'Live' }).waitFor();
+    await signedInConsole(page, test.server.url, test.server.adminToken);
     await page.getByRole('tab', { name: /^Buses/ }).click();
     await page.getByRole('table', { name: 'Buses' }).getByRole('row').filter({ hasText: users[0] }).click();
     const session = await context.newCDPSession(page);

@@ -1,9 +1,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import { signInOnLogin } from '../app/support/pages.ts';
 import { AssignmentList, RosterScreen, tripIdOf } from '../app/support/trips.ts';
-import { appKeptOnDevice, documentKept, OwnServer, RAVI, stateKeptWith } from './ownServer.ts';
+import {
+  appKeptOnDevice,
+  documentKept,
+  OwnServer,
+  asDriversPhone,
+  RAVI,
+  stateKeptWith,
+} from './ownServer.ts';
 
-const WHERE = { latitude: 18.5204, longitude: 73.8567 };
 const BUS = 'MH-12-4501';
 /** The demo's all-day trip of ravi, which can be started at any hour. */
 const TRIP_ID = tripIdOf('ravi', 'allday', '00:00');
@@ -13,8 +19,7 @@ let server: OwnServer;
 
 test.beforeEach(async ({ context }) => {
   server = await OwnServer.start();
-  await context.grantPermissions(['geolocation', 'notifications']);
-  await context.setGeolocation(WHERE);
+  await asDriversPhone(context);
 });
 
 test.afterEach(async () => {

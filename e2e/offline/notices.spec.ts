@@ -5,9 +5,8 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { HomePage, toast } from '../app/support/pages.ts';
 import { AssignmentList, RosterScreen } from '../app/support/trips.ts';
 import { NoticeEndpoint } from './noticeEndpoint.ts';
-import { OwnServer, RAVI } from './ownServer.ts';
+import { OwnServer, asDriversPhone, RAVI, WHERE } from './ownServer.ts';
 
-const WHERE = { latitude: 18.5204, longitude: 73.8567 };
 const SETTINGS = ['const_data', 'school_data', '1'];
 const AARAV = '1001';
 const DIYA = '1002';
@@ -22,8 +21,7 @@ let endpoint: NoticeEndpoint;
 test.beforeEach(async ({ context, page }) => {
   server = await OwnServer.start();
   endpoint = await NoticeEndpoint.start();
-  await context.grantPermissions(['geolocation', 'notifications']);
-  await context.setGeolocation(WHERE);
+  await asDriversPhone(context);
   // The pauses between tries are the page's timers: the test moves its clock past them.
   await page.clock.install();
 });

@@ -3,17 +3,14 @@ import type { HomePage } from '../app/support/pages.ts';
 import { backgroundOf, signInOnLogin, toast } from '../app/support/pages.ts';
 import { AssignmentList, RosterScreen } from '../app/support/trips.ts';
 import { FIREBASE_SDK_MARK, keptScripts } from './keptScripts.ts';
-import { appKeptOnDevice, OwnServer, RAVI, stateKeptWith, statesKept } from './ownServer.ts';
+import { appKeptOnDevice, OwnServer, asDriversPhone, RAVI, stateKeptWith, statesKept } from './ownServer.ts';
 import { indicator, picked, tripIdOf } from './tripRecords.ts';
-
-const WHERE = { latitude: 18.5204, longitude: 73.8567 };
 
 let server: OwnServer;
 
 test.beforeEach(async ({ context }) => {
   server = await OwnServer.start();
-  await context.grantPermissions(['geolocation', 'notifications']);
-  await context.setGeolocation(WHERE);
+  await asDriversPhone(context);
 });
 
 test.afterEach(async () => {

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { AdminClient } from '../../server/testing/adminClient.ts';
 import { spawnServer, type ServerProcess } from '../../server/testing/spawnServer.ts';
 
@@ -11,6 +11,14 @@ const ADMIN_TOKEN = 'offline-e2e-admin-token-of-32-chars';
  * A school server of the test's own (the demo school in a fresh data folder), which the test
  * stops and starts again on the same port: the shared one must stay up for the other tests.
  */
+/** Where the phone is: its position may be taken, and it may show notifications. */
+export const WHERE = { latitude: 18.5204, longitude: 73.8567 };
+
+export async function asDriversPhone(context: BrowserContext): Promise<void> {
+  await context.grantPermissions(['geolocation', 'notifications']);
+  await context.setGeolocation(WHERE);
+}
+
 /** The demo school's driver whose bus has the all-day trip. */
 export const RAVI = { user: 'ravi', password: 'ravi2026', contact: '9820012345' };
 

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { HomePage, signInOnLogin } from '../app/support/pages.ts';
 import { AssignmentList, RosterScreen } from '../app/support/trips.ts';
-import { appKeptOnDevice, OwnServer, RAVI, statesKept } from './ownServer.ts';
+import { appKeptOnDevice, OwnServer, asDriversPhone, RAVI, statesKept } from './ownServer.ts';
 import { indicator, picked, tripIdOf } from './tripRecords.ts';
 
 const SUNITA = { user: 'sunita', password: 'sunita2026', contact: '9820067890' };
@@ -11,8 +11,7 @@ let server: OwnServer;
 
 test.beforeEach(async ({ context }) => {
   server = await OwnServer.start();
-  await context.grantPermissions(['geolocation', 'notifications']);
-  await context.setGeolocation({ latitude: 18.5204, longitude: 73.8567 });
+  await asDriversPhone(context);
 });
 
 test.afterEach(async () => {
