@@ -20,7 +20,10 @@ export default defineConfig({
     inlinePageScript({ marker: '<!-- page-sign-in -->', entry: 'src/login/pageSignInForm.ts' }),
     // Each worker on its own: sw.js, and Firebase mode's firebase-sw.js (sw.js and the messaging SDK).
     classicWorkers({
-      workers: { sw: 'src/main/serviceWorker.ts', 'firebase-sw': 'src/main/firebaseServiceWorker.ts' },
+      workers: {
+        sw: 'src/main/serviceWorker/serviceWorker.ts',
+        'firebase-sw': 'src/main/serviceWorker/firebaseServiceWorker.ts',
+      },
     }),
     // The hashes of the pages' inline code, for the server's Content-Security-Policy.
     inlineCodeHashes(),

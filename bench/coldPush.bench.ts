@@ -11,7 +11,7 @@ import { startTestServer, type TestServer } from '../server/testing/testServer.t
 import type { Worker } from 'playwright-core';
 import { serveHarness, waitForHarness } from '../e2e/harness/serveHarness.ts';
 import type * as Harness from './coldPush.harness.ts';
-import { WORKER_READY_MARK } from '../src/main/workerReadyMarks.ts';
+import { WORKER_READY_MARK } from '../src/main/serviceWorker/workerReadyMarks.ts';
 import { launchChromium } from './support/chromium.ts';
 import { ServiceWorkers } from './support/serviceWorkers.ts';
 import { median } from './support/stats.ts';

@@ -1,7 +1,7 @@
 // The floor of a push that finds the service worker stopped: a bare worker that, started for the
 // push, opens a socket to the school server, greets it with a session and makes one set. Its
 // script's mark says what the browser itself takes to start a worker.
-import { markReady } from '../src/main/workerReadyMarks.ts';
+import { markReady } from '../src/main/serviceWorker/workerReadyMarks.ts';
 
 markReady('script');
 interface PushEvent {

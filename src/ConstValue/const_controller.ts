@@ -6,7 +6,7 @@ import type { Cloud, CollectionEntry, RealtimeValue } from '../cloud/types.ts';
 import type { CloudMap, CloudValue } from '../cloud/values.ts';
 import type { Log } from '../platform/log/types.ts';
 import { ConstColors } from './colors.ts';
-import { flagField, listField, mapField, textField, wholeNumberField } from './recordFields.ts';
+import { flagField, listField, mapField, textField, wholeNumberField } from '../cloud/recordFields.ts';
 
 export interface ConstControllerDependencies {
   readonly cloud: Pick<Cloud, 'realtime' | 'documents'>;

@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { cssColor } from '../Colours/colors.ts';
 import { GO_GREEN, STOP_RED } from '../Colours/palette.ts';
-import { useAppServices } from '../main/appServices.ts';
-import { usePhrase } from '../main/screenHooks.ts';
+import { useAppServices } from '../screenKit/appServices.ts';
+import { usePhrase } from '../screenKit/screenHooks.ts';
 import { useNavigator } from '../ui/navigation/context.ts';
 import { ProgressIndicator } from '../ui/widgets/ProgressIndicator.tsx';
 import { DriverFrame, useDriverScreenState } from './DriverFrame.tsx';

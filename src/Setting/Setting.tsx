@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useId } from 'react';
 import { surfaceStyle } from '../Colours/colors.ts';
-import { useAppServices } from '../main/appServices.ts';
-import { usePhrase } from '../main/screenHooks.ts';
+import { useAppServices } from '../screenKit/appServices.ts';
+import { usePhrase } from '../screenKit/screenHooks.ts';
 import { useNavigator, useRouteKey } from '../ui/navigation/context.ts';
 import { AppBar } from '../ui/widgets/AppBar.tsx';
 import { Dropdown } from '../ui/widgets/Dropdown.tsx';

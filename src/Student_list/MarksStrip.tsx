@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { useAppServices } from '../main/appServices.ts';
-import { usePhrase } from '../main/screenHooks.ts';
-import { marksStripText } from '../main/syncState.ts';
+import { useAppServices } from '../screenKit/appServices.ts';
+import { usePhrase } from '../screenKit/screenHooks.ts';
+import { marksStripText } from '../screenKit/syncState.ts';
 import styles from './MarksStrip.module.css';
 
 /** Across the roster, offline or while marks wait: how many marks are kept on this phone. */

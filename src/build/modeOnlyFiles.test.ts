@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { modeOnlyFiles, type ChunkLinks } from './modeOnlyFiles.ts';
 
-const FIREBASE_WORKER = '/app/src/main/firebaseServiceWorker.ts';
+const FIREBASE_WORKER = '/app/src/main/serviceWorker/firebaseServiceWorker.ts';
 const FIREBASE_CONNECTION = '/app/src/main/firebaseConnection.ts';
 const ROOTS = [FIREBASE_WORKER, FIREBASE_CONNECTION];
 
@@ -28,7 +28,7 @@ const build: readonly ChunkLinks[] = [
   }),
   chunk('sw.js', {
     isEntry: true,
-    facadeModuleId: '/app/src/main/serviceWorker.ts',
+    facadeModuleId: '/app/src/main/serviceWorker/serviceWorker.ts',
     imports: ['assets/platform-P.js', 'assets/sql-Q.js', 'assets/workerLink-L.js'],
   }),
   chunk('firebase-sw.js', {

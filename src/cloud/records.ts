@@ -1,7 +1,7 @@
 // The school's record formats as the app reads and writes them: collection names, the driver
 // record with its bus assignments, the trip document with its roster, the push-token write and the
 // parents' notice address. The server's access rules use the same names.
-import { mapListField, textField } from '../ConstValue/recordFields.ts';
+import { mapListField, textField } from './recordFields.ts';
 import type { DocumentStore, PushMessaging } from './types.ts';
 import type { CloudMap, CloudValue } from './values.ts';
 

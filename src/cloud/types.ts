@@ -1,7 +1,7 @@
 import type { CloudMap } from './values.ts';
+import type { Unsubscribe } from '../platform/unsubscribe.ts';
 
-/** Cancels a following; calling it twice is harmless. */
-export type Unsubscribe = () => void;
+export type { Unsubscribe };
 
 export interface DocumentSnapshot {
   readonly id: string;

@@ -9,8 +9,8 @@ import {
   type RefObject,
 } from 'react';
 import { themeVariables } from '../Colours/themeProperties.ts';
-import { useAppServices } from '../main/appServices.ts';
-import { usePermissionGate } from '../main/usePermissionGate.tsx';
+import { useAppServices } from '../screenKit/appServices.ts';
+import { usePermissionGate } from '../screenKit/usePermissionGate.tsx';
 import { useNavigator, useRouteKey } from '../ui/navigation/context.ts';
 import { ProgressIndicator } from '../ui/widgets/ProgressIndicator.tsx';
 import { LoginForm } from './LoginForm.tsx';

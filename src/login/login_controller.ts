@@ -4,7 +4,7 @@ import { AuthError, type Cloud, type DriverSignIn } from '../cloud/types.ts';
 import type { CloudMap } from '../cloud/values.ts';
 import { savePushToken, type BusAssignment } from '../cloud/records.ts';
 import type { ConstValueStore } from '../ConstValue/ConstValue.ts';
-import { mapListField, textField } from '../ConstValue/recordFields.ts';
+import { mapListField, textField } from '../cloud/recordFields.ts';
 import type { Log } from '../platform/log/types.ts';
 import type { Preferences } from '../platform/preferences/types.ts';
 import type { SecureStorage } from '../platform/secureStorage/types.ts';

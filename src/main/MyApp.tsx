@@ -5,7 +5,7 @@ import type { LazyToasts } from '../ui/lazyToasts.ts';
 import { NavigatorView } from '../ui/navigation/NavigatorView.tsx';
 import { showTheme } from '../ui/theme/themeColor.ts';
 import type { NavigationStack } from '../ui/navigation/NavigationStack.ts';
-import { AppServicesContext, type AppServices } from './appServices.ts';
+import { AppServicesContext, type AppServices } from '../screenKit/appServices.ts';
 import { ScreenLoadFailure } from './ScreenLoadFailure.tsx';
 import { SignInNotice } from './SignInNotice.tsx';
 

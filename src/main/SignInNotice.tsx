@@ -3,9 +3,9 @@ import { useLayoutEffect, useRef } from 'react';
 import type { NavigationStack } from '../ui/navigation/NavigationStack.ts';
 import type { RouteSpec } from '../ui/navigation/routes.ts';
 import { FilledButton } from '../ui/widgets/FilledButton.tsx';
-import { useAppServices } from './appServices.ts';
-import { usePhrase } from './screenHooks.ts';
-import { signInNoticeText } from './syncState.ts';
+import { useAppServices } from '../screenKit/appServices.ts';
+import { usePhrase } from '../screenKit/screenHooks.ts';
+import { signInNoticeText } from '../screenKit/syncState.ts';
 import styles from './SignInNotice.module.css';
 
 /** The screens sit below the notice: they read its height from this property. */

@@ -4,7 +4,7 @@ import { ConstController } from '../ConstValue/const_controller.ts';
 import { ConstValueStore } from '../ConstValue/ConstValue.ts';
 import { flushPromises } from '../platform/clock/memory.ts';
 import { createMemoryPhoneServices } from '../platform/memory.ts';
-import { subscribeForegroundPush } from './pushRouting.ts';
+import { subscribeForegroundPush } from './push/pushRouting.ts';
 import { RootScreenState } from './rootScreenState.ts';
 
 const deployment = {

@@ -2,7 +2,7 @@ import type { BusAssignment } from '../cloud/records.ts';
 import { Login } from '../login/Login.tsx';
 import { lazyModule } from '../ui/lazy/lazyModule.ts';
 import { pageRoute } from '../ui/navigation/routes.ts';
-import type { ScreenRoutes } from './appServices.ts';
+import type { ScreenRoutes } from '../screenKit/appServices.ts';
 
 /** The code of the screens after the sign-in: a chunk of its own, which the login does not wait for. */
 export const signedInCode = lazyModule(() => import('./signedInScreens.ts'));

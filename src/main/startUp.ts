@@ -1,8 +1,6 @@
 import type { DeploymentSettings } from '../cloud/appConfig.ts';
-import type { SyncStatus } from '../cloud/schoolServer/clientCore.ts';
-import type { NoticeTroubles } from '../cloud/noticeTroubles.ts';
 import type { Cloud } from '../cloud/types.ts';
-import type { WritesWithNotice } from '../Student_list/list_controller.ts';
+import type { CloudSync } from '../screenKit/syncState.ts';
 import type { ConstValueStore } from '../ConstValue/ConstValue.ts';
 import type { PhoneServices } from '../platform/types.ts';
 import type { Box } from '../storage/box.ts';
@@ -21,15 +19,6 @@ export interface CloudConnection {
   readonly serviceWorkerUrl?: string;
   /** Lets go of the connection and of the stores it keeps on the device (another tab takes over). */
   close?(): void;
-}
-
-/** What the driver is told of the connection, and the writes that carry a parents' notice. */
-export interface CloudSync {
-  readonly writesWithNotice: WritesWithNotice;
-  /** The notices that could not be sent, which the driver is told of. */
-  readonly noticeTroubles: NoticeTroubles;
-  status(): SyncStatus;
-  onStatus(listener: () => void): () => void;
 }
 
 export interface StartedBoxes {

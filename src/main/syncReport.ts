@@ -1,7 +1,7 @@
 import { reaction } from 'mobx';
 import type { RealtimeDatabase } from '../cloud/types.ts';
 import type { Clock, TimerHandle } from '../platform/clock/types.ts';
-import type { SyncState } from './syncState.ts';
+import type { SyncState } from '../screenKit/syncState.ts';
 
 /** Where the phone tells the school's console how many of its records wait: "driver_sync"/user. */
 export const SYNC_REPORT_PATH = 'driver_sync';

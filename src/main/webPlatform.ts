@@ -11,12 +11,12 @@ import type { PhoneServices } from '../platform/types.ts';
 import { createWebPhoneServices } from '../platform/web.ts';
 import { OpfsFiles } from '../storage/opfsFiles.ts';
 import { takeAppConfigRequest } from './appConfigRequest.ts';
-import { takeWaitingVersion } from './appVersion.ts';
-import { CachingLocationService } from './cachingLocationService.ts';
+import { takeWaitingVersion } from './serviceWorker/appVersion.ts';
+import { CachingLocationService } from './position/cachingLocationService.ts';
 import { ICON_URLS } from './iconUrls.ts';
 import type { CloudConnection } from './startUp.ts';
-import { handOffToServiceWorker, isPageInForeground } from './pushRouting.ts';
-import { browserPushSubscription } from './webPushSubscription.ts';
+import { handOffToServiceWorker, isPageInForeground } from './push/pushRouting.ts';
+import { browserPushSubscription } from './push/webPushSubscription.ts';
 
 /** SQLite (sql.js and its WebAssembly) is fetched only when the position cache is first used. */
 function lazyBrowserSql(): SqlService {

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../../cloud/types.ts';
+import type { Unsubscribe } from '../unsubscribe.ts';
 import type { AppLifecycle } from './types.ts';
 
 /** The app's lifecycle, moved by the test. */

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../../cloud/types.ts';
+import type { Unsubscribe } from '../unsubscribe.ts';
 
 export interface AppLifecycle {
   /** Called each time the app returns to the foreground. */

@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '../../cloud/types.ts';
+import type { Unsubscribe } from '../unsubscribe.ts';
 import type { AppLifecycle } from './types.ts';
 
 /** "Resumed" is the page becoming visible again; a service worker has no foreground and is never told. */

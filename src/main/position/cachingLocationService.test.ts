@@ -2,10 +2,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../dbhelper/DatabaseHelper.ts';
-import { NodeSqlService } from '../dbhelper/sql/node.ts';
-import { flushPromises } from '../platform/clock/memory.ts';
-import { createMemoryPhoneServices, type MemoryPhoneServices } from '../platform/memory.ts';
+import { DatabaseHelper } from '../../dbhelper/DatabaseHelper.ts';
+import { NodeSqlService } from '../../dbhelper/sql/node.ts';
+import { flushPromises } from '../../platform/clock/memory.ts';
+import { createMemoryPhoneServices, type MemoryPhoneServices } from '../../platform/memory.ts';
 import { CachingLocationService } from './cachingLocationService.ts';
 
 let folder: string;

@@ -2,8 +2,8 @@
 // and `callback`), plus the messaging SDK's push listener, which must be added while the script
 // first runs. sw.js is imported as built, so that it stays free of the SDK.
 import './appWorkerScript.ts';
-import { createWorkerFirebaseCloud } from '../cloud/firebase/workerCloud.ts';
-import { listenForBackgroundPushes } from '../cloud/firebase/workerPush.ts';
+import { createWorkerFirebaseCloud } from '../../cloud/firebase/workerCloud.ts';
+import { listenForBackgroundPushes } from '../../cloud/firebase/workerPush.ts';
 import { workerLink } from './workerLink.ts';
 
 const { handlePush, log = (line: string) => console.log(line) } = workerLink;

@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemoryBackend, MemoryCloud } from '../cloud/memory/index.ts';
-import { DatabaseHelper } from '../dbhelper/DatabaseHelper.ts';
-import { NodeSqlService } from '../dbhelper/sql/node.ts';
-import { flushPromises } from '../platform/clock/memory.ts';
-import { createMemoryPhoneServices, type MemoryPhoneServices } from '../platform/memory.ts';
-import type { LocationPermission } from '../platform/location/types.ts';
+import { MemoryBackend, MemoryCloud } from '../../cloud/memory/index.ts';
+import { DatabaseHelper } from '../../dbhelper/DatabaseHelper.ts';
+import { NodeSqlService } from '../../dbhelper/sql/node.ts';
+import { flushPromises } from '../../platform/clock/memory.ts';
+import { createMemoryPhoneServices, type MemoryPhoneServices } from '../../platform/memory.ts';
+import type { LocationPermission } from '../../platform/location/types.ts';
 import { callback, type CallbackDeps } from './callback.ts';
 
 const message = { data: { anything: 'ignored' } };

@@ -1,5 +1,5 @@
-import type { AppConfig } from '../cloud/appConfig.ts';
-import type { Cloud, PushMessage } from '../cloud/types.ts';
+import type { AppConfig } from '../../cloud/appConfig.ts';
+import type { Cloud, PushMessage } from '../../cloud/types.ts';
 
 /**
  * What the service worker's two scripts hand each other. In Firebase mode the page registers

@@ -1,10 +1,10 @@
-import { SESSION_KEY, type SessionStore } from '../cloud/schoolServer/sessionStore.ts';
-import { createIndexedDbSessionStore } from '../cloud/schoolServer/sessionStore.web.ts';
-import { browserLocationCache } from '../dbhelper/browserLocationCache.ts';
-import type { DatabaseHelper } from '../dbhelper/DatabaseHelper.ts';
-import { BrowserSqlService } from '../dbhelper/sql/browser/BrowserSqlService.ts';
-import type { PhoneServices } from '../platform/types.ts';
-import { signedInDriver } from './signedInDriver.ts';
+import { SESSION_KEY, type SessionStore } from '../../cloud/schoolServer/sessionStore.ts';
+import { createIndexedDbSessionStore } from '../../cloud/schoolServer/sessionStore.web.ts';
+import { browserLocationCache } from '../../dbhelper/browserLocationCache.ts';
+import type { DatabaseHelper } from '../../dbhelper/DatabaseHelper.ts';
+import { BrowserSqlService } from '../../dbhelper/sql/browser/BrowserSqlService.ts';
+import type { PhoneServices } from '../../platform/types.ts';
+import { signedInDriver } from '../signedInDriver.ts';
 import { markReady } from './workerReadyMarks.ts';
 
 /** The stores of the service worker that a push reads. */

@@ -2,7 +2,7 @@ import type {
   LocalNotification,
   LocalNotifications,
   NotificationChannel,
-} from '../platform/notifications/types.ts';
+} from '../../platform/notifications/types.ts';
 
 /**
  * Notifications whose calls can be awaited later. `callback` does not wait for its notification,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryBackend, MemoryCloud } from '../cloud/memory/index.ts';
-import { flushPromises } from '../platform/clock/memory.ts';
-import { createMemoryPhoneServices, type MemoryPhoneServices } from '../platform/memory.ts';
+import { MemoryBackend, MemoryCloud } from '../../cloud/memory/index.ts';
+import { flushPromises } from '../../platform/clock/memory.ts';
+import { createMemoryPhoneServices, type MemoryPhoneServices } from '../../platform/memory.ts';
 import type { CallbackDeps } from './callback.ts';
 import { isPushHandOff, registerBackgroundPushHandler, subscribeForegroundPush } from './pushRouting.ts';
 

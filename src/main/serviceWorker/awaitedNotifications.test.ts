@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { LocalNotification, LocalNotifications } from '../platform/notifications/types.ts';
+import type { LocalNotification, LocalNotifications } from '../../platform/notifications/types.ts';
 import { AwaitedNotifications } from './awaitedNotifications.ts';
 
 /** Notifications whose calls finish only when the test says so. */

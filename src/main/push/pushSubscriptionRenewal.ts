@@ -1,4 +1,4 @@
-import type { SchoolServerCloud } from '../cloud/schoolServer/schoolServerCloud.ts';
+import type { SchoolServerCloud } from '../../cloud/schoolServer/schoolServerCloud.ts';
 import { pushSubscriptionFor, type PushSubscriber } from './webPushSubscription.ts';
 
 /** What the service worker has made: its client of the server, and the server's push key. */

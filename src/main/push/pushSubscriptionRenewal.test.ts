@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { WebPushSubscriptionJson } from '../cloud/schoolServer/schoolServerCloud.ts';
-import { signInAs } from '../../server/testing/driverClient.ts';
-import { FakePushService } from '../../server/testing/fakePushService.ts';
-import { startTestServer, type TestServer } from '../../server/testing/testServer.ts';
+import type { WebPushSubscriptionJson } from '../../cloud/schoolServer/schoolServerCloud.ts';
+import { signInAs } from '../../../server/testing/driverClient.ts';
+import { FakePushService } from '../../../server/testing/fakePushService.ts';
+import { startTestServer, type TestServer } from '../../../server/testing/testServer.ts';
 import { renewPushSubscription } from './pushSubscriptionRenewal.ts';
 import type { PushSubscriber } from './webPushSubscription.ts';
 

@@ -1,4 +1,4 @@
-import { parseAppConfig, type AppConfig } from '../cloud/appConfig.ts';
+import { parseAppConfig, type AppConfig } from '../../cloud/appConfig.ts';
 import { APP_CONFIG_CACHE } from './appVersion.ts';
 
 /**

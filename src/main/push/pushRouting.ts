@@ -1,4 +1,4 @@
-import type { PushMessage, PushMessaging, Unsubscribe } from '../cloud/types.ts';
+import type { PushMessage, PushMessaging, Unsubscribe } from '../../cloud/types.ts';
 import { callback, type CallbackDeps } from './callback.ts';
 
 /** What the page posts to its service worker: one push message for `callback` to handle there. */

@@ -1,7 +1,7 @@
-import type { RealtimeDatabase } from '../cloud/types.ts';
-import type { CloudMap } from '../cloud/values.ts';
-import type { Clock } from '../platform/clock/types.ts';
-import type { Log } from '../platform/log/types.ts';
+import type { RealtimeDatabase } from '../../cloud/types.ts';
+import type { CloudMap } from '../../cloud/values.ts';
+import type { Clock } from '../../platform/clock/types.ts';
+import type { Log } from '../../platform/log/types.ts';
 
 export interface PublisherDeps {
   readonly realtime: RealtimeDatabase;

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryBackend, MemoryCloud } from '../cloud/memory/index.ts';
-import type { RealtimeDatabase } from '../cloud/types.ts';
-import { ManualClock } from '../platform/clock/memory.ts';
-import type { Clock } from '../platform/clock/types.ts';
-import { MemoryLog } from '../platform/log/memory.ts';
+import { MemoryBackend, MemoryCloud } from '../../cloud/memory/index.ts';
+import type { RealtimeDatabase } from '../../cloud/types.ts';
+import { ManualClock } from '../../platform/clock/memory.ts';
+import type { Clock } from '../../platform/clock/types.ts';
+import { MemoryLog } from '../../platform/log/memory.ts';
 import {
   timeText,
   updateDriverLocation,

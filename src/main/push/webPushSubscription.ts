@@ -1,4 +1,4 @@
-import type { WebPushSubscriptionJson } from '../cloud/schoolServer/schoolServerCloud.ts';
+import type { WebPushSubscriptionJson } from '../../cloud/schoolServer/schoolServerCloud.ts';
 
 /** What the page's and the service worker's push managers both offer. */
 export type PushSubscriber = Pick<PushManager, 'getSubscription' | 'subscribe'>;

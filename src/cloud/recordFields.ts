@@ -1,4 +1,4 @@
-import { isCloudMap, Timestamp, type CloudMap, type CloudValue } from '../cloud/values.ts';
+import { isCloudMap, Timestamp, type CloudMap, type CloudValue } from './values.ts';
 
 /** A field of a cloud record holds a value of another kind than the record's format gives. */
 export class FieldKindError extends TypeError {

@@ -1,6 +1,16 @@
 import { action, makeObservable, observable, reaction } from 'mobx';
 import type { SyncStatus } from '../cloud/schoolServer/clientCore.ts';
-import type { CloudSync } from './startUp.ts';
+import type { NoticeTroubles } from '../cloud/noticeTroubles.ts';
+import type { WritesWithNotice } from '../Student_list/list_controller.ts';
+
+/** What the driver is told of the connection, and the writes that carry a parents' notice. */
+export interface CloudSync {
+  readonly writesWithNotice: WritesWithNotice;
+  /** The notices that could not be sent, which the driver is told of. */
+  readonly noticeTroubles: NoticeTroubles;
+  status(): SyncStatus;
+  onStatus(listener: () => void): () => void;
+}
 
 /** What the driver screens show of the connection: nothing until it is known. */
 export type SyncShown =

@@ -1,7 +1,7 @@
-import { createSchoolServerCloud, webSocketUrlFor } from '../cloud/schoolServer/schoolServerCloud.ts';
-import type { PhoneServices } from '../platform/types.ts';
-import type { CallbackDeps } from './callback.ts';
-import type { RenewalInstances } from './pushSubscriptionRenewal.ts';
+import { createSchoolServerCloud, webSocketUrlFor } from '../../cloud/schoolServer/schoolServerCloud.ts';
+import type { PhoneServices } from '../../platform/types.ts';
+import type { CallbackDeps } from '../push/callback.ts';
+import type { RenewalInstances } from '../push/pushSubscriptionRenewal.ts';
 import { workerAppConfig } from './workerAppConfig.ts';
 import type { WorkerStores } from './workerReads.ts';
 import { markReady } from './workerReadyMarks.ts';

@@ -1,8 +1,8 @@
-import type { LocationPermission, LocationService, Position } from '../platform/location/types.ts';
-import type { Log } from '../platform/log/types.ts';
-import type { Preferences } from '../platform/preferences/types.ts';
-import type { SecureStorage } from '../platform/secureStorage/types.ts';
-import { signedInDriver } from './signedInDriver.ts';
+import type { LocationPermission, LocationService, Position } from '../../platform/location/types.ts';
+import type { Log } from '../../platform/log/types.ts';
+import type { Preferences } from '../../platform/preferences/types.ts';
+import type { SecureStorage } from '../../platform/secureStorage/types.ts';
+import { signedInDriver } from '../signedInDriver.ts';
 
 export interface PositionCacheDeps {
   readonly cache: { saveLocationData(uname: string, latitude: number, longitude: number): Promise<void> };

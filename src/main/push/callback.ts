@@ -1,8 +1,12 @@
-import type { Cloud, PushMessage } from '../cloud/types.ts';
-import type { LocalNotification } from '../platform/notifications/types.ts';
-import type { PhoneServices } from '../platform/types.ts';
-import { signedInDriver } from './signedInDriver.ts';
-import { updateDriverLocation, updateDriverLocation2, type PublisherDeps } from './updateDriverLocation.ts';
+import type { Cloud, PushMessage } from '../../cloud/types.ts';
+import type { LocalNotification } from '../../platform/notifications/types.ts';
+import type { PhoneServices } from '../../platform/types.ts';
+import { signedInDriver } from '../signedInDriver.ts';
+import {
+  updateDriverLocation,
+  updateDriverLocation2,
+  type PublisherDeps,
+} from '../position/updateDriverLocation.ts';
 
 /** What `callback` reaches; each execution context passes its own instances. */
 export interface CallbackDeps {
