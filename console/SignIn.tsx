@@ -1,5 +1,5 @@
 import { useState, type FormEvent } from 'react';
-import { api } from './api.ts';
+import { useConsoleData } from './data/ConsoleDataContext.ts';
 import { phrase } from './phrases.ts';
 import type { SessionInfo } from './protocol.ts';
 
@@ -12,6 +12,7 @@ export function SignIn({
   language: number;
   signedIn: (session: SessionInfo) => void;
 }) {
+  const data = useConsoleData();
   const [token, setToken] = useState('');
   const [error, setError] = useState('');
   const [busy, setBusy] = useState(false);
@@ -20,7 +21,7 @@ export function SignIn({
     event.preventDefault();
     setBusy(true);
     setError('');
-    api.signIn(token.trim()).then(
+    data.signIn({ method: 'token', token: token.trim() }).then(
       (session) => {
         // The token is not kept: from here on the session cookie stands for it.
         setToken('');
