@@ -31,7 +31,7 @@ import {
   trailPoint,
   tripUser,
   tripViewOf,
-} from './tripView.ts';
+} from '../../console/data/tripView.ts';
 
 /** The realtime records of the phones' outboxes, by driver. */
 const SYNC_PATH = 'driver_sync';

@@ -12,7 +12,7 @@ import type {
   SyncView,
   TrailPoint,
   TripView,
-} from '../../console/protocol.ts';
+} from '../protocol.ts';
 import { decodeMap, decodeValue, encodeMap, isWireTimestamp } from '../../src/cloud/protocol.ts';
 import type { WireMap, WireValue } from '../../src/cloud/protocol.ts';
 import { ACTION_NAMES } from '../../src/cloud/records.ts';
