@@ -90,6 +90,15 @@ export function positionOf(value: WireValue | null | undefined): PositionView | 
   return position === null || (position.latitude === 0 && position.longitude === 0) ? null : position;
 }
 
+export function samePosition(a: PositionView | undefined, b: PositionView | undefined): boolean {
+  return (
+    a?.latitude === b?.latitude &&
+    a?.longitude === b?.longitude &&
+    a?.dateTime === b?.dateTime &&
+    a?.noFixAt === b?.noFixAt
+  );
+}
+
 /**
  * When a record says the device answered without a fix (0, 0, as a phone without a position or a
  * signed-out app writes): its time, or `now` when its time cannot be read. Null for any other record.

@@ -62,3 +62,10 @@ export interface ConsoleData {
   askPosition(user?: string): Promise<{ delivered: number }>;
   readonly schoolImport?: SchoolImport;
 }
+
+/** A sign-in refused: wrong e-mail or password, or an account that is not the school's staff. */
+export class SignInRefused extends Error {
+  constructor(readonly reason: 'credentials' | 'notStaff') {
+    super(reason === 'credentials' ? 'Wrong e-mail or password' : 'This account is not a staff account');
+  }
+}

@@ -24,6 +24,7 @@ import {
   isTodaysTrip,
   noFixTime,
   positionOf,
+  samePosition,
   startOfDay,
   studentSummaryOf,
   syncOf,
@@ -75,15 +76,6 @@ function parseMap(json: string | undefined): WireMap | undefined {
   if (json === undefined) return undefined;
   const value = JSON.parse(json) as WireValue;
   return isMap(value) ? value : undefined;
-}
-
-function samePosition(a: PositionView | undefined, b: PositionView | undefined): boolean {
-  return (
-    a?.latitude === b?.latitude &&
-    a?.longitude === b?.longitude &&
-    a?.dateTime === b?.dateTime &&
-    a?.noFixAt === b?.noFixAt
-  );
 }
 
 /**
