@@ -1,5 +1,5 @@
-// Today's school data from a Firebase project's listeners: the driver, student and notice
-// documents, each driver's trips of yesterday and today (by id range, so that no older trip is
+// Today's school data from a Firebase project's listeners: the drivers' records (the staff's
+// copies, without passwords), the students, the newest notice, each driver's trips of yesterday and today (by id range, so that no older trip is
 // read), and the realtime positions and outbox reports.
 import { onValue, ref, type Database, type DataSnapshot } from 'firebase/database';
 import {
@@ -15,7 +15,7 @@ import {
   type QuerySnapshot,
 } from 'firebase/firestore';
 import {
-  DRIVER_COLLECTION,
+  DRIVER_PROFILE_COLLECTION,
   NOTICE_COLLECTION,
   STUDENT_COLLECTION,
   TRIP_COLLECTION,
@@ -105,7 +105,7 @@ function listen(
     );
   const stops: Unsubscribe[] = [
     onSnapshot(
-      collection(firestore, DRIVER_COLLECTION),
+      collection(firestore, DRIVER_PROFILE_COLLECTION),
       (snapshot) => {
         const changes = changesOf(snapshot);
         records.setDrivers(changes);

@@ -7,6 +7,7 @@ import {
   APP_SETTINGS_COLLECTION,
   CONFIGURATION_PATH,
   DRIVER_COLLECTION,
+  DRIVER_PROFILE_COLLECTION,
   NOTICE_COLLECTION,
   PUSH_TOKEN_COLLECTION,
   STUDENT_COLLECTION,
@@ -99,6 +100,10 @@ service cloud.firestore {
     // A driver record holds its password: its own driver's session alone reads it.
     match /${DRIVER_COLLECTION}/{user} {
       allow get: if isDriver(user);
+    }
+
+    // The staff's copy of each driver record, without its password.
+    match /${DRIVER_PROFILE_COLLECTION}/{user} {
       allow get, list: if isStaff();
     }
 

@@ -63,6 +63,7 @@ describeWithEmulators('Firestore rules (firestore.rules) on the Cloud Firestore 
       const db = admin.firestore();
       for (const user of ['asha', 'meena', 'asha-kumar']) {
         await setDoc(doc(db, `driver_data/${user}`), { pass_word: `${user}-pass`, bus_data: [] });
+        await setDoc(doc(db, `driver_profiles/${user}`), { bus_data: [] });
         await setDoc(doc(db, `driver_fcm/${user}`), { fcm_token: 't', device: 'phone' });
         await setDoc(doc(db, `driver_location/${trip(user)}`), { uname: user, trip_started: true });
       }
@@ -173,7 +174,9 @@ describeWithEmulators('Firestore rules (firestore.rules) on the Cloud Firestore 
     ['nobody merges a push token', 'nobody', merge('driver_fcm/asha', { fcm_token: 'x' }), false],
     ['nothing else is open', 'asha', get('other/1'), false],
     // The staff console reads what it shows and writes nothing: its writes go through the functions.
-    ['staff list the driver records', 'staff', list('driver_data'), true],
+    ['staff list the drivers, without their passwords', 'staff', list('driver_profiles'), true],
+    ['but not the records that hold them', 'staff', list('driver_data'), false],
+    ['nor one of them', 'staff', get('driver_data/asha'), false],
     ['and the students', 'staff', list('student_details'), true],
     ['and the trips', 'staff', list('driver_location'), true],
     ['and read one', 'staff', get(`driver_location/${trip('meena')}`), true],
@@ -186,6 +189,9 @@ describeWithEmulators('Firestore rules (firestore.rules) on the Cloud Firestore 
     ['nor a push token', 'staff', merge('driver_fcm/asha', { fcm_token: 'x' }), false],
     ['nor read one', 'staff', get('driver_fcm/asha'), false],
     ["a driver does not read the parents' notices", 'asha', list('parent_notices'), false],
+    ["nor the staff's copy of her own record", 'asha', get('driver_profiles/asha'), false],
+    ['nor a profile anybody', 'nobody', get('driver_profiles/asha'), false],
+    ['staff write no profile', 'staff', merge('driver_profiles/asha', { bus_data: [] }), false],
     ['nor one of them', 'asha', get('parent_notices/n1'), false],
     ['nor does anybody without a session', 'nobody', list('parent_notices'), false],
     ['nor the trips', 'nobody', list('driver_location'), false],
