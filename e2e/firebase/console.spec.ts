@@ -141,7 +141,7 @@ test("a driver's account is refused by the console, and so is a wrong password",
   await expect(page.getByRole('alert')).toHaveText('Wrong e-mail or password.');
 });
 
-test('a staff member sees the bus of a driver on the map and her trip with its mark, and asks every bus for its position', async ({
+test('a staff member sees the bus of a driver on the map, her trip with its mark and its notice, and asks every bus for its position', async ({
   page,
   browser,
 }) => {
@@ -177,6 +177,13 @@ test('a staff member sees the bus of a driver on the map and her trip with its m
   expect(recorder.messages).toEqual([
     expect.objectContaining({ token: PUSH_TOKEN, data: { kind: 'where-are-you' } }),
   ]);
+
+  // The mark's notice, as the notice function recorded it, named after the student; then her notices alone.
+  await staff.tab('Notices').click();
+  const notices = page.getByRole('table', { name: 'Notices' });
+  await expect(notices.getByRole('row').filter({ hasText: 'Aarav Patil' })).toHaveCount(1);
+  await notices.getByRole('button', { name: '1001' }).click();
+  await expect(notices.getByRole('row')).toHaveCount(2);
 
   // The session stays across a reload; signing out ends it.
   await page.reload();
