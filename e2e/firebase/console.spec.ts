@@ -190,5 +190,8 @@ test('a staff member sees the bus of a driver on the map, her trip with its mark
   await expect(staff.live).toBeVisible();
   await page.getByRole('button', { name: 'Logout' }).click();
   await expect(page.getByLabel('E-mail')).toBeVisible();
+  // Ended in the browser too, not only on the page.
+  await page.reload();
+  await expect(page.getByLabel('E-mail')).toBeVisible();
   await phone.context().close();
 });
