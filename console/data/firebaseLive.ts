@@ -1,6 +1,7 @@
 // Today's school data from a Firebase project's listeners: the drivers' records (the staff's
-// copies, without passwords), the students, the newest notice, each driver's trips of yesterday and today (by id range, so that no older trip is
-// read), and the realtime positions and outbox reports.
+// copies, without passwords), the students, the newest notice, each driver's trips of yesterday
+// and today (by id range, so that no older trip is read), and the realtime positions and outbox
+// reports.
 import { onValue, ref, type Database, type DataSnapshot } from 'firebase/database';
 import {
   collection,
