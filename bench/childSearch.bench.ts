@@ -5,7 +5,7 @@
 // within one frame (16 ms) of the keystroke.
 import { buildAppWhenNeeded } from '../server/appBuild.ts';
 import { DEFAULT_CONSOLE_SETTINGS } from '../server/console/consoleSettings.ts';
-import { dayOf } from '../server/console/tripView.ts';
+import { dayOf } from '../console/data/tripView.ts';
 import { startTestServer } from '../server/testing/testServer.ts';
 import { launchChromium } from './support/chromium.ts';
 import { percentile } from './support/stats.ts';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { api, ApiError } from './api.ts';
+import { useConsoleData } from './data/ConsoleDataContext.ts';
 import { ConsoleScreen } from './ConsoleScreen.tsx';
 import { phrase } from './phrases.ts';
 import type { SessionInfo } from './protocol.ts';
@@ -21,15 +21,17 @@ export function App() {
     localStorage.setItem(LANGUAGE_KEY, String(index));
   }, []);
 
-  const check = useCallback((note: string) => {
-    api.session().then(
-      (session) => setState({ kind: 'signed-in', session }),
-      (error: unknown) => {
-        if (error instanceof ApiError && error.status === 401) setState({ kind: 'signed-out', note });
-        else setState({ kind: 'signed-out', note: '', unreachable: String(error) });
-      },
-    );
-  }, []);
+  const data = useConsoleData();
+  const check = useCallback(
+    (note: string) => {
+      data.session().then(
+        (session) =>
+          setState(session === null ? { kind: 'signed-out', note } : { kind: 'signed-in', session }),
+        (error: unknown) => setState({ kind: 'signed-out', note: '', unreachable: String(error) }),
+      );
+    },
+    [data],
+  );
 
   useEffect(() => check(''), [check]);
 

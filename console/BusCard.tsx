@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useState } from 'react';
-import { api } from './api.ts';
 import { copyText } from './clipboard.ts';
+import { useConsoleData } from './data/ConsoleDataContext.ts';
 import { ageLabel, ageOf, clockSeconds, count, clockTime, place } from './format.ts';
 import { LiveText } from './LiveText.tsx';
 import type { LiveStore } from './liveStore.ts';
@@ -32,6 +32,7 @@ export const BusCard = observer(function BusCard({
   close,
   openTrip,
 }: BusCardProps) {
+  const data = useConsoleData();
   const [note, setNote] = useState('');
   const trip = store.runningTrips.get(user);
   const busNo = store.busNoOf(user);
@@ -40,7 +41,7 @@ export const BusCard = observer(function BusCard({
 
   const ask = () => {
     setNote(phrase('asking', language));
-    api.askPosition(user).then(
+    data.askPosition(user).then(
       ({ delivered }) => setNote(phrase(delivered === 0 ? 'noDevice' : 'asked', language)),
       (error: unknown) => setNote(String(error)),
     );

@@ -1,13 +1,12 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { api } from './api.ts';
 import { BusCard } from './BusCard.tsx';
 import { BusesPanel } from './BusesPanel.tsx';
 import { BusMap, type MapFocus } from './BusMap.tsx';
 import { ChildSearch } from './ChildSearch.tsx';
+import { useConsoleData } from './data/ConsoleDataContext.ts';
 import { ImportPanel } from './ImportPanel.tsx';
 import { LiveStore } from './liveStore.ts';
-import { followEvents } from './liveStream.ts';
 import { NoticesPanel } from './NoticesPanel.tsx';
 import { count } from './format.ts';
 import { LANGUAGES, LOCALES, phrase, type PhraseKey } from './phrases.ts';
@@ -28,6 +27,7 @@ export interface ConsoleScreenProps {
 
 export function ConsoleScreen({ session, ended, language, chooseLanguage }: ConsoleScreenProps) {
   const { settings } = session;
+  const data = useConsoleData();
   const store = useMemo(
     () => new LiveStore(settings.staleMinutes * 60_000, settings.lateMinutes * 60_000),
     [settings.staleMinutes, settings.lateMinutes],
@@ -47,12 +47,12 @@ export function ConsoleScreen({ session, ended, language, chooseLanguage }: Cons
 
   useEffect(() => {
     store.start();
-    const stop = followEvents(store, () => endedRef.current());
+    const stop = data.followLive(store, () => endedRef.current());
     return () => {
       stop();
       store.stop();
     };
-  }, [store]);
+  }, [data, store]);
 
   const select = useCallback((user: string | null) => {
     setSelected(user);
@@ -70,7 +70,7 @@ export function ConsoleScreen({ session, ended, language, chooseLanguage }: Cons
   }, []);
 
   const signOut = () => {
-    api.signOut().finally(() => ended(''));
+    data.signOut().finally(() => ended(''));
   };
 
   return (
@@ -123,7 +123,7 @@ export function ConsoleScreen({ session, ended, language, chooseLanguage }: Cons
         <section className="side-panel" aria-label={phrase('views', language)}>
           <ChildSearch store={store} language={language} openTrip={showTrip} showBus={select} />
           <div role="tablist" aria-label={phrase('views', language)} className="tabs">
-            {TABS.map((name) => (
+            {TABS.filter((name) => name !== 'import' || data.schoolImport !== undefined).map((name) => (
               <TabButton
                 key={name}
                 name={name}
@@ -148,7 +148,9 @@ export function ConsoleScreen({ session, ended, language, chooseLanguage }: Cons
               />
             )}
             {tab === 'notices' && <NoticesPanel store={store} language={language} />}
-            {tab === 'import' && <ImportPanel language={language} />}
+            {tab === 'import' && data.schoolImport !== undefined && (
+              <ImportPanel schoolImport={data.schoolImport} language={language} />
+            )}
           </div>
         </section>
       </main>
@@ -242,10 +244,11 @@ const MapLegend = observer(function MapLegend({
 });
 
 function AskEveryBus({ language }: { language: number }) {
+  const data = useConsoleData();
   const [state, setState] = useState('');
   const ask = () => {
     setState(phrase('asking', language));
-    api.askPosition().then(
+    data.askPosition().then(
       ({ delivered }) => setState(phrase('askedBuses', language, { n: count(delivered, language) })),
       (error: unknown) => setState(String(error)),
     );

@@ -1,5 +1,5 @@
 import { useState, type ChangeEvent } from 'react';
-import { api, ApiError } from './api.ts';
+import { ImportMoved, type SchoolImport } from './data/types.ts';
 import { count } from './format.ts';
 import { phrase, type PhraseKey } from './phrases.ts';
 import type { CollectionChanges, ImportPreview } from './protocol.ts';
@@ -12,7 +12,7 @@ type Step =
   | { kind: 'failed'; message: string };
 
 /** A school file: first what it would change, then, on request, the change itself. */
-export function ImportPanel({ language }: { language: number }) {
+export function ImportPanel({ schoolImport, language }: { schoolImport: SchoolImport; language: number }) {
   const [step, setStep] = useState<Step>({ kind: 'choose' });
 
   const choose = async (event: ChangeEvent<HTMLInputElement>) => {
@@ -31,7 +31,13 @@ export function ImportPanel({ language }: { language: number }) {
       return;
     }
     try {
-      setStep({ kind: 'preview', name: file.name, data, preview: await api.previewImport(data), note: '' });
+      setStep({
+        kind: 'preview',
+        name: file.name,
+        data,
+        preview: await schoolImport.preview(data),
+        note: '',
+      });
     } catch (error) {
       setStep({ kind: 'failed', message: (error as Error).message });
     }
@@ -40,16 +46,11 @@ export function ImportPanel({ language }: { language: number }) {
   const apply = async (current: Extract<Step, { kind: 'preview' }>) => {
     setStep({ kind: 'busy', what: phrase('applying', language) });
     try {
-      const { applied } = await api.applyImport(current.preview.fingerprint, current.data);
+      const applied = await schoolImport.apply(current.preview.fingerprint, current.data);
       setStep({ kind: 'done', name: current.name, preview: applied });
     } catch (error) {
-      if (error instanceof ApiError && error.status === 409) {
-        const preview = (error.body as { preview: ImportPreview }).preview;
-        setStep({
-          ...current,
-          preview,
-          note: phrase('changedSince', language),
-        });
+      if (error instanceof ImportMoved) {
+        setStep({ ...current, preview: error.preview, note: phrase('changedSince', language) });
       } else setStep({ kind: 'failed', message: (error as Error).message });
     }
   };

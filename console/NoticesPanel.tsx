@@ -1,6 +1,6 @@
 import { reaction } from 'mobx';
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
-import { api } from './api.ts';
+import { useConsoleData } from './data/ConsoleDataContext.ts';
 import { clockTime, count } from './format.ts';
 import type { LiveStore } from './liveStore.ts';
 import { phrase } from './phrases.ts';
@@ -13,6 +13,7 @@ const PAGE_SIZE = 50;
  * the stream announces them; older pages stay as they were read.
  */
 export function NoticesPanel({ store, language }: { store: LiveStore; language: number }) {
+  const data = useConsoleData();
   const [filter, setFilter] = useState('');
   const [applied, setApplied] = useState('');
   // The "before" of each page shown so far; the last is the page on screen.
@@ -24,7 +25,7 @@ export function NoticesPanel({ store, language }: { store: LiveStore; language: 
 
   const load = useCallback(() => {
     const mine = ++request.current;
-    api.notices({ before: current, gr: applied, limit: PAGE_SIZE }).then(
+    data.notices({ before: current, gr: applied, limit: PAGE_SIZE }).then(
       (loaded) => {
         if (mine !== request.current) return;
         setPage(loaded);
@@ -32,7 +33,7 @@ export function NoticesPanel({ store, language }: { store: LiveStore; language: 
       },
       (failure: unknown) => mine === request.current && setError(String(failure)),
     );
-  }, [current, applied]);
+  }, [data, current, applied]);
 
   useEffect(load, [load]);
   useEffect(

@@ -2,6 +2,19 @@ import 'leaflet/dist/leaflet.css';
 import './console.css';
 import { createRoot } from 'react-dom/client';
 import { App } from './App.tsx';
+import { chooseConsoleData } from './data/chooseConsoleData.ts';
+import { ConsoleDataContext } from './data/ConsoleDataContext.ts';
 
-const root = document.getElementById('console');
-if (root) createRoot(root).render(<App />);
+const element = document.getElementById('console');
+if (element) {
+  const root = createRoot(element);
+  chooseConsoleData().then(
+    (data) =>
+      root.render(
+        <ConsoleDataContext value={data}>
+          <App />
+        </ConsoleDataContext>,
+      ),
+    (error: unknown) => root.render(<p className="centred-note">{String(error)}</p>),
+  );
+}

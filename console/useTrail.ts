@@ -1,27 +1,25 @@
 import { useEffect, useMemo } from 'react';
-import { EventStream } from './eventStream.ts';
-import type { TrailEvent } from './protocol.ts';
+import { useConsoleData } from './data/ConsoleDataContext.ts';
 import { Trail } from './trail.ts';
 
 /** Today's trail of one bus, followed while it is selected. */
 export function useTrail(user: string | null): Trail {
+  const data = useConsoleData();
   const trail = useMemo(() => new Trail(), []);
-  const stream = useMemo(
+  const follower = useMemo(
     () =>
-      new EventStream<TrailEvent>('trail', {
-        events: (events) => {
-          for (const event of events) trail.apply(event);
-        },
+      data.trails((events) => {
+        for (const event of events) trail.apply(event);
       }),
-    [trail],
+    [data, trail],
   );
 
-  // Another bus takes the same worker's stream over.
+  // Another bus takes the same follower over.
   useEffect(() => {
     trail.follow(user);
-    stream.follow(user === null ? null : `/console/api/trail/${encodeURIComponent(user)}`);
-  }, [stream, trail, user]);
-  useEffect(() => () => stream.follow(null), [stream]);
+    follower.follow(user);
+  }, [follower, trail, user]);
+  useEffect(() => () => follower.follow(null), [follower]);
 
   return trail;
 }

@@ -7,6 +7,7 @@ import { refusedByPolicy } from '../app/support/pagePolicy.ts';
 import { createStudents, newRouteId } from '../app/support/students.ts';
 import { AssignmentList, RosterScreen, tripIdOf } from '../app/support/trips.ts';
 import { E2E_ADMIN_TOKEN, E2E_BASE_URL } from '../env.ts';
+import { FIREBASE_SDK_MARK } from '../offline/keptScripts.ts';
 import { ConsolePage } from './consolePage.ts';
 
 const WHERE = { latitude: 18.5204, longitude: 73.8567 };
@@ -304,6 +305,17 @@ test("a driver's session cannot open the console's data", async ({ browser }) =>
   await phone.goto('/console');
   await expect(phone.getByLabel('Admin token')).toBeVisible();
   await phone.context().close();
+});
+
+test('on the school server the console loads none of the Firebase SDK', async ({ page }) => {
+  const scripts: Array<Promise<string>> = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script') scripts.push(response.text());
+  });
+  await new ConsolePage(page).openSignedIn();
+  const codes = await Promise.all(scripts);
+  expect(codes.length).toBeGreaterThan(0);
+  expect(codes.filter((code) => code.includes(FIREBASE_SDK_MARK))).toEqual([]);
 });
 
 /** "HH:MM" in local time, as the console writes a time of today. */

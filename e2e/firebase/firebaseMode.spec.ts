@@ -1,6 +1,3 @@
-import { cpSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { createFirebaseAdmin, type FirebaseAdmin } from '../../firebase/admin/adminClient.ts';
 import {
@@ -8,15 +5,15 @@ import {
   startEmulators,
   type RunningEmulators,
 } from '../../firebase/emulators/emulators.ts';
-import { demoImages, demoSchool, newDemoImageNames } from '../../server/seed/demo.ts';
+import { demoImages, newDemoImageNames } from '../../server/seed/demo.ts';
 import { emulatorSettings } from '../../src/cloud/firebase/emulatorSettings.ts';
-import { decodeMap } from '../../src/cloud/protocol.ts';
 import type { CloudMap } from '../../src/cloud/values.ts';
 import { backgroundOf, HomePage, LoginPage } from '../app/support/pages.ts';
 import { AssignmentList, RosterScreen, tripIdOf } from '../app/support/trips.ts';
 import { appLog, deliverBrowserPush } from '../location/pushDevice.ts';
 import { FIREBASE_SDK_MARK, keptScripts } from '../offline/keptScripts.ts';
 import { serveFirebaseApp, type FirebaseAppServer } from './firebaseAppServer.ts';
+import { deployToHosting, loadDemoSchool } from './firebaseSchool.ts';
 
 const available = emulatorsAvailable();
 test.skip(!available.ok, `The Firebase emulators cannot run here: ${available.ok ? '' : available.why}`);
@@ -43,30 +40,8 @@ test.beforeAll(async () => {
     firebase: emulatorSettings(emulators),
   };
   app = await serveFirebaseApp(appConfig, media);
-  const school = demoSchool(app.url, images);
-  for (const [collection, byId] of Object.entries(school.documents)) {
-    for (const [id, fields] of Object.entries(byId))
-      await seeded(() => admin.putDocument(collection, id, decodeMap(fields)));
-  }
-  for (const [key, value] of Object.entries(decodeMap(school.rtdb))) {
-    await admin.setRealtime([key], value as CloudMap);
-  }
+  await loadDemoSchool(admin, app.url, images);
 });
-
-/**
- * Under a loaded test run the Authentication emulator has once answered an account lookup with an
- * error that carried no code; the writes are idempotent, so the seeding tries again.
- */
-async function seeded(write: () => Promise<void>): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await write();
-    } catch (error) {
-      if (attempt === 3 || (error as { code?: string }).code !== 'auth/internal-error') throw error;
-      await new Promise((retry) => setTimeout(retry, 500));
-    }
-  }
-}
 
 test.afterAll(async () => {
   await app?.close();
@@ -252,12 +227,8 @@ test("served by the project's Hosting, a mark's notice reaches the notice functi
   const functions = emulators.functions;
   test.skip(functions === undefined, 'The run started no Functions emulator');
   if (functions === undefined) return;
-  // The built app as a deploy lays it out: Hosting hands /notify on its own origin to the function.
-  cpSync(fileURLToPath(new URL('../../dist/', import.meta.url)), functions.hosting.publicDir, {
-    recursive: true,
-  });
-  writeFileSync(join(functions.hosting.publicDir, 'app-config.json'), JSON.stringify(appConfig));
-  const site = `http://${functions.host}:${functions.hosting.port}`;
+  // Hosting hands /notify on its own origin to the function.
+  const site = deployToHosting(functions, appConfig);
   const configuration = ['const_data', 'school_data', '1'];
   const school = (await admin.readRealtime(configuration)) as CloudMap;
   await admin.setRealtime(configuration, { ...school, cloud_function: { student_gcm: `${site}/notify` } });

@@ -54,5 +54,21 @@ describeWithEmulators('the admin helpers on the emulators', (addresses) => {
       /shorter than 6 characters/,
     );
     expect(await admin.readDocument('driver_data', short)).toBeNull();
+    expect(await admin.readDocument('driver_profiles', short)).toBeNull();
+  });
+
+  it("keeps the staff's copy of a driver record in step, without its password", async () => {
+    const record = { pass_word: 'Secret4', contact_no: '9820012345', bus_data: [{ bus_no: 'MH-1' }] };
+    await admin.putDocument('driver_data', user, record);
+    expect(await admin.readDocument('driver_profiles', user)).toEqual({
+      contact_no: '9820012345',
+      bus_data: [{ bus_no: 'MH-1' }],
+    });
+    await admin.putDocument('driver_data', user, { ...record, contact_no: '1' });
+    expect(await admin.readDocument('driver_profiles', user)).toMatchObject({ contact_no: '1' });
+
+    await admin.deleteDocument('driver_data', user);
+    expect(await admin.readDocument('driver_profiles', user)).toBeNull();
+    expect(await admin.readDocument('driver_data', user)).toBeNull();
   });
 });

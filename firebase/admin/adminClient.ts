@@ -1,6 +1,7 @@
 // Out-of-band access to a school's Firebase project, as its staff's scripts and the tests make it:
 // documents, the realtime tree and the drivers' accounts, through firebase-admin (the realtime
-// tree of the test database over REST). Writing a driver record keeps its driver's account in step.
+// tree of the test database over REST). Writing a driver record keeps its driver's account and its
+// staff copy (the record without its password) in step.
 import { cert, deleteApp, initializeApp } from 'firebase-admin/app';
 import type { App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
@@ -9,11 +10,11 @@ import { Timestamp as AdminTimestamp, getFirestore } from 'firebase-admin/firest
 import type { Firestore } from 'firebase-admin/firestore';
 import { fromStoredDocument, toStoredDocument } from '../../src/cloud/firebase/documentValues.ts';
 import type { StoreTimestamps, StoredMap } from '../../src/cloud/firebase/documentValues.ts';
-import { DRIVER_COLLECTION } from '../../src/cloud/records.ts';
+import { DRIVER_COLLECTION, DRIVER_PROFILE_COLLECTION } from '../../src/cloud/records.ts';
 import type { CloudMap, CloudValue } from '../../src/cloud/values.ts';
 import type { EmulatorAddresses } from '../emulators/emulators.ts';
 import { DEFAULT_ACCOUNT_DOMAIN } from '../rules/accessRules.ts';
-import { DriverAccounts } from './driverAccounts.ts';
+import { DriverAccounts, withoutPassword } from './driverAccounts.ts';
 import { restRealtime, sdkRealtime } from './realtimeAdmin.ts';
 import { StaffAccounts } from './staffAccounts.ts';
 import type { RealtimeAdmin } from './realtimeAdmin.ts';
@@ -77,11 +78,19 @@ export function createFirebaseAdmin(
   return {
     async putDocument(collection, id, data) {
       const stored = toStoredDocument(data, ADMIN_TIMESTAMPS);
-      if (collection === DRIVER_COLLECTION) await accounts.sync(id, data, await readDocument(collection, id));
+      if (collection === DRIVER_COLLECTION) {
+        await accounts.sync(id, data, await readDocument(collection, id));
+        await doc(DRIVER_PROFILE_COLLECTION, id).set(
+          toStoredDocument(withoutPassword(data), ADMIN_TIMESTAMPS),
+        );
+      }
       await doc(collection, id).set(stored);
     },
     async deleteDocument(collection, id) {
-      if (collection === DRIVER_COLLECTION) await accounts.sync(id, null, null);
+      if (collection === DRIVER_COLLECTION) {
+        await accounts.sync(id, null, null);
+        await doc(DRIVER_PROFILE_COLLECTION, id).delete();
+      }
       await doc(collection, id).delete();
     },
     readDocument,

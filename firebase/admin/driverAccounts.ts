@@ -9,6 +9,12 @@ import { DRIVER_CLAIM, checkedDomain } from '../rules/accessRules.ts';
 /** The account service refuses shorter passwords. */
 export const MIN_PASSWORD_LENGTH = 6;
 
+/** The record as the school's staff may read it. */
+export function withoutPassword(record: CloudMap): CloudMap {
+  const { pass_word: _password, ...rest } = record;
+  return rest;
+}
+
 export function passwordOf(record: CloudMap | null): string | null {
   const password = record?.pass_word;
   return typeof password === 'string' && password !== '' ? password : null;

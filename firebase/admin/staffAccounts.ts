@@ -3,9 +3,8 @@
 // the link this returns, so no password passes through a command line.
 import type { Auth } from 'firebase-admin/auth';
 import { driverUserOf } from '../../src/cloud/appConfig.ts';
+import { STAFF_CLAIM } from '../rules/accessRules.ts';
 import { notFoundAsNull } from './driverAccounts.ts';
-
-export const STAFF_CLAIM = 'staff';
 
 export class StaffAccounts {
   constructor(

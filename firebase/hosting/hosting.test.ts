@@ -9,6 +9,7 @@ describeWithFunctions('the Hosting settings, on the emulator', (_addresses, func
   const site = `http://${functions.host}:${functions.hosting.port}`;
   const files: Record<string, string> = {
     'index.html': '<!doctype html><title>the app</title>',
+    'console/index.html': '<!doctype html><title>the console</title>',
     'sw.js': '// worker',
     'firebase-sw.js': '// firebase worker',
     'app-config.json': '{"backend":"firebase"}',
@@ -31,6 +32,16 @@ describeWithFunctions('the Hosting settings, on the emulator', (_addresses, func
     expect(response.headers.get('content-type')).toMatch(/^application\/json/);
     expect(await response.json()).toEqual({ error: "A notice carries the driver's ID token as a bearer" });
   });
+
+  it.each(['/console', '/console/', '/console/buses'])(
+    "answers %s with the staff console's page",
+    async (path) => {
+      const response = await fetch(`${site}${path}`);
+      expect(response.status).toBe(200);
+      expect(await response.text()).toBe(files['console/index.html']);
+      expect(response.headers.get('cache-control')).toBe('no-cache');
+    },
+  );
 
   it('answers any other address with the app', async () => {
     const response = await fetch(`${site}/trips/today`);

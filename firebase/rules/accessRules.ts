@@ -7,6 +7,8 @@ import {
   APP_SETTINGS_COLLECTION,
   CONFIGURATION_PATH,
   DRIVER_COLLECTION,
+  DRIVER_PROFILE_COLLECTION,
+  NOTICE_COLLECTION,
   PUSH_TOKEN_COLLECTION,
   STUDENT_COLLECTION,
   TRIP_COLLECTION,
@@ -17,6 +19,8 @@ import type { FieldKind } from '../../src/cloud/records.ts';
 export const DEFAULT_ACCOUNT_DOMAIN = 'school.example';
 /** The custom claim that names the driver of an account. */
 export const DRIVER_CLAIM = 'driver';
+/** The custom claim of the school's staff, whom the console serves: they read, and write nothing. */
+export const STAFF_CLAIM = 'staff';
 
 const DOMAIN =
   /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
@@ -80,17 +84,27 @@ service cloud.firestore {
         && id[prefix.size():id.size()].matches('[0-9]{4}-(0[1-9]|1[0-2])-(0[1-9]|[12][0-9]|3[01])-[\\\\s\\\\S]*');
     }
 
+    // What the staff console shows; its writes go through the functions.
+    function isStaff() {
+      return request.auth != null && request.auth.token.get('${STAFF_CLAIM}', false) == true;
+    }
+
     match /${APP_SETTINGS_COLLECTION}/{id} {
       allow get, list: if true;
     }
 
     match /${STUDENT_COLLECTION}/{id} {
-      allow get, list: if isSomeDriver();
+      allow get, list: if isSomeDriver() || isStaff();
     }
 
     // A driver record holds its password: its own driver's session alone reads it.
     match /${DRIVER_COLLECTION}/{user} {
       allow get: if isDriver(user);
+    }
+
+    // The staff's copy of each driver record, without its password.
+    match /${DRIVER_PROFILE_COLLECTION}/{user} {
+      allow get, list: if isStaff();
     }
 
     // The trip record's fields alone, each of its kind, naming its driver. (The store itself
@@ -113,6 +127,7 @@ ${tripFieldTests()};
 
     match /${TRIP_COLLECTION}/{id} {
       allow get: if isOwnTrip(id);
+      allow get, list: if isStaff();
       allow create: if isOwnTrip(id) && isTripRecord(request.resource.data) && isNearTripDay(id);
       allow update: if isOwnTrip(id) && isTripRecord(request.resource.data);
     }
@@ -130,6 +145,10 @@ ${tripFieldTests()};
       allow update: if isDriver(user)
         && request.resource.data.diff(resource.data).affectedKeys().hasOnly(['fcm_token'])
         && isPushToken(request.resource.data.get('fcm_token', null));
+    }
+
+    match /${NOTICE_COLLECTION}/{id} {
+      allow get, list: if isStaff();
     }
   }
 }
@@ -164,16 +183,19 @@ export function databaseRules(accountDomain = DEFAULT_ACCOUNT_DOMAIN): string {
   const domain = checkedDomain(accountDomain);
   const own = `auth != null && auth.token.${DRIVER_CLAIM} == $user && auth.token.email == ('bus.' + $user + '@${domain}').toLowerCase()`;
   const ownOnly = { '.read': own, '.write': own };
+  // Staff read every driver's records below these nodes; a grant of the node holds for them all.
+  const staffReads = { '.read': `auth != null && auth.token.${STAFF_CLAIM} === true` };
   const [configRoot, ...configRest] = CONFIGURATION_PATH;
   const configuration = configRest.reduceRight<object>((inner, key) => ({ [key]: inner }), { '.read': true });
   return `${JSON.stringify(
     {
       rules: {
         [configRoot]: configuration,
-        drivers: { $user: { ...ownOnly, ...positionRecord() } },
-        // One history entry at a time: the whole history is neither read nor written at once.
-        drivers2: { $user: { $entry: { ...ownOnly, ...positionRecord('$entry') } } },
-        driver_sync: { $user: { ...ownOnly, ...syncReport } },
+        drivers: { ...staffReads, $user: { ...ownOnly, ...positionRecord() } },
+        // One history entry at a time: the whole history is neither read nor written at once by
+        // its driver; the staff read a day of it.
+        drivers2: { ...staffReads, $user: { $entry: { ...ownOnly, ...positionRecord('$entry') } } },
+        driver_sync: { ...staffReads, $user: { ...ownOnly, ...syncReport } },
       },
     },
     null,

@@ -7,9 +7,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createFirebaseAdmin } from '../admin/adminClient.ts';
 import type { FirebaseAdmin } from '../admin/adminClient.ts';
 import { describeWithEmulators } from '../emulators/emulatorTests.ts';
-import { driverToken, impostorToken } from './rulesTestDrivers.ts';
+import { driverToken, impostorToken, staffToken } from './rulesTestDrivers.ts';
 
-type Who = 'asha' | 'impostor' | 'nobody';
+type Who = 'asha' | 'impostor' | 'nobody' | 'staff' | 'not staff';
 type Database = ReturnType<RulesTestContext['database']>;
 type Operation = (db: Database) => Promise<unknown>;
 
@@ -41,6 +41,8 @@ describeWithEmulators(
       contexts.set('asha', env.authenticatedContext('uid-asha', driverToken('asha')));
       contexts.set('impostor', env.authenticatedContext('uid-impostor', impostorToken('asha')));
       contexts.set('nobody', env.unauthenticatedContext());
+      contexts.set('staff', env.authenticatedContext('uid-staff', staffToken()));
+      contexts.set('not staff', env.authenticatedContext('uid-not-staff', staffToken('true')));
       await fetch(`http://${host}:${port}/drivers/meena.json`, {
         method: 'PUT',
         body: JSON.stringify(position),
@@ -98,6 +100,18 @@ describeWithEmulators(
       ['and below it', 'nobody', read('const_data/school_data/1/colors'), true],
       ['but nothing beside it', 'nobody', read('const_data/school_data/2'), false],
       ['nobody sets it', 'asha', write('const_data/school_data/1'), false],
+      ['staff read every position', 'staff', read('drivers'), true],
+      ["and a driver's history", 'staff', read('drivers2/meena'), true],
+      ["and the phones' outbox reports", 'staff', read('driver_sync'), true],
+      ['but set no position', 'staff', write('drivers/meena'), false],
+      ['nor a history entry', 'staff', write('drivers2/meena/1766200000000'), false],
+      ['nor an outbox report', 'staff', write('driver_sync/meena', { waiting: 0, lastContact: 1 }), false],
+      ['nor the whole tree', 'staff', read('/'), false],
+      ["a driver reads no other driver's history", 'asha', read('drivers2/meena'), false],
+      ['nor the outbox reports', 'asha', read('driver_sync'), false],
+      ['nor does anybody without a session', 'nobody', read('drivers2/meena'), false],
+      ['nor all positions', 'nobody', read('drivers'), false],
+      ['a staff claim that is not true gives nothing', 'not staff', read('drivers'), false],
     ])('%s', async (_name, who, operation, allowed) => {
       const db = contexts.get(who)?.database(`http://${host}:${port}?ns=${namespace}`) as Database;
       if (allowed) await assertSucceeds(operation(db));

@@ -6,9 +6,9 @@ import type { Firestore } from 'firebase/firestore';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeWithEmulators } from '../emulators/emulatorTests.ts';
 import { firestoreRules } from './accessRules.ts';
-import { daysFromNow, driverToken, impostorToken, trip } from './rulesTestDrivers.ts';
+import { daysFromNow, driverToken, impostorToken, staffToken, trip } from './rulesTestDrivers.ts';
 
-type Who = 'asha' | 'meena' | 'impostor' | 'nobody';
+type Who = 'asha' | 'meena' | 'impostor' | 'nobody' | 'staff' | 'not staff';
 type Operation = (db: Firestore) => Promise<unknown>;
 
 const get =
@@ -63,16 +63,20 @@ describeWithEmulators('Firestore rules (firestore.rules) on the Cloud Firestore 
       const db = admin.firestore();
       for (const user of ['asha', 'meena', 'asha-kumar']) {
         await setDoc(doc(db, `driver_data/${user}`), { pass_word: `${user}-pass`, bus_data: [] });
+        await setDoc(doc(db, `driver_profiles/${user}`), { bus_data: [] });
         await setDoc(doc(db, `driver_fcm/${user}`), { fcm_token: 't', device: 'phone' });
         await setDoc(doc(db, `driver_location/${trip(user)}`), { uname: user, trip_started: true });
       }
       await setDoc(doc(db, 'student_details/1001'), { name: 'Anu' });
+      await setDoc(doc(db, 'parent_notices/n1'), { driver: 'asha', gr_num: '1001', message: 'x' });
       await setDoc(doc(db, 'const_app_settings/1'), { theme: 'blue' });
     });
     contexts.set('asha', env.authenticatedContext('uid-asha', driverToken('asha')));
     contexts.set('meena', env.authenticatedContext('uid-meena', driverToken('meena')));
     contexts.set('impostor', env.authenticatedContext('uid-impostor', impostorToken('asha')));
     contexts.set('nobody', env.unauthenticatedContext());
+    contexts.set('staff', env.authenticatedContext('uid-staff', staffToken()));
+    contexts.set('not staff', env.authenticatedContext('uid-not-staff', staffToken('true')));
   });
   afterAll(() => env.cleanup());
 
@@ -169,6 +173,29 @@ describeWithEmulators('Firestore rules (firestore.rules) on the Cloud Firestore 
     ["nor reads another's", 'asha', get('driver_fcm/meena'), false],
     ['nobody merges a push token', 'nobody', merge('driver_fcm/asha', { fcm_token: 'x' }), false],
     ['nothing else is open', 'asha', get('other/1'), false],
+    // The staff console reads what it shows and writes nothing: its writes go through the functions.
+    ['staff list the drivers, without their passwords', 'staff', list('driver_profiles'), true],
+    ['but not the records that hold them', 'staff', list('driver_data'), false],
+    ['nor one of them', 'staff', get('driver_data/asha'), false],
+    ['and the students', 'staff', list('student_details'), true],
+    ['and the trips', 'staff', list('driver_location'), true],
+    ['and read one', 'staff', get(`driver_location/${trip('meena')}`), true],
+    ["and the parents' notices", 'staff', list('parent_notices'), true],
+    ['but write no trip', 'staff', merge(`driver_location/${trip('asha')}`, { trip_ended: true }), false],
+    ['nor make one', 'staff', replace(`driver_location/${newTrip(0, 'staff')}`, opened), false],
+    ['nor a driver record', 'staff', merge('driver_data/asha', { pass_word: 'x' }), false],
+    ['nor a student', 'staff', merge('student_details/1001'), false],
+    ['nor a notice', 'staff', replace('parent_notices/n2', { gr_num: '1001' }), false],
+    ['nor a push token', 'staff', merge('driver_fcm/asha', { fcm_token: 'x' }), false],
+    ['nor read one', 'staff', get('driver_fcm/asha'), false],
+    ["a driver does not read the parents' notices", 'asha', list('parent_notices'), false],
+    ["nor the staff's copy of her own record", 'asha', get('driver_profiles/asha'), false],
+    ['nor a profile anybody', 'nobody', get('driver_profiles/asha'), false],
+    ['staff write no profile', 'staff', merge('driver_profiles/asha', { bus_data: [] }), false],
+    ['nor one of them', 'asha', get('parent_notices/n1'), false],
+    ['nor does anybody without a session', 'nobody', list('parent_notices'), false],
+    ['nor the trips', 'nobody', list('driver_location'), false],
+    ['a staff claim that is not true gives nothing', 'not staff', list('driver_location'), false],
   ])('%s', async (_name, who, operation, allowed) => {
     const db = contexts.get(who)?.firestore() as unknown as Firestore;
     if (allowed) await assertSucceeds(operation(db));

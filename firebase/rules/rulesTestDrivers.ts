@@ -1,5 +1,5 @@
 // The accounts of the rules tests, as the import makes them.
-import { DRIVER_CLAIM } from './accessRules.ts';
+import { DRIVER_CLAIM, STAFF_CLAIM } from './accessRules.ts';
 
 export function driverToken(user: string): { email: string; [claim: string]: string } {
   return { email: `bus.${user}@school.example`.toLowerCase(), [DRIVER_CLAIM]: user };
@@ -21,4 +21,9 @@ export function trip(user: string, rest = 'morning-07:30', day = '2026-12-20'): 
  */
 export function daysFromNow(days: number): string {
   return new Date(Date.now() + days * 24 * 60 * 60 * 1000).toISOString().slice(0, 10);
+}
+
+/** A staff account as the staff command makes it; `claim` other than true is no staff's. */
+export function staffToken(claim: unknown = true): { email: string; [claim: string]: unknown } {
+  return { email: 'office@school.example', [STAFF_CLAIM]: claim };
 }

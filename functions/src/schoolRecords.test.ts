@@ -1,8 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { DRIVER_COLLECTION, PUSH_TOKEN_COLLECTION, STUDENT_COLLECTION } from '../../src/cloud/records.ts';
+import {
+  DRIVER_COLLECTION,
+  NOTICE_COLLECTION,
+  PUSH_TOKEN_COLLECTION,
+  STUDENT_COLLECTION,
+} from '../../src/cloud/records.ts';
 import { buildRoster } from '../../src/Student_list/roster.ts';
-import { STAFF_CLAIM } from '../../firebase/admin/staffAccounts.ts';
-import { DRIVER_CLAIM } from '../../firebase/rules/accessRules.ts';
+import { DRIVER_CLAIM, STAFF_CLAIM } from '../../firebase/rules/accessRules.ts';
 import * as functionRecords from './schoolRecords.ts';
 
 // The functions deploy on their own, so they name the records again: these keep them in step.
@@ -12,6 +16,7 @@ describe('the functions read the records as the app writes them', () => {
       DRIVER_COLLECTION,
       STUDENT_COLLECTION,
       PUSH_TOKEN_COLLECTION,
+      NOTICE_COLLECTION,
       DRIVER_CLAIM,
       STAFF_CLAIM,
     });

@@ -24,6 +24,7 @@ import {
   isTodaysTrip,
   noFixTime,
   positionOf,
+  samePosition,
   startOfDay,
   studentSummaryOf,
   syncOf,
@@ -31,7 +32,7 @@ import {
   trailPoint,
   tripUser,
   tripViewOf,
-} from './tripView.ts';
+} from '../../console/data/tripView.ts';
 
 /** The realtime records of the phones' outboxes, by driver. */
 const SYNC_PATH = 'driver_sync';
@@ -75,15 +76,6 @@ function parseMap(json: string | undefined): WireMap | undefined {
   if (json === undefined) return undefined;
   const value = JSON.parse(json) as WireValue;
   return isMap(value) ? value : undefined;
-}
-
-function samePosition(a: PositionView | undefined, b: PositionView | undefined): boolean {
-  return (
-    a?.latitude === b?.latitude &&
-    a?.longitude === b?.longitude &&
-    a?.dateTime === b?.dateTime &&
-    a?.noFixAt === b?.noFixAt
-  );
 }
 
 /**

@@ -15,7 +15,7 @@ import { RawSocket } from '../testing/rawSocket.ts';
 import { TEST_SERVER_NOW, startTestServer } from '../testing/testServer.ts';
 import type { TestServer } from '../testing/testServer.ts';
 import { DEFAULT_CONSOLE_SETTINGS } from './consoleSettings.ts';
-import { dayOf } from './tripView.ts';
+import { dayOf } from '../../console/data/tripView.ts';
 
 let test: TestServer;
 afterEach(async () => {

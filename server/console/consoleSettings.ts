@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { DEFAULT_PAGE_SETTINGS } from '../../console/defaultSettings.ts';
 import type { ConsoleSettings } from '../../console/protocol.ts';
 
 export interface ConsoleServerSettings extends ConsoleSettings {
@@ -10,19 +11,11 @@ export interface ConsoleServerSettings extends ConsoleSettings {
   readonly tripPollSeconds: number;
 }
 
-const OPEN_STREET_MAP_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
-const OPEN_STREET_MAP_ATTRIBUTION =
-  '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
-
 export const DEFAULT_CONSOLE_SETTINGS: ConsoleServerSettings = {
+  ...DEFAULT_PAGE_SETTINGS,
   sessionHours: 12,
   positionWindowMs: 250,
-  staleMinutes: 5,
-  pollSeconds: 10,
-  lateMinutes: 10,
   tripPollSeconds: 30,
-  tileUrl: OPEN_STREET_MAP_TILES,
-  tileAttribution: OPEN_STREET_MAP_ATTRIBUTION,
 };
 
 const consoleEnvSchema = z.object({

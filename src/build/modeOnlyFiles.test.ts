@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { modeOnlyFiles, type ChunkLinks } from './modeOnlyFiles.ts';
+import { modeOnlyFiles, otherPagesFiles, type ChunkLinks } from './modeOnlyFiles.ts';
 
 const FIREBASE_WORKER = '/app/src/main/serviceWorker/firebaseServiceWorker.ts';
 const FIREBASE_CONNECTION = '/app/src/main/firebaseConnection.ts';
 const ROOTS = [FIREBASE_WORKER, FIREBASE_CONNECTION];
+const CONSOLE = '/app/console/index.html';
 
 function chunk(fileName: string, links: Partial<ChunkLinks> = {}): ChunkLinks {
   return {
@@ -36,7 +37,14 @@ const build: readonly ChunkLinks[] = [
     facadeModuleId: FIREBASE_WORKER,
     imports: ['/sw.js', 'assets/sdk-S.js', 'assets/workerLink-L.js'],
   }),
-  chunk('assets/console-K.js', { isEntry: true, facadeModuleId: '/app/console/index.html' }),
+  chunk('assets/console-K.js', {
+    isEntry: true,
+    facadeModuleId: CONSOLE,
+    imports: ['assets/react-R.js', 'assets/stream.worker-W.js'],
+    dynamicImports: ['assets/consoleFirebase-F.js'],
+  }),
+  chunk('assets/stream.worker-W.js'),
+  chunk('assets/consoleFirebase-F.js', { imports: ['assets/sdk-S.js', 'assets/protocol-X.js'] }),
   chunk('assets/firebaseConnection-C.js', {
     facadeModuleId: FIREBASE_CONNECTION,
     imports: ['assets/sdk-S.js', 'assets/platform-P.js'],
@@ -52,7 +60,7 @@ const build: readonly ChunkLinks[] = [
 
 describe("Firebase mode's own files, from the build's chunks", () => {
   it('are its worker, its connection and what only they import, not what the school-server mode shares', () => {
-    expect(modeOnlyFiles(build, ROOTS)).toEqual(
+    expect(modeOnlyFiles(build, ROOTS, [CONSOLE])).toEqual(
       new Set([
         'firebase-sw.js',
         'assets/firebaseConnection-C.js',
@@ -94,12 +102,18 @@ describe("Firebase mode's own files, from the build's chunks", () => {
       ],
     ],
   ])('%s', (_case, chunks, expected) => {
-    expect(modeOnlyFiles(chunks, ROOTS)).toEqual(new Set(expected));
+    expect(modeOnlyFiles(chunks, ROOTS, [CONSOLE])).toEqual(new Set(expected));
+  });
+
+  it("are the console's own files, which it loads with the SDK and the app's libraries, none", () => {
+    expect(otherPagesFiles(build, [CONSOLE])).toEqual(
+      new Set(['assets/console-K.js', 'assets/stream.worker-W.js', 'assets/consoleFirebase-F.js']),
+    );
   });
 
   it('stops the build when no chunk starts at a root, rather than keeping a wrong list', () => {
     const merged = build.filter((links) => links.fileName !== 'assets/firebaseConnection-C.js');
-    expect(() => modeOnlyFiles(merged, ROOTS)).toThrow(
+    expect(() => modeOnlyFiles(merged, ROOTS, [CONSOLE])).toThrow(
       /No chunk of the build starts at .*firebaseConnection\.ts/,
     );
   });

@@ -35,7 +35,11 @@ describe('what the build leaves for a start without the network', () => {
       'assets/backdrop-DHwS8B87.webp': 'webp',
       'assets/app-BnfP-Imm.js.br': 'copy',
     });
-    const entries = precacheEntries(outDir, new Set(['firebase-sw.js', 'assets/sdk-7UqYup1J.js']));
+    const entries = precacheEntries(
+      outDir,
+      new Set(['firebase-sw.js', 'assets/sdk-7UqYup1J.js']),
+      new Set(['assets/console-BMmVAj0v.js']),
+    );
     // A PNG with a WebP twin is kept in the smaller form only.
     expect(entries.map((entry) => entry.url)).toEqual([
       '/assets/app-BnfP-Imm.js',

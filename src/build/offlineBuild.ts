@@ -6,7 +6,7 @@ import { join, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { INLINE_CODE_FILE } from './inlineCodeHashes.ts';
-import { modeOnlyFiles, type ChunkLinks } from './modeOnlyFiles.ts';
+import { modeOnlyFiles, otherPagesFiles, type ChunkLinks } from './modeOnlyFiles.ts';
 
 /** The placeholder in the service worker's code that the list of files replaces (`self` may be renamed). */
 const MANIFEST_PLACEHOLDER = /(?<![\w$])[\w$]+\.__WB_MANIFEST\b/;
@@ -43,10 +43,14 @@ function filesUnder(dir: string): string[] {
 /**
  * What the phone keeps for a start without the network: the page, its scripts, styles, images,
  * icons and the fonts in the one format every browser that runs the app reads. Not the worker
- * itself (either mode's script), nor the staff console, nor the compressed copies, nor the
- * server's list of the pages' inline code.
+ * itself (either mode's script), nor the staff console's page and the files only it loads
+ * (`consoleOnly`), nor the compressed copies, nor the server's list of the pages' inline code.
  */
-export function precacheEntries(outDir: string, firebaseOnly: ReadonlySet<string>): PrecacheEntry[] {
+export function precacheEntries(
+  outDir: string,
+  firebaseOnly: ReadonlySet<string>,
+  consoleOnly: ReadonlySet<string> = new Set(),
+): PrecacheEntry[] {
   const names = filesUnder(outDir).map((path) => relative(outDir, path).split(sep).join('/'));
   const present = new Set(names);
   return names
@@ -57,7 +61,7 @@ export function precacheEntries(outDir: string, firebaseOnly: ReadonlySet<string
         name !== INLINE_CODE_FILE &&
         !hasWebpTwin(name, present) &&
         !name.startsWith('console/') &&
-        !/^assets\/console-/.test(name) &&
+        !consoleOnly.has(name) &&
         !name.endsWith('.woff') &&
         !name.endsWith('.gz') &&
         !name.endsWith('.br') &&
@@ -112,12 +116,15 @@ export function writeCompressedCopies(outDir: string): void {
 export interface OfflineBuildOptions {
   /** The modules (from the project's root) where Firebase mode's code starts: its worker, its connection. */
   readonly firebaseRoots: readonly string[];
+  /** The staff console's entry, a page of its own that no worker keeps. */
+  readonly consolePage: string;
 }
 
 /** Both steps, in this order (the worker's code must hold its list before it is compressed). */
-export function offlineBuild({ firebaseRoots }: OfflineBuildOptions): Plugin {
+export function offlineBuild({ firebaseRoots, consolePage }: OfflineBuildOptions): Plugin {
   let outDir = 'dist';
   let roots: string[] = [];
+  let pages: string[] = [];
   let chunks: ChunkLinks[] = [];
   return {
     name: 'offline-build',
@@ -125,6 +132,7 @@ export function offlineBuild({ firebaseRoots }: OfflineBuildOptions): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
       roots = firebaseRoots.map((module) => resolve(config.root, module));
+      pages = [resolve(config.root, consolePage)];
     },
     generateBundle(_options, bundle) {
       chunks = Object.values(bundle).flatMap((output) =>
@@ -152,7 +160,9 @@ export function offlineBuild({ firebaseRoots }: OfflineBuildOptions): Plugin {
         const worker = join(outDir, 'sw.js');
         const code = readFileSync(worker, 'utf8');
         if (!MANIFEST_PLACEHOLDER.test(code)) throw new Error(`${worker} does not refer to __WB_MANIFEST`);
-        const entries = JSON.stringify(precacheEntries(outDir, modeOnlyFiles(chunks, roots)));
+        const entries = JSON.stringify(
+          precacheEntries(outDir, modeOnlyFiles(chunks, roots, pages), otherPagesFiles(chunks, pages)),
+        );
         writeFileSync(
           worker,
           code.replace(MANIFEST_PLACEHOLDER, () => entries),

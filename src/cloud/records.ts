@@ -9,6 +9,13 @@ export const DRIVER_COLLECTION = 'driver_data';
 export const PUSH_TOKEN_COLLECTION = 'driver_fcm';
 export const TRIP_COLLECTION = 'driver_location';
 export const STUDENT_COLLECTION = 'student_details';
+/**
+ * What the school's staff read of each driver record on a Firebase project: all of it but its
+ * "pass_word". Its driver's session alone reads the record itself; the school's tools write both.
+ */
+export const DRIVER_PROFILE_COLLECTION = 'driver_profiles';
+/** The parents' notices as the notice function of a Firebase project records them, by notice id. */
+export const NOTICE_COLLECTION = 'parent_notices';
 export const APP_SETTINGS_COLLECTION = 'const_app_settings';
 
 /** The school's configuration record in the realtime database. */

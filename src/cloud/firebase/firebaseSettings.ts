@@ -19,13 +19,21 @@ const settingsSchema = z.object({
   vapidKey: z.optional(z.string().check(z.minLength(1))),
   firestoreEmulator: z.optional(hostAndPort),
   authEmulator: z.optional(hostAndPort),
+  /** Where the staff console calls the school's functions on the emulators. */
+  functionsEmulator: z.optional(hostAndPort),
 });
 
 export type FirebaseSettings = z.infer<typeof settingsSchema>;
 
 /** The SDK's own options, without what only this app reads. */
 export function sdkOptions(settings: FirebaseSettings): Record<string, string> {
-  const { vapidKey: _vapidKey, firestoreEmulator: _firestore, authEmulator: _auth, ...options } = settings;
+  const {
+    vapidKey: _vapidKey,
+    firestoreEmulator: _firestore,
+    authEmulator: _auth,
+    functionsEmulator: _functions,
+    ...options
+  } = settings;
   return Object.fromEntries(Object.entries(options).filter(([, value]) => value !== undefined));
 }
 

@@ -1,5 +1,6 @@
-// The console's requests to its server; the session travels in its HttpOnly cookie.
-import type { ImportPreview, NoticePage, SessionInfo } from './protocol.ts';
+// The console's requests to the school server; the session travels in its HttpOnly cookie.
+import type { ImportPreview, NoticePage, SessionInfo } from '../protocol.ts';
+import type { NoticeQuery } from './types.ts';
 
 export class ApiError extends Error {
   constructor(
@@ -31,7 +32,7 @@ export const api = {
   session: () => call<SessionInfo>('GET', 'session'),
   signIn: (token: string) => call<SessionInfo>('POST', 'session', { token }),
   signOut: () => call<unknown>('DELETE', 'session'),
-  notices: (query: { before?: number; gr?: string; limit: number }) => {
+  notices: (query: NoticeQuery) => {
     const params = new URLSearchParams({ limit: String(query.limit) });
     if (query.before !== undefined) params.set('before', String(query.before));
     if (query.gr) params.set('gr', query.gr);

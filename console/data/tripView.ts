@@ -12,7 +12,7 @@ import type {
   SyncView,
   TrailPoint,
   TripView,
-} from '../../console/protocol.ts';
+} from '../protocol.ts';
 import { decodeMap, decodeValue, encodeMap, isWireTimestamp } from '../../src/cloud/protocol.ts';
 import type { WireMap, WireValue } from '../../src/cloud/protocol.ts';
 import { ACTION_NAMES } from '../../src/cloud/records.ts';
@@ -88,6 +88,15 @@ function coordinatesOf(value: WireValue | null | undefined): PositionView | null
 export function positionOf(value: WireValue | null | undefined): PositionView | null {
   const position = coordinatesOf(value);
   return position === null || (position.latitude === 0 && position.longitude === 0) ? null : position;
+}
+
+export function samePosition(a: PositionView | undefined, b: PositionView | undefined): boolean {
+  return (
+    a?.latitude === b?.latitude &&
+    a?.longitude === b?.longitude &&
+    a?.dateTime === b?.dateTime &&
+    a?.noFixAt === b?.noFixAt
+  );
 }
 
 /**
