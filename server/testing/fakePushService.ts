@@ -25,6 +25,8 @@ const HOST = FAKE_PUSH_HOST;
 export function agentTrustingPushService(caPem: string): Agent {
   return new Agent({
     ca: caPem,
+    // As the server's default connection to the push services keeps its connections.
+    keepAlive: true,
     // Its name is this machine's for the server's connections alone.
     lookup: (_hostname, options, callback) =>
       (options as { all?: boolean }).all
