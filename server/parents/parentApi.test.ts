@@ -90,6 +90,13 @@ describe("a link's token", () => {
     expect((await second.today()).status).toBe(200);
   });
 
+  it("ends a child's oldest link once there are more than ten", async () => {
+    const devices = [];
+    for (let device = 0; device < 11; device++) devices.push(await linkDevice(test, '1001', CODES['1001']));
+    const statuses = await Promise.all(devices.map(async (device) => (await device.today()).status));
+    expect(statuses).toEqual([401, ...Array<number>(10).fill(200)]);
+  });
+
   it("keeps a push subscription only on a push service's address", async () => {
     const device = await linkDevice(test, '1001', CODES['1001']);
     const keys = { p256dh: 'BPcMbnWQL5GOYX', auth: 'k2n9' };

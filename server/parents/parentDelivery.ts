@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 import { parentNoticeText } from '../../src/cloud/parentNoticeTexts.ts';
 import type { ParentLanguage } from '../../src/cloud/parentNoticeTexts.ts';
+import type { ActionName } from '../../src/cloud/records.ts';
 import type { LiveData } from '../live/liveData.ts';
 import type { PushOutcome } from '../push/webPush.ts';
 import type { WebPushSubscription } from '../storage/pushSubscriptionRepository.ts';
@@ -62,10 +63,16 @@ export class ParentDelivery {
     const owed = this.options.queue.owedAfter(this.handedUpTo);
     // A notice's pushes are all written with it: none comes later for a notice read here.
     this.handedUpTo = owed.at(-1)?.noticeSeq ?? this.handedUpTo;
-    for (const push of owed) this.send(push);
+    const title = schoolNameOf(this.options.live);
+    const names = new Map<string, string>();
+    for (const push of owed) {
+      if (!names.has(push.grNum))
+        names.set(push.grNum, studentNamed(this.options.live, push.grNum)?.name ?? '');
+      this.send(push, { title, studentName: names.get(push.grNum) ?? '' });
+    }
   }
 
-  private send(push: OwedPush): void {
+  private send(push: OwedPush, told: Told): void {
     const kind = noticeKindOf(push.message);
     const subscription = push.subscription;
     const sent: Promise<void> =
@@ -75,27 +82,12 @@ export class ParentDelivery {
             .pushOne(
               `parent:${push.noticeSeq}:${push.linkId}`,
               subscription,
-              JSON.stringify(this.payloadOf(push, kind)),
+              JSON.stringify(payloadOf(push, kind, told)),
               TIME_TO_LIVE_SECONDS,
             )
             .then((outcome) => this.forget(push, outcome));
     const tracked = sent.finally(() => this.sending.delete(tracked));
     this.sending.add(tracked);
-  }
-
-  private payloadOf(push: OwedPush, kind: NonNullable<ReturnType<typeof noticeKindOf>>) {
-    const text = parentNoticeText(kind, push.language as ParentLanguage);
-    return {
-      type: 'parent-notice',
-      link_id: push.linkId,
-      notice_id: push.noticeId,
-      gr_num: push.grNum,
-      student_name: studentNamed(this.options.live, push.grNum)?.name ?? '',
-      kind,
-      time: push.receivedAt.getTime(),
-      title: schoolNameOf(this.options.live),
-      body: `${text} (${format(push.receivedAt, 'HH:mm')})`,
-    };
   }
 
   /** Sent, failed or with nowhere to go: not owed any more. A gone subscription is dropped too. */
@@ -107,4 +99,25 @@ export class ParentDelivery {
       queue.paid(push);
     });
   }
+}
+
+/** What every push of a hand-over says alike: the school's name, and the child's. */
+interface Told {
+  readonly title: string;
+  readonly studentName: string;
+}
+
+function payloadOf(push: OwedPush, kind: ActionName, told: Told) {
+  const text = parentNoticeText(kind, push.language as ParentLanguage);
+  return {
+    type: 'parent-notice',
+    link_id: push.linkId,
+    notice_id: push.noticeId,
+    gr_num: push.grNum,
+    student_name: told.studentName,
+    kind,
+    time: push.receivedAt.getTime(),
+    title: told.title,
+    body: `${text} (${format(push.receivedAt, 'HH:mm')})`,
+  };
 }

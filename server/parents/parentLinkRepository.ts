@@ -22,6 +22,12 @@ interface Row {
   last_seen_at: number;
 }
 
+/**
+ * A family's phones and tablets, a reinstall or two: links beyond end the oldest, so that links
+ * made again and again cannot pile up (each one may hold a push subscription).
+ */
+export const MAX_LINKS_PER_STUDENT = 10;
+
 const COLUMNS = 'id, gr_num, generation, language, push_subscription, created_at, last_seen_at';
 
 /** The parents' links; a link's token is kept as its SHA-256 only. */
@@ -34,6 +40,7 @@ export class ParentLinkRepository {
   private readonly deleteOlder;
   private readonly updatePush;
   private readonly updateSeen;
+  private readonly deleteOldest;
 
   constructor(db: SqliteDatabase) {
     this.insert = db.prepare<[string, string, string, number, string, number, number]>(
@@ -57,18 +64,31 @@ export class ParentLinkRepository {
       'UPDATE parent_links SET push_subscription = ?, language = ? WHERE id = ?',
     );
     this.updateSeen = db.prepare<[number, string]>('UPDATE parent_links SET last_seen_at = ? WHERE id = ?');
+    this.deleteOldest = db.prepare<[string, string, number]>(
+      `DELETE FROM parent_links WHERE gr_num = ? AND rowid NOT IN
+         (SELECT rowid FROM parent_links WHERE gr_num = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    );
+    this.insertLink = db.transaction(
+      (link: Omit<ParentLink, 'subscription' | 'lastSeenAt'>, tokenHash: string) => {
+        this.insert.run(
+          link.id,
+          tokenHash,
+          link.grNum,
+          link.generation,
+          link.language,
+          link.createdAt,
+          link.createdAt,
+        );
+        this.deleteOldest.run(link.grNum, link.grNum, MAX_LINKS_PER_STUDENT);
+      },
+    );
   }
 
+  private readonly insertLink;
+
+  /** Beyond MAX_LINKS_PER_STUDENT, the student's oldest link ends. */
   add(link: Omit<ParentLink, 'subscription' | 'lastSeenAt'>, tokenHash: string): void {
-    this.insert.run(
-      link.id,
-      tokenHash,
-      link.grNum,
-      link.generation,
-      link.language,
-      link.createdAt,
-      link.createdAt,
-    );
+    this.insertLink(link, tokenHash);
   }
 
   ofToken(tokenHash: string): ParentLink | undefined {
