@@ -156,8 +156,8 @@ async function main(): Promise<void> {
     const marker = clients[0]!;
     const received = new Map<string, number>();
     service.onPush = (push: ReceivedPush) => {
-      const { notice_id } = push.payload as { notice_id: string };
-      received.set(`${notice_id} ${push.path}`, performance.now());
+      const noticeId = (push.payload as { notice_id?: string } | null)?.notice_id ?? 'unread';
+      received.set(`${noticeId} ${push.path}`, performance.now());
     };
 
     // (a) One device, one mark at a time.
@@ -188,6 +188,8 @@ async function main(): Promise<void> {
       return load;
     };
     const markingMs = STUDENTS * MARK_EVERY_MS;
+    // Counted unread: decrypting 5,000 pushes would take this process's time from the drivers' clients.
+    service.decrypting = false;
     const quiet = await runFor(markingMs, async () => {});
     const before = service.received.length;
     let firstMarkAt = 0;

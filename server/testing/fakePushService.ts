@@ -55,6 +55,11 @@ export class FakePushService {
   holding = false;
   private readonly held: Array<() => void> = [];
   private answering = 0;
+  /**
+   * While false, pushes are taken unread (payload null): a benchmark that counts many keeps its
+   * own process's time for what it measures.
+   */
+  decrypting = true;
   /** The most pushes it was taking at once. */
   mostAtOnce = 0;
 
@@ -178,12 +183,16 @@ export class FakePushService {
     const status = this.statuses.get(path) ?? 201;
     const keys = this.keys.get(path);
     if (status === 201 && keys !== undefined) {
-      const plain = ece.decrypt(body, { version: 'aes128gcm', privateKey: keys.ecdh, authSecret: keys.auth });
-      const push = { path, headers, payload: JSON.parse(plain.toString('utf8')) as unknown };
+      const push = { path, headers, payload: this.decrypting ? this.decrypted(body, keys) : null };
       this.received.push(push);
       this.onPush?.(push);
       this.waiters.splice(0).forEach((wake) => wake());
     }
     response.writeHead(keys === undefined ? 404 : status).end();
+  }
+
+  private decrypted(body: Buffer, keys: { ecdh: ECDH; auth: Buffer }): unknown {
+    const plain = ece.decrypt(body, { version: 'aes128gcm', privateKey: keys.ecdh, authSecret: keys.auth });
+    return JSON.parse(plain.toString('utf8')) as unknown;
   }
 }
