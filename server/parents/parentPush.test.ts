@@ -80,6 +80,15 @@ describe("a mark's push to the parents", () => {
         ],
       ]),
     );
+    // Signed once for the push service, for less than the day push services allow.
+    const [first, second] = pushService.received.map((push) => String(push.headers['authorization']));
+    expect(first).toBe(second);
+    const claims = JSON.parse(
+      Buffer.from(/^vapid t=[^.]+\.([^.]+)\./.exec(first ?? '')?.[1] ?? '', 'base64url').toString(),
+    ) as { aud: string; exp: number };
+    expect(claims.aud).toBe(new URL(pushService.subscription('any').endpoint).origin);
+    expect(claims.exp * 1000 - Date.now()).toBeGreaterThan(60 * 60 * 1000);
+    expect(claims.exp * 1000 - Date.now()).toBeLessThanOrEqual(24 * 60 * 60 * 1000);
     expect(await postMarkNotice(test, 'pick_home', '1001', 'mark-0001')).toEqual({ ok: true, repeat: true });
     await afterEverything();
     expect(pushService.received).toHaveLength(3);

@@ -1,7 +1,7 @@
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Agent } from 'node:https';
 import { join } from 'node:path';
-import { WebPushError, generateVAPIDKeys, sendNotification } from 'web-push';
+import { WebPushError, generateVAPIDKeys, getVapidHeaders, sendNotification } from 'web-push';
 import { HostPacer } from './hostPacer.ts';
 import { pushEndpointRefusal } from './pushEndpoints.ts';
 import type {
@@ -47,12 +47,21 @@ export type PushOutcome = 'sent' | 'gone' | 'failed' | 'refused';
 
 const TIME_TO_LIVE_SECONDS = 60;
 const SEND_TIMEOUT_MS = 10_000;
+/** A VAPID signature's lifetime, the longest push services take; renewed an hour before its end. */
+const VAPID_LIFETIME_SECONDS = 12 * 60 * 60;
+const VAPID_RENEWAL_MARGIN_SECONDS = 60 * 60;
+const MAX_SIGNATURES = 1000;
 /** Requests at once to one push service; the others wait their turn. */
 export const MAX_PUSHES_IN_FLIGHT_PER_HOST = 8;
 
 /** Sends push messages through the browsers' push services (the Web Push protocol). */
 export class WebPushSender {
   private readonly pacer = new HostPacer(MAX_PUSHES_IN_FLIGHT_PER_HOST);
+  /** By push service origin: its VAPID signature, and when to make a new one. */
+  private readonly signatures = new Map<
+    string,
+    { readonly authorization: string; readonly renewAt: number }
+  >();
 
   constructor(private readonly options: WebPushOptions) {}
 
@@ -110,6 +119,34 @@ export class WebPushSender {
     await this.pacer.settled();
   }
 
+  /**
+   * The VAPID header for the endpoint's push service, signed once for hours rather than once per
+   * push: the signature costs more than the payload's encryption, and a notice goes to many devices.
+   */
+  private vapidAuthorization(endpoint: string): string {
+    const { origin } = new URL(endpoint);
+    const now = Date.now();
+    const kept = this.signatures.get(origin);
+    if (kept !== undefined && kept.renewAt > now) return kept.authorization;
+    const { subject, keys } = this.options;
+    const expiresAt = Math.floor(now / 1000) + VAPID_LIFETIME_SECONDS;
+    const { Authorization } = getVapidHeaders(
+      origin,
+      subject,
+      keys.publicKey,
+      keys.privateKey,
+      'aes128gcm',
+      expiresAt,
+    );
+    // The services a school's devices use are a handful; a flood of others starts the list afresh.
+    if (this.signatures.size >= MAX_SIGNATURES) this.signatures.clear();
+    this.signatures.set(origin, {
+      authorization: Authorization,
+      renewAt: now + (VAPID_LIFETIME_SECONDS - VAPID_RENEWAL_MARGIN_SECONDS) * 1000,
+    });
+    return Authorization;
+  }
+
   private async sendOne(
     target: WebPushSubscription,
     payload: string,
@@ -117,11 +154,8 @@ export class WebPushSender {
   ): Promise<PushOutcome> {
     try {
       await sendNotification(target, payload, {
-        vapidDetails: {
-          subject: this.options.subject,
-          publicKey: this.options.keys.publicKey,
-          privateKey: this.options.keys.privateKey,
-        },
+        // Signed here, not by the library for each push (no VAPID details are set in it).
+        headers: { Authorization: this.vapidAuthorization(target.endpoint) },
         TTL: timeToLiveSeconds,
         urgency: 'high',
         timeout: SEND_TIMEOUT_MS,
