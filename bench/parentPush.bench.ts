@@ -23,7 +23,10 @@ import { checkTarget } from './support/targets.ts';
 
 const ADMIN_TOKEN = 'parent-push-bench-admin-token-32chars';
 const NOTIFY_TOKEN = 'parent-push-bench-notify';
-const LATENCY_MARKS = 200;
+// Within the notice pace of one sender (200 at once), with room for the roster of (b).
+const LATENCY_MARKS = 170;
+/** Marks before those timed: connections opened, signatures made, code warm. */
+const WARM_UP = 20;
 const STUDENTS = 60;
 const DEVICES = 5_000;
 const MARK_EVERY_MS = 500;
@@ -163,10 +166,11 @@ async function main(): Promise<void> {
     // (a) One device, one mark at a time.
     const acks: number[] = [];
     const pushes: number[] = [];
-    for (let index = 0; index < LATENCY_MARKS; index++) {
+    for (let index = 0; index < WARM_UP + LATENCY_MARKS; index++) {
       const id = `latency-${index}-${randomBytes(4).toString('hex')}`;
       const { ackMs, ackedAt } = await mark(marker, server.url, 0, id);
       await service.waitFor(index + 1);
+      if (index < WARM_UP) continue;
       acks.push(ackMs);
       pushes.push((received.get(`${id} /push/d0`) ?? NaN) - ackedAt);
     }
