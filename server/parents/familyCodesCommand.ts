@@ -51,6 +51,9 @@ export async function familyCodesCommand(args: readonly string[], env: NodeJS.Pr
       ...(positionals.length > 0 ? { enrolments: positionals } : {}),
       renew: values.renew,
     }),
+  }).catch((error: unknown) => {
+    const cause = (error as { cause?: { message?: string } }).cause?.message ?? (error as Error).message;
+    throw new Error(`The school server at ${url} cannot be reached (${cause}): is it running there?`);
   });
   const answer = (await response.json()) as { codes?: IssuedCode[]; error?: string };
   if (!response.ok || answer.codes === undefined)
