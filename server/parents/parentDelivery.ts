@@ -27,7 +27,12 @@ export interface ParentDeliveryOptions {
   readonly queue: ParentPushQueue;
   readonly live: LiveData;
   readonly sender: OnePushSender;
+  /** After a push the push service failed, the waits before it is tried again. */
+  readonly retryDelaysMs?: readonly number[];
 }
+
+/** A push service that failed (down, overloaded) is tried again for about a quarter of an hour. */
+const RETRY_DELAYS_MS = [30_000, 2 * 60_000, 10 * 60_000];
 
 /**
  * Sends the pushes owed to the parents' devices, in their languages, after the notices they are
@@ -40,6 +45,7 @@ export class ParentDelivery {
   private scheduled: NodeJS.Immediate | undefined;
   private closed = false;
   private readonly sending = new Set<Promise<void>>();
+  private readonly retries = new Set<NodeJS.Timeout>();
 
   constructor(private readonly options: ParentDeliveryOptions) {}
 
@@ -56,6 +62,9 @@ export class ParentDelivery {
   async close(): Promise<void> {
     this.closed = true;
     clearImmediate(this.scheduled);
+    // What waits to be tried again stays owed: the next start sends it.
+    for (const timer of this.retries) clearTimeout(timer);
+    this.retries.clear();
     while (this.sending.size > 0) await Promise.all([...this.sending]);
   }
 
@@ -72,7 +81,7 @@ export class ParentDelivery {
     }
   }
 
-  private send(push: OwedPush, told: Told): void {
+  private send(push: OwedPush, told: Told, tries = 0): void {
     const kind = noticeKindOf(push.message);
     const subscription = push.subscription;
     const sent: Promise<void> =
@@ -85,12 +94,34 @@ export class ParentDelivery {
               JSON.stringify(payloadOf(push, kind, told)),
               TIME_TO_LIVE_SECONDS,
             )
-            .then((outcome) => this.forget(push, outcome));
+            .then((outcome) =>
+              outcome === 'failed' && this.tryAgain(push, told, tries)
+                ? undefined
+                : this.forget(push, outcome),
+            );
     const tracked = sent.finally(() => this.sending.delete(tracked));
     this.sending.add(tracked);
   }
 
-  /** Sent, failed or with nowhere to go: not owed any more. A gone subscription is dropped too. */
+  /**
+   * Whether the push stays owed: to be tried again later, as it is owed by then (a link ended
+   * meanwhile owes nothing), or at the next start when the server is stopping.
+   */
+  private tryAgain(push: OwedPush, told: Told, tries: number): boolean {
+    if (this.closed) return true;
+    const delay = (this.options.retryDelaysMs ?? RETRY_DELAYS_MS)[tries];
+    if (delay === undefined) return false;
+    const timer = setTimeout(() => {
+      this.retries.delete(timer);
+      const owed = this.options.queue.owedOne(push);
+      if (owed !== undefined) this.send(owed, told, tries + 1);
+    }, delay);
+    timer.unref();
+    this.retries.add(timer);
+    return true;
+  }
+
+  /** Sent, failed (and tried again enough) or with nowhere to go: not owed any more. A gone subscription is dropped too. */
   private async forget(push: OwedPush, outcome: PushOutcome): Promise<void> {
     const { queue, live } = this.options;
     await live.writeInGroup(() => {

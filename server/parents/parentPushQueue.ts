@@ -15,6 +15,37 @@ export interface OwedPush {
   readonly subscription: WebPushSubscription | null;
 }
 
+interface OwedRow {
+  notice_seq: number;
+  notice_id: string | null;
+  link_id: string;
+  gr_num: string;
+  message: string;
+  received_at: string;
+  language: string;
+  push_subscription: string | null;
+}
+
+const SELECT_OWED = `SELECT o.notice_seq, n.notice_id, o.link_id, n.gr_num, n.message, n.received_at,
+    l.language, l.push_subscription
+  FROM parent_pushes_owed o
+  JOIN notices n ON n.seq = o.notice_seq
+  JOIN parent_links l ON l.id = o.link_id`;
+
+function owedOf(row: OwedRow): OwedPush {
+  return {
+    noticeSeq: row.notice_seq,
+    noticeId: noticeIdOf({ seq: row.notice_seq, notice_id: row.notice_id }),
+    linkId: row.link_id,
+    grNum: row.gr_num,
+    message: row.message,
+    receivedAt: new Date(row.received_at),
+    language: row.language,
+    subscription:
+      row.push_subscription === null ? null : (JSON.parse(row.push_subscription) as WebPushSubscription),
+  };
+}
+
 /**
  * The pushes owed to the parents' devices: written with the notice they are for, one per linked
  * device with a subscription, and dropped once sent (or once the link ends). What is here at a
@@ -23,6 +54,7 @@ export interface OwedPush {
 export class ParentPushQueue {
   private readonly insertOwed;
   private readonly selectOwed;
+  private readonly selectOne;
   private readonly deleteOwed;
   private readonly clearGone;
 
@@ -31,25 +63,11 @@ export class ParentPushQueue {
       `INSERT OR IGNORE INTO parent_pushes_owed (notice_seq, link_id)
        SELECT ?, id FROM parent_links WHERE gr_num = ? AND push_subscription IS NOT NULL`,
     );
-    this.selectOwed = db.prepare<
-      [number],
-      {
-        notice_seq: number;
-        notice_id: string | null;
-        link_id: string;
-        gr_num: string;
-        message: string;
-        received_at: string;
-        language: string;
-        push_subscription: string | null;
-      }
-    >(
-      `SELECT o.notice_seq, n.notice_id, o.link_id, n.gr_num, n.message, n.received_at, l.language,
-         l.push_subscription
-       FROM parent_pushes_owed o
-       JOIN notices n ON n.seq = o.notice_seq
-       JOIN parent_links l ON l.id = o.link_id
-       WHERE o.notice_seq > ? ORDER BY o.notice_seq, o.link_id`,
+    this.selectOwed = db.prepare<[number], OwedRow>(
+      `${SELECT_OWED} WHERE o.notice_seq > ? ORDER BY o.notice_seq, o.link_id`,
+    );
+    this.selectOne = db.prepare<[number, string], OwedRow>(
+      `${SELECT_OWED} WHERE o.notice_seq = ? AND o.link_id = ?`,
     );
     this.deleteOwed = db.prepare<[number, string]>(
       'DELETE FROM parent_pushes_owed WHERE notice_seq = ? AND link_id = ?',
@@ -67,17 +85,13 @@ export class ParentPushQueue {
 
   /** Oldest first: those of notices after `afterSeq`. */
   owedAfter(afterSeq: number): OwedPush[] {
-    return this.selectOwed.all(afterSeq).map((row) => ({
-      noticeSeq: row.notice_seq,
-      noticeId: noticeIdOf({ seq: row.notice_seq, notice_id: row.notice_id }),
-      linkId: row.link_id,
-      grNum: row.gr_num,
-      message: row.message,
-      receivedAt: new Date(row.received_at),
-      language: row.language,
-      subscription:
-        row.push_subscription === null ? null : (JSON.parse(row.push_subscription) as WebPushSubscription),
-    }));
+    return this.selectOwed.all(afterSeq).map(owedOf);
+  }
+
+  /** The push as it is owed now, if it still is. */
+  owedOne(push: Pick<OwedPush, 'noticeSeq' | 'linkId'>): OwedPush | undefined {
+    const row = this.selectOne.get(push.noticeSeq, push.linkId);
+    return row && owedOf(row);
   }
 
   /** Sent, or nothing to send it to. */
