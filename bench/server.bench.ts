@@ -7,15 +7,15 @@ import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { createSchoolServerCloud, webSocketUrlFor } from '../src/cloud/schoolServer/schoolServerCloud.ts';
+import { webSocketUrlFor } from '../src/cloud/schoolServer/schoolServerCloud.ts';
 import type { SchoolServerCloud } from '../src/cloud/schoolServer/schoolServerCloud.ts';
-import type { WebSocketConstructor } from '../src/cloud/schoolServer/serverLink.ts';
 import { AdminClient } from '../server/testing/adminClient.ts';
 import { spawnServer } from '../server/testing/spawnServer.ts';
 import { phoneAddress } from './support/phoneAddress.ts';
 import { tripHeader } from '../server/testing/tripWrites.ts';
 import { appendWithFdatasync, echoRoundTrip, openEchoSocket, startEchoServer } from './support/floors.ts';
 import { percentile } from './support/stats.ts';
+import { appClient } from './support/appClient.ts';
 import { exitWhenDone } from './support/exitWhenDone.ts';
 import { ms, ratio, row } from './support/table.ts';
 import { checkTarget } from './support/targets.ts';
@@ -41,15 +41,6 @@ interface Figures {
 
 function figuresOf(samples: readonly number[]): Figures {
   return { p50: percentile(samples, 0.5), p99: percentile(samples, 0.99) };
-}
-
-function appClient(serverUrl: string): SchoolServerCloud {
-  return createSchoolServerCloud({
-    url: webSocketUrlFor(serverUrl),
-    registerForPush: false,
-    webSocketImpl: WebSocket as unknown as WebSocketConstructor,
-    log: (line) => console.error(line),
-  });
 }
 
 async function signIn(cloud: SchoolServerCloud): Promise<void> {

@@ -1,12 +1,12 @@
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import type { Agent } from 'node:https';
 import { join } from 'node:path';
-import { WebPushError, generateVAPIDKeys, sendNotification } from 'web-push';
+import { WebPushError, generateVAPIDKeys, getVapidHeaders, sendNotification } from 'web-push';
 import { HostPacer } from './hostPacer.ts';
 import { pushEndpointRefusal } from './pushEndpoints.ts';
 import type {
   PushSubscriptionRepository,
-  StoredSubscription,
+  WebPushSubscription,
 } from '../storage/pushSubscriptionRepository.ts';
 
 export interface VapidKeys {
@@ -39,14 +39,29 @@ export interface WebPushOptions {
   readonly extraHosts?: readonly string[];
 }
 
+/**
+ * How a push ended: taken by the push service; gone (the browser dropped the subscription, which
+ * the service will never take again); failed otherwise; or refused unsent (not a push service).
+ */
+export type PushOutcome = 'sent' | 'gone' | 'failed' | 'refused';
+
 const TIME_TO_LIVE_SECONDS = 60;
 const SEND_TIMEOUT_MS = 10_000;
+/** A VAPID signature's lifetime, the longest push services take; renewed an hour before its end. */
+const VAPID_LIFETIME_SECONDS = 12 * 60 * 60;
+const VAPID_RENEWAL_MARGIN_SECONDS = 60 * 60;
+const MAX_SIGNATURES = 1000;
 /** Requests at once to one push service; the others wait their turn. */
 export const MAX_PUSHES_IN_FLIGHT_PER_HOST = 8;
 
 /** Sends push messages through the browsers' push services (the Web Push protocol). */
 export class WebPushSender {
   private readonly pacer = new HostPacer(MAX_PUSHES_IN_FLIGHT_PER_HOST);
+  /** By push service origin: its VAPID signature, and when to make a new one. */
+  private readonly signatures = new Map<
+    string,
+    { readonly authorization: string; readonly renewAt: number }
+  >();
 
   constructor(private readonly options: WebPushOptions) {}
 
@@ -70,9 +85,33 @@ export class WebPushSender {
     );
     const payload = JSON.stringify({ data });
     for (const target of targets) {
-      this.pacer.add(new URL(target.endpoint).host, target.endpoint, () => this.sendOne(target, payload));
+      this.pacer.add(new URL(target.endpoint).host, target.endpoint, async () => {
+        // The browser dropped the subscription: the push service will not take it again.
+        if ((await this.sendOne(target, payload)) === 'gone')
+          this.options.subscriptions.remove(target.endpoint);
+      });
     }
     return targets.length;
+  }
+
+  /**
+   * One push to one subscription, in its push service's turn; resolves with how it ended. `key`
+   * names the send among those waiting (a send added again under a key still waiting replaces
+   * it, and the replaced one never resolves), so it is unique to what is sent.
+   */
+  pushOne(
+    key: string,
+    target: WebPushSubscription,
+    payload: string,
+    timeToLiveSeconds = TIME_TO_LIVE_SECONDS,
+  ): Promise<PushOutcome> {
+    if (pushEndpointRefusal(target.endpoint, this.options.extraHosts) !== null)
+      return Promise.resolve('refused');
+    return new Promise((resolve) =>
+      this.pacer.add(new URL(target.endpoint).host, key, async () =>
+        resolve(await this.sendOne(target, payload, timeToLiveSeconds)),
+      ),
+    );
   }
 
   /** Waits for the sends under way and those waiting their turn. */
@@ -80,29 +119,57 @@ export class WebPushSender {
     await this.pacer.settled();
   }
 
-  private async sendOne(target: StoredSubscription, payload: string): Promise<void> {
+  /**
+   * The VAPID header for the endpoint's push service, signed once for hours rather than once per
+   * push: the signature costs more than the payload's encryption, and a notice goes to many devices.
+   */
+  private vapidAuthorization(endpoint: string): string {
+    const { origin } = new URL(endpoint);
+    const now = Date.now();
+    const kept = this.signatures.get(origin);
+    if (kept !== undefined && kept.renewAt > now) return kept.authorization;
+    const { subject, keys } = this.options;
+    const expiresAt = Math.floor(now / 1000) + VAPID_LIFETIME_SECONDS;
+    const { Authorization } = getVapidHeaders(
+      origin,
+      subject,
+      keys.publicKey,
+      keys.privateKey,
+      'aes128gcm',
+      expiresAt,
+    );
+    // The services a school's devices use are a handful; a flood of others starts the list afresh.
+    if (this.signatures.size >= MAX_SIGNATURES) this.signatures.clear();
+    this.signatures.set(origin, {
+      authorization: Authorization,
+      renewAt: now + (VAPID_LIFETIME_SECONDS - VAPID_RENEWAL_MARGIN_SECONDS) * 1000,
+    });
+    return Authorization;
+  }
+
+  private async sendOne(
+    target: WebPushSubscription,
+    payload: string,
+    timeToLiveSeconds = TIME_TO_LIVE_SECONDS,
+  ): Promise<PushOutcome> {
     try {
       await sendNotification(target, payload, {
-        vapidDetails: {
-          subject: this.options.subject,
-          publicKey: this.options.keys.publicKey,
-          privateKey: this.options.keys.privateKey,
-        },
-        TTL: TIME_TO_LIVE_SECONDS,
+        // Signed here, not by the library for each push (no VAPID details are set in it).
+        headers: { Authorization: this.vapidAuthorization(target.endpoint) },
+        TTL: timeToLiveSeconds,
         urgency: 'high',
         timeout: SEND_TIMEOUT_MS,
         ...(this.options.agent ? { agent: this.options.agent } : {}),
       });
+      return 'sent';
     } catch (error) {
-      if (error instanceof WebPushError && (error.statusCode === 404 || error.statusCode === 410)) {
-        // The browser dropped the subscription: the push service will not take it again.
-        this.options.subscriptions.remove(target.endpoint);
-        return;
-      }
+      if (error instanceof WebPushError && (error.statusCode === 404 || error.statusCode === 410))
+        return 'gone';
       const status = error instanceof WebPushError ? ` (HTTP ${error.statusCode})` : '';
       this.options.log(
         `A push to ${new URL(target.endpoint).origin} failed${status}: ${(error as Error).message}`,
       );
+      return 'failed';
     }
   }
 }
