@@ -27,7 +27,10 @@ export default defineConfig({
     }),
     // The hashes of the pages' inline code, for the server's Content-Security-Policy.
     inlineCodeHashes(),
-    offlineBuild({ firebaseRoots: ['src/main/firebaseConnection.ts'] }),
+    offlineBuild({
+      firebaseRoots: ['src/main/firebaseConnection.ts'],
+      otherPages: ['console/index.html'],
+    }),
   ],
   build: {
     outDir: 'dist',
