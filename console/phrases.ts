@@ -6,7 +6,7 @@ export const LANGUAGES = ['English', 'हिन्दी', 'मराठी', 'K
 /** The page's `lang` and the base of its number and date formats, in the order of LANGUAGES. */
 export const LOCALES = ['en-IN', 'hi-IN', 'mr-IN', 'sw-KE'] as const;
 
-type Four = readonly [string, string, string, string];
+export type Four = readonly [string, string, string, string];
 
 const ACTION_PHRASES: Readonly<Record<ActionName, Four>> = {
   pick_home: ['Home Pick', 'घर से पिक', 'घरुन पिक', 'Chagua Nyumbani'],
@@ -324,7 +324,16 @@ export function phrase(
   language: number,
   values: Readonly<Record<string, string | number>> = {},
 ) {
-  const text: string = PHRASES[key][language] ?? PHRASES[key][0];
+  return fourIn(PHRASES[key], language, values);
+}
+
+/** One of four texts in `language` (English for another index), with each {name} replaced by its value. */
+export function fourIn(
+  texts: Four,
+  language: number,
+  values: Readonly<Record<string, string | number>> = {},
+) {
+  const text: string = texts[language] ?? texts[0];
   return text.replace(/\{(\w+)\}/g, (whole, name: string) => String(values[name] ?? whole));
 }
 
