@@ -6,7 +6,7 @@ import { HostPacer } from './hostPacer.ts';
 import { pushEndpointRefusal } from './pushEndpoints.ts';
 import type {
   PushSubscriptionRepository,
-  StoredSubscription,
+  WebPushSubscription,
 } from '../storage/pushSubscriptionRepository.ts';
 
 export interface VapidKeys {
@@ -39,6 +39,12 @@ export interface WebPushOptions {
   readonly extraHosts?: readonly string[];
 }
 
+/**
+ * How a push ended: taken by the push service; gone (the browser dropped the subscription, which
+ * the service will never take again); failed otherwise; or refused unsent (not a push service).
+ */
+export type PushOutcome = 'sent' | 'gone' | 'failed' | 'refused';
+
 const TIME_TO_LIVE_SECONDS = 60;
 const SEND_TIMEOUT_MS = 10_000;
 /** Requests at once to one push service; the others wait their turn. */
@@ -70,9 +76,33 @@ export class WebPushSender {
     );
     const payload = JSON.stringify({ data });
     for (const target of targets) {
-      this.pacer.add(new URL(target.endpoint).host, target.endpoint, () => this.sendOne(target, payload));
+      this.pacer.add(new URL(target.endpoint).host, target.endpoint, async () => {
+        // The browser dropped the subscription: the push service will not take it again.
+        if ((await this.sendOne(target, payload)) === 'gone')
+          this.options.subscriptions.remove(target.endpoint);
+      });
     }
     return targets.length;
+  }
+
+  /**
+   * One push to one subscription, in its push service's turn; resolves with how it ended. `key`
+   * names the send among those waiting (a send added again under a key still waiting replaces
+   * it, and the replaced one never resolves), so it is unique to what is sent.
+   */
+  pushOne(
+    key: string,
+    target: WebPushSubscription,
+    payload: string,
+    timeToLiveSeconds = TIME_TO_LIVE_SECONDS,
+  ): Promise<PushOutcome> {
+    if (pushEndpointRefusal(target.endpoint, this.options.extraHosts) !== null)
+      return Promise.resolve('refused');
+    return new Promise((resolve) =>
+      this.pacer.add(new URL(target.endpoint).host, key, async () =>
+        resolve(await this.sendOne(target, payload, timeToLiveSeconds)),
+      ),
+    );
   }
 
   /** Waits for the sends under way and those waiting their turn. */
@@ -80,7 +110,11 @@ export class WebPushSender {
     await this.pacer.settled();
   }
 
-  private async sendOne(target: StoredSubscription, payload: string): Promise<void> {
+  private async sendOne(
+    target: WebPushSubscription,
+    payload: string,
+    timeToLiveSeconds = TIME_TO_LIVE_SECONDS,
+  ): Promise<PushOutcome> {
     try {
       await sendNotification(target, payload, {
         vapidDetails: {
@@ -88,21 +122,20 @@ export class WebPushSender {
           publicKey: this.options.keys.publicKey,
           privateKey: this.options.keys.privateKey,
         },
-        TTL: TIME_TO_LIVE_SECONDS,
+        TTL: timeToLiveSeconds,
         urgency: 'high',
         timeout: SEND_TIMEOUT_MS,
         ...(this.options.agent ? { agent: this.options.agent } : {}),
       });
+      return 'sent';
     } catch (error) {
-      if (error instanceof WebPushError && (error.statusCode === 404 || error.statusCode === 410)) {
-        // The browser dropped the subscription: the push service will not take it again.
-        this.options.subscriptions.remove(target.endpoint);
-        return;
-      }
+      if (error instanceof WebPushError && (error.statusCode === 404 || error.statusCode === 410))
+        return 'gone';
       const status = error instanceof WebPushError ? ` (HTTP ${error.statusCode})` : '';
       this.options.log(
         `A push to ${new URL(target.endpoint).origin} failed${status}: ${(error as Error).message}`,
       );
+      return 'failed';
     }
   }
 }
