@@ -9,6 +9,7 @@ import { startSchoolServer, type RunningSchoolServer } from '../../server/school
 import { AdminClient } from '../../server/testing/adminClient.ts';
 import { FakePushService, type ReceivedPush } from '../../server/testing/fakePushService.ts';
 import { seriousFaults } from '../app/support/accessibility.ts';
+import { refusedByPolicy } from '../app/support/pagePolicy.ts';
 import { assignment, createDriver } from '../app/support/drivers.ts';
 import { signInAs } from '../app/support/pages.ts';
 import { positionRecord } from '../app/support/positions.ts';
@@ -61,7 +62,17 @@ interface Phone {
   readonly parent: ParentPage;
   /** The pushes the school sent to this phone's subscription. */
   readonly pushes: ReceivedPush[];
+  /** What the page's policy refused: nothing, ever. */
+  readonly refused: string[];
 }
+
+test.afterEach(async () => {
+  for (const phone of phones.values()) {
+    expect(phone.refused).toEqual([]);
+    await phone.context.close();
+  }
+  phones.clear();
+});
 
 /**
  * A parent's phone: a browser of its own on the parents' page. This browser has no push service:
@@ -80,11 +91,12 @@ async function parentPhone(browser: Browser, name: string, permissions = ['notif
     };
   }, subscription);
   const page = await context.newPage();
+  const refused = refusedByPolicy(page);
   await page.emulateMedia({ reducedMotion: 'reduce' });
   const parent = new ParentPage(page);
   await parent.open();
   await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null);
-  const phone: Phone = { context, page, parent, pushes: [] };
+  const phone: Phone = { context, page, parent, pushes: [], refused };
   phones.set(new URL(subscription.endpoint).pathname, phone);
   return phone;
 }
@@ -165,14 +177,15 @@ test("a parent links the child with the school's code, is told of each mark by a
   const { page, parent } = phone;
   expect(await seriousFaults(page), 'the link form').toEqual([]);
 
+  // The bus is on its way, but the child has not boarded: no map yet.
+  await admin.setRealtime(['drivers', driver.user], positionRecord(18.5204, 73.8567, Date.now()));
   await parent.link(asha.grNum, 'WRONGCODE22');
   await expect(parent.problem()).toHaveText('wrong code');
   await linkWithNotifications(phone, asha, await familyCode(asha.grNum));
   const card = parent.card(asha.grNum);
+  await expect(card.getByText('No notice yet today.')).toBeVisible();
   await expect(card.locator('.bus-map')).toHaveCount(0);
 
-  // The bus's position is there before the child boards: it shows from the boarding on.
-  await admin.setRealtime(['drivers', driver.user], positionRecord(18.5204, 73.8567, Date.now()));
   await roster.button(asha.name, 'Home Pick').click();
   await expect.poll(() => kindsOf(phone)).toEqual([`${asha.grNum} pick_home`]);
   const [push] = phone.pushes;
