@@ -314,3 +314,22 @@ test('when the school renews the family code, the card says the link ended and a
   await expect(card.getByText('No notice yet today.')).toBeVisible();
   await expect(phone.page.locator('article.child')).toHaveCount(1);
 });
+
+test('the page installs on its own: its manifest, its scope and its worker', async ({ browser }) => {
+  const phone = await parentPhone(browser, 'install');
+  const session = await phone.context.newCDPSession(phone.page);
+  const { installabilityErrors } = await session.send('Page.getInstallabilityErrors');
+  // A test's browser context is a private one, which installs nothing: no other reason is left.
+  expect(installabilityErrors.map((error) => error.errorId)).toEqual(['in-incognito']);
+  const manifest = (await session.send('Page.getAppManifest', {})) as {
+    url: string;
+    data?: string;
+    parsed?: { scope?: string };
+  };
+  expect(manifest.url).toBe(`${school.url}/parent/manifest.webmanifest`);
+  expect(manifest.parsed?.scope).toBe(`${school.url}/parent/`);
+  expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ start_url: '/parent/', name: "My child's bus" });
+  expect(
+    await phone.page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope),
+  ).toBe(`${school.url}/parent/`);
+});
