@@ -333,3 +333,22 @@ test('the page installs on its own: its manifest, its scope and its worker', asy
     await phone.page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope),
   ).toBe(`${school.url}/parent/`);
 });
+
+test("on a phone that runs the driver app, /parent opens the parents' page, not the app", async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ baseURL: school.url });
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null);
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+  await new ParentPage(page).open();
+  await expect(page.locator('.top-bar h1')).toHaveText("My child's bus");
+  await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active !== null);
+  expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope)).toBe(
+    `${school.url}/parent/`,
+  );
+  await context.close();
+});
