@@ -90,7 +90,8 @@ export class ParentPageState {
       () => undefined,
     );
     const [links, stored] = await Promise.all([
-      this.deps.links.all(),
+      // A store that cannot be read leaves the page usable: it asks for a child.
+      this.deps.links.all().catch((): StoredLink[] => []),
       this.deps.preferences.getInt(LANGUAGE_KEY).catch(() => null),
     ]);
     runInAction(() => {
