@@ -34,7 +34,7 @@ test("the Parents view lists a child's linked devices, ends one, and renews the 
   await staff.tab('Parents').click();
   await page.getByRole('searchbox', { name: 'Enrolment number' }).fill(grNum);
   await page.getByRole('button', { name: 'Show links' }).click();
-  const table = page.getByRole('table', { name: `Parents' devices linked to ${grNum}` });
+  const table = page.getByRole('table', { name: `Parents' devices linked to Farah Links (${grNum})` });
   await expect(table.locator('tbody tr')).toHaveCount(2);
   // Linked without notifications, in Hindi.
   await expect(table.locator(`tr[data-link="${hindiPhone}"] td`).nth(2)).toHaveText('no');
