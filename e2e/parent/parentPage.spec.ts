@@ -11,7 +11,7 @@ import { FakePushService, type ReceivedPush } from '../../server/testing/fakePus
 import { seriousFaults } from '../app/support/accessibility.ts';
 import { refusedByPolicy } from '../app/support/pagePolicy.ts';
 import { assignment, createDriver } from '../app/support/drivers.ts';
-import { signInAs } from '../app/support/pages.ts';
+import { setVisibility, signInAs } from '../app/support/pages.ts';
 import { positionRecord } from '../app/support/positions.ts';
 import { createStudents, newRouteId, type TestStudent } from '../app/support/students.ts';
 import { AssignmentList, RosterScreen } from '../app/support/trips.ts';
@@ -78,7 +78,12 @@ test.afterEach(async () => {
  * A parent's phone: a browser of its own on the parents' page. This browser has no push service:
  * its push manager hands out a subscription of the test's push service.
  */
-async function parentPhone(browser: Browser, name: string, permissions = ['notifications']): Promise<Phone> {
+async function parentPhone(
+  browser: Browser,
+  name: string,
+  permissions = ['notifications'],
+  beforeOpening: (page: Page) => Promise<void> = async () => {},
+): Promise<Phone> {
   const context = await browser.newContext({ baseURL: school.url, viewport: { width: 412, height: 915 } });
   await context.grantPermissions(permissions);
   const subscription = pushService.subscription(name);
@@ -93,6 +98,7 @@ async function parentPhone(browser: Browser, name: string, permissions = ['notif
   const page = await context.newPage();
   const refused = refusedByPolicy(page);
   await page.emulateMedia({ reducedMotion: 'reduce' });
+  await beforeOpening(page);
   const parent = new ParentPage(page);
   await parent.open();
   await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null);
@@ -351,4 +357,38 @@ test("on a phone that runs the driver app, /parent opens the parents' page, not 
     `${school.url}/parent/`,
   );
   await context.close();
+});
+
+test('without notifications, the day is read again every 30 s in view, never hidden, and at once back in view', async ({
+  browser,
+}) => {
+  test.slow();
+  const trip = await tripOfTwo(browser, 'polled');
+  const { asha, roster } = trip;
+  // The page's timers run when the test says: the 30 s pass in an instant, and no sooner.
+  const phone = await parentPhone(browser, 'polled', [], (page) => page.clock.install());
+  await phone.parent.link(asha.grNum, await familyCode(asha.grNum));
+  const card = phone.parent.card(asha.grNum);
+  await expect(card.getByText('No notice yet today.')).toBeVisible();
+  const recorded = async (count: number) =>
+    expect
+      .poll(async () => (await admin.readNotices()).filter((notice) => notice.gr_num === asha.grNum).length)
+      .toBe(count);
+
+  await roster.button(asha.name, 'Home Pick').click();
+  await recorded(1);
+  await phone.page.clock.runFor(29_000);
+  await expect(card.getByText('No notice yet today.')).toBeVisible();
+  await phone.page.clock.runFor(1_000);
+  await expect(card.locator('.notices li')).toHaveCount(1);
+
+  await setVisibility(phone.page, 'hidden');
+  await roster.button(asha.name, 'School Drop').click();
+  await recorded(2);
+  await phone.page.clock.runFor(90_000);
+  await expect(card.locator('.notices li')).toHaveCount(1);
+  await setVisibility(phone.page, 'visible');
+  await expect(card.locator('.notices li')).toHaveCount(2);
+  expect(phone.pushes).toEqual([]);
+  await trip.close();
 });
