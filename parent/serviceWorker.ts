@@ -42,8 +42,13 @@ async function show(push: ParentNoticePush): Promise<void> {
       badge: '/icons/favicon-48.png',
       data: { link_id: push.link_id },
     });
-  for (const page of await worker.clients.matchAll({ type: 'window', includeUncontrolled: true }))
-    page.postMessage({ type: NOTICE_ARRIVED, link_id: push.link_id });
+  for (const page of await parentPages()) page.postMessage({ type: NOTICE_ARRIVED, link_id: push.link_id });
+}
+
+/** The open parents' pages: the driver app's pages of this origin have nothing to do with a notice. */
+async function parentPages(): Promise<WindowClient[]> {
+  const pages = await worker.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  return pages.filter((page) => new URL(page.url).pathname.startsWith(PAGE));
 }
 
 function readPush(event: PushEvent): unknown {
@@ -62,10 +67,5 @@ worker.addEventListener('push', (event: PushEvent) => {
 });
 worker.addEventListener('notificationclick', (event: NotificationEvent) => {
   event.notification.close();
-  event.waitUntil(
-    worker.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((pages) => {
-      const open = pages.find((page) => new URL(page.url).pathname.startsWith(PAGE));
-      return open ? open.focus() : worker.clients.openWindow(PAGE);
-    }),
-  );
+  event.waitUntil(parentPages().then(([open]) => (open ? open.focus() : worker.clients.openWindow(PAGE))));
 });
