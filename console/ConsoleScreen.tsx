@@ -8,13 +8,14 @@ import { useConsoleData } from './data/ConsoleDataContext.ts';
 import { ImportPanel } from './ImportPanel.tsx';
 import { LiveStore } from './liveStore.ts';
 import { NoticesPanel } from './NoticesPanel.tsx';
+import { ParentLinksPanel } from './ParentLinksPanel.tsx';
 import { count } from './format.ts';
 import { LANGUAGES, LOCALES, phrase, type PhraseKey } from './phrases.ts';
 import type { SessionInfo } from './protocol.ts';
 import { TripsPanel } from './TripsPanel.tsx';
 import { useTrail } from './useTrail.ts';
 
-const TABS = ['buses', 'trips', 'notices', 'import'] as const;
+const TABS = ['buses', 'trips', 'notices', 'import', 'parents'] as const;
 type Tab = (typeof TABS)[number];
 
 export interface ConsoleScreenProps {
@@ -123,7 +124,11 @@ export function ConsoleScreen({ session, ended, language, chooseLanguage }: Cons
         <section className="side-panel" aria-label={phrase('views', language)}>
           <ChildSearch store={store} language={language} openTrip={showTrip} showBus={select} />
           <div role="tablist" aria-label={phrase('views', language)} className="tabs">
-            {TABS.filter((name) => name !== 'import' || data.schoolImport !== undefined).map((name) => (
+            {TABS.filter(
+              (name) =>
+                (name !== 'import' || data.schoolImport !== undefined) &&
+                (name !== 'parents' || data.parentLinks !== undefined),
+            ).map((name) => (
               <TabButton
                 key={name}
                 name={name}
@@ -151,6 +156,9 @@ export function ConsoleScreen({ session, ended, language, chooseLanguage }: Cons
             {tab === 'import' && data.schoolImport !== undefined && (
               <ImportPanel schoolImport={data.schoolImport} language={language} />
             )}
+            {tab === 'parents' && data.parentLinks !== undefined && (
+              <ParentLinksPanel parentLinks={data.parentLinks} language={language} now={() => store.now()} />
+            )}
           </div>
         </section>
       </main>
@@ -162,6 +170,7 @@ const TAB_TITLES: Readonly<Record<Tab, PhraseKey>> = {
   buses: 'tabBuses',
   trips: 'tabTrips',
   notices: 'tabNotices',
+  parents: 'tabParents',
   import: 'tabImport',
 };
 

@@ -23,6 +23,13 @@ export function schoolServerData(): ConsoleData {
     trails: trailStream,
     notices: api.notices,
     askPosition: api.askPosition,
+    parentLinks: {
+      list: async (grNum) => (await api.parentLinks(grNum)).links,
+      end: async (id) => {
+        await api.endParentLink(id);
+      },
+      renewCode: api.renewFamilyCode,
+    },
     schoolImport: {
       preview: api.previewImport,
       apply: async (fingerprint, data) => {

@@ -3,7 +3,14 @@
 // through this interface.
 import type { Unsubscribe } from '../../src/platform/unsubscribe.ts';
 import type { Connection } from '../liveStore.ts';
-import type { ConsoleEvent, ImportPreview, NoticePage, SessionInfo, TrailEvent } from '../protocol.ts';
+import type {
+  ConsoleEvent,
+  ImportPreview,
+  NoticePage,
+  ParentLinkRow,
+  SessionInfo,
+  TrailEvent,
+} from '../protocol.ts';
 
 /** How staff prove who they are: the school's admin token, or a staff account's e-mail and password. */
 export type SignInMethod = 'token' | 'password';
@@ -61,6 +68,15 @@ export interface ConsoleData {
   /** Asks one driver's devices (or every device) for their position now. */
   askPosition(user?: string): Promise<{ delivered: number }>;
   readonly schoolImport?: SchoolImport;
+  /** The parents' links of a child, where the backend lets staff see and end them. */
+  readonly parentLinks?: ParentLinks;
+}
+
+export interface ParentLinks {
+  list(grNum: string): Promise<readonly ParentLinkRow[]>;
+  end(id: string): Promise<void>;
+  /** A new family code for the child (shown once); the links made with the old one end. */
+  renewCode(grNum: string): Promise<{ gr_num: string; name: string; code: string }>;
 }
 
 /** A sign-in refused: wrong e-mail or password, or an account that is not the school's staff. */

@@ -6,6 +6,7 @@ import { Timestamp, type CloudMap } from '../../src/cloud/values.ts';
 import { adminApi } from '../app/support/adminApi.ts';
 import { assignment, createDriver } from '../app/support/drivers.ts';
 import { refusedByPolicy } from '../app/support/pagePolicy.ts';
+import { positionRecord } from '../app/support/positions.ts';
 import { createStudents, newRouteId } from '../app/support/students.ts';
 import { tripIdOf } from '../app/support/trips.ts';
 import { ConsolePage } from './consolePage.ts';
@@ -18,11 +19,6 @@ test.beforeEach(({ page }) => {
   refused = refusedByPolicy(page);
 });
 test.afterEach(() => expect(refused).toEqual([]));
-
-/** A position record as the phone writes it, in the school's local time. */
-function positionRecord(latitude: number, longitude: number, at: number): CloudMap {
-  return { latitude, longitude, dateTime: format(at, 'yyyy-MM-dd HH:mm:ss.SSS') };
-}
 
 /** A driver of the test's own on a trip under way, one of two students picked up at home. */
 async function tripUnderWay(label: string) {
@@ -237,6 +233,7 @@ test('no view of the console has a serious or critical accessibility problem', a
     ['Buses', page.getByRole('table', { name: 'Buses' })],
     ['Notices', page.getByRole('tabpanel')],
     ['Import', page.getByLabel('School file')],
+    ['Parents', page.getByRole('searchbox', { name: 'Enrolment number' })],
   ] as const) {
     await staff.tab(tab).click();
     await expect(ready).toBeAttached();
@@ -246,7 +243,7 @@ test('no view of the console has a serious or critical accessibility problem', a
     await page.getByRole('combobox').selectOption({ label: language });
     expect(await accessibilityProblems(page), language).toEqual([]);
     // Every view, with the bus card and the roster still open: no English text left in them.
-    for (const tab of [0, 1, 2, 3]) {
+    for (const tab of [0, 1, 2, 3, 4]) {
       await page.getByRole('tab').nth(tab).click();
       await expect(page.getByRole('tab').nth(tab)).toHaveAttribute('aria-selected', 'true');
       expect(await untranslatedTexts(page, index + 1), `${language}, view ${tab}`).toEqual([]);

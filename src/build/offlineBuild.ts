@@ -43,13 +43,13 @@ function filesUnder(dir: string): string[] {
 /**
  * What the phone keeps for a start without the network: the page, its scripts, styles, images,
  * icons and the fonts in the one format every browser that runs the app reads. Not the worker
- * itself (either mode's script), nor the staff console's page and the files only it loads
- * (`consoleOnly`), nor the compressed copies, nor the server's list of the pages' inline code.
+ * itself (either mode's script), nor the staff console's and the parents' pages and the files only
+ * they load (`otherPagesOnly`), nor the compressed copies, nor the server's list of the pages' inline code.
  */
 export function precacheEntries(
   outDir: string,
   firebaseOnly: ReadonlySet<string>,
-  consoleOnly: ReadonlySet<string> = new Set(),
+  otherPagesOnly: ReadonlySet<string> = new Set(),
 ): PrecacheEntry[] {
   const names = filesUnder(outDir).map((path) => relative(outDir, path).split(sep).join('/'));
   const present = new Set(names);
@@ -61,7 +61,8 @@ export function precacheEntries(
         name !== INLINE_CODE_FILE &&
         !hasWebpTwin(name, present) &&
         !name.startsWith('console/') &&
-        !consoleOnly.has(name) &&
+        !name.startsWith('parent/') &&
+        !otherPagesOnly.has(name) &&
         !name.endsWith('.woff') &&
         !name.endsWith('.gz') &&
         !name.endsWith('.br') &&
@@ -116,12 +117,12 @@ export function writeCompressedCopies(outDir: string): void {
 export interface OfflineBuildOptions {
   /** The modules (from the project's root) where Firebase mode's code starts: its worker, its connection. */
   readonly firebaseRoots: readonly string[];
-  /** The staff console's entry, a page of its own that no worker keeps. */
-  readonly consolePage: string;
+  /** The pages other than the app's (from the project's root): what only they load is not the app's to keep. */
+  readonly otherPages: readonly string[];
 }
 
 /** Both steps, in this order (the worker's code must hold its list before it is compressed). */
-export function offlineBuild({ firebaseRoots, consolePage }: OfflineBuildOptions): Plugin {
+export function offlineBuild({ firebaseRoots, otherPages }: OfflineBuildOptions): Plugin {
   let outDir = 'dist';
   let roots: string[] = [];
   let pages: string[] = [];
@@ -132,7 +133,7 @@ export function offlineBuild({ firebaseRoots, consolePage }: OfflineBuildOptions
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
       roots = firebaseRoots.map((module) => resolve(config.root, module));
-      pages = [resolve(config.root, consolePage)];
+      pages = otherPages.map((page) => resolve(config.root, page));
     },
     generateBundle(_options, bundle) {
       chunks = Object.values(bundle).flatMap((output) =>
