@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { DRIVER_COLLECTION, PUSH_TOKEN_COLLECTION, STUDENT_COLLECTION } from '../../src/cloud/records.ts';
+import {
+  DRIVER_COLLECTION,
+  PUSH_TOKEN_COLLECTION,
+  STUDENT_COLLECTION,
+  TRIP_COLLECTION,
+} from '../../src/cloud/records.ts';
 import { buildRoster } from '../../src/Student_list/roster.ts';
 import { STAFF_CLAIM } from '../../firebase/admin/staffAccounts.ts';
 import { DRIVER_CLAIM } from '../../firebase/rules/accessRules.ts';
@@ -12,6 +17,7 @@ describe('the functions read the records as the app writes them', () => {
       DRIVER_COLLECTION,
       STUDENT_COLLECTION,
       PUSH_TOKEN_COLLECTION,
+      TRIP_COLLECTION,
       DRIVER_CLAIM,
       STAFF_CLAIM,
     });
