@@ -8,7 +8,8 @@ import { staticLoginPage } from './src/build/staticLoginPage.ts';
 
 // The app and its service worker are built together; the worker must sit at
 // the root of the site so that its scope covers the whole app. The school's
-// console is a page of its own, at dist/console/index.html.
+// console is a page of its own, at dist/console/index.html, and so is the parents' page, at
+// dist/parent/index.html.
 export default defineConfig({
   // The list of files the service worker keeps, and the compressed copies the server sends.
   plugins: [
@@ -23,11 +24,16 @@ export default defineConfig({
       workers: {
         sw: 'src/main/serviceWorker/serviceWorker.ts',
         'firebase-sw': 'src/main/serviceWorker/firebaseServiceWorker.ts',
+        // The parents' page's own, at /parent/sw.js: its scope is that page alone.
+        'parent/sw': 'parent/serviceWorker.ts',
       },
     }),
     // The hashes of the pages' inline code, for the server's Content-Security-Policy.
     inlineCodeHashes(),
-    offlineBuild({ firebaseRoots: ['src/main/firebaseConnection.ts'] }),
+    offlineBuild({
+      firebaseRoots: ['src/main/firebaseConnection.ts'],
+      otherPages: ['console/index.html', 'parent/index.html'],
+    }),
   ],
   build: {
     outDir: 'dist',
@@ -36,6 +42,7 @@ export default defineConfig({
       input: {
         app: 'index.html',
         console: 'console/index.html',
+        parent: 'parent/index.html',
       },
       // Libraries written for server-rendered React mark themselves "use client"; a plain
       // browser bundle has nothing to do with that marker.

@@ -9,13 +9,14 @@ import { ImportPanel } from './ImportPanel.tsx';
 import { LiveStore } from './liveStore.ts';
 import { followEvents } from './liveStream.ts';
 import { NoticesPanel } from './NoticesPanel.tsx';
+import { ParentLinksPanel } from './ParentLinksPanel.tsx';
 import { count } from './format.ts';
 import { LANGUAGES, LOCALES, phrase, type PhraseKey } from './phrases.ts';
 import type { SessionInfo } from './protocol.ts';
 import { TripsPanel } from './TripsPanel.tsx';
 import { useTrail } from './useTrail.ts';
 
-const TABS = ['buses', 'trips', 'notices', 'import'] as const;
+const TABS = ['buses', 'trips', 'notices', 'import', 'parents'] as const;
 type Tab = (typeof TABS)[number];
 
 export interface ConsoleScreenProps {
@@ -148,6 +149,7 @@ export function ConsoleScreen({ session, ended, language, chooseLanguage }: Cons
               />
             )}
             {tab === 'notices' && <NoticesPanel store={store} language={language} />}
+            {tab === 'parents' && <ParentLinksPanel language={language} now={() => store.now()} />}
             {tab === 'import' && <ImportPanel language={language} />}
           </div>
         </section>
@@ -160,6 +162,7 @@ const TAB_TITLES: Readonly<Record<Tab, PhraseKey>> = {
   buses: 'tabBuses',
   trips: 'tabTrips',
   notices: 'tabNotices',
+  parents: 'tabParents',
   import: 'tabImport',
 };
 

@@ -1,5 +1,5 @@
 // The console's requests to its server; the session travels in its HttpOnly cookie.
-import type { ImportPreview, NoticePage, SessionInfo } from './protocol.ts';
+import type { ImportPreview, NoticePage, ParentLinkRow, SessionInfo } from './protocol.ts';
 
 export class ApiError extends Error {
   constructor(
@@ -42,4 +42,12 @@ export const api = {
   previewImport: (data: unknown) => call<ImportPreview>('POST', 'import/preview', data),
   applyImport: (fingerprint: string, data: unknown) =>
     call<{ applied: ImportPreview }>('POST', 'import/apply', { fingerprint, data }),
+  parentLinks: (grNum: string) =>
+    call<{ links: ParentLinkRow[] }>('GET', `parent-links?${new URLSearchParams({ gr_num: grNum })}`),
+  endParentLink: (id: string) => call<null>('DELETE', `parent-links/${encodeURIComponent(id)}`),
+  renewFamilyCode: (grNum: string) =>
+    call<{ gr_num: string; name: string; code: string }>(
+      'POST',
+      `family-codes/${encodeURIComponent(grNum)}/renew`,
+    ),
 };

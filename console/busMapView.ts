@@ -5,6 +5,7 @@ import type { BusStatus, LiveStore } from './liveStore.ts';
 import { ageLabel } from './format.ts';
 import { phrase } from './phrases.ts';
 import type { ConsoleSettings, TrailPoint } from './protocol.ts';
+import { schoolMap, textElement } from './schoolMap.ts';
 
 export interface MapFocus {
   readonly latitude: number;
@@ -13,16 +14,6 @@ export interface MapFocus {
 }
 
 const FIT = { padding: [40, 40] as L.PointTuple, maxZoom: 16 };
-
-/**
- * Leaflet writes a string given to a tooltip or a popup as HTML; the label holds a student's name
- * as the driver's phone wrote it, so it goes in as text.
- */
-function textElement(text: string): HTMLElement {
-  const element = document.createElement('span');
-  element.textContent = text;
-  return element;
-}
 
 /** The driver of the bus whose button (or list item) an event came from. */
 function userOf(target: EventTarget | null): string | null {
@@ -58,11 +49,7 @@ export class BusMapView {
     onSelect: (user: string) => void,
     private language: number,
   ) {
-    this.map = L.map(element, { zoomControl: true, attributionControl: true });
-    this.map.setView([20, 78], 4);
-    if (settings.tileUrl !== '') {
-      L.tileLayer(settings.tileUrl, { attribution: settings.tileAttribution, maxZoom: 19 }).addTo(this.map);
-    }
+    this.map = schoolMap(element, settings);
     // The drawing cannot take the keyboard's focus: the list of the buses can, one tab stop,
     // with the arrow keys from bus to bus and Enter to pick one. It shows the bus that has focus.
     this.list = document.createElement('ul');

@@ -1,24 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { count, clockTime } from './format.ts';
+import { expectFourLanguages } from './fourTextsCheck.ts';
 import { LANGUAGES, PHRASE_KEYS, phrase } from './phrases.ts';
-
-const DEVANAGARI = /[\u0900-\u097F]/;
-const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((match) => match[1]).sort();
-/** What is left of a phrase once its placeholders are gone: words to translate, or none. */
-const words = (text: string) => text.replace(/\{\w+\}/g, '').replace(/[\s\p{P}\p{S}\d]/gu, '');
 
 describe('every console text', () => {
   it.each(PHRASE_KEYS)('"%s" is written in each language, with the same places for its values', (key) => {
-    const [english, hindi, marathi, swahili] = LANGUAGES.map((_, language) => phrase(key, language));
-    for (const text of [english, hindi, marathi, swahili]) expect(text?.trim()).not.toBe('');
-    // A Devanagari text without a Devanagari letter is an English one left in place.
-    if (words(english ?? '') !== '') {
-      expect(hindi).toMatch(DEVANAGARI);
-      expect(marathi).toMatch(DEVANAGARI);
-      expect(swahili).not.toBe(english);
-    }
-    const wanted = placeholders(english ?? '');
-    for (const text of [hindi, marathi, swahili]) expect(placeholders(text ?? '')).toEqual(wanted);
+    expectFourLanguages(LANGUAGES.map((_, language) => phrase(key, language)));
   });
 });
 

@@ -6,7 +6,7 @@ export const LANGUAGES = ['English', 'हिन्दी', 'मराठी', 'K
 /** The page's `lang` and the base of its number and date formats, in the order of LANGUAGES. */
 export const LOCALES = ['en-IN', 'hi-IN', 'mr-IN', 'sw-KE'] as const;
 
-type Four = readonly [string, string, string, string];
+export type Four = readonly [string, string, string, string];
 
 const ACTION_PHRASES: Readonly<Record<ActionName, Four>> = {
   pick_home: ['Home Pick', 'घर से पिक', 'घरुन पिक', 'Chagua Nyumbani'],
@@ -37,6 +37,32 @@ const PHRASES = {
   tabTrips: ['Trips today', 'आज की यात्राएँ', 'आजचे प्रवास', 'Safari za leo'],
   tabNotices: ['Notices', 'सूचनाएँ', 'सूचना', 'Taarifa'],
   tabImport: ['Import', 'आयात', 'आयात', 'Ingiza'],
+  tabParents: ['Parents', 'अभिभावक', 'पालक', 'Wazazi'],
+  showLinks: ['Show links', 'जोड़ दिखाएँ', 'जोडण्या दाखवा', 'Onyesha viungo'],
+  parentLinksOf: [
+    "Parents' devices linked to {gr}",
+    '{gr} से जुड़े अभिभावकों के फ़ोन',
+    '{gr} शी जोडलेले पालकांचे फोन',
+    'Simu za wazazi zilizounganishwa na {gr}',
+  ],
+  noParentLinks: [
+    'No parent has linked a device to {gr}.',
+    'किसी अभिभावक ने {gr} से फ़ोन नहीं जोड़ा है।',
+    'कोणत्याही पालकाने {gr} शी फोन जोडलेला नाही.',
+    'Hakuna mzazi aliyeunganisha simu na {gr}.',
+  ],
+  linkCreated: ['Linked', 'जोड़ा गया', 'जोडले', 'Imeunganishwa'],
+  linkLastSeen: ['Last seen', 'आखिरी बार देखा', 'शेवटचे पाहिले', 'Ilionekana mwisho'],
+  linkPush: ['Notifications', 'सूचनाएँ', 'सूचना', 'Arifa'],
+  neverSeen: ['never', 'कभी नहीं', 'कधीच नाही', 'kamwe'],
+  endLink: ['End link', 'जोड़ खत्म करें', 'जोडणी संपवा', 'Sitisha kiungo'],
+  renewCode: ['Renew family code', 'फ़ैमिली कोड नया करें', 'कुटुंब कोड नवीन करा', 'Fanya upya msimbo wa familia'],
+  newCodeOnce: [
+    'New family code of {name}: {code}. It is shown this once: give it to the family. Every device linked before is unlinked.',
+    '{name} का नया फ़ैमिली कोड: {code}। यह केवल इस बार दिखेगा: इसे परिवार को दें। पहले जुड़े सभी फ़ोन अलग हो गए हैं।',
+    '{name} चा नवीन कुटुंब कोड: {code}. तो फक्त या वेळी दिसेल: तो कुटुंबाला द्या. आधी जोडलेले सर्व फोन वेगळे झाले आहेत.',
+    'Msimbo mpya wa familia wa {name}: {code}. Unaonyeshwa mara hii tu: mpe familia. Simu zote zilizounganishwa awali zimetenganishwa.',
+  ],
   findChild: ['Find a child', 'बच्चे को खोजें', 'मूल शोधा', 'Tafuta mtoto'],
   findChildHint: [
     "Name, enrolment no. or parent's phone",
@@ -324,7 +350,16 @@ export function phrase(
   language: number,
   values: Readonly<Record<string, string | number>> = {},
 ) {
-  const text: string = PHRASES[key][language] ?? PHRASES[key][0];
+  return fourIn(PHRASES[key], language, values);
+}
+
+/** One of four texts in `language` (English for another index), with each {name} replaced by its value. */
+export function fourIn(
+  texts: Four,
+  language: number,
+  values: Readonly<Record<string, string | number>> = {},
+) {
+  const text: string = texts[language] ?? texts[0];
   return text.replace(/\{(\w+)\}/g, (whole, name: string) => String(values[name] ?? whole));
 }
 

@@ -225,3 +225,14 @@ export interface ImportPreview {
   };
   readonly drivers: readonly DriverAccountChange[];
 }
+
+/** A parent's device linked to a child, as the staff see it: never its token. */
+export interface ParentLinkRow {
+  readonly id: string;
+  readonly gr_num: string;
+  readonly student_name: string;
+  readonly created_at: number;
+  readonly last_seen_at: number | null;
+  readonly push: boolean;
+  readonly language: 'en' | 'hi' | 'mr' | 'sw';
+}

@@ -30,6 +30,7 @@ import { PushHub } from './push/pushHub.ts';
 import { StudentNumbers } from './live/studentNumbers.ts';
 import { WebPushSender, vapidKeysIn } from './push/webPush.ts';
 import { seedOnFirstStart, seededWith } from './seed/firstStart.ts';
+import { parentSide } from './parents/parentSide.ts';
 import { DEMO_DEPLOYMENT } from './settings.ts';
 import type { SeedChoice } from './settings.ts';
 import { AccountRepository } from './storage/accountRepository.ts';
@@ -170,6 +171,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     extraHosts: options.webPushHosts,
   });
   const push = new PushHub(webPush);
+  const serverNow = options.now ?? Date.now;
   accounts.onSessionsEnded((tokenHashes) =>
     tokenHashes.forEach((tokenHash) => {
       sessions.ended(tokenHash);
@@ -192,6 +194,15 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     return address;
   };
   const limits = options.strangerLimits ?? DEFAULT_STRANGER_LIMITS;
+  const parents = parentSide({
+    db,
+    live,
+    notices,
+    sender: webPush,
+    clientAddress,
+    webPushHosts: options.webPushHosts ?? [],
+    now: serverNow,
+  });
   const adminGuesses = new GuessPacer(ADMIN_GUESSES, options.now);
 
   const tls = options.tls === undefined ? undefined : serverTlsOf(options.tls, dataDir);
@@ -238,7 +249,9 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     adminGuesses,
     clientAddress,
     schoolLoaded: () => schoolLoaded(),
+    parents: parents.console,
   });
+  const consoleSettings = options.console ?? DEFAULT_CONSOLE_SETTINGS;
   const handler = createRequestHandler({
     adminToken: admin.token,
     notifyToken: options.notifyToken,
@@ -260,6 +273,9 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     schoolOrigins: () => [schoolOrigin.value, noticeOrigin(live)].filter((origin) => origin !== undefined),
     adminGuesses,
     clientAddress,
+    familyCodes: parents.familyCodes,
+    parents,
+    tileUrl: consoleSettings.tileUrl,
   });
   const timeouts = httpServerTimeouts(limits);
   const httpsServer = tls && createHttpsServer({ cert: tls.cert, key: tls.key, ...timeouts }, handler);
@@ -285,10 +301,13 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
   if (publicUrl.startsWith('https:')) known.httpsUrl = publicUrl;
   schoolOrigin.value = new URL(publicUrl).origin;
   try {
-    seedOnFirstStart(db, live, options.seed ?? { kind: 'demo' }, publicUrl, mediaDir);
+    await seedOnFirstStart(db, parents.familyCodes, options.seed ?? { kind: 'demo' }, publicUrl, mediaDir);
     followServerAddress(db, live, publicUrl, log);
     schoolLoaded = () => giveNoticeAddress(live, publicUrl, log);
+    // What a stopped server had not sent of the parents' pushes.
+    parents.delivery.wake();
   } catch (error) {
+    await parents.delivery.close();
     stopRenewal?.();
     schoolConsole.close();
     accounts.close();
@@ -322,6 +341,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     close: async () => {
       clearInterval(poll);
       stopRenewal?.();
+      await parents.delivery.close();
       await webPush.settled();
       schoolConsole.close();
       endpoint.close();

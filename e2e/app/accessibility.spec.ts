@@ -1,5 +1,5 @@
-import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { seriousFaults } from './support/accessibility.ts';
 import { LoginPage, SettingsPage } from './support/pages.ts';
 import { openTripOfTwo } from './support/oneTrip.ts';
 
@@ -9,16 +9,6 @@ test.beforeEach(async ({ context, page }) => {
   // Checked as drawn, not halfway through a dialog's or a menu's fade-in.
   await page.emulateMedia({ reducedMotion: 'reduce' });
 });
-
-/** The serious and critical faults an accessibility check finds on the page as it is drawn now. */
-async function seriousFaults(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-}
 
 for (const language of ['English', 'हिन्दी', 'मराठी', 'Kiswahili']) {
   test(`every driver screen passes the accessibility check in ${language}`, async ({ page }) => {

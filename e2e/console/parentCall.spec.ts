@@ -6,6 +6,7 @@ import { Timestamp, type CloudMap } from '../../src/cloud/values.ts';
 import { adminApi } from '../app/support/adminApi.ts';
 import { assignment, createDriver } from '../app/support/drivers.ts';
 import { refusedByPolicy } from '../app/support/pagePolicy.ts';
+import { positionRecord } from '../app/support/positions.ts';
 import { createStudents, newRouteId } from '../app/support/students.ts';
 import { tripIdOf } from '../app/support/trips.ts';
 import { ConsolePage } from './consolePage.ts';
@@ -18,11 +19,6 @@ test.beforeEach(({ page }) => {
   refused = refusedByPolicy(page);
 });
 test.afterEach(() => expect(refused).toEqual([]));
-
-/** A position record as the phone writes it, in the school's local time. */
-function positionRecord(latitude: number, longitude: number, at: number): CloudMap {
-  return { latitude, longitude, dateTime: format(at, 'yyyy-MM-dd HH:mm:ss.SSS') };
-}
 
 /** A driver of the test's own on a trip under way, one of two students picked up at home. */
 async function tripUnderWay(label: string) {

@@ -49,7 +49,7 @@ const INVALID = 'Invalid user name or password';
  * Per user name and address, ten wrong passwords at once, then one more every 30 s; per address,
  * 30 for all names together, then one more every 10 s.
  */
-const DRIVER_GUESSES: GuessLimits = {
+export const DRIVER_GUESSES: GuessLimits = {
   perName: { burst: 10, refillMs: 30_000 },
   perClient: { burst: 30, refillMs: 10_000 },
   namesPerClient: 32,

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { z } from 'zod';
-import type { SessionInfo } from '../../console/protocol.ts';
+import type { ImportPreview, SessionInfo } from '../../console/protocol.ts';
 import type { DeploymentSettings } from '../../src/cloud/appConfig.ts';
 import { accountEmail } from '../../src/cloud/appConfig.ts';
 import { nameSchema } from '../../src/cloud/protocol.ts';
@@ -24,6 +24,9 @@ import type { ConsoleServerSettings } from './consoleSettings.ts';
 import { previewImport } from './importPreview.ts';
 import { cookieOf, seenOverHttps } from '../http/requestFacts.ts';
 import { NoticeQueries } from './noticeQueries.ts';
+import { loadSchool } from '../parents/familyCodesAdmin.ts';
+import { FamilyCodeRefusal } from '../parents/importedFamilyCodes.ts';
+import type { ParentLinksConsole } from '../parents/parentLinksConsole.ts';
 
 export interface ConsoleServerOptions {
   readonly settings: ConsoleServerSettings;
@@ -44,6 +47,8 @@ export interface ConsoleServerOptions {
   readonly clientAddress: ClientAddressOf;
   /** Told after each import: the server fills in what a school needs of it. */
   readonly schoolLoaded?: () => void;
+  /** The parents' links and the students' family codes. */
+  readonly parents: ParentLinksConsole;
 }
 
 const COOKIE = 'console_session';
@@ -136,6 +141,8 @@ export class ConsoleServer {
         if (method !== 'POST') throw methodNotAllowed('POST');
         return this.applyImport(request, response);
     }
+    if (path[1] === 'parent-links' || path[1] === 'family-codes')
+      return this.options.parents.handle(request, response, method, path.slice(1));
     if (path[1] === 'trail' && path.length === 3) {
       const user = checkedName(path[2]);
       return this.only(method, 'GET', () =>
@@ -319,7 +326,11 @@ export class ConsoleServer {
 
   private async previewImportRoute(request: IncomingMessage, response: ServerResponse): Promise<void> {
     const data = await readJsonBody(request, importSchema, MAX_IMPORT_BODY);
-    sendJson(response, 200, previewImport(data, this.previewSources()));
+    sendJson(
+      response,
+      200,
+      withFamilyCodesChecked(() => previewImport(data, this.previewSources())),
+    );
   }
 
   /** Applies the file only as previewed: a change to it or to what it touches since asks for a new look. */
@@ -327,12 +338,17 @@ export class ConsoleServer {
     const { fingerprint, data } = await readJsonBody(request, applyBody, MAX_IMPORT_BODY);
     const { live } = this.options;
     // Looked at once the drivers' large writes under way have ended, and applied in the same turn.
-    const preview = await live.afterLargeWrites(() => {
-      const now = previewImport(data, this.previewSources());
-      if (now.fingerprint === fingerprint) live.importSchool(data);
-      return now;
-    });
-    if (preview.fingerprint !== fingerprint) {
+    const looked: { preview?: ImportPreview } = {};
+    const applied = await loadSchool(this.options.parents.familyCodes, data, (load) =>
+      live.afterLargeWrites(() => {
+        const preview = previewImport(data, this.previewSources());
+        looked.preview = preview;
+        if (preview.fingerprint === fingerprint) load();
+        return preview.fingerprint === fingerprint;
+      }),
+    );
+    const { preview } = looked;
+    if (!applied) {
       return sendJson(response, 409, {
         error: 'The data changed since the preview; look at the new preview before applying',
         preview,
@@ -349,6 +365,15 @@ export class ConsoleServer {
   private only(method: string, allowed: string, run: () => void): void {
     if (method !== allowed) throw methodNotAllowed(allowed);
     run();
+  }
+}
+
+/** A file whose family codes cannot be taken is refused as bad input. */
+function withFamilyCodesChecked<T>(look: () => T): T {
+  try {
+    return look();
+  } catch (error) {
+    throw error instanceof FamilyCodeRefusal ? new HttpError(400, error.message) : error;
   }
 }
 

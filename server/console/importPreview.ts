@@ -9,6 +9,7 @@ import { isWireTimestamp } from '../../src/cloud/protocol.ts';
 import type { WireMap, WireValue } from '../../src/cloud/protocol.ts';
 import { DRIVER_COLLECTION } from '../../src/cloud/records.ts';
 import type { LiveData, SchoolDataImport } from '../live/liveData.ts';
+import { takeFamilyCodes } from '../parents/importedFamilyCodes.ts';
 
 export interface PreviewSources {
   readonly live: Pick<LiveData, 'readDocument' | 'readRealtime'>;
@@ -77,12 +78,14 @@ function driverChange(
 }
 
 /**
- * What importing `data` would do now, read without writing: each document is replaced (added
+ * What importing `file` would do now, read without writing (its family codes go to no document): each document is replaced (added
  * when new, changed when its fields differ), each top-level realtime key is set (a null removes
  * it). The fingerprint covers the file and the current state of everything it touches.
  */
-export function previewImport(data: SchoolDataImport, sources: PreviewSources): ImportPreview {
-  const fingerprint = createHash('sha256').update(JSON.stringify(data));
+export function previewImport(file: SchoolDataImport, sources: PreviewSources): ImportPreview {
+  // The codes are part of what is applied, not of any document.
+  const fingerprint = createHash('sha256').update(JSON.stringify(file));
+  const data = takeFamilyCodes(file).school;
   const documents: CollectionChanges[] = [];
   const drivers: DriverAccountChange[] = [];
   for (const [collection, byId] of Object.entries(data.documents)) {

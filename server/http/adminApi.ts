@@ -6,6 +6,10 @@ import type { GuessPacer } from '../accounts/guessPacer.ts';
 import { DocumentTooLargeError } from '../live/documentSize.ts';
 import type { LiveData } from '../live/liveData.ts';
 import type { PushHub } from '../push/pushHub.ts';
+import { STUDENT_COLLECTION } from '../../src/cloud/records.ts';
+import type { FamilyCodes } from '../parents/familyCodes.ts';
+import { familyCodesRoute, loadSchool } from '../parents/familyCodesAdmin.ts';
+import { FAMILY_CODE_FIELD } from '../parents/importedFamilyCodes.ts';
 import { importSchema } from '../seed/importFormat.ts';
 import type { NoticeRepository } from '../storage/noticeRepository.ts';
 import { takeAdminGuess } from './adminGuesses.ts';
@@ -24,6 +28,8 @@ export interface AdminApiContext {
   readonly clientAddress: ClientAddressOf;
   /** Told after each import: the server fills in what a school needs of it. */
   readonly schoolLoaded?: () => void;
+  /** The students' family codes, which an import takes out of the student records. */
+  readonly familyCodes: FamilyCodes;
 }
 
 const MAX_BODY_BYTES = 64 * 1024 * 1024;
@@ -90,6 +96,11 @@ async function answer(
       case 'PUT':
       case 'PATCH': {
         const { data } = await readJsonBody(request, documentBody, MAX_BODY_BYTES);
+        if (collection === STUDENT_COLLECTION && Object.hasOwn(data, FAMILY_CODE_FIELD))
+          throw new HttpError(
+            400,
+            `A student document never holds "${FAMILY_CODE_FIELD}", which drivers would read: load codes with POST /api/import, or make them with POST /api/family-codes`,
+          );
         // After a driver's large write of the document under way, as it came first.
         await live.writeDocumentInTurn(method === 'PUT' ? 'replace' : 'merge', collection, id, data);
         return sendDocument();
@@ -141,10 +152,17 @@ async function answer(
             : context.push.deliver(pushTokensOf(live, body.user), data, body.user);
         return sendJson(response, 200, { delivered });
       }
+      case 'family-codes':
+        if (method !== 'POST') throw methodNotAllowed(['POST']);
+        return familyCodesRoute(request, response, context.familyCodes);
       case 'import': {
         if (method !== 'POST') throw methodNotAllowed(['POST']);
         const data = await readJsonBody(request, importSchema, MAX_BODY_BYTES);
-        await live.afterLargeWrites(() => live.importSchool(data));
+        await loadSchool(
+          context.familyCodes,
+          data,
+          async (load) => (await live.afterLargeWrites(load), true),
+        );
         context.schoolLoaded?.();
         const documents = Object.values(data.documents).reduce(
           (sum, byId) => sum + Object.keys(byId).length,

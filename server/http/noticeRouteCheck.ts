@@ -13,13 +13,21 @@ import type { LiveData } from '../live/liveData.ts';
  * driver's device thus speaks only to the parents of children she is driving.
  */
 export function ridesTodayWith(live: LiveData, user: string, grNum: string, now: Date): boolean {
-  const routes = todaysRoutes(live, user, now);
-  if (routes.length === 0) return false;
+  const trips = todaysTrips(live, user, now);
+  if (trips.length === 0) return false;
   const student = studentOf(live, grNum);
-  return student !== undefined && routes.some((routeId) => isOnRoute(student, routeId));
+  return student !== undefined && trips.some(({ routeId }) => isOnRoute(student, routeId));
 }
 
-function todaysRoutes(live: LiveData, user: string, now: Date): CloudValue[] {
+/** A trip of today the driver has started: its id, its document's JSON and the route it drives. */
+export interface StartedTrip {
+  readonly tripId: string;
+  readonly json: string;
+  readonly routeId: CloudValue;
+}
+
+/** The trips of the driver's assignments that have been started, as `ridesTodayWith` counts them. */
+export function todaysTrips(live: LiveData, user: string, now: Date): StartedTrip[] {
   const record = readMap(live.readDocument(DRIVER_COLLECTION, user));
   const assignments = Array.isArray(record?.bus_data) ? record.bus_data : [];
   return assignments.filter(isCloudMap).flatMap((assignment) => {
@@ -34,9 +42,10 @@ function todaysRoutes(live: LiveData, user: string, now: Date): CloudValue[] {
       // An assignment whose times cannot be read has no trip the app could have opened.
       return [];
     }
-    return tripIds.some((tripId) => live.readDocument(TRIP_COLLECTION, tripId) !== undefined)
-      ? [routeId]
-      : [];
+    return tripIds.flatMap((tripId) => {
+      const json = live.readDocument(TRIP_COLLECTION, tripId);
+      return json === undefined ? [] : [{ tripId, json, routeId }];
+    });
   });
 }
 
@@ -58,7 +67,7 @@ function minuteOfDay(value: CloudValue | undefined): number {
 }
 
 /** The student whose "Gr_num" reads `grNum`: usually the document of that id, else found among all. */
-function studentOf(live: LiveData, grNum: string): CloudMap | undefined {
+export function studentOf(live: LiveData, grNum: string): CloudMap | undefined {
   const named = readMap(live.readDocument(STUDENT_COLLECTION, grNum));
   if (named !== undefined && String(named.Gr_num) === grNum) return named;
   for (const { json } of live.listCollection(STUDENT_COLLECTION)) {

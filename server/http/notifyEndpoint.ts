@@ -10,6 +10,7 @@ import { MessagePacer } from '../protocol/messagePacer.ts';
 import type { RateLimit } from '../protocol/messagePacer.ts';
 import type { NoticeRepository } from '../storage/noticeRepository.ts';
 import { HttpError, readJsonBody, sendJson } from './httpJson.ts';
+import type { NoticePushes } from '../parents/parentSide.ts';
 
 export interface NotifyContext {
   readonly notices: NoticeRepository;
@@ -22,6 +23,8 @@ export interface NotifyContext {
   /** Lets other senders than the drivers' devices post notices; none when unset. */
   readonly notifyToken: string | undefined;
   readonly now?: () => number;
+  /** The parents' devices linked to the student: owed a push of each new notice. */
+  readonly pushes?: NoticePushes;
 }
 
 const DRIVER = 'driver:';
@@ -42,7 +45,8 @@ const NOTICE_ID = /^[A-Za-z0-9_-]{8,100}$/;
  * from a signed-in driver's device (the session cookie it got at POST /notify/session, from a
  * page of an allowed origin, for a student on one of her trips of today) or from a sender with
  * the notice token. Each notice is recorded durably before the answer, a given notice_id once
- * (a repeat is answered as a success); how parents are reached is beyond this server.
+ * (a repeat is answered as a success). The parents' devices linked to the student are then
+ * sent a push each, after the answer.
  */
 export class NotifyEndpoint {
   private readonly pacers = new Map<string, MessagePacer>();
@@ -78,16 +82,21 @@ export class NotifyEndpoint {
     const now = new Date(this.nowMs());
     if (sender !== 'token' && !ridesTodayWith(this.context.live, sender.slice(DRIVER.length), grNum!, now))
       throw new HttpError(403, `Student ${grNum!} is on none of this driver's trips of today`);
-    const recorded = this.context.notices.record({
-      receivedAt: now,
-      type: query.get('type'),
-      collection: query.get('collection'),
-      message: message!,
-      gr_num: grNum!,
-      fcm: query.get('fcm'),
-      noticeId,
-    });
+    const { pushes } = this.context;
+    const recorded = this.context.notices.record(
+      {
+        receivedAt: now,
+        type: query.get('type'),
+        collection: query.get('collection'),
+        message: message!,
+        gr_num: grNum!,
+        fcm: query.get('fcm'),
+        noticeId,
+      },
+      (seq) => pushes?.owe(seq, grNum!),
+    );
     sendJson(response, 200, recorded ? { ok: true } : { ok: true, repeat: true });
+    if (recorded) pushes?.wake();
   }
 
   /** The same rule as the WebSocket's: a page of another site may not speak for a driver. */

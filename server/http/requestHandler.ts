@@ -8,6 +8,8 @@ import type { AdminApiContext } from './adminApi.ts';
 import { inlineCodeOfPage } from './builtPages.ts';
 import { HttpError, sendJson } from './httpJson.ts';
 import { NotifyEndpoint } from './notifyEndpoint.ts';
+import { serveParentPage } from '../parents/parentPage.ts';
+import type { ParentSide } from '../parents/parentSide.ts';
 import { overTls } from './requestFacts.ts';
 import { answerHeaders, appPagePolicy, MEDIA_POLICY } from './securityHeaders.ts';
 import { manifestInTheme, pageInTheme, schoolColours } from './schoolTheme.ts';
@@ -34,6 +36,10 @@ export interface HttpContext extends AdminApiContext {
   readonly caCertPath?: string;
   /** The school's own origins besides the one a page is opened at (its public address). */
   readonly schoolOrigins?: () => readonly string[];
+  /** The parents' page's API, and the pushes each new notice owes their devices. */
+  readonly parents: Pick<ParentSide, 'api' | 'pushes'>;
+  /** The map tiles' server, which the parents' page shows the bus on, as the console does. */
+  readonly tileUrl: string;
 }
 
 const NO_CACHE = { 'Cache-Control': 'no-cache' };
@@ -50,6 +56,7 @@ export function createRequestHandler(
     now: context.now,
     accountEmailDomain: context.deployment.accountEmailDomain,
     notifyToken: context.notifyToken,
+    pushes: context.parents.pushes,
   });
   return (request, response) => {
     const overHttps = overTls(request);
@@ -123,6 +130,9 @@ async function route(
     case 'console':
       if (context.console) return context.console.handle(request, response, rest);
       break;
+    case 'parent':
+      if (rest[0] === 'api') return context.parents.api.handle(request, response, rest.slice(1));
+      return serveParentPage(request, response, rest, context.distDir, context.tileUrl);
     case 'ws':
       if (rest.length === 0) throw new HttpError(426, 'The app protocol needs a WebSocket upgrade');
       break;

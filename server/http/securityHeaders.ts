@@ -69,6 +69,22 @@ export function consolePagePolicy(tileUrl: string): string {
 }
 
 /**
+ * The parents' page: its own files and the inline code its build hashed; the map's tiles from the
+ * server the console's map uses; it talks to this server alone.
+ */
+export function parentPagePolicy(inlineCode: InlineCode, tileUrl: string): string {
+  return policy([
+    "default-src 'self'",
+    ["script-src 'self'", ...inlineCode.scripts].join(' '),
+    ["style-src 'self'", ...inlineCode.styles].join(' '),
+    `img-src 'self' data: blob:${tileSource(tileUrl)}`,
+    "connect-src 'self'",
+    "font-src 'self'",
+    "worker-src 'self'",
+  ]);
+}
+
+/**
  * The school's pictures under /media: an SVG opened on its own is a document that could run
  * script; it runs nothing and reaches nothing, keeping only its own styles.
  */

@@ -72,6 +72,27 @@ const STUDENTS: ReadonlyArray<{ name: string; std: string; section: string; rout
     { name: 'Navya Bhosale', std: '6', section: 'C', route: '102', area: 6 },
   ];
 
+/**
+ * The demo students' family codes, in the order of the students (1001 first): fixed, so that the
+ * README and the tests can link a parent's device. A school's own are made by the server.
+ */
+export const DEMO_FAMILY_CODES = [
+  'CZ6EP-34VK5',
+  'DM3YJ-834FF',
+  '494KF-3VM5Z',
+  '9PPMZ-3MME3',
+  '93KW6-BF6K5',
+  'MBKVQ-75MMP',
+  '8D5KR-4M3N8',
+  'HQKFT-CGMYG',
+  'DB9U7-RT94M',
+  'BJHXC-SGBN4',
+  '5JF7T-C6YHF',
+  '3ZQ4T-KMUXV',
+  'CCRDN-HMUG4',
+  'R7WQX-2HNPA',
+] as const;
+
 function grNumOf(index: number): string {
   return String(1001 + index);
 }
@@ -107,6 +128,8 @@ function studentRecord(index: number, origin: string, images: DemoImageNames): W
     area_code: student.area,
     cont_num: `98${String(23000000 + index * 7919).padStart(8, '0')}`,
     student_img: `${origin}/media/students/${images.students[grNum]}`,
+    // Taken out by the import: only its hash is kept, never in this document.
+    family_code: DEMO_FAMILY_CODES[index] ?? '',
   };
 }
 

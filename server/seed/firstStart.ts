@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { LiveData } from '../live/liveData.ts';
+import type { FamilyCodes } from '../parents/familyCodes.ts';
 import type { SeedChoice } from '../settings.ts';
 import { readMeta, writeMeta } from '../storage/database.ts';
 import type { SqliteDatabase } from '../storage/database.ts';
@@ -14,14 +14,17 @@ export function seededWith(db: SqliteDatabase): string | undefined {
   return readMeta(db, SEEDED_KEY);
 }
 
-/** Loads the chosen seed once, on the first start of a data folder; later starts keep what is there. */
-export function seedOnFirstStart(
+/**
+ * Loads the chosen seed once, on the first start of a data folder; later starts keep what is
+ * there. The students' family codes go where an import puts them.
+ */
+export async function seedOnFirstStart(
   db: SqliteDatabase,
-  live: LiveData,
+  familyCodes: FamilyCodes,
   choice: SeedChoice,
   origin: string,
   mediaDir: string,
-): void {
+): Promise<void> {
   if (seededWith(db) !== undefined) return;
   if (choice.kind === 'demo') {
     const names = newDemoImageNames();
@@ -30,7 +33,7 @@ export function seedOnFirstStart(
       mkdirSync(dirname(file), { recursive: true });
       writeFileSync(file, image.svg);
     }
-    live.importSchool(demoSchool(origin, names));
+    await familyCodes.importSchool(demoSchool(origin, names));
   } else if (choice.kind === 'file') {
     let json: unknown;
     try {
@@ -38,7 +41,7 @@ export function seedOnFirstStart(
     } catch (error) {
       throw new Error(`Cannot read the seed file ${choice.path}: ${(error as Error).message}`);
     }
-    live.importSchool(parseImport(json, choice.path));
+    await familyCodes.importSchool(parseImport(json, choice.path));
   }
   writeMeta(db, SEEDED_KEY, choice.kind);
 }

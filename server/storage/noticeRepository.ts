@@ -12,6 +12,17 @@ export interface Notice {
   readonly noticeId?: string | null;
 }
 
+/** How a recorded notice is named outside: the sender's id, or its place when it came without one. */
+export interface StoredNoticeId {
+  readonly seq: number;
+  readonly id: string;
+  readonly receivedAt: Date;
+}
+
+export function noticeIdOf(row: { seq: number; notice_id: string | null }): string {
+  return row.notice_id ?? `seq-${row.seq}`;
+}
+
 /** A recorded notice with its place in the order of arrival. */
 export interface StoredNotice extends Notice {
   readonly seq: number;
@@ -20,6 +31,8 @@ export interface StoredNotice extends Notice {
 export class NoticeRepository {
   private readonly insertNotice;
   private readonly selectNotices;
+  private readonly selectOfStudent;
+  private readonly recordAnd;
 
   constructor(db: SqliteDatabase) {
     this.insertNotice = db.prepare<
@@ -41,20 +54,44 @@ export class NoticeRepository {
     >(
       'SELECT seq, received_at, type, collection, message, gr_num, fcm FROM notices WHERE seq > ? ORDER BY seq LIMIT ?',
     );
+    this.selectOfStudent = db.prepare<
+      [string, string, number],
+      { seq: number; received_at: string; message: string; notice_id: string | null }
+    >(
+      `SELECT seq, received_at, message, notice_id FROM notices
+       WHERE gr_num = ? AND received_at >= ? ORDER BY seq DESC LIMIT ?`,
+    );
+    this.recordAnd = db.transaction((notice: Notice, then: (seq: number) => void) => {
+      const { changes, lastInsertRowid } = this.insertNotice.run(
+        notice.receivedAt.toISOString(),
+        notice.type,
+        notice.collection,
+        notice.message,
+        notice.gr_num,
+        notice.fcm,
+        notice.noticeId ?? null,
+      );
+      if (changes > 0) then(Number(lastInsertRowid));
+      return changes > 0;
+    });
   }
 
-  /** False when a notice of the same id was recorded already: nothing changes then. */
-  record(notice: Notice): boolean {
-    const { changes } = this.insertNotice.run(
-      notice.receivedAt.toISOString(),
-      notice.type,
-      notice.collection,
-      notice.message,
-      notice.gr_num,
-      notice.fcm,
-      notice.noticeId ?? null,
-    );
-    return changes > 0;
+  /**
+   * False when a notice of the same id was recorded already: nothing changes then. `then` is
+   * given a new notice's seq, and what it writes commits with the notice.
+   */
+  record(notice: Notice, then: (seq: number) => void = () => {}): boolean {
+    return this.recordAnd(notice, then);
+  }
+
+  /** The student's notices received from `since` on, newest first, at most `limit`. */
+  ofStudentSince(grNum: string, since: Date, limit: number): Array<StoredNoticeId & { message: string }> {
+    return this.selectOfStudent.all(grNum, since.toISOString(), limit).map((row) => ({
+      seq: row.seq,
+      id: noticeIdOf(row),
+      receivedAt: new Date(row.received_at),
+      message: row.message,
+    }));
   }
 
   /** Oldest first: at most `limit` of those that arrived after the notice `after`. */

@@ -122,6 +122,35 @@ ALTER TABLE applied_writes_by_period RENAME TO applied_writes;`);
 ALTER TABLE notices ADD COLUMN notice_id TEXT;
 CREATE UNIQUE INDEX notices_by_id ON notices (notice_id) WHERE notice_id IS NOT NULL;`);
   },
+  // 4. The parents' side: each student's family code (only its salted hash, never in a document a
+  // driver reads), the parents' devices linked with it, and the pushes owed to them for each
+  // notice, written with the notice so that a restart sends what is owed and nothing twice.
+  (db) => {
+    db.exec(`
+CREATE TABLE family_codes (
+  gr_num TEXT PRIMARY KEY,
+  code_hash TEXT NOT NULL,
+  generation INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+) STRICT, WITHOUT ROWID;
+CREATE TABLE parent_links (
+  id TEXT PRIMARY KEY,
+  token_hash TEXT NOT NULL UNIQUE,
+  gr_num TEXT NOT NULL,
+  generation INTEGER NOT NULL,
+  language TEXT NOT NULL,
+  push_subscription TEXT,
+  created_at INTEGER NOT NULL,
+  last_seen_at INTEGER NOT NULL
+) STRICT;
+CREATE INDEX parent_links_by_student ON parent_links (gr_num, generation);
+CREATE TABLE parent_pushes_owed (
+  notice_seq INTEGER NOT NULL REFERENCES notices (seq) ON DELETE CASCADE,
+  link_id TEXT NOT NULL REFERENCES parent_links (id) ON DELETE CASCADE,
+  PRIMARY KEY (notice_seq, link_id)
+) STRICT, WITHOUT ROWID;
+CREATE INDEX parent_pushes_owed_by_link ON parent_pushes_owed (link_id);`);
+  },
 ];
 
 /** The version this server writes. */

@@ -1,12 +1,8 @@
+import { LANGUAGES, type Language } from './languages.ts';
 import { LANGUAGE_KEY } from './signInTranslations.ts';
 import { actionRows, translationRows, type FourTexts } from './translationTables.ts';
 
-export interface Language {
-  /** The name shown in the language selector. */
-  readonly language: string;
-  readonly translate: string;
-  readonly speech: string;
-}
+export type { Language };
 
 /** "user" → user name, "pass" → password of the signed-in driver. */
 export type DriverDetails = ReadonlyMap<string, string>;
@@ -19,12 +15,7 @@ export class ConstValueStore {
     ['Trip Ended', 'trip_ended'],
     ['Wait', 'wait'],
   ]);
-  readonly languages: readonly Language[] = [
-    { language: 'English', translate: 'en', speech: 'en-IN' },
-    { language: 'हिन्दी', translate: 'hi', speech: 'hi-IN' },
-    { language: 'मराठी', translate: 'mr', speech: 'mr-IN' },
-    { language: 'Kiswahili', translate: 'sw', speech: 'sw-KE' },
-  ];
+  readonly languages: readonly Language[] = LANGUAGES;
   /** Preference key (whole number) under which the chosen language index is saved. */
   readonly languageKey = LANGUAGE_KEY;
   /** Replaced whole at sign-in and at start-up; nothing else changes it. */

@@ -17,7 +17,7 @@ function built(files: Record<string, string>): void {
 }
 
 describe('what the build leaves for a start without the network', () => {
-  it('lists the app for the service worker, not the workers, the console, the older font format or copies', () => {
+  it('lists the app for the service worker, not the workers, the console, the parents’ page, the older font format or copies', () => {
     built({
       'index.html': '<html>',
       'sw.js': 'worker',
@@ -28,6 +28,10 @@ describe('what the build leaves for a start without the network', () => {
       'assets/font-DO6LFp12.woff': 'w1',
       'assets/console-BMmVAj0v.js': 'console',
       'console/index.html': '<html>',
+      'assets/schoolMap-Ds4Udj8m.js': 'map of the console and the parents',
+      'parent/index.html': '<html>',
+      'parent/sw.js': 'worker',
+      'parent/manifest.webmanifest': '{}',
       'assets/images/bgdoodle.png': 'png',
       'assets/images/bgdoodle.webp': 'webp',
       'assets/images/alert.png': 'png',
@@ -35,7 +39,11 @@ describe('what the build leaves for a start without the network', () => {
       'assets/backdrop-DHwS8B87.webp': 'webp',
       'assets/app-BnfP-Imm.js.br': 'copy',
     });
-    const entries = precacheEntries(outDir, new Set(['firebase-sw.js', 'assets/sdk-7UqYup1J.js']));
+    const entries = precacheEntries(
+      outDir,
+      new Set(['firebase-sw.js', 'assets/sdk-7UqYup1J.js']),
+      new Set(['assets/schoolMap-Ds4Udj8m.js']),
+    );
     // A PNG with a WebP twin is kept in the smaller form only.
     expect(entries.map((entry) => entry.url)).toEqual([
       '/assets/app-BnfP-Imm.js',

@@ -43,10 +43,14 @@ function filesUnder(dir: string): string[] {
 /**
  * What the phone keeps for a start without the network: the page, its scripts, styles, images,
  * icons and the fonts in the one format every browser that runs the app reads. Not the worker
- * itself (either mode's script), nor the staff console, nor the compressed copies, nor the
+ * itself (either mode's script), nor the staff console or the parents' page, nor the compressed copies, nor the
  * server's list of the pages' inline code.
  */
-export function precacheEntries(outDir: string, firebaseOnly: ReadonlySet<string>): PrecacheEntry[] {
+export function precacheEntries(
+  outDir: string,
+  firebaseOnly: ReadonlySet<string>,
+  otherPagesOnly: ReadonlySet<string> = new Set(),
+): PrecacheEntry[] {
   const names = filesUnder(outDir).map((path) => relative(outDir, path).split(sep).join('/'));
   const present = new Set(names);
   return names
@@ -58,6 +62,8 @@ export function precacheEntries(outDir: string, firebaseOnly: ReadonlySet<string
         !hasWebpTwin(name, present) &&
         !name.startsWith('console/') &&
         !/^assets\/console-/.test(name) &&
+        !name.startsWith('parent/') &&
+        !otherPagesOnly.has(name) &&
         !name.endsWith('.woff') &&
         !name.endsWith('.gz') &&
         !name.endsWith('.br') &&
@@ -112,12 +118,15 @@ export function writeCompressedCopies(outDir: string): void {
 export interface OfflineBuildOptions {
   /** The modules (from the project's root) where Firebase mode's code starts: its worker, its connection. */
   readonly firebaseRoots: readonly string[];
+  /** The pages other than the app's (from the project's root): what only they load is not the app's to keep. */
+  readonly otherPages: readonly string[];
 }
 
 /** Both steps, in this order (the worker's code must hold its list before it is compressed). */
-export function offlineBuild({ firebaseRoots }: OfflineBuildOptions): Plugin {
+export function offlineBuild({ firebaseRoots, otherPages }: OfflineBuildOptions): Plugin {
   let outDir = 'dist';
   let roots: string[] = [];
+  let pages: string[] = [];
   let chunks: ChunkLinks[] = [];
   return {
     name: 'offline-build',
@@ -125,6 +134,7 @@ export function offlineBuild({ firebaseRoots }: OfflineBuildOptions): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
       roots = firebaseRoots.map((module) => resolve(config.root, module));
+      pages = otherPages.map((page) => resolve(config.root, page));
     },
     generateBundle(_options, bundle) {
       chunks = Object.values(bundle).flatMap((output) =>
@@ -152,7 +162,9 @@ export function offlineBuild({ firebaseRoots }: OfflineBuildOptions): Plugin {
         const worker = join(outDir, 'sw.js');
         const code = readFileSync(worker, 'utf8');
         if (!MANIFEST_PLACEHOLDER.test(code)) throw new Error(`${worker} does not refer to __WB_MANIFEST`);
-        const entries = JSON.stringify(precacheEntries(outDir, modeOnlyFiles(chunks, roots)));
+        const entries = JSON.stringify(
+          precacheEntries(outDir, modeOnlyFiles(chunks, roots), modeOnlyFiles(chunks, pages)),
+        );
         writeFileSync(
           worker,
           code.replace(MANIFEST_PLACEHOLDER, () => entries),

@@ -181,6 +181,16 @@ const sessionToken = z.string().check(z.minLength(1), z.maxLength(200));
 /** Chosen by the device and kept with the write until it lands: the server applies an id once. */
 const writeId = z.optional(z.string().check(z.minLength(8), z.maxLength(100)));
 
+/** A browser's push subscription, as its toJSON() gives it. */
+export const webPushSubscriptionSchema = z.object({
+  // Only a push service's address: the server sends requests to it.
+  endpoint: z.url({ protocol: /^https$/ }).check(z.maxLength(1000)),
+  keys: z.object({
+    p256dh: z.string().check(z.regex(/^[A-Za-z0-9_-]{1,200}$/)),
+    auth: z.string().check(z.regex(/^[A-Za-z0-9_-]{1,100}$/)),
+  }),
+});
+
 export const clientMessageSchema = z.discriminatedUnion('op', [
   /** First message of every connection. */
   z.object({
@@ -217,14 +227,7 @@ export const clientMessageSchema = z.discriminatedUnion('op', [
   z.object({
     op: z.literal('subscribeWebPush'),
     id: requestId,
-    subscription: z.object({
-      // Only a push service's address: the server sends requests to it.
-      endpoint: z.url({ protocol: /^https$/ }).check(z.maxLength(1000)),
-      keys: z.object({
-        p256dh: z.string().check(z.regex(/^[A-Za-z0-9_-]{1,200}$/)),
-        auth: z.string().check(z.regex(/^[A-Za-z0-9_-]{1,100}$/)),
-      }),
-    }),
+    subscription: webPushSubscriptionSchema,
   }),
   z.object({ op: z.literal('read'), id: requestId, collection: nameSchema, docId: nameSchema }),
   z.object({

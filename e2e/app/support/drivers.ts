@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { AdminClient } from '../../../server/testing/adminClient.ts';
 import { adminApi } from './adminApi.ts';
 
 export interface Assignment {
@@ -34,6 +35,8 @@ export async function createDriver(
     routeId: 'R-e2e',
     areas: [],
   },
+  /** The school's admin API: the shared server's unless a test runs its own. */
+  admin: AdminClient = adminApi,
 ): Promise<TestDriver> {
   const suffix = randomBytes(4).toString('hex');
   const driver: TestDriver = {
@@ -41,7 +44,7 @@ export async function createDriver(
     password: `Pw-${suffix}`,
     contact: `98${String(parseInt(suffix, 16)).padStart(8, '0').slice(-8)}`,
   };
-  await adminApi.putDocument('driver_data', driver.user, {
+  await admin.putDocument('driver_data', driver.user, {
     pass_word: driver.password,
     profileImg: '',
     contact_no: driver.contact,

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { AdminClient } from '../../../server/testing/adminClient.ts';
 import { adminApi } from './adminApi.ts';
 
 export interface TestStudent {
@@ -14,11 +15,13 @@ export interface TestStudent {
 export async function createStudents(
   routeId: string,
   students: ReadonlyArray<{ name: string; areaCode: number }>,
+  /** The school's admin API: the shared server's unless a test runs its own. */
+  admin: AdminClient = adminApi,
 ): Promise<TestStudent[]> {
   const base = 100_000 + (parseInt(randomBytes(3).toString('hex'), 16) % 800_000) * 10;
   const made = students.map((student, index) => ({ ...student, grNum: String(base + index) }));
   for (const student of made) {
-    await adminApi.putDocument('student_details', student.grNum, {
+    await admin.putDocument('student_details', student.grNum, {
       Gr_num: student.grNum,
       Name: student.name,
       Std: '4',
