@@ -47,7 +47,7 @@ async function main(): Promise<void> {
     const summary = await importSchool(admin, school);
     console.log(
       `Loaded ${summary.documents} documents, ${summary.realtimeKeys} realtime keys and ` +
-        `${summary.accounts} driver accounts.` +
+        `${summary.accounts} driver accounts; ${summary.familyCodes} family codes kept as hashes.` +
         (summary.removedDrivers.length > 0
           ? ` Removed the drivers ${summary.removedDrivers.join(', ')}.`
           : ''),
