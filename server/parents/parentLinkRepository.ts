@@ -44,10 +44,10 @@ export class ParentLinkRepository {
       `SELECT ${COLUMNS} FROM parent_links WHERE token_hash = ?`,
     );
     this.selectOfStudent = db.prepare<[string], Row>(
-      `SELECT ${COLUMNS} FROM parent_links WHERE gr_num = ? ORDER BY created_at, id`,
+      `SELECT ${COLUMNS} FROM parent_links WHERE gr_num = ? ORDER BY created_at, rowid`,
     );
     this.selectAll = db.prepare<[], Row>(
-      `SELECT ${COLUMNS} FROM parent_links ORDER BY gr_num, created_at, id`,
+      `SELECT ${COLUMNS} FROM parent_links ORDER BY gr_num, created_at, rowid`,
     );
     this.deleteOne = db.prepare<[string]>('DELETE FROM parent_links WHERE id = ?');
     this.deleteOlder = db.prepare<[string, number]>(

@@ -6,7 +6,10 @@ import type { ActionName } from '../../src/cloud/records.ts';
 import type { WebPushSubscription } from '../storage/pushSubscriptionRepository.ts';
 import type { TestServer } from './testServer.ts';
 
-export const CODES = { '1001': 'AB234-CDE56', '1002': 'FG789-HJK23' } as const;
+export const CODES: Readonly<Record<'1001' | '1002', string>> = {
+  '1001': 'AB234-CDE56',
+  '1002': 'FG789-HJK23',
+};
 export const ALL_DAY = {
   bus_no: 'MH-12-4501',
   shift: 'allday',
