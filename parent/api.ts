@@ -1,6 +1,7 @@
 // The page's requests to the school's parents' API. Every failure comes back as an ApiFailure,
 // so the screens tell each one in the parent's language.
 import type { ApiFailure, MapTiles, NewLink, ParentLanguage, Today } from './protocol.ts';
+import type { PushAddress } from './pushSubscriber.ts';
 
 export class ParentApiError extends Error {
   constructor(readonly failure: ApiFailure) {
@@ -75,8 +76,8 @@ export const parentApi = {
       ({ link }) => link,
     ),
   today: (link: LinkKey) => call<Today>('GET', linkPath(link, '/today'), { token: link.token }),
-  setPush: (link: LinkKey, subscription: PushSubscriptionJSON | null, language: ParentLanguage) =>
-    call<null>('PUT', linkPath(link, '/push'), { token: link.token, body: { subscription, language } }),
+  setPush: (link: LinkKey, address: PushAddress, language: ParentLanguage) =>
+    call<null>('PUT', linkPath(link, '/push'), { token: link.token, body: { ...address, language } }),
   unlink: (link: LinkKey) => call<null>('DELETE', linkPath(link), { token: link.token }),
   pushKey: () => call<{ publicKey: string }>('GET', 'push-key').then(({ publicKey }) => publicKey),
   mapTiles: () => call<MapTiles>('GET', 'map'),

@@ -21,7 +21,7 @@ const state = new ParentPageState({
   links: new IndexedDbLinkStore(),
   // The driver app's preferences on this origin: a phone that runs both speaks one language.
   preferences: new WebPreferences(new WebSecureStorage(log)),
-  push: new WebPushSubscriber(),
+  push: new WebPushSubscriber(() => parentApi.pushKey()),
 });
 void state.open();
 followRefreshes(() => void state.refreshAll(), {
