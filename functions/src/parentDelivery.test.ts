@@ -54,7 +54,9 @@ describeWithFunctions('a mark’s notice, pushed to the linked parents', (addres
       await admin.putDocument('student_details', grNum, { Gr_num: grNum, Name: name, pick_id: '101' });
       await giveFamilyCode(services.firestore, grNum, codes[grNum] as string);
     }
-    await admin.setRealtime(['const_data'], { school_data: { '1': { school_name: 'Green Valley School' } } });
+    await admin.setRealtime(['const_data'], {
+      school_data: { '1': { app_name_str_1: 'Green Valley', app_name_str_2: ' School' } },
+    });
     driverToken = await signIns.idToken(`bus.${driver}@school.example`, password);
   });
   beforeEach(() => recorder.reset());
@@ -77,7 +79,7 @@ describeWithFunctions('a mark’s notice, pushed to the linked parents', (addres
     const time = Number(recorder.sends[0]?.find((message) => message.token === 'token-anu-hi')?.data?.time);
     const clock = new Date(time).toTimeString().slice(0, 5);
     expect(recorder.sends.flat().find((message) => message.token === 'token-anu-hi')).toMatchObject({
-      notification: { title: 'Green Valley School', body: `${clock} आपका बच्चा घर से बस में बैठ गया है` },
+      notification: { title: 'Green Valley School', body: `आपका बच्चा घर से बस में बैठ गया है (${clock})` },
       data: {
         type: 'parent-notice',
         link_id: hindi.id,
@@ -86,7 +88,7 @@ describeWithFunctions('a mark’s notice, pushed to the linked parents', (addres
         student_name: 'Anu Patil',
         kind: 'pick_home',
         title: 'Green Valley School',
-        body: `${clock} आपका बच्चा घर से बस में बैठ गया है`,
+        body: `आपका बच्चा घर से बस में बैठ गया है (${clock})`,
       },
     });
     const stored = await services.firestore.collection('parent_notices').doc(notice.id).get();

@@ -65,8 +65,7 @@ export async function deliverNotice(
     studentNameOf(firestore, grNum),
     realtime(CONFIGURATION_PATH),
   ]);
-  const schoolName = (configuration as { school_name?: unknown } | null)?.school_name;
-  const title = typeof schoolName === 'string' && schoolName !== '' ? schoolName : student.name;
+  const title = schoolNameOf(configuration);
 
   const claimed: Claimed[] = [];
   await Promise.all(
@@ -124,6 +123,15 @@ export async function deliverNotice(
 }
 
 /** False when the push was claimed before: it has been or is being sent. */
+/** The school's name as the app shows it: the two parts of its configuration joined. */
+function schoolNameOf(configuration: unknown): string {
+  const part = (key: string) => {
+    const value = (configuration as Record<string, unknown> | null)?.[key];
+    return typeof value === 'string' ? value : '';
+  };
+  return part('app_name_str_1') + part('app_name_str_2');
+}
+
 async function claimOnce(claim: DocumentReference): Promise<boolean> {
   try {
     await claim.create({ claimed_at: Timestamp.now() });

@@ -24,5 +24,5 @@ export function noticeText(kind: NoticeKind, language: ParentLanguage): string {
 export function noticeBody(kind: NoticeKind, language: ParentLanguage, time: number): string {
   const moment = new Date(time);
   const pad = (value: number) => String(value).padStart(2, '0');
-  return `${pad(moment.getHours())}:${pad(moment.getMinutes())} ${noticeText(kind, language)}`;
+  return `${noticeText(kind, language)} (${pad(moment.getHours())}:${pad(moment.getMinutes())})`;
 }
