@@ -24,6 +24,7 @@ export async function notificationPermission(): Promise<'granted' | PushRefusal>
   if (!('serviceWorker' in navigator) || !('PushManager' in window) || !('Notification' in window))
     return 'unsupported';
   if (Notification.permission === 'denied') return 'refused';
+  if (Notification.permission === 'granted') return 'granted';
   return (await Notification.requestPermission()) === 'granted' ? 'granted' : 'refused';
 }
 
