@@ -147,9 +147,11 @@ describeWithFunctions('the parents’ API behind Hosting, on the emulators', (ad
       expect((await api.today(fresh)).status).toBe(200);
     });
 
-    it('is told the page takes its pushes through the messaging service', async () => {
+    it('is told the page takes its pushes through the messaging service, and its map tiles', async () => {
       const answer = await api.call('GET', '/push-key');
       expect([answer.status, answer.body]).toEqual([200, { messaging: true }]);
+      const tiles = await api.call('GET', '/map');
+      expect(tiles.body).toMatchObject({ tileUrl: expect.stringMatching(/^https:\/\/.*\{z\}/) });
     });
   });
 

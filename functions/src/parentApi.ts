@@ -3,6 +3,7 @@
 // child's day with the link's bearer token, sets where its pushes go, and unlinks.
 import type { Firestore } from 'firebase-admin/firestore';
 import { familyCodeMatches, normalizedFamilyCode, standInHash } from './familyCode.js';
+import { mapTilesOf } from './mapTiles.js';
 import type { GuessPacing } from './guessPacing.js';
 import { isParentLanguage } from './parentNotices.js';
 import type { ParentLanguage } from './parentNotices.js';
@@ -62,6 +63,8 @@ function fields(body: unknown): Record<string, unknown> {
 export async function handleParentApi(request: ApiRequest, services: ParentApiServices): Promise<ApiAnswer> {
   const { method, path } = request;
   if (path === '/parent/api/push-key' && method === 'GET') return { status: 200, body: { messaging: true } };
+  if (path === '/parent/api/map' && method === 'GET')
+    return { status: 200, body: { ...mapTilesOf(process.env) } };
   if (path === '/parent/api/links' && method === 'POST') return createLink(request, services);
   const match = LINK_PATH.exec(path);
   if (match === null) return { status: 404, body: { error: 'not-found' } };
