@@ -1,5 +1,6 @@
 // A student's family code: made by the school, handed to the family, kept only as a salted scrypt
-// hash ("s1$<salt>$<key>", base64url). The import and the parents' function share this module.
+// hash ("s1$<salt>$<key>", base64url). The school server, the Firebase import and the parents'
+// function share this module.
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
 /** What the school's codes are made of: no 0/O, 1/I/L, which read alike. */
