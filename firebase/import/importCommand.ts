@@ -47,7 +47,8 @@ async function main(): Promise<void> {
     const summary = await importSchool(admin, school);
     console.log(
       `Loaded ${summary.documents} documents, ${summary.realtimeKeys} realtime keys and ` +
-        `${summary.accounts} driver accounts; ${summary.familyCodes} family codes kept as hashes.` +
+        `${summary.accounts} driver accounts.` +
+        (summary.familyCodes > 0 ? ` Kept the hashes of ${summary.familyCodes} family codes.` : '') +
         (summary.removedDrivers.length > 0
           ? ` Removed the drivers ${summary.removedDrivers.join(', ')}.`
           : ''),
