@@ -18,7 +18,12 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'console/**/*.test.ts', 'parent/**/*.test.ts'],
+          include: [
+            'src/**/*.test.{ts,tsx}',
+            'server/**/*.test.ts',
+            'console/**/*.test.ts',
+            'parent/**/*.test.ts',
+          ],
           exclude: firebaseTests,
         },
       },
