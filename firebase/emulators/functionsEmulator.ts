@@ -76,6 +76,9 @@ export async function startFunctionsEmulator(
       FIRESTORE_EMULATOR_HOST: emulators.firestore,
       FIREBASE_AUTH_EMULATOR_HOST: emulators.auth,
       REALTIME_EMULATOR_URL: emulators.realtime,
+      // The emulator runs the functions on UTC: they keep this process's clock instead, in which the
+      // tests write the phones' local times.
+      SCHOOL_TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
       MESSAGING_RECORDER_URL: `http://${host}:${messagingRecorderPort}/`,
     },
   });

@@ -6,7 +6,7 @@ import { describeWithFunctions, emulatorAdminServices } from '../../firebase/emu
 import { giveFamilyCode, parentsApiClient } from '../../firebase/emulators/parentsApiClient.ts';
 import type { Linked } from '../../firebase/emulators/parentsApiClient.ts';
 import { timeText } from '../../src/main/position/updateDriverLocation.ts';
-import { startOfDay } from './parentToday.ts';
+import { schoolTime } from './schoolTime.ts';
 
 describeWithFunctions('the parents’ API behind Hosting, on the emulators', (addresses, functions) => {
   const run = globalThis.crypto.randomUUID().slice(0, 8);
@@ -157,6 +157,8 @@ describeWithFunctions('the parents’ API behind Hosting, on the emulators', (ad
 
   describe('the child’s day', () => {
     const now = Date.now();
+    // The emulator's functions keep the clock of the process that started them, this one's.
+    const { startOfDay } = schoolTime(undefined);
     // Times of today whatever the hour the test runs at.
     const today = (minutesAgo: number) => Math.max(startOfDay(now), now - minutesAgo * 60_000);
     const tripId = `${driver}-${timeText(now * 1000).slice(0, 10)}-morning-07:30`;

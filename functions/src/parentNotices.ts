@@ -2,6 +2,7 @@
 // text in the link's language.
 import { NOTICE_KINDS, PARENT_LANGUAGES, PARENT_NOTICE_TEXTS } from './parentNoticeTexts.js';
 import type { NoticeKind, ParentLanguage } from './parentNoticeTexts.js';
+import { SCHOOL_TIME } from './schoolTime.js';
 
 export type { NoticeKind, ParentLanguage };
 
@@ -20,9 +21,7 @@ export function noticeText(kind: NoticeKind, language: ParentLanguage): string {
   return PARENT_NOTICE_TEXTS[kind][language];
 }
 
-/** The push's body: the text with the notice's time of day where the functions run (TZ). */
+/** The push's body: the text with the notice's time of day on the school's clock. */
 export function noticeBody(kind: NoticeKind, language: ParentLanguage, time: number): string {
-  const moment = new Date(time);
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${noticeText(kind, language)} (${pad(moment.getHours())}:${pad(moment.getMinutes())})`;
+  return `${noticeText(kind, language)} (${SCHOOL_TIME.clockText(time)})`;
 }

@@ -5,6 +5,7 @@ import type { Firestore } from 'firebase-admin/firestore';
 import { noticeKindOf, noticeText } from './parentNotices.js';
 import type { NoticeKind, ParentLanguage } from './parentNotices.js';
 import type { RealtimeRead } from './realtimeRead.js';
+import { SCHOOL_TIME } from './schoolTime.js';
 import {
   DRIVER_COLLECTION,
   NOTICE_COLLECTION,
@@ -50,18 +51,6 @@ const BOARDING: readonly NoticeKind[] = ['pick_home', 'pick_school'];
 const DROPPING: readonly NoticeKind[] = ['drop_school', 'drop_home'];
 const DAY_MS = 86_400_000;
 
-/** Midnight of `moment`'s day where the functions run (TZ). */
-export function startOfDay(moment: number): number {
-  const date = new Date(moment);
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
-}
-
-function dayText(moment: number): string {
-  const date = new Date(moment);
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
 function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
@@ -86,7 +75,7 @@ export async function todayOf(
   language: ParentLanguage,
   now: number,
 ): Promise<Today> {
-  const since = startOfDay(now);
+  const since = SCHOOL_TIME.startOfDay(now);
   const snapshots = await firestore
     .collection(NOTICE_COLLECTION)
     .where('gr_num', '==', student.gr_num)
@@ -135,8 +124,8 @@ async function latestRide(
       const trips = await firestore
         .collection(TRIP_COLLECTION)
         .orderBy('__name__')
-        .startAt(`${driver}-${dayText(now - DAY_MS)}-`)
-        .endAt(`${driver}-${dayText(now + DAY_MS)}-\uf8ff`)
+        .startAt(`${driver}-${SCHOOL_TIME.dayText(now - DAY_MS)}-`)
+        .endAt(`${driver}-${SCHOOL_TIME.dayText(now + DAY_MS)}-\uf8ff`)
         .get();
       const record = (await firestore.collection(DRIVER_COLLECTION).doc(driver).get()).data();
       return trips.docs.flatMap((trip) => {
@@ -185,7 +174,7 @@ function markTime(mark: unknown): number | null {
 
 const POSITION_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})(?:\.(\d{3})\d*)?$/;
 
-/** A "drivers"/user record with a fix (never 0, 0) and a readable time; else null. */
+/** A "drivers"/user record with a fix (never 0, 0) and a readable time (the phone's, the school's zone); else null. */
 export function positionOf(record: unknown): Position | null {
   if (!isRecord(record)) return null;
   const { latitude, longitude } = record;
@@ -195,6 +184,6 @@ export function positionOf(record: unknown): Position | null {
   const match = typeof record.dateTime === 'string' ? POSITION_TIME.exec(record.dateTime) : null;
   if (match === null) return null;
   const [year, month, day, hours, minutes, seconds, millis] = match.slice(1).map((part) => Number(part ?? 0));
-  const at = new Date(year!, month! - 1, day, hours, minutes, seconds, millis).getTime();
+  const at = SCHOOL_TIME.momentOf(year!, month!, day!, hours!, minutes!, seconds!, millis!);
   return Number.isFinite(at) ? { latitude, longitude, at } : null;
 }
