@@ -79,7 +79,12 @@ export function ParentLinksPanel({ language, now }: { language: number; now: () 
           {links.length === 0 ? (
             <p className="empty">{phrase('noParentLinks', language, { gr: grNum })}</p>
           ) : (
-            <table className="grid" aria-label={phrase('parentLinksOf', language, { gr: grNum })}>
+            <table className="grid">
+              <caption>
+                {phrase('parentLinksOf', language, {
+                  gr: links[0]?.student_name ? `${links[0].student_name} (${grNum})` : grNum,
+                })}
+              </caption>
               <thead>
                 <tr>
                   <th>{phrase('linkCreated', language)}</th>
@@ -112,7 +117,7 @@ export function ParentLinksPanel({ language, now }: { language: number; now: () 
               </tbody>
             </table>
           )}
-          <button type="button" onClick={() => void renew()}>
+          <button type="button" className="renew" onClick={() => void renew()}>
             {phrase('renewCode', language)}
           </button>
         </>

@@ -49,5 +49,6 @@ export const api = {
     call<{ gr_num: string; name: string; code: string }>(
       'POST',
       `family-codes/${encodeURIComponent(grNum)}/renew`,
+      {},
     ),
 };

@@ -88,7 +88,7 @@ const Notices = observer(function Notices({ today, state }: { today: Today; stat
       {today.notices.map((notice) => (
         <li key={notice.id} data-kind={notice.kind}>
           <span className="notice-head">
-            <strong>{actionPhrase(notice.kind, language)}</strong>
+            <strong>{knownKind(notice.kind) ? actionPhrase(notice.kind, language) : ''}</strong>
             <time dateTime={new Date(notice.time).toISOString()}>
               {clockTime(notice.time, now, language)}
             </time>

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { failureOf } from './api.ts';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { failureOf, parentApi } from './api.ts';
 import type { ApiFailure } from './protocol.ts';
 
 describe('what a refused request stands for', () => {
@@ -39,5 +39,60 @@ describe('what a refused request stands for', () => {
     ],
   ])('%s', (_, status, body, retryAfter, failure) => {
     expect(failureOf(status, body, retryAfter)).toEqual(failure);
+  });
+});
+
+describe('the answers the page reads', () => {
+  const link = { id: 'L/1', token: 'secret-token' };
+  const day = {
+    student: { gr_num: '1001', name: 'Asha' },
+    notices: [{ id: 'N1', kind: 'pick_home', time: 1, text: 'Your child has boarded the bus from home' }],
+    ride: null,
+    position: null,
+  };
+  const answering = (status: number, body: string) =>
+    vi.fn(async (_url: string, _init: RequestInit) => new Response(status === 204 ? null : body, { status }));
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each<[string, number, string, ApiFailure]>([
+    [
+      'a day without its notices',
+      200,
+      JSON.stringify({ ...day, notices: undefined }),
+      { kind: 'unreadable' },
+    ],
+    ['a torn answer', 200, '{"student": {"gr_num": "10', { kind: 'unreadable' }],
+    ['a proxy’s page', 200, '<html>gateway</html>', { kind: 'unreadable' }],
+    [
+      'a position without its time',
+      200,
+      JSON.stringify({ ...day, position: { latitude: 1, longitude: 2 } }),
+      { kind: 'unreadable' },
+    ],
+    ['an ended link', 401, '{"error":"link-ended"}', { kind: 'link-ended' }],
+  ])('%s is a failure the page tells', async (_, status, body, failure) => {
+    vi.stubGlobal('fetch', answering(status, body));
+    await expect(parentApi.today(link)).rejects.toMatchObject({ failure });
+  });
+
+  it('no answer at all is the school out of reach', async () => {
+    vi.stubGlobal('fetch', vi.fn().mockRejectedValue(new TypeError('Failed to fetch')));
+    await expect(parentApi.today(link)).rejects.toMatchObject({ failure: { kind: 'unreachable' } });
+  });
+
+  it("reads a day, asking with the link's token at the link's own address", async () => {
+    const fetch = answering(200, JSON.stringify(day));
+    vi.stubGlobal('fetch', fetch);
+    expect(await parentApi.today(link)).toEqual(day);
+    const [url, init] = fetch.mock.calls[0] ?? [];
+    expect(url).toBe('/parent/api/links/L%2F1/today');
+    expect(init?.headers).toEqual({ Authorization: 'Bearer secret-token' });
+    expect(init?.credentials).toBe('omit');
+  });
+
+  it('takes an answer without a body where none is due', async () => {
+    vi.stubGlobal('fetch', answering(204, ''));
+    await expect(parentApi.unlink(link)).resolves.toBeNull();
   });
 });

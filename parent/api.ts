@@ -1,6 +1,14 @@
 // The page's requests to the school's parents' API. Every failure comes back as an ApiFailure,
 // so the screens tell each one in the parent's language.
-import type { ApiFailure, MapTiles, NewLink, ParentLanguage, Today } from './protocol.ts';
+import type { z } from 'zod/mini';
+import {
+  mapTilesAnswer,
+  newLinkAnswer,
+  pushKeyAnswer,
+  todayAnswer,
+  type ApiFailure,
+  type ParentLanguage,
+} from './protocol.ts';
 import type { PushAddress } from './pushSubscriber.ts';
 
 export class ParentApiError extends Error {
@@ -36,11 +44,18 @@ export function failureOf(status: number, body: unknown, retryAfter: string | nu
   return { kind: 'server', status };
 }
 
-async function call<T>(
+interface CallOptions<Answer> {
+  readonly body?: unknown;
+  readonly token?: string;
+  /** The answer's shape; none for an answer without a body. */
+  readonly answer?: z.ZodMiniType<Answer>;
+}
+
+async function call<Answer = null>(
   method: string,
   path: string,
-  options: { body?: unknown; token?: string } = {},
-): Promise<T> {
+  options: CallOptions<Answer> = {},
+): Promise<Answer> {
   const headers: Record<string, string> = {};
   if (options.body !== undefined) headers['Content-Type'] = 'application/json';
   if (options.token !== undefined) headers['Authorization'] = `Bearer ${options.token}`;
@@ -61,26 +76,29 @@ async function call<T>(
   try {
     parsed = text === '' ? null : JSON.parse(text);
   } catch {
-    parsed = null;
+    parsed = undefined;
   }
   if (!response.ok)
     throw new ParentApiError(failureOf(response.status, parsed, response.headers.get('Retry-After')));
-  return parsed as T;
+  if (options.answer === undefined) return null as Answer;
+  const checked = options.answer.safeParse(parsed);
+  if (!checked.success) throw new ParentApiError({ kind: 'unreadable' });
+  return checked.data;
 }
 
 const linkPath = (link: LinkKey, rest = '') => `links/${encodeURIComponent(link.id)}${rest}`;
 
 export const parentApi = {
   link: (grNum: string, code: string, language: ParentLanguage) =>
-    call<{ link: NewLink }>('POST', 'links', { body: { gr_num: grNum, code, language } }).then(
+    call('POST', 'links', { body: { gr_num: grNum, code, language }, answer: newLinkAnswer }).then(
       ({ link }) => link,
     ),
-  today: (link: LinkKey) => call<Today>('GET', linkPath(link, '/today'), { token: link.token }),
+  today: (link: LinkKey) => call('GET', linkPath(link, '/today'), { token: link.token, answer: todayAnswer }),
   setPush: (link: LinkKey, address: PushAddress, language: ParentLanguage) =>
-    call<null>('PUT', linkPath(link, '/push'), { token: link.token, body: { ...address, language } }),
-  unlink: (link: LinkKey) => call<null>('DELETE', linkPath(link), { token: link.token }),
-  pushKey: () => call<{ publicKey: string }>('GET', 'push-key').then(({ publicKey }) => publicKey),
-  mapTiles: () => call<MapTiles>('GET', 'map'),
+    call('PUT', linkPath(link, '/push'), { token: link.token, body: { ...address, language } }),
+  unlink: (link: LinkKey) => call('DELETE', linkPath(link), { token: link.token }),
+  pushKey: () => call('GET', 'push-key', { answer: pushKeyAnswer }).then(({ publicKey }) => publicKey),
+  mapTiles: () => call('GET', 'map', { answer: mapTilesAnswer }),
 };
 
 export type ParentApi = typeof parentApi;

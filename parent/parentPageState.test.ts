@@ -159,6 +159,16 @@ describe('linking a child', () => {
     expect((await store.all()).map((link) => link.id)).toEqual(['NEW']);
     expect([...state.cards.keys()]).toEqual(['NEW']);
   });
+  it('a new code typed for another child leaves the ended link of the first', async () => {
+    const { state, school, store } = await page([{ id: 'OLD', grNum: '1001', name: 'Asha' }]);
+    school.todayAnswers.set('OLD', { kind: 'link-ended' });
+    await state.open();
+    state.openLinkForm(state.links[0] ?? null);
+    school.linkAnswer = { id: 'NEW', token: 't2', student: { gr_num: '1002', name: 'Bilal' } };
+    school.todayAnswers.set('NEW', dayOf('1002', 'Bilal'));
+    await state.linkChild('1002', 'NEWCODE234');
+    expect((await store.all()).map((link) => link.id)).toEqual(['OLD', 'NEW']);
+  });
 });
 
 describe('refreshing', () => {

@@ -90,7 +90,8 @@ export class ParentPageState {
       () => undefined,
     );
     const [links, stored] = await Promise.all([
-      this.deps.links.all(),
+      // A store that cannot be read leaves the page usable: it asks for a child.
+      this.deps.links.all().catch((): StoredLink[] => []),
       this.deps.preferences.getInt(LANGUAGE_KEY).catch(() => null),
     ]);
     runInAction(() => {
@@ -129,9 +130,11 @@ export class ParentPageState {
         name: made.student.name,
       };
       await this.deps.links.put(link);
-      if (replacing !== null) await this.deps.links.remove(replacing);
+      // The ended link goes once the same child is linked again; another child's leaves it be.
+      const replaced = this.links.some((kept) => kept.id === replacing && kept.grNum === link.grNum);
+      if (replacing !== null && replaced) await this.deps.links.remove(replacing);
       runInAction(() => {
-        if (replacing !== null) this.forgetCard(replacing);
+        if (replacing !== null && replaced) this.forgetCard(replacing);
         this.links = [...this.links.filter((kept) => kept.id !== link.id), link];
         this.cards.set(link.id, { kind: 'loading' });
         this.form = { busy: false, failure: null, replacing: null, grNum: '' };

@@ -43,6 +43,12 @@ const PHRASES = {
     'शाळेकडून उत्तर मिळाले नाही ({status}). नंतर पुन्हा प्रयत्न करा.',
     'Shule haikuweza kujibu ({status}). Jaribu tena baadaye.',
   ],
+  unreadable: [
+    "The school's answer could not be read. Try again later.",
+    'स्कूल का जवाब पढ़ा नहीं जा सका। बाद में फिर कोशिश करें।',
+    'शाळेचे उत्तर वाचता आले नाही. नंतर पुन्हा प्रयत्न करा.',
+    'Jibu la shule halikuweza kusomwa. Jaribu tena baadaye.',
+  ],
   myChildren: ['My children', 'मेरे बच्चे', 'माझी मुले', 'Watoto wangu'],
   linkAnother: ['Link another child', 'एक और बच्चा जोड़ें', 'आणखी एक मूल जोडा', 'Unganisha mtoto mwingine'],
   enrolledAs: ['Enrolment no. {gr}', 'एनरोलमेंट नं. {gr}', 'नोंदणी क्र. {gr}', 'Nambari ya usajili {gr}'],
@@ -137,5 +143,7 @@ export function failureText(failure: ApiFailure, language: number): string {
       return pagePhrase('unreachable', language);
     case 'server':
       return pagePhrase('serverTrouble', language, { status: failure.status });
+    case 'unreadable':
+      return pagePhrase('unreadable', language);
   }
 }

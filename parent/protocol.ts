@@ -1,55 +1,55 @@
-// The parents' API as the page reads it (same origin, JSON).
+// The parents' API as the page reads it (same origin, JSON). Every answer is checked against
+// these shapes: one the page cannot read is a failure of its own, never a broken screen.
+import { z } from 'zod/mini';
 import type { ParentLanguage } from '../src/cloud/parentNoticeTexts.ts';
-import type { ActionName } from '../src/cloud/records.ts';
 
-export interface LinkedStudent {
-  readonly gr_num: string;
-  readonly name: string;
-}
+const student = z.object({ gr_num: z.string(), name: z.string() });
 
-export interface NewLink {
-  readonly id: string;
-  readonly token: string;
-  readonly student: LinkedStudent;
-}
+export const newLinkAnswer = z.object({
+  link: z.object({ id: z.string().check(z.minLength(1)), token: z.string().check(z.minLength(1)), student }),
+});
 
-export interface Notice {
-  readonly id: string;
-  readonly kind: ActionName;
-  readonly time: number;
-  readonly text: string;
-}
+const notice = z.object({
+  id: z.string(),
+  /** One of the record's action names; a newer server's other kinds are shown by their text. */
+  kind: z.string(),
+  time: z.number(),
+  text: z.string(),
+});
 
-export interface Ride {
-  readonly bus_no: string;
-  readonly driver_name: string;
-  readonly trip_id: string;
-  readonly boarded_at: number;
-  readonly dropped_at: number | null;
-  readonly under_way: boolean;
-}
+const ride = z.object({
+  bus_no: z.string(),
+  driver_name: z.string(),
+  trip_id: z.string(),
+  boarded_at: z.number(),
+  dropped_at: z.nullable(z.number()),
+  under_way: z.boolean(),
+});
 
-export interface BusPosition {
-  readonly latitude: number;
-  readonly longitude: number;
-  readonly at: number;
-}
+const position = z.object({ latitude: z.number(), longitude: z.number(), at: z.number() });
 
-export interface Today {
-  readonly student: LinkedStudent;
+export const todayAnswer = z.object({
+  student,
   /** Newest first. */
-  readonly notices: readonly Notice[];
-  readonly ride: Ride | null;
+  notices: z.array(notice),
+  ride: z.nullable(ride),
   /** Only while the child rides. */
-  readonly position: BusPosition | null;
-  /** Whether this link has a push subscription at the school; absent from older servers. */
-  readonly push?: boolean;
-}
+  position: z.nullable(position),
+  /** Whether this link has a push subscription at the school; absent from servers that do not say. */
+  push: z.optional(z.boolean()),
+});
 
-export interface MapTiles {
-  readonly tileUrl: string;
-  readonly tileAttribution: string;
-}
+export const mapTilesAnswer = z.object({ tileUrl: z.string(), tileAttribution: z.string() });
+
+export const pushKeyAnswer = z.object({ publicKey: z.string().check(z.minLength(1)) });
+
+export type LinkedStudent = z.infer<typeof student>;
+export type NewLink = z.infer<typeof newLinkAnswer>['link'];
+export type Notice = z.infer<typeof notice>;
+export type Ride = z.infer<typeof ride>;
+export type BusPosition = z.infer<typeof position>;
+export type Today = z.infer<typeof todayAnswer>;
+export type MapTiles = z.infer<typeof mapTilesAnswer>;
 
 /** Why a request of the parents' API did not succeed, as the page tells it. */
 export type ApiFailure =
@@ -58,6 +58,8 @@ export type ApiFailure =
   | { readonly kind: 'link-ended' }
   | { readonly kind: 'bad-request'; readonly message: string }
   | { readonly kind: 'unreachable' }
-  | { readonly kind: 'server'; readonly status: number };
+  | { readonly kind: 'server'; readonly status: number }
+  /** The school answered, with something the page cannot read. */
+  | { readonly kind: 'unreadable' };
 
 export type { ParentLanguage };

@@ -233,6 +233,7 @@ test('no view of the console has a serious or critical accessibility problem', a
     ['Buses', page.getByRole('table', { name: 'Buses' })],
     ['Notices', page.getByRole('tabpanel')],
     ['Import', page.getByLabel('School file')],
+    ['Parents', page.getByRole('searchbox', { name: 'Enrolment number' })],
   ] as const) {
     await staff.tab(tab).click();
     await expect(ready).toBeAttached();
@@ -242,7 +243,7 @@ test('no view of the console has a serious or critical accessibility problem', a
     await page.getByRole('combobox').selectOption({ label: language });
     expect(await accessibilityProblems(page), language).toEqual([]);
     // Every view, with the bus card and the roster still open: no English text left in them.
-    for (const tab of [0, 1, 2, 3]) {
+    for (const tab of [0, 1, 2, 3, 4]) {
       await page.getByRole('tab').nth(tab).click();
       await expect(page.getByRole('tab').nth(tab)).toHaveAttribute('aria-selected', 'true');
       expect(await untranslatedTexts(page, index + 1), `${language}, view ${tab}`).toEqual([]);

@@ -9,8 +9,9 @@ import { startSchoolServer, type RunningSchoolServer } from '../../server/school
 import { AdminClient } from '../../server/testing/adminClient.ts';
 import { FakePushService, type ReceivedPush } from '../../server/testing/fakePushService.ts';
 import { seriousFaults } from '../app/support/accessibility.ts';
+import { refusedByPolicy } from '../app/support/pagePolicy.ts';
 import { assignment, createDriver } from '../app/support/drivers.ts';
-import { signInAs } from '../app/support/pages.ts';
+import { setVisibility, signInAs } from '../app/support/pages.ts';
 import { positionRecord } from '../app/support/positions.ts';
 import { createStudents, newRouteId, type TestStudent } from '../app/support/students.ts';
 import { AssignmentList, RosterScreen } from '../app/support/trips.ts';
@@ -61,13 +62,28 @@ interface Phone {
   readonly parent: ParentPage;
   /** The pushes the school sent to this phone's subscription. */
   readonly pushes: ReceivedPush[];
+  /** What the page's policy refused: nothing, ever. */
+  readonly refused: string[];
 }
+
+test.afterEach(async () => {
+  for (const phone of phones.values()) {
+    expect(phone.refused).toEqual([]);
+    await phone.context.close();
+  }
+  phones.clear();
+});
 
 /**
  * A parent's phone: a browser of its own on the parents' page. This browser has no push service:
  * its push manager hands out a subscription of the test's push service.
  */
-async function parentPhone(browser: Browser, name: string, permissions = ['notifications']): Promise<Phone> {
+async function parentPhone(
+  browser: Browser,
+  name: string,
+  permissions = ['notifications'],
+  beforeOpening: (page: Page) => Promise<void> = async () => {},
+): Promise<Phone> {
   const context = await browser.newContext({ baseURL: school.url, viewport: { width: 412, height: 915 } });
   await context.grantPermissions(permissions);
   const subscription = pushService.subscription(name);
@@ -80,11 +96,13 @@ async function parentPhone(browser: Browser, name: string, permissions = ['notif
     };
   }, subscription);
   const page = await context.newPage();
+  const refused = refusedByPolicy(page);
   await page.emulateMedia({ reducedMotion: 'reduce' });
+  await beforeOpening(page);
   const parent = new ParentPage(page);
   await parent.open();
   await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null);
-  const phone: Phone = { context, page, parent, pushes: [] };
+  const phone: Phone = { context, page, parent, pushes: [], refused };
   phones.set(new URL(subscription.endpoint).pathname, phone);
   return phone;
 }
@@ -165,14 +183,15 @@ test("a parent links the child with the school's code, is told of each mark by a
   const { page, parent } = phone;
   expect(await seriousFaults(page), 'the link form').toEqual([]);
 
+  // The bus is on its way, but the child has not boarded: no map yet.
+  await admin.setRealtime(['drivers', driver.user], positionRecord(18.5204, 73.8567, Date.now()));
   await parent.link(asha.grNum, 'WRONGCODE22');
   await expect(parent.problem()).toHaveText('wrong code');
   await linkWithNotifications(phone, asha, await familyCode(asha.grNum));
   const card = parent.card(asha.grNum);
+  await expect(card.getByText('No notice yet today.')).toBeVisible();
   await expect(card.locator('.bus-map')).toHaveCount(0);
 
-  // The bus's position is there before the child boards: it shows from the boarding on.
-  await admin.setRealtime(['drivers', driver.user], positionRecord(18.5204, 73.8567, Date.now()));
   await roster.button(asha.name, 'Home Pick').click();
   await expect.poll(() => kindsOf(phone)).toEqual([`${asha.grNum} pick_home`]);
   const [push] = phone.pushes;
@@ -300,4 +319,76 @@ test('when the school renews the family code, the card says the link ended and a
   await phone.parent.submit().click();
   await expect(card.getByText('No notice yet today.')).toBeVisible();
   await expect(phone.page.locator('article.child')).toHaveCount(1);
+});
+
+test('the page installs on its own: its manifest, its scope and its worker', async ({ browser }) => {
+  const phone = await parentPhone(browser, 'install');
+  const session = await phone.context.newCDPSession(phone.page);
+  const { installabilityErrors } = await session.send('Page.getInstallabilityErrors');
+  // A test's browser context is a private one, which installs nothing: no other reason is left.
+  expect(installabilityErrors.map((error) => error.errorId)).toEqual(['in-incognito']);
+  const manifest = (await session.send('Page.getAppManifest', {})) as {
+    url: string;
+    data?: string;
+    parsed?: { scope?: string };
+  };
+  expect(manifest.url).toBe(`${school.url}/parent/manifest.webmanifest`);
+  expect(manifest.parsed?.scope).toBe(`${school.url}/parent/`);
+  expect(JSON.parse(manifest.data ?? '{}')).toMatchObject({ start_url: '/parent/', name: "My child's bus" });
+  expect(
+    await phone.page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope),
+  ).toBe(`${school.url}/parent/`);
+});
+
+test("on a phone that runs the driver app, /parent opens the parents' page, not the app", async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ baseURL: school.url });
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null);
+  await page.reload();
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+  await new ParentPage(page).open();
+  await expect(page.locator('.top-bar h1')).toHaveText("My child's bus");
+  await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.active !== null);
+  expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope)).toBe(
+    `${school.url}/parent/`,
+  );
+  await context.close();
+});
+
+test('without notifications, the day is read again every 30 s in view, never hidden, and at once back in view', async ({
+  browser,
+}) => {
+  test.slow();
+  const trip = await tripOfTwo(browser, 'polled');
+  const { asha, roster } = trip;
+  // The page's timers run when the test says: the 30 s pass in an instant, and no sooner.
+  const phone = await parentPhone(browser, 'polled', [], (page) => page.clock.install());
+  await phone.parent.link(asha.grNum, await familyCode(asha.grNum));
+  const card = phone.parent.card(asha.grNum);
+  await expect(card.getByText('No notice yet today.')).toBeVisible();
+  const recorded = async (count: number) =>
+    expect
+      .poll(async () => (await admin.readNotices()).filter((notice) => notice.gr_num === asha.grNum).length)
+      .toBe(count);
+
+  await roster.button(asha.name, 'Home Pick').click();
+  await recorded(1);
+  await phone.page.clock.runFor(29_000);
+  await expect(card.getByText('No notice yet today.')).toBeVisible();
+  await phone.page.clock.runFor(1_000);
+  await expect(card.locator('.notices li')).toHaveCount(1);
+
+  await setVisibility(phone.page, 'hidden');
+  await roster.button(asha.name, 'School Drop').click();
+  await recorded(2);
+  await phone.page.clock.runFor(90_000);
+  await expect(card.locator('.notices li')).toHaveCount(1);
+  await setVisibility(phone.page, 'visible');
+  await expect(card.locator('.notices li')).toHaveCount(2);
+  expect(phone.pushes).toEqual([]);
+  await trip.close();
 });

@@ -8,7 +8,8 @@ export class MemoryLinkStore implements LinkStore {
   }
 
   put(link: StoredLink): Promise<void> {
-    this.links.set(link.id, { ...link });
+    const { id, token, grNum, name } = link;
+    this.links.set(id, { id, token, grNum, name });
     return Promise.resolve();
   }
 

@@ -3,10 +3,11 @@ import { LazyDatabase } from '../../src/platform/lazyDatabase.ts';
 import type { LinkStore, StoredLink } from './types.ts';
 
 interface LinksSchema extends DBSchema {
-  links: { key: string; value: StoredLink & { readonly madeAt: number } };
+  /** `order`: the links' order of making, kept when one is replaced. */
+  links: { key: string; value: StoredLink & { readonly order: number } };
 }
 
-/** The links in IndexedDB, which the page and its worker both can read. */
+/** The links in IndexedDB, on this device only. */
 export class IndexedDbLinkStore implements LinkStore {
   private readonly database: LazyDatabase<LinksSchema>;
 
@@ -17,16 +18,17 @@ export class IndexedDbLinkStore implements LinkStore {
   async all(): Promise<StoredLink[]> {
     const rows = await (await this.database.open()).getAll('links');
     return rows
-      .sort((a, b) => a.madeAt - b.madeAt)
+      .sort((a, b) => a.order - b.order)
       .map(({ id, token, grNum, name }) => ({ id, token, grNum, name }));
   }
 
   async put(link: StoredLink): Promise<void> {
-    const db = await this.database.open();
-    const transaction = db.transaction('links', 'readwrite');
-    const kept = await transaction.store.get(link.id);
+    const transaction = (await this.database.open()).transaction('links', 'readwrite');
+    const rows = await transaction.store.getAll();
+    const order =
+      rows.find((row) => row.id === link.id)?.order ?? Math.max(0, ...rows.map((row) => row.order)) + 1;
     const { id, token, grNum, name } = link;
-    await transaction.store.put({ id, token, grNum, name, madeAt: kept?.madeAt ?? Date.now() }, link.id);
+    await transaction.store.put({ id, token, grNum, name, order }, id);
     await transaction.done;
   }
 

@@ -18,7 +18,25 @@ export interface ReceivedPush {
 }
 
 /** The name the test push service answers at, a name of the reserved ".test" domain. */
-const HOST = 'push.test';
+export const FAKE_PUSH_HOST = 'push.test';
+const HOST = FAKE_PUSH_HOST;
+
+/** A connection that trusts the test push service's authority and finds its name on this machine. */
+export function agentTrustingPushService(caPem: string): Agent {
+  return new Agent({
+    ca: caPem,
+    // Its name is this machine's for the server's connections alone.
+    lookup: (_hostname, options, callback) =>
+      (options as { all?: boolean }).all
+        ? (
+            callback as unknown as (
+              error: null,
+              addresses: Array<{ address: string; family: number }>,
+            ) => void
+          )(null, [{ address: '127.0.0.1', family: 4 }])
+        : callback(null, '127.0.0.1', 4),
+  });
+}
 
 /**
  * A browser's push service on 127.0.0.1, reached by a name of its own, as a test plays it: it hands out subscriptions whose
@@ -43,26 +61,17 @@ export class FakePushService {
     private readonly dir: string,
     /** Trusts this service's certificate: the server's connection to it. */
     readonly agent: Agent,
+    /** The certificate a server in another process trusts it by (see `agentTrustingPushService`). */
+    readonly caCertPath: string,
   ) {}
 
   static async start(): Promise<FakePushService> {
     const dir = mkdtempSync(join(tmpdir(), 'push-service-'));
     const made = localCertificates(join(dir, 'tls'), { dns: [HOST], ips: [] });
-    const agent = new Agent({
-      ca: readFileSync(made.caCertPath, 'utf8'),
-      // Its name is this machine's for the server's connections alone.
-      lookup: (_hostname, options, callback) =>
-        (options as { all?: boolean }).all
-          ? (
-              callback as unknown as (
-                error: null,
-                addresses: Array<{ address: string; family: number }>,
-              ) => void
-            )(null, [{ address: '127.0.0.1', family: 4 }])
-          : callback(null, '127.0.0.1', 4),
-    });
+    const caPem = readFileSync(made.caCertPath, 'utf8');
+    const agent = agentTrustingPushService(caPem);
     const server = createServer({ cert: made.cert, key: made.key });
-    const service = new FakePushService(server, dir, agent);
+    const service = new FakePushService(server, dir, agent, made.caCertPath);
     server.on('request', (request, response) => {
       const chunks: Buffer[] = [];
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -104,9 +113,31 @@ export class FakePushService {
   }
 
   async waitFor(count: number, waitMs = 5000): Promise<void> {
+    await this.waitUntil(
+      () => this.received.length >= count,
+      waitMs,
+      () => `Only ${this.received.length} of ${count} pushes arrived`,
+    );
+  }
+
+  /** Until `count` pushes wait for `release()`. */
+  async waitForHeld(count: number, waitMs = 5000): Promise<void> {
+    await this.waitUntil(
+      () => this.held.length >= count,
+      waitMs,
+      () => `Only ${this.held.length} of ${count} pushes are held`,
+    );
+  }
+
+  /** Forgets what is held unanswered, as a service whose sender went away before its answer. */
+  dropHeld(): void {
+    this.held.length = 0;
+  }
+
+  private async waitUntil(done: () => boolean, waitMs: number, failure: () => string): Promise<void> {
     const deadline = Date.now() + waitMs;
-    while (this.received.length < count) {
-      if (Date.now() > deadline) throw new Error(`Only ${this.received.length} of ${count} pushes arrived`);
+    while (!done()) {
+      if (Date.now() > deadline) throw new Error(failure());
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, deadline - Date.now());
         this.waiters.push(() => {
@@ -128,7 +159,11 @@ export class FakePushService {
     this.answering++;
     this.mostAtOnce = Math.max(this.mostAtOnce, this.answering);
     response.once('finish', () => this.answering--);
-    if (this.holding) return void this.held.push(() => this.respond(path, headers, body, response));
+    if (this.holding) {
+      this.held.push(() => this.respond(path, headers, body, response));
+      this.waiters.splice(0).forEach((wake) => wake());
+      return;
+    }
     this.respond(path, headers, body, response);
   }
 

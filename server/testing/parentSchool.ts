@@ -4,7 +4,14 @@
 import { noticeMessage } from '../../src/cloud/records.ts';
 import type { ActionName } from '../../src/cloud/records.ts';
 import type { WebPushSubscription } from '../storage/pushSubscriptionRepository.ts';
-import type { TestServer } from './testServer.ts';
+import type { AdminClient } from './adminClient.ts';
+
+/** A school server as these helpers reach it: in this process or in one of its own. */
+export interface ParentSchoolServer {
+  readonly server: { readonly url: string };
+  readonly admin: AdminClient;
+  postNotice(query: string): Promise<Response>;
+}
 
 export const CODES: Readonly<Record<'1001' | '1002', string>> = {
   '1001': 'AB234-CDE56',
@@ -48,7 +55,7 @@ export function parentSchoolFile() {
   };
 }
 
-export async function loadParentSchool(test: TestServer): Promise<void> {
+export async function loadParentSchool(test: ParentSchoolServer): Promise<void> {
   const loaded = await test.admin.call('POST', '/api/import', parentSchoolFile());
   if (loaded.status !== 200) throw new Error(`The school was not loaded: ${JSON.stringify(loaded.body)}`);
 }
@@ -61,7 +68,7 @@ export interface ParentAnswer {
 
 /** What the parents' page sends, with a link's token once it has one. */
 export async function parentCall(
-  test: TestServer,
+  test: ParentSchoolServer,
   method: string,
   path: string,
   body?: unknown,
@@ -89,7 +96,7 @@ export interface LinkedDevice {
 }
 
 export async function linkDevice(
-  test: TestServer,
+  test: ParentSchoolServer,
   grNum: string,
   code: string,
   language = 'en',
@@ -109,7 +116,7 @@ export async function linkDevice(
 
 /** A driver's mark's notice, as the phone posts it (here with the notice token). */
 export async function postMarkNotice(
-  test: TestServer,
+  test: ParentSchoolServer,
   kind: ActionName,
   grNum: string,
   noticeId: string,

@@ -88,19 +88,22 @@ export function toast(page: Page, text: string): Locator {
 }
 
 /**
- * Sends the app to the background and brings it back. The browser keeps a test's page visible, so
- * the page's visibility is overridden and the change announced as the browser would.
+ * The page's visibility as the page can tell it. The browser keeps a test's page visible, so the
+ * page's visibility is overridden and the change announced as the browser would.
  */
+export async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  // Sent as text, so that no compiler helper ends up in the page.
+  await page.evaluate(`(() => {
+    const visibility = '${state}';
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => visibility === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  })()`);
+}
+
+/** Sends the app to the background and brings it back. */
 export async function leaveAndReturn(page: Page): Promise<void> {
-  for (const state of ['hidden', 'visible'] as const) {
-    // Sent as text, so that no compiler helper ends up in the page.
-    await page.evaluate(`(() => {
-      const visibility = '${state}';
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => visibility === 'hidden' });
-      document.dispatchEvent(new Event('visibilitychange'));
-    })()`);
-  }
+  for (const state of ['hidden', 'visible'] as const) await setVisibility(page, state);
 }
 
 /** The computed background colour of an element, as the browser paints it. */

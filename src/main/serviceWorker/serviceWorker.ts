@@ -74,7 +74,8 @@ registerRoute(
 );
 registerRoute(
   new NavigationRoute(precache.createHandlerBoundToURL('/index.html'), {
-    denylist: [/^\/(api|console|media|notify|ws)(\/|$)/, /^\/ca\.pem$/],
+    // The school's other pages are theirs, the parents' one with a worker of its own.
+    denylist: [/^\/(api|console|media|notify|parent|ws)(\/|$)/, /^\/ca\.pem$/],
   }),
 );
 // The deployment's settings: fresh when the server answers soon, else the ones seen last.
