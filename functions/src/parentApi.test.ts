@@ -100,7 +100,9 @@ describeWithFunctions('the parents’ API behind Hosting, on the emulators', (ad
   describe('a linked device', () => {
     it('sets where its pushes go, and takes only a messaging token', async () => {
       const link = await api.linked(students.anu, code);
+      expect((await api.today(link)).body).toMatchObject({ push: false });
       expect((await api.push(link, 'fcm:token_1-x', 'sw')).status).toBe(204);
+      expect((await api.today(link)).body).toMatchObject({ push: true });
       expect((await links().doc(link.id).get()).data()).toMatchObject({
         fcm_token: 'fcm:token_1-x',
         language: 'sw',

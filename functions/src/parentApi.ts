@@ -85,6 +85,8 @@ export async function handleParentApi(request: ApiRequest, services: ParentApiSe
     status: 200,
     body: {
       ...(await todayOf(services.firestore, services.realtime, student, link.language, services.now())),
+      // So that the page shows whether this device is told, as it set it.
+      push: typeof link.fcm_token === 'string',
     },
   };
 }
