@@ -5,7 +5,7 @@
 import { createHash } from 'node:crypto';
 import { Timestamp } from 'firebase-admin/firestore';
 import type { DocumentReference, Firestore, Transaction } from 'firebase-admin/firestore';
-import { clientGroupOf } from './clientGroup.js';
+import { clientGroupOf, plainAddress } from './clientGroup.js';
 
 export const GUESS_COLLECTION = 'parent_guesses';
 
@@ -71,7 +71,7 @@ export class GuessPacing {
   }
 
   private bucketsOf(name: string, address: string): Keyed[] {
-    const group = clientGroupOf(address);
+    const group = clientGroupOf(plainAddress(address));
     const collection = this.firestore.collection(GUESS_COLLECTION);
     const key = (...parts: string[]) => createHash('sha256').update(parts.join('\u0000')).digest('hex');
     return [

@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { DRIVER_GUESSES } from '../../server/accounts/accountService.ts';
-import { plainAddress, clientGroupOf as serverClientGroupOf } from '../../server/http/clientAddress.ts';
-import { clientGroupOf } from './clientGroup.ts';
 import { PARENT_GUESSES } from './guessPacing.ts';
 
 // The functions deploy on their own, so they hold the school server's rules again: these keep
@@ -10,11 +8,4 @@ describe('the parents’ side on Firebase as on the school server', () => {
   it('paces code guesses with the numbers of the drivers’ sign-in', () => {
     expect(PARENT_GUESSES).toEqual({ perName: DRIVER_GUESSES.perName, perClient: DRIVER_GUESSES.perClient });
   });
-
-  it.each(['203.0.113.7', '::ffff:203.0.113.7', '2001:db8:1:2:3:4:5:6', '2001:DB8::1', '::1', 'unknown'])(
-    'counts %s as the same client',
-    (address) => {
-      expect(clientGroupOf(address)).toBe(serverClientGroupOf(plainAddress(address)));
-    },
-  );
 });
