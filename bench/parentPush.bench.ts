@@ -5,8 +5,6 @@
 // linked, and its token set, through /parent/api as the parents' page does). p50/p99 per run
 // (min / median / max over the runs). The emulators on loopback are not the hosted service: the
 // network and a cold start after an idle spell come on top.
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import { createFirebaseAdmin } from '../firebase/admin/adminClient.ts';
 import { emulatorsAvailable, startEmulators } from '../firebase/emulators/emulators.ts';
 import { startMessagingRecorder } from '../firebase/emulators/messagingRecorder.ts';
@@ -15,6 +13,7 @@ import { importSchool } from '../firebase/import/importSchool.ts';
 import { noticeAddress } from '../src/cloud/records.ts';
 import { demoSchool, newDemoImageNames } from '../server/seed/demo.ts';
 import { parseImport } from '../server/seed/importFormat.ts';
+import { driverIdToken } from './support/driverIdToken.ts';
 import { median, percentile } from './support/stats.ts';
 
 const RUNS = 3;
@@ -36,7 +35,6 @@ async function main(): Promise<void> {
   }
   const emulators = await startEmulators();
   const admin = createFirebaseAdmin(emulators);
-  const client = initializeApp({ apiKey: 'demo-key', projectId: emulators.projectId }, 'bench-driver');
   const functions = emulators.functions;
   const recorder = functions === undefined ? undefined : await startMessagingRecorder(functions);
   try {
@@ -46,16 +44,7 @@ async function main(): Promise<void> {
     }
     await importSchool(admin, parseImport(demoSchool('http://127.0.0.1', newDemoImageNames()), 'demo'));
     await giveFamilyCode(admin.firestore, DRIVER.student, CODE);
-    const auth = getAuth(client);
-    connectAuthEmulator(auth, `http://${emulators.auth.host}:${emulators.auth.port}`, {
-      disableWarnings: true,
-    });
-    const credential = await signInWithEmailAndPassword(
-      auth,
-      `bus.${DRIVER.user}@school.example`,
-      DRIVER.password,
-    );
-    const idToken = await credential.user.getIdToken();
+    const idToken = await driverIdToken(emulators, DRIVER);
     const api = parentsApiClient(functions);
     const notify = `http://${functions.host}:${functions.hosting.port}/notify`;
 
@@ -119,7 +108,6 @@ async function main(): Promise<void> {
     console.table(rows);
   } finally {
     await recorder?.close();
-    await deleteApp(client);
     await admin.close();
     await emulators.stop();
   }
