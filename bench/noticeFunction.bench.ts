@@ -7,8 +7,6 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth, signInWithEmailAndPassword } from 'firebase/auth';
 import { createFirebaseAdmin } from '../firebase/admin/adminClient.ts';
 import { emulatorsAvailable, startEmulators } from '../firebase/emulators/emulators.ts';
 import { functionUrl } from '../firebase/emulators/functionsEmulator.ts';
@@ -16,6 +14,7 @@ import { importSchool } from '../firebase/import/importSchool.ts';
 import { demoSchool, newDemoImageNames } from '../server/seed/demo.ts';
 import { parseImport } from '../server/seed/importFormat.ts';
 import { spawnServer } from '../server/testing/spawnServer.ts';
+import { driverIdToken } from './support/driverIdToken.ts';
 import { median, percentile } from './support/stats.ts';
 
 const RUNS = 3;
@@ -71,7 +70,6 @@ async function main(): Promise<void> {
     spawnServer({ DATA_DIR: dataDir, SEED: 'demo', NOTIFY_TOKEN, HOST: '127.0.0.1' }),
   ]);
   const admin = createFirebaseAdmin(emulators);
-  const client = initializeApp({ apiKey: 'demo-key', projectId: emulators.projectId }, 'bench-driver');
   try {
     const functions = emulators.functions;
     if (functions === undefined) {
@@ -80,16 +78,7 @@ async function main(): Promise<void> {
     }
     const demo = demoSchool('http://127.0.0.1', newDemoImageNames());
     await importSchool(admin, parseImport(demo, 'the demo school'));
-    const auth = getAuth(client);
-    connectAuthEmulator(auth, `http://${emulators.auth.host}:${emulators.auth.port}`, {
-      disableWarnings: true,
-    });
-    const credential = await signInWithEmailAndPassword(
-      auth,
-      `bus.${DRIVER.user}@school.example`,
-      DRIVER.password,
-    );
-    const idToken = await credential.user.getIdToken();
+    const idToken = await driverIdToken(emulators, DRIVER);
     const targets: Target[] = [
       { name: 'school server /notify', url: `${server.url}/notify`, token: NOTIFY_TOKEN },
       { name: 'notice function', url: functionUrl(functions, emulators.projectId, 'notify'), token: idToken },
@@ -121,7 +110,6 @@ async function main(): Promise<void> {
       })),
     );
   } finally {
-    await deleteApp(client);
     await admin.close();
     server.child.kill('SIGTERM');
     await server.exited;

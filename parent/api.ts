@@ -9,6 +9,7 @@ import {
   type ApiFailure,
   type ParentLanguage,
 } from './protocol.ts';
+import type { PushAddress } from './pushSubscriber.ts';
 
 export class ParentApiError extends Error {
   constructor(readonly failure: ApiFailure) {
@@ -93,8 +94,8 @@ export const parentApi = {
       ({ link }) => link,
     ),
   today: (link: LinkKey) => call('GET', linkPath(link, '/today'), { token: link.token, answer: todayAnswer }),
-  setPush: (link: LinkKey, subscription: PushSubscriptionJSON | null, language: ParentLanguage) =>
-    call('PUT', linkPath(link, '/push'), { token: link.token, body: { subscription, language } }),
+  setPush: (link: LinkKey, address: PushAddress, language: ParentLanguage) =>
+    call('PUT', linkPath(link, '/push'), { token: link.token, body: { ...address, language } }),
   unlink: (link: LinkKey) => call('DELETE', linkPath(link), { token: link.token }),
   pushKey: () => call('GET', 'push-key', { answer: pushKeyAnswer }).then(({ publicKey }) => publicKey),
   mapTiles: () => call('GET', 'map', { answer: mapTilesAnswer }),

@@ -7,7 +7,7 @@ import { parentApi } from './api.ts';
 import { App } from './App.tsx';
 import { IndexedDbLinkStore } from './links/web.ts';
 import { ParentPageState } from './parentPageState.ts';
-import { WebPushSubscriber } from './pushSubscriber.ts';
+import { configuredPushSubscriber } from './pushChoice.ts';
 import { followRefreshes } from './refreshSchedule.ts';
 
 const log = (line: string) => console.log(line);
@@ -21,7 +21,10 @@ const state = new ParentPageState({
   links: new IndexedDbLinkStore(),
   // The driver app's preferences on this origin: a phone that runs both speaks one language.
   preferences: new WebPreferences(new WebSecureStorage(log)),
-  push: new WebPushSubscriber(),
+  push: await configuredPushSubscriber(
+    () => fetch('/app-config.json', { cache: 'no-store' }),
+    () => parentApi.pushKey(),
+  ),
 });
 void state.open();
 followRefreshes(() => void state.refreshAll(), {

@@ -25,6 +25,20 @@ describe('the pushes the worker shows', () => {
     ],
     ['a notice whose body is not text', { ...notice, body: 5 }, false],
     ['nothing', null, false],
+    [
+      'a notice as the messaging service delivers it',
+      {
+        data: { ...notice, time: '1' },
+        notification: { title: notice.title, body: notice.body },
+        from: '1234',
+      },
+      true,
+    ],
+    [
+      'a message of the messaging service of another kind',
+      { data: { kind: 'where-are-you' }, from: '1' },
+      false,
+    ],
   ])('%s: shown %s', (_, data, shown) => {
     expect(parentNoticeOf(data) !== null).toBe(shown);
   });

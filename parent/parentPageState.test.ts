@@ -6,12 +6,15 @@ import { ParentApiError, type LinkKey } from './api.ts';
 import { MemoryLinkStore } from './links/memory.ts';
 import { ParentPageState } from './parentPageState.ts';
 import type { ApiFailure, NewLink, ParentLanguage, Today } from './protocol.ts';
-import type { PushRefusal, PushSubscriber } from './pushSubscriber.ts';
+import type { PushAddress, PushRefusal, PushSubscriber } from './pushSubscriber.ts';
 
-const SUBSCRIPTION: PushSubscriptionJSON = {
-  endpoint: 'https://push.test/p/1',
-  keys: { p256dh: 'k', auth: 'a' },
+const SUBSCRIPTION: PushAddress = {
+  subscription: { endpoint: 'https://push.test/p/1', keys: { p256dh: 'k', auth: 'a' } },
 };
+
+/** Where the address sends the pushes, as the calls are written down. */
+const target = (address: PushAddress) =>
+  ('subscription' in address ? address.subscription?.endpoint : address.fcm_token) ?? 'none';
 
 const dayOf = (grNum: string, name: string, extra: Partial<Today> = {}): Today => ({
   student: { gr_num: grNum, name },
@@ -41,10 +44,8 @@ class FakeSchool {
       if (this.gate) await this.gate;
       return answer(this.todayAnswers.get(link.id) ?? { kind: 'link-ended' });
     },
-    setPush: async (link: LinkKey, subscription: PushSubscriptionJSON | null, language: ParentLanguage) => {
-      this.calls.push(
-        `push ${link.id} ${subscription === null ? 'none' : subscription.endpoint} ${language}`,
-      );
+    setPush: async (link: LinkKey, address: PushAddress, language: ParentLanguage) => {
+      this.calls.push(`push ${link.id} ${target(address)} ${language}`);
       if (this.pushAnswer) throw new ParentApiError(this.pushAnswer);
       return null;
     },
@@ -53,7 +54,6 @@ class FakeSchool {
       if (this.unlinkAnswer) throw new ParentApiError(this.unlinkAnswer);
       return null;
     },
-    pushKey: async () => 'BKey',
     mapTiles: async () => ({ tileUrl: '', tileAttribution: '' }),
   };
 }
@@ -64,9 +64,9 @@ function answer<T extends object>(value: T | ApiFailure): T {
 }
 
 class FakePush implements PushSubscriber {
-  outcome: PushSubscriptionJSON | PushRefusal = SUBSCRIPTION;
-  async subscribe(publicKey: () => Promise<string>) {
-    await publicKey();
+  readonly none: PushAddress = { subscription: null };
+  outcome: PushAddress | PushRefusal = SUBSCRIPTION;
+  async subscribe() {
     return this.outcome;
   }
   async current() {
@@ -195,7 +195,7 @@ describe('refreshing', () => {
 });
 
 describe('notifications', () => {
-  it.each<[string, PushSubscriptionJSON | PushRefusal, ApiFailure | null, object, string[]]>([
+  it.each<[string, PushAddress | PushRefusal, ApiFailure | null, object, string[]]>([
     [
       'granted: the subscription goes to the school in the page’s language',
       SUBSCRIPTION,

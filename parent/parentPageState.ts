@@ -28,7 +28,7 @@ export interface LinkForm {
 }
 
 export interface ParentPageDeps {
-  readonly api: Pick<ParentApi, 'link' | 'today' | 'setPush' | 'unlink' | 'pushKey' | 'mapTiles'>;
+  readonly api: Pick<ParentApi, 'link' | 'today' | 'setPush' | 'unlink' | 'mapTiles'>;
   readonly links: LinkStore;
   readonly preferences: Preferences;
   readonly push: PushSubscriber;
@@ -197,11 +197,11 @@ export class ParentPageState {
     runInAction(() => this.pushControls.set(id, { ...before, busy: true, problem: null }));
     let result: PushControl;
     try {
-      const subscription = on ? await this.deps.push.subscribe(() => this.deps.api.pushKey()) : null;
-      if (subscription === 'refused' || subscription === 'unsupported') {
-        result = { on: false, busy: false, problem: subscription };
+      const address = on ? await this.deps.push.subscribe() : this.deps.push.none;
+      if (address === 'refused' || address === 'unsupported') {
+        result = { on: false, busy: false, problem: address };
       } else {
-        await this.deps.api.setPush(link, subscription, this.languageCode);
+        await this.deps.api.setPush(link, address, this.languageCode);
         result = { on, busy: false, problem: null };
       }
     } catch (error) {
@@ -219,10 +219,10 @@ export class ParentPageState {
     await this.deps.preferences.setInt(LANGUAGE_KEY, index).catch(() => undefined);
     const told = this.links.filter((link) => this.pushControl(link.id).on);
     if (told.length === 0) return;
-    const subscription = await this.deps.push.current().catch(() => null);
-    if (subscription === null) return;
+    const address = await this.deps.push.current().catch(() => null);
+    if (address === null) return;
     await Promise.all(
-      told.map((link) => this.deps.api.setPush(link, subscription, this.languageCode).catch(() => undefined)),
+      told.map((link) => this.deps.api.setPush(link, address, this.languageCode).catch(() => undefined)),
     );
   }
 

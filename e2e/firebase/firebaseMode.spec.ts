@@ -5,13 +5,18 @@ import {
   startEmulators,
   type RunningEmulators,
 } from '../../firebase/emulators/emulators.ts';
+import type { FunctionsAddress } from '../../firebase/emulators/functionsEmulator.ts';
+import { startMessagingRecorder } from '../../firebase/emulators/messagingRecorder.ts';
+import { giveFamilyCode } from '../../firebase/emulators/parentsApiClient.ts';
 import { demoImages, newDemoImageNames } from '../../server/seed/demo.ts';
 import { emulatorSettings } from '../../src/cloud/firebase/emulatorSettings.ts';
 import type { CloudMap } from '../../src/cloud/values.ts';
 import { backgroundOf, HomePage, LoginPage } from '../app/support/pages.ts';
+import { positionRecord } from '../app/support/positions.ts';
 import { AssignmentList, RosterScreen, tripIdOf } from '../app/support/trips.ts';
 import { appLog, deliverBrowserPush } from '../location/pushDevice.ts';
 import { FIREBASE_SDK_MARK, keptScripts } from '../offline/keptScripts.ts';
+import { ParentPage } from '../parent/parentPage.ts';
 import { serveFirebaseApp, type FirebaseAppServer } from './firebaseAppServer.ts';
 import { deployToHosting, loadDemoSchool } from './firebaseSchool.ts';
 
@@ -227,11 +232,7 @@ test("served by the project's Hosting, a mark's notice reaches the notice functi
   const functions = emulators.functions;
   test.skip(functions === undefined, 'The run started no Functions emulator');
   if (functions === undefined) return;
-  // Hosting hands /notify on its own origin to the function.
-  const site = deployToHosting(functions, appConfig);
-  const configuration = ['const_data', 'school_data', '1'];
-  const school = (await admin.readRealtime(configuration)) as CloudMap;
-  await admin.setRealtime(configuration, { ...school, cloud_function: { student_gcm: `${site}/notify` } });
+  const { site, restore } = await deployedToHosting(functions);
   try {
     const home = await openApp(page, context, site);
     await home.pick.click();
@@ -246,9 +247,90 @@ test("served by the project's Hosting, a mark's notice reaches the notice functi
       .poll(() => recordedNotices('1004'), { timeout: 30_000 })
       .toEqual([expect.objectContaining({ driver: ravi.user })]);
   } finally {
-    await admin.setRealtime(configuration, school);
+    await restore();
   }
 });
+
+test("served by the project's Hosting, the parents' page links a child, and a mark's notice reaches its device's token and its card", async ({
+  browser,
+  page,
+  context,
+}) => {
+  const functions = emulators.functions;
+  test.skip(functions === undefined, 'The run started no Functions emulator');
+  if (functions === undefined) return;
+  const { site, restore } = await deployedToHosting(functions);
+  const recorder = await startMessagingRecorder(functions);
+  const vihaan = { grNum: '1005', name: 'Vihaan Shinde', code: 'VIHAAN-CODE-55' };
+  await giveFamilyCode(admin.firestore, vihaan.grNum, vihaan.code);
+  const phone = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    const parent = new ParentPage(await phone.newPage());
+    await parent.open(site);
+    await parent.link(vihaan.grNum, 'WRONG-CODE-11');
+    await expect(parent.problem()).toHaveText('wrong code');
+    await parent.link(vihaan.grNum, vihaan.code);
+    const card = parent.card(vihaan.grNum);
+    await expect(card).toContainText(vihaan.name);
+    // The messaging service is out of this machine's reach: the link gets the token the page would set.
+    const [link] = (
+      await admin.firestore.collection('parent_links').where('gr_num', '==', vihaan.grNum).get()
+    ).docs;
+    await link?.ref.update({ fcm_token: 'parent-phone-token' });
+
+    const home = await openApp(page, context, site);
+    await home.pick.click();
+    await new AssignmentList(page)
+      .card('MH-12-4501')
+      .getByRole('button', { name: /^(Start trip|Continue)$/ })
+      .click();
+    await new RosterScreen(page).button(vihaan.name, 'Home Pick').click();
+    await expect
+      .poll(() => recorder.sends.flat().map((message) => message.token), { timeout: 30_000 })
+      .toEqual(['parent-phone-token']);
+    expect(recorder.sends[0]?.[0]?.data).toMatchObject({
+      type: 'parent-notice',
+      link_id: link?.id,
+      gr_num: vihaan.grNum,
+      kind: 'pick_home',
+    });
+    // While the child rides, the card shows the bus where its driver's phone last put it.
+    await admin.setRealtime(
+      ['drivers', ravi.user],
+      positionRecord(WHERE.latitude, WHERE.longitude, Date.now()),
+    );
+    await parent.page.reload();
+    await expect(card.locator('.notices li[data-kind="pick_home"]')).toContainText(
+      'Your child has boarded the bus from home',
+    );
+    await expect(card.locator('.bus-map')).toBeVisible();
+    await expect(card.locator('.bus-facts')).toContainText('Bus MH-12-4501');
+    // The phone's local time of the position read on the school's clock, not the functions' UTC.
+    await expect(card.locator('.bus-facts')).toContainText(/Position: (just now|\d+ min ago)/);
+    await parent.page.screenshot({ path: test.info().outputPath('parents-page-412.png'), fullPage: true });
+    await parent.page.setViewportSize({ width: 360, height: 640 });
+    await parent.page.screenshot({ path: test.info().outputPath('parents-page-360.png'), fullPage: true });
+  } finally {
+    await phone.close();
+    await recorder.close();
+    await restore();
+  }
+});
+
+/**
+ * The built app as a deploy lays it out, served by the Hosting emulator, which hands /notify and
+ * /parent/api/ on its own origin to the functions; the school's notice address on that site until
+ * `restore`.
+ */
+async function deployedToHosting(
+  functions: FunctionsAddress,
+): Promise<{ site: string; restore: () => Promise<void> }> {
+  const site = deployToHosting(functions, appConfig);
+  const configuration = ['const_data', 'school_data', '1'];
+  const school = (await admin.readRealtime(configuration)) as CloudMap;
+  await admin.setRealtime(configuration, { ...school, cloud_function: { student_gcm: `${site}/notify` } });
+  return { site, restore: () => admin.setRealtime(configuration, school) };
+}
 
 /** The parents' notices the function recorded for one student. */
 async function recordedNotices(grNum: string): Promise<CloudMap[]> {

@@ -42,6 +42,8 @@ export interface FirebaseAdmin {
   setRealtime(path: readonly string[], value: CloudMap | null): Promise<void>;
   readRealtime(path: readonly string[]): Promise<CloudValue | null>;
   readonly realtime: RealtimeAdmin;
+  /** For the records the app's value conventions do not cover: the parents' side's own. */
+  readonly firestore: Firestore;
   readonly accounts: DriverAccounts;
   readonly staff: StaffAccounts;
   close(): Promise<void>;
@@ -100,6 +102,7 @@ export function createFirebaseAdmin(
     setRealtime: (path, value) => realtime.set(path, value),
     readRealtime: (path) => realtime.read(path),
     realtime,
+    firestore,
     accounts,
     staff: new StaffAccounts(getAuth(app), accountDomain),
     async close() {

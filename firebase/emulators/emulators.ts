@@ -30,6 +30,7 @@ export interface RunningEmulators extends EmulatorAddresses {
 
 const HOST = '127.0.0.1';
 const PROJECT_ID = 'demo-school-bus';
+const DATABASE_NAMESPACE = `${PROJECT_ID}-default-rtdb`;
 export const EMULATORS_ENV = 'FIREBASE_EMULATORS';
 
 /** Whether this machine can run them: java and the Firestore jar. */
@@ -79,6 +80,7 @@ export async function startEmulators(options: { rulesDomain?: string } = {}): Pr
             startFunctionsEmulator(HOST, PROJECT_ID, workDir, {
               firestore: `${HOST}:${firestore.port}`,
               auth: `${HOST}:${auth.port}`,
+              realtime: `http://${HOST}:${database.port}?ns=${DATABASE_NAMESPACE}`,
             }),
           ),
         ).catch(async (error: unknown) => {
@@ -90,7 +92,7 @@ export async function startEmulators(options: { rulesDomain?: string } = {}): Pr
     projectId: PROJECT_ID,
     firestore: { host: HOST, port: firestore.port },
     auth: { host: HOST, port: auth.port },
-    database: { host: HOST, port: database.port, namespace: `${PROJECT_ID}-default-rtdb` },
+    database: { host: HOST, port: database.port, namespace: DATABASE_NAMESPACE },
     ...(functions === undefined ? {} : { functions: functions.address }),
     stop,
   };

@@ -1,7 +1,8 @@
 // The school's Cloud Functions (functions/) on the Functions emulator of firebase-tools, built
 // first, reaching the Firestore and Authentication emulators of the run; beside them, in the same
 // process, the Hosting emulator with the project's own hosting settings (firebase.json) over a
-// folder the tests fill, so that its rewrites reach these functions. The push service has no
+// folder the tests fill, so that its rewrites reach these functions. They read the realtime tree of
+// the test database over REST (REALTIME_EMULATOR_URL). The push service has no
 // emulator: the functions post their messages to MESSAGING_RECORDER_URL instead, where a test
 // listens on the port given here.
 import { execFileSync } from 'node:child_process';
@@ -52,7 +53,7 @@ export async function startFunctionsEmulator(
   host: string,
   projectId: string,
   workDir: string,
-  emulators: { firestore: string; auth: string },
+  emulators: { firestore: string; auth: string; realtime: string },
 ): Promise<{ address: FunctionsAddress; child: Child }> {
   buildFunctions();
   const [messagingRecorderPort] = (await freePorts(host, 1)) as [number];
@@ -74,6 +75,10 @@ export async function startFunctionsEmulator(
     env: {
       FIRESTORE_EMULATOR_HOST: emulators.firestore,
       FIREBASE_AUTH_EMULATOR_HOST: emulators.auth,
+      REALTIME_EMULATOR_URL: emulators.realtime,
+      // The emulator runs the functions on UTC: they keep this process's clock instead, in which the
+      // tests write the phones' local times.
+      SCHOOL_TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
       MESSAGING_RECORDER_URL: `http://${host}:${messagingRecorderPort}/`,
     },
   });

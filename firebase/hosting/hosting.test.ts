@@ -16,6 +16,8 @@ describeWithFunctions('the Hosting settings, on the emulator', (_addresses, func
     'assets/index-Bx3k9QaZ.js': 'export {};',
     'assets/images/alert.png': 'png',
     'manifest.webmanifest': '{}',
+    'parent/index.html': '<!doctype html><title>the parents’ page</title>',
+    'parent/sw.js': '// parents’ worker',
   };
 
   beforeAll(() => {
@@ -43,6 +45,16 @@ describeWithFunctions('the Hosting settings, on the emulator', (_addresses, func
     },
   );
 
+  it('hands /parent/api/ to the parents’ function, and any other /parent/ address to their page', async () => {
+    const api = await fetch(`${site}/parent/api/push-key`);
+    expect([api.status, await api.json()]).toEqual([200, { messaging: true }]);
+    expect(api.headers.get('cache-control')).toBe('no-store');
+    for (const path of ['/parent/', '/parent/children/1001']) {
+      const page = await fetch(`${site}${path}`);
+      expect([page.status, await page.text()]).toEqual([200, files['parent/index.html']]);
+    }
+  });
+
   it('answers any other address with the app', async () => {
     const response = await fetch(`${site}/trips/today`);
     expect(response.status).toBe(200);
@@ -54,6 +66,8 @@ describeWithFunctions('the Hosting settings, on the emulator', (_addresses, func
     ['/firebase-sw.js', /^no-cache$/],
     ['/app-config.json', /^no-cache$/],
     ['/index.html', /^no-cache$/],
+    ['/parent/sw.js', /^no-cache$/],
+    ['/parent/index.html', /^no-cache$/],
     ['/assets/index-Bx3k9QaZ.js', /^public, max-age=31536000, immutable$/],
     // Kept under their own names across builds: never cached for a year.
     ['/assets/images/alert.png', null],

@@ -48,6 +48,7 @@ async function main(): Promise<void> {
     console.log(
       `Loaded ${summary.documents} documents, ${summary.realtimeKeys} realtime keys and ` +
         `${summary.accounts} driver accounts.` +
+        (summary.familyCodes > 0 ? ` Kept the hashes of ${summary.familyCodes} family codes.` : '') +
         (summary.removedDrivers.length > 0
           ? ` Removed the drivers ${summary.removedDrivers.join(', ')}.`
           : ''),

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../src/cloud/values.ts';
 import { demoSchool, newDemoImageNames } from '../../server/seed/demo.ts';
 import { parseImport } from '../../server/seed/importFormat.ts';
@@ -8,6 +8,7 @@ import { clearEmulators } from '../emulators/emulators.ts';
 import { REFUSED_SIGN_IN, describeWithEmulators, driverSignIns } from '../emulators/emulatorTests.ts';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, createUserWithEmailAndPassword, getAuth } from 'firebase/auth';
+import { familyCodeMatches } from '../../functions/src/familyCode.ts';
 import { importSchool, planImport } from './importSchool.ts';
 
 describeWithEmulators('loading a school into a project, on the emulators', (addresses) => {
@@ -43,7 +44,13 @@ describeWithEmulators('loading a school into a project, on the emulators', (addr
       admin,
       school({ ravi: { pass_word: 'ravi-pass', bus_data: [] }, sunita: { pass_word: '' } }),
     );
-    expect(summary).toEqual({ documents: 3, realtimeKeys: 1, accounts: 1, removedDrivers: [] });
+    expect(summary).toEqual({
+      documents: 3,
+      realtimeKeys: 1,
+      accounts: 1,
+      familyCodes: 0,
+      removedDrivers: [],
+    });
     expect(await admin.readDocument('student_details', '1001')).toEqual({
       name: 'Anu',
       joined: new Timestamp(Date.parse('2026-06-01T08:00:00.000Z')),
@@ -144,6 +151,50 @@ describeWithEmulators('loading a school into a project, on the emulators', (addr
     await expect(importSchool(admin, bad)).rejects.toThrow(/nothing was written/);
     expect(await admin.readDocument('student_details', '1001')).toEqual(before);
     expect(await signIn('ravi', 'ravi-pass')).toBe('ravi');
+  });
+
+  describe('family codes', () => {
+    const withCode = (code: unknown, name = 'Anu') =>
+      parseImport({ documents: { student_details: { '1001': { Name: name, family_code: code } } } }, 'codes');
+    const kept = async () => (await admin.firestore.collection('family_codes').doc('1001').get()).data();
+    const link = (generation: number) =>
+      admin.firestore
+        .collection('parent_links')
+        .doc(`link-${generation}`)
+        .set({ gr_num: '1001', generation });
+    const linkIds = async () =>
+      (await admin.firestore.collection('parent_links').where('gr_num', '==', '1001').get()).docs.map(
+        (d) => d.id,
+      );
+
+    it('keeps only the hash of a code, never in the student’s document, and ends old links when it changes', async () => {
+      expect((await importSchool(admin, withCode('ab12-cd34'))).familyCodes).toBe(1);
+      expect(await admin.readDocument('student_details', '1001')).toEqual({ Name: 'Anu' });
+      const first = await kept();
+      expect(first).toMatchObject({ generation: 1, hash: expect.stringMatching(/^s1\$/) });
+      expect(await familyCodeMatches('AB12CD34', first?.hash as string)).toBe(true);
+      await link(1);
+
+      await importSchool(admin, withCode('AB12 CD34', 'Anu P'));
+      expect(await kept()).toEqual(first);
+      expect(await linkIds()).toEqual(['link-1']);
+
+      await importSchool(admin, withCode('ZZ99-YY88'));
+      expect(await kept()).toMatchObject({ generation: 2 });
+      expect(await linkIds()).toEqual([]);
+    });
+
+    it.each([
+      ['too short', 'AB1'],
+      ['not text', 123456],
+      ['other characters', 'AB12_CD34'],
+    ])('refuses a code that is %s and writes nothing', async (_name, code) => {
+      await importSchool(admin, withCode('GOOD-CODE-1'));
+      const before = await kept();
+      await expect(importSchool(admin, withCode(code, 'Changed'))).rejects.toThrow(/family_code/);
+      expect(await admin.readDocument('student_details', '1001')).toEqual({ Name: 'Anu' });
+      expect(await kept()).toEqual(before);
+    });
   });
 
   it('refuses a realtime key the database cannot hold', async () => {

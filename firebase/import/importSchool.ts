@@ -1,7 +1,8 @@
 // Loads a school in the school server's import format into a Firebase project: the documents, the
 // realtime tree (each top-level key replaced, as the school server does) and the drivers'
 // accounts with their passwords. Everything is checked before the first write, so a file that
-// cannot be loaded changes nothing.
+// cannot be loaded changes nothing. Family codes are taken out of the student documents, which
+// drivers read, and only their hashes kept, in "family_codes".
 import { toStoredDocument } from '../../src/cloud/firebase/documentValues.ts';
 import { toRealtimeJson } from '../../src/cloud/firebase/realtimeValues.ts';
 import { decodeMap, decodeValue } from '../../src/cloud/protocol.ts';
@@ -9,6 +10,8 @@ import { DRIVER_COLLECTION } from '../../src/cloud/records.ts';
 import type { CloudMap, CloudValue } from '../../src/cloud/values.ts';
 import { isCloudMap } from '../../src/cloud/values.ts';
 import type { SchoolDataImport } from '../../server/live/liveData.ts';
+import { takeFamilyCodes } from '../../server/parents/importedFamilyCodes.ts';
+import { keepFamilyCodes } from '../parents/familyCodes.ts';
 import { ADMIN_TIMESTAMPS } from '../admin/adminClient.ts';
 import type { FirebaseAdmin } from '../admin/adminClient.ts';
 import { isDeepStrictEqual } from 'node:util';
@@ -20,6 +23,8 @@ export interface ImportSummary {
   readonly realtimeKeys: number;
   /** Drivers with an account after the import. */
   readonly accounts: number;
+  /** Students whose family code the file gave. */
+  readonly familyCodes: number;
   /** Drivers that were in the project and are not in the file: their records and accounts went. */
   readonly removedDrivers: readonly string[];
 }
@@ -46,10 +51,12 @@ interface Loaded {
   readonly drivers: ReadonlySet<string> | null;
 }
 
-export async function importSchool(admin: FirebaseAdmin, school: SchoolDataImport): Promise<ImportSummary> {
+export async function importSchool(admin: FirebaseAdmin, file: SchoolDataImport): Promise<ImportSummary> {
+  const { school, codes } = takeFamilyCodes(file);
   const loaded = checked(school);
   const documents = [...loaded.documents];
   await inParallel(documents, ({ collection, id, data }) => admin.putDocument(collection, id, data));
+  await keepFamilyCodes(admin.firestore, codes, true);
   await admin.realtime.setTopLevel(loaded.realtime);
   const removedDrivers = loaded.drivers === null ? [] : await removeDriversGone(admin, loaded.drivers);
   return {
@@ -58,12 +65,13 @@ export async function importSchool(admin: FirebaseAdmin, school: SchoolDataImpor
     accounts: documents.filter(
       (entry) => entry.collection === DRIVER_COLLECTION && passwordOf(entry.data) !== null,
     ).length,
+    familyCodes: codes.length,
     removedDrivers,
   };
 }
 
-export async function planImport(admin: FirebaseAdmin, school: SchoolDataImport): Promise<ImportPlan> {
-  const loaded = checked(school);
+export async function planImport(admin: FirebaseAdmin, file: SchoolDataImport): Promise<ImportPlan> {
+  const loaded = checked(takeFamilyCodes(file).school);
   const documents: Record<string, { created: number; replaced: number; unchanged: number }> = {};
   const accounts: Record<Exclude<AccountChange['kind'], 'none'>, string[]> = {
     create: [],

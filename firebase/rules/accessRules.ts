@@ -15,6 +15,11 @@ import {
   TRIP_FIELD_KINDS,
 } from '../../src/cloud/records.ts';
 import type { FieldKind } from '../../src/cloud/records.ts';
+import { GUESS_COLLECTION } from '../../functions/src/guessPacing.ts';
+import { FAMILY_CODE_COLLECTION, LINK_COLLECTION } from '../../functions/src/parentRecords.ts';
+
+/** The parents' side's records: the functions alone, through the Admin SDK, touch them. */
+const FUNCTIONS_ONLY = [FAMILY_CODE_COLLECTION, LINK_COLLECTION, GUESS_COLLECTION] as const;
 
 export const DEFAULT_ACCOUNT_DOMAIN = 'school.example';
 /** The custom claim that names the driver of an account. */
@@ -150,6 +155,13 @@ ${tripFieldTests()};
     match /${NOTICE_COLLECTION}/{id} {
       allow get, list: if isStaff();
     }
+
+    // Family codes' hashes, parents' links and their pacing: no client reads or writes them.${FUNCTIONS_ONLY.map(
+      (name) => `
+    match /${name}/{document=**} {
+      allow read, write: if false;
+    }`,
+    ).join('\n')}
   }
 }
 `;

@@ -70,6 +70,10 @@ describeWithEmulators('Firestore rules (firestore.rules) on the Cloud Firestore 
       await setDoc(doc(db, 'student_details/1001'), { name: 'Anu' });
       await setDoc(doc(db, 'parent_notices/n1'), { driver: 'asha', gr_num: '1001', message: 'x' });
       await setDoc(doc(db, 'const_app_settings/1'), { theme: 'blue' });
+      await setDoc(doc(db, 'family_codes/1001'), { hash: 's1$a$b', generation: 1 });
+      await setDoc(doc(db, 'parent_links/l1'), { token_hash: 'h', gr_num: '1001', fcm_token: 't' });
+      await setDoc(doc(db, 'parent_links/l1/sent/n1'), { outcome: 'sent' });
+      await setDoc(doc(db, 'parent_guesses/g1'), { tokens: 1 });
     });
     contexts.set('asha', env.authenticatedContext('uid-asha', driverToken('asha')));
     contexts.set('meena', env.authenticatedContext('uid-meena', driverToken('meena')));
@@ -196,6 +200,15 @@ describeWithEmulators('Firestore rules (firestore.rules) on the Cloud Firestore 
     ['nor does anybody without a session', 'nobody', list('parent_notices'), false],
     ['nor the trips', 'nobody', list('driver_location'), false],
     ['a staff claim that is not true gives nothing', 'not staff', list('driver_location'), false],
+    ["a family code's hash is no driver's to read", 'asha', get('family_codes/1001'), false],
+    ['nor anyone’s', 'nobody', get('family_codes/1001'), false],
+    ['nor are the parents’ links', 'asha', list('parent_links'), false],
+    ['whose push token nobody reads', 'nobody', get('parent_links/l1'), false],
+    ['nor sets', 'nobody', merge('parent_links/l1', { fcm_token: 'mine' }), false],
+    ['nor makes a link', 'nobody', replace('parent_links/l2', { gr_num: '1001' }), false],
+    ['nor reads what was pushed to it', 'asha', get('parent_links/l1/sent/n1'), false],
+    ['nor the guesses’ pacing', 'nobody', get('parent_guesses/g1'), false],
+    ['nor resets it', 'nobody', remove('parent_guesses/g1'), false],
   ])('%s', async (_name, who, operation, allowed) => {
     const db = contexts.get(who)?.firestore() as unknown as Firestore;
     if (allowed) await assertSucceeds(operation(db));

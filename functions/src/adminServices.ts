@@ -5,7 +5,10 @@ import { getApps, initializeApp } from 'firebase-admin/app';
 import type { App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { FieldValue, getFirestore } from 'firebase-admin/firestore';
+import { configuredSend } from './messagingSend.js';
 import type { NoticeServices } from './noticeRequest.js';
+import { deliverNotice } from './parentDelivery.js';
+import { configuredRealtimeRead } from './realtimeRead.js';
 import { NOTICE_COLLECTION } from './schoolRecords.js';
 
 /** Firestore's answer to a create() of a document that exists. */
@@ -35,5 +38,6 @@ export function noticeServices(app: App): NoticeServices {
         throw error;
       }
     },
+    deliverToParents: (id) => deliverNotice(firestore, configuredRealtimeRead(app), configuredSend(app), id),
   };
 }

@@ -22,9 +22,10 @@ async function deployedWith(
 describe('what a deploy finds in the functions', () => {
   afterEach(() => vi.unstubAllEnvs());
 
-  it('serves the notice over HTTPS and the position request as a callable', async () => {
-    const { notify, positionRequest } = await deployedWith({});
+  it('serves the notice and the parents’ API over HTTPS and the position request as a callable', async () => {
+    const { notify, parentApi, positionRequest } = await deployedWith({});
     expect(notify?.__endpoint).toMatchObject({ platform: 'gcfv2', httpsTrigger: {}, maxInstances: 10 });
+    expect(parentApi?.__endpoint).toMatchObject({ platform: 'gcfv2', httpsTrigger: {}, maxInstances: 10 });
     expect(positionRequest?.__endpoint).toMatchObject({
       platform: 'gcfv2',
       callableTrigger: {},

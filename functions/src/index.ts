@@ -1,5 +1,5 @@
 // The school's Cloud Functions: the parents' notice endpoint (behind Hosting's /notify), the
-// staff's position request, and the position poll when POSITION_POLL_SCHEDULE is set
+// parents' API (behind /parent/api/**), the staff's position request, and the position poll when POSITION_POLL_SCHEDULE is set
 // (functions/.env, e.g. "every 5 minutes").
 import { getFirestore } from 'firebase-admin/firestore';
 import { HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
@@ -8,6 +8,7 @@ import { adminApp } from './adminServices.js';
 import { configuredSend } from './messagingSend.js';
 import { serveNotice } from './notify.js';
 import { requestPositions } from './positionRequest.js';
+import { serveParentApi } from './serveParentApi.js';
 import { STAFF_CLAIM } from './schoolRecords.js';
 
 // A bound on the bill: a flood of requests waits or is refused rather than scaling without end.
@@ -15,6 +16,8 @@ import { STAFF_CLAIM } from './schoolRecords.js';
 const BOUNDED = { maxInstances: 10 } as const;
 
 export const notify = onRequest(BOUNDED, serveNotice);
+
+export const parentApi = onRequest(BOUNDED, serveParentApi);
 
 export const positionRequest = onCall(BOUNDED, async (request) => {
   if (request.auth === undefined) throw new HttpsError('unauthenticated', 'Sign in first');

@@ -13,6 +13,16 @@ export type MessagingSend = (messages: TokenMessage[]) => Promise<SendOutcome[]>
 /** sendEach takes at most this many messages per call. */
 export const SEND_BATCH = 500;
 
+/** The push service's codes for a token that will never reach a device again. */
+const DEAD_TOKEN_CODES = new Set([
+  'messaging/registration-token-not-registered',
+  'messaging/invalid-registration-token',
+]);
+
+export function isDeadToken(outcome: SendOutcome | undefined): boolean {
+  return outcome !== undefined && !outcome.ok && DEAD_TOKEN_CODES.has(outcome.code);
+}
+
 export function adminMessagingSend(app: App): MessagingSend {
   const messaging = getMessaging(app);
   return async (messages) => {

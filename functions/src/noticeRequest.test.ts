@@ -8,6 +8,7 @@ describe('a notice whose token cannot be checked', () => {
     verifyIdToken: () => Promise.reject(error),
     readDocument: () => Promise.reject(new Error('not reached')),
     createNotice: () => Promise.reject(new Error('not reached')),
+    deliverToParents: () => Promise.reject(new Error('not reached')),
   });
   const request = {
     method: 'POST',

@@ -1,6 +1,7 @@
 // The parents' notice as the driver's device posts it: POST with the query parameters type,
 // collection, message, gr_num, fcm and notice_id, and the driver's ID token as a bearer. It is
-// accepted only for a student on a route of the driver's assignments, and recorded once per id.
+// accepted only for a student on a route of the driver's assignments, and recorded once per id;
+// then pushed to the student's linked parents, each once, which a post of it again completes.
 import {
   DRIVER_CLAIM,
   DRIVER_COLLECTION,
@@ -39,6 +40,8 @@ export interface NoticeServices {
   readDocument(collection: string, id: string): Promise<Record<string, unknown> | undefined>;
   /** Creates the notice's document; false when one with that id exists already. */
   createNotice(id: string, record: NoticeRecord): Promise<boolean>;
+  /** Pushes the recorded notice to the devices linked to its student that have not had it. */
+  deliverToParents(id: string): Promise<unknown>;
 }
 
 /** An id made on the device: a Firestore document id, without the characters it refuses. */
@@ -85,7 +88,17 @@ export async function handleNotice(request: NoticeRequest, services: NoticeServi
     collection: text('collection'),
     fcm: text('fcm'),
   });
-  return { status: 200, body: { ok: true, recorded: created ? 'now' : 'before' } };
+  const recorded = created ? 'now' : 'before';
+  try {
+    await services.deliverToParents(noticeId as string);
+  } catch (error) {
+    console.error('parents not told of notice', noticeId, error);
+    return {
+      status: 503,
+      body: { error: "The notice is recorded but the parents' pushes failed: send it again", recorded },
+    };
+  }
+  return { status: 200, body: { ok: true, recorded } };
 }
 
 /** A token refused is the sender's fault (401); a check that could not be made is ours (500). */

@@ -1,5 +1,3 @@
-import { createServer } from 'node:http';
-import type { Server } from 'node:http';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { clearEmulators } from '../../firebase/emulators/emulators.ts';
 import {
@@ -8,14 +6,8 @@ import {
   emulatorAdminServices,
 } from '../../firebase/emulators/emulatorTests.ts';
 import { functionUrl } from '../../firebase/emulators/functionsEmulator.ts';
-import type { SendOutcome } from './messagingSend.ts';
-
-interface RecordedMessage {
-  token: string;
-  data: Record<string, string>;
-  android?: unknown;
-  webpush?: unknown;
-}
+import { startMessagingRecorder } from '../../firebase/emulators/messagingRecorder.ts';
+import type { MessagingRecorder } from '../../firebase/emulators/messagingRecorder.ts';
 
 describeWithFunctions(
   'the position request, on the emulators up to the push service',
@@ -24,12 +16,7 @@ describeWithFunctions(
     const signIns = driverSignIns(addresses, 'position-test-client');
     const password = 'position-pass';
     let services: ReturnType<typeof emulatorAdminServices>;
-    let recorder: Server;
-    let recorded: RecordedMessage[][];
-    /** Tokens the push service is to report as no longer registered. */
-    let deadTokens: Set<string>;
-    /** What happens while the push service is sending, before it answers. */
-    let whileSending: () => Promise<void>;
+    let recorder: MessagingRecorder;
     const tokens: Record<string, string> = {
       ravi: 'token-ravi',
       sunita: 'token-sunita',
@@ -63,31 +50,12 @@ describeWithFunctions(
     beforeAll(async () => {
       await clearEmulators(addresses);
       services = emulatorAdminServices(addresses, 'position-test');
-      recorder = createServer((request, response) => {
-        let body = '';
-        request.on('data', (chunk: Buffer) => (body += chunk.toString()));
-        request.on('end', async () => {
-          const { messages } = JSON.parse(body) as { messages: RecordedMessage[] };
-          recorded.push(messages);
-          await whileSending();
-          const outcomes: SendOutcome[] = messages.map(({ token }) =>
-            deadTokens.has(token)
-              ? { ok: false, code: 'messaging/registration-token-not-registered' }
-              : { ok: true },
-          );
-          response.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ outcomes }));
-        });
-      });
-      await new Promise<void>((resolve) =>
-        recorder.listen(functions.messagingRecorderPort, functions.host, resolve),
-      );
+      recorder = await startMessagingRecorder(functions);
       staffToken = await tokenOf('transport.office@school.example', { staff: true });
       driverToken = await tokenOf('bus.ravi@school.example', { driver: 'ravi' });
     });
     beforeEach(async () => {
-      recorded = [];
-      deadTokens = new Set();
-      whileSending = async () => {};
+      recorder.reset();
       await Promise.all(
         Object.entries(tokens).map(([driver, token]) =>
           services.firestore.collection('driver_fcm').doc(driver).set({ fcm_token: token }),
@@ -96,7 +64,7 @@ describeWithFunctions(
       await services.firestore.collection('driver_fcm').doc('omkar').set({ fcm_token: '' });
     });
     afterAll(async () => {
-      await new Promise((resolve) => recorder.close(resolve));
+      await recorder.close();
       await services.close();
       await signIns.close();
     });
@@ -105,8 +73,8 @@ describeWithFunctions(
       const response = await call({}, staffToken);
       expect(response.status).toBe(200);
       expect(await response.json()).toEqual({ result: { sent: 3, removed: [], failed: {} } });
-      expect(recorded).toHaveLength(1);
-      const messages = recorded[0] ?? [];
+      expect(recorder.sends).toHaveLength(1);
+      const messages = recorder.sends[0] ?? [];
       expect(messages.map((message) => message.token).sort()).toEqual(Object.values(tokens).sort());
       for (const message of messages) {
         expect(message.data).toEqual({ kind: 'where-are-you' });
@@ -121,19 +89,19 @@ describeWithFunctions(
     it("sends one driver's device alone when the staff names her", async () => {
       const response = await call({ driver: 'sunita' }, staffToken);
       expect(await response.json()).toEqual({ result: { sent: 1, removed: [], failed: {} } });
-      expect(recorded.flat().map((message) => message.token)).toEqual(['token-sunita']);
+      expect(recorder.sends.flat().map((message) => message.token)).toEqual(['token-sunita']);
     });
 
     it('removes the tokens the push service reports dead, and keeps the others', async () => {
-      deadTokens = new Set(['token-meena']);
+      recorder.answer = deadToken('token-meena');
       const response = await call({}, staffToken);
       expect(await response.json()).toEqual({ result: { sent: 2, removed: ['meena'], failed: {} } });
       expect(await storedTokens()).toEqual({ ravi: 'token-ravi', sunita: 'token-sunita', omkar: '' });
     });
 
     it('keeps the token a device saved while the dead one was being sent to', async () => {
-      deadTokens = new Set(['token-meena']);
-      whileSending = async () => {
+      recorder.answer = deadToken('token-meena');
+      recorder.whileSending = async () => {
         await services.firestore.collection('driver_fcm').doc('meena').set({ fcm_token: 'token-meena-new' });
       };
       const response = await call({}, staffToken);
@@ -148,7 +116,12 @@ describeWithFunctions(
     ])('refuses a request %s and sends nothing', async (_name, token, data, status) => {
       const response = await call(data, token());
       expect(response.status).toBe(status);
-      expect(recorded).toEqual([]);
+      expect(recorder.sends).toEqual([]);
     });
   },
 );
+
+function deadToken(dead: string): MessagingRecorder['answer'] {
+  return ({ token }) =>
+    token === dead ? { ok: false, code: 'messaging/registration-token-not-registered' } : { ok: true };
+}

@@ -3,7 +3,7 @@
 // service reports dead are removed, unless the device has saved a new one meanwhile.
 import type { Firestore } from 'firebase-admin/firestore';
 import type { MessagingSend } from './messagingSend.js';
-import { SEND_BATCH } from './messagingSend.js';
+import { SEND_BATCH, isDeadToken } from './messagingSend.js';
 import { PUSH_TOKEN_COLLECTION, PUSH_TOKEN_FIELD } from './schoolRecords.js';
 
 /** What the app's push handler is told; it publishes the position whatever the message holds. */
@@ -11,12 +11,6 @@ export const POSITION_REQUEST_DATA = { kind: 'where-are-you' } as const;
 
 /** A request for the position now is of no use later: a phone out of reach never gets it. */
 const POSITION_REQUEST_TTL_SECONDS = 300;
-
-/** The push service's codes for a token that will never reach a device again. */
-const DEAD_TOKEN_CODES = new Set([
-  'messaging/registration-token-not-registered',
-  'messaging/invalid-registration-token',
-]);
 
 export interface PositionRequestOutcome {
   /** Messages the push service took. */
@@ -56,7 +50,7 @@ export async function requestPositions(
         const outcome = outcomes[index];
         if (outcome?.ok === true) {
           sent++;
-        } else if (outcome !== undefined && DEAD_TOKEN_CODES.has(outcome.code)) {
+        } else if (isDeadToken(outcome)) {
           if (await removeIfUnchanged(firestore, target)) removed.push(target.driver);
         } else {
           const code = outcome?.code ?? 'no answer';

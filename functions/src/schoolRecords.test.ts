@@ -4,6 +4,7 @@ import {
   NOTICE_COLLECTION,
   PUSH_TOKEN_COLLECTION,
   STUDENT_COLLECTION,
+  TRIP_COLLECTION,
 } from '../../src/cloud/records.ts';
 import { buildRoster } from '../../src/Student_list/roster.ts';
 import { DRIVER_CLAIM, STAFF_CLAIM } from '../../firebase/rules/accessRules.ts';
@@ -17,6 +18,7 @@ describe('the functions read the records as the app writes them', () => {
       STUDENT_COLLECTION,
       PUSH_TOKEN_COLLECTION,
       NOTICE_COLLECTION,
+      TRIP_COLLECTION,
       DRIVER_CLAIM,
       STAFF_CLAIM,
     });

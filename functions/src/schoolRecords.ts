@@ -4,6 +4,7 @@
 export const DRIVER_COLLECTION = 'driver_data';
 export const STUDENT_COLLECTION = 'student_details';
 export const PUSH_TOKEN_COLLECTION = 'driver_fcm';
+export const TRIP_COLLECTION = 'driver_location';
 /** One document per parents' notice, keyed by the id the driver's device gave it. */
 export const NOTICE_COLLECTION = 'parent_notices';
 
