@@ -18,10 +18,17 @@ export interface Linked {
 
 export function parentsApiClient(functions: FunctionsAddress) {
   const site = `http://${functions.host}:${functions.hosting.port}/parent/api`;
-  const call = async (method: string, path: string, token?: string, body?: unknown): Promise<Answer> => {
+  const call = async (
+    method: string,
+    path: string,
+    token?: string,
+    body?: unknown,
+    headers: Record<string, string> = {},
+  ): Promise<Answer> => {
     const response = await fetch(`${site}${path}`, {
       method,
       headers: {
+        ...headers,
         ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
         ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }),
       },

@@ -1,5 +1,6 @@
 // Paces guesses of family codes per (enrolment number, client) and per client, with the numbers
-// of the drivers' sign-in on the school server. Function instances share nothing, so the buckets
+// of the drivers' sign-in on the school server, and per enrolment number whatever the client: the
+// client's address comes from a header that the sender can write, so it alone bounds nothing. Function instances share nothing, so the buckets
 // are documents ("parent_guesses"), keyed by a hash: no address is kept in clear. A guess is taken
 // before it is checked, so that guesses under way count; a right one is given back.
 import { createHash } from 'node:crypto';
@@ -19,6 +20,9 @@ export const PARENT_GUESSES = {
   perName: { burst: 10, refillMs: 30_000 },
   perClient: { burst: 30, refillMs: 10_000 },
 } as const satisfies Record<string, GuessRate>;
+
+/** Whoever guesses: about 1,500 guesses of one child's code a day, and a wait of a minute at most. */
+export const CHILD_GUESSES: GuessRate = { burst: 30, refillMs: 60_000 };
 
 export interface Bucket {
   readonly tokens: number;
@@ -77,6 +81,7 @@ export class GuessPacing {
     return [
       { reference: collection.doc(key('client', group)), rate: PARENT_GUESSES.perClient },
       { reference: collection.doc(key('name', name, group)), rate: PARENT_GUESSES.perName },
+      { reference: collection.doc(key('child', name)), rate: CHILD_GUESSES },
     ];
   }
 

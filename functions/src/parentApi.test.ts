@@ -91,6 +91,21 @@ describeWithFunctions('the parents’ API behind Hosting, on the emulators', (ad
       expect((await api.link(students.anu, code)).status).toBe(201);
     });
 
+    it("paces one child's wrong guesses whatever address the sender claims", async () => {
+      const guess = (from: number) =>
+        api.call(
+          'POST',
+          '/links',
+          undefined,
+          { gr_num: `7${run}8`, code: 'WRONG-CODE-2', language: 'en' },
+          {
+            'X-Forwarded-For': `203.0.113.${from}`,
+          },
+        );
+      for (let from = 1; from <= 30; from++) expect((await guess(from)).status).toBe(403);
+      expect((await guess(31)).status).toBe(429);
+    });
+
     it('counts no right code against the family', async () => {
       for (let link = 0; link < 12; link++)
         expect((await api.link(students.ben, 'BENS-CODE-22')).status).toBe(201);

@@ -14,7 +14,7 @@ import {
 import { startTestServer } from '../testing/testServer.ts';
 import type { TestServer } from '../testing/testServer.ts';
 import { FAMILY_CODE_ALPHABET } from './familyCode.ts';
-import { familyCodesCommand } from './familyCodesCommand.ts';
+import { csvField, familyCodesCommand } from './familyCodesCommand.ts';
 
 let test: TestServer;
 const folders: string[] = [];
@@ -225,6 +225,18 @@ describe("a school's family codes", () => {
     ]);
     const code = rows[1]?.split(',')[2] ?? '';
     expect((await linkDevice(test, '1002', code)).id).toBeTruthy();
+  });
+
+  it.each([
+    ['Anu Joshi', 'Anu Joshi'],
+    ['Joshi, Anu', '"Joshi, Anu"'],
+    ['Anu "A" Joshi', '"Anu ""A"" Joshi"'],
+    ['=HYPERLINK("http://x")', `"'=HYPERLINK(""http://x"")"`],
+    ['+1 Anu', "'+1 Anu"],
+    ['-Anu', "'-Anu"],
+    ['@SUM(A1)', "'@SUM(A1)"],
+  ])('write %j into the CSV as %s, never as a formula', (name, cell) => {
+    expect(csvField(name)).toBe(cell);
   });
 
   it('of the demo school are the fixed ones', async () => {

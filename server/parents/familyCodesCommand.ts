@@ -27,8 +27,13 @@ function readTokenFile(dataDir: string): string {
   }
 }
 
-function csvField(text: string): string {
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+/**
+ * One CSV cell. A cell that a spreadsheet would take for a formula (a name beginning "=", "+", "-",
+ * "@" or a control character) starts with an apostrophe, so the school's file runs nothing.
+ */
+export function csvField(text: string): string {
+  const inert = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+  return /[",\r\n]/.test(inert) ? `"${inert.replace(/"/g, '""')}"` : inert;
 }
 
 export function codesCsv(codes: readonly IssuedCode[]): string {
