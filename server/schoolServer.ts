@@ -194,6 +194,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     return address;
   };
   const limits = options.strangerLimits ?? DEFAULT_STRANGER_LIMITS;
+  const consoleSettings = options.console ?? DEFAULT_CONSOLE_SETTINGS;
   const parents = parentSide({
     db,
     live,
@@ -201,6 +202,7 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     sender: webPush,
     clientAddress,
     webPushHosts: options.webPushHosts ?? [],
+    mapTiles: { tileUrl: consoleSettings.tileUrl, tileAttribution: consoleSettings.tileAttribution },
     now: serverNow,
   });
   const adminGuesses = new GuessPacer(ADMIN_GUESSES, options.now);
@@ -251,7 +253,6 @@ export async function startSchoolServer(options: SchoolServerOptions): Promise<R
     schoolLoaded: () => schoolLoaded(),
     parents: parents.console,
   });
-  const consoleSettings = options.console ?? DEFAULT_CONSOLE_SETTINGS;
   const handler = createRequestHandler({
     adminToken: admin.token,
     notifyToken: options.notifyToken,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CODES, linkDevice, loadParentSchool, parentCall, postMarkNotice } from '../testing/parentSchool.ts';
+import { DEFAULT_CONSOLE_SETTINGS } from '../console/consoleSettings.ts';
 import { TEST_SERVER_NOW, startTestServer } from '../testing/testServer.ts';
 import type { TestServer } from '../testing/testServer.ts';
 
@@ -108,10 +109,19 @@ describe("a link's token", () => {
     ).toBe(204);
     const listed = await consoleLinks();
     expect(listed).toEqual([expect.objectContaining({ id: device.id, push: true, language: 'mr' })]);
+    expect((await device.today()).body).toMatchObject({ push: true });
     expect((await device.subscribe(null)).status).toBe(204);
     expect(await consoleLinks()).toEqual([
       expect.objectContaining({ id: device.id, push: false, language: 'en' }),
     ]);
+    expect((await device.today()).body).toMatchObject({ push: false });
+  });
+
+  it("answers the school's map tiles, those the console draws, to anyone", async () => {
+    await test.close();
+    const tiles = { tileUrl: 'https://tiles.example/{z}/{x}/{y}.png', tileAttribution: 'Our tiles' };
+    test = await startTestServer({ now: () => now, console: { ...DEFAULT_CONSOLE_SETTINGS, ...tiles } });
+    expect(await parentCall(test, 'GET', 'map')).toMatchObject({ status: 200, body: tiles });
   });
 
   it("answers the server's push key to anyone", async () => {

@@ -28,7 +28,14 @@ export interface ParentApiContext {
   /** The server's VAPID public key, the one drivers' subscriptions use too. */
   readonly publicKey: string;
   readonly webPushHosts: readonly string[];
+  readonly mapTiles: MapTiles;
   readonly now: () => number;
+}
+
+/** The school's tile server and its attribution; an empty address draws a plain background. */
+export interface MapTiles {
+  readonly tileUrl: string;
+  readonly tileAttribution: string;
 }
 
 const MAX_BODY = 8 * 1024;
@@ -91,6 +98,10 @@ export class ParentApi {
       allow(method, 'GET');
       return sendJson(response, 200, { publicKey: this.context.publicKey });
     }
+    if (area === 'map' && id === undefined) {
+      allow(method, 'GET');
+      return sendJson(response, 200, this.context.mapTiles);
+    }
     if (area !== 'links' || more.length > 0) throw notFound(segments);
     if (id === undefined) {
       allow(method, 'POST');
@@ -105,11 +116,14 @@ export class ParentApi {
       allow(method, 'GET');
       const { link, student } = this.linkOf(request, id);
       const now = this.context.now();
-      return sendJson(
-        response,
-        200,
-        todayOf(this.context.live, this.context.notices, student, link.language as ParentLanguage, now),
+      const today = todayOf(
+        this.context.live,
+        this.context.notices,
+        student,
+        link.language as ParentLanguage,
+        now,
       );
+      return sendJson(response, 200, { ...today, push: link.subscription !== null });
     }
     if (part === 'push') {
       allow(method, 'PUT');

@@ -6,6 +6,7 @@ import type { SqliteDatabase } from '../storage/database.ts';
 import type { NoticeRepository } from '../storage/noticeRepository.ts';
 import { FamilyCodes } from './familyCodes.ts';
 import { ParentApi } from './parentApi.ts';
+import type { MapTiles } from './parentApi.ts';
 import { ParentDelivery } from './parentDelivery.ts';
 import type { OnePushSender } from './parentDelivery.ts';
 import { ParentLinkRepository } from './parentLinkRepository.ts';
@@ -19,6 +20,8 @@ export interface ParentSideOptions {
   readonly sender: OnePushSender & { readonly publicKey: string };
   readonly clientAddress: ClientAddressOf;
   readonly webPushHosts: readonly string[];
+  /** The console's map tiles, which the parents' page draws the bus on too. */
+  readonly mapTiles: MapTiles;
   readonly now: () => number;
 }
 
@@ -46,6 +49,7 @@ export function parentSide(options: ParentSideOptions) {
     clientAddress: options.clientAddress,
     publicKey: options.sender.publicKey,
     webPushHosts: options.webPushHosts,
+    mapTiles: options.mapTiles,
     now,
   });
   const pushes: NoticePushes = { owe: (seq, grNum) => queue.owe(seq, grNum), wake: () => delivery.wake() };
