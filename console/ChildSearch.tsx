@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useId, useState } from 'react';
 import { whenIdle } from '../src/ui/lazy/whenIdle.ts';
 import { findStudents } from './childSearch.ts';
 import { ageLabel, clockTime, place } from './format.ts';
@@ -26,6 +26,7 @@ export const ChildSearch = observer(function ChildSearch({
   openTrip,
   showBus,
 }: ChildSearchProps) {
+  const fieldId = useId();
   const [query, setQuery] = useState('');
   // The list lies over the views: it goes once a child is chosen, and comes back with a new letter.
   const [open, setOpen] = useState(true);
@@ -38,49 +39,50 @@ export const ChildSearch = observer(function ChildSearch({
   const found = !open || query.trim() === '' ? null : findStudents(store.searchIndex, query, SHOWN + 1);
   return (
     <div role="search" className="child-search">
-      <label>
-        <span className="search-title">{phrase('findChild', language)}</span>
-        {/* Sized by the panel alone: a letter typed lays out the field, not the page around it. */}
-        <span className="search-field">
-          <input
-            type="search"
-            placeholder={phrase('findChildHint', language)}
-            value={query}
-            onChange={(event) => {
-              setQuery(event.target.value);
-              setOpen(true);
-            }}
-            onFocus={() => {
-              prepare();
-              setOpen(true);
-            }}
-            onKeyDown={(event) => {
-              if (event.key === 'Escape') setOpen(false);
-            }}
-          />
-        </span>
+      <label className="search-title" htmlFor={fieldId}>
+        {phrase('findChild', language)}
       </label>
-      {found !== null &&
-        (found.length === 0 ? (
-          <p className="empty small" role="status">
-            {phrase('noChildMatches', language)}
-          </p>
-        ) : (
-          <ul className="child-results" aria-label={phrase('childrenFound', language)}>
-            {found.slice(0, SHOWN).map((student) => (
-              <ChildResult
-                key={student.grNum}
-                student={student}
-                store={store}
-                language={language}
-                openTrip={openTrip}
-                showBus={showBus}
-                close={close}
-              />
-            ))}
-            {found.length > SHOWN && <li className="muted small">{phrase('narrowSearch', language)}</li>}
-          </ul>
-        ))}
+      {/* Sized by the panel alone: a letter typed lays out the field and the list, not the page. */}
+      <div className="search-box">
+        <input
+          id={fieldId}
+          type="search"
+          placeholder={phrase('findChildHint', language)}
+          value={query}
+          onChange={(event) => {
+            setQuery(event.target.value);
+            setOpen(true);
+          }}
+          onFocus={() => {
+            prepare();
+            setOpen(true);
+          }}
+          onKeyDown={(event) => {
+            if (event.key === 'Escape') setOpen(false);
+          }}
+        />
+        {found !== null &&
+          (found.length === 0 ? (
+            <p className="empty small" role="status">
+              {phrase('noChildMatches', language)}
+            </p>
+          ) : (
+            <ul className="child-results" aria-label={phrase('childrenFound', language)}>
+              {found.slice(0, SHOWN).map((student) => (
+                <ChildResult
+                  key={student.grNum}
+                  student={student}
+                  store={store}
+                  language={language}
+                  openTrip={openTrip}
+                  showBus={showBus}
+                  close={close}
+                />
+              ))}
+              {found.length > SHOWN && <li className="muted small">{phrase('narrowSearch', language)}</li>}
+            </ul>
+          ))}
+      </div>
     </div>
   );
 });
