@@ -1,12 +1,19 @@
 // The page's entry: the app is evaluated once the page's own login form has been drawn, so that
 // evaluating it (a long task on a slow phone) comes after the form can be seen and typed in, not
-// before. Its files are fetched beside the page all the same (the build preloads them).
+// before. Its files are fetched beside the page all the same (the build names them in the page).
 import { dismissStaticLogin } from '../login/staticLogin.ts';
 
-/** After the next frame; at once behind a hidden page, which draws none. */
+/** After the next frame; at once for a page that is hidden, or hidden before it draws one. */
 function afterNextFrame(start: () => void): void {
-  if (document.visibilityState === 'hidden') return start();
-  requestAnimationFrame(() => setTimeout(start));
+  let started = false;
+  const once = () => {
+    if (started) return;
+    started = true;
+    start();
+  };
+  if (document.visibilityState === 'hidden') return once();
+  requestAnimationFrame(() => setTimeout(once));
+  document.addEventListener('visibilitychange', once, { once: true });
 }
 
 afterNextFrame(() => {
