@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import { classicWorkers } from './src/build/classicWorkers.ts';
+import { deferredEntry } from './src/build/deferredEntry.ts';
 import { inlineCodeHashes } from './src/build/inlineCodeHashes.ts';
 import { inlinePageScript } from './src/build/inlinePageScript.ts';
 import { libraryStyles } from './src/build/libraryStyles.ts';
@@ -15,6 +16,8 @@ export default defineConfig({
   plugins: [
     // Styles a library would insert as it runs go to a stylesheet instead.
     libraryStyles(),
+    // The app's files named in its page, which evaluates them after its first frame.
+    deferredEntry({ page: 'index.html', module: 'src/main/main.tsx' }),
     // The login form the page draws before the app has run.
     ...staticLoginPage(),
     // The form's own sign-in, which works before the app has loaded.

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useId, useState } from 'react';
+import { whenIdle } from '../src/ui/lazy/whenIdle.ts';
 import { findStudents } from './childSearch.ts';
 import { ageLabel, clockTime, place } from './format.ts';
 import type { LiveStore } from './liveStore.ts';
@@ -25,17 +26,26 @@ export const ChildSearch = observer(function ChildSearch({
   openTrip,
   showBus,
 }: ChildSearchProps) {
+  const fieldId = useId();
   const [query, setQuery] = useState('');
   // The list lies over the views: it goes once a child is chosen, and comes back with a new letter.
   const [open, setOpen] = useState(true);
   const close = useCallback(() => setOpen(false), []);
+  // The index is made while the page is idle, or as the box takes focus at the latest: never at
+  // the first letter typed.
+  const prepare = useCallback(() => void store.searchIndex, [store]);
+  useEffect(() => whenIdle(prepare), [prepare]);
   // Found in the same render as the letter typed, so that both reach the screen in one frame.
   const found = !open || query.trim() === '' ? null : findStudents(store.searchIndex, query, SHOWN + 1);
   return (
     <div role="search" className="child-search">
-      <label>
-        <span className="search-title">{phrase('findChild', language)}</span>
+      <label className="search-title" htmlFor={fieldId}>
+        {phrase('findChild', language)}
+      </label>
+      {/* Sized by the panel alone: a letter typed lays out the field and the list, not the page. */}
+      <div className="search-box">
         <input
+          id={fieldId}
           type="search"
           placeholder={phrase('findChildHint', language)}
           value={query}
@@ -43,33 +53,36 @@ export const ChildSearch = observer(function ChildSearch({
             setQuery(event.target.value);
             setOpen(true);
           }}
-          onFocus={() => setOpen(true)}
+          onFocus={() => {
+            prepare();
+            setOpen(true);
+          }}
           onKeyDown={(event) => {
             if (event.key === 'Escape') setOpen(false);
           }}
         />
-      </label>
-      {found !== null &&
-        (found.length === 0 ? (
-          <p className="empty small" role="status">
-            {phrase('noChildMatches', language)}
-          </p>
-        ) : (
-          <ul className="child-results" aria-label={phrase('childrenFound', language)}>
-            {found.slice(0, SHOWN).map((student) => (
-              <ChildResult
-                key={student.grNum}
-                student={student}
-                store={store}
-                language={language}
-                openTrip={openTrip}
-                showBus={showBus}
-                close={close}
-              />
-            ))}
-            {found.length > SHOWN && <li className="muted small">{phrase('narrowSearch', language)}</li>}
-          </ul>
-        ))}
+        {found !== null &&
+          (found.length === 0 ? (
+            <p className="empty small" role="status">
+              {phrase('noChildMatches', language)}
+            </p>
+          ) : (
+            <ul className="child-results" aria-label={phrase('childrenFound', language)}>
+              {found.slice(0, SHOWN).map((student) => (
+                <ChildResult
+                  key={student.grNum}
+                  student={student}
+                  store={store}
+                  language={language}
+                  openTrip={openTrip}
+                  showBus={showBus}
+                  close={close}
+                />
+              ))}
+              {found.length > SHOWN && <li className="muted small">{phrase('narrowSearch', language)}</li>}
+            </ul>
+          ))}
+      </div>
     </div>
   );
 });
@@ -96,48 +109,47 @@ const ChildResult = observer(function ChildResult({
     if (row?.trip !== undefined) openTrip(row.trip.id);
     if (row !== undefined) showBus(row.user);
   };
+  // Each line one text where it can be: fewer nodes to make and lay out at each letter.
+  const details = [
+    `${phrase('enrollNo', language)} ${student.grNum}`,
+    `${phrase('std', language)} ${student.std}${student.section}`,
+    ...(student.phones.length > 0 ? [`${phrase('parent', language)} ${student.phones.join(', ')}`] : []),
+  ].join(' · ');
   return (
     <li data-gr={student.grNum}>
       <button type="button" className="link child-name" onClick={go} disabled={row === undefined}>
         {student.name || student.grNum}
       </button>
-      <span className="muted small">
-        {' '}
-        {phrase('enrollNo', language)} {student.grNum} · {phrase('std', language)} {student.std}
-        {student.section}
-        {student.phones.length > 0 && ` · ${phrase('parent', language)} ${student.phones.join(', ')}`}
-      </span>
+      <span className="muted small">{` ${details}`}</span>
       {row === undefined ? (
         <div className="small">{phrase('noTripToday', language)}</div>
       ) : (
         <>
           <div className="small">
-            {phrase('busNo', language)} <strong>{row.busNo || '—'}</strong> · {driver?.name || row.user} ·{' '}
-            {row.shift} {row.busTiming} ·{' '}
+            {`${phrase('busNo', language)} `}
+            <strong>{row.busNo || '—'}</strong>
+            {` · ${driver?.name || row.user} · ${row.shift} ${row.busTiming} · `}
             <TripStateLabel state={row.state} trip={row.trip} language={language} />
           </div>
           <div className="small">
-            {phrase('lastMark', language)}:{' '}
-            {lastMark === undefined
-              ? phrase('noMarkYet', language)
-              : [
-                  actionPhrase(lastMark.action, language),
-                  clockTime(lastMark.mark.at, store.now(), language),
-                  place(lastMark.mark.latitude, lastMark.mark.longitude),
-                ]
-                  .filter(Boolean)
-                  .join(' · ')}
+            {`${phrase('lastMark', language)}: ${
+              lastMark === undefined
+                ? phrase('noMarkYet', language)
+                : [
+                    actionPhrase(lastMark.action, language),
+                    clockTime(lastMark.mark.at, store.now(), language),
+                    place(lastMark.mark.latitude, lastMark.mark.longitude),
+                  ]
+                    .filter(Boolean)
+                    .join(' · ')
+            }`}
           </div>
           <div className="small">
-            {phrase('busPosition', language)}:{' '}
-            {bus === undefined ? (
-              phrase('nonePublished', language)
-            ) : (
-              <>
-                {ageLabel(bus.age, language)}
-                {bus.position.noFixAt != null && ` (${phrase('noFix', language)})`}
-              </>
-            )}
+            {`${phrase('busPosition', language)}: ${
+              bus === undefined
+                ? phrase('nonePublished', language)
+                : `${ageLabel(bus.age, language)}${bus.position.noFixAt != null ? ` (${phrase('noFix', language)})` : ''}`
+            }`}
           </div>
         </>
       )}

@@ -194,14 +194,19 @@ test('the page draws its form on a first visit and after a sign-out, never for a
 });
 
 test.describe('without the app', () => {
-  test('the form goes when the app cannot be fetched', async ({ page }) => {
-    const formShown = await watchForThePageForm(page);
-    await page.route(appScript, (route) => route.abort('internetdisconnected'));
-    await page.goto('/', { waitUntil: 'commit' });
-    await expect.poll(formShown).toBe(true);
-    await expect(page.locator('#static-login')).toHaveCount(0);
-    await expect(new LoginPage(page).loginButton).toHaveCount(0);
-  });
+  // The page's entry, and the app it imports once the page has drawn its first frame.
+  for (const [what, script] of [
+    ['the app', appScript],
+    ["the app's code the entry imports", /\/assets\/main-[^/]+\.js$/],
+  ] as const)
+    test(`the form goes when ${what} cannot be fetched`, async ({ page }) => {
+      const formShown = await watchForThePageForm(page);
+      await page.route(script, (route) => route.abort('internetdisconnected'));
+      await page.goto('/', { waitUntil: 'commit' });
+      await expect.poll(formShown).toBe(true);
+      await expect(page.locator('#static-login')).toHaveCount(0);
+      await expect(new LoginPage(page).loginButton).toHaveCount(0);
+    });
 
   test('the form goes when the start fails, and the failure is shown instead', async ({ page }) => {
     const formShown = await watchForThePageForm(page);

@@ -205,8 +205,9 @@ export class LiveData {
   }
 
   /**
-   * Applies `write` (made of this object's writes) with the others of its turn in one transaction;
-   * resolves once it is on disk and its followers are told. Without groups, it commits at once.
+   * Applies `write` (made of this object's writes) in the next group's transaction, at once when
+   * no group is under way; resolves once it is on disk and its followers are told. Without groups,
+   * it commits at once.
    * `writer`, when given, is told to the document followers with each commit `write` makes.
    */
   writeInGroup(write: () => void, writer?: object): Promise<void> {

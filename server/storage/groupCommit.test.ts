@@ -8,7 +8,7 @@ import { openDatabase } from './database.ts';
 import type { SqliteDatabase } from './database.ts';
 import { GroupCommit } from './groupCommit.ts';
 import type { LargeDocumentWrite } from './largeDocumentCommit.ts';
-import { watchTransactions } from './transactions.ts';
+import { runTransaction, watchTransactions } from './transactions.ts';
 import { openWalSync } from './walSync.ts';
 
 const TRIPS = 'driver_location';
@@ -72,25 +72,43 @@ describe('writes committed as a group', () => {
   const merge = (id: string, seq: number) => () => live.mergeDocument(TRIPS, id, { seq });
   const stored = (id: string) => live.readDocument(TRIPS, id);
 
-  it('share one transaction and one sync, answered with their followers told once the sync returns', async () => {
+  it('commit at once when alone; those that come meanwhile share one transaction and one sync, answered with their followers told once it returns', async () => {
+    const alone = watch([live.writeInGroup(merge('z', 0))]);
+    // No turn waited for: committed, and its sync asked for.
+    expect([commits, held.calls.length, stored('z')]).toEqual([1, 1, '{"seq":0}']);
     const writes = watch([
       live.writeInGroup(merge('a', 1)),
       live.writeInGroup(merge('b', 2)),
       live.writeInGroup(() => void appliedWrites.applyOnce('w-3', merge('a', 3))),
     ]);
     expect(stored('a')).toBeUndefined();
+    held.returnNext();
     await turn();
-    expect([commits, held.calls.length]).toEqual([1, 1]);
+    expect(alone).toEqual(['done']);
+    expect([commits, held.calls.length]).toEqual([2, 1]);
     expect(stored('a')).toBe('{"seq":3}');
     // Only the group's commit goes without a sync: the connection's own commits sync again.
     expect(db.pragma('synchronous', { simple: true })).toBe(2);
     expect(writes).toEqual(['pending', 'pending', 'pending']);
-    expect(heard).toEqual([]);
+    expect(heard).toEqual(['z {"seq":0}']);
 
     held.returnNext();
     await turn();
     expect(writes).toEqual(['done', 'done', 'done']);
-    expect(heard).toEqual(['a {"seq":1}', 'b {"seq":2}', 'a {"seq":3}']);
+    expect(heard).toEqual(['z {"seq":0}', 'a {"seq":1}', 'b {"seq":2}', 'a {"seq":3}']);
+  });
+
+  it('asked for inside an open transaction, commit at the end of the turn, after it', async () => {
+    let write: Promise<void> | undefined;
+    runTransaction(db, () => {
+      live.mergeDocument(TRIPS, 'a', { seq: 1 });
+      write = live.writeInGroup(merge('a', 2));
+    });
+    expect([commits, stored('a')]).toEqual([1, '{"seq":1}']);
+    await turn();
+    held.returnNext();
+    await write;
+    expect([commits, stored('a')]).toEqual([2, '{"seq":2}']);
   });
 
   it('that come while a group syncs commit together after it, and are heard of after it', async () => {
@@ -117,6 +135,7 @@ describe('writes committed as a group', () => {
   });
 
   it('keep the others when one fails, which alone rolls back and fails', async () => {
+    const alone = live.writeInGroup(merge('z', 0));
     const writes = watch([
       live.writeInGroup(merge('a', 1)),
       live.writeInGroup(() => {
@@ -125,13 +144,15 @@ describe('writes committed as a group', () => {
       }),
       live.writeInGroup(merge('c', 3)),
     ]);
+    held.returnNext();
+    await alone;
     await turn();
     held.returnNext();
     await turn();
     expect(writes).toEqual(['done', 'failed: SQLITE_CONSTRAINT', 'done']);
     expect([stored('a'), stored('b'), stored('c')]).toEqual(['{"seq":1}', undefined, '{"seq":3}']);
     expect(appliedWrites.has('w-2')).toBe(false);
-    expect(heard).toEqual(['a {"seq":1}', 'c {"seq":3}']);
+    expect(heard).toEqual(['z {"seq":0}', 'a {"seq":1}', 'c {"seq":3}']);
   });
 
   it('fail, with those waiting and every later one, once a sync failed, and nobody hears of them', async () => {
@@ -169,6 +190,7 @@ describe('writes committed as a group', () => {
   });
 
   it('hold back a large write of their document until they are in it', async () => {
+    const alone = live.writeInGroup(merge('z', 0));
     const small = live.writeInGroup(merge('a', 1));
     const written = live.writeLargeDocument({
       op: 'merge',
@@ -177,6 +199,8 @@ describe('writes committed as a group', () => {
       data: { roster: 'x' },
     });
     expect(large).toEqual([]);
+    held.returnNext();
+    await alone;
     await turn();
     held.returnNext();
     await Promise.all([small, written]);

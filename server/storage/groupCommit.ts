@@ -17,8 +17,10 @@ interface Queued {
 }
 
 /**
- * Writes that arrive in one turn of the event loop, or while the group before them syncs, apply
- * in one transaction and become durable with one sync of the WAL, made off the event loop. That
+ * A write that finds no group committing or syncing commits at once, alone: waiting for the end of
+ * the turn for others would cost every lone write that turn. Writes that arrive while a group
+ * syncs (or while a transaction is open, at the end of the turn) apply together in one
+ * transaction. Each group becomes durable with one sync of the WAL, made off the event loop. That
  * transaction alone commits without a sync (synchronous=NORMAL): every other commit of the
  * connection still syncs before it returns, so whatever else writes keeps its guarantee. Each write
  * is answered, in the order it came, once the sync after its commit has returned; a write that
@@ -55,8 +57,10 @@ export class GroupCommit {
     if (this.failure) return Promise.reject(this.failure);
     if (this.closed) return Promise.reject(new Error('The server is stopping'));
     return new Promise<void>((done, fail) => {
+      const alone = this.queue.length === 0 && !this.syncing && !this.db.inTransaction;
       this.queue.push({ write, done, fail });
-      if (!this.syncing) this.schedule();
+      if (alone) this.flush();
+      else if (!this.syncing) this.schedule();
     });
   }
 

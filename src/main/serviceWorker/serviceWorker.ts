@@ -54,6 +54,7 @@ interface WorkerScope {
 }
 
 const scope = self as unknown as WorkerScope;
+const SCHOOL_THEME = { cacheName: 'school-theme', path: '/school-theme.css' };
 
 const notifications = new AwaitedNotifications(webPhone.notifications);
 const phone: PhoneServices = { ...webPhone, notifications };
@@ -85,8 +86,8 @@ registerRoute(
 );
 // The school's colours for the page's first paint: the kept copy at once, refreshed behind it.
 registerRoute(
-  ({ url }) => url.origin === scope.location.origin && url.pathname === '/school-theme.css',
-  new StaleWhileRevalidate({ cacheName: 'school-theme' }),
+  ({ url }) => url.origin === scope.location.origin && url.pathname === SCHOOL_THEME.path,
+  new StaleWhileRevalidate({ cacheName: SCHOOL_THEME.cacheName }),
 );
 // The school's images (the driver's photo, the logo): the kept copy at once, refreshed behind it.
 registerRoute(
@@ -95,17 +96,21 @@ registerRoute(
 );
 
 // The app's files all at once, then workbox's install, which completes what failed. And the
-// settings, which the page fetched before this worker was there to see them.
+// settings and the school's colours, which the page fetched before this worker was there to see
+// them: the next start's first paint waits on the colours, which must not take a round trip.
 scope.addEventListener('install', (event) =>
   event.waitUntil(
     Promise.all([
       keepAllAtOnce(precache, { caches, fetch: (request) => fetch(request) }).then(() =>
         precache.install(event),
       ),
-      caches
-        .open(APP_CONFIG_CACHE)
-        .then((cache) => cache.add(new URL('/app-config.json', scope.location.origin)))
-        .catch(() => {}),
+      ...[{ cacheName: APP_CONFIG_CACHE, path: '/app-config.json' }, SCHOOL_THEME].map(
+        ({ cacheName, path }) =>
+          caches
+            .open(cacheName)
+            .then((cache) => cache.add(new URL(path, scope.location.origin)))
+            .catch(() => {}),
+      ),
     ]),
   ),
 );
