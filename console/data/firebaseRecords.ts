@@ -1,6 +1,6 @@
 // Firebase's records as the console reads them: documents with the store's timestamps, read as
 // the school server's records are, and the parents' notices as the notice function records them.
-import { STAFF_CLAIM } from '../../firebase/rules/accessRules.ts';
+import { STAFF_CLAIM } from '../../src/cloud/records.ts';
 import { fromStoredDocument, type StoredMap } from '../../src/cloud/firebase/documentValues.ts';
 import { appTimestamps } from '../../src/cloud/firebase/documents.ts';
 import { encodeMap, type WireMap } from '../../src/cloud/protocol.ts';

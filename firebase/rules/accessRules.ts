@@ -14,7 +14,7 @@ import {
   TRIP_COLLECTION,
   TRIP_FIELD_KINDS,
 } from '../../src/cloud/records.ts';
-import type { FieldKind } from '../../src/cloud/records.ts';
+import { DRIVER_CLAIM, STAFF_CLAIM, type FieldKind } from '../../src/cloud/records.ts';
 import { GUESS_COLLECTION } from '../../functions/src/guessPacing.ts';
 import { FAMILY_CODE_COLLECTION, LINK_COLLECTION } from '../../functions/src/parentRecords.ts';
 
@@ -22,10 +22,7 @@ import { FAMILY_CODE_COLLECTION, LINK_COLLECTION } from '../../functions/src/par
 const FUNCTIONS_ONLY = [FAMILY_CODE_COLLECTION, LINK_COLLECTION, GUESS_COLLECTION] as const;
 
 export const DEFAULT_ACCOUNT_DOMAIN = 'school.example';
-/** The custom claim that names the driver of an account. */
-export const DRIVER_CLAIM = 'driver';
-/** The custom claim of the school's staff, whom the console serves: they read, and write nothing. */
-export const STAFF_CLAIM = 'staff';
+export { DRIVER_CLAIM, STAFF_CLAIM };
 
 const DOMAIN =
   /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;

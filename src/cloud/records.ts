@@ -19,6 +19,11 @@ export const NOTICE_COLLECTION = 'parent_notices';
 export const APP_SETTINGS_COLLECTION = 'const_app_settings';
 
 /** The school's configuration record in the realtime database. */
+/** The custom claim that names the driver of an account. */
+export const DRIVER_CLAIM = 'driver';
+/** The custom claim of the school's staff, whom the console serves: they read, and write nothing. */
+export const STAFF_CLAIM = 'staff';
+
 export const CONFIGURATION_PATH = ['const_data', 'school_data', '1'] as const;
 
 /** One of the driver's bus assignments, as the driver record holds it. */
