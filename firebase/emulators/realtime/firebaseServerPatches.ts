@@ -27,7 +27,7 @@ interface RulesDatabase {
   readonly rules: unknown;
   readonly root: unknown;
   readonly debug: boolean;
-  with(updates: { auth?: unknown }): RulesDatabase;
+  with(updates: { auth?: unknown; data?: unknown }): RulesDatabase;
   as(auth: unknown): RulesDatabase;
   read(path: string): { allowed: boolean };
 }
@@ -55,6 +55,7 @@ interface ServerInternals {
 }
 interface ValueRef {
   once(event: 'value', callback: (snapshot: { exportVal(): unknown }) => void): void;
+  on(event: 'value', callback: (snapshot: { exportVal(): unknown }) => void): void;
 }
 interface TokenValidator {
   decode(token: string, noVerify?: boolean): Record<string, unknown>;
@@ -96,11 +97,26 @@ function answerGetAndSignOut(serverClass: { prototype: ServerInternals }): void 
   };
 }
 
+const rulesFollowTree = new WeakSet<ServerInternals>();
+
+/**
+ * Its rules engine sees only the writes of its clients: the admin's writes over REST (the time
+ * from which a driver's sessions hold, which the rules read) must reach it too.
+ */
+function rulesSeeEveryWrite(server: ServerInternals): void {
+  if (rulesFollowTree.has(server)) return;
+  rulesFollowTree.add(server);
+  server.baseRef.on('value', (snapshot) => {
+    server.targaryen = server.targaryen.with({ data: snapshot.exportVal() ?? {} });
+  });
+}
+
 function answerConnection(
   server: ServerInternals,
   ws: WebSocket,
   handleConnection: ServerInternals['handleConnection'],
 ): void {
+  rulesSeeEveryWrite(server);
   let token: string | null = null;
   let revoked: string | null = null;
   // Its own handler re-decodes the token at each request; a revoked one fails and is dropped.
@@ -156,7 +172,7 @@ export type FirebaseServerClass = new (
   name: string,
 ) => FirebaseServer;
 
-/** firebase-server with the four patches, ready to construct. */
+/** firebase-server with the five patches, ready to construct. */
 export function loadPatchedFirebaseServer(): FirebaseServerClass {
   giveItTheCompatSdk();
   signedOutMeansNobody();
