@@ -10,6 +10,13 @@ export const PUSH_TOKEN_COLLECTION = 'driver_fcm';
 export const TRIP_COLLECTION = 'driver_location';
 export const STUDENT_COLLECTION = 'student_details';
 export const APP_SETTINGS_COLLECTION = 'const_app_settings';
+/**
+ * In Firebase mode, per driver, from when her sessions hold: `SESSION_VALID_FROM` is the time in
+ * seconds since the epoch, as an ID token's `auth_time`. Written by the Admin SDK alone (in
+ * Firestore and, under the same name, in the realtime tree), read by the access rules.
+ */
+export const SESSION_VALIDITY_COLLECTION = 'driver_sessions';
+export const SESSION_VALID_FROM = 'valid_from';
 
 /** The school's configuration record in the realtime database. */
 export const CONFIGURATION_PATH = ['const_data', 'school_data', '1'] as const;
