@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { DRIVER_COLLECTION, PUSH_TOKEN_COLLECTION, STUDENT_COLLECTION } from '../../src/cloud/records.ts';
+import {
+  DRIVER_COLLECTION,
+  PUSH_TOKEN_COLLECTION,
+  SESSION_VALIDITY_COLLECTION,
+  SESSION_VALID_FROM,
+  STUDENT_COLLECTION,
+} from '../../src/cloud/records.ts';
 import { buildRoster } from '../../src/Student_list/roster.ts';
 import { STAFF_CLAIM } from '../../firebase/admin/staffAccounts.ts';
 import { DRIVER_CLAIM } from '../../firebase/rules/accessRules.ts';
@@ -12,6 +18,8 @@ describe('the functions read the records as the app writes them', () => {
       DRIVER_COLLECTION,
       STUDENT_COLLECTION,
       PUSH_TOKEN_COLLECTION,
+      SESSION_VALIDITY_COLLECTION,
+      SESSION_VALID_FROM,
       DRIVER_CLAIM,
       STAFF_CLAIM,
     });
