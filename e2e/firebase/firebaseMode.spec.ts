@@ -2,90 +2,37 @@ import { cpSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { createFirebaseAdmin, type FirebaseAdmin } from '../../firebase/admin/adminClient.ts';
-import {
-  emulatorsAvailable,
-  startEmulators,
-  type RunningEmulators,
-} from '../../firebase/emulators/emulators.ts';
-import { demoImages, demoSchool, newDemoImageNames } from '../../server/seed/demo.ts';
-import { emulatorSettings } from '../../src/cloud/firebase/emulatorSettings.ts';
-import { decodeMap } from '../../src/cloud/protocol.ts';
+import type { FirebaseAdmin } from '../../firebase/admin/adminClient.ts';
+import { emulatorsAvailable, type RunningEmulators } from '../../firebase/emulators/emulators.ts';
 import type { CloudMap } from '../../src/cloud/values.ts';
-import { backgroundOf, HomePage, LoginPage } from '../app/support/pages.ts';
+import { backgroundOf, HomePage } from '../app/support/pages.ts';
 import { AssignmentList, RosterScreen, tripIdOf } from '../app/support/trips.ts';
 import { appLog, deliverBrowserPush } from '../location/pushDevice.ts';
 import { FIREBASE_SDK_MARK, keptScripts } from '../offline/keptScripts.ts';
-import { serveFirebaseApp, type FirebaseAppServer } from './firebaseAppServer.ts';
+import type { FirebaseAppServer } from './firebaseAppServer.ts';
+import { openApp as openAppAt, ravi, startFirebaseSchool, type FirebaseSchool } from './firebaseSchool.ts';
 
 const available = emulatorsAvailable();
 test.skip(!available.ok, `The Firebase emulators cannot run here: ${available.ok ? '' : available.why}`);
 test.describe.configure({ mode: 'serial', timeout: 120_000 });
 
-const WHERE = { latitude: 18.5204, longitude: 73.8567 };
-const ravi = { user: 'ravi', password: 'ravi2026', contact: '9820012345' };
-
 let emulators: RunningEmulators;
 let admin: FirebaseAdmin;
 let app: FirebaseAppServer;
 let appConfig: unknown;
+let school: FirebaseSchool | undefined;
 
 test.beforeAll(async () => {
   test.setTimeout(180_000);
-  emulators = await startEmulators();
-  admin = createFirebaseAdmin(emulators);
-  // The app's own host serves the school's pictures; the data names them by its address.
-  const images = newDemoImageNames();
-  const media = new Map(demoImages(images).map(({ path, svg }) => [`/media/${path.join('/')}`, svg]));
-  appConfig = {
-    backend: 'firebase',
-    deployment: { accountEmailDomain: 'school.example', defaultContactNumber: '9876543210' },
-    firebase: emulatorSettings(emulators),
-  };
-  app = await serveFirebaseApp(appConfig, media);
-  const school = demoSchool(app.url, images);
-  for (const [collection, byId] of Object.entries(school.documents)) {
-    for (const [id, fields] of Object.entries(byId))
-      await seeded(() => admin.putDocument(collection, id, decodeMap(fields)));
-  }
-  for (const [key, value] of Object.entries(decodeMap(school.rtdb))) {
-    await admin.setRealtime([key], value as CloudMap);
-  }
+  school = await startFirebaseSchool();
+  ({ emulators, admin, app, appConfig } = school);
 });
-
-/**
- * Under a loaded test run the Authentication emulator has once answered an account lookup with an
- * error that carried no code; the writes are idempotent, so the seeding tries again.
- */
-async function seeded(write: () => Promise<void>): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await write();
-    } catch (error) {
-      if (attempt === 3 || (error as { code?: string }).code !== 'auth/internal-error') throw error;
-      await new Promise((retry) => setTimeout(retry, 500));
-    }
-  }
-}
 
 test.afterAll(async () => {
-  await app?.close();
-  await admin?.close();
-  await emulators?.stop();
+  await school?.close();
 });
 
-/** Opens the app from its own host, not the school server's, and signs the demo driver in. */
-async function openApp(page: Page, context: BrowserContext, origin = app.url): Promise<HomePage> {
-  await context.grantPermissions(['geolocation', 'notifications'], { origin });
-  await context.setGeolocation(WHERE);
-  const login = new LoginPage(page);
-  await page.goto(origin);
-  await expect(login.loginButton).toBeVisible();
-  await login.signIn(ravi.user, ravi.password);
-  const home = new HomePage(page);
-  await home.expectDriver(ravi.user, ravi.contact);
-  return home;
-}
+const openApp = (page: Page, context: BrowserContext, origin = app.url) => openAppAt(page, context, origin);
 
 test('in Firebase mode: sign in with the imported password, the home screen, a trip with a student marked', async ({
   page,
