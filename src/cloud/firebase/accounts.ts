@@ -39,6 +39,8 @@ export class FirebaseAccounts implements Accounts {
     private readonly auth: Auth,
     private readonly documents: Pick<DocumentStore, 'read'>,
     private readonly deployment: DeploymentSettings,
+    /** The driver's sign-out on this device; by default the session alone ends. */
+    private readonly signOutHere: () => Promise<void> = () => signOut(auth),
   ) {}
 
   async signInDriver(user: string, password: string): Promise<DriverSignIn> {
@@ -73,6 +75,6 @@ export class FirebaseAccounts implements Accounts {
   }
 
   async signOut(): Promise<void> {
-    await signOut(this.auth);
+    await this.signOutHere();
   }
 }

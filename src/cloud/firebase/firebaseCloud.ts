@@ -10,14 +10,7 @@ import {
 } from 'firebase/auth';
 import type { Auth } from 'firebase/auth';
 import { getDatabase } from 'firebase/database';
-import {
-  connectFirestoreEmulator,
-  initializeFirestore,
-  memoryLocalCache,
-  persistentLocalCache,
-  persistentMultipleTabManager,
-  waitForPendingWrites,
-} from 'firebase/firestore';
+import { waitForPendingWrites } from 'firebase/firestore';
 import type { HttpResponse, PostOptions } from '../../platform/http/types.ts';
 import { SystemClock } from '../../platform/clock/system.ts';
 import type { Clock } from '../../platform/clock/types.ts';
@@ -27,7 +20,7 @@ import type { KeptStates } from '../schoolServer/keptStates.ts';
 import type { Cloud } from '../types.ts';
 import { FirebaseAccounts } from './accounts.ts';
 import { FirebaseDocuments } from './documents.ts';
-import { sdkOptions, splitHostAndPort } from './firebaseSettings.ts';
+import { sdkOptions } from './firebaseSettings.ts';
 import type { FirebaseSettings } from './firebaseSettings.ts';
 import { FirebaseMessaging } from './messaging.ts';
 import type { PushChannel } from './messaging.ts';
@@ -38,6 +31,8 @@ import type { ConnectionStatus } from './connectionStatus.ts';
 import { NoticeAfterWrite } from './noticeAfterWrite.ts';
 import { NOTICE_RETRY, NoticeQueue, type NoticeRetry } from '../noticeQueue.ts';
 import { NoticeTroubles } from '../noticeTroubles.ts';
+import { DRIVER_COLLECTION } from '../records.ts';
+import { documentCache, privateStore } from './stores.ts';
 
 /**
  * Where the client runs. The page keeps documents and their pending writes in IndexedDB, shared by
@@ -67,7 +62,10 @@ export interface FirebaseCloudOptions {
     /** How long a notice without an answer is tried again. */
     readonly retry?: NoticeRetry;
   };
-  /** Where each realtime following's last value is kept for a start without the network. */
+  /**
+   * Where each realtime following's and each driver record following's last value is kept for a
+   * start without the network; the driver records' in protected storage.
+   */
   readonly keptStates?: KeptStates;
   /** The timers of the push token's time limit; the device's own by default. */
   readonly clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
@@ -89,17 +87,9 @@ export interface FirebaseCloud extends Cloud {
 export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseCloud {
   const { settings, context } = options;
   const log = options.log ?? ((line: string) => console.log(line));
-  const app = initializeApp(sdkOptions(settings), options.appName ?? '[DEFAULT]');
-  const firestore = initializeFirestore(app, {
-    localCache:
-      context === 'page'
-        ? persistentLocalCache({ tabManager: persistentMultipleTabManager() })
-        : memoryLocalCache(),
-  });
-  if (settings.firestoreEmulator) {
-    const { host, port } = splitHostAndPort(settings.firestoreEmulator);
-    connectFirestoreEmulator(firestore, host, port);
-  }
+  const appName = options.appName ?? '[DEFAULT]';
+  const app = initializeApp(sdkOptions(settings), appName);
+  const cache = documentCache(app, settings, context === 'page', log);
   const auth = initializeAuth(app, {
     persistence: context === 'memory' ? inMemoryPersistence : indexedDBLocalPersistence,
   });
@@ -107,7 +97,13 @@ export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseClou
     connectAuthEmulator(auth, `http://${settings.authEmulator}`, { disableWarnings: true });
   const database = getDatabase(app, settings.databaseURL);
 
-  const documents = new FirebaseDocuments(firestore);
+  // Only the page's store keeps documents on the device: there the driver records, which hold
+  // the password, go through a store that keeps nothing.
+  const secrets = context === 'page' ? privateStore(settings, auth, appName) : undefined;
+  const documents = new FirebaseDocuments(
+    cache,
+    secrets && { collections: new Set([DRIVER_COLLECTION]), store: secrets, kept: options.keptStates },
+  );
   const send = sdkSend(database);
   const account = () => signedInEmail(auth);
   const statusListeners = new Set<() => void>();
@@ -121,7 +117,7 @@ export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseClou
     new NoticeAfterWrite({
       store: options.outbox.store,
       documents,
-      writesLanded: () => waitForPendingWrites(firestore),
+      writesLanded: () => waitForPendingWrites(cache.firestore),
       account,
       notices: new NoticeQueue({
         store: options.outbox.store,
@@ -135,6 +131,15 @@ export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseClou
     });
   if (outbox) onAuthStateChanged(auth, () => void outbox.sendEarlierWrites());
   const connection = watchConnection(database, statusChanged);
+  // What the driver's session kept on the device goes with it: her writes on the way land first,
+  // while the session can send them. Offline they stay, and the cache with them, until a later
+  // sign-out with the network: the driver record is never in it.
+  const signOutHere = async () => {
+    const online = connection().connected;
+    if (online) await waitForPendingWrites(cache.firestore);
+    await signOut(auth);
+    if (online) await cache.clear();
+  };
   let started: Promise<void> | undefined;
   return {
     ready: () =>
@@ -154,7 +159,7 @@ export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseClou
       return () => statusListeners.delete(entry);
     },
     realtime: new FirebaseRealtime(database, outbox ?? directWrites(send), options.keptStates),
-    accounts: new FirebaseAccounts(auth, documents, options.deployment),
+    accounts: new FirebaseAccounts(auth, documents, options.deployment, signOutHere),
     messaging: new FirebaseMessaging(options.push(app), log, options.clock ?? new SystemClock()),
     close: async () => {
       notices?.close();
@@ -163,6 +168,7 @@ export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseClou
       // deleted, keeping a Node process alive. A session kept in memory ends with its client
       // anyway; one kept on the device must outlive it.
       if (context === 'memory') await signOut(auth);
+      await secrets?.close();
       await deleteApp(app);
     },
   };
