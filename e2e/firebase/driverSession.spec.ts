@@ -1,7 +1,9 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { emulatorsAvailable } from '../../firebase/emulators/emulators.ts';
 import { LoginPage, HomePage } from '../app/support/pages.ts';
-import { AssignmentList, RosterScreen } from '../app/support/trips.ts';
+import { AssignmentList, RosterScreen, tripIdOf } from '../app/support/trips.ts';
+import type { CloudMap } from '../../src/cloud/values.ts';
+import { indicator } from '../offline/tripRecords.ts';
 import { indexedDbTexts, keptInClear, sealedKeys } from './deviceStorage.ts';
 import { openApp, ravi, startFirebaseSchool, type FirebaseSchool } from './firebaseSchool.ts';
 
@@ -68,4 +70,87 @@ test('the password is never in clear in IndexedDB: signed in, after a trip, afte
     new AssignmentList(page).card('MH-12-4501').getByRole('button', { name: 'Continue', exact: true }),
   ).toHaveCount(1);
   expect(await keptInClear(page, ravi.password)).toEqual([]);
+});
+
+/** The pick mark of a student on the driver's all-day trip, as the project has it. */
+async function homePickOf(grNum: string): Promise<unknown> {
+  const trip = await school.admin.readDocument('driver_location', tripIdOf(ravi.user, 'allday', '00:00'));
+  return ((trip?.student_list ?? []) as CloudMap[]).find((entry) => entry.Gr_num === grNum)?.pick_home;
+}
+
+/**
+ * The rules compare whole seconds, as the authentication service's own revocation does: a change
+ * in the very second of a sign-in leaves that session on, so the change comes a second later.
+ */
+async function aSecondAfter(moment: number): Promise<void> {
+  await expect.poll(() => Math.floor(Date.now() / 1000)).toBeGreaterThan(Math.floor(moment / 1000));
+}
+
+/** The school gives the driver a new password, as its import or the admin tools do. */
+async function newPasswordOf(password: string): Promise<void> {
+  const record = (await school.admin.readDocument('driver_data', ravi.user)) as CloudMap;
+  await school.admin.putDocument('driver_data', ravi.user, { ...record, pass_word: password });
+}
+
+async function signInAgainFromNotice(page: Page, password: string): Promise<void> {
+  await page.locator('[data-sign-in-needed]').getByRole('button', { name: 'Sign in', exact: true }).click();
+  await expect(page.getByPlaceholder('Enter username')).toHaveValue(ravi.user);
+  await page.getByPlaceholder('Enter Password').fill(password);
+  await page.getByRole('button', { name: 'LOGIN', exact: true }).click();
+  await new HomePage(page).expectDriver(ravi.user, ravi.contact);
+}
+
+test('a password changed by the school while the app is on the home screen: it falls back to the login form, and the new password signs in', async ({
+  page,
+  context,
+}) => {
+  await openApp(page, context, school.app.url);
+  const signedIn = Date.now();
+  await expect.poll(() => sealedKeys(page)).toContain(SEALED_RECORD);
+  await expect(indicator(page)).toHaveText('Online');
+
+  await aSecondAfter(signedIn);
+  await newPasswordOf('ravi-new-2027');
+  const told = page.locator('[data-sign-in-needed]');
+  await expect(told).toContainText('Your session has ended. Sign in again.');
+  await expect(new LoginPage(page).loginButton).toBeVisible();
+
+  await signInAgainFromNotice(page, 'ravi-new-2027');
+  await expect(told).toHaveCount(0);
+  await expect(indicator(page)).toHaveText('Online');
+  expect(await keptInClear(page, 'ravi-new-2027')).toEqual([]);
+  await newPasswordOf(ravi.password);
+});
+
+test('a password changed mid-trip: her marks made after it wait under her, shown, and land once with their notice when she signs in again', async ({
+  page,
+  context,
+}) => {
+  const home = await openApp(page, context, school.app.url);
+  const signedIn = Date.now();
+  await home.pick.click();
+  await new AssignmentList(page)
+    .card('MH-12-4501')
+    .getByRole('button', { name: /^(Start trip|Continue)$/ })
+    .click();
+  const roster = new RosterScreen(page);
+  await expect(roster.card('Diya Kulkarni')).toBeVisible();
+  const noticesBefore = school.app.notices.length;
+
+  await aSecondAfter(signedIn);
+  await newPasswordOf('ravi-trip-2027');
+  const told = page.locator('[data-sign-in-needed]');
+  await expect(told).toContainText('Your session has ended. Sign in again.');
+  await roster.button('Diya Kulkarni', 'Home Pick').click();
+  await expect(roster.button('Diya Kulkarni', 'Home Pick')).toHaveAttribute('data-state', 'recorded');
+  await expect(told).toContainText('Sign in again to send 1 record');
+  expect(await homePickOf('1002')).not.toBe(true);
+  expect(school.app.notices.length).toBe(noticesBefore);
+
+  await signInAgainFromNotice(page, 'ravi-trip-2027');
+  await expect.poll(() => homePickOf('1002')).toBe(true);
+  await expect.poll(() => school.app.notices.length).toBe(noticesBefore + 1);
+  expect(school.app.notices.at(-1)).toContain('gr_num=1002');
+  await expect(told).toHaveCount(0);
+  await newPasswordOf(ravi.password);
 });

@@ -30,6 +30,8 @@ export interface PrivateRecords {
   readonly collections: ReadonlySet<string>;
   readonly store: PrivateStore;
   readonly kept?: KeptStates;
+  /** Told of each refusal of such a record: the signed-in driver's own, so her session has ended. */
+  readonly onRefused?: (error: Error) => void;
 }
 
 export const appTimestamps: StoreTimestamps<StoreTimestamp> = {
@@ -83,7 +85,11 @@ export class FirebaseDocuments implements DocumentStore {
         }),
         fromKept: (state) => ({ id, ...(state as Omit<DocumentSnapshot, 'id'>) }),
       },
-      (next, fail) => {
+      (next, failed) => {
+        const fail = (error: Error) => {
+          privateRecords.onRefused?.(error);
+          failed(error);
+        };
         let end: Unsubscribe | undefined;
         let ended = false;
         privateRecords.store.firestore().then((db) => {

@@ -10,7 +10,7 @@ import {
 } from 'firebase/auth';
 import type { Auth } from 'firebase/auth';
 import { getDatabase } from 'firebase/database';
-import { waitForPendingWrites } from 'firebase/firestore';
+import { disableNetwork, enableNetwork, waitForPendingWrites } from 'firebase/firestore';
 import type { HttpResponse, PostOptions } from '../../platform/http/types.ts';
 import { SystemClock } from '../../platform/clock/system.ts';
 import type { Clock } from '../../platform/clock/types.ts';
@@ -33,6 +33,8 @@ import { NOTICE_RETRY, NoticeQueue, type NoticeRetry } from '../noticeQueue.ts';
 import { NoticeTroubles } from '../noticeTroubles.ts';
 import { DRIVER_COLLECTION } from '../records.ts';
 import { documentCache, privateStore } from './stores.ts';
+import { SessionWatch } from './sessionWatch.ts';
+import type { SyncStatus } from '../schoolServer/clientCore.ts';
 
 /**
  * Where the client runs. The page keeps documents and their pending writes in IndexedDB, shared by
@@ -75,8 +77,11 @@ export interface FirebaseCloudOptions {
 export interface FirebaseCloud extends Cloud {
   /** Merges whose parents' notice is posted once they have landed; absent without an outbox. */
   readonly writesWithNotice?: Pick<NoticeAfterWrite, 'mergeThenNotify'>;
-  /** The connection, and how many of the driver's records wait for it (merges with a notice). */
-  syncStatus(): ConnectionStatus & { readonly waiting: number };
+  /**
+   * The connection, how many of the driver's records wait for it (merges with a notice), and,
+   * once her session has ended, that they wait for her next sign-in.
+   */
+  syncStatus(): ConnectionStatus & Pick<SyncStatus, 'waiting' | 'signInNeeded'>;
   /** Called at every change of `syncStatus()`. */
   onSyncStatus(listener: () => void): () => void;
   /** Ends this client's connections. */
@@ -97,19 +102,30 @@ export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseClou
     connectAuthEmulator(auth, `http://${settings.authEmulator}`, { disableWarnings: true });
   const database = getDatabase(app, settings.databaseURL);
 
+  const statusListeners = new Set<() => void>();
+  const statusChanged = () => {
+    for (const listener of [...statusListeners]) listener();
+  };
+  const session = new SessionWatch(
+    auth,
+    { hold: () => disableNetwork(cache.firestore), release: () => enableNetwork(cache.firestore) },
+    statusChanged,
+    log,
+  );
   // Only the page's store keeps documents on the device: there the driver records, which hold
   // the password, go through a store that keeps nothing.
   const secrets = context === 'page' ? privateStore(settings, auth, appName) : undefined;
   const documents = new FirebaseDocuments(
     cache,
-    secrets && { collections: new Set([DRIVER_COLLECTION]), store: secrets, kept: options.keptStates },
+    secrets && {
+      collections: new Set([DRIVER_COLLECTION]),
+      store: secrets,
+      kept: options.keptStates,
+      onRefused: (error) => session.refused(error),
+    },
   );
   const send = sdkSend(database);
   const account = () => signedInEmail(auth);
-  const statusListeners = new Set<() => void>();
-  const statusChanged = () => {
-    for (const listener of [...statusListeners]) listener();
-  };
   const store = options.outbox?.store;
   const outbox = store && new RealtimeOutbox(store, send, account, log);
   const notices =
@@ -121,7 +137,7 @@ export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseClou
       account,
       notices: new NoticeQueue({
         store: options.outbox.store,
-        post: withIdToken(auth, options.outbox.postNotice),
+        post: withIdToken(auth, options.outbox.postNotice, (error) => session.refused(error)),
         retry: options.outbox.retry ?? NOTICE_RETRY,
         troubles: options.outbox.troubles ?? new NoticeTroubles(),
         log,
@@ -135,6 +151,7 @@ export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseClou
   // while the session can send them. Offline they stay, and the cache with them, until a later
   // sign-out with the network: the driver record is never in it.
   const signOutHere = async () => {
+    session.signingOut();
     const online = connection().connected;
     if (online) await waitForPendingWrites(cache.firestore);
     await signOut(auth);
@@ -152,14 +169,26 @@ export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseClou
     documents,
     writesWithNotice: notices,
     // The realtime outbox holds positions only, which are not among the driver's records.
-    syncStatus: () => ({ ...connection(), waiting: notices?.waiting ?? 0 }),
+    syncStatus: () => {
+      const waiting = notices?.waiting ?? 0;
+      const ended = session.ended;
+      if (ended === null) return { ...connection(), waiting };
+      return {
+        ...connection(),
+        waiting: 0,
+        signInNeeded: { account: ended, count: waiting, signedIn: session.signedIn },
+      };
+    },
     onSyncStatus: (listener) => {
       const entry = () => listener();
       statusListeners.add(entry);
       return () => statusListeners.delete(entry);
     },
     realtime: new FirebaseRealtime(database, outbox ?? directWrites(send), options.keptStates),
-    accounts: new FirebaseAccounts(auth, documents, options.deployment, signOutHere),
+    accounts: new FirebaseAccounts(auth, documents, options.deployment, {
+      signOut: signOutHere,
+      signedIn: (email) => session.signedInAs(email),
+    }),
     messaging: new FirebaseMessaging(options.push(app), log, options.clock ?? new SystemClock()),
     close: async () => {
       notices?.close();
@@ -183,10 +212,14 @@ export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseClou
 function withIdToken(
   auth: Auth,
   post: (url: string, options: PostOptions) => Promise<HttpResponse>,
+  refused: (error: unknown) => void,
 ): (url: string) => Promise<HttpResponse> {
   return async (url) => {
     await auth.authStateReady();
-    const bearer = await auth.currentUser?.getIdToken();
+    const bearer = await auth.currentUser?.getIdToken().catch((error: unknown) => {
+      refused(error);
+      throw error;
+    });
     return post(url, bearer === undefined ? {} : { bearer });
   };
 }

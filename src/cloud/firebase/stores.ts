@@ -8,7 +8,7 @@ import {
   signOut,
   updateCurrentUser,
 } from 'firebase/auth';
-import type { Auth } from 'firebase/auth';
+import type { Auth, User } from 'firebase/auth';
 import {
   clearIndexedDbPersistence,
   connectFirestoreEmulator,
@@ -90,11 +90,14 @@ export function privateStore(settings: FirebaseSettings, auth: Auth, appName: st
     connectAuthEmulator(privateAuth, `http://${settings.authEmulator}`, { disableWarnings: true });
   const firestore = openFirestore(app, settings, false);
   let copied = Promise.resolve();
+  // Of this very sign-in: a new sign-in of the same account is a new session.
+  let copiedFrom: User | null = null;
   const sameSession = async () => {
     await auth.authStateReady();
     const user = auth.currentUser;
-    if (privateAuth.currentUser?.uid === user?.uid) return;
+    if (user === copiedFrom) return;
     await (user === null ? signOut(privateAuth) : updateCurrentUser(privateAuth, user));
+    copiedFrom = user;
   };
   // One copy at a time: two reads at a sign-in wait for the same.
   const copy = () => (copied = copied.catch(() => {}).then(sameSession));
