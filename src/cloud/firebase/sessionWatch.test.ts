@@ -57,6 +57,8 @@ async function watched(restored: string | null, steps: Step[]) {
     else if (step[0] === 'the SDK signs out') sdk.set(null);
     else sdk.set(step[1]);
   }
+  // Told at changes only: each effect undoes the one before.
+  expect(effects.filter((effect, index) => effect === effects[index - 1])).toEqual([]);
   return { ended: watch.ended, signedIn: watch.signedIn, held: effects.at(-1) === 'hold' };
 }
 

@@ -37,6 +37,8 @@ export class SessionWatch {
   /** The account of the session the app runs under. */
   private current: string | null = null;
   private endedAccount: string | null = null;
+  /** The store holds its writes: turned on and off at changes only, which the SDK needs. */
+  private holding = false;
 
   constructor(
     auth: Auth,
@@ -92,9 +94,12 @@ export class SessionWatch {
 
   private apply(): void {
     const hold = this.endedAccount !== null && this.current === null;
-    (hold ? this.effects.hold() : this.effects.release()).catch((error: unknown) => {
-      this.log(`The document store could not ${hold ? 'hold' : 'release'} its writes: ${String(error)}`);
-    });
+    if (hold !== this.holding) {
+      this.holding = hold;
+      (hold ? this.effects.hold() : this.effects.release()).catch((error: unknown) => {
+        this.log(`The document store could not ${hold ? 'hold' : 'release'} its writes: ${String(error)}`);
+      });
+    }
     this.onChange();
   }
 }
