@@ -122,7 +122,7 @@ test('a password changed by the school while the app is on the home screen: it f
   await newPasswordOf(ravi.password);
 });
 
-test('a password changed mid-trip: her marks made after it wait under her, shown, and land once with their notice when she signs in again', async ({
+test('a password changed mid-trip: her marks made after it wait under her, shown, also across a restart, and land once with their notice when she signs in again', async ({
   page,
   context,
 }) => {
@@ -146,6 +146,12 @@ test('a password changed mid-trip: her marks made after it wait under her, shown
   await expect(told).toContainText('Sign in again to send 1 record');
   expect(await homePickOf('1002')).not.toBe(true);
   expect(school.app.notices.length).toBe(noticesBefore);
+
+  // A restart before she signs in again: the ended session is remembered, so the mark is not sent
+  // with the old token (which the rules would refuse for good).
+  await page.reload();
+  await expect(told).toContainText('Your session has ended. Sign in again.');
+  expect(await homePickOf('1002')).not.toBe(true);
 
   await signInAgainFromNotice(page, 'ravi-trip-2027');
   await expect.poll(() => homePickOf('1002')).toBe(true);

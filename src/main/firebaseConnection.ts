@@ -11,6 +11,19 @@ import { protectingDriverRecords } from '../cloud/schoolServer/protectedKeptStat
 import type { PhoneServices } from '../platform/types.ts';
 import type { CloudConnection } from './startUp.ts';
 
+/** The account whose session ended, until she signs in again or signs out here. */
+const ENDED_SESSION_KEY = 'firebase_session_ended';
+
+function endedSessionIn(preferences: PhoneServices['preferences']) {
+  return {
+    read: () => preferences.getString(ENDED_SESSION_KEY),
+    write: (account: string | null) =>
+      account === null
+        ? preferences.remove(ENDED_SESSION_KEY)
+        : preferences.setString(ENDED_SESSION_KEY, account),
+  };
+}
+
 export function connectFirebase(
   config: Extract<AppConfig, { backend: 'firebase' }>,
   phone: PhoneServices,
@@ -32,6 +45,7 @@ export function connectFirebase(
       troubles: noticeTroubles,
     },
     keptStates: protectingDriverRecords(offline.states, phone.secureStorage, phone.log),
+    endedSession: endedSessionIn(phone.preferences),
     clock: phone.clock,
     log: phone.log,
   });

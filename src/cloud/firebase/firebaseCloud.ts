@@ -34,6 +34,7 @@ import { NoticeTroubles } from '../noticeTroubles.ts';
 import { DRIVER_COLLECTION } from '../records.ts';
 import { documentCache, privateStore } from './stores.ts';
 import { SessionWatch } from './sessionWatch.ts';
+import type { EndedSessionStore } from './sessionWatch.ts';
 import type { SyncStatus } from '../schoolServer/clientCore.ts';
 
 /**
@@ -69,6 +70,8 @@ export interface FirebaseCloudOptions {
    * start without the network; the driver records' in protected storage.
    */
   readonly keptStates?: KeptStates;
+  /** Where the account whose session ended outlives a restart; in memory only when not given. */
+  readonly endedSession?: EndedSessionStore;
   /** The timers of the push token's time limit; the device's own by default. */
   readonly clock?: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   readonly log?: (line: string) => void;
@@ -111,6 +114,7 @@ export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseClou
     { hold: () => disableNetwork(cache.firestore), release: () => enableNetwork(cache.firestore) },
     statusChanged,
     log,
+    options.endedSession,
   );
   // Only the page's store keeps documents on the device: there the driver records, which hold
   // the password, go through a store that keeps nothing.
@@ -151,6 +155,13 @@ export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseClou
   // while the session can send them. Offline they stay, and the cache with them, until a later
   // sign-out with the network: the driver record is never in it.
   const signOutHere = async () => {
+    if (session.ended !== null) {
+      // Her writes wait in her own queue of the store, which goes only under her next session:
+      // the store is let go once nobody is signed in, and its cache is kept.
+      await signOut(auth);
+      session.signingOut();
+      return;
+    }
     session.signingOut();
     const online = connection().connected;
     if (online) await waitForPendingWrites(cache.firestore);
@@ -187,7 +198,10 @@ export function createFirebaseCloud(options: FirebaseCloudOptions): FirebaseClou
     realtime: new FirebaseRealtime(database, outbox ?? directWrites(send), options.keptStates),
     accounts: new FirebaseAccounts(auth, documents, options.deployment, {
       signOut: signOutHere,
-      signedIn: (email) => session.signedInAs(email),
+      signedIn: (email) => {
+        session.signedInAs(email);
+        void notices?.afterSignIn();
+      },
     }),
     messaging: new FirebaseMessaging(options.push(app), log, options.clock ?? new SystemClock()),
     close: async () => {

@@ -33,7 +33,19 @@ type Step =
   | ['the SDK signs out']
   | ['the SDK signs in', string];
 
-async function watched(restored: string | null, steps: Step[]) {
+/** The ended session's account as the device keeps it across a restart. */
+function endedSessionStore(account: string | null = null) {
+  const kept = { account };
+  return {
+    kept,
+    states: {
+      read: async () => kept.account,
+      write: async (next: string | null) => void (kept.account = next),
+    },
+  };
+}
+
+async function watched(restored: string | null, steps: Step[], kept = endedSessionStore()) {
   const sdk = fakeAuth(restored);
   const effects: string[] = [];
   const watch = new SessionWatch(
@@ -44,8 +56,9 @@ async function watched(restored: string | null, steps: Step[]) {
     },
     () => {},
     () => {},
+    kept.states,
   );
-  await Promise.resolve();
+  await watch.restored;
   for (const step of steps) {
     if (step[0] === 'signed in') {
       sdk.set(step[1]);
@@ -63,28 +76,41 @@ async function watched(restored: string | null, steps: Step[]) {
 }
 
 describe('the session the app runs under, and the one that ended', () => {
-  it.each<[string, string | null, Step[], { ended: string | null; signedIn: string | null; held: boolean }]>([
+  // The restored account, the account kept as ended before the start, what happens, the outcome.
+  it.each<
+    [
+      string,
+      string | null,
+      string | null,
+      Step[],
+      { ended: string | null; signedIn: string | null; held: boolean },
+    ]
+  >([
     [
       'the rules refuse her own record: her session has ended, her writes are held',
       'ravi@x',
+      null,
       [['refused', 'permission-denied']],
       { ended: 'ravi@x', signedIn: null, held: true },
     ],
     [
       'the service will not renew her token and the SDK signs her out',
       'ravi@x',
+      null,
       [['the SDK signs out']],
       { ended: 'ravi@x', signedIn: null, held: true },
     ],
     [
       'a refusal for another reason ends nothing',
       'ravi@x',
+      null,
       [['refused', 'unavailable']],
       { ended: null, signedIn: 'ravi@x', held: false },
     ],
     [
       'she signs in again: her writes go',
       'ravi@x',
+      null,
       [
         ['refused', 'auth/user-token-expired'],
         ['signed in', 'ravi@x'],
@@ -94,6 +120,7 @@ describe('the session the app runs under, and the one that ended', () => {
     [
       'another driver signs in: his records still wait for her, his own go',
       'ravi@x',
+      null,
       [
         ['refused', 'permission-denied'],
         ['signed in', 'sunita@x'],
@@ -103,16 +130,55 @@ describe('the session the app runs under, and the one that ended', () => {
     [
       'she signs out herself: nothing waits, nothing ended',
       'ravi@x',
+      null,
       [['signing out'], ['refused', 'permission-denied']],
       { ended: null, signedIn: null, held: false },
     ],
     [
       'a failed sign-in on the login form ends no session',
       null,
+      null,
       [['the SDK signs in', 'ravi@x'], ['refused', 'permission-denied'], ['the SDK signs out']],
       { ended: null, signedIn: null, held: false },
     ],
-  ])('%s', async (_name, restored, steps, expected) => {
-    expect(await watched(restored, steps)).toEqual(expected);
+    // Restarts: the account whose session had ended is kept (the third column).
+    [
+      'a restart after her session ended keeps it ended, her writes held',
+      'ravi@x',
+      'ravi@x',
+      [],
+      { ended: 'ravi@x', signedIn: null, held: true },
+    ],
+    [
+      'and her next sign-in lets them go',
+      'ravi@x',
+      'ravi@x',
+      [['signed in', 'ravi@x']],
+      { ended: null, signedIn: 'ravi@x', held: false },
+    ],
+    [
+      'and when the SDK has dropped her refused session, they still wait for her',
+      null,
+      'ravi@x',
+      [],
+      { ended: 'ravi@x', signedIn: null, held: true },
+    ],
+    [
+      "another driver's session restored goes on, hers waiting",
+      'sunita@x',
+      'ravi@x',
+      [],
+      { ended: 'ravi@x', signedIn: 'sunita@x', held: false },
+    ],
+  ])('%s', async (_name, restored, endedBefore, steps, expected) => {
+    expect(await watched(restored, steps, endedSessionStore(endedBefore))).toEqual(expected);
+  });
+
+  it('keeps the ended account for the next start, and forgets it once she has signed in', async () => {
+    const kept = endedSessionStore();
+    await watched('ravi@x', [['refused', 'permission-denied']], kept);
+    expect(kept.kept.account).toBe('ravi@x');
+    await watched('ravi@x', [['signed in', 'ravi@x']], kept);
+    expect(kept.kept.account).toBeNull();
   });
 });

@@ -1,6 +1,12 @@
 import { onAuthStateChanged } from 'firebase/auth';
 import type { Auth } from 'firebase/auth';
 
+/** Where the account whose session ended is kept across a restart, written at once. */
+export interface EndedSessionStore {
+  read(): Promise<string | null>;
+  write(account: string | null): Promise<void>;
+}
+
 /**
  * What says the driver's session is over although the device still holds it: the rules refuse her
  * own record (her record was changed or removed, which ends her sessions), or the authentication
@@ -39,15 +45,34 @@ export class SessionWatch {
   private endedAccount: string | null = null;
   /** The store holds its writes: turned on and off at changes only, which the SDK needs. */
   private holding = false;
+  /** Once the restored session is known, and whether it had ended. */
+  readonly restored: Promise<void>;
 
+  /**
+   * With `kept`, an ended session outlives a restart: the store holds its writes from the start
+   * until it is known whether the restored session is one that ended, since the SDK would send
+   * them with its still unexpired token, and the rules refuse them for good.
+   */
   constructor(
     auth: Auth,
     private readonly effects: SessionEffects,
     private readonly onChange: () => void,
     private readonly log: (line: string) => void,
+    private readonly kept?: EndedSessionStore,
   ) {
-    void auth.authStateReady().then(() => {
-      if (this.current === null && this.endedAccount === null) this.current = auth.currentUser?.email ?? null;
+    if (kept) {
+      this.holding = true;
+      effects
+        .hold()
+        .catch((error: unknown) => log(`The document store could not hold its writes: ${String(error)}`));
+    }
+    this.restored = Promise.all([auth.authStateReady(), this.endedBefore()]).then(([, endedBefore]) => {
+      if (this.current !== null || this.endedAccount !== null) return;
+      // The SDK drops a restored session the service refuses: her records still wait for her.
+      const restored = auth.currentUser?.email ?? null;
+      this.endedAccount = endedBefore;
+      this.current = restored === endedBefore ? null : restored;
+      this.apply();
     });
     // The SDK signs out by itself when the service refuses to renew the session.
     onAuthStateChanged(auth, (user) => {
@@ -92,7 +117,14 @@ export class SessionWatch {
     this.apply();
   }
 
+  private async endedBefore(): Promise<string | null> {
+    return (await this.kept?.read().catch(() => null)) ?? null;
+  }
+
   private apply(): void {
+    this.kept?.write(this.endedAccount).catch((error: unknown) => {
+      this.log(`The end of the session could not be kept: ${String(error)}`);
+    });
     const hold = this.endedAccount !== null && this.current === null;
     if (hold !== this.holding) {
       this.holding = hold;
