@@ -37,10 +37,12 @@ export function firestoreEmulatorMissing(): string | null {
   return null;
 }
 
+/** `functionsEmulator` ("host:port") is where it sends the events of the functions' triggers. */
 export async function startFirestoreEmulator(
   host: string,
   projectId: string,
   rulesFile: string,
+  functionsEmulator?: string,
 ): Promise<{ port: number; child: Child }> {
   const [port, websocketPort, webchannelPort] = (await freePorts(host, 3)) as [number, number, number];
   const child = startChild('Cloud Firestore emulator', 'java', [
@@ -54,6 +56,7 @@ export async function startFirestoreEmulator(
     `--webchannel_port=${webchannelPort}`,
     `--rules=${rulesFile}`,
     `--project_id=${projectId}`,
+    ...(functionsEmulator === undefined ? [] : [`--functions_emulator=${functionsEmulator}`]),
   ]);
   await waitUntilReady(child, () => answers(`http://${host}:${port}/`, 'Ok'), READY_TIMEOUT_MS);
   return { port, child };

@@ -27,7 +27,7 @@ interface RulesDatabase {
   readonly rules: unknown;
   readonly root: unknown;
   readonly debug: boolean;
-  with(updates: { auth?: unknown; data?: unknown }): RulesDatabase;
+  with(updates: { auth?: unknown; data?: unknown; rules?: unknown }): RulesDatabase;
   as(auth: unknown): RulesDatabase;
   read(path: string): { allowed: boolean };
 }
@@ -98,6 +98,8 @@ function answerGetAndSignOut(serverClass: { prototype: ServerInternals }): void 
 }
 
 const rulesFollowTree = new WeakSet<ServerInternals>();
+const OWNER_CREDENTIAL = 'owner';
+const OWNER_RULES = { rules: { '.read': true, '.write': true } };
 
 /**
  * Its rules engine sees only the writes of its clients: the admin's writes over REST (the time
@@ -119,11 +121,16 @@ function answerConnection(
   rulesSeeEveryWrite(server);
   let token: string | null = null;
   let revoked: string | null = null;
+  // The Admin SDK's connection on an emulator, whose credential is "owner": past the rules, as
+  // on the hosted emulators. Its writes reach the rules engine through the tree, like REST ones.
+  let owner = false;
   // Its own handler re-decodes the token at each request; a revoked one fails and is dropped.
   const connection = Object.create(server) as ServerInternals;
   Object.defineProperty(connection, 'targaryen', {
-    get: () => server.targaryen,
-    set: (value: RulesDatabase) => (server.targaryen = value),
+    get: () => (owner ? server.targaryen.with({ rules: OWNER_RULES }) : server.targaryen),
+    set: (value: RulesDatabase) => {
+      if (!owner) server.targaryen = value;
+    },
   });
   connection.tokenValidator = {
     ...server.tokenValidator,
@@ -139,17 +146,22 @@ function answerConnection(
     if (event !== 'message') return on(event, listener);
     return on('message', (data: unknown) => {
       const request = parseRequest(data);
-      if (request?.d.a === 'auth') {
+      if ((request?.d.a === 'auth' || request?.d.a === 'gauth') && request.d.b.cred === OWNER_CREDENTIAL) {
+        owner = true;
+        reply(request.d.r, 'ok', { auth: null, admin: true });
+        return;
+      } else if (request?.d.a === 'auth') {
         revoked = null;
         token = request.d.b.cred ?? null;
       } else if (request?.d.a === 'unauth') {
+        owner = false;
         revoked = token;
         token = null;
         reply(request.d.r, 'ok', {});
         return;
       } else if (request?.d.a === 'g') {
         const path = (request.d.b.p ?? '').replace(/^\//, '');
-        if (!server.targaryen.as(identityOf(server, token)).read(path).allowed) {
+        if (!connection.targaryen.as(identityOf(server, token)).read(path).allowed) {
           reply(request.d.r, 'permission_denied', 'Permission denied');
         } else {
           const ref = path === '' ? server.baseRef : server.baseRef.child(path);
@@ -172,7 +184,7 @@ export type FirebaseServerClass = new (
   name: string,
 ) => FirebaseServer;
 
-/** firebase-server with the five patches, ready to construct. */
+/** firebase-server with the six patches, ready to construct. */
 export function loadPatchedFirebaseServer(): FirebaseServerClass {
   giveItTheCompatSdk();
   signedOutMeansNobody();
