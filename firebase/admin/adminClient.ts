@@ -16,6 +16,7 @@ import type { EmulatorAddresses } from '../emulators/emulators.ts';
 import { DEFAULT_ACCOUNT_DOMAIN } from '../rules/accessRules.ts';
 import { DriverAccounts, withoutPassword } from './driverAccounts.ts';
 import { restRealtime, sdkRealtime } from './realtimeAdmin.ts';
+import { keepSessionsValidFrom } from './sessionValidity.ts';
 import { StaffAccounts } from './staffAccounts.ts';
 import type { RealtimeAdmin } from './realtimeAdmin.ts';
 
@@ -36,6 +37,8 @@ export interface FirebaseAdmin {
   putDocument(collection: string, id: string, data: CloudMap): Promise<void>;
   /** Deletes the document; a driver record's account goes with it. */
   deleteDocument(collection: string, id: string): Promise<void>;
+  /** Deletes a driver's account found by its uid, her sessions ended. */
+  removeDriverAccount(user: string, uid: string): Promise<void>;
   readDocument(collection: string, id: string): Promise<CloudMap | null>;
   /** The ids of every document in the collection. */
   listDocumentIds(collection: string): Promise<string[]>;
@@ -77,11 +80,22 @@ export function createFirebaseAdmin(
     return snapshot.exists ? fromStoredDocument(snapshot.data() as StoredMap, ADMIN_TIMESTAMPS) : null;
   };
 
+  const sessionsEnded = async (user: string, validFrom: number | null) => {
+    if (validFrom !== null) await keepSessionsValidFrom(firestore, realtime, user, validFrom);
+  };
+  // The account changes first, then the sessions before it end, and only then does the record
+  // change: a session that ended never reads the new password.
+  const driverRecordChanges = async (user: string, data: CloudMap | null) => {
+    const previous = data === null ? null : await readDocument(DRIVER_COLLECTION, user);
+    const { sessionsValidFrom } = await accounts.sync(user, data, previous);
+    await sessionsEnded(user, sessionsValidFrom);
+  };
+
   return {
     async putDocument(collection, id, data) {
       const stored = toStoredDocument(data, ADMIN_TIMESTAMPS);
       if (collection === DRIVER_COLLECTION) {
-        await accounts.sync(id, data, await readDocument(collection, id));
+        await driverRecordChanges(id, data);
         await doc(DRIVER_PROFILE_COLLECTION, id).set(
           toStoredDocument(withoutPassword(data), ADMIN_TIMESTAMPS),
         );
@@ -90,10 +104,13 @@ export function createFirebaseAdmin(
     },
     async deleteDocument(collection, id) {
       if (collection === DRIVER_COLLECTION) {
-        await accounts.sync(id, null, null);
+        await driverRecordChanges(id, null);
         await doc(DRIVER_PROFILE_COLLECTION, id).delete();
       }
       await doc(collection, id).delete();
+    },
+    async removeDriverAccount(user, uid) {
+      await sessionsEnded(user, await accounts.remove(uid));
     },
     readDocument,
     async listDocumentIds(collection) {

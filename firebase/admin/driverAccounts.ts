@@ -49,12 +49,16 @@ export class DriverAccounts {
 
   /**
    * Makes the account match the record. `previous` is the record stored before: an unchanged
-   * password is not set again, since setting it ends the driver's sessions.
+   * password is not set again, since setting it ends the driver's sessions. Resolves with the time
+   * (seconds since the epoch) from which her sessions hold when the change ended those before it.
    */
-  async sync(user: string, record: CloudMap | null, previous: CloudMap | null): Promise<AccountChange> {
+  async sync(
+    user: string,
+    record: CloudMap | null,
+    previous: CloudMap | null,
+  ): Promise<{ change: AccountChange; sessionsValidFrom: number | null }> {
     const change = await this.change(user, record, previous);
-    await this.apply(user, change);
-    return change;
+    return { change, sessionsValidFrom: await this.apply(user, change) };
   }
 
   /**
@@ -78,25 +82,37 @@ export class DriverAccounts {
     return { kind: 'none' };
   }
 
-  private async apply(user: string, change: AccountChange): Promise<void> {
+  private async apply(user: string, change: AccountChange): Promise<number | null> {
     switch (change.kind) {
       case 'none':
-        return;
+        return null;
       case 'delete':
-        await this.auth.deleteUser(change.uid);
-        return;
+        return this.remove(change.uid);
       case 'password':
         await this.auth.updateUser(change.uid, { password: change.password });
-        return;
+        return this.endSessions(change.uid);
       case 'recreate':
-        await this.auth.revokeRefreshTokens(change.uid);
-        await this.auth.deleteUser(change.uid);
+        await this.remove(change.uid);
         break;
       case 'create':
         break;
     }
     const created = await this.auth.createUser({ email: change.email, password: change.password });
     await this.auth.setCustomUserClaims(created.uid, { [DRIVER_CLAIM]: user });
+    // Any session of an earlier account of the driver ended before this moment.
+    return this.endSessions(created.uid);
+  }
+
+  /**
+   * Revokes the account's refresh tokens, and resolves with the time (seconds since the epoch) the
+   * authentication service now takes sessions from: an ID token signed in earlier is still
+   * unexpired for up to an hour, and the access rules refuse it by that time.
+   */
+  private async endSessions(uid: string): Promise<number> {
+    await this.auth.revokeRefreshTokens(uid);
+    const { tokensValidAfterTime } = await this.auth.getUser(uid);
+    const millis = tokensValidAfterTime === undefined ? Number.NaN : Date.parse(tokensValidAfterTime);
+    return Math.floor((Number.isNaN(millis) ? Date.now() : millis) / 1000);
   }
 
   /** The user names of every driver account; other accounts of the project are left out. */
@@ -113,8 +129,11 @@ export class DriverAccounts {
     }
   }
 
-  async remove(uid: string): Promise<void> {
+  /** Deletes the account, its sessions ended first; resolves with the time of their end (s). */
+  async remove(uid: string): Promise<number> {
+    const endedAt = await this.endSessions(uid);
     await this.auth.deleteUser(uid);
+    return endedAt;
   }
 }
 

@@ -11,6 +11,7 @@ import type { Child } from './childProcess.ts';
 import { firestoreEmulatorMissing, startFirestoreEmulator } from './firestoreEmulator.ts';
 import { functionsEmulatorMissing, startFunctionsEmulator } from './functionsEmulator.ts';
 import type { FunctionsAddress } from './functionsEmulator.ts';
+import { freePorts } from './freePorts.ts';
 import { startRealtimeEmulator } from './realtimeEmulator.ts';
 
 export interface EmulatorAddresses {
@@ -59,10 +60,22 @@ export async function startEmulators(options: { rulesDomain?: string } = {}): Pr
     await Promise.all(children.map((child) => child.stop()));
     rmSync(workDir, { recursive: true, force: true });
   };
+  // The Firestore emulator sends the functions' trigger events to this port.
+  const functionsPort =
+    functionsEmulatorMissing() === null ? ((await freePorts(HOST, 1))[0] as number) : undefined;
   // Authentication first: its start-up is by far the slowest.
   const starts = [
     started(retriedOnPortTaken(() => startAuthEmulator(HOST, PROJECT_ID, workDir))),
-    started(retriedOnPortTaken(() => startFirestoreEmulator(HOST, PROJECT_ID, firestoreRulesFile))),
+    started(
+      retriedOnPortTaken(() =>
+        startFirestoreEmulator(
+          HOST,
+          PROJECT_ID,
+          firestoreRulesFile,
+          functionsPort === undefined ? undefined : `${HOST}:${functionsPort}`,
+        ),
+      ),
+    ),
     started(retriedOnPortTaken(() => startRealtimeEmulator(HOST, databaseRulesFile))),
   ] as const;
   const results = await Promise.allSettled(starts);
@@ -74,14 +87,19 @@ export async function startEmulators(options: { rulesDomain?: string } = {}): Pr
   const [auth, firestore, database] = await Promise.all(starts);
   // The functions reach the other two, so they start once those are up.
   const functions =
-    functionsEmulatorMissing() === null
+    functionsPort !== undefined
       ? await started(
-          retriedOnPortTaken(() =>
-            startFunctionsEmulator(HOST, PROJECT_ID, workDir, {
+          startFunctionsEmulator(
+            HOST,
+            PROJECT_ID,
+            workDir,
+            {
               firestore: `${HOST}:${firestore.port}`,
               auth: `${HOST}:${auth.port}`,
+              database: `${HOST}:${database.port}`,
               realtime: `http://${HOST}:${database.port}?ns=${DATABASE_NAMESPACE}`,
-            }),
+            },
+            functionsPort,
           ),
         ).catch(async (error: unknown) => {
           await stop();

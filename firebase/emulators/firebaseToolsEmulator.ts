@@ -20,6 +20,8 @@ export interface FirebaseToolsEmulator {
   /** Further top-level sections of its firebase.json ("functions"). */
   readonly config?: Record<string, unknown>;
   readonly env?: NodeJS.ProcessEnv;
+  /** Ports chosen beforehand, by emulator (another emulator must know it first). */
+  readonly ports?: Readonly<Record<string, number>>;
 }
 
 /** Starts them on free ports of their own (by emulator), without waiting for them to be ready. */
@@ -29,7 +31,9 @@ export async function startFirebaseToolsEmulator(
   const { name, only, host, projectId, configDir } = emulator;
   const chosen = await freePorts(host, only.length + 3);
   const [hubPort, loggingPort, webhookPort] = chosen.slice(only.length) as [number, number, number];
-  const ports = Object.fromEntries(only.map((service, index) => [service, chosen[index] as number]));
+  const ports = Object.fromEntries(
+    only.map((service, index) => [service, emulator.ports?.[service] ?? (chosen[index] as number)]),
+  );
   mkdirSync(join(configDir, 'tmp'), { recursive: true });
   const config = {
     ...emulator.config,

@@ -49,11 +49,24 @@ function buildFunctions(): void {
   }
 }
 
+/**
+ * The functions' Firestore triggers. firebase-tools hands them only to a Firestore emulator it
+ * runs itself, so the test run registers them with the jar's (started with this emulator's port).
+ */
+const FIRESTORE_TRIGGERS = [
+  {
+    name: 'driverSessions',
+    document: 'driver_data/{user}',
+    eventType: 'google.cloud.firestore.document.v1.written',
+  },
+] as const;
+
 export async function startFunctionsEmulator(
   host: string,
   projectId: string,
   workDir: string,
-  emulators: { firestore: string; auth: string; realtime: string },
+  emulators: { firestore: string; auth: string; database: string; realtime: string },
+  port: number,
 ): Promise<{ address: FunctionsAddress; child: Child }> {
   buildFunctions();
   const [messagingRecorderPort] = (await freePorts(host, 1)) as [number];
@@ -72,6 +85,7 @@ export async function startFunctionsEmulator(
       functions: { source: relative(configDir, FUNCTIONS_DIR) },
       hosting: { ...hosting, public: relative(configDir, publicDir) },
     },
+    ports: { functions: port },
     env: {
       FIRESTORE_EMULATOR_HOST: emulators.firestore,
       FIREBASE_AUTH_EMULATOR_HOST: emulators.auth,
@@ -79,6 +93,7 @@ export async function startFunctionsEmulator(
       // The emulator runs the functions on UTC: they keep this process's clock instead, in which the
       // tests write the phones' local times.
       SCHOOL_TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
+      FIREBASE_DATABASE_EMULATOR_HOST: emulators.database,
       MESSAGING_RECORDER_URL: `http://${host}:${messagingRecorderPort}/`,
     },
   });
@@ -94,6 +109,26 @@ export async function startFunctionsEmulator(
     async () =>
       (await fetch(functionUrl(address, projectId, 'notify'), { method: 'OPTIONS' })).status === 204,
     READY_TIMEOUT_MS,
+  );
+  await Promise.all(
+    FIRESTORE_TRIGGERS.map(async ({ name, document, eventType }) => {
+      // The key firebase-tools gives an event function of its first load.
+      const key = `${FUNCTIONS_REGION}-${name}-0`;
+      const url = `http://${emulators.firestore}/emulator/v1/projects/${projectId}/eventarcTrigger?eventarcTriggerId=${key}`;
+      const body = {
+        eventType,
+        database: '(default)',
+        namespace: '(default)',
+        document: { value: document, matchType: 'PATH_PATTERN' },
+      };
+      const response = await fetch(url, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      if (!response.ok)
+        throw new Error(`The trigger ${name} was refused: ${response.status} ${await response.text()}`);
+    }),
   );
   return { address, child };
 }

@@ -162,7 +162,7 @@ async function removeDriversGone(admin: FirebaseAdmin, kept: ReadonlySet<string>
     await admin.deleteDocument(DRIVER_COLLECTION, user);
     // An account whose address no longer matches its claim is not found by its address.
     const uid = accounts.get(user);
-    if (uid !== undefined) await admin.accounts.remove(uid).catch(ignoreMissing);
+    if (uid !== undefined) await admin.removeDriverAccount(user, uid).catch(ignoreMissing);
   });
   return gone;
 }

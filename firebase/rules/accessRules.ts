@@ -10,6 +10,8 @@ import {
   DRIVER_PROFILE_COLLECTION,
   NOTICE_COLLECTION,
   PUSH_TOKEN_COLLECTION,
+  SESSION_VALIDITY_COLLECTION,
+  SESSION_VALID_FROM,
   STUDENT_COLLECTION,
   TRIP_COLLECTION,
   TRIP_FIELD_KINDS,
@@ -66,7 +68,16 @@ service cloud.firestore {
     function isDriver(user) {
       return request.auth != null
         && request.auth.token.get('${DRIVER_CLAIM}', null) == user
-        && request.auth.token.get('email', null) == ('bus.' + user + '@${domain}').lower();
+        && request.auth.token.get('email', null) == ('bus.' + user + '@${domain}').lower()
+        && isCurrentSession(user);
+    }
+
+    // A session signed in before the driver's record was added, its password changed or it was
+    // removed has ended, although its ID token lives on for up to an hour.
+    function isCurrentSession(user) {
+      let validity = /databases/$(database)/documents/${SESSION_VALIDITY_COLLECTION}/$(user);
+      return !exists(validity)
+        || request.auth.token.auth_time >= get(validity).data.${SESSION_VALID_FROM};
     }
 
     function isSomeDriver() {
@@ -190,7 +201,10 @@ const syncReport = {
 
 export function databaseRules(accountDomain = DEFAULT_ACCOUNT_DOMAIN): string {
   const domain = checkedDomain(accountDomain);
-  const own = `auth != null && auth.token.${DRIVER_CLAIM} == $user && auth.token.email == ('bus.' + $user + '@${domain}').toLowerCase()`;
+  const validFrom = `root.child('${SESSION_VALIDITY_COLLECTION}').child($user).child('${SESSION_VALID_FROM}')`;
+  // As in Firestore: a session signed in before the driver's last change has ended.
+  const current = `(!${validFrom}.exists() || auth.token.auth_time >= ${validFrom}.val())`;
+  const own = `auth != null && auth.token.${DRIVER_CLAIM} == $user && auth.token.email == ('bus.' + $user + '@${domain}').toLowerCase() && ${current}`;
   const ownOnly = { '.read': own, '.write': own };
   // Staff read every driver's records below these nodes; a grant of the node holds for them all.
   const staffReads = { '.read': `auth != null && auth.token.${STAFF_CLAIM} === true` };

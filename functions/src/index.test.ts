@@ -6,6 +6,7 @@ interface Deployed {
     httpsTrigger?: object;
     callableTrigger?: object;
     scheduleTrigger?: { schedule: string };
+    eventTrigger?: { eventType: string; eventFilterPathPatterns?: Record<string, string> };
     maxInstances?: number;
   };
 }
@@ -30,6 +31,17 @@ describe('what a deploy finds in the functions', () => {
       platform: 'gcfv2',
       callableTrigger: {},
       maxInstances: 10,
+    });
+  });
+
+  it("ends a driver's sessions at every write of a driver record", async () => {
+    const { driverSessions } = await deployedWith({});
+    expect(driverSessions?.__endpoint).toMatchObject({
+      platform: 'gcfv2',
+      eventTrigger: {
+        eventType: 'google.cloud.firestore.document.v1.written',
+        eventFilterPathPatterns: { document: 'driver_data/{user}' },
+      },
     });
   });
 

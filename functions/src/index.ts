@@ -1,15 +1,18 @@
 // The school's Cloud Functions: the parents' notice endpoint (behind Hosting's /notify), the
-// parents' API (behind /parent/api/**), the staff's position request, and the position poll when POSITION_POLL_SCHEDULE is set
+// parents' API (behind /parent/api/**), the staff's position request, the end of a driver's
+// sessions when her record changes, and the position poll when POSITION_POLL_SCHEDULE is set
 // (functions/.env, e.g. "every 5 minutes").
 import { getFirestore } from 'firebase-admin/firestore';
+import { onDocumentWritten } from 'firebase-functions/v2/firestore';
 import { HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
-import { adminApp } from './adminServices.js';
+import { adminApp, sessionServices } from './adminServices.js';
+import { endDriverSessions, endsSessions } from './driverSessions.js';
 import { configuredSend } from './messagingSend.js';
 import { serveNotice } from './notify.js';
 import { requestPositions } from './positionRequest.js';
 import { serveParentApi } from './serveParentApi.js';
-import { STAFF_CLAIM } from './schoolRecords.js';
+import { DRIVER_COLLECTION, STAFF_CLAIM } from './schoolRecords.js';
 
 // A bound on the bill: a flood of requests waits or is refused rather than scaling without end.
 // A school's whole fleet posting a bulk action at once fits in far fewer.
@@ -29,6 +32,14 @@ export const positionRequest = onCall(BOUNDED, async (request) => {
   const app = adminApp();
   return requestPositions(getFirestore(app), configuredSend(app), driver);
 });
+
+export const driverSessions = onDocumentWritten(
+  { ...BOUNDED, document: `${DRIVER_COLLECTION}/{user}` },
+  async (event) => {
+    if (!endsSessions(event.data?.before.data(), event.data?.after.data())) return;
+    await endDriverSessions(sessionServices(adminApp()), event.params.user, Date.parse(event.time));
+  },
+);
 
 const pollSchedule = process.env.POSITION_POLL_SCHEDULE;
 

@@ -3,6 +3,8 @@ import {
   DRIVER_COLLECTION,
   NOTICE_COLLECTION,
   PUSH_TOKEN_COLLECTION,
+  SESSION_VALIDITY_COLLECTION,
+  SESSION_VALID_FROM,
   STUDENT_COLLECTION,
   TRIP_COLLECTION,
 } from '../../src/cloud/records.ts';
@@ -19,6 +21,8 @@ describe('the functions read the records as the app writes them', () => {
       PUSH_TOKEN_COLLECTION,
       NOTICE_COLLECTION,
       TRIP_COLLECTION,
+      SESSION_VALIDITY_COLLECTION,
+      SESSION_VALID_FROM,
       DRIVER_CLAIM,
       STAFF_CLAIM,
     });

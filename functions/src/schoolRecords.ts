@@ -8,6 +8,12 @@ export const TRIP_COLLECTION = 'driver_location';
 /** One document per parents' notice, keyed by the id the driver's device gave it. */
 export const NOTICE_COLLECTION = 'parent_notices';
 
+/** Per driver, from when (seconds since the epoch, as a token's auth_time) her sessions hold. */
+export const SESSION_VALIDITY_COLLECTION = 'driver_sessions';
+export const SESSION_VALID_FROM = 'valid_from';
+/** The driver record's field that holds her password. */
+export const PASSWORD_FIELD = 'pass_word';
+
 /** The claim of a driver's account: her user name. */
 export const DRIVER_CLAIM = 'driver';
 /** The claim of a staff member's account, who may ask for the buses' positions. */

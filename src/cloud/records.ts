@@ -17,6 +17,13 @@ export const DRIVER_PROFILE_COLLECTION = 'driver_profiles';
 /** The parents' notices as the notice function of a Firebase project records them, by notice id. */
 export const NOTICE_COLLECTION = 'parent_notices';
 export const APP_SETTINGS_COLLECTION = 'const_app_settings';
+/**
+ * In Firebase mode, per driver, from when her sessions hold: `SESSION_VALID_FROM` is the time in
+ * seconds since the epoch, as an ID token's `auth_time`. Written by the Admin SDK alone (in
+ * Firestore and, under the same name, in the realtime tree), read by the access rules.
+ */
+export const SESSION_VALIDITY_COLLECTION = 'driver_sessions';
+export const SESSION_VALID_FROM = 'valid_from';
 
 /** The school's configuration record in the realtime database. */
 /** The custom claim that names the driver of an account. */

@@ -7,16 +7,31 @@ import { pagePushChannel } from '../cloud/firebase/pagePush.ts';
 import { workerScriptUrl } from '../cloud/firebase/workerScriptUrl.ts';
 import { NoticeTroubles } from '../cloud/noticeTroubles.ts';
 import { IndexedDbOfflineStore } from '../cloud/schoolServer/offlineStore.web.ts';
+import { protectingDriverRecords } from '../cloud/schoolServer/protectedKeptStates.ts';
 import type { PhoneServices } from '../platform/types.ts';
 import type { CloudConnection } from './startUp.ts';
+
+/** The account whose session ended, until she signs in again or signs out here. */
+const ENDED_SESSION_KEY = 'firebase_session_ended';
+
+function endedSessionIn(preferences: PhoneServices['preferences']) {
+  return {
+    read: () => preferences.getString(ENDED_SESSION_KEY),
+    write: (account: string | null) =>
+      account === null
+        ? preferences.remove(ENDED_SESSION_KEY)
+        : preferences.setString(ENDED_SESSION_KEY, account),
+  };
+}
 
 export function connectFirebase(
   config: Extract<AppConfig, { backend: 'firebase' }>,
   phone: PhoneServices,
 ): CloudConnection {
   const settings = parseFirebaseSettings(config.firebase);
-  // Realtime sets and parents' notices wait here, and the realtime followings' last values are
-  // kept here; the document store keeps its own pending writes and documents.
+  // Realtime sets and parents' notices wait here, and the realtime followings' and the driver
+  // record's last values are kept here (the driver record sealed, as in school-server mode); the
+  // document store keeps its own pending writes and the other documents.
   const offline = new IndexedDbOfflineStore('firebase-offline');
   const noticeTroubles = new NoticeTroubles();
   const cloud = createFirebaseCloud({
@@ -29,7 +44,8 @@ export function connectFirebase(
       postNotice: (url, post) => phone.http.post(url, post),
       troubles: noticeTroubles,
     },
-    keptStates: offline.states,
+    keptStates: protectingDriverRecords(offline.states, phone.secureStorage, phone.log),
+    endedSession: endedSessionIn(phone.preferences),
     clock: phone.clock,
     log: phone.log,
   });

@@ -27,7 +27,7 @@ interface RulesDatabase {
   readonly rules: unknown;
   readonly root: unknown;
   readonly debug: boolean;
-  with(updates: { auth?: unknown }): RulesDatabase;
+  with(updates: { auth?: unknown; data?: unknown; rules?: unknown }): RulesDatabase;
   as(auth: unknown): RulesDatabase;
   read(path: string): { allowed: boolean };
 }
@@ -55,6 +55,7 @@ interface ServerInternals {
 }
 interface ValueRef {
   once(event: 'value', callback: (snapshot: { exportVal(): unknown }) => void): void;
+  on(event: 'value', callback: (snapshot: { exportVal(): unknown }) => void): void;
 }
 interface TokenValidator {
   decode(token: string, noVerify?: boolean): Record<string, unknown>;
@@ -96,18 +97,40 @@ function answerGetAndSignOut(serverClass: { prototype: ServerInternals }): void 
   };
 }
 
+const rulesFollowTree = new WeakSet<ServerInternals>();
+const OWNER_CREDENTIAL = 'owner';
+const OWNER_RULES = { rules: { '.read': true, '.write': true } };
+
+/**
+ * Its rules engine sees only the writes of its clients: the admin's writes over REST (the time
+ * from which a driver's sessions hold, which the rules read) must reach it too.
+ */
+function rulesSeeEveryWrite(server: ServerInternals): void {
+  if (rulesFollowTree.has(server)) return;
+  rulesFollowTree.add(server);
+  server.baseRef.on('value', (snapshot) => {
+    server.targaryen = server.targaryen.with({ data: snapshot.exportVal() ?? {} });
+  });
+}
+
 function answerConnection(
   server: ServerInternals,
   ws: WebSocket,
   handleConnection: ServerInternals['handleConnection'],
 ): void {
+  rulesSeeEveryWrite(server);
   let token: string | null = null;
   let revoked: string | null = null;
+  // The Admin SDK's connection on an emulator, whose credential is "owner": past the rules, as
+  // on the hosted emulators. Its writes reach the rules engine through the tree, like REST ones.
+  let owner = false;
   // Its own handler re-decodes the token at each request; a revoked one fails and is dropped.
   const connection = Object.create(server) as ServerInternals;
   Object.defineProperty(connection, 'targaryen', {
-    get: () => server.targaryen,
-    set: (value: RulesDatabase) => (server.targaryen = value),
+    get: () => (owner ? server.targaryen.with({ rules: OWNER_RULES }) : server.targaryen),
+    set: (value: RulesDatabase) => {
+      if (!owner) server.targaryen = value;
+    },
   });
   connection.tokenValidator = {
     ...server.tokenValidator,
@@ -123,17 +146,22 @@ function answerConnection(
     if (event !== 'message') return on(event, listener);
     return on('message', (data: unknown) => {
       const request = parseRequest(data);
-      if (request?.d.a === 'auth') {
+      if ((request?.d.a === 'auth' || request?.d.a === 'gauth') && request.d.b.cred === OWNER_CREDENTIAL) {
+        owner = true;
+        reply(request.d.r, 'ok', { auth: null, admin: true });
+        return;
+      } else if (request?.d.a === 'auth') {
         revoked = null;
         token = request.d.b.cred ?? null;
       } else if (request?.d.a === 'unauth') {
+        owner = false;
         revoked = token;
         token = null;
         reply(request.d.r, 'ok', {});
         return;
       } else if (request?.d.a === 'g') {
         const path = (request.d.b.p ?? '').replace(/^\//, '');
-        if (!server.targaryen.as(identityOf(server, token)).read(path).allowed) {
+        if (!connection.targaryen.as(identityOf(server, token)).read(path).allowed) {
           reply(request.d.r, 'permission_denied', 'Permission denied');
         } else {
           const ref = path === '' ? server.baseRef : server.baseRef.child(path);
@@ -156,7 +184,7 @@ export type FirebaseServerClass = new (
   name: string,
 ) => FirebaseServer;
 
-/** firebase-server with the four patches, ready to construct. */
+/** firebase-server with the six patches, ready to construct. */
 export function loadPatchedFirebaseServer(): FirebaseServerClass {
   giveItTheCompatSdk();
   signedOutMeansNobody();

@@ -39,6 +39,12 @@ export class FirebaseAccounts implements Accounts {
     private readonly auth: Auth,
     private readonly documents: Pick<DocumentStore, 'read'>,
     private readonly deployment: DeploymentSettings,
+    private readonly session: {
+      /** The driver's sign-out on this device. */
+      readonly signOut: () => Promise<void>;
+      /** Told of each driver signed in. */
+      readonly signedIn: (email: string) => void;
+    } = { signOut: () => signOut(auth), signedIn: () => {} },
   ) {}
 
   async signInDriver(user: string, password: string): Promise<DriverSignIn> {
@@ -64,6 +70,7 @@ export class FirebaseAccounts implements Accounts {
       await signOut(this.auth);
       throw refusal();
     }
+    this.session.signedIn(account.email);
     return { account, record };
   }
 
@@ -73,6 +80,6 @@ export class FirebaseAccounts implements Accounts {
   }
 
   async signOut(): Promise<void> {
-    await signOut(this.auth);
+    await this.session.signOut();
   }
 }

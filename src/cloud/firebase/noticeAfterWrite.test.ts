@@ -130,4 +130,40 @@ describe("parents' notices after their merge, in Firebase mode", () => {
     );
     expect((await store.load()).notices).toEqual([]);
   });
+
+  it("takes up, at a driver's sign-in, the notices of her merges left waiting, and posts each once", async () => {
+    const store = createMemoryOutboxStore();
+    await store.addWrite({
+      writeId: 'ended-session',
+      body: { op: 'merge', collection: 'driver_location', docId: 'trip-1', data: encodeMap({ n: 1 }) },
+      account: RAVI,
+      notice: 'https://school/held',
+    });
+    let account: string | null = null;
+    const memory = new MemoryCloud(new MemoryBackend()).documents;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const documents = Object.assign(Object.create(memory) as typeof memory, {
+      merge: async (...args: Parameters<typeof memory.merge>) => {
+        await held;
+        return memory.merge(...args);
+      },
+    });
+    const { posted, writes } = notices(store, { account: async () => account, documents });
+    await writes.start();
+    expect(posted).toEqual([]);
+
+    account = RAVI;
+    // A merge of this run, not landed yet: its own landing posts its notice, the sign-in does not.
+    const landing = writes.mergeThenNotify('driver_location', 'trip-2', { n: 2 }, 'https://school/this-run');
+    await vi.waitFor(async () => expect((await store.load()).writes).toHaveLength(2));
+    await Promise.all([writes.afterSignIn(), writes.afterSignIn()]);
+    release();
+    await landing;
+    await vi.waitFor(() =>
+      expect([...posted].sort()).toEqual(['https://school/held', 'https://school/this-run']),
+    );
+    await vi.waitFor(async () => expect(await store.load()).toEqual({ writes: [], notices: [] }));
+    expect(posted).toHaveLength(2);
+  });
 });

@@ -1,6 +1,6 @@
 import { isDriverRecord } from '../outboxStore.ts';
 import type { NoticeQueue } from '../noticeQueue.ts';
-import type { OutboxStore, StoredWrite } from '../outboxStore.ts';
+import type { OutboxContents, OutboxStore, StoredWrite } from '../outboxStore.ts';
 import { encodeMap } from '../protocol.ts';
 import type { DocumentStore } from '../types.ts';
 import type { CloudMap } from '../values.ts';
@@ -36,6 +36,8 @@ export class NoticeAfterWrite {
   private nextWrite = 1;
   private readonly stream = globalThis.crypto.getRandomValues(new Uint32Array(2)).join('-');
   private pending = 0;
+  /** The kept writes whose notice this run already sees to: each is posted once. */
+  private readonly handled = new Set<number>();
 
   constructor(private readonly options: NoticeAfterWriteOptions) {}
 
@@ -53,10 +55,16 @@ export class NoticeAfterWrite {
       account: await this.options.account(),
       notice: noticeUrl,
     };
-    const key = store.addWrite(write).catch((error: unknown) => {
-      log(`A notice could not be kept on the device: ${String(error)}`);
-      return undefined;
-    });
+    const key = store.addWrite(write).then(
+      (kept) => {
+        this.handled.add(kept);
+        return kept;
+      },
+      (error: unknown) => {
+        log(`A notice could not be kept on the device: ${String(error)}`);
+        return undefined;
+      },
+    );
     const counted = isDriverRecord(write.body) ? 1 : 0;
     this.changePending(counted);
     try {
@@ -72,23 +80,45 @@ export class NoticeAfterWrite {
 
   /**
    * What an earlier run left: notices whose merge had landed go now; those whose merge the store
-   * had not taken yet go once it has (only the signed-in account's: the others wait for theirs).
+   * had not taken yet go once it has (only the signed-in account's: the others wait for theirs,
+   * see `afterSignIn`).
    */
   async start(): Promise<void> {
-    const { store, log } = this.options;
-    let contents: Awaited<ReturnType<OutboxStore['load']>>;
-    try {
-      contents = await store.load();
-    } catch (error) {
-      log(`The notices of an earlier run could not be read: ${String(error)}`);
-      return;
-    }
+    const contents = await this.load();
+    if (contents === undefined) return;
     for (const [key, notice] of contents.notices) this.options.notices.add(key, notice);
+    await this.landEarlierWrites(contents);
+  }
+
+  /**
+   * A driver signed in: her merges that an earlier run or an ended session left get their notice
+   * once they land.
+   */
+  async afterSignIn(): Promise<void> {
+    const contents = await this.load();
+    if (contents !== undefined) await this.landEarlierWrites(contents);
+  }
+
+  private async load(): Promise<OutboxContents | undefined> {
+    try {
+      return await this.options.store.load();
+    } catch (error) {
+      this.options.log(`The notices of an earlier run could not be read: ${String(error)}`);
+      return undefined;
+    }
+  }
+
+  private async landEarlierWrites(contents: OutboxContents): Promise<void> {
     const account = await this.options.account();
     const waiting = contents.writes.filter(
-      ([, write]) => write.body.op === 'merge' && write.notice !== undefined && write.account === account,
+      ([key, write]) =>
+        write.body.op === 'merge' &&
+        write.notice !== undefined &&
+        write.account === account &&
+        !this.handled.has(key),
     );
     if (waiting.length === 0) return;
+    for (const [key] of waiting) this.handled.add(key);
     await this.options.writesLanded();
     for (const [key, write] of waiting) if (write.notice !== undefined) this.landed(key, write.notice);
   }

@@ -1,11 +1,12 @@
 import { onValue, ref, set } from 'firebase/database';
 import type { DataSnapshot, Database } from 'firebase/database';
 import { encodeMap } from '../protocol.ts';
-import { decodeKept, keyOf, type KeptStates } from '../schoolServer/keptStates.ts';
+import type { KeptStates } from '../schoolServer/keptStates.ts';
 import type { RealtimeDatabase, RealtimePath, RealtimeValue, StreamError, Unsubscribe } from '../types.ts';
 import { isCloudMap } from '../values.ts';
 import type { CloudMap } from '../values.ts';
 import { follow } from './following.ts';
+import { followKept } from './keptFollowing.ts';
 import { fromRealtimeJson, toRealtimeJson } from './realtimeValues.ts';
 import type { JsonValue } from './realtimeValues.ts';
 
@@ -36,37 +37,26 @@ export class FirebaseRealtime implements RealtimeDatabase {
     onError?: StreamError,
   ): Unsubscribe {
     const node = ref(this.db, pathText(path));
-    const target = { kind: 'realtime', path } as const;
-    let heard = false;
-    const end = follow(
-      (next, fail) => onValue(node, next, fail),
-      (snapshot: DataSnapshot) => {
-        const value = fromRealtimeJson(snapshot.val());
-        return isCloudMap(value) ? value : null;
+    return followKept(
+      this.kept,
+      { kind: 'realtime', path },
+      {
+        toWire: (value) => (value === null ? null : encodeMap(value)),
+        fromKept: (state) => state as RealtimeValue,
       },
-      (value) => {
-        heard = true;
-        this.kept?.put(keyOf(target), JSON.stringify(value === null ? null : encodeMap(value)));
-        onValueEvent(value);
-      },
-      (error) => {
-        heard = true;
-        onError?.(error);
-      },
+      (onEvent, fail) =>
+        follow(
+          (next, failed) => onValue(node, next, failed),
+          (snapshot: DataSnapshot) => {
+            const value = fromRealtimeJson(snapshot.val());
+            return isCloudMap(value) ? value : null;
+          },
+          onEvent,
+          fail,
+        ),
+      onValueEvent,
+      onError,
     );
-    let ended = false;
-    this.kept
-      ?.get(keyOf(target))
-      .then((json) => {
-        const value = json === undefined || heard || ended ? undefined : decodeKept(target, json);
-        if (value !== undefined) onValueEvent(value as RealtimeValue);
-      })
-      // A kept value that cannot be read is only one fewer thing shown before the first event.
-      .catch(() => {});
-    return () => {
-      ended = true;
-      end();
-    };
   }
 
   set(path: RealtimePath, value: CloudMap): Promise<void> {
