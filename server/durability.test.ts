@@ -20,7 +20,8 @@ const ADMIN_TOKEN = 'durability-admin-token-of-32-chars';
 const WRITES = 400;
 const KILL_AFTER_ACKS = 250;
 const BURST_CLIENTS = 8;
-const BURST_WRITES_EACH = 60;
+// Enough that a kill after the first acknowledgements lands mid-burst, however fast the commits.
+const BURST_WRITES_EACH = 250;
 const KILL_AFTER_BURST_ACKS = 150;
 const LARGE_WRITES = 30;
 const KILL_AFTER_LARGE_ACKS = 12;
