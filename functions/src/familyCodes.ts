@@ -2,15 +2,10 @@
 // only as hashes in "family_codes". A student's code changes only with a new generation, which
 // ends every link made with an older one.
 import type { Firestore } from 'firebase-admin/firestore';
-import {
-  familyCodeMatches,
-  hashFamilyCode,
-  makeFamilyCode,
-  normalizedFamilyCode,
-} from '../../functions/src/familyCode.ts';
-import { FAMILY_CODE_COLLECTION, endLinksBefore, familyCodeOf } from '../../functions/src/parentRecords.ts';
-import { STUDENT_COLLECTION } from '../../src/cloud/records.ts';
-import type { ImportedFamilyCode } from '../../server/parents/importedFamilyCodes.ts';
+import { familyCodeMatches, hashFamilyCode, makeFamilyCode, normalizedFamilyCode } from './familyCode.js';
+import type { ImportedFamilyCode } from './familyCode.js';
+import { FAMILY_CODE_COLLECTION, endLinksBefore, familyCodeOf } from './parentRecords.js';
+import { STUDENT_COLLECTION } from './schoolRecords.js';
 
 export interface IssuedCode {
   readonly gr_num: string;
