@@ -4,7 +4,7 @@
 // (functions/.env, e.g. "every 5 minutes").
 import { getFirestore } from 'firebase-admin/firestore';
 import { onDocumentWritten } from 'firebase-functions/v2/firestore';
-import { HttpsError, onCall, onRequest } from 'firebase-functions/v2/https';
+import { HttpsError, onCall, onRequest, type CallableRequest } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 import { adminApp, sessionServices } from './adminServices.js';
 import { endDriverSessions, endsSessions } from './driverSessions.js';
@@ -22,10 +22,14 @@ export const notify = onRequest(BOUNDED, serveNotice);
 
 export const parentApi = onRequest(BOUNDED, serveParentApi);
 
-export const positionRequest = onCall(BOUNDED, async (request) => {
+/** A callable only the school's staff may use: `refusal` says what others are refused. */
+function staffOnly(request: CallableRequest, refusal: string): void {
   if (request.auth === undefined) throw new HttpsError('unauthenticated', 'Sign in first');
-  if (request.auth.token[STAFF_CLAIM] !== true)
-    throw new HttpsError('permission-denied', "Only the school's staff asks for positions");
+  if (request.auth.token[STAFF_CLAIM] !== true) throw new HttpsError('permission-denied', refusal);
+}
+
+export const positionRequest = onCall(BOUNDED, async (request) => {
+  staffOnly(request, "Only the school's staff asks for positions");
   const driver = (request.data as { driver?: unknown } | null)?.driver;
   if (driver !== undefined && (typeof driver !== 'string' || driver === '' || driver.includes('/')))
     throw new HttpsError('invalid-argument', '"driver" is a driver\'s user name, or absent for every driver');
