@@ -52,7 +52,7 @@ export async function issueFamilyCodes(
   }));
   const byGrNum = new Map(students.map((student) => [student.gr_num, student]));
   const unknown = enrolments.filter((grNum) => !byGrNum.has(grNum));
-  if (unknown.length > 0) throw new Error(`No student has the enrolment number ${unknown.join(', ')}`);
+  if (unknown.length > 0) throw new UnknownStudents(unknown);
   const chosen =
     enrolments.length === 0 ? students : [...new Set(enrolments)].map((grNum) => byGrNum.get(grNum)!);
   const withCodes = new Set(
@@ -66,6 +66,13 @@ export async function issueFamilyCodes(
     false,
   );
   return issued;
+}
+
+/** Enrolment numbers no student has: no code is made for any of those asked for. */
+export class UnknownStudents extends Error {
+  constructor(readonly enrolments: readonly string[]) {
+    super(`No student has the enrolment number ${enrolments.join(', ')}`);
+  }
 }
 
 function textOf(value: unknown): string {

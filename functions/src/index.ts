@@ -1,5 +1,5 @@
 // The school's Cloud Functions: the parents' notice endpoint (behind Hosting's /notify), the
-// parents' API (behind /parent/api/**), the staff's position request, the end of a driver's
+// parents' API (behind /parent/api/**), the staff's position request and parents' links, the end of a driver's
 // sessions when her record changes, and the position poll when POSITION_POLL_SCHEDULE is set
 // (functions/.env, e.g. "every 5 minutes").
 import { getFirestore } from 'firebase-admin/firestore';
@@ -11,6 +11,7 @@ import { endDriverSessions, endsSessions } from './driverSessions.js';
 import { configuredSend } from './messagingSend.js';
 import { serveNotice } from './notify.js';
 import { requestPositions } from './positionRequest.js';
+import { ParentLinksRefusal, answerParentLinks, parentLinksRequestOf } from './parentLinksConsole.js';
 import { serveParentApi } from './serveParentApi.js';
 import { DRIVER_COLLECTION, STAFF_CLAIM } from './schoolRecords.js';
 
@@ -35,6 +36,16 @@ export const positionRequest = onCall(BOUNDED, async (request) => {
     throw new HttpsError('invalid-argument', '"driver" is a driver\'s user name, or absent for every driver');
   const app = adminApp();
   return requestPositions(getFirestore(app), configuredSend(app), driver);
+});
+
+export const parentLinks = onCall(BOUNDED, async (request) => {
+  staffOnly(request, "Only the school's staff sees the parents' links");
+  try {
+    return await answerParentLinks(getFirestore(adminApp()), parentLinksRequestOf(request.data));
+  } catch (error) {
+    if (error instanceof ParentLinksRefusal) throw new HttpsError(error.reason, error.message);
+    throw error;
+  }
 });
 
 export const driverSessions = onDocumentWritten(
