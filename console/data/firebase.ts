@@ -1,6 +1,7 @@
 // The console on a school's Firebase project: staff sign in with their account's e-mail and
 // password and must carry the staff claim; the data comes from the project's listeners, and a
-// position request is the positionRequest function, called with the staff member's ID token.
+// position request is the positionRequest function, and the parents' links are the parentLinks
+// function, each called with the staff member's ID token.
 // The page loads this module (and with it the SDK) only in this mode.
 import { initializeApp } from 'firebase/app';
 import {
@@ -31,12 +32,12 @@ import type { AppConfig } from '../../src/cloud/appConfig.ts';
 import { parseFirebaseSettings, sdkOptions, splitHostAndPort } from '../../src/cloud/firebase/firebaseSettings.ts';
 import type { Unsubscribe } from '../../src/platform/unsubscribe.ts';
 import { DEFAULT_PAGE_SETTINGS } from '../defaultSettings.ts';
-import type { NoticeView, SessionInfo } from '../protocol.ts';
+import type { NoticeView, ParentLinkRow, SessionInfo } from '../protocol.ts';
 import { followFirebase, type LiveFollowing } from './firebaseLive.ts';
 import { NOTICE_COLLECTION } from '../../src/cloud/records.ts';
 import { NOTICE_RECEIVED, isStaff, noticeViewOf } from './firebaseRecords.ts';
 import { startOfDay, trailOf } from './tripView.ts';
-import { SignInRefused, type ConsoleData } from './types.ts';
+import { SignInRefused, type ConsoleData, type ParentLinks } from './types.ts';
 
 /** The console's own name for the SDK's app: a driver signed in to the app on this site stays so. */
 const APP_NAME = 'console';
@@ -45,6 +46,13 @@ const APP_NAME = 'console';
 interface PositionRequestOutcome {
   readonly sent: number;
 }
+
+/** What the parentLinks function is asked and answers; see functions/src/parentLinksConsole.ts. */
+type ParentLinksCall =
+  | { readonly action: 'list'; readonly gr_num: string }
+  | { readonly action: 'end'; readonly id: string }
+  | { readonly action: 'renew'; readonly gr_num: string };
+type RenewedCode = Awaited<ReturnType<ParentLinks['renewCode']>>;
 
 /** Refusals of a sign-in that mean the e-mail or the password is wrong. */
 const WRONG_CREDENTIALS = new Set([
@@ -72,6 +80,8 @@ export function firebaseData(config: Extract<AppConfig, { backend: 'firebase' }>
   }
   const database = getDatabase(app, settings.databaseURL);
   const askPositions = httpsCallable<{ driver?: string }, PositionRequestOutcome>(functions, 'positionRequest');
+  const parentLinksCall = <Answer>(data: ParentLinksCall) =>
+    httpsCallable<ParentLinksCall, Answer>(functions, 'parentLinks')(data).then((result) => result.data);
   let live: LiveFollowing | undefined;
 
   return {
@@ -142,6 +152,14 @@ export function firebaseData(config: Extract<AppConfig, { backend: 'firebase' }>
     askPosition: async (user) => {
       const { data } = await askPositions(user === undefined ? {} : { driver: user });
       return { delivered: data.sent };
+    },
+    parentLinks: {
+      list: async (grNum) =>
+        (await parentLinksCall<{ links: readonly ParentLinkRow[] }>({ action: 'list', gr_num: grNum })).links,
+      end: async (id) => {
+        await parentLinksCall({ action: 'end', id });
+      },
+      renewCode: (grNum) => parentLinksCall<RenewedCode>({ action: 'renew', gr_num: grNum }),
     },
   };
 }

@@ -7,7 +7,8 @@ import {
   type RunningEmulators,
 } from '../../firebase/emulators/emulators.ts';
 import type { FunctionsAddress } from '../../firebase/emulators/functionsEmulator.ts';
-import { newDemoImageNames } from '../../server/seed/demo.ts';
+import { giveFamilyCode, parentsApiClient } from '../../firebase/emulators/parentsApiClient.ts';
+import { DEMO_FAMILY_CODES, newDemoImageNames } from '../../server/seed/demo.ts';
 import { emulatorSettings } from '../../src/cloud/firebase/emulatorSettings.ts';
 import { ConsolePage } from '../console/consolePage.ts';
 import { E2E_TIME_ZONE } from '../env.ts';
@@ -194,4 +195,42 @@ test('a staff member sees the bus of a driver on the map, her trip with its mark
   await page.reload();
   await expect(page.getByLabel('E-mail')).toBeVisible();
   await phone.context().close();
+});
+
+test("a staff member lists a child's linked devices, ends one, and renews the family code", async ({
+  page,
+}) => {
+  test.skip(emulators.functions === undefined, 'The run started no Functions emulator');
+  const grNum = '1002';
+  const code = DEMO_FAMILY_CODES[1];
+  const name = String((await admin.firestore.collection('student_details').doc(grNum).get()).get('Name'));
+  await giveFamilyCode(admin.firestore, grNum, code);
+  const parents = parentsApiClient(functions);
+  const hindiPhone = await parents.linked(grNum, code, 'hi');
+  const swahiliPhone = await parents.linked(grNum, code, 'sw');
+
+  const staff = new ConsolePage(page);
+  await openConsole(page);
+  await signIn(page, office.email, office.password);
+  await expect(staff.live).toBeVisible();
+  await staff.tab('Parents').click();
+  await page.getByRole('searchbox', { name: 'Enrolment number' }).fill(grNum);
+  await page.getByRole('button', { name: 'Show links' }).click();
+  const table = page.getByRole('table', { name: `Parents' devices linked to ${name} (${grNum})` });
+  await expect(table.locator('tbody tr')).toHaveCount(2);
+  await expect(table.locator(`tr[data-link="${hindiPhone.id}"] td`).nth(3)).toHaveText('हिन्दी');
+
+  await table.locator(`tr[data-link="${hindiPhone.id}"]`).getByRole('button', { name: 'End link' }).click();
+  await expect(table.locator('tbody tr')).toHaveCount(1);
+  expect((await parents.today(hindiPhone)).status).toBe(401);
+  expect((await parents.today(swahiliPhone)).status).toBe(200);
+
+  await page.getByRole('button', { name: 'Renew family code' }).click();
+  const shown = page.getByRole('status').filter({ hasText: `New family code of ${name}` });
+  await expect(shown).toBeVisible();
+  const renewed = /: ([A-Z0-9-]+)\. It is shown this once/.exec((await shown.textContent()) ?? '')?.[1] ?? '';
+  await expect(page.getByText(`No parent has linked a device to ${grNum}.`)).toBeVisible();
+  expect((await parents.today(swahiliPhone)).body).toEqual({ error: 'link-ended' });
+  expect((await parents.link(grNum, code)).status).toBe(403);
+  await parents.linked(grNum, renewed);
 });

@@ -11,7 +11,7 @@ import type { CloudMap, CloudValue } from '../../src/cloud/values.ts';
 import { isCloudMap } from '../../src/cloud/values.ts';
 import type { SchoolDataImport } from '../../server/live/liveData.ts';
 import { takeFamilyCodes } from '../../server/parents/importedFamilyCodes.ts';
-import { keepFamilyCodes } from '../parents/familyCodes.ts';
+import { keepFamilyCodes } from '../../functions/src/familyCodes.ts';
 import { ADMIN_TIMESTAMPS } from '../admin/adminClient.ts';
 import type { FirebaseAdmin } from '../admin/adminClient.ts';
 import { isDeepStrictEqual } from 'node:util';

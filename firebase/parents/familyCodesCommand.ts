@@ -9,7 +9,7 @@ import { parseArgs } from 'node:util';
 import { codesCsv } from '../../server/parents/familyCodesCommand.ts';
 import { createFirebaseAdmin } from '../admin/adminClient.ts';
 import { TARGET_ARGS, UsageError, targetOfArgs } from '../import/importTarget.ts';
-import { issueFamilyCodes } from './familyCodes.ts';
+import { issueFamilyCodes } from '../../functions/src/familyCodes.ts';
 
 const USAGE = `usage: npm run firebase:family-codes -- [options] [gr_num...]
 

@@ -9,6 +9,13 @@ const MADE_LENGTH = 10;
 /** A code as compared: letters and digits only, spaces and dashes taken out, upper case. */
 const CODE_FORM = /^[A-Z0-9]{6,32}$/;
 
+/** A student's code as a school's file brings it. */
+export interface ImportedFamilyCode {
+  readonly grNum: string;
+  /** Normalized. */
+  readonly code: string;
+}
+
 const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
 const SALT_BYTES = 16;
 const KEY_BYTES = 32;

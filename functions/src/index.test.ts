@@ -23,15 +23,16 @@ async function deployedWith(
 describe('what a deploy finds in the functions', () => {
   afterEach(() => vi.unstubAllEnvs());
 
-  it('serves the notice and the parents’ API over HTTPS and the position request as a callable', async () => {
-    const { notify, parentApi, positionRequest } = await deployedWith({});
+  it('serves the notice and the parents’ API over HTTPS and the staff’s requests as callables', async () => {
+    const { notify, parentApi, positionRequest, parentLinks } = await deployedWith({});
     expect(notify?.__endpoint).toMatchObject({ platform: 'gcfv2', httpsTrigger: {}, maxInstances: 10 });
     expect(parentApi?.__endpoint).toMatchObject({ platform: 'gcfv2', httpsTrigger: {}, maxInstances: 10 });
-    expect(positionRequest?.__endpoint).toMatchObject({
-      platform: 'gcfv2',
-      callableTrigger: {},
-      maxInstances: 10,
-    });
+    for (const callable of [positionRequest, parentLinks])
+      expect(callable?.__endpoint).toMatchObject({
+        platform: 'gcfv2',
+        callableTrigger: {},
+        maxInstances: 10,
+      });
   });
 
   it("ends a driver's sessions at every write of a driver record", async () => {

@@ -5,7 +5,7 @@ import { familyCodeMatches, hashFamilyCode, makeFamilyCode, normalizedFamilyCode
 import { FamilyCodeRepository } from './familyCodeRepository.ts';
 import type { KeptFamilyCode } from './familyCodeRepository.ts';
 import { takeFamilyCodes } from './importedFamilyCodes.ts';
-import type { ImportedFamilyCode } from './importedFamilyCodes.ts';
+import type { ImportedFamilyCode } from './familyCode.ts';
 import type { ParentLinkRepository } from './parentLinkRepository.ts';
 import { schoolStudents } from './schoolStudents.ts';
 import type { StudentName } from './schoolStudents.ts';

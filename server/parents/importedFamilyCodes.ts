@@ -1,17 +1,11 @@
 import type { WireMap } from '../../src/cloud/protocol.ts';
 import { STUDENT_COLLECTION } from '../../src/cloud/records.ts';
 import type { SchoolDataImport } from '../live/liveData.ts';
-import { normalizedFamilyCode } from './familyCode.ts';
+import { normalizedFamilyCode, type ImportedFamilyCode } from './familyCode.ts';
 import { grNumOf } from './schoolStudents.ts';
 
 /** The field of a student record in a school's file that carries its family code, in clear. */
 export const FAMILY_CODE_FIELD = 'family_code';
-
-export interface ImportedFamilyCode {
-  readonly grNum: string;
-  /** Normalized. */
-  readonly code: string;
-}
 
 /** A school's file whose codes cannot be taken: nothing of it is loaded. */
 export class FamilyCodeRefusal extends Error {}

@@ -2,15 +2,10 @@
 // only as hashes in "family_codes". A student's code changes only with a new generation, which
 // ends every link made with an older one.
 import type { Firestore } from 'firebase-admin/firestore';
-import {
-  familyCodeMatches,
-  hashFamilyCode,
-  makeFamilyCode,
-  normalizedFamilyCode,
-} from '../../functions/src/familyCode.ts';
-import { FAMILY_CODE_COLLECTION, endLinksBefore, familyCodeOf } from '../../functions/src/parentRecords.ts';
-import { STUDENT_COLLECTION } from '../../src/cloud/records.ts';
-import type { ImportedFamilyCode } from '../../server/parents/importedFamilyCodes.ts';
+import { familyCodeMatches, hashFamilyCode, makeFamilyCode, normalizedFamilyCode } from './familyCode.js';
+import type { ImportedFamilyCode } from './familyCode.js';
+import { FAMILY_CODE_COLLECTION, endLinksBefore, familyCodeOf } from './parentRecords.js';
+import { STUDENT_COLLECTION } from './schoolRecords.js';
 
 export interface IssuedCode {
   readonly gr_num: string;
@@ -57,7 +52,7 @@ export async function issueFamilyCodes(
   }));
   const byGrNum = new Map(students.map((student) => [student.gr_num, student]));
   const unknown = enrolments.filter((grNum) => !byGrNum.has(grNum));
-  if (unknown.length > 0) throw new Error(`No student has the enrolment number ${unknown.join(', ')}`);
+  if (unknown.length > 0) throw new UnknownStudents(unknown);
   const chosen =
     enrolments.length === 0 ? students : [...new Set(enrolments)].map((grNum) => byGrNum.get(grNum)!);
   const withCodes = new Set(
@@ -71,6 +66,13 @@ export async function issueFamilyCodes(
     false,
   );
   return issued;
+}
+
+/** Enrolment numbers no student has: no code is made for any of those asked for. */
+export class UnknownStudents extends Error {
+  constructor(readonly enrolments: readonly string[]) {
+    super(`No student has the enrolment number ${enrolments.join(', ')}`);
+  }
 }
 
 function textOf(value: unknown): string {
