@@ -20,6 +20,8 @@ interface DatabaseState {
   writeLock?: { readonly signal: WriteLockSignal; readonly timeoutMs: number };
   /** Transactions of `runTransaction` open now, nested or not. */
   level: number;
+  /** Runs the work it is given in a transaction, or a savepoint inside one: made once, not per write. */
+  readonly inTransaction: (work: () => unknown) => unknown;
 }
 
 const states = new WeakMap<SqliteDatabase, DatabaseState>();
@@ -27,7 +29,7 @@ const states = new WeakMap<SqliteDatabase, DatabaseState>();
 function stateOf(db: SqliteDatabase): DatabaseState {
   let state = states.get(db);
   if (state === undefined) {
-    state = { watchers: new Set(), level: 0 };
+    state = { watchers: new Set(), level: 0, inTransaction: db.transaction((work: () => unknown) => work()) };
     states.set(db, state);
   }
   return state;
@@ -64,7 +66,7 @@ export function runTransaction<T>(db: SqliteDatabase, work: () => T): T {
   for (const watcher of [...state.watchers]) watcher.began?.(level);
   let result: T;
   try {
-    result = db.transaction(work)();
+    result = state.inTransaction(work) as T;
   } catch (error) {
     for (const watcher of [...state.watchers]) watcher.rolledBack(level);
     throw error;
