@@ -135,8 +135,7 @@ export class LiveData {
 
   /** The document's fields as their JSON texts (from the cache when it is there), or undefined when there is none. */
   fieldsOf(collection: string, id: string): FieldTexts | undefined {
-    if (this.documentRows.characters(collection, id) === 0) return undefined;
-    return this.documentRows.fieldsAfter('merge', collection, id, new Map());
+    return this.documentRows.storedFields(collection, id);
   }
 
   readRealtime(path: readonly string[]): WireValue | null {

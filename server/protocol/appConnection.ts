@@ -391,8 +391,15 @@ export class AppConnection implements SessionHolder, PushTarget {
     if (writeId !== undefined) {
       // Applied before (its acknowledgement was lost, or the server restarted since): nothing to
       // do but answer once what applied it is on disk, which a group still syncing may not be yet.
-      if (receipts.wasApplied(writeId)) return new Later(live.writeInGroup(() => {}).then(() => ({})));
-      this.checkAccess(message);
+      // A small write's id is looked up once, as it is kept: only a refused or large one needs it first.
+      const appliedBefore = () => new Later(live.writeInGroup(() => {}).then(() => ({})));
+      if (large && receipts.wasApplied(writeId)) return appliedBefore();
+      try {
+        this.checkAccess(message);
+      } catch (error) {
+        if (receipts.wasApplied(writeId)) return appliedBefore();
+        throw error;
+      }
       // Answered once on disk, after the device's writes before it, and checked against what
       // they left: a trip's opening and its first marks often come in one group.
       if (large)
@@ -449,14 +456,25 @@ export class AppConnection implements SessionHolder, PushTarget {
    * Applies a write in the group that commits next; resolves once it is on disk. A client that
    * asked for no echo hears nothing of its own document writes on its followings: each commit is
    * told with its writer, and this connection's followings pass over the ones it wrote. The reply
-   * says so, and the client puts the write on the state it had.
+   * says so, and the client puts the write on the state it had; not when `apply` says (false) that
+   * it wrote nothing, as for a write applied before, whose followings show the server's state.
    */
-  private inGroup(message: WriteMessage, apply: () => void, landed = (): Result => ({})): Promise<Result> {
+  private inGroup(
+    message: WriteMessage,
+    apply: () => boolean | void,
+    landed = (): Result => ({}),
+  ): Promise<Result> {
     const unechoed = !this.echo && message.op !== 'setRealtime';
+    let wrote = true;
     // One step after the group's: writes answered in the order they were applied.
     return this.context.live
-      .writeInGroup(apply, unechoed ? this : undefined)
-      .then((): Result => (unechoed ? { ...landed(), echoed: false } : landed()));
+      .writeInGroup(
+        () => {
+          wrote = apply() !== false;
+        },
+        unechoed ? this : undefined,
+      )
+      .then((): Result => (unechoed && wrote ? { ...landed(), echoed: false } : landed()));
   }
 
   /** The access rules, which need nothing stored. */

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../storage/database.ts';
 import { APPLIED_WRITE_LIFETIME_MS, AppliedWriteRepository } from '../storage/appliedWriteRepository.ts';
-import { driverPassword, signedInSocket } from '../testing/driverSocket.ts';
+import { driverPassword, newClientId, signedInDriver, signedInSocket } from '../testing/driverSocket.ts';
 import type { RawSocket } from '../testing/rawSocket.ts';
 import { startTestServer } from '../testing/testServer.ts';
 import type { TestServer } from '../testing/testServer.ts';
@@ -93,6 +93,26 @@ describe('a write sent again with the id its device chose', () => {
     socket.send(merge(33, 'device-a-5', 4));
     expect(await socket.reply(33)).toMatchObject({ ok: true });
     expect(await server.admin.readDocument('driver_location', TRIP)).toEqual(trip(4));
+  });
+
+  it('is answered as applied, with nothing of its own to show, when its client hears none of its writes or has signed out', async () => {
+    const server = await serve();
+    const { socket, session } = await signedInDriver(server, 'ravi');
+    sockets.push(socket);
+    socket.send({ id: 3, op: 'hello', clientId: newClientId(), session, echo: false });
+    expect(await socket.reply(3)).toMatchObject({ ok: true });
+    socket.send(merge(10, 'device-b-1', 1));
+    expect(await socket.reply(10)).toMatchObject({ ok: true, result: { echoed: false } });
+    await server.admin.putDocument('driver_location', TRIP, trip(7));
+
+    // Its followings show the school's correction: the client must not put its old write back on them.
+    socket.send(merge(11, 'device-b-1', 1));
+    expect(await socket.reply(11)).toEqual({ type: 'reply', id: 11, ok: true, result: {} });
+    socket.send({ id: 12, op: 'signOut', session: null });
+    expect(await socket.reply(12)).toMatchObject({ ok: true });
+    socket.send(merge(13, 'device-b-1', 1));
+    expect(await socket.reply(13)).toEqual({ type: 'reply', id: 13, ok: true, result: {} });
+    expect(await server.admin.readDocument('driver_location', TRIP)).toEqual(trip(7));
   });
 
   it('is refused, and not remembered, when the access rules refuse it', async () => {

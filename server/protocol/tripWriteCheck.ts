@@ -38,7 +38,7 @@ export function tripWriteRefusalNow(
       user,
       exists: stored !== undefined,
       storedUname: storedUname === undefined ? undefined : (JSON.parse(storedUname) as WireValue),
-      busNumbers: busNumbersOf(live.readDocument(DRIVER_COLLECTION, user)),
+      busNumbers: busNumbersOf(live.fieldsOf(DRIVER_COLLECTION, user)?.get('bus_data')),
       isStudent: (grNum) => students.has(grNum),
       tripsThatDay:
         stored === undefined
@@ -49,10 +49,10 @@ export function tripWriteRefusalNow(
   );
 }
 
-/** The "bus_no" of each assignment of the driver record (null for one without). */
-function busNumbersOf(recordJson: string | undefined): WireValue[] {
-  if (recordJson === undefined) return [];
-  const busData = (JSON.parse(recordJson) as WireMap).bus_data;
+/** The "bus_no" of each assignment, from the text of the driver record's "bus_data" (null for one without). */
+function busNumbersOf(busDataText: string | undefined): WireValue[] {
+  if (busDataText === undefined) return [];
+  const busData = JSON.parse(busDataText) as WireValue;
   if (!Array.isArray(busData)) return [];
   return busData.map((entry) =>
     typeof entry === 'object' && entry !== null && !Array.isArray(entry) ? (entry.bus_no ?? null) : null,

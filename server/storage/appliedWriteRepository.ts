@@ -33,6 +33,8 @@ export class AppliedWriteIds {
   private readonly select;
   private readonly insert;
   private readonly prune;
+  /** The lookup's parameters, filled in place: every write looks its id up. */
+  private readonly lookup: unknown[] = new Array<unknown>(LOOKUP_PERIODS + 2);
 
   constructor(db: SqliteDatabase) {
     const periods = Array.from({ length: LOOKUP_PERIODS }, () => '?').join(', ');
@@ -51,8 +53,11 @@ export class AppliedWriteIds {
   has(writeId: string, now: number): boolean {
     const oldest = now - APPLIED_WRITE_LIFETIME_MS;
     const first = periodOf(oldest);
-    const periods = Array.from({ length: LOOKUP_PERIODS }, (_, index) => first + index);
-    return this.select.get(...periods, writeId, oldest) !== undefined;
+    const { lookup } = this;
+    for (let index = 0; index < LOOKUP_PERIODS; index++) lookup[index] = first + index;
+    lookup[LOOKUP_PERIODS] = writeId;
+    lookup[LOOKUP_PERIODS + 1] = oldest;
+    return this.select.get(lookup) !== undefined;
   }
 
   /** Keeps the id, unless it is kept already: false when it was. In the transaction of its write. */

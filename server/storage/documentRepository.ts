@@ -144,7 +144,8 @@ export class DocumentRepository {
     return deleted;
   }
 
-  private storedFields(collection: string, id: string): FieldTexts | undefined {
+  /** The document's fields as stored (the cache's own: not to be changed), or undefined when there is none. */
+  storedFields(collection: string, id: string): FieldTexts | undefined {
     const key = cacheKey(collection, id);
     const pending = this.uncommitted.get(key);
     if (pending !== undefined) return pending ?? undefined;

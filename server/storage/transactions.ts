@@ -15,11 +15,14 @@ export interface TransactionWatcher {
 }
 
 interface DatabaseState {
-  readonly watchers: Set<TransactionWatcher>;
+  /** Replaced, never changed, as watchers come and go: a transaction tells those there as it ends. */
+  watchers: readonly TransactionWatcher[];
   /** Held by another connection's thread: a transaction waits for it before it starts. */
   writeLock?: { readonly signal: WriteLockSignal; readonly timeoutMs: number };
   /** Transactions of `runTransaction` open now, nested or not. */
   level: number;
+  /** Runs the work it is given in a transaction, or a savepoint inside one: made once, not per write. */
+  readonly inTransaction: (work: () => unknown) => unknown;
 }
 
 const states = new WeakMap<SqliteDatabase, DatabaseState>();
@@ -27,16 +30,18 @@ const states = new WeakMap<SqliteDatabase, DatabaseState>();
 function stateOf(db: SqliteDatabase): DatabaseState {
   let state = states.get(db);
   if (state === undefined) {
-    state = { watchers: new Set(), level: 0 };
+    state = { watchers: [], level: 0, inTransaction: db.transaction((work: () => unknown) => work()) };
     states.set(db, state);
   }
   return state;
 }
 
 export function watchTransactions(db: SqliteDatabase, watcher: TransactionWatcher): () => void {
-  const { watchers } = stateOf(db);
-  watchers.add(watcher);
-  return () => watchers.delete(watcher);
+  const state = stateOf(db);
+  state.watchers = [...state.watchers, watcher];
+  return () => {
+    state.watchers = state.watchers.filter((each) => each !== watcher);
+  };
 }
 
 /** Transactions through `runTransaction` wait for the lock another thread says it holds. */
@@ -61,17 +66,17 @@ export function runTransaction<T>(db: SqliteDatabase, work: () => T): T {
   if (state.level === 0 && !db.inTransaction)
     state.writeLock?.signal.waitUntilGiven(state.writeLock.timeoutMs);
   const level = ++state.level;
-  for (const watcher of [...state.watchers]) watcher.began?.(level);
+  for (const watcher of state.watchers) watcher.began?.(level);
   let result: T;
   try {
-    result = db.transaction(work)();
+    result = state.inTransaction(work) as T;
   } catch (error) {
-    for (const watcher of [...state.watchers]) watcher.rolledBack(level);
+    for (const watcher of state.watchers) watcher.rolledBack(level);
     throw error;
   } finally {
     state.level--;
   }
-  if (foreign) for (const watcher of [...state.watchers]) watcher.rolledBack(level);
-  else if (level === 1) for (const watcher of [...state.watchers]) watcher.committed();
+  if (foreign) for (const watcher of state.watchers) watcher.rolledBack(level);
+  else if (level === 1) for (const watcher of state.watchers) watcher.committed();
   return result;
 }
