@@ -6,6 +6,7 @@ import { inlinePageScript } from './src/build/inlinePageScript.ts';
 import { libraryStyles } from './src/build/libraryStyles.ts';
 import { offlineBuild } from './src/build/offlineBuild.ts';
 import { staticLoginPage } from './src/build/staticLoginPage.ts';
+import { KEPT_PAGE } from './src/main/serviceWorker/keptPage.ts';
 
 // The app and its service worker are built together; the worker must sit at
 // the root of the site so that its scope covers the whole app. The school's
@@ -16,8 +17,9 @@ export default defineConfig({
   plugins: [
     // Styles a library would insert as it runs go to a stylesheet instead.
     libraryStyles(),
-    // The app's files named in its page, which evaluates them after its first frame.
-    deferredEntry({ page: 'index.html', module: 'src/main/main.tsx' }),
+    // The app's files named in its page, which evaluates them after its first frame; and the
+    // worker's copy of the page, which leaves them to the app's import.
+    deferredEntry({ page: 'index.html', module: 'src/main/main.tsx', keptPage: KEPT_PAGE }),
     // The login form the page draws before the app has run.
     ...staticLoginPage(),
     // The form's own sign-in, which works before the app has loaded.

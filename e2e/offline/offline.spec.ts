@@ -54,6 +54,34 @@ test('a signed-in driver opens the app without network or server: the home scree
     .toBe(true);
 });
 
+/** The built files a page names in its links. */
+const linkedFiles = (html: string) =>
+  [...html.matchAll(/<link\b[^>]*\shref="(\/assets\/[^"]+)"/g)].map((match) => match[1]);
+
+test("a start the worker serves gets the worker's copy of the page: the page's policy, the app's files left to the app, the form signing in", async ({
+  page,
+}) => {
+  await page.goto(server.url);
+  await appKeptOnDevice(page);
+  const answer = await page.reload();
+  expect(answer?.fromServiceWorker()).toBe(true);
+  expect(answer?.headers()['content-security-policy']).toMatch(
+    /script-src 'self' 'wasm-unsafe-eval' 'sha256-/,
+  );
+  const kept = linkedFiles((await answer?.text()) ?? '');
+  const sent = linkedFiles(
+    await page.evaluate(() => fetch('/', { cache: 'no-store' }).then((response) => response.text())),
+  );
+  // The server's page names the app's scripts and styles for a first start; the worker's names
+  // only the entry's own imports.
+  expect(sent.filter((file) => file?.endsWith('.css'))).not.toEqual([]);
+  expect(kept.filter((file) => file?.endsWith('.css'))).toEqual([]);
+  expect(sent).toEqual(expect.arrayContaining(kept));
+  expect(kept.length).toBeLessThan(sent.length);
+  await signInOnLogin(page, RAVI);
+  await expect(toast(page, 'Login Successfully')).toBeVisible();
+});
+
 test('the phone keeps every script the app loads, and none of the Firebase SDK', async ({ page }) => {
   await signIn(page);
   await appKeptOnDevice(page);

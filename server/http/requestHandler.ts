@@ -5,6 +5,7 @@ import { themeStylesheet } from '../../src/Colours/themeProperties.ts';
 import type { ConsoleServer } from '../console/consoleServer.ts';
 import { handleAdminRequest } from './adminApi.ts';
 import type { AdminApiContext } from './adminApi.ts';
+import { KEPT_PAGE } from '../../src/main/serviceWorker/keptPage.ts';
 import { inlineCodeOfPage } from './builtPages.ts';
 import { HttpError, sendJson } from './httpJson.ts';
 import { NotifyEndpoint } from './notifyEndpoint.ts';
@@ -181,8 +182,8 @@ function serveApp(
     if (path.length === 1 && path[0] === 'sw.js') {
       return sendFile(response, file, headOnly, { ...NO_CACHE, 'Service-Worker-Allowed': '/' }, encodings);
     }
-    // The page the service worker keeps for offline starts.
-    if (path.length === 1 && path[0] === 'index.html') return sendPage(file);
+    // The page, and the copy of it the service worker keeps for the starts it serves.
+    if (path.length === 1 && (path[0] === 'index.html' || path[0] === KEPT_PAGE)) return sendPage(file);
     if (path.length === 1 && path[0] === 'manifest.webmanifest') {
       const manifest = manifestInTheme(readFileSync(file, 'utf8'), schoolColours(live));
       return sendText(response, file, manifest, headOnly, NO_CACHE, encodings);

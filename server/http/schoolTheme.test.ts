@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CONFIGURATION_PATH } from '../../src/cloud/records.ts';
 import type { CloudMap } from '../../src/cloud/values.ts';
+import { KEPT_PAGE } from '../../src/main/serviceWorker/keptPage.ts';
 import { writeAppPage } from '../testing/builtApp.ts';
 import { startTestServer, type TestServer } from '../testing/testServer.ts';
 
@@ -18,6 +19,7 @@ let distDir: string;
 beforeAll(async () => {
   distDir = mkdtempSync(join(tmpdir(), 'school-theme-dist-'));
   writeAppPage(distDir, PAGE);
+  writeFileSync(join(distDir, KEPT_PAGE), PAGE);
   writeFileSync(join(distDir, 'manifest.webmanifest'), JSON.stringify(MANIFEST));
   test = await startTestServer({ distDir });
 });
@@ -99,5 +101,15 @@ describe("the school's colours before the app runs", () => {
       theme_color: '#1b5e20',
       background_color: '#1b5e20',
     });
+  });
+
+  it("sends the worker's copy of the page as it sends the page: in the school's colours, under the page's policy", async () => {
+    await test.admin.setRealtime(CONFIGURATION_PATH, { app_color: { main_color: '0xff1b5e20' } });
+    const [page, kept] = await Promise.all([get('/'), get(`/${KEPT_PAGE}`)]);
+    expect(await kept.text()).toBe(PAGE.replace('#2f315c', '#1b5e20'));
+    const policy = page.headers.get('content-security-policy');
+    expect(policy).toContain("script-src 'self'");
+    expect(kept.headers.get('content-security-policy')).toBe(policy);
+    expect(kept.headers.get('cache-control')).toBe('no-cache');
   });
 });

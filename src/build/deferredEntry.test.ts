@@ -1,6 +1,6 @@
 import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin, Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { deferredEntry } from './deferredEntry.ts';
+import { deferredEntry, withoutLinksTo } from './deferredEntry.ts';
 
 type Handler = (
   html: string,
@@ -48,8 +48,9 @@ const bundle = Object.fromEntries(
 const PAGE = '<head><script type="module" src="/assets/app-1.js"></script></head>';
 
 function transform(path: string, given = bundle): ReturnType<Handler> {
-  const hook = (deferredEntry({ page: 'index.html', module: 'src/main/main.tsx' }) as Plugin)
-    .transformIndexHtml as { handler: Handler };
+  const hook = (
+    deferredEntry({ page: 'index.html', module: 'src/main/main.tsx', keptPage: 'kept-page.html' }) as Plugin
+  ).transformIndexHtml as { handler: Handler };
   return hook.handler(PAGE, { path, filename: path, bundle: given } as IndexHtmlTransformContext);
 }
 
@@ -69,5 +70,26 @@ describe('the page of an entry that imports the app after its first frame', () =
     expect(transform('/console/index.html')).toBe(PAGE);
     const { ['assets/main-2.js']: _main, ...without } = bundle;
     expect(() => transform('/index.html', without)).toThrow('no chunk of src/main/main.tsx');
+  });
+});
+
+describe("the worker's copy of the page", () => {
+  it("drops the links to the app's files, and keeps every other link and the page's code", () => {
+    const page = [
+      '<head><link rel="manifest" href="/manifest.webmanifest" />',
+      '<link href="/school-theme.css" rel="stylesheet" />',
+      '<script type="module" crossorigin src="/assets/app-1.js"></script>',
+      '<link rel="modulepreload" crossorigin href="/assets/polyfill-0.js">',
+      '<link rel="modulepreload" crossorigin href="/assets/main-2.js">',
+      '<link rel="stylesheet" crossorigin href="/assets/main-2.css">',
+      '<script>window.x = "<link href=\\"/assets/main-2.js\\">";</script></head>',
+    ].join('\n');
+    expect(withoutLinksTo(page, ['assets/main-2.js', 'assets/main-2.css']).split('\n')).toEqual([
+      '<head><link rel="manifest" href="/manifest.webmanifest" />',
+      '<link href="/school-theme.css" rel="stylesheet" />',
+      '<script type="module" crossorigin src="/assets/app-1.js"></script>',
+      '<link rel="modulepreload" crossorigin href="/assets/polyfill-0.js">',
+      '<script>window.x = "<link href=\\"/assets/main-2.js\\">";</script></head>',
+    ]);
   });
 });

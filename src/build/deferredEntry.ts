@@ -1,6 +1,8 @@
 // The page's entry evaluates the app after the page's first frame (a dynamic import), so the
 // build names the app's files in the page as its own entry's would be: fetched as the page
 // loads, their styles a stylesheet of the page, none waiting for the import to ask for them.
+// The copy of the page the service worker keeps names none of them: from the worker they are at
+// hand, and the import asks for them after the first frame.
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
 
 export interface DeferredEntryOptions {
@@ -8,6 +10,8 @@ export interface DeferredEntryOptions {
   readonly page: string;
   /** The module the entry imports, from the project's root. */
   readonly module: string;
+  /** The copy of the page, beside it, that names none of the app's files. */
+  readonly keptPage: string;
 }
 
 /** The chunk's files and those it imports statically, with their styles. */
@@ -30,7 +34,16 @@ function filesOf(
   return { scripts: [...scripts], styles: [...styles] };
 }
 
-export function deferredEntry({ page, module }: DeferredEntryOptions): Plugin {
+/** The page without the links to the given files. */
+export function withoutLinksTo(html: string, files: readonly string[]): string {
+  const hrefs = new Set(files.map((file) => `/${file}`));
+  return html.replace(/\s*<link\b[^>]*\shref="([^"]*)"[^>]*>/g, (tag, href: string) =>
+    hrefs.has(href) ? '' : tag,
+  );
+}
+
+export function deferredEntry({ page, module, keptPage }: DeferredEntryOptions): Plugin {
+  let linked: string[] = [];
   return {
     name: 'deferred-entry',
     apply: 'build',
@@ -56,7 +69,18 @@ export function deferredEntry({ page, module }: DeferredEntryOptions): Plugin {
               injectTo: 'head',
             }));
         const tags = [...links('modulepreload', scripts), ...links('stylesheet', styles)];
+        linked = tags.map((tag) => String(tag.attrs?.['href']).slice(1));
         return { html, tags };
+      },
+    },
+    generateBundle: {
+      // After the pages are written into the bundle.
+      order: 'post',
+      handler(_options, bundle) {
+        const built = bundle[page];
+        if (built?.type !== 'asset') return;
+        const html = typeof built.source === 'string' ? built.source : new TextDecoder().decode(built.source);
+        this.emitFile({ type: 'asset', fileName: keptPage, source: withoutLinksTo(html, linked) });
       },
     },
   };

@@ -17,9 +17,10 @@ function built(files: Record<string, string>): void {
 }
 
 describe('what the build leaves for a start without the network', () => {
-  it('lists the app for the service worker, not the workers, the console, the parents’ page, the older font format or copies', () => {
+  it('lists the app for the service worker, its own copy of the page, not the workers, the console, the parents’ page, the older font format or copies', () => {
     built({
       'index.html': '<html>',
+      'kept-page.html': '<html>',
       'sw.js': 'worker',
       'firebase-sw.js': 'worker',
       'assets/sdk-7UqYup1J.js': 'sdk',
@@ -52,7 +53,7 @@ describe('what the build leaves for a start without the network', () => {
       '/assets/images/alert.png',
       '/assets/images/bgdoodle.webp',
       '/assets/sdk-7UqYup1J.js',
-      '/index.html',
+      '/kept-page.html',
     ]);
     // Firebase mode's own files are tagged for its worker alone.
     expect(entries.filter((entry) => entry.firebaseOnly).map((entry) => entry.url)).toEqual([
@@ -60,7 +61,7 @@ describe('what the build leaves for a start without the network', () => {
     ]);
     // A name without a content hash is kept by a hash of its content, so that a change is fetched.
     expect(entries.find((entry) => entry.url === '/assets/app-BnfP-Imm.js')?.revision).toBeNull();
-    expect(entries.find((entry) => entry.url === '/index.html')?.revision).toMatch(/^[0-9a-f]{16}$/);
+    expect(entries.find((entry) => entry.url === '/kept-page.html')?.revision).toMatch(/^[0-9a-f]{16}$/);
   });
 
   it('writes gzip and brotli copies of text files that decompress to the same bytes', () => {

@@ -42,7 +42,9 @@ function filesUnder(dir: string): string[] {
 
 /**
  * What the phone keeps for a start without the network: the page, its scripts, styles, images,
- * icons and the fonts in the one format every browser that runs the app reads. Not the worker
+ * icons and the fonts in the one format every browser that runs the app reads; the page as the
+ * worker's own copy of it (index.html, which names the app's files for a first start, is the
+ * server's). Not the worker
  * itself (either mode's script), nor the staff console's and the parents' pages and the files only
  * they load (`otherPagesOnly`), nor the compressed copies, nor the server's list of the pages' inline code.
  */
@@ -56,6 +58,7 @@ export function precacheEntries(
   return names
     .filter(
       (name) =>
+        name !== 'index.html' &&
         name !== 'sw.js' &&
         name !== 'firebase-sw.js' &&
         name !== INLINE_CODE_FILE &&

@@ -14,6 +14,7 @@ import { AwaitedNotifications } from './awaitedNotifications.ts';
 import { callback } from '../push/callback.ts';
 import { keepAllAtOnce } from './installAtOnce.ts';
 import { keptFiles, type BuiltEntry } from './keptFiles.ts';
+import { KEPT_PAGE } from './keptPage.ts';
 import { forgetOtherVersions, KEPT_WHEN_USED_CACHE } from '../../platform/keptFiles/keptWhenUsed.ts';
 import { isPushHandOff } from '../push/pushRouting.ts';
 import { renewPushSubscription } from '../push/pushSubscriptionRenewal.ts';
@@ -61,7 +62,7 @@ const phone: PhoneServices = { ...webPhone, notifications };
 // Begun now, as the browser starts the worker for a push: the push waits only for what is left.
 const workerInstances = startWorkerInstances(scope.location.origin, phone, workerStores);
 
-// The app as built, served from the phone; a page address of the app gets its one page.
+// The app as built, served from the phone; a page address of the app gets the worker's copy of its page.
 const kept = keptFiles(scope.__WB_MANIFEST, scope.location);
 const precache = new PrecacheController();
 precache.addToCacheList(kept.atInstall);
@@ -74,7 +75,7 @@ registerRoute(
   new CacheFirst({ cacheName: KEPT_WHEN_USED_CACHE }),
 );
 registerRoute(
-  new NavigationRoute(precache.createHandlerBoundToURL('/index.html'), {
+  new NavigationRoute(precache.createHandlerBoundToURL(`/${KEPT_PAGE}`), {
     // The school's other pages are theirs, the parents' one with a worker of its own.
     denylist: [/^\/(api|console|media|notify|parent|ws)(\/|$)/, /^\/ca\.pem$/],
   }),
