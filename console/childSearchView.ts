@@ -21,6 +21,7 @@ export class ChildSearchView {
   // The list lies over the views: it goes once a child is chosen, and comes back with a new letter.
   private open = true;
   private frame = 0;
+  private readonly afterPaint = new MessageChannel();
   // The rows say what the store says: a bus that moves or a mark made rewrites them.
   private readonly reaction = new Reaction('child search', () => this.update());
 
@@ -31,6 +32,10 @@ export class ChildSearchView {
     private readonly go: (trip: ChildTrip) => void,
   ) {
     this.rows = new ChildResultRows(parts.list, SHOWN);
+    this.afterPaint.port1.onmessage = () => {
+      this.frame = 0;
+      this.reaction.track(() => this.fill());
+    };
   }
 
   /** The index is made by the time the field has focus at the latest: never at the first letter. */
@@ -68,17 +73,17 @@ export class ChildSearchView {
 
   dispose(): void {
     cancelAnimationFrame(this.frame);
+    this.afterPaint.port1.close();
     this.reaction.dispose();
   }
 
-  // At the next frame, with the letter's input event over: however fast keys come, one search a frame.
+  // Once the frame that shows the letter is painted: the letter does not wait for the list, and
+  // however fast keys come, one search a frame.
   private update(): void {
     if (this.frame !== 0) return;
-    this.frame = requestAnimationFrame(() => {
-      this.frame = 0;
-      this.reaction.track(() => this.fill());
-    });
+    this.frame = requestAnimationFrame(() => this.afterPaint.port2.postMessage(null));
   }
+
 
   private fill(): void {
     const { field, list, empty } = this.parts;
