@@ -84,7 +84,6 @@ export class ChildSearchView {
     this.frame = requestAnimationFrame(() => this.afterPaint.port2.postMessage(null));
   }
 
-
   private fill(): void {
     const { field, list, empty } = this.parts;
     const query = field.value;
