@@ -35,6 +35,8 @@ export class ChildSearchView {
     this.afterPaint.port1.onmessage = () => {
       this.frame = 0;
       this.reaction.track(() => this.fill());
+      // Laid out now, between frames, while the main thread is free: the next frame only paints.
+      void this.parts.list.offsetHeight;
     };
   }
 
