@@ -23,19 +23,38 @@ const root = new URL('..', import.meta.url).pathname;
 const FIRST = ['Aarav', 'Diya', 'Kavya', 'Arjun', 'Ishaan', 'Saanvi', 'Kabir', 'Anika', 'आरव', 'दिया'];
 const LAST = ['Patil', 'Deshmukh', 'Kulkarni', 'Joshi', 'Nair', 'Iyer', 'पाटील', 'जोशी', 'Wanjiru', 'Otieno'];
 
-/** Times in the page, from each keystroke's input event, before the field changes: to the next frame, and to the frame after the results changed. */
+/**
+ * Times in the page, from each keystroke's input event, before the field changes: to the paint of
+ * the frame that shows the letter, and to the paint of the frame that shows the results changed.
+ * A frame's paint is over when a message posted from its animation callbacks arrives: no task runs
+ * between those callbacks and the paint. A change made in an animation callback is painted in that
+ * same frame; any other change, in the next one.
+ */
 const INSTRUMENT = `
   window.__keys = [];
+  const channel = new MessageChannel();
+  const painted = [];
+  channel.port1.onmessage = () => painted.shift()?.();
+  const afterPaint = (then) => { painted.push(then); channel.port2.postMessage(null); };
+  let inFrame = false;
+  const frame = window.requestAnimationFrame.bind(window);
+  window.requestAnimationFrame = (callback) => frame((time) => {
+    inFrame = true;
+    try { callback(time); } finally { queueMicrotask(() => { inFrame = false; }); }
+  });
   document.addEventListener('beforeinput', (event) => {
     if (!(event.target instanceof HTMLInputElement)) return;
     const entry = { at: performance.now(), echo: NaN, results: NaN };
     window.__keys.push(entry);
-    requestAnimationFrame(() => { entry.echo = performance.now() - entry.at; });
+    frame(() => afterPaint(() => { entry.echo = performance.now() - entry.at; }));
   }, true);
   new MutationObserver(() => {
     const entry = window.__keys.at(-1);
-    if (!entry || !Number.isNaN(entry.results)) return;
-    requestAnimationFrame(() => { entry.results = performance.now() - entry.at; });
+    if (!entry || !Number.isNaN(entry.results) || entry.pending) return;
+    entry.pending = true;
+    const done = () => { entry.results = performance.now() - entry.at; };
+    if (inFrame) afterPaint(done);
+    else frame(() => afterPaint(done));
   }).observe(document, { subtree: true, childList: true, characterData: true });
 `;
 

@@ -2,7 +2,8 @@ import { phrase, type PhraseKey } from './phrases.ts';
 import type { TripView } from './protocol.ts';
 import { isFlagged, type TripState } from './todaysTrips.ts';
 
-const WORDS: Readonly<Record<TripState, PhraseKey>> = {
+/** Each state's word; the search's rows write it without React. */
+export const TRIP_STATE_WORDS: Readonly<Record<TripState, PhraseKey>> = {
   late: 'late',
   'under-way': 'underWay',
   'not-started': 'notStarted',
@@ -22,7 +23,7 @@ export function TripStateLabel({
   return (
     <>
       <span className={`state ${state}`} data-state={state}>
-        {phrase(WORDS[state], language)}
+        {phrase(TRIP_STATE_WORDS[state], language)}
       </span>
       {isFlagged(trip) && (
         <span className="flag" title={phrase('boardedNotDropped', language)}>

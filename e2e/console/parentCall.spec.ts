@@ -103,6 +103,31 @@ test('a child found by part of the name leads to the trip under way, its last ma
   );
 });
 
+test('the list found follows each letter, goes with Escape and comes back with the next letter', async ({
+  page,
+}) => {
+  const { picked, waiting } = await tripUnderWay('escq');
+  const staff = new ConsolePage(page);
+  await staff.openSignedIn();
+  const search = page.getByRole('searchbox', { name: 'Find a child' });
+  const results = page.getByRole('list', { name: 'Children found' });
+  await search.fill('escq');
+  await expect(results.getByRole('listitem')).toHaveCount(2);
+  // Narrowed to one: the other child's row goes, nothing of it is left in the list.
+  await search.fill('tanvi escq');
+  await expect(results.getByRole('listitem')).toHaveCount(1);
+  await expect(results).toContainText(picked.name);
+  await expect(results).not.toContainText(waiting.name);
+  await search.press('Escape');
+  await expect(results).toBeHidden();
+  // The browser empties a search field at Escape: the child's name typed again, key by key.
+  await search.pressSequentially('tanvi escq');
+  await expect(results.getByRole('listitem')).toHaveCount(1);
+  await search.fill('escq nobody');
+  await expect(page.getByRole('search').getByRole('status')).toBeVisible();
+  await expect(results).toBeHidden();
+});
+
 test("a parent's number finds the child", async ({ page }) => {
   const { picked, busNo } = await tripUnderWay('phone');
   const phone = `97${String(Number(picked.grNum)).padStart(8, '0')}`;
