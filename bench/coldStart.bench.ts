@@ -16,7 +16,7 @@ import { startByteCountingProxy } from './support/byteCountingProxy.ts';
 import type { ByteCountingProxy } from './support/byteCountingProxy.ts';
 import { launchChromium } from './support/chromium.ts';
 import { coldLoad as loadWithContents } from './support/coldLoad.ts';
-import { median } from './support/stats.ts';
+import { median, spread } from './support/stats.ts';
 import { startStaticLoginForm } from './support/staticLoginForm.ts';
 import { checkTarget } from './support/targets.ts';
 import { exitWhenDone } from './support/exitWhenDone.ts';
@@ -112,8 +112,6 @@ async function coldLoad(
   }
 }
 
-const spread = (values: readonly number[], format: (value: number) => string) =>
-  `${format(Math.min(...values))} / ${format(median(values))} / ${format(Math.max(...values))}`;
 const msText = (value: number) => `${value.toFixed(0)} ms`;
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 

@@ -24,7 +24,7 @@ import type { WebSocketConstructor } from '../src/cloud/schoolServer/serverLink.
 import type { Cloud } from '../src/cloud/types.ts';
 import { launchChromium } from './support/chromium.ts';
 import { coldLoad } from './support/coldLoad.ts';
-import { median, percentile } from './support/stats.ts';
+import { ms, percentile, spread } from './support/stats.ts';
 
 const RUNS = 3;
 const SAMPLES = 200;
@@ -121,9 +121,7 @@ async function measure(backend: Backend, run: number): Promise<{ ack: number[]; 
   return samples;
 }
 
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-const spread = (values: number[]) =>
-  `${ms(Math.min(...values))} / ${ms(median(values))} / ${ms(Math.max(...values))}`;
+const msSpread = (values: number[]) => spread(values, ms);
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 async function latencies(backends: Backend[]): Promise<void> {
@@ -149,10 +147,10 @@ async function latencies(backends: Backend[]): Promise<void> {
   console.table(
     [...figures].map(([name, entry]) => ({
       backend: name,
-      'ack p50': spread(entry.ack50),
-      'ack p99': spread(entry.ack99),
-      'follower event p50': spread(entry.ev50),
-      'follower event p99': spread(entry.ev99),
+      'ack p50': msSpread(entry.ack50),
+      'ack p99': msSpread(entry.ack99),
+      'follower event p50': msSpread(entry.ev50),
+      'follower event p99': msSpread(entry.ev99),
     })),
   );
 }

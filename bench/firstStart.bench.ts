@@ -12,7 +12,7 @@ import { buildAppWhenNeeded } from '../server/appBuild.ts';
 import { startTestServer } from '../server/testing/testServer.ts';
 import { launchChromium } from './support/chromium.ts';
 import { startShapedLink, type LinkShape, type ShapedLink } from './support/shapedLink.ts';
-import { median } from './support/stats.ts';
+import { median, spread } from './support/stats.ts';
 import { startStaticLoginForm } from './support/staticLoginForm.ts';
 import { checkTarget } from './support/targets.ts';
 
@@ -104,8 +104,6 @@ async function formStarts(browser: Browser, url: string): Promise<{ coldMs: numb
 }
 
 const msText = (value: number) => `${value.toFixed(0)} ms`;
-const spread = (values: readonly number[], format: (value: number) => string) =>
-  `${format(Math.min(...values))} / ${format(median(values))} / ${format(Math.max(...values))}`;
 const verdict = (met: boolean) => (met ? 'yes' : 'NO');
 
 async function main(): Promise<void> {

@@ -15,7 +15,7 @@ import { demoSchool, newDemoImageNames } from '../server/seed/demo.ts';
 import { parseImport } from '../server/seed/importFormat.ts';
 import { spawnServer } from '../server/testing/spawnServer.ts';
 import { driverIdToken } from './support/driverIdToken.ts';
-import { median, percentile } from './support/stats.ts';
+import { ms, percentile, spread } from './support/stats.ts';
 
 const RUNS = 3;
 // The school server lets one sender post 200 notices at once, then 2 a second.
@@ -54,9 +54,7 @@ async function measure(target: Target, run: number): Promise<number[]> {
   return samples;
 }
 
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-const spread = (values: number[]) =>
-  `${ms(Math.min(...values))} / ${ms(median(values))} / ${ms(Math.max(...values))}`;
+const msSpread = (values: number[]) => spread(values, ms);
 
 async function main(): Promise<void> {
   const available = emulatorsAvailable();
@@ -105,8 +103,8 @@ async function main(): Promise<void> {
     console.table(
       [...figures].map(([name, entry]) => ({
         endpoint: name,
-        p50: spread(entry.p50),
-        p99: spread(entry.p99),
+        p50: msSpread(entry.p50),
+        p99: msSpread(entry.p99),
       })),
     );
   } finally {

@@ -14,7 +14,7 @@ import { noticeAddress } from '../src/cloud/records.ts';
 import { demoSchool, newDemoImageNames } from '../server/seed/demo.ts';
 import { parseImport } from '../server/seed/importFormat.ts';
 import { driverIdToken } from './support/driverIdToken.ts';
-import { median, percentile } from './support/stats.ts';
+import { ms, percentile, spread } from './support/stats.ts';
 
 const RUNS = 3;
 const WARM_UP = 5;
@@ -23,9 +23,7 @@ const DRIVER = { user: 'ravi', password: 'ravi2026', student: '1001' };
 const CODE = 'BENCH-CODE-01';
 const DEVICES = [1, 5];
 const now = () => performance.now();
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-const spread = (values: number[]) =>
-  `${ms(Math.min(...values))} / ${ms(median(values))} / ${ms(Math.max(...values))}`;
+const msSpread = (values: number[]) => spread(values, ms);
 
 async function main(): Promise<void> {
   const available = emulatorsAvailable();
@@ -91,14 +89,14 @@ async function main(): Promise<void> {
         {
           devices: String(devices),
           until: 'the recorded send',
-          p50: spread(toSend.p50),
-          p99: spread(toSend.p99),
+          p50: msSpread(toSend.p50),
+          p99: msSpread(toSend.p99),
         },
         {
           devices: String(devices),
           until: 'the answer',
-          p50: spread(toAnswer.p50),
-          p99: spread(toAnswer.p99),
+          p50: msSpread(toAnswer.p50),
+          p99: msSpread(toAnswer.p99),
         },
       );
     }

@@ -30,7 +30,7 @@ import type { Cloud, PushMessage } from '../src/cloud/types.ts';
 import { updateDriverLocation } from '../src/main/position/updateDriverLocation.ts';
 import { SystemClock } from '../src/platform/clock/system.ts';
 import { PathWatch } from './support/pathWatch.ts';
-import { median, percentile } from './support/stats.ts';
+import { ms, percentile, spread } from './support/stats.ts';
 
 const RUNS = 3;
 const WARM_UP = 5;
@@ -182,9 +182,7 @@ async function measure(path: Path): Promise<number[]> {
   return samples;
 }
 
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-const spread = (values: number[]) =>
-  `${ms(Math.min(...values))} / ${ms(median(values))} / ${ms(Math.max(...values))}`;
+const msSpread = (values: number[]) => spread(values, ms);
 
 async function main(): Promise<void> {
   const available = emulatorsAvailable();
@@ -224,7 +222,11 @@ async function main(): Promise<void> {
       `A position request until the follower sees the stored position, ${SAMPLES} samples per run, ${RUNS} runs; min / median / max over runs`,
     );
     console.table(
-      [...figures].map(([name, entry]) => ({ path: name, p50: spread(entry.p50), p99: spread(entry.p99) })),
+      [...figures].map(([name, entry]) => ({
+        path: name,
+        p50: msSpread(entry.p50),
+        p99: msSpread(entry.p99),
+      })),
     );
   } finally {
     for (const path of paths) await path.close();

@@ -11,21 +11,18 @@ import { giveFamilyCode } from '../../firebase/emulators/parentsApiClient.ts';
 import { demoImages, newDemoImageNames } from '../../server/seed/demo.ts';
 import { emulatorSettings } from '../../src/cloud/firebase/emulatorSettings.ts';
 import type { CloudMap } from '../../src/cloud/values.ts';
-import { backgroundOf, HomePage, LoginPage } from '../app/support/pages.ts';
+import { backgroundOf, HomePage } from '../app/support/pages.ts';
 import { positionRecord } from '../app/support/positions.ts';
 import { AssignmentList, RosterScreen, tripIdOf } from '../app/support/trips.ts';
 import { appLog, deliverBrowserPush } from '../location/pushDevice.ts';
 import { FIREBASE_SDK_MARK, keptScripts } from '../offline/keptScripts.ts';
 import { ParentPage } from '../parent/parentPage.ts';
 import { serveFirebaseApp, type FirebaseAppServer } from './firebaseAppServer.ts';
-import { deployToHosting, loadDemoSchool } from './firebaseSchool.ts';
+import { deployToHosting, loadDemoSchool, openApp as openAppAt, ravi, WHERE } from './firebaseSchool.ts';
 
 const available = emulatorsAvailable();
 test.skip(!available.ok, `The Firebase emulators cannot run here: ${available.ok ? '' : available.why}`);
 test.describe.configure({ mode: 'serial', timeout: 120_000 });
-
-const WHERE = { latitude: 18.5204, longitude: 73.8567 };
-const ravi = { user: 'ravi', password: 'ravi2026', contact: '9820012345' };
 
 let emulators: RunningEmulators;
 let admin: FirebaseAdmin;
@@ -54,18 +51,7 @@ test.afterAll(async () => {
   await emulators?.stop();
 });
 
-/** Opens the app from its own host, not the school server's, and signs the demo driver in. */
-async function openApp(page: Page, context: BrowserContext, origin = app.url): Promise<HomePage> {
-  await context.grantPermissions(['geolocation', 'notifications'], { origin });
-  await context.setGeolocation(WHERE);
-  const login = new LoginPage(page);
-  await page.goto(origin);
-  await expect(login.loginButton).toBeVisible();
-  await login.signIn(ravi.user, ravi.password);
-  const home = new HomePage(page);
-  await home.expectDriver(ravi.user, ravi.contact);
-  return home;
-}
+const openApp = (page: Page, context: BrowserContext, origin = app.url) => openAppAt(page, context, origin);
 
 test('in Firebase mode: sign in with the imported password, the home screen, a trip with a student marked', async ({
   page,
