@@ -3,19 +3,15 @@
 // p50/p99 over three interleaved runs (min / median / max of each); then the gzipped JavaScript the
 // page loads up to a usable login in each mode. For the record: an emulator on loopback is not the
 // hosted service, whose figures include the network to it. A report, not a test.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { besideEmulators } from './support/besideEmulators.ts';
+import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { format } from 'date-fns';
 import WebSocket from 'ws';
 import { serveFirebaseApp } from '../e2e/firebase/firebaseAppServer.ts';
-import { createFirebaseAdmin } from '../firebase/admin/adminClient.ts';
-import { emulatorsAvailable, startEmulators } from '../firebase/emulators/emulators.ts';
 import type { RunningEmulators } from '../firebase/emulators/emulators.ts';
 import { buildAppWhenNeeded } from '../server/appBuild.ts';
 import { AdminClient } from '../server/testing/adminClient.ts';
-import { spawnServer } from '../server/testing/spawnServer.ts';
 import type { ServerProcess } from '../server/testing/spawnServer.ts';
 import { emulatorSettings } from '../src/cloud/firebase/emulatorSettings.ts';
 import { createFirebaseCloud } from '../src/cloud/firebase/firebaseCloud.ts';
@@ -174,35 +170,21 @@ async function startScripts(urls: Record<string, string>): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const available = emulatorsAvailable();
-  if (!available.ok) {
-    console.log(`Skipped: the Firebase emulators cannot run here (${available.why})`);
-    return;
-  }
   buildAppWhenNeeded(root, (line) => console.log(line));
-  const dataDir = mkdtempSync(join(tmpdir(), 'bench-firebase-'));
-  const [emulators, server] = await Promise.all([
-    startEmulators(),
-    spawnServer({ DATA_DIR: dataDir, SEED: 'demo', ADMIN_TOKEN, HOST: '127.0.0.1' }),
-  ]);
-  const admin = createFirebaseAdmin(emulators);
-  const app = await serveFirebaseApp(
-    { backend: 'firebase', deployment, firebase: emulatorSettings(emulators) },
-    new Map(),
-  );
-  try {
-    const record = await new AdminClient(server.url, ADMIN_TOKEN).readDocument('driver_data', DRIVER.user);
-    await admin.putDocument('driver_data', DRIVER.user, { ...record, pass_word: DRIVER.password });
-    await latencies([schoolServerBackend(server), firebaseBackend(emulators)]);
-    await startScripts({ 'school server': server.url, Firebase: app.url });
-  } finally {
-    await app.close();
-    await admin.close();
-    server.child.kill('SIGTERM');
-    await server.exited;
-    await emulators.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  await besideEmulators({ ADMIN_TOKEN }, async ({ emulators, server, admin }) => {
+    const app = await serveFirebaseApp(
+      { backend: 'firebase', deployment, firebase: emulatorSettings(emulators) },
+      new Map(),
+    );
+    try {
+      const record = await new AdminClient(server.url, ADMIN_TOKEN).readDocument('driver_data', DRIVER.user);
+      await admin.putDocument('driver_data', DRIVER.user, { ...record, pass_word: DRIVER.password });
+      await latencies([schoolServerBackend(server), firebaseBackend(emulators)]);
+      await startScripts({ 'school server': server.url, Firebase: app.url });
+    } finally {
+      await app.close();
+    }
+  });
 }
 
 await main();

@@ -4,16 +4,11 @@
 // and to the same function through the Hosting emulator's /notify rewrite. p50/p99 per run
 // (min / median / max over the runs). For the record: the emulators on loopback are not the
 // hosted service, whose figures add the network to it and a cold start after an idle spell.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { createFirebaseAdmin } from '../firebase/admin/adminClient.ts';
-import { emulatorsAvailable, startEmulators } from '../firebase/emulators/emulators.ts';
+import { besideEmulators } from './support/besideEmulators.ts';
 import { functionUrl } from '../firebase/emulators/functionsEmulator.ts';
 import { importSchool } from '../firebase/import/importSchool.ts';
 import { demoSchool, newDemoImageNames } from '../server/seed/demo.ts';
 import { parseImport } from '../server/seed/importFormat.ts';
-import { spawnServer } from '../server/testing/spawnServer.ts';
 import { driverIdToken } from './support/driverIdToken.ts';
 import { ms, percentile, spread } from './support/stats.ts';
 
@@ -57,18 +52,7 @@ async function measure(target: Target, run: number): Promise<number[]> {
 const msSpread = (values: number[]) => spread(values, ms);
 
 async function main(): Promise<void> {
-  const available = emulatorsAvailable();
-  if (!available.ok) {
-    console.log(`Skipped: the Firebase emulators cannot run here (${available.why})`);
-    return;
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), 'bench-notice-'));
-  const [emulators, server] = await Promise.all([
-    startEmulators(),
-    spawnServer({ DATA_DIR: dataDir, SEED: 'demo', NOTIFY_TOKEN, HOST: '127.0.0.1' }),
-  ]);
-  const admin = createFirebaseAdmin(emulators);
-  try {
+  await besideEmulators({ NOTIFY_TOKEN }, async ({ emulators, server, admin }) => {
     const functions = emulators.functions;
     if (functions === undefined) {
       console.log('Skipped: the functions are not installed (npm ci --prefix functions)');
@@ -107,13 +91,7 @@ async function main(): Promise<void> {
         p99: msSpread(entry.p99),
       })),
     );
-  } finally {
-    await admin.close();
-    server.child.kill('SIGTERM');
-    await server.exited;
-    await emulators.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 await main();

@@ -5,13 +5,9 @@
 // cloud client in Node answering with the app's publisher; the follower is a second client on
 // "drivers"/user. p50/p99 per run (min / median / max over the runs). For the record: the hosted
 // push service adds its own delivery time, which no emulator has.
+import { besideEmulators } from './support/besideEmulators.ts';
 import { createServer } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import WebSocket from 'ws';
-import { createFirebaseAdmin } from '../firebase/admin/adminClient.ts';
-import { emulatorsAvailable, startEmulators } from '../firebase/emulators/emulators.ts';
 import type { RunningEmulators } from '../firebase/emulators/emulators.ts';
 import { driverSignIns, emulatorAdminServices } from '../firebase/emulators/emulatorTests.ts';
 import { functionUrl } from '../firebase/emulators/functionsEmulator.ts';
@@ -20,7 +16,6 @@ import { importSchool } from '../firebase/import/importSchool.ts';
 import { demoSchool, newDemoImageNames } from '../server/seed/demo.ts';
 import { parseImport } from '../server/seed/importFormat.ts';
 import { AdminClient } from '../server/testing/adminClient.ts';
-import { spawnServer } from '../server/testing/spawnServer.ts';
 import type { ServerProcess } from '../server/testing/spawnServer.ts';
 import { emulatorSettings } from '../src/cloud/firebase/emulatorSettings.ts';
 import { createFirebaseCloud } from '../src/cloud/firebase/firebaseCloud.ts';
@@ -185,57 +180,43 @@ async function measure(path: Path): Promise<number[]> {
 const msSpread = (values: number[]) => spread(values, ms);
 
 async function main(): Promise<void> {
-  const available = emulatorsAvailable();
-  if (!available.ok) {
-    console.log(`Skipped: the Firebase emulators cannot run here (${available.why})`);
-    return;
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), 'bench-position-'));
-  const [emulators, server] = await Promise.all([
-    startEmulators(),
-    spawnServer({ DATA_DIR: dataDir, SEED: 'demo', ADMIN_TOKEN, HOST: '127.0.0.1' }),
-  ]);
-  const admin = createFirebaseAdmin(emulators);
-  const paths: Path[] = [];
-  try {
-    const functions = emulators.functions;
-    if (functions === undefined) {
-      console.log('Skipped: the functions are not installed (npm ci --prefix functions)');
-      return;
-    }
-    await importSchool(
-      admin,
-      parseImport(demoSchool('http://127.0.0.1', newDemoImageNames()), 'the demo school'),
-    );
-    const record = await new AdminClient(server.url, ADMIN_TOKEN).readDocument('driver_data', DRIVER.user);
-    await admin.putDocument('driver_data', DRIVER.user, { ...record, pass_word: DRIVER.password });
-    paths.push(await schoolServerPath(server), await firebasePath(emulators, functions));
-    const figures = new Map(paths.map((path) => [path.name, { p50: [] as number[], p99: [] as number[] }]));
-    for (let run = 0; run < RUNS; run++) {
-      for (const path of paths) {
-        const samples = await measure(path);
-        figures.get(path.name)!.p50.push(percentile(samples, 0.5));
-        figures.get(path.name)!.p99.push(percentile(samples, 0.99));
+  await besideEmulators({ ADMIN_TOKEN }, async ({ emulators, server, admin }) => {
+    const paths: Path[] = [];
+    try {
+      const functions = emulators.functions;
+      if (functions === undefined) {
+        console.log('Skipped: the functions are not installed (npm ci --prefix functions)');
+        return;
       }
+      await importSchool(
+        admin,
+        parseImport(demoSchool('http://127.0.0.1', newDemoImageNames()), 'the demo school'),
+      );
+      const record = await new AdminClient(server.url, ADMIN_TOKEN).readDocument('driver_data', DRIVER.user);
+      await admin.putDocument('driver_data', DRIVER.user, { ...record, pass_word: DRIVER.password });
+      paths.push(await schoolServerPath(server), await firebasePath(emulators, functions));
+      const figures = new Map(paths.map((path) => [path.name, { p50: [] as number[], p99: [] as number[] }]));
+      for (let run = 0; run < RUNS; run++) {
+        for (const path of paths) {
+          const samples = await measure(path);
+          figures.get(path.name)!.p50.push(percentile(samples, 0.5));
+          figures.get(path.name)!.p99.push(percentile(samples, 0.99));
+        }
+      }
+      console.log(
+        `A position request until the follower sees the stored position, ${SAMPLES} samples per run, ${RUNS} runs; min / median / max over runs`,
+      );
+      console.table(
+        [...figures].map(([name, entry]) => ({
+          path: name,
+          p50: msSpread(entry.p50),
+          p99: msSpread(entry.p99),
+        })),
+      );
+    } finally {
+      for (const path of paths) await path.close();
     }
-    console.log(
-      `A position request until the follower sees the stored position, ${SAMPLES} samples per run, ${RUNS} runs; min / median / max over runs`,
-    );
-    console.table(
-      [...figures].map(([name, entry]) => ({
-        path: name,
-        p50: msSpread(entry.p50),
-        p99: msSpread(entry.p99),
-      })),
-    );
-  } finally {
-    for (const path of paths) await path.close();
-    await admin.close();
-    server.child.kill('SIGTERM');
-    await server.exited;
-    await emulators.stop();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
 }
 
 await main();

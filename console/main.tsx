@@ -1,4 +1,5 @@
 import 'leaflet/dist/leaflet.css';
+import './pageBase.css';
 import './console.css';
 import { createRoot } from 'react-dom/client';
 import { App } from './App.tsx';

@@ -1,4 +1,5 @@
 import 'leaflet/dist/leaflet.css';
+import '../console/pageBase.css';
 import './parent.css';
 import { createRoot } from 'react-dom/client';
 import { WebPreferences } from '../src/platform/preferences/web.ts';
